@@ -1,0 +1,68 @@
+#!/usr/bin/env node
+// Runs every workspace's test suite in order and prints one closing tally.
+// The server suite runs on SQLite always and on PostgreSQL when TEST_PG_URL is set; when it is
+// not set and Debian's PostgreSQL binaries exist, a throwaway cluster is started for the run.
+// Under CI=true a missing PostgreSQL or Chromium fails the run instead of skipping.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startThrowawayPostgres } from './throwaway-postgres.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const ci = process.env.CI === 'true';
+const order = ['webbridge', 'server', 'app', 'editor', 'captcha', 'policy', 'e2e'];
+const only = process.argv.slice(2);
+
+let stopPostgres = () => {};
+if (!process.env.TEST_PG_URL) {
+  const pg = startThrowawayPostgres();
+  if (pg) {
+    process.env.TEST_PG_URL = pg.url;
+    stopPostgres = pg.stop;
+    console.log(`PostgreSQL for tests: ${pg.url}`);
+  } else if (ci) {
+    console.error('CI: PostgreSQL is required (install postgresql or set TEST_PG_URL)');
+    process.exit(1);
+  } else {
+    console.warn('PostgreSQL not found: the server suite runs on SQLite only');
+  }
+}
+
+const outDir = mkdtempSync(join(tmpdir(), 'shengyu-tests-'));
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+const broken = [];
+try {
+  for (const ws of order) {
+    if (only.length && !only.includes(ws)) continue;
+    const pkgPath = join(root, ws, 'package.json');
+    if (!existsSync(pkgPath)) continue;
+    const pkg = JSON.parse(readFileSync(pkgPath, 'utf8'));
+    if (!pkg.scripts?.test) continue;
+    console.log(`\n=== ${ws} ===`);
+    const report = join(outDir, `${ws}.json`);
+    const run = spawnSync(
+      'npm',
+      ['run', 'test', '-w', ws, '--', '--reporter=default', '--reporter=json', `--outputFile=${report}`],
+      { cwd: root, stdio: 'inherit', env: process.env },
+    );
+    if (existsSync(report)) {
+      const r = JSON.parse(readFileSync(report, 'utf8'));
+      passed += r.numPassedTests ?? 0;
+      failed += r.numFailedTests ?? 0;
+      skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+      if (!r.success && (r.numFailedTests ?? 0) === 0) broken.push(ws);
+    } else {
+      broken.push(ws);
+    }
+    if (run.status !== 0 && !broken.includes(ws)) broken.push(ws);
+  }
+} finally {
+  stopPostgres();
+  rmSync(outDir, { recursive: true, force: true });
+}
+if (broken.length) console.error(`suites that did not finish cleanly: ${broken.join(', ')}`);
+console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(failed || broken.length ? 1 : 0);
