@@ -1,0 +1,32 @@
+/**
+ * Screen adaptation against the 375-wide design canvas: one design unit is screen width / 375.
+ * CSS reads it as `var(--u)`; `u(n)` writes n units as a CSS length for inline styles.
+ */
+export const DESIGN_WIDTH = 375;
+export const DESIGN_HEIGHT = 812;
+
+export function u(units: number): string {
+  return `calc(var(--u) * ${units})`;
+}
+
+export function unitPixels(screenWidth: number): number {
+  return screenWidth / DESIGN_WIDTH;
+}
+
+/** Keeps `--u` on the root element in step with the viewport width. */
+export function installDesignUnits(win: Window = window): () => void {
+  const apply = () => {
+    win.document.documentElement.style.setProperty('--u', `${unitPixels(win.innerWidth)}px`);
+  };
+  apply();
+  win.addEventListener('resize', apply);
+  return () => win.removeEventListener('resize', apply);
+}
+
+/** Resolves once the viewport has a width (a hidden WebView can report 0 at first). */
+export function screenSizeKnown(win: Window = window): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => (win.innerWidth > 0 ? resolve() : win.requestAnimationFrame(check));
+    check();
+  });
+}

@@ -1,0 +1,45 @@
+export type AppLifecycleState = 'resumed' | 'paused';
+
+export interface AppLifecycle {
+  /** Foreground/background changes; returns the unsubscribe function. */
+  onStateChange(listener: (state: AppLifecycleState) => void): () => void;
+  /** Runs before the app leaves (the root is torn down there). */
+  onLeave(listener: () => void): () => void;
+  /** The platform request to leave the app. */
+  leaveApp(): void;
+}
+
+/**
+ * Browser: visibility changes stand for foreground and background. A window that a script did
+ * not open cannot be closed, so leaving falls back to a blank "已退出" page.
+ */
+export function createBrowserLifecycle(win: Window = window): AppLifecycle {
+  const leaveListeners = new Set<() => void>();
+  return {
+    onStateChange(listener) {
+      const handler = () => listener(win.document.visibilityState === 'visible' ? 'resumed' : 'paused');
+      win.document.addEventListener('visibilitychange', handler);
+      return () => win.document.removeEventListener('visibilitychange', handler);
+    },
+    onLeave(listener) {
+      leaveListeners.add(listener);
+      return () => leaveListeners.delete(listener);
+    },
+    leaveApp() {
+      for (const listener of [...leaveListeners]) {
+        try {
+          listener();
+        } catch (error) {
+          console.error(error);
+        }
+      }
+      win.close();
+      const doc = win.document;
+      const page = doc.createElement('div');
+      page.className = 'app-exited';
+      page.textContent = '已退出';
+      doc.body.replaceChildren(page);
+      doc.title = '已退出';
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import { config } from '../config';
+import { createAntdFeedback, installAntdRenderer } from './antdFeedback';
+import { createBrowserDeviceInfo } from './device';
+import { createBrowserLifecycle } from './lifecycle';
+import { createStoragePreferences } from './preferences';
+import { createIndexedDbSecretBackend, createSealedSecureStore } from './secureStore';
+import { Platform } from './services';
+
+/** Installs the browser implementations, each by itself so one failure does not stop the rest. */
+export function registerBrowserPlatform(): void {
+  Platform.register('preferences', () => createStoragePreferences(window.localStorage));
+  Platform.register('secureStore', () => {
+    if (!window.isSecureContext || !crypto.subtle || !window.indexedDB) {
+      throw new Error('WebCrypto and IndexedDB need a secure origin');
+    }
+    return createSealedSecureStore(createIndexedDbSecretBackend());
+  });
+  Platform.register('device', () =>
+    createBrowserDeviceInfo(Platform.preferences, {
+      userAgent: navigator.userAgent,
+      fallbackApiLevel: config.androidApiLevel,
+    }),
+  );
+  Platform.register('lifecycle', () => createBrowserLifecycle(window));
+  Platform.register('feedback', () => {
+    installAntdRenderer();
+    return createAntdFeedback();
+  });
+}

@@ -1,0 +1,72 @@
+import { defineRecord, type JsonMap } from './jsonRecord';
+
+/** The user record. Most keys are carried along unread; toJson ends with "email": null. */
+export class UserInfoResult extends defineRecord('UserInfoResult', {
+  id: 'string',
+  birthDate: 'string',
+  account: 'any',
+  nickName: 'string',
+  headImgUrl: 'string',
+  userLevel: 'any',
+  userExpLevel: 'any',
+  unionInfo: 'any',
+  type: 'string',
+  appId: 'string',
+  career: 'any',
+  interestTag: 'string',
+  phone: 'any',
+  channel: 'string',
+  memberId: 'any',
+  level: 'any',
+  levelCode: 'any',
+  levelName: 'any',
+  ifPermanent: 'any',
+  dueTime: 'any',
+  createTime: 'any',
+  isOrder: 'any',
+  viewTimes: 'number',
+  starTimes: 'number',
+  isPaid: 'any',
+  couponUserList: 'any',
+  userThirdAuthVoListu: 'any',
+  source: 'any',
+  data: 'any',
+  sysRoleEntity: 'any',
+  auditType: 'any',
+  invitationCode: 'any',
+  beInvitationCode: 'any',
+  imLoginToken: 'any',
+  token: 'any',
+  finishIs: 'number',
+  sex: 'number',
+  age: 'number',
+  signature: 'any',
+  imgUrl: 'any',
+  voiceUrl: 'any',
+  voiceTimes: 'any',
+  coverUrl: 'any',
+  currentProvince: 'any',
+  currentCity: 'any',
+  homeCity: 'any',
+  constellation: 'any',
+  height: 'any',
+  weight: 'any',
+  feelingStatus: 'any',
+  lng: 'any',
+  lat: 'any',
+  distance: 'number',
+  imgUrlList: 'any',
+  tags: 'any',
+  tagsId: 'any',
+} as const) {
+  override toJson(): JsonMap {
+    return { ...super.toJson(), email: null };
+  }
+}
+
+/** The answer of the user-record endpoints (and of feedback, whose result is not read). */
+export class UserInfoModuleRq extends defineRecord('UserInfoModuleRq', {
+  code: 'string',
+  msg: 'string',
+  result: { record: UserInfoResult },
+} as const) {}
