@@ -1,0 +1,44 @@
+// The key ("tune") as text, e.g. "C", "F#", "A minor", and its MIDI key signature: the count of
+// sharps (positive) or flats (negative) and the minor flag.
+
+const MAJOR = ['Cb', 'Gb', 'Db', 'Ab', 'Eb', 'Bb', 'F', 'C', 'G', 'D', 'A', 'E', 'B', 'F#', 'C#'];
+const MINOR = ['Ab', 'Eb', 'Bb', 'F', 'C', 'G', 'D', 'A', 'E', 'B', 'F#', 'C#', 'G#', 'D#', 'A#'];
+
+export const TUNES: readonly string[] = [
+  ...['C', 'G', 'D', 'A', 'E', 'B', 'F#', 'Db', 'Ab', 'Eb', 'Bb', 'F'],
+  ...['A', 'E', 'B', 'F#', 'C#', 'G#', 'D#', 'Bb', 'F', 'C', 'G', 'D'].map((k) => `${k} minor`),
+];
+
+export interface KeySignature {
+  sharps: number; // −7 … 7
+  minor: boolean;
+}
+
+export function tuneFromKeySignature(sig: KeySignature): string {
+  const i = Math.min(7, Math.max(-7, Math.round(sig.sharps))) + 7;
+  return sig.minor ? `${MINOR[i]} minor` : (MAJOR[i] as string);
+}
+
+/** Reads "C", "c major", "A minor", "Am", "F#m"; null when the text is no key. */
+export function keySignatureFromTune(tune: string): KeySignature | null {
+  const m = /^\s*([A-Ga-g])([#b♯♭]?)\s*(major|minor|maj|min|m)?\s*$/i.exec(tune);
+  if (!m) return null;
+  const name = `${(m[1] as string).toUpperCase()}${(m[2] ?? '').replace('♯', '#').replace('♭', 'b')}`;
+  const minor = /^(minor|min|m)$/i.test(m[3] ?? '') && m[3] !== 'M';
+  const i = (minor ? MINOR : MAJOR).indexOf(name);
+  if (i < 0) return null;
+  return { sharps: i - 7, minor };
+}
+
+/** Tone.js names the key signature by its major key plus a scale; this gives our text. */
+export function tuneFromToneKey(key: string, scale: string): string {
+  const i = MAJOR.indexOf(key);
+  if (i < 0) return 'C';
+  return tuneFromKeySignature({ sharps: i - 7, minor: scale === 'minor' });
+}
+
+export function toneKeyFromTune(tune: string): { key: string; scale: 'major' | 'minor' } | null {
+  const sig = keySignatureFromTune(tune);
+  if (!sig) return null;
+  return { key: MAJOR[sig.sharps + 7] as string, scale: sig.minor ? 'minor' : 'major' };
+}
