@@ -1,0 +1,119 @@
+import { join } from 'node:path';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import type { Config } from './config.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { AppError } from './http/envelope.js';
+import { installErrorHandling } from './http/errors.js';
+import { PublicUrls } from './http/urls.js';
+import { recountPublished } from './repositories/materials.js';
+import { miscRoutes } from './routes/misc.js';
+import { musicInfoRoutes } from './routes/musicInfo.js';
+import { musicUnitRoutes } from './routes/musicUnit.js';
+import { userRoutes } from './routes/user.js';
+import { createServices, type Services } from './services/index.js';
+import { serveStaticPages } from './static-pages.js';
+import { LocalStorageDriver } from './storage/driver.js';
+import { filesRoute } from './storage/files-route.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+    services: Services;
+  }
+}
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+export interface BuildOptions {
+  /** Runs after migrations, before the server answers (the demo seed in main). */
+  onDatabaseReady?: (app: FastifyInstance) => Promise<void>;
+}
+
+/** The whole server, not yet listening: `await app.ready()` (or listen) opens and migrates the database. */
+export function buildServer(config: Config, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '***' },
+      serializers: {
+        req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+      },
+    },
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: false,
+    // Never let JSON bodies carry __proto__ into objects.
+    onProtoPoisoning: 'remove',
+    onConstructorPoisoning: 'remove',
+  });
+
+  const urls = new PublicUrls(config.publicUrl, config.host, config.port);
+  const storage = new LocalStorageDriver(join(config.dataDir, 'files'));
+
+  // 1. Errors first, so every later failure answers the envelope.
+  installErrorHandling(app);
+
+  // 2. Database, storage and services.
+  app.register(
+    fp(async (root) => {
+      const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+      const ctx: AppContext = { config, database, storage, urls, log: root.log };
+      root.decorate('ctx', ctx);
+      root.decorate('services', createServices(ctx));
+      root.addHook('onClose', async () => database.close());
+      await recountPublished(database.db);
+      if (options.onDatabaseReady) await options.onDatabaseReady(root);
+    }),
+  );
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (address && typeof address === 'object') urls.listening(config.host, address.port);
+  });
+
+  // 3. Multipart for /file/upload (JSON is built in).
+  app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
+
+  // 4. The API: the token names the user, then the routes.
+  app.register(
+    async (api) => {
+      api.decorateRequest('user', null);
+      api.addHook('preHandler', async (req) => {
+        const header = req.headers.authorization;
+        req.user =
+          typeof header === 'string' && header
+            ? await app.services.accounts.userForToken(header.trim())
+            : null;
+      });
+      userRoutes(api, app.services);
+      musicInfoRoutes(api, app.services);
+      musicUnitRoutes(api, app.services);
+      miscRoutes(api, app.services);
+    },
+    { prefix: '/api' },
+  );
+
+  // 5. Files, then the built pages.
+  app.register(fastifyStatic, { root: storage.root, serve: false });
+  app.register(async (scope) => filesRoute(scope, storage));
+  const appIndex = serveStaticPages(app, config.pagesRoot);
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url === '/api' || req.url.startsWith('/api/')) {
+      throw new AppError('接口不存在');
+    }
+    if (appIndex && req.method === 'GET' && !req.url.startsWith('/files/')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', appIndex);
+    }
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  return app;
+}
+
+/** Tokens in query strings (the editor page URL carries one) never reach the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
+}

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely';
+import { initialSchema } from './001-initial.js';
+
+export interface NamedMigration extends Migration {
+  /** Sorts the migrations; never rename one that has shipped. */
+  name: string;
+}
+
+/** Every schema version in order. Append new migrations at the end (e.g. '002-login-codes'). */
+export const migrations: NamedMigration[] = [initialSchema];

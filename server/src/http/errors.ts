@@ -1,0 +1,40 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { AppError, CODE_FAIL, MSG_BUSY } from './envelope.js';
+
+// Framework errors the client caused, told in words the user can act on.
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容为空',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式，请使用JSON',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求长度不正确',
+  FST_ERR_CTP_INVALID_TYPE: '不支持的请求格式',
+  FST_REQ_FILE_TOO_LARGE: '图片不能超过10MB',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+  FST_PARTS_LIMIT: '表单字段过多',
+  FST_FIELDS_LIMIT: '表单字段过多',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传文件',
+  FST_PROTO_VIOLATION: '请求内容不是有效的JSON',
+};
+
+const isApi = (req: FastifyRequest) => req.url === '/api' || req.url.startsWith('/api/');
+
+/** One error handler: every /api failure answers the envelope with HTTP 200. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (err instanceof AppError) {
+      return reply.status(200).send({ code: err.code, msg: err.message, result: null });
+    }
+    const known = err.code ? CLIENT_MESSAGES[err.code] : undefined;
+    const clientFault = known !== undefined || (err.statusCode !== undefined && err.statusCode < 500);
+    if (clientFault) {
+      req.log.info({ code: err.code, statusCode: err.statusCode }, 'request refused');
+    } else {
+      req.log.error({ err }, 'request failed');
+    }
+    const msg = known ?? (clientFault ? '请求格式不正确' : MSG_BUSY);
+    if (!isApi(req))
+      return reply.status(err.statusCode && err.statusCode < 500 ? err.statusCode : 500).send(msg);
+    return reply.status(200).send({ code: CODE_FAIL, msg, result: null });
+  });
+}

@@ -1,0 +1,166 @@
+import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
+import type { DB } from '../db/schema.js';
+import { type CollectionListRow, tagIds } from '../records/records.js';
+
+type Db = Kysely<DB> | Transaction<DB>;
+
+export interface CollectionQuery {
+  status?: number;
+  creatorId?: number;
+  sticky?: number;
+  /** A tag id the collection's tag list contains. */
+  categoryId?: number;
+  starredBy?: number;
+}
+
+type CollectionSelect = SelectQueryBuilder<DB, 'collections', object>;
+
+// Platform lists with a tag are driven from collection_categories (category_id, status, order_no,
+// unit_id desc); the rest from collections_status_order / _status_sticky_order / _creator_order.
+function filtered(db: Db, q: CollectionQuery): { query: CollectionSelect; byTag: boolean } {
+  let query = db.selectFrom('collections') as unknown as CollectionSelect;
+  let byTag = false;
+  if (q.categoryId !== undefined) {
+    const categoryId = q.categoryId;
+    if (q.creatorId === undefined && q.status !== undefined && q.starredBy === undefined) {
+      byTag = true;
+      query = query
+        .innerJoin('collection_categories as cc', 'cc.unit_id', 'collections.id')
+        .where('cc.category_id', '=', categoryId)
+        .where('cc.status', '=', q.status) as unknown as CollectionSelect;
+    } else {
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('collection_categories as cc')
+            .select('cc.unit_id')
+            .whereRef('cc.unit_id', '=', 'collections.id')
+            .where('cc.category_id', '=', categoryId),
+        ),
+      );
+    }
+  }
+  if (q.starredBy !== undefined) {
+    const userId = q.starredBy;
+    query = query.innerJoin('stars', (join) =>
+      join
+        .onRef('stars.target_id', '=', 'collections.id')
+        .on('stars.kind', '=', 'unit')
+        .on('stars.user_id', '=', userId),
+    ) as unknown as CollectionSelect;
+  }
+  if (q.status !== undefined) query = query.where('collections.status', '=', q.status);
+  if (q.creatorId !== undefined) query = query.where('collections.creator_id', '=', q.creatorId);
+  if (q.sticky !== undefined) query = query.where('collections.sticky', '=', q.sticky);
+  return { query, byTag };
+}
+
+export function selectCollectionRows(db: Db) {
+  return db
+    .selectFrom('collections')
+    .leftJoin('materials as featured', 'featured.id', 'collections.info_id')
+    .selectAll('collections')
+    .select([
+      'featured.midi_key as info_midi_key',
+      'featured.wav_key as info_wav_key',
+      'featured.mp3_key as info_mp3_key',
+    ]);
+}
+
+export async function listCollections(
+  db: Db,
+  q: CollectionQuery,
+  offset: number,
+  limit: number,
+): Promise<CollectionListRow[]> {
+  const { query, byTag } = filtered(db, q);
+  const ordered = byTag
+    ? query
+        .select('collections.id')
+        .orderBy('cc.order_no' as never, 'asc')
+        .orderBy('cc.unit_id' as never, 'desc')
+    : query.select('collections.id').orderBy('collections.order_no', 'asc').orderBy('collections.id', 'desc');
+  const page = await ordered.limit(limit).offset(offset).execute();
+  return rowsInOrder(
+    db,
+    page.map((r) => (r as { id: number }).id),
+  );
+}
+
+export async function rowsInOrder(db: Db, ids: number[]): Promise<CollectionListRow[]> {
+  if (!ids.length) return [];
+  const rows = (await selectCollectionRows(db)
+    .where('collections.id', 'in', ids)
+    .execute()) as CollectionListRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is CollectionListRow => r !== undefined);
+}
+
+export async function countCollections(db: Db, q: CollectionQuery): Promise<number> {
+  const row = await filtered(db, q)
+    .query.select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
+  return Number((row as { n?: unknown } | undefined)?.n ?? 0);
+}
+
+export async function collectionRowById(db: Db, id: number): Promise<CollectionListRow | undefined> {
+  return (await selectCollectionRows(db).where('collections.id', '=', id).executeTakeFirst()) as
+    | CollectionListRow
+    | undefined;
+}
+
+/** Rewrites a collection's tag rows from its current type, status, sticky and order. */
+export async function syncCollectionTags(db: Db, unitId: number): Promise<void> {
+  const unit = await db
+    .selectFrom('collections')
+    .select(['id', 'type', 'status', 'sticky', 'order_no'])
+    .where('id', '=', unitId)
+    .executeTakeFirst();
+  await db.deleteFrom('collection_categories').where('unit_id', '=', unitId).execute();
+  if (!unit) return;
+  const ids = [...new Set(tagIds(unit.type))];
+  if (!ids.length) return;
+  await db
+    .insertInto('collection_categories')
+    .values(
+      ids.map((category_id) => ({
+        category_id,
+        unit_id: unit.id,
+        status: unit.status,
+        sticky: unit.sticky,
+        order_no: unit.order_no,
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Recounts musicSum from the rows and keeps the featured material (infoId) while it exists, else
+ * picks the collection's newest material. Runs in the transaction of every add, move and delete.
+ */
+export async function refreshCollectionStats(db: Db, unitIds: Iterable<number>): Promise<void> {
+  for (const unitId of new Set(unitIds)) {
+    const unit = await db
+      .selectFrom('collections')
+      .select(['id', 'info_id'])
+      .where('id', '=', unitId)
+      .executeTakeFirst();
+    if (!unit) continue;
+    const stats = await db
+      .selectFrom('materials')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('id').as('newest')])
+      .where('unit_id', '=', unitId)
+      .executeTakeFirst();
+    let infoId = unit.info_id;
+    if (infoId !== null) {
+      const still = await db.selectFrom('materials').select('id').where('id', '=', infoId).executeTakeFirst();
+      if (!still) infoId = null;
+    }
+    if (infoId === null && stats?.newest != null) infoId = Number(stats.newest);
+    await db
+      .updateTable('collections')
+      .set({ music_sum: Number(stats?.n ?? 0), info_id: infoId })
+      .where('id', '=', unitId)
+      .execute();
+  }
+}

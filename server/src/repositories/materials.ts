@@ -1,0 +1,142 @@
+import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { MaterialListRow } from '../records/records.js';
+
+export type UnitFilter = 'any' | 'none' | number;
+
+export interface MaterialQuery {
+  status?: number;
+  creatorId?: number;
+  /** No status filter: what this user may see (published, or their own). */
+  visibleTo?: number;
+  unit: UnitFilter;
+  starredBy?: number;
+}
+
+type Db = Kysely<DB>;
+type MaterialSelect = SelectQueryBuilder<DB, 'materials' | 'stars', object>;
+
+export const PUBLISHED_COUNTER = 'materials.published';
+export const PUBLISHED_LOOSE_COUNTER = 'materials.published.loose';
+
+// Each filter shape has a composite index whose columns end in (order_no, id desc), so a page is
+// read in index order: materials_status_order, materials_status_unit_order, materials_creator_status_order.
+function filtered(db: Db, q: MaterialQuery): MaterialSelect {
+  let query = db.selectFrom('materials') as unknown as MaterialSelect;
+  if (q.starredBy !== undefined) {
+    const userId = q.starredBy;
+    query = query.innerJoin('stars', (join) =>
+      join
+        .onRef('stars.target_id', '=', 'materials.id')
+        .on('stars.kind', '=', 'info')
+        .on('stars.user_id', '=', userId),
+    ) as MaterialSelect;
+  }
+  if (q.status !== undefined) query = query.where('materials.status', '=', q.status);
+  if (q.creatorId !== undefined) query = query.where('materials.creator_id', '=', q.creatorId);
+  if (q.visibleTo !== undefined) {
+    const me = q.visibleTo;
+    query = query.where((eb) => eb.or([eb('materials.status', '=', 2), eb('materials.creator_id', '=', me)]));
+  }
+  if (q.unit === 'none') query = query.where('materials.unit_id', 'is', null);
+  else if (q.unit !== 'any') query = query.where('materials.unit_id', '=', q.unit);
+  return query;
+}
+
+export function selectMaterialRows(db: Db) {
+  return db
+    .selectFrom('materials')
+    .leftJoin('users', 'users.id', 'materials.creator_id')
+    .leftJoin('categories', 'categories.id', 'materials.category_id')
+    .selectAll('materials')
+    .select([
+      'users.nick_name as author_nick',
+      'users.head_img_key as author_head',
+      'categories.name as category_name',
+    ]);
+}
+
+export async function listMaterials(
+  db: Db,
+  q: MaterialQuery,
+  offset: number,
+  limit: number,
+): Promise<MaterialListRow[]> {
+  const page = await filtered(db, q)
+    .select('materials.id')
+    .orderBy('materials.order_no', 'asc')
+    .orderBy('materials.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const ids = page.map((r) => (r as { id: number }).id);
+  if (!ids.length) return [];
+  // The page's ids come from the index alone; the joins then touch only these rows.
+  const rows = (await selectMaterialRows(db).where('materials.id', 'in', ids).execute()) as MaterialListRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is MaterialListRow => r !== undefined);
+}
+
+export async function countMaterials(db: Db, q: MaterialQuery): Promise<number> {
+  const plainPublished =
+    q.status === 2 &&
+    q.creatorId === undefined &&
+    q.visibleTo === undefined &&
+    q.starredBy === undefined &&
+    (q.unit === 'any' || q.unit === 'none');
+  if (plainPublished) {
+    const name = q.unit === 'any' ? PUBLISHED_COUNTER : PUBLISHED_LOOSE_COUNTER;
+    const row = await db.selectFrom('counters').select('value').where('name', '=', name).executeTakeFirst();
+    if (row) return Number(row.value);
+  }
+  const row = await filtered(db, q)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
+  return Number((row as { n?: unknown } | undefined)?.n ?? 0);
+}
+
+export async function materialRowById(db: Db, id: number): Promise<MaterialListRow | undefined> {
+  return (await selectMaterialRows(db).where('materials.id', '=', id).executeTakeFirst()) as
+    | MaterialListRow
+    | undefined;
+}
+
+/** Recomputes the published totals from the rows (at start, and after bulk loads). */
+export async function recountPublished(db: Db): Promise<void> {
+  const all = await db
+    .selectFrom('materials')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', 2)
+    .executeTakeFirst();
+  const loose = await db
+    .selectFrom('materials')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', 2)
+    .where('unit_id', 'is', null)
+    .executeTakeFirst();
+  await setCounter(db, PUBLISHED_COUNTER, Number(all?.n ?? 0));
+  await setCounter(db, PUBLISHED_LOOSE_COUNTER, Number(loose?.n ?? 0));
+}
+
+async function setCounter(db: Db, name: string, value: number): Promise<void> {
+  await db
+    .insertInto('counters')
+    .values({ name, value })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+    .execute();
+}
+
+/** Keeps the published totals in step with a change of published rows (same transaction). */
+export async function adjustPublished(db: Db, delta: { all: number; loose: number }): Promise<void> {
+  for (const [name, d] of [
+    [PUBLISHED_COUNTER, delta.all],
+    [PUBLISHED_LOOSE_COUNTER, delta.loose],
+  ] as const) {
+    if (!d) continue;
+    await db
+      .insertInto('counters')
+      .values({ name, value: Math.max(d, 0) })
+      .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb('counters.value', '+', d) })))
+      .execute();
+  }
+}

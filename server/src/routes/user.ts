@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { member, viewer } from '../auth/session.js';
+import type { UserUpdate } from '../db/schema.js';
+import { AppError, ok } from '../http/envelope.js';
+import { Input, toId } from '../http/input.js';
+import { userRecord } from '../records/records.js';
+import type { Services } from '../services/index.js';
+
+export const SMS_LOGIN_UNAVAILABLE = '手机号登录暂未开放，请先以游客身份使用';
+
+export function userRoutes(app: FastifyInstance, services: Services): void {
+  const { accounts, files } = services;
+
+  app.post('/user/login-auth', async (req) => {
+    const p = Input.param(req.body);
+    const type = p.optionalChoice('type', '登录方式', [1, 2] as const);
+    if (type === undefined) throw new AppError('缺少登录方式');
+    const appId = p.requiredText('appId', 'appId', { max: 64 });
+    if (type === 1) throw new AppError(SMS_LOGIN_UNAVAILABLE);
+    const unionId = p.requiredText('unionId', '设备标识', { max: 128 });
+    const channel = p.optionalText('channel', '渠道', { max: 50 }) ?? null;
+    const token = await accounts.loginVisitor({ unionId, appId, channel });
+    return ok(token, '登录成功');
+  });
+
+  app.get('/user/me/', async (req) => {
+    const user = viewer(req);
+    return ok(userRecord(user, app.ctx.urls, await accounts.starCount(user.id)));
+  });
+
+  app.put('/user_info/put', async (req) => {
+    const user = member(req);
+    const p = Input.param(req.body);
+    if (p.has('id') && toId(p.raw('id')) !== user.id) throw AppError.forbidden();
+    const changes: UserUpdate = {};
+    const sex = p.optionalChoice('sex', '性别', [0, 1, 2] as const);
+    if (sex !== undefined) changes.sex = sex;
+    const birthDate = p.optionalText('birthDate', '生日', { max: 10 });
+    if (birthDate !== undefined) {
+      if (birthDate !== '' && !isPastDate(birthDate)) throw new AppError('生日必须是有效日期（YYYY-MM-DD）');
+      changes.birth_date = birthDate || null;
+    }
+    const nickName = p.optionalText('nickName', '昵称', { min: 1, max: 20 });
+    if (nickName !== undefined) changes.nick_name = nickName;
+    for (const [key, label, column] of [
+      ['headImgUrl', '头像', 'head_img_key'],
+      ['coverUrl', '封面图', 'cover_key'],
+    ] as const) {
+      const url = p.optionalText(key, label, { max: 500 });
+      if (url === undefined) continue;
+      changes[column] = url === '' ? null : await files.ownFileKey(url, label, { image: true });
+    }
+    const signature = p.optionalText('signature', '个性签名', { max: 100 });
+    if (signature !== undefined) changes.signature = signature;
+    const city = p.optionalText('currentCity', '地区', { max: 60 });
+    if (city !== undefined) changes.current_city = city || null;
+    const updated = await accounts.updateProfile(user.id, changes);
+    return ok(userRecord(updated, app.ctx.urls, await accounts.starCount(user.id)), '保存成功');
+  });
+
+  app.put('/user/phone/logout/', async (req) => {
+    const user = member(req);
+    const p = Input.param(req.body);
+    if (p.has('userId') && toId(p.raw('userId')) !== user.id) throw AppError.forbidden();
+    const phone = p.requiredText('phone', '手机号', { max: 11 });
+    const code = p.requiredText('verifyCode', '验证码', { max: 8 });
+    if (phone !== user.phone) throw new AppError('手机号与当前账号不一致');
+    await accounts.verifySmsCode(phone, code);
+    await accounts.cancelAccount(user.id);
+    return ok(null, '账号已注销');
+  });
+}
+
+/** A real calendar date, YYYY-MM-DD, not in the future. */
+function isPastDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d) return false;
+  return y >= 1900 && date.getTime() <= Date.now();
+}

@@ -1,0 +1,183 @@
+import { stat } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { refreshCollectionStats } from '../repositories/collections.js';
+import { ROOT_CATEGORY_ID } from '../services/categories.js';
+import type { StoredFileInfo } from '../services/files.js';
+import type { Services } from '../services/index.js';
+import { durationText, nowText } from '../time.js';
+import type { CatalogueBuilder, DemoCatalogue } from './catalogue-types.js';
+
+const SEED_MARK = 'demo_seed';
+
+const FILE_KINDS: Record<string, Omit<StoredFileInfo, 'name'>> = {
+  '.mid': { ext: 'mid', contentType: 'audio/midi', isImage: false },
+  '.midi': { ext: 'mid', contentType: 'audio/midi', isImage: false },
+  '.wav': { ext: 'wav', contentType: 'audio/wav', isImage: false },
+  '.mp3': { ext: 'mp3', contentType: 'audio/mpeg', isImage: false },
+  '.png': { ext: 'png', contentType: 'image/png', isImage: true },
+  '.jpg': { ext: 'jpg', contentType: 'image/jpeg', isImage: true },
+  '.jpeg': { ext: 'jpg', contentType: 'image/jpeg', isImage: true },
+  '.webp': { ext: 'webp', contentType: 'image/webp', isImage: true },
+};
+
+/** Seeds the demo platform once, on a database that has never been seeded. */
+export async function seedDemoIfEmpty(app: FastifyInstance, build?: CatalogueBuilder): Promise<void> {
+  const { ctx, services } = app;
+  if (await isSeeded(ctx)) return;
+  const builder = build ?? (await loadDemoBuilder(ctx));
+  if (!builder) return;
+  const started = Date.now();
+  const catalogue = await builder({
+    cacheDir: join(ctx.config.dataDir, 'demo-cache'),
+    log: (line) => ctx.log.info(line),
+  });
+  await seedCatalogue(ctx, services, catalogue);
+  ctx.log.info(
+    `demo platform seeded: ${catalogue.categories.length} categories, ${catalogue.materials.length} materials, ` +
+      `${catalogue.collections.length} collections in ${Date.now() - started} ms`,
+  );
+}
+
+async function isSeeded(ctx: AppContext): Promise<boolean> {
+  const mark = await ctx.database.db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', SEED_MARK)
+    .executeTakeFirst();
+  return mark !== undefined;
+}
+
+async function loadDemoBuilder(ctx: AppContext): Promise<CatalogueBuilder | null> {
+  // Loaded on demand: the composer and renderer are heavy and only the first start needs them.
+  const modulePath = '../demo/catalogue.js';
+  try {
+    const mod = (await import(modulePath)) as { buildDemoCatalogue?: CatalogueBuilder };
+    return mod.buildDemoCatalogue ?? null;
+  } catch (err) {
+    ctx.log.warn({ err }, 'demo content module unavailable; starting without demo content');
+    return null;
+  }
+}
+
+/**
+ * Stores the catalogue's files, then inserts every row in one transaction that also sets the seed
+ * mark, so a crash half-way leaves an unseeded database (and at worst unreferenced files).
+ */
+export async function seedCatalogue(
+  ctx: AppContext,
+  services: Services,
+  catalogue: DemoCatalogue,
+): Promise<void> {
+  const platform = await services.accounts.platformUser();
+  const store = async (path: string) => {
+    const kind = FILE_KINDS[extname(path).toLowerCase()];
+    if (!kind) throw new Error(`demo file of unknown kind: ${path}`);
+    const size = (await stat(path)).size;
+    return (
+      await services.files.storeLocalFile(path, size, { ...kind, name: `demo.${kind.ext}` }, platform.id)
+    ).key;
+  };
+
+  const collectionFiles = new Map<string, { cover: string; background: string }>();
+  for (const c of catalogue.collections) {
+    collectionFiles.set(c.key, {
+      cover: await store(c.files.cover),
+      background: await store(c.files.background),
+    });
+  }
+  const materialFiles = new Map<string, { midi: string; wav: string; mp3: string; cover: string }>();
+  for (const m of catalogue.materials) {
+    materialFiles.set(m.key, {
+      midi: await store(m.files.midi),
+      wav: await store(m.files.wav),
+      mp3: await store(m.files.mp3),
+      cover: await store(m.files.cover),
+    });
+  }
+
+  await ctx.database.db.transaction().execute(async (trx) => {
+    const now = nowText();
+    const categoryIds = new Map<string, number>();
+    for (const c of catalogue.categories) {
+      const existing = await trx
+        .selectFrom('categories')
+        .select('id')
+        .where('code', '=', c.code)
+        .executeTakeFirst();
+      const id =
+        existing?.id ??
+        (
+          await trx
+            .insertInto('categories')
+            .values({
+              code: c.code,
+              name: c.name,
+              level: 1,
+              parent_id: ROOT_CATEGORY_ID,
+              order_no: c.orderNo,
+              sticky: 0,
+              create_time: now,
+              update_time: now,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      categoryIds.set(c.code, id);
+    }
+
+    const unitIds = new Map<string, number>();
+    for (const c of catalogue.collections) {
+      const files = collectionFiles.get(c.key) as { cover: string; background: string };
+      const id = await services.collections.createPlatform(
+        {
+          name: c.name,
+          categoryIds: c.categoryCodes
+            .map((code) => categoryIds.get(code))
+            .filter((n): n is number => n !== undefined),
+          sticky: c.sticky,
+          orderNo: c.orderNo,
+          baseStarTimes: c.baseStarTimes,
+          coverKey: files.cover,
+          backgroundKey: files.background,
+        },
+        platform.id,
+        trx,
+      );
+      unitIds.set(c.key, id);
+    }
+
+    const materialIds = new Map<string, number>();
+    for (const m of catalogue.materials) {
+      const files = materialFiles.get(m.key) as { midi: string; wav: string; mp3: string; cover: string };
+      const id = await services.materials.publish(
+        {
+          name: m.name,
+          categoryId: categoryIds.get(m.categoryCode) ?? null,
+          tempo: String(m.tempo),
+          tune: m.tune,
+          times: durationText(m.durationSeconds),
+          orderNo: m.orderNo,
+          baseStarTimes: m.baseStarTimes,
+          unitId: m.collectionKey ? (unitIds.get(m.collectionKey) ?? null) : null,
+          coverKey: files.cover,
+          midiKey: files.midi,
+          wavKey: files.wav,
+          mp3Key: files.mp3,
+        },
+        platform.id,
+        trx,
+      );
+      materialIds.set(m.key, id);
+    }
+
+    for (const c of catalogue.collections) {
+      const unitId = unitIds.get(c.key) as number;
+      const infoId = materialIds.get(c.featuredMaterialKey) ?? null;
+      await trx.updateTable('collections').set({ info_id: infoId }).where('id', '=', unitId).execute();
+    }
+    await refreshCollectionStats(trx, unitIds.values());
+    await trx.insertInto('meta').values({ key: SEED_MARK, value: now }).execute();
+  });
+}

@@ -1,0 +1,354 @@
+import type { Transaction } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { CategoryRow, DB, UserRow } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
+import { AppError } from '../http/envelope.js';
+import type { Input, Paging } from '../http/input.js';
+import {
+  type CollectionListRow,
+  categoryEntity,
+  collectionInfoRecord,
+  collectionRecord,
+  tagIds,
+} from '../records/records.js';
+import {
+  type CollectionQuery,
+  collectionRowById,
+  countCollections,
+  listCollections,
+  refreshCollectionStats,
+  rowsInOrder,
+  syncCollectionTags,
+} from '../repositories/collections.js';
+import { nowText } from '../time.js';
+import { type CategoryService, ROOT_CATEGORY_ID } from './categories.js';
+import type { FileService } from './files.js';
+import type { StarService } from './stars.js';
+
+export const PLATFORM_STATUS = 2;
+export const PERSONAL_STATUS = 0;
+/** Collections shown per category group. */
+const GROUP_SIZE = 20;
+const MAX_TAGS = 10;
+
+export interface CollectionFilter {
+  sticky?: number;
+  status?: number;
+  categoryId?: number;
+  creatorId?: number;
+  starOnly: boolean;
+}
+
+export interface PlatformCollection {
+  name: string;
+  categoryIds: number[];
+  sticky: number;
+  orderNo: number;
+  baseStarTimes: number;
+  coverKey: string | null;
+  backgroundKey: string | null;
+}
+
+export class CollectionService {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly files: FileService,
+    private readonly categories: CategoryService,
+    private readonly stars: StarService,
+  ) {}
+
+  private get db() {
+    return this.ctx.database.db;
+  }
+
+  async list(viewer: UserRow, f: CollectionFilter, paging: Paging) {
+    const query = this.resolveQuery(viewer, f);
+    if (!query) return { list: [], total: 0 };
+    const [rows, total] = await Promise.all([
+      listCollections(this.db, query, paging.offset, paging.pageSize),
+      countCollections(this.db, query),
+    ]);
+    return { list: await this.records(viewer, rows), total };
+  }
+
+  /** Platform collections for everyone; a user's own only for that user (another id: nothing). */
+  private resolveQuery(viewer: UserRow, f: CollectionFilter): CollectionQuery | null {
+    const base = { sticky: f.sticky, categoryId: f.categoryId };
+    if (f.creatorId !== undefined) {
+      if (f.creatorId !== viewer.id) return null;
+      return {
+        ...base,
+        creatorId: viewer.id,
+        status: f.status,
+        starredBy: f.starOnly ? viewer.id : undefined,
+      };
+    }
+    if (f.starOnly) return { ...base, status: f.status, starredBy: viewer.id };
+    if (f.status !== undefined && f.status !== PLATFORM_STATUS) return null;
+    return { ...base, status: PLATFORM_STATUS };
+  }
+
+  private async records(viewer: UserRow, rows: CollectionListRow[]) {
+    const starIds = await this.stars.starsOf(
+      viewer.id,
+      'unit',
+      rows.map((r) => r.id),
+    );
+    const tags = await this.categories.byIds(rows.flatMap((r) => tagIds(r.type)));
+    return rows.map((r) =>
+      collectionRecord(r, this.ctx.urls, starIds.get(r.id) ?? null, tagsOf(r.type, tags)),
+    );
+  }
+
+  async info(viewer: UserRow, id: number) {
+    const row = await collectionRowById(this.db, id);
+    if (!row || (row.status !== PLATFORM_STATUS && row.creator_id !== viewer.id))
+      throw new AppError('合集不存在');
+    const starred = (await this.stars.starsOf(viewer.id, 'unit', [id])).has(id);
+    const tags = await this.categories.byIds(tagIds(row.type));
+    return collectionInfoRecord(row, this.ctx.urls, starred, tagsOf(row.type, tags));
+  }
+
+  /** Top-level categories with their collections: the platform's, or (creatorId = own id) the user's. */
+  async byCategory(viewer: UserRow, creatorId: number | undefined, paging: Paging) {
+    if (creatorId !== undefined) {
+      if (creatorId !== viewer.id) return { list: [], total: 0 };
+      return this.ownByCategory(viewer, paging);
+    }
+    const hasPublished = (eb: any) =>
+      eb.exists(
+        eb
+          .selectFrom('collection_categories as cc')
+          .select('cc.unit_id')
+          .whereRef('cc.category_id', '=', 'categories.id')
+          .where('cc.status', '=', PLATFORM_STATUS),
+      );
+    const cats = await this.db
+      .selectFrom('categories')
+      .selectAll()
+      .where('parent_id', '=', ROOT_CATEGORY_ID)
+      .where(hasPublished)
+      .orderBy('order_no')
+      .orderBy('id')
+      .limit(paging.pageSize)
+      .offset(paging.offset)
+      .execute();
+    const totalRow = await this.db
+      .selectFrom('categories')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('parent_id', '=', ROOT_CATEGORY_ID)
+      .where(hasPublished)
+      .executeTakeFirst();
+    const list = [];
+    for (const cat of cats) {
+      const rows = await listCollections(
+        this.db,
+        { status: PLATFORM_STATUS, categoryId: cat.id },
+        0,
+        GROUP_SIZE,
+      );
+      list.push(categoryGroup(cat, await this.records(viewer, rows)));
+    }
+    return { list, total: Number(totalRow?.n ?? 0) };
+  }
+
+  private async ownByCategory(viewer: UserRow, paging: Paging) {
+    const own = await listCollections(this.db, { creatorId: viewer.id }, 0, 1000);
+    const records = await this.records(viewer, own);
+    const groups = new Map<number, typeof records>();
+    own.forEach((row, i) => {
+      for (const tag of new Set(tagIds(row.type))) {
+        const group = groups.get(tag) ?? [];
+        group.push(records[i] as (typeof records)[number]);
+        groups.set(tag, group);
+      }
+    });
+    const cats = [...(await this.categories.byIds([...groups.keys()])).values()].sort(
+      (a, b) => a.order_no - b.order_no || a.id - b.id,
+    );
+    const page = cats.slice(paging.offset, paging.offset + paging.pageSize);
+    return { list: page.map((c) => categoryGroup(c, groups.get(c.id) ?? [])), total: cats.length };
+  }
+
+  async add(user: UserRow, p: Input): Promise<{ id: string }> {
+    const name = p.requiredText('name', '合集名称', { max: 30 });
+    const coverKey = await this.optionalImage(p, 'coverImgUrl', '封面图');
+    const backgroundKey = await this.optionalImage(p, 'backgroundImgUrl', '背景图');
+    const type = await this.readTags(p);
+    const now = nowText();
+    const id = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('collections')
+        .values({
+          creator_id: user.id,
+          status: PERSONAL_STATUS,
+          name,
+          cover_key: coverKey ?? null,
+          background_key: backgroundKey ?? null,
+          type: type ?? '',
+          info_id: null,
+          create_time: now,
+          update_time: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await syncCollectionTags(trx, row.id);
+      return row.id;
+    });
+    return { id: String(id) };
+  }
+
+  async update(user: UserRow, p: Input): Promise<void> {
+    const id = p.requiredId('id', '合集id');
+    const name = p.optionalText('name', '合集名称', { min: 1, max: 30 });
+    const coverKey = await this.optionalImage(p, 'coverImgUrl', '封面图');
+    const backgroundKey = await this.optionalImage(p, 'backgroundImgUrl', '背景图');
+    const type = await this.readTags(p);
+    const row = await this.db
+      .selectFrom('collections')
+      .select(['id', 'creator_id', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row || row.creator_id !== user.id || row.status === PLATFORM_STATUS) throw AppError.forbidden();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('collections')
+        .set({
+          ...(name !== undefined && { name }),
+          ...(coverKey !== undefined && { cover_key: coverKey }),
+          ...(backgroundKey !== undefined && { background_key: backgroundKey }),
+          ...(type !== undefined && { type }),
+          update_time: nowText(),
+        })
+        .where('id', '=', id)
+        .execute();
+      if (type !== undefined) await syncCollectionTags(trx, id);
+    });
+  }
+
+  /** All or nothing; the materials saved in the deleted collections become drafts, so nothing is lost. */
+  async batchDelete(user: UserRow, ids: number[]): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const rows = await trx
+        .selectFrom('collections')
+        .select(['id', 'creator_id', 'status'])
+        .where('id', 'in', ids)
+        .execute();
+      if (
+        rows.length !== ids.length ||
+        rows.some((r) => r.creator_id !== user.id || r.status === PLATFORM_STATUS)
+      ) {
+        throw AppError.forbidden();
+      }
+      await trx
+        .updateTable('materials')
+        .set({ status: 1, unit_id: null, update_time: nowText() })
+        .where('unit_id', 'in', ids)
+        .execute();
+      await trx.deleteFrom('stars').where('kind', '=', 'unit').where('target_id', 'in', ids).execute();
+      await trx.deleteFrom('collection_categories').where('unit_id', 'in', ids).execute();
+      await trx.deleteFrom('collections').where('id', 'in', ids).execute();
+    });
+  }
+
+  /** Creates a platform collection (operator tools and the demo seed). */
+  async createPlatform(
+    c: PlatformCollection,
+    platformUserId: number,
+    within?: Transaction<DB>,
+  ): Promise<number> {
+    const now = nowText();
+    return inTransaction(this.db, within, async (trx) => {
+      const row = await trx
+        .insertInto('collections')
+        .values({
+          creator_id: platformUserId,
+          status: PLATFORM_STATUS,
+          name: c.name,
+          cover_key: c.coverKey,
+          background_key: c.backgroundKey,
+          type: c.categoryIds.join(','),
+          sticky: c.sticky,
+          order_no: c.orderNo,
+          base_star_times: c.baseStarTimes,
+          info_id: null,
+          create_time: now,
+          update_time: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await syncCollectionTags(trx, row.id);
+      return row.id;
+    });
+  }
+
+  /** Operator edit of a platform collection. */
+  async updatePlatform(
+    id: number,
+    changes: Partial<PlatformCollection> & { infoId?: number | null },
+  ): Promise<CollectionListRow> {
+    const row = await collectionRowById(this.db, id);
+    if (!row || row.status !== PLATFORM_STATUS) throw new AppError(`平台合集不存在：${id}`);
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('collections')
+        .set({
+          ...(changes.name !== undefined && { name: changes.name }),
+          ...(changes.categoryIds !== undefined && { type: changes.categoryIds.join(',') }),
+          ...(changes.sticky !== undefined && { sticky: changes.sticky }),
+          ...(changes.orderNo !== undefined && { order_no: changes.orderNo }),
+          ...(changes.baseStarTimes !== undefined && { base_star_times: changes.baseStarTimes }),
+          ...(changes.coverKey !== undefined && { cover_key: changes.coverKey }),
+          ...(changes.backgroundKey !== undefined && { background_key: changes.backgroundKey }),
+          ...(changes.infoId !== undefined && { info_id: changes.infoId }),
+          update_time: nowText(),
+        })
+        .where('id', '=', id)
+        .execute();
+      await syncCollectionTags(trx, id);
+      await refreshCollectionStats(trx, [id]);
+    });
+    return (await rowsInOrder(this.db, [id]))[0] as CollectionListRow;
+  }
+
+  private async optionalImage(p: Input, key: string, label: string): Promise<string | undefined> {
+    const url = p.optionalText(key, label, { max: 500 });
+    if (!url) return undefined;
+    return this.files.ownFileKey(url, label, { image: true });
+  }
+
+  /** "type": tag ids joined by ","; each must be an existing tag. */
+  private async readTags(p: Input): Promise<string | undefined> {
+    const text = p.optionalScalarText('type', '标签', 200);
+    if (text === undefined) return undefined;
+    const parts = text
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    if (parts.length > MAX_TAGS) throw new AppError(`标签最多选择${MAX_TAGS}个`);
+    const ids = parts.map(Number);
+    if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) throw new AppError('标签无效');
+    const unique = [...new Set(ids)];
+    const found = await this.categories.byIds(unique);
+    if (unique.some((id) => !found.has(id) || id === ROOT_CATEGORY_ID)) throw new AppError('标签不存在');
+    return unique.join(',');
+  }
+}
+
+function tagsOf(type: string, tags: Map<number, CategoryRow>): CategoryRow[] {
+  return tagIds(type)
+    .map((id) => tags.get(id))
+    .filter((t): t is CategoryRow => t !== undefined);
+}
+
+function categoryGroup(cat: CategoryRow, collections: unknown[]) {
+  const e = categoryEntity(cat);
+  return {
+    id: e.id,
+    creatorId: null,
+    createTime: e.createTime,
+    updateTime: e.updateTime,
+    name: e.name,
+    musicUnitVoList: collections,
+  };
+}

@@ -1,0 +1,309 @@
+import midiPkg from '@tonejs/midi';
+import type { Transaction } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { DB, UserRow } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
+import { AppError } from '../http/envelope.js';
+import type { Input, Paging } from '../http/input.js';
+import { materialRecord } from '../records/records.js';
+import { refreshCollectionStats } from '../repositories/collections.js';
+import {
+  adjustPublished,
+  countMaterials,
+  listMaterials,
+  type MaterialQuery,
+  type UnitFilter,
+} from '../repositories/materials.js';
+import { durationText, nowText } from '../time.js';
+import type { CategoryService } from './categories.js';
+import type { FileService } from './files.js';
+import { decodeBase64Field, isMp3 } from './media.js';
+import type { StarService } from './stars.js';
+
+const { Midi } = midiPkg;
+
+export const MAX_MIDI_BYTES = 2 * 1024 * 1024;
+export const MAX_MP3_BYTES = 30 * 1024 * 1024;
+/** userType of materials users make in the editor; platform materials carry "0". */
+const USER_TYPE_USER = '1';
+const USER_TYPE_PLATFORM = '0';
+
+export interface MaterialFilter {
+  status?: 0 | 1 | 2;
+  unit: UnitFilter;
+  starOnly: boolean;
+}
+
+export interface PlatformMaterial {
+  name: string;
+  categoryId: number | null;
+  tempo: string | null;
+  tune: string | null;
+  times: string | null;
+  orderNo: number;
+  baseStarTimes: number;
+  unitId: number | null;
+  coverKey: string | null;
+  midiKey: string;
+  wavKey: string | null;
+  mp3Key: string;
+}
+
+export class MaterialService {
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly files: FileService,
+    private readonly categories: CategoryService,
+    private readonly stars: StarService,
+  ) {}
+
+  private get db() {
+    return this.ctx.database.db;
+  }
+
+  async list(viewer: UserRow, filter: MaterialFilter, paging: Paging) {
+    const query = await this.resolveQuery(viewer, filter);
+    if (!query) return { list: [], total: 0 };
+    const [rows, total] = await Promise.all([
+      listMaterials(this.db, query, paging.offset, paging.pageSize),
+      countMaterials(this.db, query),
+    ]);
+    const starred = await this.stars.starsOf(
+      viewer.id,
+      'info',
+      rows.map((r) => r.id),
+    );
+    return { list: rows.map((r) => materialRecord(r, this.ctx.urls, starred.has(r.id))), total };
+  }
+
+  /** Turns the app's filters into one query over what this user may see, or null for "nothing". */
+  private async resolveQuery(viewer: UserRow, f: MaterialFilter): Promise<MaterialQuery | null> {
+    const starredBy = f.starOnly ? viewer.id : undefined;
+    if (typeof f.unit === 'number') {
+      const unit = await this.db
+        .selectFrom('collections')
+        .select(['id', 'status', 'creator_id'])
+        .where('id', '=', f.unit)
+        .executeTakeFirst();
+      if (!unit) return null;
+      if (unit.status === 2) {
+        if (f.status !== undefined && f.status !== 2) return null;
+        return { status: 2, unit: unit.id, starredBy };
+      }
+      if (unit.creator_id !== viewer.id) return null;
+      if (f.status !== undefined && f.status !== 0) return null;
+      return { status: 0, creatorId: viewer.id, unit: unit.id, starredBy };
+    }
+    if (f.status === 2) return { status: 2, unit: f.unit, starredBy };
+    if (f.status === 0 || f.status === 1)
+      return { status: f.status, creatorId: viewer.id, unit: f.unit, starredBy };
+    // No status: a starred list shows everything starred that the user may see; otherwise the platform.
+    if (f.starOnly) return { visibleTo: viewer.id, unit: f.unit, starredBy };
+    return { status: 2, unit: f.unit };
+  }
+
+  /** A piece exported from the editor, saved as a draft (status 1) or into an own collection (status 0). */
+  async add(user: UserRow, p: Input): Promise<{ id: string }> {
+    const name = p.requiredText('name', '名称', { max: 50 });
+    const status = p.optionalChoice('status', '保存状态', [0, 1] as const);
+    if (status === undefined) throw new AppError('缺少保存状态');
+    const coverUrl = p.optionalText('coverImgUrl', '封面图', { max: 500 });
+    if (!coverUrl) throw new AppError('请上传封面图');
+    const coverKey = await this.files.ownFileKey(coverUrl, '封面图', { image: true });
+    const categoryId = p.optionalId('type', '分类');
+    if (categoryId !== undefined) await this.categories.requireTag(categoryId);
+    let unitId: number | null = null;
+    if (status === 0) {
+      const id = p.optionalId('unitId', '合集');
+      if (id === undefined) throw new AppError('请选择合集');
+      await this.requireOwnCollection(user, id);
+      unitId = id;
+    }
+    const tempo = p.optionalScalarText('tempo', '速度', 20) ?? null;
+    const tune = p.optionalScalarText('tune', '调式', 20) ?? null;
+    let times = p.optionalScalarText('times', '时长', 20) ?? null;
+
+    // Both files are checked before either is stored, so a refused request leaves nothing behind.
+    const midi = await this.mediaField(p, {
+      base64Key: 'midiUrlBase64',
+      urlKey: 'midiUrl',
+      label: 'MIDI文件',
+      maxBytes: MAX_MIDI_BYTES,
+      check: (bytes) => {
+        const parsed = parseMidi(bytes);
+        if (parsed) times ??= durationText(parsed.duration);
+        return parsed !== null;
+      },
+    });
+    const mp3 = await this.mediaField(p, {
+      base64Key: 'mp3UrlBase64',
+      urlKey: 'mp3Url',
+      label: 'MP3文件',
+      maxBytes: MAX_MP3_BYTES,
+      check: isMp3,
+    });
+    times ??= durationText(0);
+    const midiKey = await this.storeMedia(midi, user, {
+      ext: 'mid',
+      contentType: 'audio/midi',
+      name: 'music.mid',
+    });
+    const mp3Key = await this.storeMedia(mp3, user, {
+      ext: 'mp3',
+      contentType: 'audio/mpeg',
+      name: 'music.mp3',
+    });
+
+    const now = nowText();
+    const id = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('materials')
+        .values({
+          creator_id: user.id,
+          unit_id: unitId,
+          status,
+          name,
+          cover_key: coverKey,
+          user_type: USER_TYPE_USER,
+          category_id: categoryId ?? null,
+          times,
+          tempo,
+          tune,
+          midi_key: midiKey,
+          wav_key: null,
+          mp3_key: mp3Key,
+          create_time: now,
+          update_time: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (unitId !== null) await refreshCollectionStats(trx, [unitId]);
+      return row.id;
+    });
+    return { id: String(id) };
+  }
+
+  /** Renames or re-covers one of the user's own materials. */
+  async update(user: UserRow, p: Input): Promise<void> {
+    const id = p.requiredId('id', '素材id');
+    const name = p.optionalText('name', '名称', { min: 1, max: 50 });
+    const coverUrl = p.optionalText('coverImgUrl', '封面图', { max: 500 });
+    const coverKey = coverUrl ? await this.files.ownFileKey(coverUrl, '封面图', { image: true }) : undefined;
+    const row = await this.db
+      .selectFrom('materials')
+      .select(['id', 'creator_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row || row.creator_id !== user.id) throw AppError.forbidden();
+    if (name === undefined && coverKey === undefined) return;
+    await this.db
+      .updateTable('materials')
+      .set({
+        ...(name !== undefined && { name }),
+        ...(coverKey !== undefined && { cover_key: coverKey }),
+        update_time: nowText(),
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** All or nothing: a list naming anything not the user's changes nothing. */
+  async batchDelete(user: UserRow, ids: number[]): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const rows = await trx
+        .selectFrom('materials')
+        .select(['id', 'creator_id', 'unit_id', 'status'])
+        .where('id', 'in', ids)
+        .execute();
+      if (rows.length !== ids.length || rows.some((r) => r.creator_id !== user.id || r.status === 2)) {
+        throw AppError.forbidden();
+      }
+      await trx.deleteFrom('stars').where('kind', '=', 'info').where('target_id', 'in', ids).execute();
+      await trx.updateTable('collections').set({ info_id: null }).where('info_id', 'in', ids).execute();
+      await trx.deleteFrom('materials').where('id', 'in', ids).execute();
+      const units = rows.map((r) => r.unit_id).filter((u): u is number => u !== null);
+      await refreshCollectionStats(trx, units);
+    });
+  }
+
+  /** Publishes a platform material (operator tools and the demo seed). */
+  async publish(m: PlatformMaterial, platformUserId: number, within?: Transaction<DB>): Promise<number> {
+    const now = nowText();
+    return inTransaction(this.db, within, async (trx) => {
+      const row = await trx
+        .insertInto('materials')
+        .values({
+          creator_id: platformUserId,
+          unit_id: m.unitId,
+          status: 2,
+          name: m.name,
+          cover_key: m.coverKey,
+          user_type: USER_TYPE_PLATFORM,
+          category_id: m.categoryId,
+          times: m.times,
+          tempo: m.tempo,
+          tune: m.tune,
+          order_no: m.orderNo,
+          base_star_times: m.baseStarTimes,
+          midi_key: m.midiKey,
+          wav_key: m.wavKey,
+          mp3_key: m.mp3Key,
+          create_time: now,
+          update_time: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await adjustPublished(trx, { all: 1, loose: m.unitId === null ? 1 : 0 });
+      if (m.unitId !== null) await refreshCollectionStats(trx, [m.unitId]);
+      return row.id;
+    });
+  }
+
+  private async requireOwnCollection(user: UserRow, unitId: number): Promise<void> {
+    const unit = await this.db
+      .selectFrom('collections')
+      .select(['creator_id', 'status'])
+      .where('id', '=', unitId)
+      .executeTakeFirst();
+    if (!unit || unit.creator_id !== user.id || unit.status === 2) throw new AppError('只能保存到自己的合集');
+  }
+
+  /** A media file given as Base64 (checked here) or as the URL of a file already on this server. */
+  private async mediaField(
+    p: Input,
+    o: {
+      base64Key: string;
+      urlKey: string;
+      label: string;
+      maxBytes: number;
+      check: (bytes: Buffer) => boolean;
+    },
+  ): Promise<{ bytes: Buffer } | { key: string }> {
+    if (p.has(o.base64Key)) {
+      const bytes = decodeBase64Field(p.raw(o.base64Key), o.label, o.maxBytes);
+      if (!o.check(bytes)) throw new AppError(`${o.label}内容无效`);
+      return { bytes };
+    }
+    const url = p.optionalText(o.urlKey, o.label, { max: 500 });
+    if (url) return { key: await this.files.ownFileKey(url, o.label) };
+    throw new AppError(`缺少${o.label}`);
+  }
+
+  private async storeMedia(
+    media: { bytes: Buffer } | { key: string },
+    user: UserRow,
+    file: { ext: string; contentType: string; name: string },
+  ): Promise<string> {
+    if ('key' in media) return media.key;
+    return (await this.files.storeBytes(media.bytes, { ...file, isImage: false }, user.id)).key;
+  }
+}
+
+export function parseMidi(bytes: Uint8Array): InstanceType<typeof Midi> | null {
+  if (bytes.byteLength < 14 || Buffer.from(bytes.subarray(0, 4)).toString('latin1') !== 'MThd') return null;
+  try {
+    return new Midi(bytes);
+  } catch {
+    return null;
+  }
+}

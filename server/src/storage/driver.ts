@@ -1,0 +1,83 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { copyFile, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** Where file bytes live. The local driver is the default; object storage would be another implementation. */
+export interface StorageDriver {
+  /** Stores the bytes under a new random key ending in `.ext`; returns the key. */
+  put(bytes: Uint8Array, ext: string): Promise<string>;
+  /** Stores a copy of a local file. */
+  putFile(sourcePath: string, ext: string): Promise<string>;
+  remove(key: string): Promise<void>;
+  exists(key: string): Promise<boolean>;
+  /** The local path for serving, or null when the key is malformed. */
+  localPath(key: string): string | null;
+  read(key: string): NodeJS.ReadableStream;
+}
+
+const KEY_PATTERN = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
+
+export function isStorageKey(key: string): boolean {
+  return KEY_PATTERN.test(key);
+}
+
+export class LocalStorageDriver implements StorageDriver {
+  private readonly tmpDir: string;
+
+  constructor(readonly root: string) {
+    this.tmpDir = join(root, '.tmp');
+  }
+
+  async put(bytes: Uint8Array, ext: string): Promise<string> {
+    return this.store(ext, (tmp) => writeFile(tmp, bytes));
+  }
+
+  async putFile(sourcePath: string, ext: string): Promise<string> {
+    return this.store(ext, (tmp) => copyFile(sourcePath, tmp));
+  }
+
+  async remove(key: string): Promise<void> {
+    const path = this.localPath(key);
+    if (path) await rm(path, { force: true });
+  }
+
+  async exists(key: string): Promise<boolean> {
+    const path = this.localPath(key);
+    if (!path) return false;
+    return stat(path).then(
+      (s) => s.isFile(),
+      () => false,
+    );
+  }
+
+  localPath(key: string): string | null {
+    if (!isStorageKey(key)) return null;
+    return join(this.root, key.slice(0, 2), key);
+  }
+
+  read(key: string): NodeJS.ReadableStream {
+    const path = this.localPath(key);
+    if (!path) throw new Error(`bad storage key ${key}`);
+    return createReadStream(path);
+  }
+
+  /** Written under a temporary name and renamed, so a crash never leaves a half file under a real key. */
+  private async store(ext: string, write: (tmpPath: string) => Promise<void>): Promise<string> {
+    const cleanExt = ext.toLowerCase().replace(/^\./, '');
+    if (!/^[a-z0-9]{1,5}$/.test(cleanExt)) throw new Error(`bad file extension ${ext}`);
+    const key = `${randomBytes(16).toString('hex')}.${cleanExt}`;
+    const finalPath = this.localPath(key) as string;
+    await mkdir(this.tmpDir, { recursive: true });
+    await mkdir(join(this.root, key.slice(0, 2)), { recursive: true });
+    const tmp = join(this.tmpDir, `${key}.${process.pid}.part`);
+    try {
+      await write(tmp);
+      await rename(tmp, finalPath);
+    } catch (err) {
+      await rm(tmp, { force: true });
+      throw err;
+    }
+    return key;
+  }
+}

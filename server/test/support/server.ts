@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { type BuildOptions, buildServer } from '../../src/app.js';
+import type { Config } from '../../src/config.js';
+
+export type Dialect = 'sqlite' | 'pg';
+
+/** SQLite always; PostgreSQL when TEST_PG_URL is set (required under CI=true). */
+export function dialects(): Dialect[] {
+  if (process.env.TEST_PG_URL) return ['sqlite', 'pg'];
+  if (process.env.CI === 'true')
+    throw new Error('CI: TEST_PG_URL must be set so the suite also runs on PostgreSQL');
+  return ['sqlite'];
+}
+
+export const PUBLIC_URL = 'http://files.test';
+
+export interface Envelope {
+  code: string;
+  msg: string;
+  result?: any;
+  list?: any[];
+  total?: number;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  call(
+    path: string,
+    body?: unknown,
+    token?: string | null,
+    method?: 'POST' | 'PUT' | 'GET',
+  ): Promise<Envelope>;
+  raw(opts: { method?: string; url: string; payload?: any; headers?: Record<string, string> }): Promise<any>;
+  visitor(unionId?: string): Promise<string>;
+  member(phone?: string): Promise<{ token: string; id: number }>;
+  close(): Promise<void>;
+}
+
+let phoneSeq = 0;
+
+/** A server with its own data folder and its own database (a fresh PostgreSQL database per server). */
+export async function startServer(
+  dialect: Dialect,
+  options: BuildOptions & { publicUrl?: string } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-server-test-'));
+  let databaseUrl: string | null = null;
+  let dropDatabase = async () => {};
+  if (dialect === 'pg') {
+    const base = process.env.TEST_PG_URL as string;
+    const name = `t_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: base });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(base);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+    dropDatabase = async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    };
+  }
+  const config: Config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    publicUrl: options.publicUrl ?? PUBLIC_URL,
+    seed: 'none',
+    production: false,
+    appId: 'gk415143',
+    logLevel: 'silent',
+    pagesRoot: join(dataDir, 'no-pages'),
+  };
+  const app = buildServer(config, options);
+  await app.ready();
+
+  const raw = async (o: { method?: string; url: string; payload?: any; headers?: Record<string, string> }) =>
+    app.inject({ method: (o.method ?? 'GET') as any, url: o.url, payload: o.payload, headers: o.headers });
+
+  const call: TestServer['call'] = async (path, body, token, method = 'POST') => {
+    const headers: Record<string, string> = {};
+    if (token) headers.authorization = token;
+    const res = await app.inject({ method, url: `/api${path}`, payload: body as any, headers });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
+    return res.json();
+  };
+
+  const visitor = async (unionId = `device-${randomBytes(4).toString('hex')}`) => {
+    const res = await call('/user/login-auth', {
+      param: { unionId, appId: 'gk415143', channel: 'default', unionInfo: unionId, type: 2 },
+    });
+    if (res.code !== '0') throw new Error(`visitor login failed: ${res.msg}`);
+    return res.result as string;
+  };
+
+  const member = async (phone?: string) => {
+    phoneSeq += 1;
+    const number =
+      phone ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
+    const user = await app.services.accounts.registeredUserByPhone(number);
+    return { token: await app.services.accounts.issueToken(user.id), id: user.id };
+  };
+
+  return {
+    app,
+    config,
+    call,
+    raw,
+    visitor,
+    member,
+    async close() {
+      await app.close();
+      await dropDatabase();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
