@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { judgeTrail, positionMatches, type TrailPoint } from '../src/captcha/trail.js';
-import { handDrag, rulerDrag } from './fixtures/dragTrails.js';
+import { handDrag, rulerDrag } from './captchaTrails.fixture.js';
 
 const withPoint = (trail: TrailPoint[], index: number, change: Partial<TrailPoint>) =>
   trail.map((p, i) => (i === index ? { ...p, ...change } : p));

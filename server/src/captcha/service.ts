@@ -1,0 +1,138 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { type CodePurpose, isCodePurpose, isPhoneNumber } from '../sms/phone.js';
+import { BG_HEIGHT, BG_WIDTH, type GapPosition, PIECE_SIZE, randomGap } from './geometry.js';
+import { type ChallengeImages, renderChallengeImages } from './images.js';
+import type { CaptchaStore } from './store.js';
+import { judgeTrail, positionMatches, type TrailVerdict } from './trail.js';
+
+export const MAX_ATTEMPTS = 3;
+export const CHALLENGE_TTL_MS = 2 * 60_000;
+export const TICKET_TTL_MS = 5 * 60_000;
+
+/** What the page receives: pictures and the piece's row, never the gap's x. */
+export interface ChallengeView {
+  id: string;
+  /** data: URL of the JPEG background with the gap. */
+  bgBase64: string;
+  /** data: URL of the PNG piece. */
+  pieceBase64: string;
+  pieceY: number;
+  pieceSize: number;
+  width: number;
+  height: number;
+  /** Seconds until the challenge expires. */
+  expiresIn: number;
+}
+
+export type VerifyOutcome =
+  | { ok: true; ticket: string; phone: string; purpose: CodePurpose }
+  | {
+      ok: false;
+      reason: 'unknown' | 'expired' | 'used_up' | 'position' | Exclude<TrailVerdict, { ok: true }>['reason'];
+      message: string;
+    };
+
+export const MSG_CAPTCHA_FAILED = '验证失败，请重试';
+export const MSG_CAPTCHA_EXPIRED = '验证已失效，请重新验证';
+
+export interface CaptchaServiceOptions {
+  store: CaptchaStore;
+  now?: () => number;
+  /** Where the gap goes; tests pin it, otherwise random from the CSPRNG. */
+  placeGap?: () => GapPosition;
+  render?: (gap: GapPosition) => Promise<ChallengeImages>;
+}
+
+export const hashTicket = (ticket: string) => createHash('sha256').update(ticket, 'utf8').digest('hex');
+
+/** The slider challenge's life: create → verify (≤ 3 attempts, 2 minutes) → a one-use ticket. */
+export class CaptchaService {
+  private readonly store: CaptchaStore;
+  private readonly now: () => number;
+  private readonly placeGap: () => GapPosition;
+  private readonly render: (gap: GapPosition) => Promise<ChallengeImages>;
+
+  constructor(options: CaptchaServiceOptions) {
+    this.store = options.store;
+    this.now = options.now ?? Date.now;
+    this.placeGap = options.placeGap ?? randomGap;
+    this.render = options.render ?? renderChallengeImages;
+  }
+
+  async createChallenge(input: { phone: string; purpose: CodePurpose }): Promise<ChallengeView> {
+    if (!isPhoneNumber(input.phone)) throw new TypeError('phone');
+    if (!isCodePurpose(input.purpose)) throw new TypeError('purpose');
+    const now = this.now();
+    await this.store.deleteExpired(now);
+    const gap = this.placeGap();
+    const images = await this.render(gap);
+    const id = randomBytes(16).toString('base64url');
+    await this.store.saveChallenge({
+      id,
+      phone: input.phone,
+      purpose: input.purpose,
+      answerX: gap.x,
+      attempts: 0,
+      expiresAt: now + CHALLENGE_TTL_MS,
+    });
+    return {
+      id,
+      bgBase64: `data:image/jpeg;base64,${images.background.toString('base64')}`,
+      pieceBase64: `data:image/png;base64,${images.piece.toString('base64')}`,
+      pieceY: gap.y,
+      pieceSize: PIECE_SIZE,
+      width: BG_WIDTH,
+      height: BG_HEIGHT,
+      expiresIn: CHALLENGE_TTL_MS / 1000,
+    };
+  }
+
+  /** Which check failed stays on the server (`reason`); the user reads one plain message. */
+  async verify(input: { id: string; x: number; trail: unknown }): Promise<VerifyOutcome> {
+    const challenge = await this.store.findChallenge(input.id);
+    if (!challenge) return { ok: false, reason: 'unknown', message: MSG_CAPTCHA_EXPIRED };
+    if (challenge.expiresAt <= this.now()) {
+      await this.store.deleteChallenge(challenge.id);
+      return { ok: false, reason: 'expired', message: MSG_CAPTCHA_EXPIRED };
+    }
+    const attempt = await this.store.countAttempt(challenge.id, MAX_ATTEMPTS);
+    if (attempt === null) {
+      await this.store.deleteChallenge(challenge.id);
+      return { ok: false, reason: 'used_up', message: MSG_CAPTCHA_EXPIRED };
+    }
+
+    const failure = this.judge(input.x, input.trail, challenge.answerX);
+    if (failure) {
+      if (attempt >= MAX_ATTEMPTS) await this.store.deleteChallenge(challenge.id);
+      return { ok: false, reason: failure, message: MSG_CAPTCHA_FAILED };
+    }
+
+    await this.store.deleteChallenge(challenge.id);
+    const ticket = randomBytes(32).toString('base64url');
+    await this.store.saveTicket({
+      ticketHash: hashTicket(ticket),
+      phone: challenge.phone,
+      purpose: challenge.purpose,
+      expiresAt: this.now() + TICKET_TTL_MS,
+    });
+    return { ok: true, ticket, phone: challenge.phone, purpose: challenge.purpose };
+  }
+
+  /** True once for a live ticket issued for this phone and purpose; any use spends it. */
+  async redeemTicket(ticket: string, phone: string, purpose: CodePurpose): Promise<boolean> {
+    if (typeof ticket !== 'string' || ticket.length === 0 || ticket.length > 128) return false;
+    const found = await this.store.takeTicket(hashTicket(ticket));
+    return !!found && found.expiresAt > this.now() && found.phone === phone && found.purpose === purpose;
+  }
+
+  private judge(
+    x: number,
+    trail: unknown,
+    answerX: number,
+  ): Exclude<VerifyOutcome, { ok: true }>['reason'] | null {
+    if (typeof x !== 'number' || !Number.isFinite(x)) return 'malformed';
+    const verdict = judgeTrail(trail, x);
+    if (!verdict.ok) return verdict.reason;
+    return positionMatches(x, answerX) ? null : 'position';
+  }
+}

@@ -1,0 +1,75 @@
+import type { CodePurpose } from '../sms/phone.js';
+
+// What the captcha keeps between requests. Times are epoch milliseconds. A database-backed store
+// must make countAttempt and takeTicket single atomic statements (UPDATE … RETURNING,
+// DELETE … RETURNING), so that instances behind a load balancer cannot both win a race.
+
+export interface ChallengeRecord {
+  id: string;
+  phone: string;
+  purpose: CodePurpose;
+  /** The gap's x in CSS pixels: never leaves the server. */
+  answerX: number;
+  attempts: number;
+  expiresAt: number;
+}
+
+export interface TicketRecord {
+  /** SHA-256 of the ticket; the ticket itself is never stored. */
+  ticketHash: string;
+  phone: string;
+  purpose: CodePurpose;
+  expiresAt: number;
+}
+
+export interface CaptchaStore {
+  saveChallenge(challenge: ChallengeRecord): Promise<void>;
+  findChallenge(id: string): Promise<ChallengeRecord | null>;
+  /** Adds one attempt when fewer than `maxAttempts` were made; the new count, or null if none was left. */
+  countAttempt(id: string, maxAttempts: number): Promise<number | null>;
+  deleteChallenge(id: string): Promise<void>;
+  saveTicket(ticket: TicketRecord): Promise<void>;
+  /** Removes the ticket and answers it: a ticket can be taken once. */
+  takeTicket(ticketHash: string): Promise<TicketRecord | null>;
+  deleteExpired(now: number): Promise<void>;
+}
+
+export class MemoryCaptchaStore implements CaptchaStore {
+  readonly challenges = new Map<string, ChallengeRecord>();
+  readonly tickets = new Map<string, TicketRecord>();
+
+  async saveChallenge(challenge: ChallengeRecord): Promise<void> {
+    this.challenges.set(challenge.id, { ...challenge });
+  }
+
+  async findChallenge(id: string): Promise<ChallengeRecord | null> {
+    const found = this.challenges.get(id);
+    return found ? { ...found } : null;
+  }
+
+  async countAttempt(id: string, maxAttempts: number): Promise<number | null> {
+    const found = this.challenges.get(id);
+    if (!found || found.attempts >= maxAttempts) return null;
+    found.attempts += 1;
+    return found.attempts;
+  }
+
+  async deleteChallenge(id: string): Promise<void> {
+    this.challenges.delete(id);
+  }
+
+  async saveTicket(ticket: TicketRecord): Promise<void> {
+    this.tickets.set(ticket.ticketHash, { ...ticket });
+  }
+
+  async takeTicket(ticketHash: string): Promise<TicketRecord | null> {
+    const found = this.tickets.get(ticketHash);
+    this.tickets.delete(ticketHash);
+    return found ?? null;
+  }
+
+  async deleteExpired(now: number): Promise<void> {
+    for (const [id, c] of this.challenges) if (c.expiresAt <= now) this.challenges.delete(id);
+    for (const [hash, t] of this.tickets) if (t.expiresAt <= now) this.tickets.delete(hash);
+  }
+}

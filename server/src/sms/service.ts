@@ -1,0 +1,193 @@
+import { randomBytes } from 'node:crypto';
+import { CODE_PATTERN, codeMatches, generateCode, hashCode, messageText, newSalt } from './codes.js';
+import { type CodePurpose, isCodePurpose, isPhoneNumber } from './phone.js';
+import type { SmsProvider } from './provider.js';
+import type { SmsCodeStore } from './store.js';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export interface SmsLimits {
+  codeTtlMs: number;
+  maxWrongTries: number;
+  resendIntervalMs: number;
+  perPhonePerDay: number;
+  /** Sends from one client address per rolling hour (generous: carriers put many phones behind one). */
+  perAddressPerHour: number;
+}
+
+export const DEFAULT_SMS_LIMITS: SmsLimits = {
+  codeTtlMs: 5 * MINUTE,
+  maxWrongTries: 5,
+  resendIntervalMs: MINUTE,
+  perPhonePerDay: 10,
+  perAddressPerHour: 30,
+};
+
+/** Proof that the sender passed the captcha for this phone and purpose; spent by one send. */
+export interface TicketRedeemer {
+  redeemTicket(ticket: string, phone: string, purpose: CodePurpose): Promise<boolean>;
+}
+
+export type SendRefusalReason =
+  'invalid' | 'ticket' | 'too_soon' | 'daily_limit' | 'address_limit' | 'delivery';
+export type SendOutcome =
+  | { ok: true; expiresIn: number }
+  | { ok: false; reason: SendRefusalReason; message: string; retryAfter?: number };
+
+export type CheckOutcome =
+  | { ok: true }
+  | { ok: false; reason: 'invalid' | 'missing' | 'expired' | 'too_many' | 'wrong'; message: string };
+
+export const SMS_MESSAGES = {
+  invalid: '请输入正确的手机号',
+  ticket: '请先完成安全验证',
+  tooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
+  dailyLimit: '今日验证码发送次数已达上限，请明天再试',
+  addressLimit: '请求过于频繁，请稍后再试',
+  delivery: '短信发送失败，请稍后再试',
+  missing: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  tooMany: '验证码错误次数过多，请重新获取',
+  wrong: '验证码错误，请重新输入',
+} as const;
+
+export interface SmsCodeServiceOptions {
+  store: SmsCodeStore;
+  provider: SmsProvider;
+  tickets: TicketRedeemer;
+  limits?: Partial<SmsLimits>;
+  now?: () => number;
+  generate?: () => string;
+}
+
+type Refusal = Extract<SendOutcome, { ok: false }>;
+
+/** SMS verification codes: who may be sent one, and whether a typed code is good (once). */
+export class SmsCodeService {
+  readonly limits: SmsLimits;
+  private readonly store: SmsCodeStore;
+  private readonly provider: SmsProvider;
+  private readonly tickets: TicketRedeemer;
+  private readonly now: () => number;
+  private readonly generate: () => string;
+
+  constructor(options: SmsCodeServiceOptions) {
+    this.store = options.store;
+    this.provider = options.provider;
+    this.tickets = options.tickets;
+    this.limits = { ...DEFAULT_SMS_LIMITS, ...options.limits };
+    this.now = options.now ?? Date.now;
+    this.generate = options.generate ?? generateCode;
+  }
+
+  /** Whether a send would be refused right now; lets a page say so before the captcha is solved. */
+  async sendRefusal(phone: string, clientAddress: string): Promise<Refusal | null> {
+    if (!isPhoneNumber(phone)) return { ok: false, reason: 'invalid', message: SMS_MESSAGES.invalid };
+    return this.limitRefusal(phone, clientAddress, this.now(), 0);
+  }
+
+  async sendCode(input: {
+    phone: string;
+    purpose: CodePurpose;
+    clientAddress: string;
+    ticket: string;
+  }): Promise<SendOutcome> {
+    const { phone, purpose, clientAddress } = input;
+    if (!isPhoneNumber(phone) || !isCodePurpose(purpose)) {
+      return { ok: false, reason: 'invalid', message: SMS_MESSAGES.invalid };
+    }
+    const now = this.now();
+    const early = await this.limitRefusal(phone, clientAddress, now, 0);
+    if (early) return early;
+    if (!(await this.tickets.redeemTicket(input.ticket, phone, purpose))) {
+      return { ok: false, reason: 'ticket', message: SMS_MESSAGES.ticket };
+    }
+
+    // Record first, then count again with this send included: two instances racing for the same
+    // phone both see the other's row, and neither sends twice within the interval.
+    const sendId = randomBytes(12).toString('base64url');
+    await this.store.insertSend({ id: sendId, phone, clientAddress, sentAt: now });
+    const late = await this.limitRefusal(phone, clientAddress, now, 1);
+    if (late) {
+      await this.store.deleteSend(sendId);
+      return late;
+    }
+
+    const code = this.generate();
+    const salt = newSalt();
+    const codeId = randomBytes(12).toString('base64url');
+    await this.store.replaceCode({
+      id: codeId,
+      phone,
+      purpose,
+      codeHash: hashCode(code, salt, phone, purpose),
+      salt,
+      failures: 0,
+      expiresAt: now + this.limits.codeTtlMs,
+      createdAt: now,
+    });
+    const minutes = Math.round(this.limits.codeTtlMs / MINUTE);
+    try {
+      await this.provider.send({ phone, purpose, code, text: messageText(purpose, code, minutes) });
+    } catch {
+      // Not delivered: the code is useless and the attempt should not cost the user their minute.
+      await this.store.deleteCode(codeId);
+      await this.store.deleteSend(sendId);
+      return { ok: false, reason: 'delivery', message: SMS_MESSAGES.delivery };
+    }
+    await this.store.deleteOlderThan(now - DAY);
+    return { ok: true, expiresIn: this.limits.codeTtlMs / 1000 };
+  }
+
+  /** A right code is spent by this call; a wrong one counts against the code's tries. */
+  async checkCode(input: { phone: string; purpose: CodePurpose; code: string }): Promise<CheckOutcome> {
+    const { phone, purpose } = input;
+    const code = typeof input.code === 'string' ? input.code.trim() : '';
+    if (!isPhoneNumber(phone) || !isCodePurpose(purpose)) {
+      return { ok: false, reason: 'invalid', message: SMS_MESSAGES.invalid };
+    }
+    const record = await this.store.findCode(phone, purpose);
+    if (!record) return { ok: false, reason: 'missing', message: SMS_MESSAGES.missing };
+    if (record.expiresAt <= this.now())
+      return { ok: false, reason: 'expired', message: SMS_MESSAGES.expired };
+    if (record.failures >= this.limits.maxWrongTries) {
+      return { ok: false, reason: 'too_many', message: SMS_MESSAGES.tooMany };
+    }
+    // A typo of the wrong length is not a guess at the code, so it costs no try.
+    if (!CODE_PATTERN.test(code)) return { ok: false, reason: 'wrong', message: SMS_MESSAGES.wrong };
+    if (!codeMatches(code, record.salt, phone, purpose, record.codeHash)) {
+      await this.store.countFailure(record.id);
+      return { ok: false, reason: 'wrong', message: SMS_MESSAGES.wrong };
+    }
+    if (!(await this.store.deleteCode(record.id))) {
+      return { ok: false, reason: 'missing', message: SMS_MESSAGES.missing };
+    }
+    return { ok: true };
+  }
+
+  /** `own` is how many of the counted sends are the caller's own, already recorded. */
+  private async limitRefusal(phone: string, clientAddress: string, now: number, own: number) {
+    const times = await this.store.sendTimes(phone, now - DAY);
+    const recent = times.filter((t) => t > now - this.limits.resendIntervalMs);
+    if (recent.length > own) {
+      const earliest = Math.min(...recent);
+      const retryAfter = Math.max(1, Math.ceil((earliest + this.limits.resendIntervalMs - now) / 1000));
+      return this.refuse('too_soon', SMS_MESSAGES.tooSoon(retryAfter), retryAfter);
+    }
+    if (times.length > this.limits.perPhonePerDay - 1 + own)
+      return this.refuse('daily_limit', SMS_MESSAGES.dailyLimit);
+    const fromAddress = await this.store.countAddressSends(clientAddress, now - HOUR);
+    if (fromAddress > this.limits.perAddressPerHour - 1 + own) {
+      return this.refuse('address_limit', SMS_MESSAGES.addressLimit);
+    }
+    return null;
+  }
+
+  private refuse(reason: SendRefusalReason, message: string, retryAfter?: number): Refusal {
+    return retryAfter === undefined
+      ? { ok: false, reason, message }
+      : { ok: false, reason, message, retryAfter };
+  }
+}

@@ -1,0 +1,91 @@
+import type { CodePurpose } from './phone.js';
+
+// What the SMS code rules keep. Times are epoch milliseconds. Every method is one statement in a
+// database-backed store; the service tolerates races between instances by re-counting after it
+// records a send and by relying on deleteCode's answer for single use.
+
+export interface CodeRecord {
+  id: string;
+  phone: string;
+  purpose: CodePurpose;
+  codeHash: string;
+  salt: string;
+  failures: number;
+  expiresAt: number;
+  createdAt: number;
+}
+
+export interface SendRecord {
+  id: string;
+  phone: string;
+  clientAddress: string;
+  sentAt: number;
+}
+
+export interface SmsCodeStore {
+  insertSend(send: SendRecord): Promise<void>;
+  deleteSend(id: string): Promise<void>;
+  /** Times of this phone's sends at or after `since`, any purpose. */
+  sendTimes(phone: string, since: number): Promise<number[]>;
+  countAddressSends(clientAddress: string, since: number): Promise<number>;
+  /** Stores the code and removes older codes of the same phone and purpose: only the newest counts. */
+  replaceCode(code: CodeRecord): Promise<void>;
+  findCode(phone: string, purpose: CodePurpose): Promise<CodeRecord | null>;
+  /** Adds one wrong try; answers the new count. */
+  countFailure(id: string): Promise<number>;
+  /** True when this call removed the code, so two concurrent uses cannot both succeed. */
+  deleteCode(id: string): Promise<boolean>;
+  /** Removes codes that expired before `before` and sends made before it. */
+  deleteOlderThan(before: number): Promise<void>;
+}
+
+export class MemorySmsCodeStore implements SmsCodeStore {
+  readonly codes = new Map<string, CodeRecord>();
+  readonly sends = new Map<string, SendRecord>();
+
+  async insertSend(send: SendRecord): Promise<void> {
+    this.sends.set(send.id, { ...send });
+  }
+
+  async deleteSend(id: string): Promise<void> {
+    this.sends.delete(id);
+  }
+
+  async sendTimes(phone: string, since: number): Promise<number[]> {
+    return [...this.sends.values()]
+      .filter((s) => s.phone === phone && s.sentAt >= since)
+      .map((s) => s.sentAt);
+  }
+
+  async countAddressSends(clientAddress: string, since: number): Promise<number> {
+    return [...this.sends.values()].filter((s) => s.clientAddress === clientAddress && s.sentAt >= since)
+      .length;
+  }
+
+  async replaceCode(code: CodeRecord): Promise<void> {
+    for (const [id, c] of this.codes)
+      if (c.phone === code.phone && c.purpose === code.purpose) this.codes.delete(id);
+    this.codes.set(code.id, { ...code });
+  }
+
+  async findCode(phone: string, purpose: CodePurpose): Promise<CodeRecord | null> {
+    for (const c of this.codes.values()) if (c.phone === phone && c.purpose === purpose) return { ...c };
+    return null;
+  }
+
+  async countFailure(id: string): Promise<number> {
+    const found = this.codes.get(id);
+    if (!found) return Number.POSITIVE_INFINITY;
+    found.failures += 1;
+    return found.failures;
+  }
+
+  async deleteCode(id: string): Promise<boolean> {
+    return this.codes.delete(id);
+  }
+
+  async deleteOlderThan(before: number): Promise<void> {
+    for (const [id, c] of this.codes) if (c.expiresAt < before) this.codes.delete(id);
+    for (const [id, s] of this.sends) if (s.sentAt < before) this.sends.delete(id);
+  }
+}

@@ -1,0 +1,158 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { BG_HEIGHT, BG_WIDTH, PIECE_SIZE, PIXEL_RATIO } from '../src/captcha/geometry.js';
+import { renderChallengeImages } from '../src/captcha/images.js';
+import { CaptchaService, CHALLENGE_TTL_MS, TICKET_TTL_MS } from '../src/captcha/service.js';
+import { MemoryCaptchaStore } from '../src/captcha/store.js';
+import { handDrag, rulerDrag } from './captchaTrails.fixture.js';
+
+const PHONE = '13800138000';
+const GAP = { x: 150, y: 40 };
+const tinyImages = async () => ({ background: Buffer.from('bg'), piece: Buffer.from('piece') });
+
+function setup() {
+  const clock = { now: 1_000_000 };
+  const store = new MemoryCaptchaStore();
+  const captcha = new CaptchaService({
+    store,
+    now: () => clock.now,
+    placeGap: () => GAP,
+    render: tinyImages,
+  });
+  return { clock, store, captcha };
+}
+
+// stats() reads the input image, so cut the region out first.
+const region = async (image: Buffer, area: sharp.Region) =>
+  sharp(await sharp(image).extract(area).png().toBuffer()).stats();
+
+const solve = (x = GAP.x) => ({ x, trail: handDrag(x, { seed: x }) });
+
+describe('challenge images', () => {
+  it('renders a background with a darker gap and a piece cut from the same spot', async () => {
+    const gap = { x: 120, y: 50 };
+    const { background, piece } = await renderChallengeImages(gap);
+    const bg = await sharp(background).metadata();
+    const pc = await sharp(piece).metadata();
+    expect([bg.format, bg.width, bg.height]).toEqual([
+      'jpeg',
+      BG_WIDTH * PIXEL_RATIO,
+      BG_HEIGHT * PIXEL_RATIO,
+    ]);
+    expect([pc.format, pc.width, pc.height, pc.hasAlpha]).toEqual(['png', 120, 120, true]);
+
+    // Inside the body (CSS 14..34 of the box), the gap is darker than the piece showing the picture.
+    const inner = { left: 14 * PIXEL_RATIO, top: 26 * PIXEL_RATIO, width: 40, height: 40 };
+    const pieceInside = await region(piece, inner);
+    const gapInside = await region(background, {
+      ...inner,
+      left: inner.left + gap.x * PIXEL_RATIO,
+      top: inner.top + gap.y * PIXEL_RATIO,
+    });
+    const mean = (s: sharp.Stats) => s.channels.slice(0, 3).reduce((a, c) => a + c.mean, 0) / 3;
+    expect(mean(gapInside)).toBeLessThan(mean(pieceInside) * 0.75);
+
+    // Outside the outline the piece is transparent: its corner shows nothing of the picture.
+    const corner = await region(piece, { left: 100, top: 0, width: 16, height: 16 });
+    expect(corner.channels[3]?.max).toBeLessThan(40);
+  });
+
+  it('varies the picture from one challenge to the next', async () => {
+    const a = await renderChallengeImages({ x: 100, y: 40 });
+    const b = await renderChallengeImages({ x: 100, y: 40 });
+    expect(a.background.equals(b.background)).toBe(false);
+  });
+});
+
+describe('CaptchaService', () => {
+  it('hands out the pictures and the piece row but never the gap position', async () => {
+    const { captcha, store } = setup();
+    const view = await captcha.createChallenge({ phone: PHONE, purpose: 'login' });
+    expect(view).toMatchObject({
+      pieceY: GAP.y,
+      pieceSize: PIECE_SIZE,
+      width: 260,
+      height: 160,
+      expiresIn: 120,
+    });
+    expect(view.bgBase64).toMatch(/^data:image\/jpeg;base64,/);
+    expect(view.pieceBase64).toMatch(/^data:image\/png;base64,/);
+    expect(Object.values(view)).not.toContain(GAP.x);
+    expect(store.challenges.get(view.id)?.answerX).toBe(GAP.x);
+  });
+
+  it.each([[{ phone: '12800138000', purpose: 'login' }], [{ phone: PHONE, purpose: 'register' }]])(
+    'refuses to create a challenge for %o',
+    async (input) => {
+      const { captcha } = setup();
+      await expect(captcha.createChallenge(input as never)).rejects.toThrow();
+    },
+  );
+
+  it('passes a hand drag onto the gap, within a few pixels, once', async () => {
+    const { captcha } = setup();
+    for (const x of [GAP.x, GAP.x + 4, GAP.x - 3]) {
+      const { id } = await captcha.createChallenge({ phone: PHONE, purpose: 'cancel' });
+      const outcome = await captcha.verify({ id, ...solve(x) });
+      expect(outcome).toMatchObject({ ok: true, phone: PHONE, purpose: 'cancel' });
+      expect(await captcha.verify({ id, ...solve(x) })).toMatchObject({ ok: false, reason: 'unknown' });
+    }
+  });
+
+  it('fails a drag that misses, and a straight mechanical one, with the same message', async () => {
+    const { captcha } = setup();
+    const { id } = await captcha.createChallenge({ phone: PHONE, purpose: 'login' });
+    const missed = await captcha.verify({ id, ...solve(GAP.x + 9) });
+    const ruler = await captcha.verify({ id, x: GAP.x, trail: rulerDrag(GAP.x, { wobble: true }) });
+    expect(missed).toEqual({ ok: false, reason: 'position', message: '验证失败，请重试' });
+    expect(ruler).toEqual({ ok: false, reason: 'mechanical', message: '验证失败，请重试' });
+  });
+
+  it('allows three attempts per challenge', async () => {
+    const { captcha } = setup();
+    const { id } = await captcha.createChallenge({ phone: PHONE, purpose: 'login' });
+    for (let i = 0; i < 3; i++) expect((await captcha.verify({ id, ...solve(GAP.x + 20) })).ok).toBe(false);
+    expect(await captcha.verify({ id, ...solve() })).toMatchObject({ ok: false, reason: 'unknown' });
+  });
+
+  it('expires a challenge after two minutes', async () => {
+    const { captcha, clock } = setup();
+    const { id } = await captcha.createChallenge({ phone: PHONE, purpose: 'login' });
+    clock.now += CHALLENGE_TTL_MS;
+    expect(await captcha.verify({ id, ...solve() })).toMatchObject({ ok: false, reason: 'expired' });
+  });
+
+  it('redeems a ticket once, only for its phone and purpose, within five minutes', async () => {
+    const { captcha, clock } = setup();
+    const ticketFor = async () => {
+      const { id } = await captcha.createChallenge({ phone: PHONE, purpose: 'login' });
+      const outcome = await captcha.verify({ id, ...solve() });
+      if (!outcome.ok) throw new Error(outcome.reason);
+      return outcome.ticket;
+    };
+
+    const ticket = await ticketFor();
+    expect(await captcha.redeemTicket(ticket, PHONE, 'login')).toBe(true);
+    expect(await captcha.redeemTicket(ticket, PHONE, 'login')).toBe(false);
+
+    const misused = await ticketFor();
+    expect(await captcha.redeemTicket(misused, '13900139000', 'login')).toBe(false);
+    expect(await captcha.redeemTicket(misused, PHONE, 'login')).toBe(false);
+    const wrongPurpose = await ticketFor();
+    expect(await captcha.redeemTicket(wrongPurpose, PHONE, 'cancel')).toBe(false);
+
+    const late = await ticketFor();
+    clock.now += TICKET_TTL_MS;
+    expect(await captcha.redeemTicket(late, PHONE, 'login')).toBe(false);
+    expect(await captcha.redeemTicket('made-up', PHONE, 'login')).toBe(false);
+  });
+
+  it('keeps only the ticket hash in the store', async () => {
+    const { captcha, store } = setup();
+    const { id } = await captcha.createChallenge({ phone: PHONE, purpose: 'login' });
+    const outcome = await captcha.verify({ id, ...solve() });
+    expect(outcome.ok).toBe(true);
+    const stored = JSON.stringify([...store.tickets.entries()]);
+    expect(stored).not.toContain((outcome as { ticket: string }).ticket);
+  });
+});
