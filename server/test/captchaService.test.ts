@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Region, type Stats } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { BG_HEIGHT, BG_WIDTH, PIECE_SIZE, PIXEL_RATIO } from '../src/captcha/geometry.js';
 import { renderChallengeImages } from '../src/captcha/images.js';
@@ -23,7 +23,7 @@ function setup() {
 }
 
 // stats() reads the input image, so cut the region out first.
-const region = async (image: Buffer, area: sharp.Region) =>
+const region = async (image: Buffer, area: Region) =>
   sharp(await sharp(image).extract(area).png().toBuffer()).stats();
 
 const solve = (x = GAP.x) => ({ x, trail: handDrag(x, { seed: x }) });
@@ -49,7 +49,7 @@ describe('challenge images', () => {
       left: inner.left + gap.x * PIXEL_RATIO,
       top: inner.top + gap.y * PIXEL_RATIO,
     });
-    const mean = (s: sharp.Stats) => s.channels.slice(0, 3).reduce((a, c) => a + c.mean, 0) / 3;
+    const mean = (s: Stats) => s.channels.slice(0, 3).reduce((a, c) => a + c.mean, 0) / 3;
     expect(mean(gapInside)).toBeLessThan(mean(pieceInside) * 0.75);
 
     // Outside the outline the piece is transparent: its corner shows nothing of the picture.

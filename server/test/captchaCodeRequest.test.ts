@@ -1,0 +1,122 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { CaptchaCodeRequest } from '../src/captcha/codeRequest.js';
+import { CaptchaService } from '../src/captcha/service.js';
+import { MemoryCaptchaStore } from '../src/captcha/store.js';
+import { OutboxSmsProvider } from '../src/sms/outboxProvider.js';
+import { SmsCodeService } from '../src/sms/service.js';
+import { MemorySmsCodeStore } from '../src/sms/store.js';
+import { handDrag, rulerDrag } from './captchaTrails.fixture.js';
+
+const PHONE = '13800138000';
+const GAP = { x: 133, y: 30 };
+
+// The captcha page's two requests end to end, down to the outbox file a phone would be.
+function setup() {
+  const clock = { now: Date.UTC(2026, 0, 1) };
+  const dataDir = mkdtempSync(join(tmpdir(), 'captcha-flow-'));
+  const printed: string[] = [];
+  const logged: string[] = [];
+  const captcha = new CaptchaService({
+    store: new MemoryCaptchaStore(),
+    now: () => clock.now,
+    placeGap: () => GAP,
+    render: async () => ({ background: Buffer.from('b'), piece: Buffer.from('p') }),
+  });
+  const sms = new SmsCodeService({
+    store: new MemorySmsCodeStore(),
+    provider: new OutboxSmsProvider(dataDir, (l) => printed.push(l)),
+    tickets: captcha,
+    now: () => clock.now,
+  });
+  const flow = new CaptchaCodeRequest(captcha, sms, (l) => logged.push(l));
+  const outbox = () =>
+    readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+  return { clock, flow, sms, outbox, printed, logged };
+}
+
+async function challengeId(flow: CaptchaCodeRequest, param: object) {
+  const answer = await flow.challenge({ param }, '127.0.0.1');
+  if (!answer.ok) throw new Error(answer.message);
+  return answer.result.id;
+}
+
+describe('CaptchaCodeRequest', () => {
+  it('sends the code once the slider is solved, for the challenge’s phone and purpose', async () => {
+    const { flow, outbox, sms } = setup();
+    const id = await challengeId(flow, { phone: PHONE, purpose: 'cancel' });
+    const answer = await flow.verify(
+      { param: { id, x: GAP.x + 1, trail: handDrag(GAP.x + 1) } },
+      '127.0.0.1',
+    );
+    expect(answer).toEqual({
+      ok: true,
+      result: { sent: true, phone: '138****8000', expiresIn: 300, resendAfter: 60 },
+    });
+    const [line] = outbox();
+    expect(line).toMatchObject({ phone: PHONE, purpose: 'cancel' });
+    expect(await sms.checkCode({ phone: PHONE, purpose: 'cancel', code: line.code })).toEqual({ ok: true });
+  });
+
+  it('defaults the purpose to login', async () => {
+    const { flow, outbox } = setup();
+    const id = await challengeId(flow, { phone: PHONE });
+    await flow.verify({ param: { id, x: GAP.x, trail: handDrag(GAP.x) } }, '127.0.0.1');
+    expect(outbox()[0].purpose).toBe('login');
+  });
+
+  it('refuses a straight-line drag and sends nothing', async () => {
+    const { flow, logged } = setup();
+    const id = await challengeId(flow, { phone: PHONE });
+    const trail = rulerDrag(GAP.x, { wobble: true });
+    expect(await flow.verify({ param: { id, x: GAP.x, trail } }, '127.0.0.1')).toEqual({
+      ok: false,
+      message: '验证失败，请重试',
+    });
+    expect(logged).toEqual(['captcha refused (mechanical)']);
+  });
+
+  it('says so before the puzzle when the phone must wait', async () => {
+    const { flow, clock } = setup();
+    const id = await challengeId(flow, { phone: PHONE });
+    await flow.verify({ param: { id, x: GAP.x, trail: handDrag(GAP.x) } }, '127.0.0.1');
+    clock.now += 15_000;
+    expect(await flow.challenge({ param: { phone: PHONE } }, '127.0.0.1')).toEqual({
+      ok: false,
+      message: '验证码发送过于频繁，请45秒后再试',
+    });
+  });
+
+  it.each([
+    [{ param: { phone: '1380013800' } }, '请输入正确的手机号'],
+    [{ param: { phone: 13800138000 } }, '请输入正确的手机号'],
+    [{ param: { phone: PHONE, purpose: 'admin' } }, '参数错误'],
+    [null, '请输入正确的手机号'],
+  ])('refuses the challenge request %j', async (body, message) => {
+    const { flow } = setup();
+    expect(await flow.challenge(body, '127.0.0.1')).toEqual({ ok: false, message });
+  });
+
+  it.each([[{ param: { id: 'nope', x: 10, trail: [] } }], [{ param: { id: 1, x: 10, trail: [] } }], [{}]])(
+    'refuses the verify request %j',
+    async (body) => {
+      const { flow } = setup();
+      expect((await flow.verify(body, '127.0.0.1')).ok).toBe(false);
+    },
+  );
+
+  it('keeps the code out of everything but the delivery itself', async () => {
+    const { flow, outbox, printed, logged } = setup();
+    const id = await challengeId(flow, { phone: PHONE });
+    const answer = await flow.verify({ param: { id, x: GAP.x, trail: handDrag(GAP.x) } }, '127.0.0.1');
+    const again = await flow.verify({ param: { id, x: GAP.x, trail: handDrag(GAP.x) } }, '127.0.0.1');
+    const { code } = outbox()[0];
+    expect(printed.join('\n')).toContain(code);
+    expect(JSON.stringify([answer, again, logged])).not.toContain(code);
+  });
+});

@@ -1,0 +1,219 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { generateCode } from '../src/sms/codes.js';
+import { OutboxSmsProvider } from '../src/sms/outboxProvider.js';
+import type { CodePurpose } from '../src/sms/phone.js';
+import type { SmsMessage, SmsProvider } from '../src/sms/provider.js';
+import { SmsCodeService } from '../src/sms/service.js';
+import { MemorySmsCodeStore } from '../src/sms/store.js';
+
+const PHONE = '13800138000';
+const MINUTE = 60_000;
+
+class RecordingProvider implements SmsProvider {
+  readonly name = 'recording';
+  readonly sent: SmsMessage[] = [];
+  failing = false;
+  async send(message: SmsMessage) {
+    if (this.failing) throw new Error('gateway down');
+    this.sent.push(message);
+  }
+  last() {
+    return this.sent.at(-1) as SmsMessage;
+  }
+}
+
+function setup(limits = {}) {
+  const clock = { now: Date.UTC(2026, 0, 1) };
+  const provider = new RecordingProvider();
+  const store = new MemorySmsCodeStore();
+  // Any ticket but "bad" is good, once: ticket single use is the captcha's own test.
+  const spent = new Set<string>();
+  const tickets = {
+    redeemTicket: async (ticket: string) => ticket !== 'bad' && !spent.has(ticket) && !!spent.add(ticket),
+  };
+  const sms = new SmsCodeService({ store, provider, tickets, limits, now: () => clock.now });
+  let n = 0;
+  const send = (phone = PHONE, purpose: CodePurpose = 'login', clientAddress = '10.0.0.1') =>
+    sms.sendCode({ phone, purpose, clientAddress, ticket: `t${n++}` });
+  return { clock, provider, store, sms, send };
+}
+
+describe('code generation', () => {
+  it('makes six digits, varied, leading zeros kept', () => {
+    const codes = Array.from({ length: 2000 }, generateCode);
+    expect(codes.every((c) => /^\d{6}$/.test(c))).toBe(true);
+    expect(new Set(codes).size).toBeGreaterThan(1990);
+    expect(codes.some((c) => c.startsWith('0'))).toBe(true);
+  });
+});
+
+describe('SmsCodeService sending', () => {
+  it('sends a code with a text for its purpose, and stores only its hash', async () => {
+    const { send, provider, store } = setup();
+    expect(await send(PHONE, 'cancel')).toEqual({ ok: true, expiresIn: 300 });
+    const msg = provider.last();
+    expect(msg).toMatchObject({ phone: PHONE, purpose: 'cancel' });
+    expect(msg.text).toContain(msg.code);
+    expect(msg.text).toContain('注销账号');
+    expect(JSON.stringify([...store.codes.values()])).not.toContain(msg.code);
+  });
+
+  it('needs a ticket', async () => {
+    const { sms, provider } = setup();
+    const out = await sms.sendCode({ phone: PHONE, purpose: 'login', clientAddress: 'a', ticket: 'bad' });
+    expect(out).toEqual({ ok: false, reason: 'ticket', message: '请先完成安全验证' });
+    expect(provider.sent).toHaveLength(0);
+  });
+
+  it('sends at most once a minute per phone, whatever the purpose', async () => {
+    const { send, clock } = setup();
+    expect((await send()).ok).toBe(true);
+    clock.now += 20_000;
+    expect(await send(PHONE, 'cancel')).toMatchObject({ ok: false, reason: 'too_soon', retryAfter: 40 });
+    expect(await send(PHONE, 'cancel')).toMatchObject({ message: '验证码发送过于频繁，请40秒后再试' });
+    expect((await send('13900139000')).ok).toBe(true);
+    clock.now += 40_000;
+    expect((await send(PHONE, 'cancel')).ok).toBe(true);
+  });
+
+  it('sends at most ten a day per phone', async () => {
+    const { send, clock } = setup();
+    for (let i = 0; i < 10; i++) {
+      expect((await send()).ok, `send ${i + 1}`).toBe(true);
+      clock.now += MINUTE;
+    }
+    expect(await send()).toMatchObject({ ok: false, reason: 'daily_limit' });
+    clock.now += 24 * 60 * MINUTE - 9 * MINUTE; // the first send is now over a day old
+    expect((await send()).ok).toBe(true);
+  });
+
+  it('caps the sends from one client address', async () => {
+    const { send } = setup({ perAddressPerHour: 3 });
+    for (const phone of ['13800000001', '13800000002', '13800000003'])
+      expect((await send(phone)).ok).toBe(true);
+    expect(await send('13800000004')).toMatchObject({ ok: false, reason: 'address_limit' });
+    expect((await send('13800000004', 'login', '10.0.0.2')).ok).toBe(true);
+  });
+
+  it('lets only one of two simultaneous sends through', async () => {
+    const { send, provider } = setup();
+    const outcomes = await Promise.all([send(), send(), send()]);
+    expect(outcomes.filter((o) => o.ok).length).toBeLessThanOrEqual(1);
+    expect(provider.sent.length).toBeLessThanOrEqual(1);
+  });
+
+  it('forgets an undelivered code and does not count the send', async () => {
+    const { send, sms, provider } = setup();
+    provider.failing = true;
+    const out = await send();
+    expect(out).toEqual({ ok: false, reason: 'delivery', message: '短信发送失败，请稍后再试' });
+    provider.failing = false;
+    expect((await send()).ok).toBe(true);
+    expect((await sms.checkCode({ phone: PHONE, purpose: 'login', code: provider.last().code })).ok).toBe(
+      true,
+    );
+  });
+});
+
+describe('SmsCodeService checking', () => {
+  const check = (sms: SmsCodeService, code: string, purpose: CodePurpose = 'login', phone = PHONE) =>
+    sms.checkCode({ phone, purpose, code });
+  const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
+
+  it('accepts the right code once', async () => {
+    const { send, sms, provider } = setup();
+    await send();
+    const { code } = provider.last();
+    expect(await check(sms, ` ${code} `)).toEqual({ ok: true });
+    expect(await check(sms, code)).toMatchObject({ ok: false, reason: 'missing', message: '请先获取验证码' });
+  });
+
+  it('binds a code to its phone and purpose', async () => {
+    const { send, sms, provider } = setup();
+    await send();
+    const { code } = provider.last();
+    expect(await check(sms, code, 'cancel')).toMatchObject({ ok: false, reason: 'missing' });
+    expect(await check(sms, code, 'login', '13900139000')).toMatchObject({ ok: false, reason: 'missing' });
+    expect(await check(sms, code)).toEqual({ ok: true });
+  });
+
+  it('refuses a code after five minutes', async () => {
+    const { send, sms, provider, clock } = setup();
+    await send();
+    clock.now += 5 * MINUTE;
+    expect(await check(sms, provider.last().code)).toEqual({
+      ok: false,
+      reason: 'expired',
+      message: '验证码已过期，请重新获取',
+    });
+  });
+
+  it('refuses the right code after five wrong tries; typos of another length cost nothing', async () => {
+    const { send, sms, provider } = setup();
+    await send();
+    const { code } = provider.last();
+    expect(await check(sms, '12345')).toMatchObject({ reason: 'wrong' });
+    for (let i = 0; i < 5; i++) {
+      expect(await check(sms, wrongFor(code))).toMatchObject({
+        ok: false,
+        reason: 'wrong',
+        message: '验证码错误，请重新输入',
+      });
+    }
+    expect(await check(sms, code)).toMatchObject({
+      ok: false,
+      reason: 'too_many',
+      message: '验证码错误次数过多，请重新获取',
+    });
+  });
+
+  it('keeps only the newest code of a phone and purpose', async () => {
+    const { send, sms, provider, clock } = setup();
+    await send();
+    const first = provider.last().code;
+    clock.now += MINUTE;
+    await send();
+    const second = provider.last().code;
+    if (first !== second) expect(await check(sms, first)).toMatchObject({ reason: 'wrong' });
+    expect(await check(sms, second)).toEqual({ ok: true });
+  });
+
+  it('never puts a code into a refusal message', async () => {
+    const { send, sms, provider } = setup();
+    await send();
+    const { code } = provider.last();
+    const answers = [await send(), await check(sms, wrongFor(code)), await check(sms, code, 'cancel')];
+    for (const a of answers) expect(JSON.stringify(a)).not.toContain(code);
+  });
+});
+
+describe('OutboxSmsProvider', () => {
+  it('appends one JSON line per message to DATA_DIR/sms-outbox.jsonl and prints it', async () => {
+    const dir = join(mkdtempSync(join(tmpdir(), 'sms-')), 'data');
+    const printed: string[] = [];
+    const outbox = new OutboxSmsProvider(dir, (l) => printed.push(l));
+    await outbox.send({ phone: PHONE, purpose: 'login', code: '012345', text: '【声屿】验证码012345' });
+    await outbox.send({
+      phone: '13900139000',
+      purpose: 'cancel',
+      code: '999999',
+      text: '【声屿】验证码999999',
+    });
+    const lines = readFileSync(join(dir, 'sms-outbox.jsonl'), 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatchObject({
+      phone: PHONE,
+      purpose: 'login',
+      code: '012345',
+      text: '【声屿】验证码012345',
+    });
+    expect(Number.isNaN(Date.parse(lines[1].sentAt))).toBe(false);
+    expect(printed[1]).toContain('13900139000');
+  });
+});

@@ -1,0 +1,115 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GatewaySmsProvider } from '../src/sms/gatewayProvider.js';
+import { OutboxSmsProvider } from '../src/sms/outboxProvider.js';
+import { createSmsProvider, readSmsSettings } from '../src/sms/settings.js';
+
+// A stand-in for the operator's SMS gateway on a loopback port.
+let server: Server;
+let base = '';
+const received: { headers: IncomingMessage['headers']; body: unknown; path: string }[] = [];
+
+beforeAll(async () => {
+  server = createServer(async (req, res) => {
+    let raw = '';
+    for await (const chunk of req) raw += chunk;
+    received.push({ headers: req.headers, body: JSON.parse(raw || 'null'), path: req.url ?? '' });
+    if (req.url === '/slow') return; // never answers
+    res.statusCode = req.url === '/broken' ? 503 : 200;
+    res.end('{}');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => {
+  server.closeAllConnections();
+  server.close();
+});
+
+const message = {
+  phone: '13800138000',
+  purpose: 'login' as const,
+  code: '482913',
+  text: '【声屿】验证码482913',
+};
+const gateway = (path: string, timeoutMs = 2000) =>
+  new GatewaySmsProvider({ url: `${base}${path}`, apiKey: 'k-test', signName: '声屿', timeoutMs });
+
+describe('GatewaySmsProvider', () => {
+  it('posts the message with the key as a bearer token', async () => {
+    await gateway('/send').send(message);
+    const last = received.at(-1);
+    expect(last?.headers.authorization).toBe('Bearer k-test');
+    expect(last?.body).toEqual({
+      phone: '13800138000',
+      signName: '声屿',
+      template: 'login',
+      params: { code: '482913' },
+      text: '【声屿】验证码482913',
+    });
+  });
+
+  it.each([
+    ['an error status', '/broken', 100, /gateway answered 503/],
+    ['no answer in time', '/slow', 150, /timeout/],
+  ])('fails on %s without the code in the error', async (_name, path, timeout, pattern) => {
+    const error = await gateway(path, timeout)
+      .send(message)
+      .then(
+        () => null,
+        (e: Error) => e,
+      );
+    expect(error?.message).toMatch(pattern);
+    expect(error?.message).not.toContain(message.code);
+  });
+
+  it('fails on an unreachable gateway without the code in the error', async () => {
+    const p = new GatewaySmsProvider({
+      url: 'http://127.0.0.1:1/x',
+      apiKey: 'k',
+      signName: 's',
+      timeoutMs: 1000,
+    });
+    const error = await p.send(message).then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(error?.message).toBe('sms delivery failed: network');
+  });
+});
+
+describe('readSmsSettings', () => {
+  it('uses the outbox outside production', () => {
+    const { settings, problems } = readSmsSettings({}, false);
+    expect(problems).toEqual([]);
+    expect(createSmsProvider(settings, '/tmp/x')).toBeInstanceOf(OutboxSmsProvider);
+  });
+
+  it('requires a configured https gateway in production and refuses the outbox there', () => {
+    expect(readSmsSettings({}, true).problems).toEqual([
+      'SMS_GATEWAY_URL is required for the gateway SMS provider',
+      'SMS_GATEWAY_KEY is required for the gateway SMS provider',
+    ]);
+    expect(readSmsSettings({ SMS_PROVIDER: 'outbox' }, true).problems).toContain(
+      'SMS_PROVIDER "outbox" is a development provider and is off in production',
+    );
+    expect(
+      readSmsSettings({ SMS_GATEWAY_URL: 'http://sms.example', SMS_GATEWAY_KEY: 'k' }, true).problems,
+    ).toEqual(['SMS_GATEWAY_URL must use https in production']);
+    const good = readSmsSettings({ SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_KEY: 'k' }, true);
+    expect(good.problems).toEqual([]);
+    expect(createSmsProvider(good.settings, '/tmp/x')).toBeInstanceOf(GatewaySmsProvider);
+  });
+
+  it('lists a bad provider name and timeout', () => {
+    expect(readSmsSettings({ SMS_PROVIDER: 'pigeon' }, false).problems).toHaveLength(1);
+    const env = {
+      SMS_PROVIDER: 'gateway',
+      SMS_GATEWAY_URL: 'https://x',
+      SMS_GATEWAY_KEY: 'k',
+      SMS_GATEWAY_TIMEOUT_MS: 'soon',
+    };
+    expect(readSmsSettings(env, false).problems).toEqual(['SMS_GATEWAY_TIMEOUT_MS must be a number ≥ 100']);
+  });
+});
