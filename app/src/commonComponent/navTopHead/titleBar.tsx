@@ -1,0 +1,19 @@
+import { Icon, FontAli } from '../icon';
+import { popContext, useRouteContext } from '../../platform/navigator';
+import { u } from '../../platform/designUnits';
+import styles from './titleBar.module.css';
+
+/** A white 40-high bar under the status bar: back glyph at the left, title in the centre. */
+export function TitleBar({ title }: { title: string }) {
+  const context = useRouteContext();
+  return (
+    <header className={styles.bar}>
+      <button type="button" className={styles.back} onClick={() => popContext(context)} aria-label="返回">
+        <Icon code={FontAli.back} size={30} color="#000" />
+      </button>
+      <h1 className={styles.title} style={{ fontSize: u(16) }}>
+        {title}
+      </h1>
+    </header>
+  );
+}

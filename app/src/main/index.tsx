@@ -1,0 +1,32 @@
+import { createRoot } from 'react-dom/client';
+import { configProblems } from '../config';
+import { DioInstance } from '../http/dio_instance';
+import { installDesignUnits, screenSizeKnown } from '../platform/designUnits';
+import { registerBrowserPlatform } from '../platform/registerBrowser';
+import { Platform } from '../platform/services';
+import { UserModel } from '../providers/userModel';
+import { InitApp } from '../utils/init';
+import { MyApp } from './myApp';
+import './global.css';
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root') as HTMLElement;
+  if (configProblems.length) {
+    document.getElementById('boot-splash')?.remove();
+    container.className = 'app-config-error';
+    container.textContent = `声屿 cannot start, the build has bad settings:\n${configProblems.join('\n')}`;
+    return;
+  }
+  registerBrowserPlatform();
+  DioInstance.instance.initDio();
+  installDesignUnits();
+  await screenSizeKnown();
+  await UserModel.instance.initProvider();
+  // Nothing goes to the server before consent; after it, every start refreshes the session.
+  if (!UserModel.instance.isAlertAgreement) await InitApp.instance.init();
+  const root = createRoot(container);
+  Platform.lifecycle.onLeave(() => root.unmount());
+  root.render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,39 @@
+import { useEffect, useState } from 'react';
+import { attachBrowserBack, NavigatorState, NavigatorView } from '../platform/navigator';
+import { AppRouteObserver } from '../route/appRouteObserver';
+import { Routes } from '../route/routes';
+import { RouteUtils } from '../route/RouteUtils';
+
+/** The one route observer of the app's navigator. */
+export const appRouteObserver = new AppRouteObserver();
+
+const CONTROLS = 'input, textarea, select, button, [contenteditable="true"], [role="link"], a';
+
+/** A tap that no control takes hides the soft keyboard. */
+function dropFocusOnBackgroundTap(event: React.PointerEvent): void {
+  const target = event.target as Element | null;
+  if (target?.closest(CONTROLS)) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (active && active !== document.body) active.blur();
+}
+
+/** The app root: navigator with the route table, keyboard dismissal, browser back. */
+export function MyApp() {
+  const [navigator] = useState(
+    () => new NavigatorState(Routes.generateRouter, { observers: [appRouteObserver], initialRoute: '/' }),
+  );
+  RouteUtils.navigatorKey.currentState = navigator;
+  useEffect(() => {
+    const detach = attachBrowserBack(navigator);
+    document.getElementById('boot-splash')?.remove();
+    return () => {
+      detach();
+      RouteUtils.navigatorKey.currentState = null;
+    };
+  }, [navigator]);
+  return (
+    <div onPointerDown={dropFocusOnBackgroundTap} style={{ position: 'absolute', inset: 0 }}>
+      <NavigatorView navigator={navigator} />
+    </div>
+  );
+}

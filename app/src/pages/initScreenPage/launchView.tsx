@@ -1,0 +1,11 @@
+import { asset } from '../../tool/assets';
+import styles from './launchView.module.css';
+
+/** The launch picture filling the page below the status bar. */
+export function LaunchView() {
+  return (
+    <div className={styles.page}>
+      <img className={styles.image} src={asset('assets/launch_bg.png')} alt="声屿" fetchPriority="high" decoding="sync" />
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { lazy, type ReactNode } from 'react';
+import { PageRoute, type Route, type RouteSettings } from '../platform/navigator';
+import { PlayMusicStore } from '../providers/playMusicModel';
+import { UserModel } from '../providers/userModel';
+import InitScreenPage from '../pages/initScreenPage';
+import { NotFoundPage } from './notFoundPage';
+
+// Everything but the splash loads on demand, so the first screen carries only what it shows.
+const TabPage = lazy(() => import('../pages/tab_page'));
+const UserinfoPage = lazy(() => import('../pages/userInfo'));
+const MaterialCollectionPage = lazy(() => import('../pages/material_collection'));
+const CollectionList = lazy(() => import('../pages/collectionList'));
+const ExportOptionsPage = lazy(() => import('../pages/exportOptionsPage'));
+const AllMateialPage = lazy(() => import('../pages/allMaterial'));
+const CollectionPlatformDetails = lazy(() => import('../pages/collectionPlatformDetails'));
+const CollectionPersonDetails = lazy(() => import('../pages/collectionPersonDetails'));
+const SettingPage = lazy(() => import('../pages/setting'));
+const FeedbackPage = lazy(() => import('../pages/setting/feedback'));
+const WebViewPage = lazy(() => import('../commonComponent/web/webViewPage'));
+const EditWebMusicpage = lazy(() => import('../commonComponent/web/editWebMusicpage'));
+const LoginCodePage = lazy(() => import('../pages/login'));
+const CancelAccountPage = lazy(() => import('../pages/setting/cancelAccount'));
+const TestPage = lazy(() => import('../pages/testDemoPage'));
+
+/** Pages with a player bar of their own: the tab mini player goes away and the store is emptied. */
+function leaveTabPlayer(): void {
+  PlayMusicStore.instance.set_tabPlayMusicShow(false);
+  PlayMusicStore.instance.pagePlayDestroy();
+}
+
+const table: Record<string, () => ReactNode> = {
+  '/initScreenPage': () => <InitScreenPage />,
+  '/': () => (UserModel.instance.isAlertAgreement ? <InitScreenPage /> : <TabPage />),
+  '/userinfo_page': () => <UserinfoPage />,
+  '/material_collection': () => <MaterialCollectionPage />,
+  '/collectionList': () => <CollectionList />,
+  '/exportOptionsPage': () => <ExportOptionsPage />,
+  '/allMateialPage': () => {
+    leaveTabPlayer();
+    return <AllMateialPage />;
+  },
+  '/collectionPlatformDetails': () => {
+    leaveTabPlayer();
+    return <CollectionPlatformDetails />;
+  },
+  '/collectionPersonDetails': () => {
+    leaveTabPlayer();
+    return <CollectionPersonDetails />;
+  },
+  '/setting_page': () => <SettingPage />,
+  '/setting_page/_FeedbackPageState': () => <FeedbackPage />,
+  '/web_view_page': () => <WebViewPage url="" contentType="url" />,
+  '/editWebMusicpage': () => <EditWebMusicpage url="" contentType="url" />,
+  '/loginCodePage': () => <LoginCodePage />,
+  '/cancelAccountPage': () => <CancelAccountPage />,
+  '/testPage': () => <TestPage />,
+};
+
+export class Routes {
+  /** The app's route factory. The page is built once, when the route is created. */
+  static generateRouter(settings: RouteSettings): Route {
+    const name = settings.name ?? '';
+    const build = Object.hasOwn(table, name) ? table[name] : undefined;
+    if (!build) return Routes.pageRouter(<NotFoundPage name={settings.name} />, null);
+    return Routes.pageRouter(build(), settings);
+  }
+
+  /** A full-screen page route showing `page`, carrying `settings`. */
+  static pageRouter(page: ReactNode, settings: RouteSettings | null): PageRoute {
+    return new PageRoute(() => page, settings);
+  }
+}
