@@ -73,7 +73,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     if (address && typeof address === 'object') urls.listening(config.host, address.port);
   });
 
-  // 3. Multipart for /file/upload (JSON is built in).
+  // 3. Bodies: JSON (built in) and multipart for /file/upload; nothing else.
+  app.removeContentTypeParser('text/plain');
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
 
   // 4. The API: the token names the user, then the routes.

@@ -1,0 +1,290 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemoIfEmpty } from '../src/seed/seed.js';
+import { fakeCatalogue } from './support/catalogue.js';
+import { addMaterial, createCollection, exportForm, imageUrl } from './support/content.js';
+import { b64, midiBytes, mp3Bytes } from './support/fixtures.js';
+import { dialects, startServer, type TestServer } from './support/server.js';
+
+const MATERIAL_KEYS = [
+  'id',
+  'creatorId',
+  'createTime',
+  'updateTime',
+  'name',
+  'unitId',
+  'coverImgUrl',
+  'isVip',
+  'userType',
+  'type',
+  'times',
+  'tempo',
+  'tune',
+  'price',
+  'orderNo',
+  'baseStarTimes',
+  'starTimes',
+  'midiUrl',
+  'wavUrl',
+  'mp3Url',
+  'status',
+  'nickName',
+  'headImgUrl',
+  'resStatus',
+  'isInCart',
+  'isPay',
+  'star',
+  'categoryName',
+];
+
+describe.each(dialects())('materials on %s', (dialect) => {
+  let s: TestServer;
+  let alice: { token: string; id: number };
+  let bob: { token: string; id: number };
+  const list = (
+    param: unknown,
+    token = alice.token,
+    page: Record<string, unknown> = { pageNum: 1, pageSize: 10 },
+  ) => s.call('/MusicInfo/list', { ...page, param }, token);
+
+  beforeAll(async () => {
+    const catalogue = await fakeCatalogue();
+    s = await startServer(dialect, { onDatabaseReady: (app) => seedDemoIfEmpty(app, async () => catalogue) });
+    alice = await s.member();
+    bob = await s.member();
+  });
+  afterAll(async () => s?.close());
+
+  it('lists published materials with exact keys, kinds and order', async () => {
+    const res = await list({ status: 2 });
+    expect(res).toMatchObject({ code: '0', total: 6 });
+    const names = res.list?.map((m) => m.name);
+    // orderNo first, then newest first
+    expect(names).toEqual(['竹影', '霓虹', '晨光', '山雨', '海风', '星河']);
+    const item = res.list?.[0];
+    expect(Object.keys(item)).toEqual(MATERIAL_KEYS);
+    expect(item).toMatchObject({
+      status: 2,
+      star: 2,
+      price: 0,
+      isVip: 0,
+      unitId: null,
+      times: '00:42',
+      tune: 'A minor',
+    });
+    for (const k of ['id', 'creatorId', 'type', 'tempo', 'categoryName', 'nickName'])
+      expect(typeof item[k]).toBe('string');
+    for (const k of ['orderNo', 'baseStarTimes', 'starTimes', 'status', 'star'])
+      expect(typeof item[k]).toBe('number');
+    expect(Number.isInteger(item.price)).toBe(true);
+  });
+
+  it.each([
+    [{ unitId: 0, status: 2 }, 3],
+    [{ unitId: '0', status: 2 }, 3],
+    [{ unitId: null, status: 2 }, 6],
+    [{}, 6],
+  ])('filters by unitId %j', async (param, total) => {
+    const res = await list(param);
+    expect(res.total).toBe(total);
+    expect(res.list).toHaveLength(total);
+  });
+
+  it('pages and clamps the page size', async () => {
+    const p2 = await list({ status: 2 }, alice.token, { pageNum: 2, pageSize: 4 });
+    expect(p2.list?.map((m) => m.name)).toEqual(['海风', '星河']);
+    expect(p2.total).toBe(6);
+    const big = await list({ status: 2 }, alice.token, { pageNum: 0, pageSize: 500 });
+    expect(big.list).toHaveLength(6);
+    const tiny = await list({ status: 2 }, alice.token, { pageNum: -3, pageSize: 0 });
+    expect(tiny.list).toHaveLength(1);
+    const far = await list({ status: 2 }, alice.token, { pageNum: 99, pageSize: 10 });
+    expect(far).toMatchObject({ code: '0', list: [], total: 6 });
+  });
+
+  it('saves an export as a draft, with times from the MIDI, and keeps it private', async () => {
+    const id = await addMaterial(s, alice.token);
+    const drafts = await list({ status: 1 });
+    expect(drafts.total).toBe(1);
+    expect(drafts.list?.[0]).toMatchObject({
+      id,
+      status: 1,
+      unitId: null,
+      times: '01:05',
+      userType: '1',
+      tempo: '120',
+    });
+    const midi = await s.raw({ url: new URL(drafts.list?.[0].midiUrl).pathname });
+    expect(midi.headers['content-type']).toBe('audio/midi');
+    expect(midi.rawPayload.subarray(0, 4).toString()).toBe('MThd');
+    expect((await list({ status: 1 }, bob.token)).total).toBe(0);
+    expect((await list({ status: 2 })).total).toBe(6);
+  });
+
+  it('saves into an own collection, keeps musicSum true and turns a collection id into a draft for status 1', async () => {
+    const unit = await createCollection(s, alice.token, { name: '练习' });
+    const a = await addMaterial(s, alice.token, { status: 0, unitId: unit, name: '一号' });
+    await addMaterial(s, alice.token, { status: 0, unitId: unit, name: '二号' });
+    const draft = await addMaterial(s, alice.token, { status: 1, unitId: unit, name: '草稿' });
+    const inUnit = await list({ unitId: unit });
+    expect(inUnit.list?.map((m) => m.name)).toEqual(['二号', '一号']);
+    expect(inUnit.list?.every((m) => m.status === 0 && m.unitId === unit)).toBe(true);
+    let info = await s.call('/MusicUnit/info', { param: { id: unit } }, alice.token);
+    expect(info.result.musicSum).toBe(2);
+    expect((await list({ unitId: unit }, bob.token)).total).toBe(0);
+
+    const del = await s.call('/MusicInfo/batch/delete', { param: { idList: [a] } }, alice.token);
+    expect(del.code).toBe('0');
+    info = await s.call('/MusicUnit/info', { param: { id: unit } }, alice.token);
+    expect(info.result.musicSum).toBe(1);
+    const drafts = await list({ status: 1 });
+    expect(drafts.list?.some((m) => m.id === draft)).toBe(true);
+  });
+
+  it('refuses saving into someone else’s or a platform collection', async () => {
+    const bobs = await createCollection(s, bob.token);
+    const platform = (await s.call('/MusicUnit/list', { pageNum: 1, pageSize: 1, param: {} }, alice.token))
+      .list?.[0].id;
+    for (const unitId of [bobs, platform, '999999']) {
+      const res = await s.call(
+        '/MusicInfo/add',
+        { param: await exportForm(s, alice.token, { status: 0, unitId }) },
+        alice.token,
+      );
+      expect(res).toMatchObject({ code: '-1', msg: '只能保存到自己的合集' });
+    }
+  });
+
+  it('renames and re-covers only own materials', async () => {
+    const id = await addMaterial(s, alice.token, { name: '旧名' });
+    const cover = await imageUrl(s, alice.token);
+    expect(
+      (
+        await s.call(
+          '/MusicInfo/update',
+          { param: { id, name: ' 新名 ', coverImgUrl: cover } },
+          alice.token,
+          'PUT',
+        )
+      ).code,
+    ).toBe('0');
+    const row = (await list({ status: 1 })).list?.find((m) => m.id === id);
+    expect(row).toMatchObject({ name: '新名', coverImgUrl: cover });
+    const published = (await list({ status: 2 })).list?.[0].id;
+    for (const target of [id, published]) {
+      const res = await s.call(
+        '/MusicInfo/update',
+        { param: { id: target, name: '抢走' } },
+        bob.token,
+        'PUT',
+      );
+      expect(res).toMatchObject({ code: '-1', msg: '无权操作' });
+    }
+  });
+
+  it('deletes a batch only when every id is the requester’s', async () => {
+    const mine = await addMaterial(s, alice.token, { name: '留着' });
+    const theirs = await addMaterial(s, bob.token, { name: '别人的' });
+    const published = (await list({ status: 2 })).list?.[0].id;
+    for (const idList of [
+      [mine, theirs],
+      [mine, published],
+      [mine, '987654'],
+    ]) {
+      const res = await s.call('/MusicInfo/batch/delete', { param: { idList } }, alice.token);
+      expect(res).toMatchObject({ code: '-1', msg: '无权操作' });
+    }
+    expect((await list({ status: 1 })).list?.some((m) => m.id === mine)).toBe(true);
+    expect((await list({ status: 1 }, bob.token)).list?.some((m) => m.id === theirs)).toBe(true);
+    expect((await list({ status: 2 })).total).toBe(6);
+  });
+
+  it.each([
+    ['no name', { name: '   ' }, '请填写名称'],
+    ['long name', { name: '名'.repeat(51) }, '名称不能超过50个字符'],
+    ['name not text', { name: 12 }, '名称必须是文本'],
+    ['no cover', { coverImgUrl: null }, '请上传封面图'],
+    [
+      'foreign cover',
+      { coverImgUrl: 'http://elsewhere.test/files/0123456789abcdef0123456789abcdef.png' },
+      '封面图必须是本站上传的文件',
+    ],
+    ['no status', { status: null }, '缺少保存状态'],
+    ['status 2', { status: 2 }, '保存状态只能是0或1'],
+    ['status 0 without collection', { status: 0, unitId: null }, '请选择合集'],
+    ['unknown tag', { type: '4242' }, '分类不存在'],
+    ['SQL-looking tag', { type: '1 OR 1=1; DROP TABLE materials' }, '分类无效'],
+    ['no MIDI', { midiUrlBase64: null }, '缺少MIDI文件'],
+    ['MIDI not Base64', { midiUrlBase64: '%%%not base64%%%' }, 'MIDI文件不是有效的Base64数据'],
+    [
+      'MIDI Base64 of text',
+      { midiUrlBase64: b64(Buffer.from('hello, I am not a MIDI file')) },
+      'MIDI文件内容无效',
+    ],
+    [
+      'MIDI header only',
+      { midiUrlBase64: b64(Buffer.from('MThd\0\0\0\x06\0\x01\0\x05\x01\xe0MTrk\0\0\xff\xff', 'latin1')) },
+      'MIDI文件内容无效',
+    ],
+    [
+      'MIDI too big',
+      { midiUrlBase64: b64(Buffer.concat([midiBytes(), Buffer.alloc(2 * 1024 * 1024)])) },
+      'MIDI文件不能超过2MB',
+    ],
+    [
+      'MP3 that is a PNG',
+      {
+        mp3UrlBase64:
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      },
+      'MP3文件内容无效',
+    ],
+    ['MP3 as a number', { mp3UrlBase64: 12345 }, 'MP3文件必须是Base64文本'],
+    ['tempo an object', { tempo: { bpm: 120 } }, '速度必须是文本或数字'],
+  ])('refuses an export with %s', async (_case, change, msg) => {
+    const before = await s.app.ctx.database.db
+      .selectFrom('files')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst();
+    const form = await exportForm(s, alice.token, change);
+    const afterForm = await s.app.ctx.database.db
+      .selectFrom('files')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst();
+    const res = await s.call('/MusicInfo/add', { param: form }, alice.token);
+    expect(res.code).toBe('-1');
+    expect(res.msg).toBe(msg);
+    const after = await s.app.ctx.database.db
+      .selectFrom('files')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst();
+    expect(Number(after?.n)).toBe(Number(afterForm?.n));
+    expect(Number(afterForm?.n) - Number(before?.n)).toBeLessThanOrEqual(1);
+  });
+
+  it('accepts a 30 MB MP3 as Base64 on the export route only', async () => {
+    const mp3 = Buffer.concat([mp3Bytes(), Buffer.alloc(30 * 1024 * 1024 - 20_000)]);
+    const form = await exportForm(s, alice.token, { mp3UrlBase64: b64(mp3) });
+    const res = await s.call('/MusicInfo/add', { param: form }, alice.token);
+    expect(res.code).toBe('0');
+    const elsewhere = await s.call(
+      '/MusicInfo/update',
+      { param: { id: res.result.id, name: 'x', pad: 'x'.repeat(2 * 1024 * 1024) } },
+      alice.token,
+      'PUT',
+    );
+    expect(elsewhere).toMatchObject({ code: '-1', msg: '请求内容过大' });
+  });
+
+  it('keeps visitors to reading', async () => {
+    const visitor = await s.visitor();
+    expect((await list({ status: 2 }, visitor)).total).toBe(6);
+    expect((await list({ status: 1 }, visitor)).total).toBe(0);
+    const res = await s.call('/MusicInfo/add', { param: await exportForm(s, alice.token) }, visitor);
+    expect(res).toMatchObject({ code: '999', msg: '未登录' });
+  });
+
+  it('times stays as given when the export names it', async () => {
+    const id = await addMaterial(s, alice.token, { times: '00:30', midiUrlBase64: b64(midiBytes(3)) });
+    expect((await list({ status: 1 })).list?.find((m) => m.id === id)?.times).toBe('00:30');
+  });
+});
