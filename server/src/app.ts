@@ -1,22 +1,18 @@
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from './config.js';
-import type { AppContext } from './context.js';
-import { openDatabase } from './db/database.js';
+import { type AppContext, createStorage, openContext } from './context.js';
 import { AppError } from './http/envelope.js';
 import { installErrorHandling } from './http/errors.js';
 import { PublicUrls } from './http/urls.js';
-import { recountPublished } from './repositories/materials.js';
 import { miscRoutes } from './routes/misc.js';
 import { musicInfoRoutes } from './routes/musicInfo.js';
 import { musicUnitRoutes } from './routes/musicUnit.js';
 import { userRoutes } from './routes/user.js';
 import { createServices, type Services } from './services/index.js';
 import { serveStaticPages } from './static-pages.js';
-import { LocalStorageDriver } from './storage/driver.js';
 import { filesRoute } from './storage/files-route.js';
 
 declare module 'fastify' {
@@ -51,7 +47,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   });
 
   const urls = new PublicUrls(config.publicUrl, config.host, config.port);
-  const storage = new LocalStorageDriver(join(config.dataDir, 'files'));
+  const storage = createStorage(config);
 
   // 1. Errors first, so every later failure answers the envelope.
   installErrorHandling(app);
@@ -59,12 +55,10 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   // 2. Database, storage and services.
   app.register(
     fp(async (root) => {
-      const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-      const ctx: AppContext = { config, database, storage, urls, log: root.log };
+      const ctx = await openContext(config, root.log, { storage, urls });
       root.decorate('ctx', ctx);
       root.decorate('services', createServices(ctx));
-      root.addHook('onClose', async () => database.close());
-      await recountPublished(database.db);
+      root.addHook('onClose', async () => ctx.database.close());
       if (options.onDatabaseReady) await options.onDatabaseReady(root);
     }),
   );

@@ -57,7 +57,7 @@ describe.each(dialects())('HTTP edges on %s', (dialect) => {
       ['GET', '/api/nothing'],
       ['POST', '/api/MusicInfo/nothing'],
       ['GET', '/api/MusicInfo/list'],
-    ]) {
+    ] as const) {
       const res = await s.raw({ method, url });
       expect(res.statusCode).toBe(200);
       expect(res.json()).toMatchObject({ code: '-1', msg: '接口不存在' });
@@ -185,7 +185,7 @@ describe('pages and logs', () => {
       ['editor/dist', 'EDITOR'],
       ['captcha/dist', 'CAPTCHA'],
       ['policy/dist', 'POLICY'],
-    ]) {
+    ] as const) {
       mkdirSync(join(root, dir), { recursive: true });
       writeFileSync(join(root, dir, 'index.html'), `<!doctype html><title>${text}</title>`);
     }

@@ -1,0 +1,457 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname } from 'node:path';
+import { parseArgs } from 'node:util';
+import pino from 'pino';
+import sharp from 'sharp';
+import { loadConfig } from '../config.js';
+import { type AppContext, openContext } from '../context.js';
+import { AppError } from '../http/envelope.js';
+import { collectionRowById } from '../repositories/collections.js';
+import { ROOT_CATEGORY_ID } from '../services/categories.js';
+import { createServices, type Services } from '../services/index.js';
+import { parseMidi } from '../services/materials.js';
+import { isMp3 } from '../services/media.js';
+import { durationText } from '../time.js';
+
+type Values = Record<string, string | boolean | undefined>;
+
+interface Command {
+  summary: string;
+  usage: string;
+  options: Record<string, { type: 'string' | 'boolean'; help: string }>;
+  /** Positional arguments, named for the help text. */
+  args?: string[];
+  run(env: { ctx: AppContext; services: Services; values: Values; args: string[] }): Promise<void>;
+}
+
+const out = (line = '') => process.stdout.write(`${line}\n`);
+
+const COMMANDS: Record<string, Command> = {
+  publish: {
+    summary: 'publish a platform material from a MIDI file (WAV and MP3 are rendered unless given)',
+    usage:
+      'publish --midi song.mid --name 名称 --category pop [--cover a.png] [--collection 12] [--wav a.wav] [--mp3 a.mp3]',
+    options: {
+      midi: { type: 'string', help: 'the MIDI file (required)' },
+      name: { type: 'string', help: 'the title, 1–50 characters (required)' },
+      category: { type: 'string', help: 'tag code or id (required)' },
+      cover: { type: 'string', help: 'cover image (PNG/JPEG/WebP); default: a generated cover' },
+      wav: { type: 'string', help: 'a WAV file to use instead of rendering one' },
+      mp3: { type: 'string', help: 'an MP3 file to use instead of encoding one' },
+      collection: { type: 'string', help: 'id of the platform collection to publish it in' },
+      tempo: { type: 'string', help: 'tempo text; default: from the MIDI' },
+      tune: { type: 'string', help: 'key, e.g. "C" or "A minor"' },
+      order: { type: 'string', help: 'sort order (orderNo), default 0' },
+      'base-stars': { type: 'string', help: 'base star count, default 0' },
+    },
+    async run({ ctx, services, values }) {
+      const midiPath = required(values, 'midi');
+      const name = required(values, 'name').trim();
+      if (!name || [...name].length > 50) throw new AppError('名称须为1–50个字符');
+      const category = await resolveCategory(services, required(values, 'category'));
+      const midi = new Uint8Array(await readFile(midiPath));
+      const parsed = parseMidi(midi);
+      if (!parsed) throw new AppError(`not a MIDI file: ${midiPath}`);
+      const unitId = values.collection ? await platformCollectionId(ctx, String(values.collection)) : null;
+      const platform = await services.accounts.platformUser();
+
+      const render = await import('../audio/render.js');
+      const wav = values.wav
+        ? new Uint8Array(await readFile(String(values.wav)))
+        : await render.renderMidiToWav(midi);
+      const mp3 = values.mp3
+        ? new Uint8Array(await readFile(String(values.mp3)))
+        : await render.encodeWavToMp3(wav);
+      if (!isMp3(mp3)) throw new AppError('the MP3 file is not MP3 data');
+      const audio = (bytes: Uint8Array, ext: string, contentType: string) =>
+        services.files.storeBytes(
+          bytes,
+          { ext, contentType, name: `${name}.${ext}`, isImage: false },
+          platform.id,
+        );
+      const midiFile = await audio(midi, 'mid', 'audio/midi');
+      const wavFile = await audio(wav, 'wav', 'audio/wav');
+      const mp3File = await audio(mp3, 'mp3', 'audio/mpeg');
+      const cover = await imageFile(services, values.cover ? String(values.cover) : null, name, platform.id);
+      const tempo = values.tempo
+        ? String(values.tempo)
+        : String(Math.round(parsed.header.tempos[0]?.bpm ?? 120));
+      const id = await services.materials.publish(
+        {
+          name,
+          categoryId: category,
+          tempo,
+          tune: values.tune ? String(values.tune) : null,
+          times: durationText(render.midiDurationSeconds(midi)),
+          orderNo: intOption(values, 'order') ?? 0,
+          baseStarTimes: intOption(values, 'base-stars') ?? 0,
+          unitId,
+          coverKey: cover,
+          midiKey: midiFile.key,
+          wavKey: wavFile.key,
+          mp3Key: mp3File.key,
+        },
+        platform.id,
+      );
+      out(`published material ${id}: ${name} (${ctx.urls.file(mp3File.key)})`);
+    },
+  },
+
+  'collection:create': {
+    summary: 'create a platform collection',
+    usage:
+      'collection:create --name 名称 --categories pop,rock [--sticky] [--order 1] [--cover a.png] [--background b.png]',
+    options: {
+      name: { type: 'string', help: 'the name (required)' },
+      categories: { type: 'string', help: 'tag codes or ids, joined by ","' },
+      sticky: { type: 'boolean', help: 'recommended (shown on the home page)' },
+      order: { type: 'string', help: 'sort order (orderNo), default 0' },
+      'base-stars': { type: 'string', help: 'base star count, default 0' },
+      cover: { type: 'string', help: 'cover image; default: a generated cover' },
+      background: { type: 'string', help: 'background image; default: a generated one' },
+    },
+    async run({ services, values }) {
+      const name = required(values, 'name').trim();
+      const platform = await services.accounts.platformUser();
+      const categoryIds = await resolveCategories(
+        services,
+        values.categories ? String(values.categories) : '',
+      );
+      const id = await services.collections.createPlatform(
+        {
+          name,
+          categoryIds,
+          sticky: values.sticky ? 1 : 0,
+          orderNo: intOption(values, 'order') ?? 0,
+          baseStarTimes: intOption(values, 'base-stars') ?? 0,
+          coverKey: await imageFile(services, values.cover ? String(values.cover) : null, name, platform.id),
+          backgroundKey: await imageFile(
+            services,
+            values.background ? String(values.background) : null,
+            name,
+            platform.id,
+          ),
+        },
+        platform.id,
+      );
+      out(`created platform collection ${id}: ${name}`);
+    },
+  },
+
+  'collection:edit': {
+    summary: 'change a platform collection',
+    usage:
+      'collection:edit <id> [--name 名称] [--categories a,b] [--order 3] [--featured <materialId>] [--cover a.png]',
+    args: ['id'],
+    options: {
+      name: { type: 'string', help: 'new name' },
+      categories: { type: 'string', help: 'tag codes or ids, joined by ","' },
+      order: { type: 'string', help: 'sort order (orderNo)' },
+      'base-stars': { type: 'string', help: 'base star count' },
+      featured: { type: 'string', help: 'id of the material that makes the collection playable' },
+      cover: { type: 'string', help: 'new cover image' },
+      background: { type: 'string', help: 'new background image' },
+    },
+    async run({ ctx, services, values, args }) {
+      const id = await platformCollectionId(ctx, args[0]);
+      const platform = await services.accounts.platformUser();
+      const row = await services.collections.updatePlatform(id, {
+        ...(values.name !== undefined && { name: String(values.name).trim() }),
+        ...(values.categories !== undefined && {
+          categoryIds: await resolveCategories(services, String(values.categories)),
+        }),
+        ...(values.order !== undefined && { orderNo: intOption(values, 'order') }),
+        ...(values['base-stars'] !== undefined && { baseStarTimes: intOption(values, 'base-stars') }),
+        ...(values.featured !== undefined && { infoId: Number(values.featured) }),
+        ...(values.cover !== undefined && {
+          coverKey: await imageFile(services, String(values.cover), '', platform.id),
+        }),
+        ...(values.background !== undefined && {
+          backgroundKey: await imageFile(services, String(values.background), '', platform.id),
+        }),
+      });
+      out(
+        `collection ${row.id}: ${row.name} · tags ${row.type || '-'} · order ${row.order_no} · ${row.music_sum} materials`,
+      );
+    },
+  },
+
+  recommend: {
+    summary: 'mark a platform collection as recommended (sticky), or --off to unmark it',
+    usage: 'recommend <id> [--off]',
+    args: ['id'],
+    options: { off: { type: 'boolean', help: 'remove the recommendation' } },
+    async run({ ctx, services, values, args }) {
+      const id = await platformCollectionId(ctx, args[0]);
+      const row = await services.collections.updatePlatform(id, { sticky: values.off ? 0 : 1 });
+      out(`collection ${row.id} ${row.sticky ? 'is recommended' : 'is no longer recommended'}`);
+    },
+  },
+
+  'collection:list': {
+    summary: 'list platform collections',
+    usage: 'collection:list',
+    options: {},
+    async run({ ctx }) {
+      const rows = await ctx.database.db
+        .selectFrom('collections')
+        .selectAll()
+        .where('status', '=', 2)
+        .orderBy('order_no')
+        .orderBy('id', 'desc')
+        .execute();
+      for (const r of rows) {
+        out(
+          `${r.id}\t${r.sticky ? '★' : ' '}\torder ${r.order_no}\t${r.music_sum} materials\ttags ${r.type || '-'}\t${r.name}`,
+        );
+      }
+    },
+  },
+
+  'category:list': {
+    summary: 'list the top-level tags',
+    usage: 'category:list',
+    options: {},
+    async run({ services }) {
+      for (const c of await services.categories.children(ROOT_CATEGORY_ID)) {
+        out(`${c.id}\t${c.code}\torder ${c.order_no}\t${c.name}`);
+      }
+    },
+  },
+
+  'category:create': {
+    summary: 'create a top-level tag',
+    usage: 'category:create --code rock --name 摇滚 [--order 4]',
+    options: {
+      code: { type: 'string', help: 'unique code (required)' },
+      name: { type: 'string', help: 'the name shown on chips (required)' },
+      order: { type: 'string', help: 'sort order, default 0' },
+    },
+    async run({ services, values }) {
+      const row = await services.categories.create({
+        code: required(values, 'code'),
+        name: required(values, 'name'),
+        orderNo: intOption(values, 'order') ?? 0,
+      });
+      out(`created category ${row.id}: ${row.code} ${row.name}`);
+    },
+  },
+
+  'category:edit': {
+    summary: 'rename or reorder a tag',
+    usage: 'category:edit <id|code> [--name 名称] [--order 2]',
+    args: ['id|code'],
+    options: {
+      name: { type: 'string', help: 'new name' },
+      order: { type: 'string', help: 'new sort order' },
+    },
+    async run({ services, values, args }) {
+      const id = await resolveCategory(services, args[0] ?? '');
+      const row = await services.categories.update(id, {
+        name: values.name !== undefined ? String(values.name) : undefined,
+        orderNo: intOption(values, 'order'),
+      });
+      out(`category ${row.id}: ${row.code} ${row.name} (order ${row.order_no})`);
+    },
+  },
+
+  'feedback:list': {
+    summary: 'list feedback, newest first',
+    usage: 'feedback:list [--limit 20]',
+    options: { limit: { type: 'string', help: 'how many, default 20' } },
+    async run({ services, values }) {
+      for (const f of await services.feedback.list(intOption(values, 'limit') ?? 20)) {
+        const preview = f.content.replace(/\s+/g, ' ').slice(0, 40);
+        out(`${f.id}\t${f.create_time}\tuser ${f.user_id}\t${f.contact || '-'}\t${preview}`);
+      }
+    },
+  },
+
+  'feedback:read': {
+    summary: 'show one feedback in full',
+    usage: 'feedback:read <id>',
+    args: ['id'],
+    options: {},
+    async run({ services, args }) {
+      const f = await services.feedback.byId(Number(args[0]));
+      if (!f) throw new AppError(`no feedback ${args[0]}`);
+      out(`#${f.id} from user ${f.user_id} at ${f.create_time}`);
+      out(`contact: ${f.contact || '-'}`);
+      out();
+      out(f.content);
+    },
+  },
+
+  'users:list': {
+    summary: 'list users, newest first',
+    usage: 'users:list [--limit 50] [--type registered|visitor]',
+    options: {
+      limit: { type: 'string', help: 'how many, default 50' },
+      type: { type: 'string', help: 'only this kind of user' },
+    },
+    async run({ ctx, values }) {
+      let q = ctx.database.db
+        .selectFrom('users')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(intOption(values, 'limit') ?? 50);
+      if (values.type) q = q.where('type', '=', String(values.type));
+      for (const u of await q.execute()) {
+        const phone = u.phone ? `${u.phone.slice(0, 3)}****${u.phone.slice(-4)}` : '-';
+        out(`${u.id}\t${u.type}\t${phone}\t${u.create_time}\t${u.nick_name ?? ''}`);
+      }
+    },
+  },
+};
+
+function required(values: Values, name: string): string {
+  const v = values[name];
+  if (typeof v !== 'string' || !v.trim()) throw new AppError(`--${name} is required`);
+  return v;
+}
+
+function intOption(values: Values, name: string): number | undefined {
+  const v = values[name];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string' || !/^-?\d+$/.test(v)) throw new AppError(`--${name} must be an integer`);
+  return Number(v);
+}
+
+async function resolveCategory(services: Services, codeOrId: string): Promise<number> {
+  if (/^\d+$/.test(codeOrId)) return (await services.categories.requireTag(Number(codeOrId))).id;
+  const row = await services.categories.byCode(codeOrId);
+  if (!row) throw new AppError(`unknown category: ${codeOrId}`);
+  return row.id;
+}
+
+async function resolveCategories(services: Services, list: string): Promise<number[]> {
+  const ids: number[] = [];
+  for (const part of list
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean))
+    ids.push(await resolveCategory(services, part));
+  return [...new Set(ids)];
+}
+
+async function platformCollectionId(ctx: AppContext, raw: string | undefined): Promise<number> {
+  const id = Number(raw);
+  const row = Number.isSafeInteger(id) && id > 0 ? await collectionRowById(ctx.database.db, id) : undefined;
+  if (!row || row.status !== 2) throw new AppError(`no platform collection ${raw ?? ''}`);
+  return id;
+}
+
+/** A given image (checked and re-encoded like an upload) or a generated cover with the name on it. */
+async function imageFile(
+  services: Services,
+  path: string | null,
+  title: string,
+  ownerId: number,
+): Promise<string> {
+  if (path) {
+    await stat(path);
+    const ext = extname(path);
+    if (!ext) throw new AppError(`image file needs an extension: ${path}`);
+    return (await services.files.storeUploadedImage(await readFile(path), ownerId)).key;
+  }
+  const hue = [...title].reduce((h, ch) => (h * 31 + (ch.codePointAt(0) ?? 0)) % 360, 7);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 60) % 360},65%,38%)"/>
+    </linearGradient></defs>
+    <rect width="600" height="600" fill="url(#g)"/>
+    <text x="300" y="330" font-family="Noto Sans CJK SC, sans-serif" font-size="64" fill="#fff" text-anchor="middle">${escapeXml(title)}</text>
+  </svg>`;
+  const png = await sharp(Buffer.from(svg)).png().toBuffer();
+  return (
+    await services.files.storeBytes(
+      png,
+      { ext: 'png', contentType: 'image/png', name: 'cover.png', isImage: true },
+      ownerId,
+    )
+  ).key;
+}
+
+const escapeXml = (s: string) =>
+  s.replace(
+    /[<>&"']/g,
+    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string,
+  );
+
+function commandHelp(name: string, c: Command): string {
+  const lines = [`${name} — ${c.summary}`, '', `usage: npm run admin -w server -- ${c.usage}`];
+  const opts = Object.entries(c.options);
+  if (opts.length) {
+    lines.push('', 'options:');
+    for (const [key, o] of opts)
+      lines.push(`  --${key}${o.type === 'string' ? ' <value>' : ''}`.padEnd(26) + o.help);
+  }
+  return lines.join('\n');
+}
+
+function overview(): string {
+  const lines = [
+    '声屿 operator tools',
+    '',
+    'usage: npm run admin -w server -- <command> [options]   (<command> --help for details)',
+    '',
+  ];
+  for (const [name, c] of Object.entries(COMMANDS)) lines.push(`  ${name.padEnd(20)}${c.summary}`);
+  lines.push(
+    '',
+    'Settings come from the same environment as the server (DATA_DIR, DATABASE_URL, PUBLIC_URL).',
+  );
+  return lines.join('\n');
+}
+
+export async function runCli(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  if (!name || name === '--help' || name === '-h' || name === 'help') {
+    out(overview());
+    return 0;
+  }
+  const command = COMMANDS[name];
+  if (!command) {
+    process.stderr.write(`unknown command: ${name}\n\n${overview()}\n`);
+    return 2;
+  }
+  let parsed: ReturnType<typeof parseArgs>;
+  try {
+    parsed = parseArgs({
+      args: rest,
+      options: { ...command.options, help: { type: 'boolean', short: 'h' } },
+      allowPositionals: true,
+      strict: true,
+    });
+  } catch (err) {
+    process.stderr.write(`${(err as Error).message}\n\n${commandHelp(name, command)}\n`);
+    return 2;
+  }
+  if (parsed.values.help) {
+    out(commandHelp(name, command));
+    return 0;
+  }
+  if ((command.args?.length ?? 0) > parsed.positionals.length) {
+    process.stderr.write(`missing <${command.args?.join('> <')}>\n\n${commandHelp(name, command)}\n`);
+    return 2;
+  }
+  const config = loadConfig();
+  const ctx = await openContext(config, pino({ level: 'warn' }));
+  try {
+    await command.run({
+      ctx,
+      services: createServices(ctx),
+      values: parsed.values as Values,
+      args: parsed.positionals,
+    });
+    return 0;
+  } catch (err) {
+    if (err instanceof AppError) {
+      process.stderr.write(`${err.message}\n`);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await ctx.database.close();
+  }
+}
