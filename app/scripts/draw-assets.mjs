@@ -91,16 +91,35 @@ const note = (x, y, s, color, opacity = 1) =>
 // ---------------------------------------------------------------- tab bar (24 × 32)
 {
   const grey = '#9C9C9C';
-  const tab = (name, body) => image(`assets/images/tabBar/${name}.png`, 24, 32, `<g transform="translate(0 4)">${body}</g>`);
+  const tab = (name, body) =>
+    image(`assets/images/tabBar/${name}.png`, 24, 32, `<g transform="translate(0 4)">${body}</g>`);
   // 编曲: a score sheet with a note
-  tab('tabbar01_00', `<rect x="3.5" y="3" width="17" height="18" rx="4" ${line(grey)}/><path d="M11 16.5V8l5 1.5" ${line(grey)}/><circle cx="9.3" cy="16.3" r="1.9" fill="${grey}"/>`);
-  tab('tabbar01_11', `<rect x="3" y="2.5" width="18" height="19" rx="4.5" fill="${ACCENT}"/><path d="M11 16.5V8l5 1.5" ${line('#fff', 2)}/><circle cx="9.3" cy="16.3" r="2.1" fill="#fff"/>`);
+  tab(
+    'tabbar01_00',
+    `<rect x="3.5" y="3" width="17" height="18" rx="4" ${line(grey)}/><path d="M11 16.5V8l5 1.5" ${line(grey)}/><circle cx="9.3" cy="16.3" r="1.9" fill="${grey}"/>`,
+  );
+  tab(
+    'tabbar01_11',
+    `<rect x="3" y="2.5" width="18" height="19" rx="4.5" fill="${ACCENT}"/><path d="M11 16.5V8l5 1.5" ${line('#fff', 2)}/><circle cx="9.3" cy="16.3" r="2.1" fill="#fff"/>`,
+  );
   // 素材库: stacked records
-  tab('tabbar02_00', `<path d="M12 3.5 20.5 8 12 12.5 3.5 8Z" ${line(grey)}/><path d="m3.5 12 8.5 4.5 8.5-4.5M3.5 16l8.5 4.5 8.5-4.5" ${line(grey)}/>`);
-  tab('tabbar02_11', `<path d="M12 3 21 8l-9 5-9-5Z" fill="${ACCENT}"/><path d="m3.5 12 8.5 4.5 8.5-4.5M3.5 16l8.5 4.5 8.5-4.5" ${line(ACCENT, 2)}/>`);
+  tab(
+    'tabbar02_00',
+    `<path d="M12 3.5 20.5 8 12 12.5 3.5 8Z" ${line(grey)}/><path d="m3.5 12 8.5 4.5 8.5-4.5M3.5 16l8.5 4.5 8.5-4.5" ${line(grey)}/>`,
+  );
+  tab(
+    'tabbar02_11',
+    `<path d="M12 3 21 8l-9 5-9-5Z" fill="${ACCENT}"/><path d="m3.5 12 8.5 4.5 8.5-4.5M3.5 16l8.5 4.5 8.5-4.5" ${line(ACCENT, 2)}/>`,
+  );
   // 我的: a person
-  tab('tabbar03_00', `<circle cx="12" cy="8.5" r="4.3" ${line(grey)}/><path d="M4.5 20.5c.8-4 3.8-6.2 7.5-6.2s6.7 2.2 7.5 6.2" ${line(grey)}/>`);
-  tab('tabbar03_11', `<circle cx="12" cy="8.5" r="4.8" fill="${ACCENT}"/><path d="M4 21c.6-4.4 3.9-7 8-7s7.4 2.6 8 7Z" fill="${ACCENT}"/><path d="M9.8 9.6c.6.7 1.4 1 2.2 1s1.6-.3 2.2-1" ${line('#fff', 1.5)}/>`);
+  tab(
+    'tabbar03_00',
+    `<circle cx="12" cy="8.5" r="4.3" ${line(grey)}/><path d="M4.5 20.5c.8-4 3.8-6.2 7.5-6.2s6.7 2.2 7.5 6.2" ${line(grey)}/>`,
+  );
+  tab(
+    'tabbar03_11',
+    `<circle cx="12" cy="8.5" r="4.8" fill="${ACCENT}"/><path d="M4 21c.6-4.4 3.9-7 8-7s7.4 2.6 8 7Z" fill="${ACCENT}"/><path d="M9.8 9.6c.6.7 1.4 1 2.2 1s1.6-.3 2.2-1" ${line('#fff', 1.5)}/>`,
+  );
 }
 
 // ---------------------------------------------------------------- covers and pictures
@@ -211,8 +230,10 @@ function banner(path, w, h, title, sub, art, palette) {
 {
   // piano keys at the bottom right of the editor banner
   const keys = [];
-  for (let i = 0; i < 7; i++) keys.push(`<rect x="${84 + i * 11}" y="66" width="10" height="32" rx="2" fill="#fff" opacity=".95"/>`);
-  for (const i of [0, 1, 3, 4, 5]) keys.push(`<rect x="${91 + i * 11}" y="66" width="6" height="19" rx="1.5" fill="#FF6A6A"/>`);
+  for (let i = 0; i < 7; i++)
+    keys.push(`<rect x="${84 + i * 11}" y="66" width="10" height="32" rx="2" fill="#fff" opacity=".95"/>`);
+  for (const i of [0, 1, 3, 4, 5])
+    keys.push(`<rect x="${91 + i * 11}" y="66" width="6" height="19" rx="1.5" fill="#FF6A6A"/>`);
   banner(
     'assets/images/homeImg/Frame_48097601.png',
     168,
@@ -252,30 +273,84 @@ const dark = '#333333';
 const greyArrow = `<path d="M9 5.5 15.5 12 9 18.5" ${line('#999999', 2.2)}/>`;
 icon('assets/images/homeImg/seeRightMore.png', 12, greyArrow);
 icon('assets/images/seeRightMore.png', 12, greyArrow);
-icon('assets/images/homeImg/tuijianshoucangheji.png', 20, `<rect x="2.5" y="2.5" width="19" height="19" rx="5.5" fill="${ACCENT}"/><path d="m12 6.6 1.6 3.3 3.6.5-2.6 2.5.6 3.6L12 14.8l-3.2 1.7.6-3.6-2.6-2.5 3.6-.5Z" fill="#fff"/>`);
-icon('assets/images/homeImg/dulisucai.png', 20, `<rect x="2.5" y="2.5" width="19" height="19" rx="5.5" fill="${ACCENT}"/><path d="M11.4 15.6V7.4l4.6 1.4" ${line('#fff', 1.9)}/><circle cx="9.6" cy="15.6" r="2" fill="#fff"/>`);
+icon(
+  'assets/images/homeImg/tuijianshoucangheji.png',
+  20,
+  `<rect x="2.5" y="2.5" width="19" height="19" rx="5.5" fill="${ACCENT}"/><path d="m12 6.6 1.6 3.3 3.6.5-2.6 2.5.6 3.6L12 14.8l-3.2 1.7.6-3.6-2.6-2.5 3.6-.5Z" fill="#fff"/>`,
+);
+icon(
+  'assets/images/homeImg/dulisucai.png',
+  20,
+  `<rect x="2.5" y="2.5" width="19" height="19" rx="5.5" fill="${ACCENT}"/><path d="M11.4 15.6V7.4l4.6 1.4" ${line('#fff', 1.9)}/><circle cx="9.6" cy="15.6" r="2" fill="#fff"/>`,
+);
 icon('assets/images/return_Icon.png', 20, `<path d="M15 4.5 7.5 12l7.5 7.5" ${line('#111111', 2.2)}/>`);
 icon('assets/images/cha.png', 24, `<path d="M6.5 6.5l11 11M17.5 6.5l-11 11" ${line('#333333', 2)}/>`);
-icon('assets/images/save.png', 20, `<path d="M12 4v10.5M7.5 10.5 12 15l4.5-4.5" ${line(dark, 1.9)}/><path d="M5 15.5v2A2.5 2.5 0 0 0 7.5 20h9a2.5 2.5 0 0 0 2.5-2.5v-2" ${line(dark, 1.9)}/>`);
+icon(
+  'assets/images/save.png',
+  20,
+  `<path d="M12 4v10.5M7.5 10.5 12 15l4.5-4.5" ${line(dark, 1.9)}/><path d="M5 15.5v2A2.5 2.5 0 0 0 7.5 20h9a2.5 2.5 0 0 0 2.5-2.5v-2" ${line(dark, 1.9)}/>`,
+);
 const star = 'M12 3.6l2.5 5.2 5.7.8-4.1 4 1 5.6L12 16.5l-5.1 2.7 1-5.6-4.1-4 5.7-.8Z';
-icon('assets/images/shoucang.png', 20, `<path d="${star}" fill="${ACCENT}" stroke="${ACCENT}" stroke-width="1.6" stroke-linejoin="round"/>`);
+icon(
+  'assets/images/shoucang.png',
+  20,
+  `<path d="${star}" fill="${ACCENT}" stroke="${ACCENT}" stroke-width="1.6" stroke-linejoin="round"/>`,
+);
 icon('assets/images/shoucangNo.png', 20, `<path d="${star}" ${line(dark, 1.7)}/>`);
 icon('assets/images/shoucangnoWhite.png', 24, `<path d="${star}" ${line('#ffffff', 1.8)}/>`);
-icon('assets/images/changehex.png', 24, `<path d="M14.5 5.5 18.5 9.5 9 19H5v-4Z" ${line('#ffffff', 1.8)}/><path d="M12.5 7.5l4 4" ${line('#ffffff', 1.8)}/>`);
+icon(
+  'assets/images/changehex.png',
+  24,
+  `<path d="M14.5 5.5 18.5 9.5 9 19H5v-4Z" ${line('#ffffff', 1.8)}/><path d="M12.5 7.5l4 4" ${line('#ffffff', 1.8)}/>`,
+);
 icon('assets/images/eddit.png', 10, `<path d="M14.5 5 19 9.5 9.5 19H5v-4.5Z" ${line('#555555', 2.6)}/>`);
-icon('assets/images/settingwhite.png', 24, `<circle cx="12" cy="12" r="3" ${line('#ffffff', 1.8)}/><path d="M12 2.8l2 1.9 2.7-.4.9 2.6 2.5 1.2-.6 2.7 1.6 2.2-2 1.9.2 2.7-2.7.6-1.4 2.4-2.6-.9L10 21.2 8.5 19l-2.7-.2-.2-2.7-2.2-1.6 1.2-2.5L3.4 9.6l2.4-1.4.6-2.7 2.7.1Z" ${line('#ffffff', 1.6)}/>`);
-icon('assets/images/bccg.png', 20, `<path d="M14 3.5H7.5A2.5 2.5 0 0 0 5 6v12a2.5 2.5 0 0 0 2.5 2.5h9A2.5 2.5 0 0 0 19 18V8.5Z" ${line(dark, 1.7)}/><path d="M14 3.5v5h5M8.5 13h7M8.5 16.5h4.5" ${line(dark, 1.7)}/>`);
-icon('assets/images/bcbd.png', 20, `<rect x="6" y="2.8" width="12" height="18.4" rx="2.6" ${line(dark, 1.7)}/><path d="M12 7v7M9.2 11.4 12 14.2l2.8-2.8M10.5 18h3" ${line(dark, 1.7)}/>`);
-icon('assets/images/pageImg/keylogin.png', 44, `<circle cx="12" cy="12" r="11" fill="${ACCENT}"/><rect x="8.6" y="5.8" width="6.8" height="12.4" rx="1.6" ${line('#fff', 1.3)}/><path d="M11 16.2h2" ${line('#fff', 1.3)}/><path d="m12.7 8.3-1.9 3h2.4l-1.9 3" ${line('#fff', 1.1)}/>`);
-icon('assets/images/pageImg/settingicon02.png', 20, `<path d="M12 3.2 19 6v5.6c0 4.3-2.9 7.7-7 9.2-4.1-1.5-7-4.9-7-9.2V6Z" ${line(dark, 1.7)}/><path d="m8.8 12 2.2 2.2 4.3-4.4" ${line(ACCENT, 1.9)}/>`);
-icon('assets/images/pageImg/settingicon03.png', 20, `<rect x="5" y="3.2" width="14" height="17.6" rx="2.5" ${line(dark, 1.7)}/><path d="M8.5 8h7M8.5 11.5h7" ${line(dark, 1.7)}/><path d="M8.5 15.3h4" ${line(ACCENT, 1.9)}/>`);
-icon('assets/images/pageImg/settingicon04.png', 20, `<path d="M4.5 6.5A2.5 2.5 0 0 1 7 4h10a2.5 2.5 0 0 1 2.5 2.5v8A2.5 2.5 0 0 1 17 17h-6l-4 3.2V17a2.5 2.5 0 0 1-2.5-2.5Z" ${line(dark, 1.7)}/><path d="M8.5 10.5h.01M12 10.5h.01M15.5 10.5h.01" ${line(ACCENT, 2.6)}/>`);
-icon('assets/images/pageImg/settingicon06.png', 20, `<path d="M10.5 4.5 12 9l4.5 1.5L12 12l-1.5 4.5L9 12l-4.5-1.5L9 9Z" ${line(dark, 1.6)}/><path d="m17 13.5.8 2.2 2.2.8-2.2.8L17 19.5l-.8-2.2-2.2-.8 2.2-.8Z" fill="${ACCENT}"/><circle cx="18" cy="6" r="1.3" fill="${ACCENT}"/>`);
+icon(
+  'assets/images/settingwhite.png',
+  24,
+  `<circle cx="12" cy="12" r="3" ${line('#ffffff', 1.8)}/><path d="M12 2.8l2 1.9 2.7-.4.9 2.6 2.5 1.2-.6 2.7 1.6 2.2-2 1.9.2 2.7-2.7.6-1.4 2.4-2.6-.9L10 21.2 8.5 19l-2.7-.2-.2-2.7-2.2-1.6 1.2-2.5L3.4 9.6l2.4-1.4.6-2.7 2.7.1Z" ${line('#ffffff', 1.6)}/>`,
+);
+icon(
+  'assets/images/bccg.png',
+  20,
+  `<path d="M14 3.5H7.5A2.5 2.5 0 0 0 5 6v12a2.5 2.5 0 0 0 2.5 2.5h9A2.5 2.5 0 0 0 19 18V8.5Z" ${line(dark, 1.7)}/><path d="M14 3.5v5h5M8.5 13h7M8.5 16.5h4.5" ${line(dark, 1.7)}/>`,
+);
+icon(
+  'assets/images/bcbd.png',
+  20,
+  `<rect x="6" y="2.8" width="12" height="18.4" rx="2.6" ${line(dark, 1.7)}/><path d="M12 7v7M9.2 11.4 12 14.2l2.8-2.8M10.5 18h3" ${line(dark, 1.7)}/>`,
+);
+icon(
+  'assets/images/pageImg/keylogin.png',
+  44,
+  `<circle cx="12" cy="12" r="11" fill="${ACCENT}"/><rect x="8.6" y="5.8" width="6.8" height="12.4" rx="1.6" ${line('#fff', 1.3)}/><path d="M11 16.2h2" ${line('#fff', 1.3)}/><path d="m12.7 8.3-1.9 3h2.4l-1.9 3" ${line('#fff', 1.1)}/>`,
+);
+icon(
+  'assets/images/pageImg/settingicon02.png',
+  20,
+  `<path d="M12 3.2 19 6v5.6c0 4.3-2.9 7.7-7 9.2-4.1-1.5-7-4.9-7-9.2V6Z" ${line(dark, 1.7)}/><path d="m8.8 12 2.2 2.2 4.3-4.4" ${line(ACCENT, 1.9)}/>`,
+);
+icon(
+  'assets/images/pageImg/settingicon03.png',
+  20,
+  `<rect x="5" y="3.2" width="14" height="17.6" rx="2.5" ${line(dark, 1.7)}/><path d="M8.5 8h7M8.5 11.5h7" ${line(dark, 1.7)}/><path d="M8.5 15.3h4" ${line(ACCENT, 1.9)}/>`,
+);
+icon(
+  'assets/images/pageImg/settingicon04.png',
+  20,
+  `<path d="M4.5 6.5A2.5 2.5 0 0 1 7 4h10a2.5 2.5 0 0 1 2.5 2.5v8A2.5 2.5 0 0 1 17 17h-6l-4 3.2V17a2.5 2.5 0 0 1-2.5-2.5Z" ${line(dark, 1.7)}/><path d="M8.5 10.5h.01M12 10.5h.01M15.5 10.5h.01" ${line(ACCENT, 2.6)}/>`,
+);
+icon(
+  'assets/images/pageImg/settingicon06.png',
+  20,
+  `<path d="M10.5 4.5 12 9l4.5 1.5L12 12l-1.5 4.5L9 12l-4.5-1.5L9 9Z" ${line(dark, 1.6)}/><path d="m17 13.5.8 2.2 2.2.8-2.2.8L17 19.5l-.8-2.2-2.2-.8 2.2-.8Z" fill="${ACCENT}"/><circle cx="18" cy="6" r="1.3" fill="${ACCENT}"/>`,
+);
 
 for (const { path, width, height, body, defs } of images) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width * SCALE}" height="${height * SCALE}" viewBox="0 0 ${width} ${height}"><defs>${defs}</defs>${body}</svg>`;
   const file = join(OUT, path);
   mkdirSync(dirname(file), { recursive: true });
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, palette: path.includes('launch_bg') ? false : true }).toFile(file);
+  await sharp(Buffer.from(svg))
+    .png({ compressionLevel: 9, palette: !path.includes('launch_bg') })
+    .toFile(file);
 }
 console.log(`drew ${images.length} images into ${OUT}assets`);

@@ -43,7 +43,8 @@ export function readConfig(env: ConfigSource, origin: string): AppConfig {
   const problems: string[] = [];
   const apiHost = site(env.VITE_API_HOST, origin, 'VITE_API_HOST', problems);
   const level = Number(env.VITE_ANDROID_API_LEVEL ?? '33');
-  if (!Number.isInteger(level) || level < 1) problems.push(`VITE_ANDROID_API_LEVEL must be a positive integer`);
+  if (!Number.isInteger(level) || level < 1)
+    problems.push(`VITE_ANDROID_API_LEVEL must be a positive integer`);
   const result: AppConfig = {
     apiHost,
     // The shipped configuration hosts the editor on the API host.
@@ -61,7 +62,9 @@ export function readConfig(env: ConfigSource, origin: string): AppConfig {
 }
 
 function currentOrigin(): string {
-  return typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080';
+  return typeof location !== 'undefined' && /^https?:/.test(location.origin)
+    ? location.origin
+    : 'http://127.0.0.1:8080';
 }
 
 function load(): { config: AppConfig; problems: string[] } {

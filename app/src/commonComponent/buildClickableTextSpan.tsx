@@ -17,7 +17,14 @@ export class BuildClickableTextSpan {
     };
     return (
       // biome-ignore lint/a11y/useSemanticElements: an inline run of text inside a paragraph, not a block link
-      <span key={key} role="link" tabIndex={0} style={{ ...this.style, cursor: 'pointer' }} onClick={this.onTap} onKeyDown={onKeyDown}>
+      <span
+        key={key}
+        role="link"
+        tabIndex={0}
+        style={{ ...this.style, cursor: 'pointer' }}
+        onClick={this.onTap}
+        onKeyDown={onKeyDown}
+      >
         {this.text}
       </span>
     );

@@ -1,11 +1,6 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
-export type RequestErrorType =
-  | 'timeout'
-  | 'connectionError'
-  | 'badResponse'
-  | 'cancel'
-  | 'unknown';
+export type RequestErrorType = 'timeout' | 'connectionError' | 'badResponse' | 'cancel' | 'unknown';
 
 /**
  * A failed request as callers see it. `message` is the server's "msg" for a failure code, empty

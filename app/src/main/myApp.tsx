@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { attachBrowserBack, NavigatorState, NavigatorView } from '../platform/navigator';
 import { AppRouteObserver } from '../route/appRouteObserver';
-import { Routes } from '../route/routes';
 import { RouteUtils } from '../route/RouteUtils';
+import { Routes } from '../route/routes';
 
 /** The one route observer of the app's navigator. */
 export const appRouteObserver = new AppRouteObserver();

@@ -16,7 +16,18 @@ const DEVICE_ID_KEY = 'platform.deviceId';
 
 // Android release → API level, for user agents that name the release ("Android 13").
 const API_LEVEL_BY_RELEASE: Record<number, number> = {
-  5: 21, 6: 23, 7: 24, 8: 26, 9: 28, 10: 29, 11: 30, 12: 31, 13: 33, 14: 34, 15: 35, 16: 36,
+  5: 21,
+  6: 23,
+  7: 24,
+  8: 26,
+  9: 28,
+  10: 29,
+  11: 30,
+  12: 31,
+  13: 33,
+  14: 34,
+  15: 35,
+  16: 36,
 };
 
 export function apiLevelFromUserAgent(userAgent: string): number | null {

@@ -14,11 +14,13 @@ export interface Feedback {
 }
 
 export type FeedbackEvent =
-  | { kind: 'toast' | 'success' | 'fail' | 'loading'; text: string }
-  | { kind: 'dismiss'; text?: undefined };
+  { kind: 'toast' | 'success' | 'fail' | 'loading'; text: string } | { kind: 'dismiss'; text?: undefined };
 
 /** Records what would be shown; for tests and for places with no screen. */
-export function createRecordingFeedback(): Feedback & { events: FeedbackEvent[]; visibleLoading(): string | null } {
+export function createRecordingFeedback(): Feedback & {
+  events: FeedbackEvent[];
+  visibleLoading(): string | null;
+} {
   const events: FeedbackEvent[] = [];
   let current: { kind: string; text: string; generation: number } | null = null;
   let generation = 0;

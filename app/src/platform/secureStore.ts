@@ -27,13 +27,19 @@ export interface SecretBackend {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-export function createSealedSecureStore(backend: SecretBackend, subtle: SubtleCrypto = crypto.subtle): SecureStore {
+export function createSealedSecureStore(
+  backend: SecretBackend,
+  subtle: SubtleCrypto = crypto.subtle,
+): SecureStore {
   let keyPromise: Promise<CryptoKey> | null = null;
   const key = () => {
     keyPromise ??= (async () => {
       const existing = await backend.loadKey();
       if (existing) return existing;
-      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       return backend.keepKey(created);
     })();
     keyPromise.catch(() => {
@@ -130,7 +136,10 @@ function done(tx: IDBTransaction): Promise<void> {
 }
 
 /** IndexedDB keeps CryptoKey objects by structured clone, non-extractable flag included. */
-export function createIndexedDbSecretBackend(dbName = 'shengyu-secure', idb: IDBFactory = indexedDB): SecretBackend {
+export function createIndexedDbSecretBackend(
+  dbName = 'shengyu-secure',
+  idb: IDBFactory = indexedDB,
+): SecretBackend {
   let dbPromise: Promise<IDBDatabase> | null = null;
   const db = () => {
     dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {

@@ -1,5 +1,5 @@
-import { devLog } from './devLog';
 import type { DeviceInfoService } from './device';
+import { devLog } from './devLog';
 import { createRecordingFeedback, type Feedback } from './feedback';
 import type { AppLifecycle } from './lifecycle';
 import { createMemoryPreferences, type Preferences } from './preferences';

@@ -44,7 +44,9 @@ export class UserModel extends ChangeNotifier {
   }
 
   async _loadData(): Promise<void> {
-    await SpUtils.migratePlainToken().catch((error) => devLog(`UserModel: token migration failed: ${String(error)}`));
+    await SpUtils.migratePlainToken().catch((error) =>
+      devLog(`UserModel: token migration failed: ${String(error)}`),
+    );
     this.unionId = (await SpUtils.getString(SpKeys.unionId)) ?? this.unionId;
     this.channel = (await SpUtils.getString(SpKeys.channel)) ?? this.channel;
     this.isLogin = (await SpUtils.getBool(SpKeys.isLogin)) ?? this.isLogin;

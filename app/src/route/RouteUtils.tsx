@@ -7,6 +7,7 @@ export const LOGIN_ROUTE = '/loginCodePage';
 export const EDITOR_ROUTE = '/editWebMusicpage';
 
 /** Navigation with the app's login rules. */
+// biome-ignore lint/complexity/noStaticOnlyClass: the app reaches these helpers as RouteUtils.*
 export class RouteUtils {
   static readonly navigatorKey = new GlobalNavigatorKey();
 
@@ -18,14 +19,22 @@ export class RouteUtils {
   }
 
   /** Pushes `page`; the editor page is swapped for the login page while nobody is logged in. */
-  static push<T = unknown>(context: RouteContext, page: ReactNode, settings?: RouteSettings | null): Promise<T | undefined> {
+  static push<T = unknown>(
+    context: RouteContext,
+    page: ReactNode,
+    settings?: RouteSettings | null,
+  ): Promise<T | undefined> {
     if (!UserModel.instance.isLogin && settings?.name === EDITOR_ROUTE) {
       return context.navigator.pushNamed<T>(LOGIN_ROUTE, settings.arguments);
     }
     return context.navigator.push(Routes.pageRouter(page, settings ?? null)) as Promise<T | undefined>;
   }
 
-  static pushForNamed<T = unknown>(context: RouteContext, name: string, args?: unknown): Promise<T | undefined> {
+  static pushForNamed<T = unknown>(
+    context: RouteContext,
+    name: string,
+    args?: unknown,
+  ): Promise<T | undefined> {
     return context.navigator.pushNamed<T>(name, args);
   }
 

@@ -1,8 +1,8 @@
 import { lazy, type ReactNode } from 'react';
+import InitScreenPage from '../pages/initScreenPage';
 import { PageRoute, type Route, type RouteSettings } from '../platform/navigator';
 import { PlayMusicStore } from '../providers/playMusicModel';
 import { UserModel } from '../providers/userModel';
-import InitScreenPage from '../pages/initScreenPage';
 import { NotFoundPage } from './notFoundPage';
 
 // Everything but the splash loads on demand, so the first screen carries only what it shows.
@@ -56,6 +56,7 @@ const table: Record<string, () => ReactNode> = {
   '/testPage': () => <TestPage />,
 };
 
+// biome-ignore lint/complexity/noStaticOnlyClass: the route factory is reached as Routes.generateRouter
 export class Routes {
   /** The app's route factory. The page is built once, when the route is created. */
   static generateRouter(settings: RouteSettings): Route {

@@ -17,6 +17,7 @@ const isToken = (key: string) => key === SpKeys.token;
  * Static operations over the preferences. The token is a credential, so "SP_TOKEN" alone goes to
  * the secure store; every other key to the plain preferences.
  */
+// biome-ignore lint/complexity/noStaticOnlyClass: keeps no state; reached as SpUtils.*
 export class SpUtils {
   static async getString(key: string): Promise<string | null> {
     return isToken(key) ? Platform.secureStore.read(key) : Platform.preferences.getString(key);

@@ -16,13 +16,23 @@ export const FontAli = {
   collapsed: 0xeb88,
 } as const;
 
-const stroke = { fill: 'none', stroke: 'currentColor', strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
+const stroke = {
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
 
 // Each glyph on a 24-unit grid, drawn in currentColor.
 const GLYPHS: Record<number, ReactElement> = {
   [FontAli.back]: <path {...stroke} strokeWidth={2} d="M14.5 5.5 8 12l6.5 6.5" />,
   [FontAli.arrow]: <path {...stroke} strokeWidth={2} d="M9.5 5.5 16 12l-6.5 6.5" />,
-  [FontAli.play]: <path fill="currentColor" d="M8 5.2v13.6c0 .8.9 1.3 1.6.8l10-6.8a1 1 0 0 0 0-1.6l-10-6.8C8.9 3.9 8 4.4 8 5.2Z" />,
+  [FontAli.play]: (
+    <path
+      fill="currentColor"
+      d="M8 5.2v13.6c0 .8.9 1.3 1.6.8l10-6.8a1 1 0 0 0 0-1.6l-10-6.8C8.9 3.9 8 4.4 8 5.2Z"
+    />
+  ),
   [FontAli.pause]: (
     <g fill="currentColor">
       <rect x="6.5" y="5" width="4" height="14" rx="1.2" />

@@ -1,6 +1,6 @@
-import { Icon, FontAli } from '../icon';
-import { popContext, useRouteContext } from '../../platform/navigator';
 import { u } from '../../platform/designUnits';
+import { popContext, useRouteContext } from '../../platform/navigator';
+import { FontAli, Icon } from '../icon';
 import styles from './titleBar.module.css';
 
 /** A white 40-high bar under the status bar: back glyph at the left, title in the centre. */

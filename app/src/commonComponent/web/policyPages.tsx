@@ -18,7 +18,10 @@ export function userAgreementUrl(): string {
 }
 
 export function privacyPolicyUrl(): string {
-  return policyUrl('/purchase/PrivacyPolicyTY/个人信息保护政策.html', { appName: APP_NAME, company: config.companyName });
+  return policyUrl('/purchase/PrivacyPolicyTY/个人信息保护政策.html', {
+    appName: APP_NAME,
+    company: config.companyName,
+  });
 }
 
 /** Opens the user agreement in the web view page, with its title bar. */

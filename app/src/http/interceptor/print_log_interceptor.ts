@@ -50,7 +50,9 @@ export class PrintLogInterceptor implements Interceptor {
   }
 
   onResponse(response: AxiosResponse): AxiosResponse {
-    const realUri = (response.request as { responseURL?: string } | undefined)?.responseURL || axios.getUri(response.config);
+    const realUri =
+      (response.request as { responseURL?: string } | undefined)?.responseURL ||
+      axios.getUri(response.config);
     const lines = [
       '',
       'response-------------->',
@@ -68,7 +70,13 @@ export class PrintLogInterceptor implements Interceptor {
   }
 
   onError(error: RequestError): void {
-    for (const line of ['', 'onError-------------->', `error:${String(error.cause ?? error)}`, '<--------------onError', '']) {
+    for (const line of [
+      '',
+      'onError-------------->',
+      `error:${String(error.cause ?? error)}`,
+      '<--------------onError',
+      '',
+    ]) {
       devLog(line);
     }
   }

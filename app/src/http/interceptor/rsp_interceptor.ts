@@ -17,15 +17,40 @@ export class RspInterceptor implements Interceptor {
     const model = BaseModel.fromJson(response.data);
     switch (model.code) {
       case '0':
-        return { data: model.data, status: 200, statusText: 'OK', headers: {}, config: requestOptions, request: response.request };
+        return {
+          data: model.data,
+          status: 200,
+          statusText: 'OK',
+          headers: {},
+          config: requestOptions,
+          request: response.request,
+        };
       case '999':
         Platform.feedback.toast('请先登录');
-        throw new RequestError({ type: 'badResponse', message: '未登录', requestOptions, response, code: '999' });
+        throw new RequestError({
+          type: 'badResponse',
+          message: '未登录',
+          requestOptions,
+          response,
+          code: '999',
+        });
       case '-1':
         if (model.msg !== null) Platform.feedback.toast(model.msg);
-        throw new RequestError({ type: 'badResponse', message: model.msg, requestOptions, response, code: '-1' });
+        throw new RequestError({
+          type: 'badResponse',
+          message: model.msg,
+          requestOptions,
+          response,
+          code: '-1',
+        });
       default:
-        throw new RequestError({ type: 'badResponse', message: model.msg, requestOptions, response, code: model.code });
+        throw new RequestError({
+          type: 'badResponse',
+          message: model.msg,
+          requestOptions,
+          response,
+          code: model.code,
+        });
     }
   }
 }

@@ -31,10 +31,19 @@ export function AgreementAlert({ onAccept }: { onAccept: () => Promise<void> | v
           {new BuildClickableTextSpan('《隐私政策》', LINK, () => void openPrivacyPolicy(context)).build()}
           全部条款，您同意并接受全部协议条款后方可使用我们提供的服务
         </p>
-        <button type="button" className={`${styles.button} ${styles.accept}`} onClick={accept} aria-busy={accepting}>
+        <button
+          type="button"
+          className={`${styles.button} ${styles.accept}`}
+          onClick={accept}
+          aria-busy={accepting}
+        >
           同意并继续
         </button>
-        <button type="button" className={`${styles.button} ${styles.refuse}`} onClick={() => Platform.lifecycle.leaveApp()}>
+        <button
+          type="button"
+          className={`${styles.button} ${styles.refuse}`}
+          onClick={() => Platform.lifecycle.leaveApp()}
+        >
           拒绝并退出
         </button>
       </div>

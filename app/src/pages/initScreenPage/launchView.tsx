@@ -5,7 +5,13 @@ import styles from './launchView.module.css';
 export function LaunchView() {
   return (
     <div className={styles.page}>
-      <img className={styles.image} src={asset('assets/launch_bg.png')} alt="声屿" fetchPriority="high" decoding="sync" />
+      <img
+        className={styles.image}
+        src={asset('assets/launch_bg.png')}
+        alt="声屿"
+        fetchPriority="high"
+        decoding="sync"
+      />
     </div>
   );
 }

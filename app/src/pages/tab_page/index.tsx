@@ -1,11 +1,23 @@
 import { useState } from 'react';
-import { asset, type AssetPath } from '../../tool/assets';
+import { type AssetPath, asset } from '../../tool/assets';
 import styles from './tabPage.module.css';
 
 const TABS: { title: string; icon: AssetPath; activeIcon: AssetPath }[] = [
-  { title: '编曲', icon: 'assets/images/tabBar/tabbar01_00.png', activeIcon: 'assets/images/tabBar/tabbar01_11.png' },
-  { title: '素材库', icon: 'assets/images/tabBar/tabbar02_00.png', activeIcon: 'assets/images/tabBar/tabbar02_11.png' },
-  { title: '我的', icon: 'assets/images/tabBar/tabbar03_00.png', activeIcon: 'assets/images/tabBar/tabbar03_11.png' },
+  {
+    title: '编曲',
+    icon: 'assets/images/tabBar/tabbar01_00.png',
+    activeIcon: 'assets/images/tabBar/tabbar01_11.png',
+  },
+  {
+    title: '素材库',
+    icon: 'assets/images/tabBar/tabbar02_00.png',
+    activeIcon: 'assets/images/tabBar/tabbar02_11.png',
+  },
+  {
+    title: '我的',
+    icon: 'assets/images/tabBar/tabbar03_00.png',
+    activeIcon: 'assets/images/tabBar/tabbar03_11.png',
+  },
 ];
 
 /** The tab shell behind "/" after consent; its pages arrive with their own work. */

@@ -30,7 +30,15 @@ export function NavigatorView({ navigator }: { navigator: NavigatorState }) {
   );
 }
 
-function RouteLayer({ route, navigator, painted }: { route: Route; navigator: NavigatorState; painted: boolean }) {
+function RouteLayer({
+  route,
+  navigator,
+  painted,
+}: {
+  route: Route;
+  navigator: NavigatorState;
+  painted: boolean;
+}) {
   const context: RouteContext = useMemo(() => ({ navigator, route }), [navigator, route]);
   const phase = route.phase;
   const animated = phase === 'entering' || (phase === 'exiting' && route.exit === 'animate');
@@ -60,7 +68,11 @@ function RouteLayer({ route, navigator, painted }: { route: Route; navigator: Na
       if (route.barrierDismissible && route.isCurrent) navigator.popRoute(route);
     };
     return (
-      <div {...common} className={`nav-popup nav-popup-${route.position} nav-${phase} ${painted ? '' : 'nav-unpainted'}`}>
+      <div
+        {...common}
+        className={`nav-popup nav-popup-${route.position} nav-${phase} ${painted ? '' : 'nav-unpainted'}`}
+      >
+        {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the barrier is a touch target; keyboard users close popups with back */}
         <div
           className="nav-barrier"
           style={{ background: route.barrierColor } as CSSProperties}

@@ -1,6 +1,11 @@
 export { attachBrowserBack } from './browserBack';
-export { GlobalNavigatorKey, type NavigatorObserver, NavigatorState, type RouteFactory } from './navigatorState';
 export { NavigatorView } from './NavigatorView';
+export {
+  GlobalNavigatorKey,
+  type NavigatorObserver,
+  NavigatorState,
+  type RouteFactory,
+} from './navigatorState';
 export { PopScope } from './PopScope';
 export {
   PageRoute,

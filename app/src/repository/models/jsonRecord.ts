@@ -77,12 +77,18 @@ function readValue(value: unknown, kind: Kind, record: string, key: string): unk
   if ('record' in kind) return isJsonMap(value) ? readRecord(kind.record, value) : fail();
   if (!Array.isArray(value)) return fail();
   return value.map((element, i) => {
-    if (!isJsonMap(element)) throw new JsonKindError(record, `${key}[${i}]`, `object (${kind.list.recordName})`, element);
+    if (!isJsonMap(element))
+      throw new JsonKindError(record, `${key}[${i}]`, `object (${kind.list.recordName})`, element);
     return readRecord(kind.list, element);
   });
 }
 
-export function readFields<S extends Schema>(target: Fields<S>, schema: S, json: JsonMap, record: string): void {
+export function readFields<S extends Schema>(
+  target: Fields<S>,
+  schema: S,
+  json: JsonMap,
+  record: string,
+): void {
   const out = target as Record<string, unknown>;
   for (const [key, kind] of Object.entries(schema)) {
     out[key] = readValue(json[key], kind, record, key);

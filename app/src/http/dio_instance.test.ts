@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshWorld, ok, type WireAnswer } from '../../test/wire';
+import { SpKeys } from '../utils/sp_utils';
+import { DioInstance } from './dio_instance';
+import type { RequestError } from './request_error';
+
+async function failure(promise: Promise<unknown>): Promise<RequestError> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as RequestError;
+  }
+  throw new Error('expected the request to fail');
+}
+
+describe('envelope rules', () => {
+  let world: ReturnType<typeof freshWorld>;
+  beforeEach(() => {
+    world = freshWorld();
+  });
+
+  it('numeric code 0 succeeds and the caller sees the whole envelope with code "0"', async () => {
+    world.answer(() => ({ body: { code: 0, msg: 'ok', list: [1], total: 1 } }));
+    const response = await DioInstance.instance.post({ param: {} }, '/MusicInfo/list');
+    expect(response.data).toEqual({ code: '0', msg: 'ok', list: [1], total: 1 });
+    expect(world.feedback.events).toEqual([]);
+  });
+
+  it.each<[string, WireAnswer, string, string[]]>([
+    ['"999" → 未登录 and the login toast', { body: { code: '999', msg: '未登录' } }, '未登录', ['请先登录']],
+    [
+      '"999" with another msg still fails as 未登录',
+      { body: { code: 999, msg: 'token expired' } },
+      '未登录',
+      ['请先登录'],
+    ],
+    [
+      '-1 (number) toasts its msg',
+      { body: { code: -1, msg: '名称不能为空' } },
+      '名称不能为空',
+      ['名称不能为空'],
+    ],
+    ['500 fails with msg, no toast', { body: { code: 500, msg: '服务繁忙' } }, '服务繁忙', []],
+    ['no code fails with msg, no toast', { body: { msg: '奇怪的回答' } }, '奇怪的回答', []],
+    [
+      '204 with a valid envelope fails without message',
+      { status: 204, body: { code: '0', msg: 'ok' } },
+      '',
+      [],
+    ],
+    ['a body that is not an envelope fails without message', { body: ['not', 'an', 'object'] }, '', []],
+  ])('%s', async (_name, answer, message, toasts) => {
+    world.answer(() => answer);
+    const error = await failure(DioInstance.instance.get('/user/me/'));
+    expect(error.message).toBe(message);
+    expect(world.feedback.events.map((e) => e.text)).toEqual(toasts);
+    // Failure codes are the server's answer, not transport errors: logged once, as a response.
+    expect(world.log).not.toContain('onError-------------->');
+  });
+
+  it('"999" changes nothing in the session', async () => {
+    await world.secureStore.write(SpKeys.token, 'tok-1');
+    world.answer(() => ({ body: { code: '999', msg: '未登录' } }));
+    await failure(DioInstance.instance.get('/user/me/'));
+    expect(await world.secureStore.read(SpKeys.token)).toBe('tok-1');
+  });
+
+  it.each([
+    ['timeout', /timeout/],
+    ['network', /Network Error/],
+  ] as const)(
+    'a %s failure is logged in the error frame and thrown with the transport text',
+    async (kind, text) => {
+      world.answer(() => ({ fail: kind }));
+      const error = await failure(DioInstance.instance.post({ param: {} }, '/MusicUnit/list'));
+      expect(error.message).toMatch(text);
+      const at = world.log.indexOf('onError-------------->');
+      expect(at).toBeGreaterThan(0);
+      expect(world.log.slice(at - 1, at + 4)).toEqual([
+        '',
+        'onError-------------->',
+        expect.stringMatching(/^error:.*/),
+        '<--------------onError',
+        '',
+      ]);
+      expect(world.feedback.visibleLoading()).toBeNull();
+    },
+  );
+
+  it('an HTTP error status fails in the client itself and reaches the error frame', async () => {
+    world.answer(() => ({ status: 502, body: { code: '0' } }));
+    const error = await failure(DioInstance.instance.get('/user/me/'));
+    expect(error.message).toMatch(/502/);
+    expect(world.log).toContain('onError-------------->');
+  });
+
+  it('refuses to send before initDio', async () => {
+    DioInstance.resetInstance();
+    await expect(DioInstance.instance.get('/user/me/')).rejects.toThrow('you should call initDio() first!');
+    expect(world.seen).toEqual([]);
+  });
+});
+
+describe('token header', () => {
+  it('sends the stored token bare, and no header at all without one', async () => {
+    const world = freshWorld(() => ok());
+    await DioInstance.instance.get('/user/me/');
+    await world.secureStore.write(SpKeys.token, 'abc.def');
+    await DioInstance.instance.get('/user/me/');
+    expect(world.seen.map((r) => r.headers.Authorization)).toEqual([undefined, 'abc.def']);
+  });
+});
+
+describe('request log', () => {
+  it('frames requests and responses, hiding the token and account bodies', async () => {
+    const world = freshWorld((r) => (r.path === '/user/login-auth' ? ok('secret-token') : ok({ id: '7' })));
+    await world.secureStore.write(SpKeys.token, 'visitor-token');
+    await DioInstance.instance.post(
+      { param: { account: '13800000000', verifyCode: '1234' } },
+      '/user/login-auth',
+    );
+    await DioInstance.instance.post({ param: { name: '夏日' } }, '/MusicUnit/add');
+    const text = world.log.join('\n');
+    expect(text).not.toMatch(/visitor-token|secret-token|13800000000|1234/);
+    const first = world.log.slice(0, world.log.indexOf('<--------------request') + 2);
+    expect(first).toEqual([
+      '',
+      'request-------------->',
+      ...first.filter((l) => l.startsWith('请求头信息：key=')),
+      'path:http://api.test/api/user/login-auth',
+      'method:POST',
+      'data:***',
+      'queryParameters:{}',
+      '<--------------request',
+      '',
+    ]);
+    expect(first).toContain('请求头信息：key=Authorization  value=***');
+    expect(text).toContain('data:{"param":{"name":"夏日"}}');
+    const response = world.log.slice(world.log.indexOf('response-------------->') - 1);
+    expect(response.slice(0, 8)).toEqual([
+      '',
+      'response-------------->',
+      'path:http://api.test/api/user/login-auth',
+      expect.stringMatching(/^headers:\{.*content-type/),
+      'statusMessage:OK',
+      'statusCode:200',
+      'extra:{}',
+      'data:***',
+    ]);
+  });
+});
