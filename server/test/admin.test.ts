@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { runCli } from '../src/admin/commands.js';
+import { midiBytes, mp3Bytes, pngBytes } from './support/fixtures.js';
+import { dialects, startServer, type TestServer } from './support/server.js';
+
+describe.each(dialects())('operator tools on %s', (dialect) => {
+  let s: TestServer;
+  const dir = mkdtempSync(join(tmpdir(), 'shengyu-admin-test-'));
+  const saved = { ...process.env };
+
+  beforeAll(async () => {
+    s = await startServer(dialect);
+    process.env.DATA_DIR = s.config.dataDir;
+    if (s.config.databaseUrl) process.env.DATABASE_URL = s.config.databaseUrl;
+    else delete process.env.DATABASE_URL;
+    process.env.PUBLIC_URL = s.config.publicUrl as string;
+  });
+  afterAll(async () => {
+    process.env = saved;
+    await s?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function admin(...argv: string[]) {
+    const lines: string[] = [];
+    const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    const errs: string[] = [];
+    const errSpy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      errs.push(String(chunk));
+      return true;
+    });
+    try {
+      const code = await runCli(argv);
+      return { code, out: lines.join(''), err: errs.join('') };
+    } finally {
+      spy.mockRestore();
+      errSpy.mockRestore();
+    }
+  }
+
+  it('builds a platform the app can list', async () => {
+    writeFileSync(join(dir, 'a.mid'), midiBytes(30));
+    writeFileSync(join(dir, 'a.wav'), Buffer.from('RIFF....WAVE'));
+    writeFileSync(join(dir, 'a.mp3'), mp3Bytes());
+    writeFileSync(join(dir, 'cover.png'), await pngBytes(40, 40));
+    expect((await admin('category:create', '--code', 'jazz', '--name', '爵士', '--order', '2')).code).toBe(0);
+    expect(
+      (await admin('collection:create', '--name', '深夜爵士', '--categories', 'jazz', '--sticky')).code,
+    ).toBe(0);
+    const unitId = (
+      await s.app.ctx.database.db.selectFrom('collections').select('id').executeTakeFirstOrThrow()
+    ).id;
+    const published = await admin(
+      'publish',
+      '--midi',
+      join(dir, 'a.mid'),
+      '--name',
+      '蓝调',
+      '--category',
+      'jazz',
+      '--collection',
+      String(unitId),
+      '--wav',
+      join(dir, 'a.wav'),
+      '--mp3',
+      join(dir, 'a.mp3'),
+      '--cover',
+      join(dir, 'cover.png'),
+      '--tune',
+      'F',
+    );
+    expect(published.code, published.err).toBe(0);
+    expect((await admin('recommend', String(unitId), '--off')).out).toContain('no longer recommended');
+
+    const token = await s.visitor();
+    const units = await s.call('/MusicUnit/list', { pageNum: 1, pageSize: 10, param: { status: 2 } }, token);
+    expect(units.list?.[0]).toMatchObject({
+      name: '深夜爵士',
+      sticky: 0,
+      musicSum: 1,
+      mp3Url: expect.stringMatching(/\.mp3$/),
+    });
+    const items = await s.call(
+      '/MusicInfo/list',
+      { pageNum: 1, pageSize: 10, param: { status: 2, unitId: String(unitId) } },
+      token,
+    );
+    expect(items.list?.[0]).toMatchObject({
+      name: '蓝调',
+      times: '00:30',
+      tune: 'F',
+      categoryName: '爵士',
+      nickName: '声屿官方',
+    });
+  });
+
+  it('reads feedback and lists users', async () => {
+    const { token } = await s.member('13700001111');
+    await s.call('/feedback/', { param: { contact: 'qq 123', content: '希望多一些古风素材\n谢谢' } }, token);
+    const list = await admin('feedback:list');
+    expect(list.out).toContain('希望多一些古风素材');
+    const id = list.out.split('\t')[0];
+    expect((await admin('feedback:read', id as string)).out).toContain('谢谢');
+    const users = await admin('users:list', '--type', 'registered');
+    expect(users.out).toContain('137****1111');
+    expect(users.out).not.toContain('13700001111');
+  });
+
+  it('explains each command and refuses bad use', async () => {
+    expect((await admin('publish', '--help')).out).toContain('--midi');
+    expect((await admin('nonsense')).code).toBe(2);
+    expect((await admin('publish', '--bogus')).code).toBe(2);
+    const missing = await admin('publish', '--name', 'x', '--category', 'jazz');
+    expect(missing).toMatchObject({ code: 1, err: expect.stringContaining('--midi') });
+  });
+});
