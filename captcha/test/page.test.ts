@@ -1,0 +1,187 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, type Harness, launchChromium, startHarness } from './fixtures/harness';
+
+// The captcha page in real Chromium, framed by a stand-in for the app, against the real
+// challenge and SMS code services behind the two routes.
+
+const SHOTS = join(import.meta.dirname, '..', 'test-results');
+const executable = chromiumPath();
+
+type Input = 'touch' | 'mouse';
+type Step = { dx: number; dy: number };
+
+let harness: Harness;
+let browser: Browser;
+
+async function open(phone: string, options: { purpose?: string; overlay?: boolean } = {}): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: options.overlay ? { width: 375, height: 812 } : { width: 278, height: 285 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const query = new URLSearchParams({ phone, layout: options.overlay ? 'overlay' : 'bare' });
+  if (options.purpose) query.set('purpose', options.purpose);
+  await page.goto(`${harness.url}/host.html?${query}`);
+  return page;
+}
+
+const frame = (page: Page) => page.frameLocator('#frame');
+const phase = (page: Page) => frame(page).locator('#captcha').getAttribute('data-phase');
+const phaseBecomes = (page: Page, wanted: string) =>
+  expect.poll(() => phase(page), { timeout: 10_000 }).toBe(wanted);
+const events = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { bridgeEvents: { name: string; args: unknown[] }[] }).bridgeEvents,
+  );
+const eventNames = async (page: Page) => (await events(page)).map((e) => e.name);
+const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
+const latestAnswer = () => (harness.issued.at(-1) as { answerX: number }).answerX;
+
+/** A hand's drag: speeds up, slows down, overshoots a little and settles; the finger wobbles. */
+function handPath(dx: number): Step[] {
+  const steps = 42;
+  const overshoot = 4;
+  const path: Step[] = [];
+  let dy = 0;
+  for (let i = 1; i <= steps; i++) {
+    const s = i / steps;
+    const x = s < 0.8 ? (1 - (1 - s / 0.8) ** 3) * (dx + overshoot) : dx + overshoot * (1 - (s - 0.8) / 0.2);
+    dy += (Math.random() - 0.5) * 1.6;
+    path.push({ dx: x, dy });
+  }
+  path.push({ dx, dy });
+  return path;
+}
+
+/** A script's drag: straight to the target in a few instant steps. */
+const straightPath = (dx: number): Step[] => [1, 2, 3].map((i) => ({ dx: (dx * i) / 3, dy: 0 }));
+
+async function drag(
+  page: Page,
+  input: Input,
+  path: Step[],
+  options: { pauseMs?: number; midway?: () => Promise<unknown> } = {},
+) {
+  const box = await frame(page).locator('#handle').boundingBox();
+  if (!box) throw new Error('no slider handle');
+  const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const at = (p: Step) => ({ x: start.x + p.dx, y: start.y + p.dy });
+  const half = Math.floor(path.length * 0.6);
+  const cdp = input === 'touch' ? await page.context().newCDPSession(page) : null;
+  const touch = (type: string, points: { x: number; y: number }[]) =>
+    cdp?.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: points });
+
+  if (cdp) await touch('touchStart', [start]);
+  else {
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+  }
+  for (const [i, p] of path.entries()) {
+    if (cdp) await touch('touchMove', [at(p)]);
+    else await page.mouse.move(at(p).x, at(p).y);
+    if (options.pauseMs !== 0) await page.waitForTimeout(options.pauseMs ?? 16);
+    if (i === half) await options.midway?.();
+  }
+  if (cdp) {
+    await touch('touchEnd', []);
+    await cdp.detach();
+  } else await page.mouse.up();
+}
+
+describe.skipIf(!executable)('captcha page in Chromium', () => {
+  beforeAll(async () => {
+    mkdirSync(SHOTS, { recursive: true });
+    harness = await startHarness();
+    browser = await launchChromium(executable as string);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await harness?.close();
+  });
+
+  it.each<[Input, string]>([
+    ['touch', '13800000001'],
+    ['mouse', '13800000002'],
+  ])(
+    'passes a hand-like %s drag onto the gap; the code goes out and "success" is called',
+    async (input, phone) => {
+      const page = await open(phone);
+      await phaseBecomes(page, 'ready');
+      await shot(page, `captcha-ready-${input}`);
+      await drag(page, input, handPath(latestAnswer()), {
+        midway: () => shot(page, `captcha-dragging-${input}`),
+      });
+      await phaseBecomes(page, 'passed');
+      await page.waitForTimeout(250); // let the result band slide in
+      await shot(page, `captcha-passed-${input}`);
+      await expect.poll(() => eventNames(page)).toEqual(['success']);
+      expect(harness.outbox().filter((m) => m.phone === phone)).toEqual([
+        expect.objectContaining({ phone, purpose: 'login', code: expect.stringMatching(/^\d{6}$/) }),
+      ]);
+      expect(await frame(page).locator('#hint').textContent()).toContain(
+        `${phone.slice(0, 3)}****${phone.slice(7)}`,
+      );
+      await page.context().close();
+    },
+  );
+
+  it.each<[Input, string]>([
+    ['mouse', '13800000003'],
+    ['touch', '13800000004'],
+  ])('fails a straight instant %s drag, calls "fail" and brings a new challenge', async (input, phone) => {
+    const page = await open(phone);
+    await phaseBecomes(page, 'ready');
+    const before = harness.issued.length;
+    await drag(page, input, straightPath(latestAnswer()), { pauseMs: 0 });
+    await phaseBecomes(page, 'failed');
+    await shot(page, `captcha-failed-${input}`);
+    expect(await events(page)).toEqual([{ name: 'fail', args: ['验证失败，请重试'] }]);
+    await phaseBecomes(page, 'ready');
+    expect(harness.issued.length).toBe(before + 1);
+    expect(harness.outbox().some((m) => m.phone === phone)).toBe(false);
+    await page.context().close();
+  });
+
+  it('sends a cancellation code when the page is opened for cancelling', async () => {
+    const phone = '13800000005';
+    const page = await open(phone, { purpose: 'cancel' });
+    await phaseBecomes(page, 'ready');
+    await drag(page, 'touch', handPath(latestAnswer()));
+    await expect.poll(() => eventNames(page)).toEqual(['success']);
+    expect(harness.outbox().find((m) => m.phone === phone)?.purpose).toBe('cancel');
+    await page.context().close();
+  });
+
+  it('shows the server’s refusal when the number must wait, and closes on "关闭"', async () => {
+    const phone = '13800000001'; // passed above, so within its minute
+    const page = await open(phone, { overlay: true });
+    await phaseBecomes(page, 'blocked');
+    expect(await frame(page).locator('#cover-text').textContent()).toMatch(
+      /^验证码发送过于频繁，请\d+秒后再试$/,
+    );
+    await shot(page, 'captcha-blocked-overlay');
+    await frame(page).getByRole('button', { name: '关闭' }).tap();
+    await expect.poll(() => eventNames(page)).toEqual(['close']);
+    await page.context().close();
+  });
+
+  it('looks right over the login page at 375 × 812', async () => {
+    const page = await open('13800000006', { overlay: true });
+    await phaseBecomes(page, 'ready');
+    await shot(page, 'captcha-overlay');
+    const box = await page.locator('#frame').boundingBox();
+    expect([box?.width, box?.height]).toEqual([278, 285]);
+    // Nothing spills out of the 278 × 285 frame.
+    const size = await frame(page)
+      .locator('html')
+      .evaluate((el) => [el.scrollWidth, el.scrollHeight]);
+    expect(size).toEqual([278, 285]);
+    await page.context().close();
+  });
+});
