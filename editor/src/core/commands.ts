@@ -73,18 +73,21 @@ export function deleteNotes(trackId: TrackId, ids: ReadonlySet<NoteId>): Command
   );
 }
 
+/** The group keeps its shape: the whole move is limited by the notes nearest the edges. */
+export function clampMove(notes: readonly Note[], deltaTicks: number, deltaPitch: number): [number, number] {
+  const minStart = Math.min(...notes.map((n) => n.start));
+  const minPitch = Math.min(...notes.map((n) => n.pitch));
+  const maxPitch = Math.max(...notes.map((n) => n.pitch));
+  return [Math.max(-minStart, deltaTicks), Math.min(127 - maxPitch, Math.max(-minPitch, deltaPitch))];
+}
+
 export function moveNotes(
   trackId: TrackId,
   notes: readonly Note[],
   deltaTicks: number,
   deltaPitch: number,
 ): Command {
-  // The group keeps its shape: the whole move is limited by the notes nearest the edges.
-  const minStart = Math.min(...notes.map((n) => n.start));
-  const minPitch = Math.min(...notes.map((n) => n.pitch));
-  const maxPitch = Math.max(...notes.map((n) => n.pitch));
-  const dt = Math.max(-minStart, deltaTicks);
-  const dp = Math.min(127 - maxPitch, Math.max(-minPitch, deltaPitch));
+  const [dt, dp] = clampMove(notes, deltaTicks, deltaPitch);
   const patches = new Map(notes.map((n) => [n.id, { start: n.start + dt, pitch: n.pitch + dp }]));
   return updateNotes('移动音符', trackId, patches);
 }

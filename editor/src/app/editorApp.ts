@@ -1,0 +1,224 @@
+import { Player } from '../audio/player';
+import { loadSoundfont, onSoundfontProgress } from '../audio/soundfont';
+import { askHostToExport, hostedInApp, startBridge } from '../bridge/editorBridge';
+import { MidiImportError, songFromMidi } from '../core/midiFile';
+import type { Song } from '../core/song';
+import { EditorStore } from '../core/store';
+import { templateByKey } from '../core/templates';
+import { Controls } from '../views/controls';
+import { h } from '../views/dom';
+import { PianoRoll } from '../views/pianoRoll';
+import { openSheet } from '../views/sheet';
+import { showProgress, toast } from '../views/toast';
+import { TrackList } from '../views/trackList';
+import { restoreSong, startAutosave } from './autosave';
+import { ExportService, FILE_TYPES, type FileKind } from './exportService';
+import { sessionToken } from './token';
+
+// The root object: builds the store, the audio engine, the export service and the views once,
+// and connects them. Views get what they need through their constructors.
+
+export class EditorApp {
+  readonly store: EditorStore;
+  readonly player: Player;
+  readonly exports = new ExportService();
+  readonly roll: PianoRoll;
+  readonly controls: Controls;
+  readonly tracks: TrackList;
+  private readonly fileInput: HTMLInputElement;
+
+  constructor(root: HTMLElement) {
+    this.store = new EditorStore(restoreSong() ?? templateByKey('pop').build());
+    this.player = new Player(this.store);
+    this.roll = new PianoRoll(this.store, this.player);
+    this.tracks = new TrackList(this.store);
+    this.controls = new Controls(this.store, {
+      playToggle: () => this.playToggle(),
+      toStart: () => {
+        if (this.store.playing) this.player.stop();
+        this.store.setPlayhead(this.store.loop.enabled ? this.store.loop.start : 0);
+        this.roll.reveal(this.store.playhead);
+      },
+      exportSong: () => this.exportSong(),
+      openFile: () => this.fileInput.click(),
+      newFromTemplate: (key) => this.open(templateByKey(key).build(), '新建'),
+      zoom: (f) => this.roll.zoomBy(f),
+    });
+    this.fileInput = h('input', { type: 'file', accept: '.mid,.midi,audio/midi,audio/x-midi', hidden: true });
+    this.fileInput.addEventListener('change', () => this.openLocalFile());
+
+    root.append(
+      this.controls.header,
+      this.controls.progress,
+      this.controls.transport,
+      this.tracks.el,
+      h('main.roll-wrap', {}, this.roll.canvas),
+      this.controls.tools,
+      this.fileInput,
+    );
+
+    startAutosave(this.store, (m) => toast(m));
+    startBridge({
+      store: this.store,
+      exports: this.exports,
+      importFromUrl: (url) => this.importFromUrl(url),
+      busy: (text) => showProgress(text),
+    });
+    this.bindKeys();
+    this.followTransport();
+    // The SoundFont loads after first paint; the editor works meanwhile.
+    onSoundfontProgress((loaded, total) => this.controls.setSoundfontProgress(loaded, total));
+    setTimeout(() => {
+      loadSoundfont().catch((err) =>
+        this.controls.setSoundfontProgress(0, 0, `音色库加载失败：${err.message}`),
+      );
+    }, 150);
+  }
+
+  /** Opens a song as an undoable step, so an import never costs the work that was open. */
+  open(song: Song, name: string): void {
+    if (this.store.playing) this.player.stop();
+    this.store.load(song, { keepHistory: true, name });
+    this.roll.focusSong();
+  }
+
+  async importFromUrl(url: string): Promise<void> {
+    const target = new URL(url, window.location.href);
+    if (target.protocol !== 'http:' && target.protocol !== 'https:')
+      throw new Error('只能导入网络上的 MIDI 文件');
+    const busy = showProgress('正在导入…');
+    try {
+      const headers: Record<string, string> = {};
+      const token = sessionToken();
+      if (token && target.origin === window.location.origin) headers.Authorization = token;
+      const res = await fetch(target, { headers, credentials: 'omit' });
+      if (!res.ok) throw new Error(`下载失败（${res.status}）`);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      const name = decodeURIComponent(target.pathname.split('/').pop() ?? '').replace(/\.(mid|midi)$/i, '');
+      this.open(songFromMidi(bytes, name || '导入的乐曲'), '导入');
+      toast('已导入');
+    } catch (err) {
+      const message = err instanceof MidiImportError ? err.message : `导入失败：${(err as Error).message}`;
+      toast(message, 3000);
+      throw new Error(message);
+    } finally {
+      busy.close();
+    }
+  }
+
+  private async openLocalFile(): Promise<void> {
+    const file = this.fileInput.files?.[0];
+    this.fileInput.value = '';
+    if (!file) return;
+    try {
+      const song = songFromMidi(
+        new Uint8Array(await file.arrayBuffer()),
+        file.name.replace(/\.(mid|midi)$/i, ''),
+      );
+      this.open(song, '打开');
+      toast(`已打开 ${file.name}`);
+    } catch (err) {
+      toast(err instanceof Error ? err.message : '无法打开文件', 3000);
+    }
+  }
+
+  private async playToggle(): Promise<void> {
+    if (this.store.playing) {
+      this.player.stop();
+      return;
+    }
+    try {
+      await this.player.play();
+    } catch (err) {
+      toast(`无法播放：${(err as Error).message}`, 3000);
+    }
+  }
+
+  private followTransport(): void {
+    const step = () => {
+      if (this.store.playing) this.controls.updatePosition(this.store.playhead);
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  }
+
+  private exportSong(): void {
+    if (this.store.playing) this.player.stop();
+    if (hostedInApp()) {
+      askHostToExport().catch(() => this.offerDownloads());
+      return;
+    }
+    this.offerDownloads();
+  }
+
+  /** On its own in a browser: the three files as downloads. */
+  offerDownloads(): void {
+    const sheet = openSheet('导出文件');
+    const status = h('p.note-text', {}, '选择要下载的文件格式。');
+    const buttons = (Object.keys(FILE_TYPES) as FileKind[]).map((kind) =>
+      h(
+        'button.btn.wide.download',
+        { dataset: { kind }, onclick: () => this.download(kind, status) },
+        `下载 ${FILE_TYPES[kind].label}（.${FILE_TYPES[kind].ext}）`,
+      ),
+    );
+    sheet.body.append(...buttons, status);
+  }
+
+  private async download(kind: FileKind, status: HTMLElement): Promise<void> {
+    const song = this.store.song;
+    const overlay = showProgress('正在导出…');
+    try {
+      const { bytes } = await this.exports.file(song, kind, {
+        onProgress: (p) =>
+          overlay.update(
+            `${p.stage === 'mp3' ? '正在编码 MP3' : '正在渲染音频'} ${Math.round(p.ratio * 100)}%`,
+            p.ratio,
+          ),
+      });
+      const name = `${song.name || '乐曲'}.${FILE_TYPES[kind].ext}`;
+      const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: FILE_TYPES[kind].mime }));
+      const a = h('a', { href: url, download: name });
+      document.body.append(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 30_000);
+      status.textContent = `已导出 ${name}`;
+    } catch (err) {
+      status.textContent = `导出失败：${(err as Error).message}`;
+    } finally {
+      overlay.close();
+    }
+  }
+
+  private bindKeys(): void {
+    window.addEventListener('keydown', (e) => {
+      const target = e.target as HTMLElement | null;
+      if (
+        target &&
+        (target.tagName === 'INPUT' || target.tagName === 'SELECT' || target.tagName === 'TEXTAREA')
+      )
+        return;
+      if (document.querySelector('.barrier')) return;
+      const s = this.store;
+      const mod = e.ctrlKey || e.metaKey;
+      const key = e.key.toLowerCase();
+      let handled = true;
+      if (key === ' ') void this.playToggle();
+      else if (mod && key === 'z' && e.shiftKey) s.redo();
+      else if (mod && key === 'z') s.undo();
+      else if (mod && key === 'y') s.redo();
+      else if (mod && key === 'c') s.copySelection();
+      else if (mod && key === 'v') s.paste();
+      else if (mod && key === 'd') s.duplicateSelection();
+      else if (mod && key === 'a') s.select(s.activeTrack?.notes.map((n) => n.id) ?? []);
+      else if (key === 'delete' || key === 'backspace') s.deleteSelection();
+      else if (key === 'arrowup') s.transposeSelection(e.shiftKey ? 12 : 1);
+      else if (key === 'arrowdown') s.transposeSelection(e.shiftKey ? -12 : -1);
+      else if (key === 'q') s.quantizeSelection();
+      else if (key === 'escape') s.clearSelection();
+      else handled = false;
+      if (handled) e.preventDefault();
+    });
+  }
+}

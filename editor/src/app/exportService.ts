@@ -1,0 +1,43 @@
+import { type AudioExport, Exporter, type ExportProgress } from '../audio/exporter';
+import { songToMidi } from '../core/midiFile';
+import type { Song } from '../core/song';
+
+// One place that turns the current song into files. The last render is kept, so asking for
+// the MP3 right after "save all" does not render again.
+
+export type FileKind = 'wav' | 'mp3' | 'midi';
+
+export const FILE_TYPES: Record<FileKind, { ext: string; mime: string; label: string }> = {
+  wav: { ext: 'wav', mime: 'audio/wav', label: 'WAV 音频' },
+  mp3: { ext: 'mp3', mime: 'audio/mpeg', label: 'MP3 音频' },
+  midi: { ext: 'mid', mime: 'audio/midi', label: 'MIDI 文件' },
+};
+
+export class ExportService {
+  private readonly exporter = new Exporter();
+  private cache: { song: Song; audio: AudioExport } | null = null;
+
+  /** The file's bytes, and its Base64 when asked (made in the worker). */
+  async file(
+    song: Song,
+    kind: FileKind,
+    opts: { base64?: boolean; onProgress?: (p: ExportProgress) => void } = {},
+  ) {
+    if (kind === 'midi') {
+      const bytes = songToMidi(song);
+      return { bytes, base64: opts.base64 ? await this.exporter.base64(bytes) : undefined };
+    }
+    const audio = await this.audio(song, opts.onProgress);
+    const bytes = (kind === 'wav' ? audio.wav : audio.mp3) as Uint8Array;
+    const cached = kind === 'wav' ? audio.wavBase64 : audio.mp3Base64;
+    return { bytes, base64: opts.base64 ? (cached ?? (await this.exporter.base64(bytes))) : undefined };
+  }
+
+  /** WAV and MP3 in one render, with Base64 of both. */
+  async audio(song: Song, onProgress?: (p: ExportProgress) => void): Promise<AudioExport> {
+    if (this.cache?.song === song) return this.cache.audio;
+    const audio = await this.exporter.renderAudio(song, ['wav', 'mp3'], { base64: true, onProgress });
+    this.cache = { song, audio };
+    return audio;
+  }
+}

@@ -1,0 +1,172 @@
+import type { WorkletSynthesizer } from 'spessasynth_lib';
+import processorUrl from 'spessasynth_lib/dist/spessasynth_processor.min.js?url';
+import { audibleTracks } from '../core/mixer';
+import { songEndTick } from '../core/song';
+import type { EditorStore } from '../core/store';
+import { secondsToTick, tickToSeconds } from '../core/timing';
+import { eventsInWindow, METRONOME_CHANNEL } from './schedule';
+import { loadSoundfont } from './soundfont';
+
+// Live playback: a look-ahead scheduler reads the song as it is now (edits are heard on the next
+// pass) and sends timed events to SpessaSynth's AudioWorklet synthesizer. A segment ties a tick
+// to an audio-clock time; looping starts a new segment at the loop start.
+
+const LOOKAHEAD = 0.12; // seconds scheduled ahead of the audio clock
+const INTERVAL_MS = 25;
+
+interface Segment {
+  tick: number;
+  time: number;
+}
+
+export class Player {
+  private ctx: AudioContext | null = null;
+  private synth: WorkletSynthesizer | null = null;
+  private starting: Promise<WorkletSynthesizer> | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private segments: Segment[] = [];
+  private cursor = 0;
+  private setupDone = false;
+
+  constructor(private readonly store: EditorStore) {}
+
+  get isPlaying(): boolean {
+    return this.timer !== null;
+  }
+
+  /** Builds the synthesizer; call from a user gesture (audio may only start after one). */
+  ensureSynth(): Promise<WorkletSynthesizer> {
+    this.starting ??= (async () => {
+      const ctx = new AudioContext({ latencyHint: 'interactive' });
+      this.ctx = ctx;
+      // the synthesizer's code loads with the first sound, not with the page
+      const [bytes, lib] = await Promise.all([
+        loadSoundfont(),
+        import('spessasynth_lib'),
+        ctx.audioWorklet.addModule(processorUrl),
+      ]);
+      const synth = new lib.WorkletSynthesizer(ctx);
+      synth.connect(ctx.destination);
+      await synth.soundBankManager.addSoundBank(bytes.slice(0), 'main');
+      await synth.isReady;
+      synth.midiChannels[METRONOME_CHANNEL]?.setDrums(true);
+      this.synth = synth;
+      return synth;
+    })().catch((err) => {
+      this.starting = null;
+      throw err;
+    });
+    void this.ctx?.resume();
+    return this.starting;
+  }
+
+  async play(): Promise<void> {
+    if (this.isPlaying) return;
+    const synth = await this.ensureSynth();
+    const ctx = this.ctx as AudioContext;
+    await ctx.resume();
+    this.applyChannels(synth);
+    const { loop } = this.store;
+    let start = this.store.playhead;
+    if (loop.enabled && (start < loop.start || start >= loop.end)) start = loop.start;
+    if (!loop.enabled && start >= songEndTick(this.store.song)) start = 0;
+    this.segments = [{ tick: start, time: ctx.currentTime + 0.05 }];
+    this.cursor = start;
+    this.timer = setInterval(() => this.pump(), INTERVAL_MS);
+    this.pump();
+    this.store.playing = true;
+    this.store.notify('transport');
+  }
+
+  stop(): void {
+    if (!this.timer) return;
+    clearInterval(this.timer);
+    this.timer = null;
+    this.store.playhead = Math.round(this.currentTick());
+    this.store.playing = false;
+    this.synth?.stopAll(true);
+    // events already queued inside the look-ahead window: silence them as they land
+    setTimeout(() => this.synth?.stopAll(true), LOOKAHEAD * 1000 + 30);
+    this.store.notify('transport');
+  }
+
+  /** Where the music is now, in ticks (for the playhead). */
+  currentTick(): number {
+    const ctx = this.ctx;
+    if (!ctx || !this.segments.length) return this.store.playhead;
+    const now = ctx.currentTime;
+    let seg = this.segments[0] as Segment;
+    for (const s of this.segments) if (s.time <= now) seg = s;
+    const song = this.store.song;
+    return Math.max(seg.tick, secondsToTick(song, tickToSeconds(song, seg.tick) + (now - seg.time)));
+  }
+
+  /** Sounds one key on the active track's instrument (keyboard taps, note placement). */
+  async preview(pitch: number, velocity = 100, seconds = 0.35): Promise<void> {
+    const t = this.store.activeTrack;
+    if (!t) return;
+    const synth = await this.ensureSynth();
+    const ctx = this.ctx as AudioContext;
+    await ctx.resume();
+    if (!this.isPlaying) {
+      synth.programChange(t.channel, t.program);
+      synth.controllerChange(t.channel, 7, t.volume);
+    }
+    synth.noteOn(t.channel, pitch, velocity);
+    synth.noteOff(t.channel, pitch, { time: ctx.currentTime + seconds });
+  }
+
+  private applyChannels(synth: WorkletSynthesizer): void {
+    if (!this.setupDone) {
+      synth.midiChannels[METRONOME_CHANNEL]?.setDrums(true);
+      this.setupDone = true;
+    }
+    for (const t of audibleTracks(this.store.song.tracks)) {
+      synth.programChange(t.channel, t.program);
+      synth.controllerChange(t.channel, 7, t.volume);
+      synth.controllerChange(t.channel, 10, t.pan);
+    }
+  }
+
+  private pump(): void {
+    const synth = this.synth;
+    const ctx = this.ctx;
+    if (!synth || !ctx) return;
+    const song = this.store.song;
+    const { loop, metronome } = this.store;
+    const horizon = ctx.currentTime + LOOKAHEAD;
+    const cut = loop.enabled ? loop.end : undefined;
+    for (let guard = 0; guard < 8; guard++) {
+      const seg = this.segments.at(-1) as Segment;
+      const segSeconds = tickToSeconds(song, seg.tick);
+      const timeOf = (tick: number) => seg.time + tickToSeconds(song, tick) - segSeconds;
+      const horizonTick = secondsToTick(song, segSeconds + (horizon - seg.time));
+      const upto = cut !== undefined ? Math.min(horizonTick, cut) : horizonTick;
+      for (const e of eventsInWindow(song, this.cursor, upto, { cut, metronome })) {
+        const time = Math.max(ctx.currentTime, timeOf(e.tick));
+        if (e.kind === 'on') synth.noteOn(e.channel, e.pitch, e.velocity, { time });
+        else if (e.kind === 'off') synth.noteOff(e.channel, e.pitch, { time });
+        else if (e.kind === 'cc') synth.controllerChange(e.channel, e.number as never, e.value, { time });
+        else synth.pitchWheel(e.channel, e.value + 8192, { time });
+      }
+      this.cursor = upto;
+      if (cut !== undefined && upto >= cut) {
+        this.segments = [seg, { tick: loop.start, time: timeOf(cut) }];
+        this.cursor = loop.start;
+        continue;
+      }
+      break;
+    }
+    const end = songEndTick(song);
+    if (cut === undefined && this.cursor >= end && ctx.currentTime > this.timeOfTick(end) + 0.3) {
+      this.stop();
+      this.store.setPlayhead(0);
+    }
+  }
+
+  private timeOfTick(tick: number): number {
+    const seg = this.segments.at(-1) as Segment;
+    const song = this.store.song;
+    return seg.time + tickToSeconds(song, tick) - tickToSeconds(song, seg.tick);
+  }
+}

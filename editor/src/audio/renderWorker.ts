@@ -1,0 +1,126 @@
+/// <reference lib="webworker" />
+import {
+  BasicMIDI,
+  type BasicSoundBank,
+  SoundBankLoader,
+  SpessaSynthProcessor,
+  SpessaSynthSequencer,
+} from 'spessasynth_core';
+import { createEncoder } from 'wasm-media-encoders';
+import mp3WasmUrl from 'wasm-media-encoders/wasm/mp3?url';
+import { bytesToBase64 } from './base64';
+import type { RenderRequest, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
+import { encodeWav, limitPeak } from './wav';
+
+// Offline export off the page's thread: SpessaSynth renders the MIDI through the SoundFont,
+// LAME (WASM) encodes MP3, and Base64 is made here too, so the editor never stalls.
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let bank: BasicSoundBank | null = null;
+const BLOCK = 128;
+
+function post(reply: WorkerReply, transfer: Transferable[] = []) {
+  self.postMessage(reply, transfer);
+}
+
+self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  try {
+    if (req.type === 'base64') {
+      post({ type: 'done', id: req.id, base64: bytesToBase64(req.bytes) });
+      return;
+    }
+    await render(req);
+  } catch (err) {
+    post({ type: 'error', id: req.id, message: err instanceof Error ? err.message : String(err) });
+  }
+};
+
+async function render(req: RenderRequest) {
+  const progress = (stage: RenderStage, ratio: number) =>
+    post({ type: 'progress', id: req.id, stage, ratio });
+  if (req.soundfont) bank = SoundBankLoader.fromArrayBuffer(req.soundfont);
+  if (!bank) throw new Error('音色库未加载');
+  progress('load', 1);
+
+  const t0 = performance.now();
+  const { sampleRate } = req;
+  const synth = new SpessaSynthProcessor(sampleRate, { eventsEnabled: false });
+  synth.soundBankManager.addSoundBank(bank, 'main');
+  await synth.processorInitialized;
+  synth.setSystemParameter('autoAllocateVoices', true);
+  const seq = new SpessaSynthSequencer(synth);
+  const midi = BasicMIDI.fromArrayBuffer(req.midi.slice().buffer);
+  seq.loadNewSongList([midi]);
+  seq.loopCount = 0;
+  seq.play();
+
+  const frames = Math.ceil(sampleRate * (req.durationSeconds + req.tailSeconds));
+  const left = new Float32Array(frames);
+  const right = new Float32Array(frames);
+  let done = 0;
+  let nextReport = 0;
+  while (done < frames) {
+    seq.processTick();
+    const n = Math.min(BLOCK, frames - done);
+    synth.process(left, right, done, n);
+    done += n;
+    if (done >= nextReport) {
+      progress('render', done / frames);
+      nextReport += sampleRate; // about once per second of music
+    }
+  }
+  const renderMs = performance.now() - t0;
+  limitPeak([left, right]); // louder than full scale: scale down as a whole rather than clip
+
+  const reply: Extract<WorkerReply, { type: 'done' }> = { type: 'done', id: req.id, renderMs };
+  if (req.formats.includes('wav')) reply.wav = encodeWav([left, right], sampleRate);
+  if (req.formats.includes('mp3')) {
+    const t1 = performance.now();
+    reply.mp3 = await encodeMp3(left, right, sampleRate, req.mp3Kbps, (r) => progress('mp3', r));
+    reply.encodeMs = performance.now() - t1;
+  }
+  if (req.base64) {
+    progress('base64', 0);
+    if (reply.wav) reply.wavBase64 = bytesToBase64(reply.wav);
+    if (reply.mp3) reply.mp3Base64 = bytesToBase64(reply.mp3);
+    progress('base64', 1);
+  }
+  const transfer = [reply.wav?.buffer, reply.mp3?.buffer].filter((b): b is ArrayBuffer => !!b);
+  post(reply, transfer);
+}
+
+type Bitrate = 192 | 224 | 256 | 320;
+
+async function encodeMp3(
+  left: Float32Array,
+  right: Float32Array,
+  sampleRate: number,
+  kbps: number,
+  onProgress: (ratio: number) => void,
+): Promise<Uint8Array> {
+  const encoder = await createEncoder('audio/mpeg', mp3WasmUrl);
+  const bitrate = ([192, 224, 256, 320] as const).find((b) => b >= kbps) ?? 320;
+  encoder.configure({ sampleRate, channels: 2, bitrate: bitrate as Bitrate });
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  const step = 1152 * 64;
+  for (let i = 0; i < left.length; i += step) {
+    const out = encoder.encode([left.subarray(i, i + step), right.subarray(i, i + step)]);
+    parts.push(out.slice()); // the encoder reuses its output buffer
+    size += out.length;
+    if ((i / step) % 16 === 0) onProgress(i / left.length);
+  }
+  const tail = encoder.finalize();
+  parts.push(tail.slice());
+  size += tail.length;
+  const mp3 = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    mp3.set(p, at);
+    at += p.length;
+  }
+  onProgress(1);
+  return mp3;
+}

@@ -1,0 +1,93 @@
+import { callHandler, configureBridge, exposeFunctions, isHosted } from '@shengyu/webbridge/page';
+import type { ExportService, FileKind } from '../app/exportService';
+import { tempoText } from '../core/song';
+import type { EditorStore } from '../core/store';
+
+// The editor's side of the app bridge. The app calls importFile(url), exportDataAll() and
+// exportItemData(n); the editor answers through the handlers "getEditDataAll",
+// "getEditDataItem" or, on any failure, "getEditDataErr" with a Chinese message. The export
+// control calls "exportPage".
+
+const ITEM_KINDS: FileKind[] = ['wav', 'mp3', 'midi'];
+
+export interface BridgeDeps {
+  store: EditorStore;
+  exports: ExportService;
+  importFromUrl(url: string): Promise<void>;
+  /** Shows progress while a bridge export runs; returns a closer. */
+  busy(text: string): { update(text: string, ratio: number | null): void; close(): void };
+}
+
+/** Host origins trusted besides our own: the Android app's web view, plus any from the build. */
+export function trustedHostOrigins(): string[] {
+  const extra = (import.meta.env.VITE_BRIDGE_HOST_ORIGINS ?? '').split(',').map((s: string) => s.trim());
+  return ['https://localhost', 'capacitor://localhost', 'http://localhost', ...extra].filter(Boolean);
+}
+
+export function hostedInApp(): boolean {
+  return isHosted();
+}
+
+export function askHostToExport(): Promise<unknown> {
+  return callHandler('exportPage');
+}
+
+function failure(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err ?? '');
+  return text ? `导出失败：${text}` : '导出失败';
+}
+
+export function startBridge(deps: BridgeDeps): void {
+  configureBridge({ hostOrigins: trustedHostOrigins() });
+  const progressText = (stage: string, ratio: number) =>
+    `${stage === 'render' ? '正在渲染音频' : stage === 'mp3' ? '正在编码 MP3' : '正在准备文件'} ${Math.round(ratio * 100)}%`;
+
+  exposeFunctions({
+    importFile: async (url) => {
+      if (typeof url !== 'string' || !url) throw new Error('缺少文件地址');
+      await deps.importFromUrl(url);
+      return true;
+    },
+    exportDataAll: async () => {
+      const overlay = deps.busy('正在导出…');
+      try {
+        const song = deps.store.song;
+        const audio = await deps.exports.audio(song, (p) =>
+          overlay.update(progressText(p.stage, p.ratio), p.ratio),
+        );
+        const midi = await deps.exports.file(song, 'midi', { base64: true });
+        await callHandler('getEditDataAll', {
+          tune: song.tune,
+          tempo: tempoText(song),
+          mp3Base64: audio.mp3Base64,
+          midiBase64: midi.base64,
+        });
+      } catch (err) {
+        await callHandler('getEditDataErr', failure(err)).catch(() => {});
+      } finally {
+        overlay.close();
+      }
+      return null;
+    },
+    exportItemData: async (n) => {
+      const kind = ITEM_KINDS[Number(n)];
+      if (!kind || !Number.isInteger(n)) {
+        await callHandler('getEditDataErr', '导出失败：不支持的文件类型').catch(() => {});
+        return null;
+      }
+      const overlay = deps.busy('正在导出…');
+      try {
+        const file = await deps.exports.file(deps.store.song, kind, {
+          base64: true,
+          onProgress: (p) => overlay.update(progressText(p.stage, p.ratio), p.ratio),
+        });
+        await callHandler('getEditDataItem', { base64Data: file.base64 });
+      } catch (err) {
+        await callHandler('getEditDataErr', failure(err)).catch(() => {});
+      } finally {
+        overlay.close();
+      }
+      return null;
+    },
+  });
+}

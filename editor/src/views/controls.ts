@@ -1,0 +1,268 @@
+import * as cmd from '../core/commands';
+import { TUNES } from '../core/keys';
+import { GRID_LABELS, GRID_VALUES, type GridValue } from '../core/snap';
+import { barTicks, tempoText } from '../core/song';
+import type { EditorStore } from '../core/store';
+import { TEMPLATES } from '../core/templates';
+import { h } from './dom';
+import { icon } from './icons';
+import { openSheet, promptText } from './sheet';
+
+// Header, transport and tool bars. They only read the store and call back into the app.
+
+export interface ControlActions {
+  playToggle(): void;
+  toStart(): void;
+  exportSong(): void;
+  openFile(): void;
+  newFromTemplate(key: string): void;
+  zoom(factor: number): void;
+}
+
+export function formatPosition(store: EditorStore, tick: number): string {
+  const bar = barTicks(store.song);
+  const beatTicks = bar / (store.song.timeSignatures[0]?.numerator ?? 4);
+  const b = Math.floor(tick / bar);
+  const beat = Math.floor((tick - b * bar) / beatTicks);
+  return `${b + 1}.${beat + 1}`;
+}
+
+export class Controls {
+  readonly header: HTMLElement;
+  readonly transport: HTMLElement;
+  readonly tools: HTMLElement;
+  readonly progress: HTMLElement;
+  private readonly playBtn: HTMLButtonElement;
+  private readonly position: HTMLElement;
+  private readonly tempoBtn: HTMLButtonElement;
+  private readonly titleBtn: HTMLButtonElement;
+  private readonly undoBtn: HTMLButtonElement;
+  private readonly redoBtn: HTMLButtonElement;
+  private readonly metroBtn: HTMLButtonElement;
+  private readonly loopBtn: HTMLButtonElement;
+  private readonly gridBtn: HTMLButtonElement;
+  private readonly selectionTools: HTMLButtonElement[] = [];
+  private readonly pasteBtn: HTMLButtonElement;
+  private readonly progressFill: HTMLElement;
+  private readonly progressText: HTMLElement;
+
+  constructor(
+    private readonly store: EditorStore,
+    private readonly actions: ControlActions,
+  ) {
+    const s = store;
+    this.titleBtn = h('button.title', { onclick: () => this.rename(), 'aria-label': '乐曲名称' });
+    this.header = h(
+      'header.topbar',
+      {},
+      icon(h('button.icon-btn.menu', { onclick: () => this.openMenu(), 'aria-label': '菜单' }), 'menu'),
+      this.titleBtn,
+      h('button.btn.primary.export', { onclick: () => actions.exportSong() }, '导出'),
+    );
+    this.progressFill = h('div.sf-fill');
+    this.progressText = h('span.sf-text', {}, '音色库加载中…');
+    this.progress = h(
+      'div.sf-progress',
+      { role: 'progressbar', 'aria-label': '音色库加载进度' },
+      this.progressFill,
+      this.progressText,
+    );
+
+    this.playBtn = h('button.play', { onclick: () => actions.playToggle(), 'aria-label': '播放' });
+    this.position = h('span.position', {}, '1.1');
+    this.tempoBtn = h('button.chip', { onclick: () => this.editTempo(), 'aria-label': '速度' });
+    this.metroBtn = icon(
+      h('button.chip.icon-chip', {
+        onclick: () => {
+          s.metronome = !s.metronome;
+          s.notify('transport');
+        },
+        'aria-label': '节拍器',
+        title: '节拍器',
+      }),
+      'metronome',
+    ) as HTMLButtonElement;
+    this.loopBtn = icon(
+      h('button.chip.icon-chip', {
+        onclick: () => s.setLoop({ enabled: !s.loop.enabled }),
+        'aria-label': '循环',
+        title: '循环',
+      }),
+      'loop',
+    ) as HTMLButtonElement;
+    this.undoBtn = icon(
+      h('button.icon-btn', { onclick: () => s.undo(), 'aria-label': '撤销' }),
+      'undo',
+    ) as HTMLButtonElement;
+    this.redoBtn = icon(
+      h('button.icon-btn', { onclick: () => s.redo(), 'aria-label': '重做' }),
+      'redo',
+    ) as HTMLButtonElement;
+    this.transport = h(
+      'div.transport',
+      {},
+      icon(
+        h('button.icon-btn.small', { onclick: () => actions.toStart(), 'aria-label': '回到开头' }),
+        'toStart',
+      ),
+      this.playBtn,
+      this.position,
+      this.tempoBtn,
+      this.metroBtn,
+      this.loopBtn,
+      h('span.spacer'),
+      this.undoBtn,
+      this.redoBtn,
+    );
+
+    this.gridBtn = h('button.tool', { onclick: () => this.pickGrid(), 'aria-label': '吸附网格' });
+    const tool = (label: string, title: string, fn: () => void, needsSelection = true) => {
+      const b = h('button.tool', { onclick: fn, title, 'aria-label': title }, label);
+      if (needsSelection) this.selectionTools.push(b);
+      return b;
+    };
+    this.pasteBtn = tool('粘贴', '粘贴', () => s.paste(), false);
+    this.tools = h(
+      'div.tools',
+      {},
+      this.gridBtn,
+      tool('全选', '全选', () => s.select(s.activeTrack?.notes.map((n) => n.id) ?? []), false),
+      tool('复制', '复制', () => s.copySelection() && this.update()),
+      this.pasteBtn,
+      tool('重复', '重复', () => s.duplicateSelection()),
+      tool('删除', '删除', () => s.deleteSelection()),
+      tool('−8度', '降八度', () => s.transposeSelection(-12)),
+      tool('−1', '降半音', () => s.transposeSelection(-1)),
+      tool('+1', '升半音', () => s.transposeSelection(1)),
+      tool('+8度', '升八度', () => s.transposeSelection(12)),
+      tool('量化', '量化到网格', () => s.quantizeSelection(), false),
+      tool('放大', '放大', () => actions.zoom(1.5), false),
+      tool('缩小', '缩小', () => actions.zoom(1 / 1.5), false),
+    );
+    store.subscribe(() => this.update());
+    this.update();
+  }
+
+  setSoundfontProgress(loaded: number, total: number, error?: string): void {
+    if (error) {
+      this.progress.classList.add('error');
+      this.progressText.textContent = error;
+      return;
+    }
+    const ratio = total ? loaded / total : 0;
+    this.progressFill.style.width = `${Math.round(ratio * 100)}%`;
+    this.progressText.textContent = `音色库加载中 ${Math.round(ratio * 100)}%`;
+    if (total && loaded >= total) this.progress.classList.add('done');
+  }
+
+  updatePosition(tick: number): void {
+    this.position.textContent = formatPosition(this.store, tick);
+  }
+
+  update(): void {
+    const s = this.store;
+    this.titleBtn.textContent = s.song.name;
+    if (this.playBtn.dataset.state !== String(s.playing)) {
+      icon(this.playBtn, s.playing ? 'stop' : 'play');
+      this.playBtn.dataset.state = String(s.playing);
+    }
+    this.playBtn.setAttribute('aria-label', s.playing ? '停止' : '播放');
+    this.playBtn.classList.toggle('on', s.playing);
+    this.tempoBtn.textContent = `♩=${tempoText(s.song)}`;
+    this.metroBtn.classList.toggle('on', s.metronome);
+    this.metroBtn.setAttribute('aria-pressed', String(s.metronome));
+    this.loopBtn.classList.toggle('on', s.loop.enabled);
+    this.loopBtn.setAttribute('aria-pressed', String(s.loop.enabled));
+    this.undoBtn.disabled = !s.history.canUndo;
+    this.undoBtn.title = s.history.undoName ? `撤销：${s.history.undoName}` : '撤销';
+    this.redoBtn.disabled = !s.history.canRedo;
+    this.redoBtn.title = s.history.redoName ? `重做：${s.history.redoName}` : '重做';
+    this.gridBtn.textContent = `吸附 ${GRID_LABELS[s.grid]}`;
+    for (const b of this.selectionTools) b.disabled = s.selection.size === 0;
+    this.pasteBtn.disabled = !s.hasClipboard;
+    if (!s.playing) this.updatePosition(s.playhead);
+  }
+
+  private async rename(): Promise<void> {
+    const name = await promptText('乐曲名称', this.store.song.name);
+    if (name?.trim()) this.store.dispatch(cmd.renameSong(name.trim()));
+  }
+
+  private async editTempo(): Promise<void> {
+    const text = await promptText('速度（BPM，20–300）', tempoText(this.store.song), {
+      inputMode: 'decimal',
+      maxLength: 6,
+    });
+    const bpm = Number(text);
+    if (text !== null && Number.isFinite(bpm) && bpm > 0) this.store.dispatch(cmd.setTempo(bpm));
+  }
+
+  private pickGrid(): void {
+    const sheet = openSheet('吸附网格');
+    const grid = h('div.choice-grid');
+    for (const g of GRID_VALUES) {
+      grid.append(
+        h(
+          `button.choice${g === this.store.grid ? '.on' : ''}` as 'button',
+          {
+            onclick: () => {
+              this.store.setGrid(g as GridValue);
+              this.store.noteLength = Math.max(
+                1,
+                Math.round(this.store.gridStep * (g === 'off' ? this.store.song.ppq / 4 : 1)),
+              );
+              sheet.close();
+            },
+          },
+          GRID_LABELS[g],
+        ),
+      );
+    }
+    sheet.body.append(grid);
+  }
+
+  private openMenu(): void {
+    const s = this.store;
+    const sheet = openSheet('乐曲');
+    const templates = h('div.templates');
+    for (const t of TEMPLATES) {
+      templates.append(
+        h(
+          'button.template',
+          {
+            onclick: () => {
+              sheet.close();
+              this.actions.newFromTemplate(t.key);
+            },
+          },
+          h('strong', {}, t.name),
+          h('span', {}, t.description),
+        ),
+      );
+    }
+    const tune = h('select.select', {
+      'aria-label': '调性',
+      onchange: () => s.dispatch(cmd.setTune(tune.value)),
+    });
+    for (const k of TUNES) tune.append(h('option', { value: k, selected: k === s.song.tune }, k));
+    if (!TUNES.includes(s.song.tune))
+      tune.append(h('option', { value: s.song.tune, selected: true }, s.song.tune));
+    const ts = s.song.timeSignatures[0];
+    const meter = h('select.select', {
+      'aria-label': '拍号',
+      onchange: () => {
+        const [n, d] = meter.value.split('/').map(Number);
+        s.dispatch(cmd.setTimeSignature(n ?? 4, d ?? 4));
+      },
+    });
+    for (const m of ['2/4', '3/4', '4/4', '5/4', '6/8', '7/8', '12/8'])
+      meter.append(h('option', { value: m, selected: `${ts?.numerator}/${ts?.denominator}` === m }, m));
+    sheet.body.append(
+      h('div.section-label', {}, '新建'),
+      templates,
+      h('button.btn.wide', { onclick: () => (sheet.close(), this.actions.openFile()) }, '打开 MIDI 文件…'),
+      h('div.field-row', {}, h('span.field-label', {}, '调性'), tune),
+      h('div.field-row', {}, h('span.field-label', {}, '拍号'), meter),
+    );
+  }
+}

@@ -1,0 +1,71 @@
+import { h } from './dom';
+
+// Bottom sheets (on desktop: centred cards) over a dimmed barrier; tapping the barrier closes.
+
+export interface Sheet {
+  body: HTMLElement;
+  close(): void;
+}
+
+export function openSheet(title: string, onClose?: () => void): Sheet {
+  const body = h('div.sheet-body');
+  const close = () => {
+    barrier.remove();
+    onClose?.();
+  };
+  const card = h(
+    'div.sheet',
+    { role: 'dialog', 'aria-label': title },
+    h(
+      'div.sheet-head',
+      {},
+      h('span.sheet-title', {}, title),
+      h('button.icon-btn', { onclick: close, 'aria-label': '关闭' }, '✕'),
+    ),
+    body,
+  );
+  const barrier = h('div.barrier', { onclick: (e: Event) => e.target === barrier && close() }, card);
+  document.body.append(barrier);
+  return { body, close };
+}
+
+/** A one-field dialog; resolves with the text, or null when cancelled. */
+export function promptText(
+  title: string,
+  value: string,
+  opts: { inputMode?: string; maxLength?: number } = {},
+): Promise<string | null> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (v: string | null) => {
+      if (done) return;
+      done = true;
+      sheet.close();
+      resolve(v);
+    };
+    const sheet = openSheet(title, () => finish(null));
+    const input = h('input.text-input', {
+      value,
+      maxLength: opts.maxLength ?? 40,
+      inputMode: opts.inputMode ?? 'text',
+    });
+    const form = h(
+      'form.prompt',
+      {
+        onsubmit: (e: Event) => {
+          e.preventDefault();
+          finish(input.value);
+        },
+      },
+      input,
+      h(
+        'div.row-end',
+        {},
+        h('button.btn', { type: 'button', onclick: () => finish(null) }, '取消'),
+        h('button.btn.primary', { type: 'submit' }, '确定'),
+      ),
+    );
+    sheet.body.append(form);
+    setTimeout(() => input.select(), 50);
+  });
+}
