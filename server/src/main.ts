@@ -13,9 +13,10 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = buildServer(config, {
-    onDatabaseReady: config.seed === 'demo' ? (instance) => seedDemoIfEmpty(instance) : undefined,
-  });
+  const app = buildServer(config);
+  await app.ready();
+  // The first start renders the demo platform before answering, so the first visitor finds it.
+  if (config.seed === 'demo') await seedDemoIfEmpty(app);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;

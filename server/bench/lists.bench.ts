@@ -1,0 +1,228 @@
+// Loads 1,000,000 materials and 100,000 collections into a temporary database, then measures the two
+// big list endpoints under 50 concurrent loopback connections beside the same queries run directly
+// through the driver in this process. Prints figures and ratios; asserts nothing.
+//   npm run bench -w server                     SQLite
+//   BENCH_PG_URL=postgres://… npm run bench -w server   SQLite and PostgreSQL (TEST_PG_URL works too)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { buildServer } from '../src/app.js';
+import type { Config } from '../src/config.js';
+import { countCollections, listCollections } from '../src/repositories/collections.js';
+import { countMaterials, listMaterials, recountPublished } from '../src/repositories/materials.js';
+
+const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
+const COLLECTIONS = Number(process.env.BENCH_COLLECTIONS ?? 100_000);
+const CONNECTIONS = 50;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CATEGORIES = 10;
+
+interface Scenario {
+  name: string;
+  path: string;
+  body: { pageNum: number; pageSize: number; param: Record<string, unknown> };
+  direct: (db: any) => Promise<unknown>;
+}
+
+function scenarios(firstCategory: number): Scenario[] {
+  const page = (n: number) => ({ offset: (n - 1) * 10, limit: 10 });
+  const mat = (name: string, param: Record<string, unknown>, n: number, q: any): Scenario => ({
+    name,
+    path: '/api/MusicInfo/list',
+    body: { pageNum: n, pageSize: 10, param },
+    direct: (db) => Promise.all([listMaterials(db, q, page(n).offset, 10), countMaterials(db, q)]),
+  });
+  const unit = (name: string, param: Record<string, unknown>, n: number, q: any): Scenario => ({
+    name,
+    path: '/api/MusicUnit/list',
+    body: { pageNum: n, pageSize: 10, param },
+    direct: (db) => Promise.all([listCollections(db, q, page(n).offset, 10), countCollections(db, q)]),
+  });
+  return [
+    mat('materials published p1', { status: 2, unitId: null }, 1, { status: 2, unit: 'any' }),
+    mat('materials published p100', { status: 2, unitId: null }, 100, { status: 2, unit: 'any' }),
+    mat('materials loose p1', { status: 2, unitId: '0' }, 1, { status: 2, unit: 'none' }),
+    mat('materials loose p100', { status: 2, unitId: '0' }, 100, { status: 2, unit: 'none' }),
+    unit('collections p1', { status: 2 }, 1, { status: 2 }),
+    unit('collections p100', { status: 2 }, 100, { status: 2 }),
+    unit('collections sticky p1', { sticky: 1, status: 2 }, 1, { status: 2, sticky: 1 }),
+    unit('collections by tag p1', { type: String(firstCategory), status: 2 }, 1, {
+      status: 2,
+      categoryId: firstCategory,
+    }),
+    unit('collections by tag p100', { type: String(firstCategory), status: 2 }, 100, {
+      status: 2,
+      categoryId: firstCategory,
+    }),
+  ];
+}
+
+/** The same bulk shape on both dialects: a generated series, inserted by the database itself. */
+async function load(db: any, dialect: 'sqlite' | 'pg', platformId: number, categoryIds: number[]) {
+  const series = (n: number) =>
+    dialect === 'pg'
+      ? sql.raw(`generate_series(1, ${n}) AS s(i)`)
+      : sql.raw(
+          `(WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ${n}) SELECT i FROM s) s`,
+        );
+  const now = "'2026-01-01 00:00:00'";
+  const first = categoryIds[0] as number;
+  await sql`INSERT INTO collections (creator_id, status, name, cover_key, background_key, type, sticky, order_no,
+      base_star_times, star_count, music_sum, info_id, create_time, update_time)
+    SELECT ${platformId}, 2, 'collection ' || i, NULL, NULL,
+      CAST(${first} + (i % ${CATEGORIES}) AS TEXT) || ',' || CAST(${first} + ((i + 3) % ${CATEGORIES}) AS TEXT),
+      CASE WHEN i % 10 = 0 THEN 1 ELSE 0 END, i % 100, i % 50, 0, 5, NULL, ${sql.raw(now)}, ${sql.raw(now)}
+    FROM ${series(COLLECTIONS)}`.execute(db);
+  await sql`INSERT INTO collection_categories (category_id, unit_id, status, sticky, order_no)
+    SELECT ${first} + (id % ${CATEGORIES}), id, status, sticky, order_no FROM collections
+    UNION ALL
+    SELECT ${first} + ((id + 3) % ${CATEGORIES}), id, status, sticky, order_no FROM collections`.execute(db);
+  // Half the materials sit in collections (5 each), half are loose.
+  const inUnits = Math.min(COLLECTIONS * 5, Math.floor(MATERIALS / 2));
+  await sql`INSERT INTO materials (creator_id, unit_id, status, name, cover_key, user_type, category_id, times, tempo,
+      tune, price, is_vip, order_no, base_star_times, star_count, midi_key, wav_key, mp3_key, create_time, update_time)
+    SELECT ${platformId}, CASE WHEN i <= ${inUnits} THEN ((i - 1) % ${COLLECTIONS}) + 1 ELSE NULL END, 2,
+      'material ' || i, NULL, '0', ${first} + (i % ${CATEGORIES}), '01:00', '120', 'C', 0, 0, i % 100, i % 30, 0,
+      NULL, NULL, NULL, ${sql.raw(now)}, ${sql.raw(now)}
+    FROM ${series(MATERIALS)}`.execute(db);
+  await sql`ANALYZE`.execute(db);
+}
+
+async function directRun(s: Scenario, db: any) {
+  const latencies: number[] = [];
+  const until = performance.now() + SECONDS * 1000;
+  const worker = async () => {
+    while (performance.now() < until) {
+      const t = performance.now();
+      await s.direct(db);
+      latencies.push(performance.now() - t);
+    }
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  latencies.sort((a, b) => a - b);
+  return { rps: latencies.length / SECONDS, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0 };
+}
+
+async function endpointRun(s: Scenario, url: string, token: string) {
+  const r = await autocannon({
+    url: url + s.path,
+    method: 'POST',
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: JSON.stringify(s.body),
+  });
+  if (r.non2xx || r.errors) throw new Error(`${s.name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  return { rps: r.requests.average, p99: r.latency.p99 };
+}
+
+async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-bench-'));
+  let databaseUrl: string | null = null;
+  let drop = async () => {};
+  if (dialect === 'pg' && pgUrl) {
+    const name = `bench_${Date.now()}`;
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const u = new URL(pgUrl);
+    u.pathname = `/${name}`;
+    databaseUrl = u.toString();
+    drop = async () => {
+      const c = new pg.Client({ connectionString: pgUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    };
+  }
+  const config: Config = {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    publicUrl: null,
+    seed: 'none',
+    production: true,
+    appId: 'gk415143',
+    logLevel: 'warn',
+    pagesRoot: join(dataDir, 'no-pages'),
+  };
+  const app = buildServer(config);
+  try {
+    await app.ready();
+    const db = app.ctx.database.db;
+    const platform = await app.services.accounts.platformUser();
+    const categoryIds: number[] = [];
+    for (let i = 0; i < CATEGORIES; i++) {
+      categoryIds.push(
+        (await app.services.categories.create({ code: `c${i}`, name: `分类${i}`, orderNo: i })).id,
+      );
+    }
+    const t0 = performance.now();
+    await load(db, dialect, platform.id, categoryIds);
+    await recountPublished(db);
+    console.log(
+      `${dialect}: loaded ${MATERIALS} materials, ${COLLECTIONS} collections in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+    );
+
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const token = await app.services.accounts.loginVisitor({
+      unionId: 'bench',
+      appId: 'gk415143',
+      channel: null,
+    });
+
+    const rows: string[][] = [];
+    const p99s: Record<string, number> = {};
+    for (const s of scenarios(categoryIds[0] as number)) {
+      await s.direct(db); // warm caches
+      const direct = await directRun(s, db);
+      const endpoint = await endpointRun(s, url, token);
+      p99s[s.name] = endpoint.p99;
+      rows.push([
+        s.name,
+        endpoint.p99.toFixed(1),
+        direct.p99.toFixed(1),
+        endpoint.rps.toFixed(0),
+        direct.rps.toFixed(0),
+        (endpoint.rps / direct.rps).toFixed(2),
+      ]);
+    }
+    const header = [
+      'scenario',
+      'endpoint p99 ms',
+      'direct p99 ms',
+      'endpoint req/s',
+      'direct q/s',
+      'endpoint/direct',
+    ];
+    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
+    const line = (cells: string[]) =>
+      cells
+        .map((c, i) => (i === 0 ? c.padEnd(widths[i] as number) : c.padStart(widths[i] as number)))
+        .join('  ');
+    console.log(`\n${dialect} (${CONNECTIONS} connections, ${SECONDS} s each)`);
+    console.log(line(header));
+    for (const r of rows) console.log(line(r));
+    for (const base of ['materials published', 'materials loose', 'collections', 'collections by tag']) {
+      const ratio = (p99s[`${base} p100`] ?? 0) / Math.max(p99s[`${base} p1`] ?? 1, 0.1);
+      console.log(`page 100 / page 1 p99, ${base}: ${ratio.toFixed(2)}`);
+    }
+  } finally {
+    await app.close();
+    await drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const pgUrl = process.env.BENCH_PG_URL ?? process.env.TEST_PG_URL;
+await benchDialect('sqlite');
+if (pgUrl) await benchDialect('pg', pgUrl);
+else console.log('\nPostgreSQL skipped: set BENCH_PG_URL (or TEST_PG_URL) to include it');
