@@ -1,0 +1,144 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordApi } from '../src/apiRecorder';
+import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
+import { artefactsDir } from '../src/paths';
+import { type RunningServer, startServer } from '../src/server';
+
+const dialogTitle = (page: Page) => page.getByText('用户协议和隐私');
+const tabShell = (page: Page) => page.locator('[data-page="TabPage"]');
+
+/** What the app keeps in plain storage, and the names of the sealed values in IndexedDB. */
+function storage(page: Page) {
+  return page.evaluate(async () => {
+    const plain = JSON.stringify({ ...localStorage });
+    const sealed = await new Promise<string[]>((resolve) => {
+      const open = indexedDB.open('shengyu-secure', 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('keys');
+        open.result.createObjectStore('items');
+      };
+      open.onsuccess = () => {
+        const keys = open.result.transaction('items').objectStore('items').getAllKeys();
+        keys.onsuccess = () => {
+          resolve(keys.result.map(String));
+          open.result.close();
+        };
+      };
+    });
+    return { plain, sealed, agreement: localStorage.getItem('sy.SP_isAlertAgreement') };
+  });
+}
+
+describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the real server', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('first start sends nothing until consent, then token (type 2) and user record; a later start only the user record', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const api = recordApi(page);
+    await page.goto(server.url);
+    await expect.poll(() => dialogTitle(page).isVisible()).toBe(true);
+    await page.locator('.nav-popup.nav-shown').waitFor();
+    mkdirSync(artefactsDir, { recursive: true });
+    await page.screenshot({ path: join(artefactsDir, 'consent.png') });
+
+    // The barrier does not close the dialog; a policy page opens above it and back returns to it.
+    await page.mouse.click(20, 60);
+    await page.getByText('《用户协议》').click();
+    await expect.poll(() => page.locator('[data-placeholder="用户协议"]').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-placeholder="用户协议"]').count()).toBe(0);
+    expect(await dialogTitle(page).isVisible()).toBe(true);
+    expect(api.calls).toEqual([]);
+
+    await page.getByText('同意并继续').click();
+    await tabShell(page).waitFor();
+    expect(api.lines()).toEqual(['POST /user/login-auth', 'GET /user/me/']);
+    expect(api.calls[0]?.body).toMatchObject({ param: { appId: 'gk415143', channel: 'default', type: 2 } });
+    expect(api.calls[0]?.authorization).toBeNull();
+    const token = api.calls[1]?.authorization ?? '';
+    expect(token.length).toBeGreaterThan(20);
+    expect(await dialogTitle(page).count()).toBe(0);
+
+    const kept = await storage(page);
+    expect(kept.agreement).toBe('false');
+    expect(kept.sealed).toContain('SP_TOKEN');
+    expect(kept.plain).not.toContain(token);
+
+    api.clear();
+    await page.reload();
+    await tabShell(page).waitFor();
+    expect(api.lines()).toEqual(['GET /user/me/']);
+    expect(api.calls[0]?.authorization).toBe(token);
+    await context.close();
+  });
+
+  it('accepting offline still reaches the tab shell, with consent stored and no token', async () => {
+    const context = await phoneContext(browser);
+    await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    const api = recordApi(page);
+    await page.goto(server.url);
+    await page.getByText('同意并继续').click();
+    await tabShell(page).waitFor();
+    expect(api.lines()).toEqual(['POST /user/login-auth', 'GET /user/me/']);
+    const kept = await storage(page);
+    expect(kept.agreement).toBe('false');
+    expect(kept.sealed).not.toContain('SP_TOKEN');
+    // No loading overlay or toast is left behind by the failed requests.
+    expect(await page.locator('.adm-toast-mask').count()).toBe(0);
+    await context.close();
+  });
+
+  it('server failure answers reach the screen as toasts; the not-logged-in answer opens no page', async () => {
+    const context = await phoneContext(browser);
+    // The token endpoint refuses; the real server then answers "/user/me/" without a token with "999".
+    await context.route('**/api/user/login-auth', (route) =>
+      route.fulfill({ json: { code: '-1', msg: '服务维护中，请稍后再试', result: null } }),
+    );
+    const page = await context.newPage();
+    const api = recordApi(page);
+    await page.goto(server.url);
+    await page.getByText('同意并继续').click();
+    await tabShell(page).waitFor();
+    await expect.poll(() => page.locator('.adm-toast-main').innerText()).toBe('请先登录');
+    expect(api.lines()).toEqual(['POST /user/login-auth', 'GET /user/me/']);
+    expect(api.calls[1]?.authorization).toBeNull();
+    expect(
+      await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+    ).toEqual(['/']);
+    await context.close();
+  });
+
+  it('refusing leaves the app without a request, and the next start asks again', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const api = recordApi(page);
+    await page.goto(server.url);
+    await page.getByText('拒绝并退出').click();
+    await expect
+      .poll(async () => page.isClosed() || (await page.locator('body').innerText()).trim() === '已退出')
+      .toBe(true);
+    expect(api.calls).toEqual([]);
+
+    const next = await context.newPage();
+    const nextApi = recordApi(next);
+    await next.goto(server.url);
+    await expect.poll(() => dialogTitle(next).isVisible()).toBe(true);
+    expect(nextApi.calls).toEqual([]);
+    await context.close();
+  });
+});
