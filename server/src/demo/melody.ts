@@ -1,0 +1,335 @@
+import { type BarPlan, chordAt, type Section } from './form.ts';
+import type { Random } from './random.ts';
+import { BAR, type Part, STEP } from './score.ts';
+import type { Density, LeadVoice } from './styles.ts';
+import type { Chord, Key, Scale } from './theory.ts';
+
+type Cell = readonly (readonly [number, number])[]; // [start step, length in steps] within a bar
+
+const RHYTHMS: Record<Density | 'cadence', readonly Cell[]> = {
+  slow: [
+    [
+      [0, 8],
+      [8, 8],
+    ],
+    [
+      [0, 12],
+      [12, 4],
+    ],
+    [
+      [0, 6],
+      [6, 2],
+      [8, 8],
+    ],
+    [
+      [0, 4],
+      [4, 4],
+      [8, 8],
+    ],
+    [
+      [0, 8],
+      [8, 4],
+      [12, 4],
+    ],
+    [
+      [0, 6],
+      [6, 6],
+      [12, 4],
+    ],
+  ],
+  medium: [
+    [
+      [0, 4],
+      [4, 2],
+      [6, 2],
+      [8, 4],
+      [12, 4],
+    ],
+    [
+      [0, 2],
+      [2, 2],
+      [4, 4],
+      [8, 2],
+      [10, 2],
+      [12, 4],
+    ],
+    [
+      [0, 3],
+      [3, 3],
+      [6, 2],
+      [8, 8],
+    ],
+    [
+      [0, 4],
+      [4, 4],
+      [8, 2],
+      [10, 2],
+      [12, 4],
+    ],
+    [
+      [0, 6],
+      [6, 2],
+      [8, 6],
+      [14, 2],
+    ],
+    [
+      [2, 2],
+      [4, 2],
+      [6, 2],
+      [8, 6],
+      [14, 2],
+    ],
+    [
+      [0, 2],
+      [2, 4],
+      [6, 2],
+      [8, 4],
+      [12, 4],
+    ],
+  ],
+  busy: [
+    [
+      [0, 2],
+      [2, 2],
+      [4, 2],
+      [6, 2],
+      [8, 2],
+      [10, 2],
+      [12, 4],
+    ],
+    [
+      [0, 1],
+      [1, 1],
+      [2, 2],
+      [4, 2],
+      [6, 2],
+      [8, 4],
+      [12, 2],
+      [14, 2],
+    ],
+    [
+      [0, 2],
+      [2, 1],
+      [3, 1],
+      [4, 2],
+      [6, 2],
+      [8, 2],
+      [10, 2],
+      [12, 2],
+      [14, 2],
+    ],
+    [
+      [0, 3],
+      [3, 3],
+      [6, 2],
+      [8, 2],
+      [10, 2],
+      [12, 2],
+      [14, 2],
+    ],
+    [
+      [0, 2],
+      [2, 2],
+      [4, 4],
+      [8, 2],
+      [10, 2],
+      [12, 4],
+    ],
+  ],
+  cadence: [
+    [
+      [0, 4],
+      [4, 4],
+      [8, 8],
+    ],
+    [
+      [0, 2],
+      [2, 2],
+      [4, 12],
+    ],
+    [[0, 12]],
+    [
+      [0, 6],
+      [6, 2],
+      [8, 8],
+    ],
+    [
+      [0, 8],
+      [8, 6],
+    ],
+  ],
+};
+
+interface MelodyNote {
+  tick: number; // relative to the section start
+  steps: number;
+  index: number; // scale index
+  strong: boolean;
+}
+
+export interface MelodyPlan {
+  bars: readonly BarPlan[];
+  sections: readonly Section[];
+  scale: Scale;
+  key: Key;
+  density: Density;
+  lead: LeadVoice;
+  random: Random;
+  swing: (tick: number) => number;
+}
+
+/** Chord tones that the scale lacks (the raised leading tone over V in minor) replace their neighbours. */
+function fitToChord(pitch: number, chord: Chord, scale: Scale): number {
+  // Pentatonic lines have no semitone neighbours to clash with; they keep their colour.
+  if (scale.steps.length < 7) return pitch;
+  for (const tone of chord.tones) {
+    if (scale.contains(tone)) continue;
+    const d = (((pitch - tone) % 12) + 12) % 12;
+    if (d === 1) return pitch - 1;
+    if (d === 11) return pitch + 1;
+  }
+  return pitch;
+}
+
+export function writeMelody(part: Part, plan: MelodyPlan): void {
+  const { scale, random, lead, key } = plan;
+  const n = scale.steps.length;
+  const lo = scale.indexOf(lead.centre - 8, 0);
+  const hi = scale.indexOf(lead.centre + 9, 0);
+  const clamp = (i: number) => Math.max(lo, Math.min(hi, i));
+  const isChordTone = (index: number, chord: Chord) => chord.tones.includes(scale.pitchAt(index, 0) % 12);
+  const nearestWhere = (from: number, test: (i: number) => boolean, reach = n) => {
+    for (let d = 0; d <= reach; d++) {
+      for (const c of d === 0 ? [from] : [from + d, from - d]) if (c >= lo && c <= hi && test(c)) return c;
+    }
+    return clamp(from);
+  };
+  const tonicPc = key.tonic;
+  const openPcs = [(key.tonic + 7) % 12, (key.tonic + 2) % 12];
+
+  const memory = new Map<string, MelodyNote[]>();
+  let sectionTick = 0;
+  let barIndex = 0;
+  let current = scale.indexOf(lead.centre, 0);
+
+  for (const section of plan.sections) {
+    const sectionBars = plan.bars.slice(barIndex, barIndex + section.bars);
+    const chordOf = (rel: number) => {
+      const bar = sectionBars[Math.min(sectionBars.length - 1, Math.floor(rel / BAR))] as BarPlan;
+      return chordAt(bar, sectionTick + rel);
+    };
+    let notes: MelodyNote[] = [];
+    const repeat = memory.get(section.label);
+
+    if (section.kind === 'intro') {
+      notes = [];
+    } else if (section.kind === 'outro') {
+      const toward = nearestWhere(current, (i) => isChordTone(i, chordOf(0)));
+      const home = nearestWhere(toward, (i) => scale.pitchAt(i, 0) % 12 === tonicPc);
+      notes = [
+        { tick: 0, steps: 6, index: toward, strong: true },
+        { tick: 6 * STEP, steps: 2, index: clamp(toward + (home > toward ? 1 : -1)), strong: false },
+        { tick: 8 * STEP, steps: 8, index: toward === home ? clamp(home + 1) : home, strong: true },
+        { tick: BAR, steps: 14, index: home, strong: true },
+      ];
+    } else if (repeat) {
+      notes = repeat;
+    } else {
+      const lift = section.kind === 'B' ? 3 : 0;
+      const phrases = Math.max(1, Math.round(section.bars / 4));
+      let first: MelodyNote[] = [];
+      for (let p = 0; p < phrases; p++) {
+        const closed = p === phrases - 1;
+        const phraseStart = p * 4 * BAR;
+        const phrase: MelodyNote[] = [];
+        const rhythms: Cell[] = [random.pick(RHYTHMS[plan.density]), random.pick(RHYTHMS[plan.density])];
+        rhythms.push(random.chance(0.7) ? (rhythms[0] as Cell) : random.pick(RHYTHMS[plan.density]));
+        rhythms.push(random.pick(RHYTHMS.cadence));
+        const start = clamp(scale.indexOf(lead.centre, 0) + lift + random.int(-1, 1));
+        if (p === 0) current = start;
+        const peak = random.int(2, 4);
+        for (let b = 0; b < 4; b++) {
+          const barTick = phraseStart + b * BAR;
+          // A consequent phrase opens like its antecedent: the listener hears the motif come back.
+          if (p > 0 && b < 2 && first.length > 0) {
+            for (const note of first.filter((x) => x.tick >= b * BAR && x.tick < (b + 1) * BAR)) {
+              phrase.push({ ...note, tick: note.tick + phraseStart });
+            }
+            const lastCopied = phrase[phrase.length - 1];
+            if (lastCopied) current = lastCopied.index;
+            continue;
+          }
+          const cell = rhythms[b] as Cell;
+          cell.forEach(([s, len], k) => {
+            const tick = barTick + s * STEP;
+            const chord = chordOf(tick);
+            const progress = (b * 16 + s) / 64;
+            const target = start + Math.round(peak * Math.sin(Math.PI * progress));
+            const strong = s % 8 === 0 || len >= 6;
+            const finalNote = b === 3 && k === cell.length - 1;
+            let next: number;
+            if (finalNote) {
+              next = closed
+                ? nearestWhere(current, (i) => scale.pitchAt(i, 0) % 12 === tonicPc)
+                : nearestWhere(
+                    current,
+                    (i) => openPcs.includes(scale.pitchAt(i, 0) % 12) || isChordTone(i, chord),
+                    3,
+                  );
+            } else if (strong) {
+              const lean = Math.sign(target - current);
+              next = nearestWhere(current + lean, (i) => isChordTone(i, chord), 3);
+            } else {
+              const up = target >= current;
+              const move = random.weighted<number>([
+                [1, 0.45],
+                [2, 0.13],
+                [0, 0.1],
+                [-1, 0.24],
+                [-2, 0.08],
+              ]);
+              next = clamp(current + (up ? move : -move));
+            }
+            phrase.push({ tick, steps: len, index: next, strong });
+            current = next;
+          });
+        }
+        if (p === 0) first = phrase;
+        notes.push(...phrase);
+      }
+      memory.set(section.label, notes);
+    }
+
+    const again = repeat !== undefined && section.kind !== 'outro';
+    let previousPitch: number | undefined;
+    for (const note of notes) {
+      const abs = sectionTick + note.tick;
+      const chord = chordOf(note.tick);
+      const pitch = fitToChord(scale.pitchAt(note.index, 0), chord, scale);
+      const bar = plan.bars[barIndex + Math.floor(note.tick / BAR)] as BarPlan;
+      const length = note.steps * STEP * (lead.legato ?? 0.92);
+      const velocity = 78 + bar.energy * 16 + (note.strong ? 6 : 0) + random.int(-5, 5);
+      const at = plan.swing(abs);
+      part.note(at, length, pitch, velocity);
+      if (
+        lead.slides &&
+        note.strong &&
+        note.steps >= 4 &&
+        previousPitch !== undefined &&
+        previousPitch < pitch &&
+        random.chance(0.6)
+      ) {
+        part.slideInto(at, pitch - previousPitch >= 2 ? -2 : -1, STEP * 0.8);
+      }
+      if (lead.vibrato && note.steps >= 6) part.vibrato(at, length, lead.vibrato);
+      // Second time round a section, a softer voice a third (in pentatonic, a fourth) below fills it out.
+      if (again) {
+        const under = fitToChord(scale.pitchAt(note.index - 2, 0), chord, scale);
+        part.note(at, length, under, velocity - 22);
+      }
+      previousPitch = pitch;
+    }
+    sectionTick += section.bars * BAR;
+    barIndex += section.bars;
+  }
+}
