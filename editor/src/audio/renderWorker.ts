@@ -51,6 +51,7 @@ async function render(req: RenderRequest) {
   await synth.processorInitialized;
   synth.setSystemParameter('autoAllocateVoices', true);
   const seq = new SpessaSynthSequencer(synth);
+  seq.skipToFirstNoteOn = false; // silence before the first note is part of the song
   const midi = BasicMIDI.fromArrayBuffer(req.midi.slice().buffer);
   seq.loadNewSongList([midi]);
   seq.loopCount = 0;

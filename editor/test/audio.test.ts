@@ -1,0 +1,108 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readWavInfo } from '../src/audio/wav';
+import { songToMidi } from '../src/core/midiFile';
+import { makeNote, makeSong, makeTrack } from '../src/core/song';
+import { firstMp3Frame, loudness } from './support/audioCheck';
+import { chromiumPath, launchChromium, MOBILE } from './support/browser';
+import { EDITOR_BASE, startTestServer, type TestServer } from './support/staticServer';
+
+// Export through the real worker, SoundFont and encoder in Chromium. A chord sounds from 2.0 s to
+// 3.0 s at 120 BPM; the song ends there, so the file is 3.0 s + the 2 s release tail.
+
+const run = chromiumPath() !== null || process.env.CI === 'true';
+const PPQ = 480;
+const beats = (b: number) => b * PPQ;
+
+describe.skipIf(!run)('audio export in Chromium', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let page: Page;
+  let wav: Uint8Array;
+  let mp3: Uint8Array;
+  let mp3DecodedFrames: number;
+
+  beforeAll(async () => {
+    server = await startTestServer(new URL('../dist', import.meta.url).pathname);
+    const song = makeSong({
+      ppq: PPQ,
+      tempos: [{ tick: 0, bpm: 120 }],
+      tracks: [
+        makeTrack({
+          name: '钢琴',
+          program: 0,
+          channel: 0,
+          notes: [60, 64, 67].map((p) =>
+            makeNote({ pitch: p, start: beats(4), length: beats(2), velocity: 110 }),
+          ),
+        }),
+        makeTrack({
+          name: '静音的轨',
+          channel: 1,
+          mute: true,
+          notes: [makeNote({ pitch: 40, start: 0, length: beats(2), velocity: 127 })],
+        }),
+      ],
+    });
+    server.files.set('/fixtures/chord.mid', { body: songToMidi(song), type: 'audio/midi' });
+    browser = await launchChromium();
+    page = await (await browser.newContext(MOBILE)).newPage();
+    await page.goto(`${server.url}${EDITOR_BASE}index.html`);
+    await page.waitForFunction(() => 'editor' in window);
+    const out = await page.evaluate(async (url) => {
+      const app = (window as never as { editor: import('../src/app/editorApp').EditorApp }).editor;
+      await app.importFromUrl(url);
+      // a MIDI file carries no mute flag: mute the low track as a user would
+      const t = app.store.song.tracks.find((x) => x.channel === 1);
+      if (t)
+        app.store.dispatch({
+          name: 'mute',
+          apply: (s) => ({ ...s, tracks: s.tracks.map((x) => (x.id === t.id ? { ...x, mute: true } : x)) }),
+        });
+      const audio = await app.exports.audio(app.store.song);
+      const mp3Bytes = audio.mp3 as Uint8Array;
+      const ctx = new OfflineAudioContext(2, 44100, 44100);
+      const decoded = await ctx.decodeAudioData(mp3Bytes.slice().buffer);
+      return {
+        wav: audio.wavBase64 as string,
+        mp3: audio.mp3Base64 as string,
+        decodedFrames: decoded.length,
+        rate: decoded.sampleRate,
+      };
+    }, `${server.url}/fixtures/chord.mid`);
+    wav = Buffer.from(out.wav, 'base64');
+    mp3 = Buffer.from(out.mp3, 'base64');
+    mp3DecodedFrames = out.decodedFrames;
+    expect(out.rate).toBe(44100);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('WAV is 44.1 kHz 16-bit stereo, the song plus the tail long', () => {
+    const info = readWavInfo(wav);
+    expect(info).toMatchObject({ sampleRate: 44100, bitsPerSample: 16, channels: 2 });
+    expect(info.frames).toBe(Math.ceil(44100 * (3 + 2)));
+  });
+
+  it('is silent before the chord (the muted track is left out), loudest while it sounds', () => {
+    const rms = loudness(wav, 0.1); // 50 windows of 100 ms
+    const before = Math.max(...rms.slice(0, 19));
+    const during = Math.max(...rms.slice(20, 30));
+    const loudest = rms.indexOf(Math.max(...rms));
+    expect(before).toBeLessThan(0.002);
+    expect(during).toBeGreaterThan(0.02);
+    expect(loudest).toBeGreaterThanOrEqual(20);
+    expect(loudest).toBeLessThan(32);
+    // the release tail fades out
+    expect(Math.max(...rms.slice(45))).toBeLessThan(during / 4);
+  });
+
+  it('MP3 is 192 kbps stereo at 44.1 kHz and decodes to the same length', () => {
+    expect(firstMp3Frame(mp3)).toEqual({ kbps: 192, sampleRate: 44100, stereo: true });
+    const frames = readWavInfo(wav).frames;
+    expect(Math.abs(mp3DecodedFrames - frames)).toBeLessThan(44100 * 0.06);
+  });
+});
