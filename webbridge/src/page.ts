@@ -34,6 +34,8 @@ export class PageBridge {
   private loaded = false;
   private consoleHooked = false;
   private consoleWanted = true;
+  /** Learnt from the first trusted message of the host. */
+  private hostOrigin: string | null = null;
 
   constructor(private readonly win: PageWindow) {
     this.origins.add(win.location.origin);
@@ -53,11 +55,9 @@ export class PageBridge {
 
   configure(options: PageBridgeOptions): void {
     for (const o of options.hostOrigins ?? []) {
-      try {
-        this.origins.add(new URL(o).origin);
-      } catch {
-        // an unusable origin setting only means that host is not trusted
-      }
+      // an unusable setting, or a scheme without a tuple origin ("null"), trusts nobody
+      const origin = URL.canParse(o) ? new URL(o).origin : 'null';
+      if (origin !== 'null') this.origins.add(origin);
     }
     this.consoleWanted = options.forwardConsole !== false;
     if (this.consoleWanted) this.hookConsole();
@@ -88,15 +88,20 @@ export class PageBridge {
     this.toHost({ tag: BRIDGE_TAG, kind: 'ready', functions: [...this.functions.keys()] });
   }
 
-  // The parent's origin is not readable from a cross-origin frame, so a message goes to each
-  // trusted origin; the browser delivers it only where the target origin matches.
+  // The parent's origin is not readable from a cross-origin frame: until the host has spoken, a
+  // message goes to each trusted origin and the browser delivers it only where it matches.
   private toHost(msg: PageToHost): void {
+    if (this.hostOrigin) {
+      this.win.parent.postMessage(msg, this.hostOrigin);
+      return;
+    }
     for (const origin of this.origins) this.win.parent.postMessage(msg, origin);
   }
 
   private readonly onMessage = (event: MessageEvent) => {
     if (!this.hosted || event.source !== this.win.parent || !this.origins.has(event.origin)) return;
     if (!isBridgeMessage(event.data)) return;
+    this.hostOrigin = event.origin;
     const msg = event.data as HostToPage;
     switch (msg.kind) {
       case 'hello':

@@ -22,6 +22,12 @@ function fakeWindow(origin: string): FakeWindow {
   return w;
 }
 
+// like a browser: a target origin that is no tuple origin is an error
+function checkTarget(target: string) {
+  if (!URL.canParse(target) || new URL(target).origin === 'null')
+    throw new SyntaxError(`Invalid target origin '${target}'`);
+}
+
 function deliver(to: FakeWindow, data: unknown, origin: string, source: unknown) {
   setTimeout(() => {
     const e = new Event('message');
@@ -36,9 +42,11 @@ function world(hostOrigin = 'https://app.test', pageOrigin = 'https://app.test')
   pageWin.parent = hostWin;
   const sent: unknown[] = [];
   hostWin.postMessage = (data, target) => {
+    checkTarget(target);
     if (target === hostOrigin) deliver(hostWin, data, pageOrigin, pageWin);
   };
   pageWin.postMessage = (data, target) => {
+    checkTarget(target);
     sent.push(data);
     if (target === pageOrigin) deliver(pageWin, data, hostOrigin, hostWin);
   };
@@ -187,7 +195,7 @@ describe('window and origin checks', () => {
     await expect(untrusted.host.evaluateJavascript('exportItemData(2)')).rejects.toThrow(/not ready/);
 
     const trusted = world('https://localhost', 'https://music.test');
-    trusted.page.configure({ hostOrigins: ['https://localhost'] });
+    trusted.page.configure({ hostOrigins: ['capacitor://localhost', 'not a url', 'https://localhost'] });
     trusted.page.expose({ exportItemData: (n) => n });
     await expect(trusted.host.evaluateJavascript('exportItemData(2)')).resolves.toBe(2);
   });

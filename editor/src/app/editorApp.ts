@@ -49,10 +49,9 @@ export class EditorApp {
 
     root.append(
       this.controls.header,
-      this.controls.progress,
       this.controls.transport,
       this.tracks.el,
-      h('main.roll-wrap', {}, this.roll.canvas),
+      h('main.roll-wrap', {}, this.roll.canvas, this.controls.progress),
       this.controls.tools,
       this.fileInput,
     );

@@ -74,6 +74,7 @@ export class PianoRoll {
   private pressedKey: number | null = null;
   private frame = 0;
   private followPlayhead = true;
+  private ppq: number;
 
   constructor(
     private readonly store: EditorStore,
@@ -84,6 +85,7 @@ export class PianoRoll {
     this.canvas.setAttribute('aria-label', '钢琴卷帘');
     this.canvas.tabIndex = 0;
     this.ctx = this.canvas.getContext('2d') as CanvasRenderingContext2D;
+    this.ppq = store.song.ppq;
     this.vp.pxPerTick = 48 / store.song.ppq;
     this.canvas.addEventListener('pointerdown', this.onDown);
     this.canvas.addEventListener('pointermove', this.onMove);
@@ -106,6 +108,12 @@ export class PianoRoll {
 
   /** Brings the active track's notes into view (after opening a song). */
   focusSong(): void {
+    // keep the on-screen width of a beat when the new song counts ticks differently
+    const ppq = this.store.song.ppq;
+    if (ppq !== this.ppq) {
+      this.vp = { ...this.vp, pxPerTick: (this.vp.pxPerTick * this.ppq) / ppq };
+      this.ppq = ppq;
+    }
     const t = this.store.activeTrack;
     const notes = t?.notes ?? [];
     const avg = notes.length ? notes.reduce((s, n) => s + n.pitch, 0) / notes.length : 64;
@@ -207,8 +215,9 @@ export class PianoRoll {
       const left = xOfTick(this.vp, n.start);
       const w = Math.max(3, n.length * this.vp.pxPerTick);
       if (x < left || x > left + w + slack) continue;
-      const edgeZone = Math.min(EDGE_PX, w / 3);
-      best = { note: n, edge: x > left + w - edgeZone };
+      // a short note is moved from its body and resized from just beyond its end
+      const edge = w >= 18 ? x > left + w - Math.min(EDGE_PX, w / 3) : x > left + w;
+      best = { note: n, edge };
     }
     return best;
   }

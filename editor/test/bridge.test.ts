@@ -1,0 +1,198 @@
+import midiFile from 'midi-file';
+import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EditorApp } from '../src/app/editorApp';
+import { readWavInfo } from '../src/audio/wav';
+import { songFromMidi } from '../src/core/midiFile';
+import { firstMp3Frame } from './support/audioCheck';
+import { chromiumPath, launchChromium, MOBILE } from './support/browser';
+import { hostPageHtml } from './support/hostPage';
+import { buildFixture } from './support/midiFixtures';
+import { EDITOR_BASE, startTestServer, type TestServer } from './support/staticServer';
+
+// The editor inside a small host page, as the app runs it: import a material's MIDI, edit it by
+// touch, undo, and take all three files out through the bridge.
+
+const { parseMidi } = midiFile as unknown as typeof import('midi-file');
+const run = chromiumPath() !== null || process.env.CI === 'true';
+type Win = { editor: EditorApp };
+
+describe.skipIf(!run)('editor in a host frame', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let page: Page;
+  let frame: Frame;
+  let touch: CDPSession;
+  const fixture = buildFixture(1);
+
+  const noteTotal = () =>
+    frame.evaluate(() =>
+      (window as never as Win).editor.store.song.tracks.reduce((s, t) => s + t.notes.length, 0),
+    );
+  const bridge = <T>(fn: string, arg?: unknown) =>
+    page.evaluate(
+      ([f, a]) =>
+        (window as never as { bridgeTest: Record<string, (x: unknown) => unknown> }).bridgeTest[
+          f as string
+        ]?.(a),
+      [fn, arg],
+    ) as Promise<T>;
+
+  async function touchPath(points: [number, number][]) {
+    const [first, ...rest] = points as [[number, number], ...[number, number][]];
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: first[0], y: first[1] }],
+    });
+    for (const [x, y] of rest) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      await page.waitForTimeout(16);
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(50);
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer(new URL('../dist', import.meta.url).pathname);
+    server.files.set('/host.html', {
+      body: hostPageHtml(`${EDITOR_BASE}index.html?token=s3cret-token`),
+      type: 'text/html; charset=utf-8',
+    });
+    server.files.set('/files/素材.mid', { body: fixture.bytes, type: 'audio/midi' });
+    browser = await launchChromium();
+    page = await (await browser.newContext(MOBILE)).newPage();
+    touch = await page.context().newCDPSession(page);
+    await page.goto(`${server.url}/host.html`);
+    await page.waitForFunction(
+      () => (window as never as { bridgeTest?: { readyCount(): number } }).bridgeTest?.readyCount() === 1,
+    );
+    frame = page.frames().find((f) => f.url().includes(EDITOR_BASE)) as Frame;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('reads the token once and takes it out of the address', async () => {
+    expect(frame.url()).not.toContain('token');
+    expect(await frame.evaluate(() => location.search)).toBe('');
+  });
+
+  it('imports a MIDI file through importFile and opens it faithfully', async () => {
+    const url = `${server.url}/files/${encodeURIComponent('素材')}.mid`;
+    const result = await bridge<{ ok: boolean }>('run', `importFile('${url}');`);
+    expect(result).toEqual({ ok: true, v: true });
+    expect(await noteTotal()).toBe(fixture.notes.length);
+    const info = await frame.evaluate(() => {
+      const s = (window as never as Win).editor.store.song;
+      return { tune: s.tune, name: s.name, programs: s.tracks.map((t) => t.program).sort((a, b) => a - b) };
+    });
+    expect(info).toEqual({ tune: 'A minor', name: 'fixture', programs: [0, 5, 33] });
+  });
+
+  it('adds a note by a tap, moves it by a drag, and undo puts it back', async () => {
+    // an empty spot: two rows below the top of the visible grid, one beat in
+    const spot = await frame.evaluate(() => {
+      const app = (window as never as Win).editor;
+      const vp = app.roll.viewport;
+      const pitch = 127 - Math.ceil(vp.topRow) - 2;
+      const tick = Math.ceil((vp.scrollTick + app.store.song.ppq) / app.store.gridStep) * app.store.gridStep;
+      const r = app.roll.canvas.getBoundingClientRect();
+      return {
+        pitch,
+        tick,
+        x: r.left + 46 + (tick - vp.scrollTick) * vp.pxPerTick + 4,
+        y: r.top + 26 + (127 - pitch - vp.topRow) * vp.rowHeight + vp.rowHeight / 2,
+        row: vp.rowHeight,
+        beatPx: app.store.song.ppq * vp.pxPerTick,
+      };
+    });
+    const before = await noteTotal();
+    await touchPath([[spot.x, spot.y]]);
+    expect(await noteTotal()).toBe(before + 1);
+    const added = await frame.evaluate(() =>
+      (window as never as Win).editor.store.selectedNotes.map((n) => [n.pitch, n.start]),
+    );
+    expect(added).toEqual([[spot.pitch, spot.tick]]);
+
+    const path: [number, number][] = [];
+    for (let i = 0; i <= 10; i++)
+      path.push([spot.x + (spot.beatPx * i) / 10, spot.y + (2 * spot.row * i) / 10]);
+    await touchPath(path);
+    const moved = await frame.evaluate(() =>
+      (window as never as Win).editor.store.selectedNotes.map((n) => [n.pitch, n.start]),
+    );
+    expect(moved).toEqual([[spot.pitch - 2, spot.tick + fixture.ppq]]);
+
+    const undo = await frame.locator('button[aria-label="撤销"]').boundingBox();
+    if (!undo) throw new Error('no undo button');
+    await touchPath([[undo.x + undo.width / 2, undo.y + undo.height / 2]]);
+    const back = await frame.evaluate(() => {
+      const s = (window as never as Win).editor.store;
+      return s.activeTrack?.notes.filter((n) => s.selection.has(n.id)).map((n) => [n.pitch, n.start]);
+    });
+    expect(back).toEqual([[spot.pitch, spot.tick]]);
+    expect(await noteTotal()).toBe(before + 1);
+  });
+
+  it('exportDataAll answers getEditDataAll with the key, tempo, MP3 and MIDI of the edited song', async () => {
+    const song = await frame.evaluate(() => (window as never as Win).editor.store.song);
+    const answer = bridge<unknown[]>('next', 'getEditDataAll');
+    await bridge('run', 'exportDataAll();');
+    const [data] = (await answer) as [{ tune: string; tempo: string; mp3Base64: string; midiBase64: string }];
+    expect(data.tune).toBe('A minor');
+    expect(data.tempo).toBe('100');
+    expect(firstMp3Frame(Buffer.from(data.mp3Base64, 'base64'))).toMatchObject({
+      kbps: 192,
+      sampleRate: 44100,
+    });
+    const midi = songFromMidi(Buffer.from(data.midiBase64, 'base64'));
+    const notes = (s: typeof song) =>
+      s.tracks
+        .flatMap((t) => t.notes.map((n) => `${t.channel}|${n.pitch}|${n.start}|${n.length}|${n.velocity}`))
+        .sort();
+    expect(notes(midi)).toEqual(notes(song));
+  });
+
+  it.each([
+    [0, 'WAV'],
+    [1, 'MP3'],
+    [2, 'MIDI'],
+  ])('exportItemData(%i) answers getEditDataItem with a valid %s file', async (n, kind) => {
+    const answer = bridge<unknown[]>('next', 'getEditDataItem');
+    await bridge('run', `exportItemData(${n})`);
+    const [{ base64Data }] = (await answer) as [{ base64Data: string }];
+    const bytes = new Uint8Array(Buffer.from(base64Data, 'base64'));
+    if (kind === 'WAV')
+      expect(readWavInfo(bytes)).toMatchObject({ sampleRate: 44100, bitsPerSample: 16, channels: 2 });
+    if (kind === 'MP3') expect(firstMp3Frame(bytes)).toMatchObject({ kbps: 192, stereo: true });
+    if (kind === 'MIDI')
+      expect(parseMidi(bytes).header).toMatchObject({ format: 1, ticksPerBeat: fixture.ppq });
+  });
+
+  it('answers an unknown file type with getEditDataErr in Chinese, and the host refuses other scripts', async () => {
+    const answer = bridge<unknown[]>('next', 'getEditDataErr');
+    await bridge('run', 'exportItemData(7)');
+    expect(await answer).toEqual(['导出失败：不支持的文件类型']);
+    expect(await bridge('run', 'alert(document.cookie)')).toMatchObject({ ok: false });
+    expect(await bridge('run', 'exportItemData(1+1)')).toMatchObject({ ok: false });
+  });
+
+  it('the export button asks the host for its export page', async () => {
+    const answer = bridge<unknown[]>('next', 'exportPage');
+    await frame.locator('button.export').tap();
+    expect(await answer).toEqual([]);
+  });
+
+  it('a reload restores the song that was open', async () => {
+    const total = await noteTotal();
+    await frame.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    await frame.goto(`${server.url}${EDITOR_BASE}index.html`);
+    await page.waitForFunction(
+      () => (window as never as { bridgeTest: { readyCount(): number } }).bridgeTest.readyCount() >= 1,
+    );
+    await frame.waitForFunction(() => 'editor' in window);
+    expect(await noteTotal()).toBe(total);
+  });
+});
