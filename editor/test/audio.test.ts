@@ -25,6 +25,7 @@ describe.skipIf(!run)('audio export in Chromium', () => {
   beforeAll(async () => {
     server = await startTestServer(new URL('../dist', import.meta.url).pathname);
     const song = makeSong({
+      name: '和弦',
       ppq: PPQ,
       tempos: [{ tick: 0, bpm: 120 }],
       tracks: [
@@ -98,6 +99,19 @@ describe.skipIf(!run)('audio export in Chromium', () => {
     expect(loudest).toBeLessThan(32);
     // the release tail fades out
     expect(Math.max(...rms.slice(45))).toBeLessThan(during / 4);
+  });
+
+  it('on its own, the export control offers the three files as downloads', async () => {
+    await page.locator('button.export').tap();
+    for (const [kind, ext] of [
+      ['midi', 'mid'],
+      ['mp3', 'mp3'],
+      ['wav', 'wav'],
+    ]) {
+      const download = page.waitForEvent('download');
+      await page.locator(`button.download[data-kind="${kind}"]`).tap();
+      expect((await download).suggestedFilename()).toBe(`和弦.${ext}`);
+    }
   });
 
   it('MP3 is 192 kbps stereo at 44.1 kHz and decodes to the same length', () => {

@@ -136,6 +136,25 @@ describe.skipIf(!run)('editor in a host frame', () => {
     expect(await noteTotal()).toBe(before + 1);
   });
 
+  it('plays: the playhead moves and the synthesizer sounds', async () => {
+    await frame.locator('button.play').tap();
+    await frame.waitForFunction(() => (window as never as Win).editor.store.playing, undefined, {
+      timeout: 20_000,
+    });
+    await page.waitForTimeout(800);
+    const state = await frame.evaluate(() => {
+      const app = (window as never as Win).editor;
+      return {
+        playhead: app.store.playhead,
+        voices: (app.player as never as { synth: { voiceCount: number } }).synth.voiceCount,
+      };
+    });
+    await frame.locator('button.play').tap();
+    expect(state.playhead).toBeGreaterThan(0);
+    expect(state.voices).toBeGreaterThan(0);
+    expect(await frame.evaluate(() => (window as never as Win).editor.store.playing)).toBe(false);
+  });
+
   it('exportDataAll answers getEditDataAll with the key, tempo, MP3 and MIDI of the edited song', async () => {
     const song = await frame.evaluate(() => (window as never as Win).editor.store.song);
     const answer = bridge<unknown[]>('next', 'getEditDataAll');
