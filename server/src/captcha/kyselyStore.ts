@@ -1,0 +1,89 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { CodePurpose } from '../sms/phone.js';
+import type { CaptchaStore, ChallengeRecord, TicketRecord } from './store.js';
+import type { CaptchaChallengesTable, LoginCodeTables } from './tables.js';
+
+const challengeOf = (row: Selectable<CaptchaChallengesTable>): ChallengeRecord => ({
+  id: row.id,
+  phone: row.phone,
+  purpose: row.purpose as CodePurpose,
+  answerX: Number(row.answer_x),
+  attempts: Number(row.attempts),
+  expiresAt: Number(row.expires_at),
+});
+
+/** The captcha store in the database, so every instance behind a load balancer sees one state. */
+export class KyselyCaptchaStore implements CaptchaStore {
+  private readonly db: Kysely<LoginCodeTables>;
+
+  // Any Kysely whose database has the login-code tables (the app's own DB type included).
+  constructor(db: Kysely<any>) {
+    this.db = db as Kysely<LoginCodeTables>;
+  }
+
+  async saveChallenge(c: ChallengeRecord): Promise<void> {
+    await this.db
+      .insertInto('captcha_challenges')
+      .values({
+        id: c.id,
+        phone: c.phone,
+        purpose: c.purpose,
+        answer_x: c.answerX,
+        attempts: c.attempts,
+        expires_at: c.expiresAt,
+      })
+      .execute();
+  }
+
+  async findChallenge(id: string): Promise<ChallengeRecord | null> {
+    const row = await this.db
+      .selectFrom('captcha_challenges')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ? challengeOf(row) : null;
+  }
+
+  async countAttempt(id: string, maxAttempts: number): Promise<number | null> {
+    const row = await this.db
+      .updateTable('captcha_challenges')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', id)
+      .where('attempts', '<', maxAttempts)
+      .returning('attempts')
+      .executeTakeFirst();
+    return row ? Number(row.attempts) : null;
+  }
+
+  async deleteChallenge(id: string): Promise<void> {
+    await this.db.deleteFrom('captcha_challenges').where('id', '=', id).execute();
+  }
+
+  async saveTicket(t: TicketRecord): Promise<void> {
+    await this.db
+      .insertInto('captcha_tickets')
+      .values({ ticket_hash: t.ticketHash, phone: t.phone, purpose: t.purpose, expires_at: t.expiresAt })
+      .execute();
+  }
+
+  async takeTicket(ticketHash: string): Promise<TicketRecord | null> {
+    const row = await this.db
+      .deleteFrom('captcha_tickets')
+      .where('ticket_hash', '=', ticketHash)
+      .returningAll()
+      .executeTakeFirst();
+    return row
+      ? {
+          ticketHash: row.ticket_hash,
+          phone: row.phone,
+          purpose: row.purpose as CodePurpose,
+          expiresAt: Number(row.expires_at),
+        }
+      : null;
+  }
+
+  async deleteExpired(now: number): Promise<void> {
+    await this.db.deleteFrom('captcha_challenges').where('expires_at', '<=', now).execute();
+    await this.db.deleteFrom('captcha_tickets').where('expires_at', '<=', now).execute();
+  }
+}

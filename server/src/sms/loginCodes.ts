@@ -1,0 +1,35 @@
+import type { Kysely } from 'kysely';
+import { CaptchaCodeRequest } from '../captcha/codeRequest.js';
+import { KyselyCaptchaStore } from '../captcha/kyselyStore.js';
+import { CaptchaService } from '../captcha/service.js';
+import { KyselySmsCodeStore } from './kyselyStore.js';
+import { SmsCodeService } from './service.js';
+import { createSmsProvider, type SmsSettings } from './settings.js';
+
+export interface LoginCodeServices {
+  captcha: CaptchaService;
+  sms: SmsCodeService;
+  /** Behind POST /api/captcha/challenge and /api/captcha/verify (see captchaRoutes). */
+  codeRequest: CaptchaCodeRequest;
+}
+
+/**
+ * Captcha, SMS codes and the request that joins them, over the database. `db` must have the
+ * tables of createLoginCodeTables; `log` receives refusal reasons, never a code.
+ */
+export function createLoginCodeServices(options: {
+  db: Kysely<any>;
+  dataDir: string;
+  sms: SmsSettings;
+  log?: (line: string) => void;
+  /** Where the development outbox prints its delivery line (default: the console). */
+  printDelivery?: (line: string) => void;
+}): LoginCodeServices {
+  const captcha = new CaptchaService({ store: new KyselyCaptchaStore(options.db) });
+  const sms = new SmsCodeService({
+    store: new KyselySmsCodeStore(options.db),
+    provider: createSmsProvider(options.sms, options.dataDir, options.printDelivery),
+    tickets: captcha,
+  });
+  return { captcha, sms, codeRequest: new CaptchaCodeRequest(captcha, sms, options.log) };
+}

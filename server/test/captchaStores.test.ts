@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KyselyCaptchaStore } from '../src/captcha/kyselyStore.js';
+import { CaptchaService } from '../src/captcha/service.js';
+import { type CaptchaStore, MemoryCaptchaStore } from '../src/captcha/store.js';
+import { openStoreDatabase, type StoreDatabase, storeDialects } from './captchaStores.fixture.js';
+import { handDrag } from './captchaTrails.fixture.js';
+
+// The same store behaviour in memory and in every database dialect.
+const kinds = ['memory', ...storeDialects()] as const;
+
+describe.each(kinds)('captcha store (%s)', (kind) => {
+  let database: StoreDatabase | null = null;
+  let store: CaptchaStore;
+  beforeAll(async () => {
+    if (kind === 'memory') store = new MemoryCaptchaStore();
+    else {
+      database = await openStoreDatabase(kind);
+      store = new KyselyCaptchaStore(database.db);
+    }
+  });
+  afterAll(() => database?.close());
+
+  const challenge = (id: string, expiresAt = 10_000) => ({
+    id,
+    phone: '13800138000',
+    purpose: 'cancel' as const,
+    answerX: 123,
+    attempts: 0,
+    expiresAt,
+  });
+
+  it('keeps a challenge and counts at most the allowed attempts, also when they race', async () => {
+    await store.saveChallenge(challenge('c1'));
+    expect(await store.findChallenge('c1')).toEqual(challenge('c1'));
+    const counts = await Promise.all([1, 2, 3, 4, 5].map(() => store.countAttempt('c1', 3)));
+    expect(counts.filter((n) => n !== null).sort()).toEqual([1, 2, 3]);
+    expect(await store.countAttempt('c1', 3)).toBeNull();
+    expect(await store.countAttempt('missing', 3)).toBeNull();
+    await store.deleteChallenge('c1');
+    expect(await store.findChallenge('c1')).toBeNull();
+  });
+
+  it('gives a ticket to one taker only', async () => {
+    const ticket = { ticketHash: 'h1', phone: '13800138000', purpose: 'login' as const, expiresAt: 5000 };
+    await store.saveTicket(ticket);
+    const taken = await Promise.all([1, 2, 3, 4].map(() => store.takeTicket('h1')));
+    expect(taken.filter(Boolean)).toEqual([ticket]);
+  });
+
+  it('forgets what has expired', async () => {
+    await store.saveChallenge(challenge('old', 100));
+    await store.saveChallenge(challenge('new', 10_000));
+    await store.saveTicket({ ticketHash: 'old', phone: '13800138000', purpose: 'login', expiresAt: 100 });
+    await store.deleteExpired(100);
+    expect(await store.findChallenge('old')).toBeNull();
+    expect(await store.findChallenge('new')).not.toBeNull();
+    expect(await store.takeTicket('old')).toBeNull();
+  });
+
+  it('carries a whole challenge: create, pass, redeem once', async () => {
+    const captcha = new CaptchaService({
+      store,
+      placeGap: () => ({ x: 140, y: 20 }),
+      render: async () => ({ background: Buffer.from('b'), piece: Buffer.from('p') }),
+    });
+    const { id } = await captcha.createChallenge({ phone: '13900139000', purpose: 'login' });
+    const outcome = await captcha.verify({ id, x: 141, trail: handDrag(141) });
+    if (!outcome.ok) throw new Error(outcome.reason);
+    expect(await captcha.redeemTicket(outcome.ticket, '13900139000', 'login')).toBe(true);
+    expect(await captcha.redeemTicket(outcome.ticket, '13900139000', 'login')).toBe(false);
+  });
+});

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KyselySmsCodeStore } from '../src/sms/kyselyStore.js';
+import type { CodePurpose } from '../src/sms/phone.js';
+import type { SmsMessage } from '../src/sms/provider.js';
+import { SmsCodeService } from '../src/sms/service.js';
+import { MemorySmsCodeStore, type SmsCodeStore } from '../src/sms/store.js';
+import { openStoreDatabase, type StoreDatabase, storeDialects } from './captchaStores.fixture.js';
+
+// The code rules over each store: memory and every database dialect.
+const kinds = ['memory', ...storeDialects()] as const;
+
+describe.each(kinds)('SMS codes on the %s store', (kind) => {
+  let database: StoreDatabase | null = null;
+  let store: SmsCodeStore;
+  const clock = { now: Date.UTC(2026, 0, 1) };
+  const sent: SmsMessage[] = [];
+  let sms: SmsCodeService;
+  let n = 0;
+  const send = (phone: string, purpose: CodePurpose = 'login', address = '10.1.1.1') =>
+    sms.sendCode({ phone, purpose, clientAddress: address, ticket: `t${n++}` });
+
+  beforeAll(async () => {
+    if (kind === 'memory') store = new MemorySmsCodeStore();
+    else {
+      database = await openStoreDatabase(kind);
+      store = new KyselySmsCodeStore(database.db);
+    }
+    sms = new SmsCodeService({
+      store,
+      provider: { name: 'test', send: async (m) => void sent.push(m) },
+      tickets: { redeemTicket: async () => true },
+      limits: { perAddressPerHour: 4 },
+      now: () => clock.now,
+    });
+  });
+  afterAll(() => database?.close());
+
+  it('sends, limits resends, and takes the right code once', async () => {
+    expect((await send('13800000001')).ok).toBe(true);
+    expect(await send('13800000001', 'cancel')).toMatchObject({ ok: false, reason: 'too_soon' });
+    const { code } = sent.at(-1) as SmsMessage;
+    expect(await sms.checkCode({ phone: '13800000001', purpose: 'cancel', code })).toMatchObject({
+      reason: 'missing',
+    });
+    expect(await sms.checkCode({ phone: '13800000001', purpose: 'login', code })).toEqual({ ok: true });
+    expect(await sms.checkCode({ phone: '13800000001', purpose: 'login', code })).toMatchObject({
+      reason: 'missing',
+    });
+  });
+
+  it('lets exactly one of racing uses of a code succeed', async () => {
+    clock.now += 60_000;
+    await send('13800000002');
+    const { code } = sent.at(-1) as SmsMessage;
+    const results = await Promise.all(
+      [1, 2, 3].map(() => sms.checkCode({ phone: '13800000002', purpose: 'login', code })),
+    );
+    expect(results.filter((r) => r.ok)).toHaveLength(1);
+  });
+
+  it('counts wrong tries up to the limit and replaces an older code', async () => {
+    clock.now += 60_000;
+    await send('13800000003');
+    const first = (sent.at(-1) as SmsMessage).code;
+    const wrong = first === '111111' ? '222222' : '111111';
+    for (let i = 0; i < 5; i++) await sms.checkCode({ phone: '13800000003', purpose: 'login', code: wrong });
+    expect(await sms.checkCode({ phone: '13800000003', purpose: 'login', code: first })).toMatchObject({
+      reason: 'too_many',
+    });
+    clock.now += 60_000;
+    await send('13800000003');
+    const second = (sent.at(-1) as SmsMessage).code;
+    expect(await sms.checkCode({ phone: '13800000003', purpose: 'login', code: second })).toEqual({
+      ok: true,
+    });
+  });
+
+  it('caps one client address and forgets sends after a day', async () => {
+    clock.now += 2 * 60 * 60_000;
+    for (const phone of ['13800000011', '13800000012', '13800000013', '13800000014']) {
+      expect((await send(phone, 'login', '10.9.9.9')).ok).toBe(true);
+    }
+    expect(await send('13800000015', 'login', '10.9.9.9')).toMatchObject({ reason: 'address_limit' });
+    clock.now += 24 * 60 * 60_000 + 1;
+    expect((await send('13800000015', 'login', '10.9.9.9')).ok).toBe(true);
+    expect(await store.sendTimes('13800000011', 0)).toEqual([]);
+  });
+});
