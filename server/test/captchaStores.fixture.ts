@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { createLoginCodeTables } from '../src/captcha/tables.js';
+import { createLoginCodeTables, type LoginCodeTables } from '../src/captcha/tables.js';
 
 // Fresh databases with the login-code tables: SQLite always, PostgreSQL when TEST_PG_URL is set.
 
 export interface StoreDatabase {
-  db: Kysely<any>;
+  db: Kysely<LoginCodeTables>;
   close(): Promise<void>;
 }
 
@@ -20,7 +20,9 @@ export const storeDialects = (): ('sqlite' | 'pg')[] => {
 
 export async function openStoreDatabase(dialect: 'sqlite' | 'pg'): Promise<StoreDatabase> {
   if (dialect === 'sqlite') {
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    const db = new Kysely<LoginCodeTables>({
+      dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
+    });
     await createLoginCodeTables(db);
     return { db, close: () => db.destroy() };
   }
@@ -32,7 +34,7 @@ export async function openStoreDatabase(dialect: 'sqlite' | 'pg'): Promise<Store
   await admin.end();
   const url = new URL(base);
   url.pathname = `/${name}`;
-  const db = new Kysely<any>({
+  const db = new Kysely<LoginCodeTables>({
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString() }) }),
   });
   await createLoginCodeTables(db);

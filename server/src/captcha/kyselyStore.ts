@@ -1,7 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { CodePurpose } from '../sms/phone.js';
 import type { CaptchaStore, ChallengeRecord, TicketRecord } from './store.js';
-import type { CaptchaChallengesTable, LoginCodeTables } from './tables.js';
+import type { CaptchaChallengesTable, DatabaseWithLoginCodes, LoginCodeTables } from './tables.js';
 
 const challengeOf = (row: Selectable<CaptchaChallengesTable>): ChallengeRecord => ({
   id: row.id,
@@ -16,8 +16,7 @@ const challengeOf = (row: Selectable<CaptchaChallengesTable>): ChallengeRecord =
 export class KyselyCaptchaStore implements CaptchaStore {
   private readonly db: Kysely<LoginCodeTables>;
 
-  // Any Kysely whose database has the login-code tables (the app's own DB type included).
-  constructor(db: Kysely<any>) {
+  constructor(db: DatabaseWithLoginCodes) {
     this.db = db as Kysely<LoginCodeTables>;
   }
 

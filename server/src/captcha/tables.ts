@@ -37,6 +37,10 @@ export interface SmsSendsTable {
   sent_at: number | string;
 }
 
+/** Any Kysely whose database has these tables (the app's own database type included). */
+// biome-ignore lint/suspicious/noExplicitAny: the app's DB type need not list these tables
+export type DatabaseWithLoginCodes = Kysely<any>;
+
 export interface LoginCodeTables {
   captcha_challenges: CaptchaChallengesTable;
   captcha_tickets: CaptchaTicketsTable;
@@ -45,7 +49,7 @@ export interface LoginCodeTables {
 }
 
 /** Creates the four tables and their indexes; the body of a migration. */
-export async function createLoginCodeTables(db: Kysely<any>): Promise<void> {
+export async function createLoginCodeTables(db: DatabaseWithLoginCodes): Promise<void> {
   await db.schema
     .createTable('captcha_challenges')
     .addColumn('id', 'text', (c) => c.primaryKey())

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { LoginCodeTables } from '../captcha/tables.js';
+import type { DatabaseWithLoginCodes, LoginCodeTables } from '../captcha/tables.js';
 import type { CodePurpose } from './phone.js';
 import type { CodeRecord, SendRecord, SmsCodeStore } from './store.js';
 
@@ -7,7 +7,7 @@ import type { CodeRecord, SendRecord, SmsCodeStore } from './store.js';
 export class KyselySmsCodeStore implements SmsCodeStore {
   private readonly db: Kysely<LoginCodeTables>;
 
-  constructor(db: Kysely<any>) {
+  constructor(db: DatabaseWithLoginCodes) {
     this.db = db as Kysely<LoginCodeTables>;
   }
 

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
 import { CaptchaCodeRequest } from '../captcha/codeRequest.js';
 import { KyselyCaptchaStore } from '../captcha/kyselyStore.js';
 import { CaptchaService } from '../captcha/service.js';
+import type { DatabaseWithLoginCodes } from '../captcha/tables.js';
 import { KyselySmsCodeStore } from './kyselyStore.js';
 import { SmsCodeService } from './service.js';
 import { createSmsProvider, type SmsSettings } from './settings.js';
@@ -18,7 +18,7 @@ export interface LoginCodeServices {
  * tables of createLoginCodeTables; `log` receives refusal reasons, never a code.
  */
 export function createLoginCodeServices(options: {
-  db: Kysely<any>;
+  db: DatabaseWithLoginCodes;
   dataDir: string;
   sms: SmsSettings;
   log?: (line: string) => void;
