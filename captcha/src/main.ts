@@ -8,6 +8,8 @@ import './style.css';
 // handlers "success" (the code has been sent), "fail" (the check failed) and "close".
 
 const query = new URLSearchParams(location.search);
+/** The app calls getPhoneNum as soon as the page has loaded; this long means it never will. */
+const PHONE_WAIT_MS = 8000;
 const purposeOf = (value: unknown): Purpose | null =>
   value === 'cancel' || value === 'login' ? value : null;
 
@@ -28,7 +30,9 @@ const puzzle = new SliderPuzzle(httpCaptchaApi(import.meta.env.VITE_API_BASE as 
   close: () => notifyHost('close'),
 });
 puzzle.purpose = purposeOf(query.get('purpose')) ?? 'login';
-mountPuzzleView(puzzle, { standalone: !isHosted() });
+mountPuzzleView(puzzle);
+if (!isHosted()) puzzle.noPhone('请在声屿 App 内完成验证');
+else setTimeout(() => puzzle.noPhone('未获取到手机号，请关闭后重试'), PHONE_WAIT_MS);
 
 exposeFunctions({
   // The number arrives as a bare numeric literal; the purpose is optional (else the query's).

@@ -72,6 +72,16 @@ export class SliderPuzzle {
     return this.challenge ? this.challenge.width - this.challenge.pieceSize : 0;
   }
 
+  /** A blocked puzzle with a number can simply ask again; without one only the app can help. */
+  get canRetry(): boolean {
+    return this.phase === 'blocked' && this.phone !== null;
+  }
+
+  /** No number is coming (the page runs outside the app, or the app never sent one). */
+  noPhone(message: string): void {
+    if (this.phase === 'waiting') this.block(message);
+  }
+
   /** The app hands over the phone number (and what the code is for) once the page has loaded. */
   setPhone(phone: string, purpose: Purpose = this.purpose): void {
     if (!PHONE_PATTERN.test(phone)) {

@@ -4,7 +4,7 @@ import { MESSAGES, maskPhone, type SliderPuzzle } from './puzzle';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
-export function mountPuzzleView(puzzle: SliderPuzzle, options: { standalone: boolean }): void {
+export function mountPuzzleView(puzzle: SliderPuzzle): void {
   const root = byId('captcha');
   const background = byId<HTMLImageElement>('background');
   const piece = byId<HTMLImageElement>('piece');
@@ -19,6 +19,7 @@ export function mountPuzzleView(puzzle: SliderPuzzle, options: { standalone: boo
   const render = () => {
     const { phase, challenge } = puzzle;
     root.dataset.phase = phase;
+    root.dataset.retry = String(puzzle.canRetry);
     if (challenge && challenge.id !== shownChallenge) {
       shownChallenge = challenge.id;
       background.src = challenge.bgBase64;
@@ -34,12 +35,7 @@ export function mountPuzzleView(puzzle: SliderPuzzle, options: { standalone: boo
 
     const covered = phase === 'waiting' || phase === 'loading' || phase === 'blocked';
     cover.hidden = !covered;
-    coverText.textContent =
-      phase === 'blocked'
-        ? puzzle.message
-        : phase === 'waiting' && options.standalone
-          ? '请在声屿 App 内完成验证'
-          : MESSAGES.loading;
+    coverText.textContent = phase === 'blocked' ? puzzle.message : MESSAGES.loading;
     band.textContent = phase === 'passed' || phase === 'failed' ? puzzle.message : '';
     handle.disabled = phase !== 'ready' && phase !== 'dragging';
     hint.textContent = puzzle.phone
@@ -77,7 +73,7 @@ export function mountPuzzleView(puzzle: SliderPuzzle, options: { standalone: boo
     }
   });
 
-  cover.addEventListener('click', () => puzzle.phase === 'blocked' && puzzle.refresh());
+  cover.addEventListener('click', () => puzzle.canRetry && puzzle.refresh());
   byId('refresh').addEventListener('click', () => puzzle.refresh());
   byId('close').addEventListener('click', () => puzzle.close());
   // The page lives in a small frame: no scrolling, zooming or text selection by stray gestures.

@@ -171,6 +171,15 @@ describe.skipIf(!executable)('captcha page in Chromium', () => {
     await page.context().close();
   });
 
+  it('says where it belongs when opened outside the app', async () => {
+    const context = await browser.newContext({ viewport: { width: 278, height: 285 } });
+    const page = await context.newPage();
+    await page.goto(`${harness.url}/sliderNote/index.html`);
+    await expect.poll(() => page.locator('#cover-text').textContent()).toBe('请在声屿 App 内完成验证');
+    expect(await page.locator('#captcha').getAttribute('data-retry')).toBe('false');
+    await context.close();
+  });
+
   it('looks right over the login page at 375 × 812', async () => {
     const page = await open('13800000006', { overlay: true });
     await phaseBecomes(page, 'ready');

@@ -66,6 +66,20 @@ describe('SliderPuzzle', () => {
     expect(puzzle.phase).toBe('ready');
   });
 
+  it('tells the user when no number comes, and only then', async () => {
+    const { puzzle, flush } = setup();
+    puzzle.noPhone('未获取到手机号，请关闭后重试');
+    expect([puzzle.phase, puzzle.message, puzzle.canRetry]).toEqual([
+      'blocked',
+      '未获取到手机号，请关闭后重试',
+      false,
+    ]);
+    puzzle.setPhone('13800138000');
+    await flush();
+    puzzle.noPhone('未获取到手机号，请关闭后重试');
+    expect(puzzle.phase).toBe('ready');
+  });
+
   it('moves the piece with the finger, within the picture, and records the trail from the press', async () => {
     const { puzzle, verified, flush } = setup();
     puzzle.setPhone('13800138000');
