@@ -12,7 +12,11 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
-import { countCollections, listCollections } from '../src/repositories/collections.js';
+import {
+  countCollections,
+  listCollections,
+  recountPlatformCollections,
+} from '../src/repositories/collections.js';
 import { countMaterials, listMaterials, recountPublished } from '../src/repositories/materials.js';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
@@ -112,6 +116,8 @@ async function endpointRun(s: Scenario, url: string, token: string) {
     url: url + s.path,
     method: 'POST',
     connections: CONNECTIONS,
+    // The load generator runs in its own threads so it does not share the server's event loop.
+    workers: 2,
     duration: SECONDS,
     headers: { 'content-type': 'application/json', authorization: token },
     body: JSON.stringify(s.body),
@@ -166,6 +172,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     const t0 = performance.now();
     await load(db, dialect, platform.id, categoryIds);
     await recountPublished(db);
+    await recountPlatformCollections(db);
     console.log(
       `${dialect}: loaded ${MATERIALS} materials, ${COLLECTIONS} collections in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -58,7 +59,18 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       const ctx = await openContext(config, root.log, { storage, urls });
       root.decorate('ctx', ctx);
       root.decorate('services', createServices(ctx));
-      root.addHook('onClose', async () => ctx.database.close());
+      // Requests still running when the server closes finish before the database goes away.
+      let inFlight = 0;
+      root.addHook('onRequest', async () => {
+        inFlight += 1;
+      });
+      root.addHook('onResponse', async () => {
+        inFlight -= 1;
+      });
+      root.addHook('onClose', async () => {
+        for (let waited = 0; inFlight > 0 && waited < 10_000; waited += 20) await sleep(20);
+        await ctx.database.close();
+      });
       if (options.onDatabaseReady) await options.onDatabaseReady(root);
     }),
   );

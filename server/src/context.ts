@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.js';
 import { type Database, openDatabase } from './db/database.js';
 import { PublicUrls } from './http/urls.js';
+import { recountPlatformCollections } from './repositories/collections.js';
 import { recountPublished } from './repositories/materials.js';
 import { LocalStorageDriver } from './storage/driver.js';
 
@@ -22,7 +23,7 @@ export function createStorage(config: Config): LocalStorageDriver {
   return new LocalStorageDriver(root);
 }
 
-/** Opens and migrates the database; the list totals are recounted so they always start true. */
+/** Opens and migrates the database; the kept list totals are recounted so they always start true. */
 export async function openContext(
   config: Config,
   log: FastifyBaseLogger,
@@ -30,6 +31,7 @@ export async function openContext(
 ): Promise<AppContext> {
   const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   await recountPublished(database.db);
+  await recountPlatformCollections(database.db);
   return {
     config,
     database,

@@ -47,7 +47,7 @@ describe('the server process', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ param: { unionId: 'spawned', appId: 'gk415143', channel: 'default', type: 2 } }),
     });
-    const body = await res.json();
+    const body = (await res.json()) as { code: string; result: string };
     expect(body.code).toBe('0');
     const cats = await fetch(`${url}/api/category/list`, {
       method: 'POST',

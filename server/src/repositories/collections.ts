@@ -15,6 +15,12 @@ export interface CollectionQuery {
 
 type CollectionSelect = SelectQueryBuilder<DB, 'collections', object>;
 
+const platformTagList = (q: CollectionQuery) =>
+  q.categoryId !== undefined &&
+  q.creatorId === undefined &&
+  q.status !== undefined &&
+  q.starredBy === undefined;
+
 // Platform lists with a tag are driven from collection_categories (category_id, status, order_no,
 // unit_id desc); the rest from collections_status_order / _status_sticky_order / _creator_order.
 function filtered(db: Db, q: CollectionQuery): { query: CollectionSelect; byTag: boolean } {
@@ -22,12 +28,12 @@ function filtered(db: Db, q: CollectionQuery): { query: CollectionSelect; byTag:
   let byTag = false;
   if (q.categoryId !== undefined) {
     const categoryId = q.categoryId;
-    if (q.creatorId === undefined && q.status !== undefined && q.starredBy === undefined) {
+    if (platformTagList(q)) {
       byTag = true;
       query = query
         .innerJoin('collection_categories as cc', 'cc.unit_id', 'collections.id')
         .where('cc.category_id', '=', categoryId)
-        .where('cc.status', '=', q.status) as unknown as CollectionSelect;
+        .where('cc.status', '=', q.status as number) as unknown as CollectionSelect;
     } else {
       query = query.where((eb) =>
         eb.exists(
@@ -49,9 +55,14 @@ function filtered(db: Db, q: CollectionQuery): { query: CollectionSelect; byTag:
         .on('stars.user_id', '=', userId),
     ) as unknown as CollectionSelect;
   }
-  if (q.status !== undefined) query = query.where('collections.status', '=', q.status);
+  // Driven by tag rows, the status is already checked on cc (which copies it).
+  if (q.status !== undefined && !byTag) query = query.where('collections.status', '=', q.status);
   if (q.creatorId !== undefined) query = query.where('collections.creator_id', '=', q.creatorId);
-  if (q.sticky !== undefined) query = query.where('collections.sticky', '=', q.sticky);
+  if (q.sticky !== undefined) {
+    query = byTag
+      ? (query.where('cc.sticky' as never, '=', q.sticky as never) as CollectionSelect)
+      : query.where('collections.sticky', '=', q.sticky);
+  }
   return { query, byTag };
 }
 
@@ -73,18 +84,33 @@ export async function listCollections(
   offset: number,
   limit: number,
 ): Promise<CollectionListRow[]> {
-  const { query, byTag } = filtered(db, q);
-  const ordered = byTag
-    ? query
-        .select('collections.id')
-        .orderBy('cc.order_no' as never, 'asc')
-        .orderBy('cc.unit_id' as never, 'desc')
-    : query.select('collections.id').orderBy('collections.order_no', 'asc').orderBy('collections.id', 'desc');
-  const page = await ordered.limit(limit).offset(offset).execute();
-  return rowsInOrder(
-    db,
-    page.map((r) => (r as { id: number }).id),
-  );
+  let ids: number[];
+  if (platformTagList(q)) {
+    // Read from the tag rows alone: skipping rows for the offset never touches the collections table.
+    let query = db
+      .selectFrom('collection_categories as cc')
+      .select('cc.unit_id')
+      .where('cc.category_id', '=', q.categoryId as number)
+      .where('cc.status', '=', q.status as number);
+    if (q.sticky !== undefined) query = query.where('cc.sticky', '=', q.sticky);
+    const page = await query
+      .orderBy('cc.order_no', 'asc')
+      .orderBy('cc.unit_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    ids = page.map((r) => r.unit_id);
+  } else {
+    const page = await filtered(db, q)
+      .query.select('collections.id')
+      .orderBy('collections.order_no', 'asc')
+      .orderBy('collections.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    ids = page.map((r) => (r as { id: number }).id);
+  }
+  return rowsInOrder(db, ids);
 }
 
 export async function rowsInOrder(db: Db, ids: number[]): Promise<CollectionListRow[]> {
@@ -97,6 +123,18 @@ export async function rowsInOrder(db: Db, ids: number[]): Promise<CollectionList
 }
 
 export async function countCollections(db: Db, q: CollectionQuery): Promise<number> {
+  const counter = platformCounterName(q);
+  if (counter) {
+    const rows = await db
+      .selectFrom('counters')
+      .select(['name', 'value'])
+      .where('name', 'in', [counter, PLATFORM_UNITS_COUNTER])
+      .execute();
+    // The total row exists once counted; a missing filter row then means none.
+    if (rows.some((r) => r.name === PLATFORM_UNITS_COUNTER)) {
+      return Number(rows.find((r) => r.name === counter)?.value ?? 0);
+    }
+  }
   const row = await filtered(db, q)
     .query.select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirst();
@@ -163,4 +201,46 @@ export async function refreshCollectionStats(db: Db, unitIds: Iterable<number>):
       .where('id', '=', unitId)
       .execute();
   }
+}
+
+const PLATFORM_UNITS_COUNTER = 'collections.published';
+
+/** Platform lists with at most one of sticky / tag have a kept total; the rest are counted. */
+function platformCounterName(q: CollectionQuery): string | null {
+  if (q.status !== 2 || q.creatorId !== undefined || q.starredBy !== undefined) return null;
+  if (q.sticky !== undefined && q.categoryId !== undefined) return null;
+  if (q.sticky !== undefined) return `${PLATFORM_UNITS_COUNTER}.sticky.${q.sticky}`;
+  if (q.categoryId !== undefined) return `${PLATFORM_UNITS_COUNTER}.tag.${q.categoryId}`;
+  return PLATFORM_UNITS_COUNTER;
+}
+
+/**
+ * Recounts the platform collection totals. Platform collections change only through operator
+ * tools and the seed, which call this after each change; the server also calls it at start.
+ */
+export async function recountPlatformCollections(db: Db): Promise<void> {
+  const total = await db
+    .selectFrom('collections')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('status', '=', 2)
+    .executeTakeFirst();
+  const sticky = await db
+    .selectFrom('collections')
+    .select((eb) => ['sticky', eb.fn.countAll().as('n')])
+    .where('status', '=', 2)
+    .groupBy('sticky')
+    .execute();
+  const tags = await db
+    .selectFrom('collection_categories')
+    .select((eb) => ['category_id', eb.fn.countAll().as('n')])
+    .where('status', '=', 2)
+    .groupBy('category_id')
+    .execute();
+  const values = [
+    { name: PLATFORM_UNITS_COUNTER, value: Number(total?.n ?? 0) },
+    ...sticky.map((r) => ({ name: `${PLATFORM_UNITS_COUNTER}.sticky.${r.sticky}`, value: Number(r.n) })),
+    ...tags.map((r) => ({ name: `${PLATFORM_UNITS_COUNTER}.tag.${r.category_id}`, value: Number(r.n) })),
+  ];
+  await db.deleteFrom('counters').where('name', 'like', `${PLATFORM_UNITS_COUNTER}%`).execute();
+  await db.insertInto('counters').values(values).execute();
 }

@@ -1,3 +1,4 @@
+import { SessionCache } from '../auth/session-cache.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import type { AppContext } from '../context.js';
 import type { UserRow, UserUpdate } from '../db/schema.js';
@@ -14,6 +15,8 @@ export interface VisitorLogin {
 
 /** Users and their sessions: visitors per device, registered users per phone, the platform operator. */
 export class AccountService {
+  private readonly sessions = new SessionCache();
+
   constructor(private readonly ctx: AppContext) {}
 
   private get db() {
@@ -99,12 +102,16 @@ export class AccountService {
 
   async userForToken(token: string): Promise<UserRow | null> {
     if (!token || token.length > 200) return null;
+    const hash = hashToken(token);
+    const cached = this.sessions.get(hash);
+    if (cached) return cached;
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
-      .where('sessions.token_hash', '=', hashToken(token))
+      .where('sessions.token_hash', '=', hash)
       .executeTakeFirst();
+    if (row) this.sessions.set(hash, row);
     return row ?? null;
   }
 
@@ -129,6 +136,7 @@ export class AccountService {
         .set({ ...changes, update_time: nowText() })
         .where('id', '=', userId)
         .execute();
+      this.sessions.forgetUser(userId);
     }
     const user = await this.userById(userId);
     if (!user) throw new AppError('用户不存在');
@@ -185,5 +193,6 @@ export class AccountService {
       await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
     });
+    this.sessions.forgetUser(userId);
   }
 }

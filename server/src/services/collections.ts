@@ -16,6 +16,7 @@ import {
   collectionRowById,
   countCollections,
   listCollections,
+  recountPlatformCollections,
   refreshCollectionStats,
   rowsInOrder,
   syncCollectionTags,
@@ -278,6 +279,7 @@ export class CollectionService {
         .returning('id')
         .executeTakeFirstOrThrow();
       await syncCollectionTags(trx, row.id);
+      await recountPlatformCollections(trx);
       return row.id;
     });
   }
@@ -307,6 +309,7 @@ export class CollectionService {
         .execute();
       await syncCollectionTags(trx, id);
       await refreshCollectionStats(trx, [id]);
+      await recountPlatformCollections(trx);
     });
     return (await rowsInOrder(this.db, [id]))[0] as CollectionListRow;
   }
