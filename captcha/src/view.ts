@@ -38,9 +38,12 @@ export function mountPuzzleView(puzzle: SliderPuzzle): void {
     coverText.textContent = phase === 'blocked' ? puzzle.message : MESSAGES.loading;
     band.textContent = phase === 'passed' || phase === 'failed' ? puzzle.message : '';
     handle.disabled = phase !== 'ready' && phase !== 'dragging';
-    hint.textContent = puzzle.phone
-      ? `验证通过后，验证码将发送至 ${maskPhone(puzzle.phone)}`
-      : MESSAGES.waiting;
+    const masked = puzzle.phone ? maskPhone(puzzle.phone) : '';
+    hint.textContent = !masked
+      ? MESSAGES.waiting
+      : phase === 'passed'
+        ? `验证码已发送至 ${masked}，请注意查收`
+        : `验证通过后，验证码将发送至 ${masked}`;
   };
   puzzle.onChange(render);
   render();

@@ -124,8 +124,8 @@ describe.skipIf(!executable)('captcha page in Chromium', () => {
       expect(harness.outbox().filter((m) => m.phone === phone)).toEqual([
         expect.objectContaining({ phone, purpose: 'login', code: expect.stringMatching(/^\d{6}$/) }),
       ]);
-      expect(await frame(page).locator('#hint').textContent()).toContain(
-        `${phone.slice(0, 3)}****${phone.slice(7)}`,
+      expect(await frame(page).locator('#hint').textContent()).toBe(
+        `验证码已发送至 ${phone.slice(0, 3)}****${phone.slice(7)}，请注意查收`,
       );
       await page.context().close();
     },
