@@ -75,6 +75,22 @@ describe.each(kinds)('SMS codes on the %s store', (kind) => {
     });
   });
 
+  it('lets no more than five guesses through when they come all at once', async () => {
+    clock.now += 60_000;
+    expect((await send('13800000004', 'login', '10.2.2.2')).ok).toBe(true);
+    const { code } = sent.at(-1) as SmsMessage;
+    const guesses = Array.from({ length: 12 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'),
+    );
+    const results = await Promise.all(
+      guesses.map((g) => sms.checkCode({ phone: '13800000004', purpose: 'login', code: g })),
+    );
+    expect(results.filter((r) => !r.ok && r.reason === 'wrong')).toHaveLength(5);
+    expect(await sms.checkCode({ phone: '13800000004', purpose: 'login', code })).toMatchObject({
+      reason: 'too_many',
+    });
+  });
+
   it('caps one client address and forgets sends after a day', async () => {
     clock.now += 2 * 60 * 60_000;
     for (const phone of ['13800000011', '13800000012', '13800000013', '13800000014']) {

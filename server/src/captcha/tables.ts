@@ -25,7 +25,7 @@ export interface SmsCodesTable {
   purpose: string;
   code_hash: string;
   salt: string;
-  failures: number;
+  tries: number;
   expires_at: number | string;
   created_at: number | string;
 }
@@ -81,7 +81,7 @@ export async function createLoginCodeTables(db: DatabaseWithLoginCodes): Promise
     .addColumn('purpose', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
     .addColumn('salt', 'text', (c) => c.notNull())
-    .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();

@@ -57,7 +57,7 @@ export class KyselySmsCodeStore implements SmsCodeStore {
           purpose: c.purpose,
           code_hash: c.codeHash,
           salt: c.salt,
-          failures: c.failures,
+          tries: c.tries,
           expires_at: c.expiresAt,
           created_at: c.createdAt,
         })
@@ -81,21 +81,21 @@ export class KyselySmsCodeStore implements SmsCodeStore {
           purpose: row.purpose as CodePurpose,
           codeHash: row.code_hash,
           salt: row.salt,
-          failures: Number(row.failures),
+          tries: Number(row.tries),
           expiresAt: Number(row.expires_at),
           createdAt: Number(row.created_at),
         }
       : null;
   }
 
-  async countFailure(id: string): Promise<number> {
+  async countTry(id: string): Promise<number> {
     const row = await this.db
       .updateTable('sms_codes')
-      .set((eb) => ({ failures: eb('failures', '+', 1) }))
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
       .where('id', '=', id)
-      .returning('failures')
+      .returning('tries')
       .executeTakeFirst();
-    return row ? Number(row.failures) : Number.POSITIVE_INFINITY;
+    return row ? Number(row.tries) : Number.POSITIVE_INFINITY;
   }
 
   async deleteCode(id: string): Promise<boolean> {

@@ -124,7 +124,7 @@ export class SmsCodeService {
       purpose,
       codeHash: hashCode(code, salt, phone, purpose),
       salt,
-      failures: 0,
+      tries: 0,
       expiresAt: now + this.limits.codeTtlMs,
       createdAt: now,
     });
@@ -152,13 +152,17 @@ export class SmsCodeService {
     if (!record) return { ok: false, reason: 'missing', message: SMS_MESSAGES.missing };
     if (record.expiresAt <= this.now())
       return { ok: false, reason: 'expired', message: SMS_MESSAGES.expired };
-    if (record.failures >= this.limits.maxWrongTries) {
-      return { ok: false, reason: 'too_many', message: SMS_MESSAGES.tooMany };
-    }
     // A typo of the wrong length is not a guess at the code, so it costs no try.
-    if (!CODE_PATTERN.test(code)) return { ok: false, reason: 'wrong', message: SMS_MESSAGES.wrong };
+    if (!CODE_PATTERN.test(code)) {
+      return record.tries >= this.limits.maxWrongTries
+        ? { ok: false, reason: 'too_many', message: SMS_MESSAGES.tooMany }
+        : { ok: false, reason: 'wrong', message: SMS_MESSAGES.wrong };
+    }
+    // Count the try before comparing: guesses sent in parallel cannot all slip under the limit.
+    const tries = await this.store.countTry(record.id);
+    if (tries > this.limits.maxWrongTries)
+      return { ok: false, reason: 'too_many', message: SMS_MESSAGES.tooMany };
     if (!codeMatches(code, record.salt, phone, purpose, record.codeHash)) {
-      await this.store.countFailure(record.id);
       return { ok: false, reason: 'wrong', message: SMS_MESSAGES.wrong };
     }
     if (!(await this.store.deleteCode(record.id))) {

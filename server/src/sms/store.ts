@@ -10,7 +10,8 @@ export interface CodeRecord {
   purpose: CodePurpose;
   codeHash: string;
   salt: string;
-  failures: number;
+  /** Typed codes compared against this one so far (the right one included). */
+  tries: number;
   expiresAt: number;
   createdAt: number;
 }
@@ -32,7 +33,7 @@ export interface SmsCodeStore {
   replaceCode(code: CodeRecord): Promise<void>;
   findCode(phone: string, purpose: CodePurpose): Promise<CodeRecord | null>;
   /** Adds one wrong try; answers the new count. */
-  countFailure(id: string): Promise<number>;
+  countTry(id: string): Promise<number>;
   /** True when this call removed the code, so two concurrent uses cannot both succeed. */
   deleteCode(id: string): Promise<boolean>;
   /** Removes codes that expired before `before` and sends made before it. */
@@ -73,11 +74,11 @@ export class MemorySmsCodeStore implements SmsCodeStore {
     return null;
   }
 
-  async countFailure(id: string): Promise<number> {
+  async countTry(id: string): Promise<number> {
     const found = this.codes.get(id);
     if (!found) return Number.POSITIVE_INFINITY;
-    found.failures += 1;
-    return found.failures;
+    found.tries += 1;
+    return found.tries;
   }
 
   async deleteCode(id: string): Promise<boolean> {
