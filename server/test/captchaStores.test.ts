@@ -69,4 +69,17 @@ describe.each(kinds)('captcha store (%s)', (kind) => {
     expect(await captcha.redeemTicket(outcome.ticket, '13900139000', 'login')).toBe(true);
     expect(await captcha.redeemTicket(outcome.ticket, '13900139000', 'login')).toBe(false);
   });
+
+  it('issues one ticket for one challenge, however many passes race', async () => {
+    const captcha = new CaptchaService({
+      store,
+      placeGap: () => ({ x: 100, y: 20 }),
+      render: async () => ({ background: Buffer.from('b'), piece: Buffer.from('p') }),
+    });
+    const { id } = await captcha.createChallenge({ phone: '13900139001', purpose: 'login' });
+    const outcomes = await Promise.all(
+      [1, 2, 3].map(() => captcha.verify({ id, x: 100, trail: handDrag(100) })),
+    );
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
+  });
 });

@@ -54,8 +54,9 @@ export class KyselyCaptchaStore implements CaptchaStore {
     return row ? Number(row.attempts) : null;
   }
 
-  async deleteChallenge(id: string): Promise<void> {
-    await this.db.deleteFrom('captcha_challenges').where('id', '=', id).execute();
+  async deleteChallenge(id: string): Promise<boolean> {
+    const result = await this.db.deleteFrom('captcha_challenges').where('id', '=', id).executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
   }
 
   async saveTicket(t: TicketRecord): Promise<void> {

@@ -107,7 +107,10 @@ export class CaptchaService {
       return { ok: false, reason: failure, message: MSG_CAPTCHA_FAILED };
     }
 
-    await this.store.deleteChallenge(challenge.id);
+    // One challenge, one ticket: a pass sent twice at once wins only where it removed the challenge.
+    if (!(await this.store.deleteChallenge(challenge.id))) {
+      return { ok: false, reason: 'used_up', message: MSG_CAPTCHA_EXPIRED };
+    }
     const ticket = randomBytes(32).toString('base64url');
     await this.store.saveTicket({
       ticketHash: hashTicket(ticket),

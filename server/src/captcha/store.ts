@@ -27,7 +27,8 @@ export interface CaptchaStore {
   findChallenge(id: string): Promise<ChallengeRecord | null>;
   /** Adds one attempt when fewer than `maxAttempts` were made; the new count, or null if none was left. */
   countAttempt(id: string, maxAttempts: number): Promise<number | null>;
-  deleteChallenge(id: string): Promise<void>;
+  /** True when this call removed it: of two passes racing on one challenge, one wins. */
+  deleteChallenge(id: string): Promise<boolean>;
   saveTicket(ticket: TicketRecord): Promise<void>;
   /** Removes the ticket and answers it: a ticket can be taken once. */
   takeTicket(ticketHash: string): Promise<TicketRecord | null>;
@@ -54,8 +55,8 @@ export class MemoryCaptchaStore implements CaptchaStore {
     return found.attempts;
   }
 
-  async deleteChallenge(id: string): Promise<void> {
-    this.challenges.delete(id);
+  async deleteChallenge(id: string): Promise<boolean> {
+    return this.challenges.delete(id);
   }
 
   async saveTicket(ticket: TicketRecord): Promise<void> {
