@@ -3,6 +3,7 @@ import { writeBass, writeHarmony } from './accompaniment.ts';
 import { writeBigDrum, writeDrums } from './drums.ts';
 import { type BarPlan, planBars, planSections } from './form.ts';
 import { writeMelody } from './melody.ts';
+import { channelVolume, DRUM_VOLUME, LAYER_TRIM } from './mix.ts';
 import { Random } from './random.ts';
 import { Score, STEP } from './score.ts';
 import { STYLES, type StyleCode } from './styles.ts';
@@ -74,7 +75,7 @@ export function composePiece(request: PieceRequest): ComposedPiece {
   const reverb = style.reverb;
 
   const melodyPart = score.addPart('Lead', lead.program, {
-    volume: lead.volume ?? 100,
+    volume: channelVolume(lead.program, 'lead'),
     pan: 64,
     reverb,
     chorus: 16,
@@ -92,7 +93,7 @@ export function composePiece(request: PieceRequest): ComposedPiece {
 
   variant.harmony.forEach((layer, i) => {
     const part = score.addPart(`Harmony ${i + 1}`, layer.program, {
-      volume: layer.volume ?? 82,
+      volume: channelVolume(layer.program, 'harmony', (layer.trim ?? 0) + (LAYER_TRIM[layer.kind] ?? 0)),
       pan: i % 2 === 0 ? 50 : 80,
       reverb: Math.min(127, reverb + 12),
       chorus: 28,
@@ -102,7 +103,11 @@ export function composePiece(request: PieceRequest): ComposedPiece {
 
   if (variant.lift) {
     const part = score.addPart('Lift', variant.lift.program, {
-      volume: variant.lift.volume ?? 70,
+      volume: channelVolume(
+        variant.lift.program,
+        'lift',
+        (variant.lift.trim ?? 0) + (LAYER_TRIM[variant.lift.kind] ?? 0),
+      ),
       pan: 92,
       reverb: Math.min(127, reverb + 16),
       chorus: 30,
@@ -113,7 +118,7 @@ export function composePiece(request: PieceRequest): ComposedPiece {
 
   if (variant.bass) {
     const part = score.addPart('Bass', variant.bass.program, {
-      volume: variant.bass.volume ?? 100,
+      volume: channelVolume(variant.bass.program, 'bass', variant.bass.trim),
       pan: 64,
       reverb: 8,
       chorus: 0,
@@ -122,13 +127,13 @@ export function composePiece(request: PieceRequest): ComposedPiece {
   }
 
   if (variant.drums) {
-    const part = score.addDrums({ volume: 100, pan: 64, reverb: Math.round(reverb / 2), chorus: 0 });
+    const part = score.addDrums({ volume: DRUM_VOLUME, pan: 64, reverb: Math.round(reverb / 2), chorus: 0 });
     writeDrums(part, variant.drums, bars, random.fork('drums'), swing);
   }
 
   if (variant.bigDrum !== undefined) {
     const part = score.addPart('Big drum', variant.bigDrum, {
-      volume: 104,
+      volume: channelVolume(variant.bigDrum, 'bigDrum'),
       pan: 60,
       reverb: Math.min(127, reverb + 10),
       chorus: 0,

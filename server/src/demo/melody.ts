@@ -194,8 +194,8 @@ function fitToChord(pitch: number, chord: Chord, scale: Scale): number {
 export function writeMelody(part: Part, plan: MelodyPlan): void {
   const { scale, random, lead, key } = plan;
   const n = scale.steps.length;
-  const lo = scale.indexOf(lead.centre - 8, 0);
-  const hi = scale.indexOf(lead.centre + 9, 0);
+  const lo = scale.indexOf(lead.centre - 9, 0);
+  const hi = scale.indexOf(lead.centre + 10, 0);
   const clamp = (i: number) => Math.max(lo, Math.min(hi, i));
   const isChordTone = (index: number, chord: Chord) => chord.tones.includes(scale.pitchAt(index, 0) % 12);
   const nearestWhere = (from: number, test: (i: number) => boolean, reach = n) => {
@@ -235,7 +235,7 @@ export function writeMelody(part: Part, plan: MelodyPlan): void {
     } else if (repeat) {
       notes = repeat;
     } else {
-      const lift = section.kind === 'B' ? 3 : 0;
+      const lift = section.kind === 'B' ? 2 : 0;
       const phrases = Math.max(1, Math.round(section.bars / 4));
       let first: MelodyNote[] = [];
       for (let p = 0; p < phrases; p++) {
@@ -245,9 +245,9 @@ export function writeMelody(part: Part, plan: MelodyPlan): void {
         const rhythms: Cell[] = [random.pick(RHYTHMS[plan.density]), random.pick(RHYTHMS[plan.density])];
         rhythms.push(random.chance(0.7) ? (rhythms[0] as Cell) : random.pick(RHYTHMS[plan.density]));
         rhythms.push(random.pick(RHYTHMS.cadence));
-        const start = clamp(scale.indexOf(lead.centre, 0) + lift + random.int(-1, 1));
+        const start = clamp(scale.indexOf(lead.centre, 0) + lift + random.int(-2, 0));
         if (p === 0) current = start;
-        const peak = random.int(2, 4);
+        const peak = section.kind === 'B' ? random.int(2, 3) : random.int(3, 4);
         for (let b = 0; b < 4; b++) {
           const barTick = phraseStart + b * BAR;
           // A consequent phrase opens like its antecedent: the listener hears the motif come back.
@@ -277,8 +277,10 @@ export function writeMelody(part: Part, plan: MelodyPlan): void {
                     3,
                   );
             } else if (strong) {
-              const lean = Math.sign(target - current);
-              next = nearestWhere(current + lean, (i) => isChordTone(i, chord), 3);
+              // Mostly move to a different chord tone: a line that keeps landing on one pitch drones.
+              const lean = Math.sign(target - current) || random.pick([-1, 1]);
+              const stay = random.chance(0.2);
+              next = nearestWhere(current + lean, (i) => isChordTone(i, chord) && (stay || i !== current), 3);
             } else {
               const up = target >= current;
               const move = random.weighted<number>([
@@ -288,7 +290,9 @@ export function writeMelody(part: Part, plan: MelodyPlan): void {
                 [-1, 0.24],
                 [-2, 0.08],
               ]);
-              next = clamp(current + (up ? move : -move));
+              const step = up ? move : -move;
+              // Bounce off the edges of the range instead of sticking to them.
+              next = current + step > hi || current + step < lo ? clamp(current - step) : current + step;
             }
             phrase.push({ tick, steps: len, index: next, strong });
             current = next;

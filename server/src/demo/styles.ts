@@ -34,13 +34,13 @@ export interface LeadVoice {
   vibrato?: number;
   /** Fraction of each melody note's written length that sounds. */
   legato?: number;
-  volume?: number;
 }
 
 export interface Layer<K> {
   kind: K;
   program: number;
-  volume?: number;
+  /** Level against the layer's role, in dB. */
+  trim?: number;
 }
 
 /** One way of arranging a style: instruments and grooves. */
@@ -105,7 +105,7 @@ export const STYLES: Record<StyleCode, Style> = {
         ],
         harmony: [
           { kind: 'piano', program: 0 },
-          { kind: 'pad', program: 48, volume: 60 },
+          { kind: 'pad', program: 48, trim: -5 },
         ],
         bass: { kind: 'pop', program: 33 },
         drums: 'pop',
@@ -119,7 +119,7 @@ export const STYLES: Record<StyleCode, Style> = {
           { program: 73, centre: 76, vibrato: 40 },
         ],
         harmony: [{ kind: 'strum', program: 25 }],
-        lift: { kind: 'pad', program: 49, volume: 58 },
+        lift: { kind: 'pad', program: 49, trim: -6 },
         bass: { kind: 'pop', program: 33 },
         drums: 'pop',
         density: 'medium',
@@ -152,9 +152,9 @@ export const STYLES: Record<StyleCode, Style> = {
         ],
         harmony: [
           { kind: 'stab', program: 90 },
-          { kind: 'pad', program: 89, volume: 62 },
+          { kind: 'pad', program: 89, trim: -5 },
         ],
-        lift: { kind: 'arp', program: 98, volume: 70 },
+        lift: { kind: 'arp', program: 98, trim: -3 },
         bass: { kind: 'offbeat', program: 38 },
         drums: 'house',
         density: 'medium',
@@ -166,8 +166,8 @@ export const STYLES: Record<StyleCode, Style> = {
           { program: 81, centre: 70, legato: 0.85 },
         ],
         harmony: [
-          { kind: 'arp', program: 80, volume: 66 },
-          { kind: 'pad', program: 94, volume: 64 },
+          { kind: 'arp', program: 80, trim: -4 },
+          { kind: 'pad', program: 94, trim: -4 },
         ],
         bass: { kind: 'sub', program: 39 },
         drums: 'trap',
@@ -206,7 +206,7 @@ export const STYLES: Record<StyleCode, Style> = {
         ],
         harmony: [
           { kind: 'guzheng', program: 107 },
-          { kind: 'pad', program: 49, volume: 56 },
+          { kind: 'pad', program: 49, trim: -7 },
         ],
         bass: { kind: 'cello', program: 42 },
         drums: 'woodblock',
@@ -221,9 +221,9 @@ export const STYLES: Record<StyleCode, Style> = {
         ],
         harmony: [
           { kind: 'pluck', program: 46 },
-          { kind: 'pad', program: 48, volume: 58 },
+          { kind: 'pad', program: 48, trim: -6 },
         ],
-        lift: { kind: 'guzheng', program: 107, volume: 78 },
+        lift: { kind: 'guzheng', program: 107, trim: -1 },
         bass: { kind: 'cello', program: 42 },
         bigDrum: 116,
         density: 'medium',
@@ -258,7 +258,7 @@ export const STYLES: Record<StyleCode, Style> = {
           { program: 30, centre: 67, slides: true, vibrato: 60 },
         ],
         harmony: [{ kind: 'power', program: 30 }],
-        lift: { kind: 'pad', program: 16, volume: 52 },
+        lift: { kind: 'pad', program: 16, trim: -8 },
         bass: { kind: 'rock8', program: 34 },
         drums: 'rock',
         density: 'medium',
@@ -290,7 +290,7 @@ export const STYLES: Record<StyleCode, Style> = {
           { program: 73, centre: 77, vibrato: 30 },
         ],
         harmony: [{ kind: 'rhodes', program: 4 }],
-        lift: { kind: 'pad', program: 89, volume: 54 },
+        lift: { kind: 'pad', program: 89, trim: -7 },
         bass: { kind: 'sub', program: 38 },
         drums: 'boombap',
         swing: { ticks: 28, grid: 'sixteenth' },
@@ -303,8 +303,8 @@ export const STYLES: Record<StyleCode, Style> = {
           { program: 10, centre: 79, legato: 0.7 },
         ],
         harmony: [
-          { kind: 'pad', program: 90, volume: 60 },
-          { kind: 'pluck', program: 45, volume: 62 },
+          { kind: 'pad', program: 90, trim: -5 },
+          { kind: 'pluck', program: 45, trim: -5 },
         ],
         bass: { kind: 'sub', program: 39 },
         drums: 'trap',
@@ -386,10 +386,10 @@ export const STYLES: Record<StyleCode, Style> = {
           { program: 46, centre: 74, legato: 1 },
         ],
         harmony: [
-          { kind: 'pad', program: 89, volume: 76 },
-          { kind: 'pad', program: 94, volume: 60 },
+          { kind: 'pad', program: 89, trim: -7 },
+          { kind: 'pad', program: 94, trim: -10 },
         ],
-        lift: { kind: 'arp', program: 0, volume: 56 },
+        lift: { kind: 'arp', program: 0, trim: -7 },
         bass: { kind: 'pedal', program: 35 },
         density: 'slow',
       },
@@ -421,9 +421,9 @@ export const STYLES: Record<StyleCode, Style> = {
         ],
         harmony: [
           { kind: 'ostinato', program: 48 },
-          { kind: 'pad', program: 52, volume: 62 },
+          { kind: 'pad', program: 52, trim: -5 },
         ],
-        lift: { kind: 'pad', program: 61, volume: 66 },
+        lift: { kind: 'pad', program: 61, trim: -4 },
         bass: { kind: 'pedal', program: 43 },
         bigDrum: 116,
         density: 'slow',
@@ -435,8 +435,8 @@ export const STYLES: Record<StyleCode, Style> = {
           { program: 40, centre: 74, vibrato: 70 },
         ],
         harmony: [
-          { kind: 'arp', program: 0, volume: 72 },
-          { kind: 'pad', program: 48, volume: 64 },
+          { kind: 'arp', program: 0, trim: -2 },
+          { kind: 'pad', program: 48, trim: -4 },
         ],
         bass: { kind: 'pedal', program: 42 },
         bigDrum: 47,
@@ -468,8 +468,8 @@ export const STYLES: Record<StyleCode, Style> = {
           { program: 80, centre: 76, legato: 0.75 },
           { program: 80, centre: 72, legato: 0.6 },
         ],
-        harmony: [{ kind: 'chipArp', program: 81, volume: 58 }],
-        bass: { kind: 'chip', program: 80, volume: 70 },
+        harmony: [{ kind: 'chipArp', program: 81, trim: -6 }],
+        bass: { kind: 'chip', program: 80, trim: -3 },
         drums: 'chip',
         density: 'busy',
       },
@@ -482,9 +482,9 @@ export const STYLES: Record<StyleCode, Style> = {
         ],
         harmony: [
           { kind: 'pluck', program: 45 },
-          { kind: 'pad', program: 48, volume: 56 },
+          { kind: 'pad', program: 48, trim: -7 },
         ],
-        lift: { kind: 'arp', program: 46, volume: 66 },
+        lift: { kind: 'arp', program: 46, trim: -4 },
         bass: { kind: 'pop', program: 32 },
         drums: 'pop',
         density: 'medium',
@@ -517,9 +517,9 @@ export const STYLES: Record<StyleCode, Style> = {
         ],
         harmony: [
           { kind: 'guzheng', program: 106 },
-          { kind: 'pad', program: 50, volume: 56 },
+          { kind: 'pad', program: 50, trim: -7 },
         ],
-        lift: { kind: 'stab', program: 107, volume: 72 },
+        lift: { kind: 'stab', program: 107, trim: -2 },
         bass: { kind: 'sub', program: 38 },
         drums: 'guochao',
         bigDrum: 116,
@@ -533,7 +533,7 @@ export const STYLES: Record<StyleCode, Style> = {
         ],
         harmony: [
           { kind: 'guzheng', program: 107 },
-          { kind: 'rhodes', program: 4, volume: 60 },
+          { kind: 'rhodes', program: 4, trim: -5 },
         ],
         bass: { kind: 'sub', program: 38 },
         drums: 'boombap',
