@@ -24,7 +24,7 @@ const PASS_PAUSE_MS = 700;
 const FAIL_PAUSE_MS = 900;
 /** Fetch a fresh challenge a little before the server forgets this one. */
 const EXPIRY_MARGIN_MS = 5_000;
-const MAX_TRAIL = 900;
+export const MAX_TRAIL = 900;
 
 export const MESSAGES = {
   loading: '加载中…',
@@ -132,13 +132,10 @@ export class SliderPuzzle {
   move(x: number, y: number, t: number): void {
     if (this.phase !== 'dragging') return;
     this.pieceX = Math.min(this.maxX, Math.max(0, x - this.press0.x));
-    if (this.trail.length < MAX_TRAIL) {
-      this.trail.push({
-        x: round(this.pieceX),
-        y: round(y - this.press0.y),
-        t: Math.round(t - this.press0.t),
-      });
-    }
+    const point = { x: round(this.pieceX), y: round(y - this.press0.y), t: Math.round(t - this.press0.t) };
+    // A very long drag keeps its newest sample in the last slot: the trail must end where the piece was let go.
+    if (this.trail.length < MAX_TRAIL) this.trail.push(point);
+    else this.trail[this.trail.length - 1] = point;
     this.emit();
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, type CaptchaApi, type Challenge, type TrailPoint } from '../src/api';
-import { SliderPuzzle } from '../src/puzzle';
+import { MAX_TRAIL, SliderPuzzle } from '../src/puzzle';
 
 const challenge = (id: string): Challenge => ({
   id,
@@ -103,6 +103,18 @@ describe('SliderPuzzle', () => {
         ],
       },
     ]);
+  });
+
+  it('keeps a very long drag within the sample limit, ending where the piece was let go', async () => {
+    const { puzzle, verified, flush } = setup();
+    puzzle.setPhone('13800138000');
+    await flush();
+    puzzle.press(0, 0, 0);
+    for (let i = 1; i <= 2000; i++) puzzle.move((i % 150) + 1, 0, i);
+    await puzzle.release(120, 1, 2500);
+    const { trail, x } = verified[0] as { trail: TrailPoint[]; x: number };
+    expect(trail).toHaveLength(MAX_TRAIL);
+    expect([trail.at(-1), x]).toEqual([{ x: 120, y: 1, t: 2500 }, 120]);
   });
 
   it('treats a tap without a drag as no answer', async () => {
