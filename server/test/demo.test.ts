@@ -1,4 +1,6 @@
-import { readFile, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import m from '@tonejs/midi';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -169,5 +171,22 @@ describe('demo catalogue', () => {
     expect(again).toEqual(catalogue);
     const after = await stat(catalogue.materials[0]?.files.mp3 as string);
     expect(after.mtimeMs).toBe(before.mtimeMs);
+  });
+
+  it('fills a caller-chosen cache folder from the shared render', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'shengyu-demo-'));
+    try {
+      const own = await buildDemoCatalogue({ cacheDir: dir });
+      expect(own.materials.map((x) => x.key)).toEqual(catalogue.materials.map((x) => x.key));
+      const first = own.materials[0] as (typeof own.materials)[number];
+      expect(first.files.wav.startsWith(dir)).toBe(true);
+      const [mine, shared] = await Promise.all([
+        readFile(first.files.wav),
+        readFile(catalogue.materials[0]?.files.wav as string),
+      ]);
+      expect(mine.equals(shared)).toBe(true);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

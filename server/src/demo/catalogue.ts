@@ -1,6 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  copyFile,
+  link,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { BACKGROUND_SIZE, COVER_SIZE, renderArtwork } from './artwork.ts';
@@ -270,28 +281,22 @@ async function withLock<T>(file: string, fn: () => Promise<T>): Promise<T> {
   }
 }
 
-/**
- * The demo platform's categories, materials and collections with their files on disk.
- * Composed from seeds, rendered once and kept in the cache folder under a content version.
- */
-export async function buildDemoCatalogue(
-  opts: { cacheDir?: string; log?: (line: string) => void } = {},
-): Promise<DemoCatalogue> {
-  const log = opts.log ?? (() => {});
-  const cacheDir = resolve(opts.cacheDir ?? defaultCacheDir());
-  const plan = planCatalogue();
-  const folder = join(cacheDir, plan.version);
-  const ready = await readBuilt(folder);
-  if (ready) return ready;
+type Log = (line: string) => void;
 
+/** Makes `version` present in `cacheDir`, producing it with `produce` under the folder's lock. */
+async function ensureVersion(
+  cacheDir: string,
+  version: string,
+  produce: (temporary: string) => Promise<void>,
+): Promise<void> {
+  const folder = join(cacheDir, version);
+  if (await readBuilt(folder)) return;
   await mkdir(cacheDir, { recursive: true });
-  return withLock(join(cacheDir, `${plan.version}.lock`), async () => {
-    const built = await readBuilt(folder);
-    if (built) return built;
-    log(`rendering demo content ${plan.version} into ${cacheDir}`);
-    const temporary = join(cacheDir, `.${plan.version}-${process.pid}-${randomBytes(4).toString('hex')}`);
+  await withLock(join(cacheDir, `${version}.lock`), async () => {
+    if (await readBuilt(folder)) return;
+    const temporary = join(cacheDir, `.${version}-${process.pid}-${randomBytes(4).toString('hex')}`);
     try {
-      await build(plan, temporary, log);
+      await produce(temporary);
       await rm(folder, { recursive: true, force: true });
       await rename(temporary, folder);
     } finally {
@@ -299,9 +304,54 @@ export async function buildDemoCatalogue(
     }
     // Older versions are dead weight (hundreds of MB of WAV): drop them.
     for (const name of await readdir(cacheDir)) {
-      if (name !== plan.version && /^v\d+-[0-9a-f]{16}$/.test(name))
+      if (name !== version && /^v\d+-[0-9a-f]{16}$/.test(name)) {
         await rm(join(cacheDir, name), { recursive: true, force: true });
+      }
     }
-    return withBase(plan.catalogue, folder);
   });
+}
+
+/** Fills `target` with the files of `source`, as hard links where the file system allows. */
+async function linkFolder(source: string, target: string): Promise<void> {
+  await mkdir(target, { recursive: true });
+  for (const name of await readdir(source)) {
+    await link(join(source, name), join(target, name)).catch(() =>
+      copyFile(join(source, name), join(target, name)),
+    );
+  }
+}
+
+/**
+ * The demo platform's categories, materials and collections with their files on disk.
+ * Composed from seeds, rendered once per content version into the shared cache next to the
+ * installed packages, and linked into `cacheDir` when the caller keeps its own copy (a server's
+ * data folder), so a fresh data folder does not render everything again.
+ */
+export async function buildDemoCatalogue(
+  opts: { cacheDir?: string; log?: Log } = {},
+): Promise<DemoCatalogue> {
+  const log = opts.log ?? (() => {});
+  const shared = defaultCacheDir();
+  const cacheDir = resolve(opts.cacheDir ?? shared);
+  const plan = planCatalogue();
+  const folder = join(cacheDir, plan.version);
+  const ready = await readBuilt(folder);
+  if (ready) return ready;
+
+  const render = async (temporary: string) => {
+    log(`rendering demo content ${plan.version}`);
+    await build(plan, temporary, log);
+  };
+  let source: string | undefined;
+  if (cacheDir !== shared) {
+    try {
+      await ensureVersion(shared, plan.version, render);
+      source = join(shared, plan.version);
+    } catch (error) {
+      // A read-only install: render straight into the caller's folder instead.
+      log(`shared demo cache unavailable (${(error as Error).message}); rendering into ${cacheDir}`);
+    }
+  }
+  await ensureVersion(cacheDir, plan.version, source ? (temporary) => linkFolder(source, temporary) : render);
+  return withBase(plan.catalogue, folder);
 }
