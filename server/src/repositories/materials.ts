@@ -56,25 +56,27 @@ export function selectMaterialRows(db: Db) {
     ]);
 }
 
-export async function listMaterials(
-  db: Db,
-  q: MaterialQuery,
-  offset: number,
-  limit: number,
-): Promise<MaterialListRow[]> {
-  const page = await filtered(db, q)
-    .select('materials.id')
+export async function listMaterials(db: Db, q: MaterialQuery, offset: number, limit: number): Promise<MaterialListRow[]> {
+  // A deferred join in one statement: the page's ids come from the index alone, then the joins
+  // touch only those rows.
+  const page = filtered(db, q)
+    .select('materials.id as page_id')
     .orderBy('materials.order_no', 'asc')
     .orderBy('materials.id', 'desc')
     .limit(limit)
     .offset(offset)
+    .as('page');
+  const rows = await db
+    .selectFrom(page)
+    .innerJoin('materials', 'materials.id', 'page.page_id')
+    .leftJoin('users', 'users.id', 'materials.creator_id')
+    .leftJoin('categories', 'categories.id', 'materials.category_id')
+    .selectAll('materials')
+    .select(['users.nick_name as author_nick', 'users.head_img_key as author_head', 'categories.name as category_name'])
+    .orderBy('materials.order_no', 'asc')
+    .orderBy('materials.id', 'desc')
     .execute();
-  const ids = page.map((r) => (r as { id: number }).id);
-  if (!ids.length) return [];
-  // The page's ids come from the index alone; the joins then touch only these rows.
-  const rows = (await selectMaterialRows(db).where('materials.id', 'in', ids).execute()) as MaterialListRow[];
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is MaterialListRow => r !== undefined);
+  return rows as MaterialListRow[];
 }
 
 export async function countMaterials(db: Db, q: MaterialQuery): Promise<number> {
