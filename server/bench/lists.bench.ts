@@ -54,6 +54,11 @@ function scenarios(firstCategory: number): Scenario[] {
     unit('collections p1', { status: 2 }, 1, { status: 2 }),
     unit('collections p100', { status: 2 }, 100, { status: 2 }),
     unit('collections sticky p1', { sticky: 1, status: 2 }, 1, { status: 2, sticky: 1 }),
+    unit('collections by tag, sticky p1', { sticky: 1, type: firstCategory, status: 2 }, 1, {
+      status: 2,
+      sticky: 1,
+      categoryId: firstCategory,
+    }),
     unit('collections by tag p1', { type: String(firstCategory), status: 2 }, 1, {
       status: 2,
       categoryId: firstCategory,

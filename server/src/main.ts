@@ -16,12 +16,20 @@ async function main(): Promise<void> {
   const app = buildServer(config);
   await app.ready();
   // The first start renders the demo platform before answering, so the first visitor finds it.
-  if (config.seed === 'demo') await seedDemoIfEmpty(app);
+  if (config.seed === 'demo') {
+    try {
+      await seedDemoIfEmpty(app);
+    } catch (err) {
+      // The platform still works without demo content; the next start tries again.
+      app.log.error({ err }, 'demo content could not be seeded');
+    }
+  }
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
+  const wildcard = config.host === '0.0.0.0' || config.host === '::';
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`声屿 server listening on http://${shownHost}:${port}`);
+  console.log(`声屿 server listening on ${wildcard ? app.ctx.urls.origin : `http://${shownHost}:${port}`}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(

@@ -90,6 +90,10 @@ describe.each(dialects())('collections, tags and stars on %s', (dialect) => {
       const electronic = tags.find((t) => t.name === '电子')?.id;
       expect((await units({ type: pop })).list?.map((c) => c.name)).toEqual(['夏日流行', '夜色电子']);
       expect((await units({ type: electronic, status: 2 })).list?.map((c) => c.name)).toEqual(['夜色电子']);
+      const recommended = await units({ sticky: 1, type: pop, status: 2 });
+      expect([recommended.list?.map((c) => c.name), recommended.total]).toEqual([['夏日流行'], 1]);
+      const others = await units({ sticky: 0, type: Number(pop), status: 2 });
+      expect([others.list?.map((c) => c.name), others.total]).toEqual([['夜色电子'], 1]);
       return;
     }
     const res = await units(param);

@@ -205,10 +205,12 @@ export async function refreshCollectionStats(db: Db, unitIds: Iterable<number>):
 
 const PLATFORM_UNITS_COUNTER = 'collections.published';
 
-/** Platform lists with at most one of sticky / tag have a kept total; the rest are counted. */
+/** Platform lists filtered by sticky and/or one tag have a kept total; the rest are counted. */
 function platformCounterName(q: CollectionQuery): string | null {
   if (q.status !== 2 || q.creatorId !== undefined || q.starredBy !== undefined) return null;
-  if (q.sticky !== undefined && q.categoryId !== undefined) return null;
+  if (q.sticky !== undefined && q.categoryId !== undefined) {
+    return `${PLATFORM_UNITS_COUNTER}.tag.${q.categoryId}.sticky.${q.sticky}`;
+  }
   if (q.sticky !== undefined) return `${PLATFORM_UNITS_COUNTER}.sticky.${q.sticky}`;
   if (q.categoryId !== undefined) return `${PLATFORM_UNITS_COUNTER}.tag.${q.categoryId}`;
   return PLATFORM_UNITS_COUNTER;
@@ -236,10 +238,20 @@ export async function recountPlatformCollections(db: Db): Promise<void> {
     .where('status', '=', 2)
     .groupBy('category_id')
     .execute();
+  const tagSticky = await db
+    .selectFrom('collection_categories')
+    .select((eb) => ['category_id', 'sticky', eb.fn.countAll().as('n')])
+    .where('status', '=', 2)
+    .groupBy(['category_id', 'sticky'])
+    .execute();
   const values = [
     { name: PLATFORM_UNITS_COUNTER, value: Number(total?.n ?? 0) },
     ...sticky.map((r) => ({ name: `${PLATFORM_UNITS_COUNTER}.sticky.${r.sticky}`, value: Number(r.n) })),
     ...tags.map((r) => ({ name: `${PLATFORM_UNITS_COUNTER}.tag.${r.category_id}`, value: Number(r.n) })),
+    ...tagSticky.map((r) => ({
+      name: `${PLATFORM_UNITS_COUNTER}.tag.${r.category_id}.sticky.${r.sticky}`,
+      value: Number(r.n),
+    })),
   ];
   await db.deleteFrom('counters').where('name', 'like', `${PLATFORM_UNITS_COUNTER}%`).execute();
   await db.insertInto('counters').values(values).execute();

@@ -56,7 +56,12 @@ export function selectMaterialRows(db: Db) {
     ]);
 }
 
-export async function listMaterials(db: Db, q: MaterialQuery, offset: number, limit: number): Promise<MaterialListRow[]> {
+export async function listMaterials(
+  db: Db,
+  q: MaterialQuery,
+  offset: number,
+  limit: number,
+): Promise<MaterialListRow[]> {
   // A deferred join in one statement: the page's ids come from the index alone, then the joins
   // touch only those rows.
   const page = filtered(db, q)
@@ -72,7 +77,11 @@ export async function listMaterials(db: Db, q: MaterialQuery, offset: number, li
     .leftJoin('users', 'users.id', 'materials.creator_id')
     .leftJoin('categories', 'categories.id', 'materials.category_id')
     .selectAll('materials')
-    .select(['users.nick_name as author_nick', 'users.head_img_key as author_head', 'categories.name as category_name'])
+    .select([
+      'users.nick_name as author_nick',
+      'users.head_img_key as author_head',
+      'categories.name as category_name',
+    ])
     .orderBy('materials.order_no', 'asc')
     .orderBy('materials.id', 'desc')
     .execute();

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import { initialSchema } from './001-initial.js';
+import { tagStickyIndex } from './002-tag-sticky-index.js';
 
 export interface NamedMigration extends Migration {
   /** Sorts the migrations; never rename one that has shipped. */
@@ -7,4 +8,4 @@ export interface NamedMigration extends Migration {
 }
 
 /** Every schema version in order. Append new migrations at the end (e.g. '002-login-codes'). */
-export const migrations: NamedMigration[] = [initialSchema];
+export const migrations: NamedMigration[] = [initialSchema, tagStickyIndex];
