@@ -1,12 +1,13 @@
 import { songToMidi } from '../core/midiFile';
 import { audibleTracks } from '../core/mixer';
-import { type Song, songEndTick } from '../core/song';
+import { type Song, songEndTick, type Track } from '../core/song';
 import { tickToSeconds } from '../core/timing';
-import type { ExportFormat, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
+import type { EncodeResult, ExportFormat, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
 import { loadSoundfont } from './soundfont';
 
-// The page's side of exporting: builds the MIDI, hands rendering, MP3 encoding and Base64 to
-// the export worker, and reports progress.
+// The page's side of exporting. The audible tracks are split into groups (tracks sharing a
+// channel stay together, since they share its controllers); each group renders in its own
+// worker, the page sums the PCM, and one worker encodes WAV and MP3 and makes Base64.
 
 export const SAMPLE_RATE = 44_100;
 export const TAIL_SECONDS = 2;
@@ -17,61 +18,103 @@ export interface ExportProgress {
   ratio: number;
 }
 
-export interface AudioExport {
-  wav?: Uint8Array;
-  mp3?: Uint8Array;
-  wavBase64?: string;
-  mp3Base64?: string;
+export interface AudioExport extends EncodeResult {
   renderMs?: number;
-  encodeMs?: number;
+  /** Time each worker took for its share of the tracks. */
+  partMs?: number[];
   durationSeconds: number;
 }
 
 export class ExportError extends Error {}
 
-export class Exporter {
-  private worker: Worker | null = null;
-  private soundfontSent = false;
-  private nextId = 1;
-  private waiters = new Map<
-    number,
-    { resolve: (r: WorkerReply) => void; onProgress?: (p: ExportProgress) => void }
-  >();
+type Waiter = { resolve: (r: WorkerReply) => void; onProgress?: (stage: RenderStage, ratio: number) => void };
 
-  private getWorker(): Worker {
-    if (!this.worker) {
-      this.worker = new Worker(new URL('./renderWorker.ts', import.meta.url), { type: 'module' });
-      this.worker.onmessage = (e: MessageEvent<WorkerReply>) => {
-        const w = this.waiters.get(e.data.id);
-        if (!w) return;
-        if (e.data.type === 'progress') w.onProgress?.({ stage: e.data.stage, ratio: e.data.ratio });
-        else {
-          this.waiters.delete(e.data.id);
-          w.resolve(e.data);
-        }
-      };
-      this.worker.onerror = (e) => {
-        for (const w of this.waiters.values())
-          w.resolve({ type: 'error', id: 0, message: e.message || '导出进程出错' });
-        this.waiters.clear();
-        this.worker = null;
-        this.soundfontSent = false;
-      };
-    }
-    return this.worker;
+class ExportWorker {
+  readonly worker = new Worker(new URL('./renderWorker.ts', import.meta.url), { type: 'module' });
+  hasSoundfont = false;
+  private waiters = new Map<number, Waiter>();
+
+  constructor(onCrash: () => void) {
+    this.worker.onmessage = (e: MessageEvent<WorkerReply>) => {
+      const w = this.waiters.get(e.data.id);
+      if (!w) return;
+      if (e.data.type === 'progress') w.onProgress?.(e.data.stage, e.data.ratio);
+      else {
+        this.waiters.delete(e.data.id);
+        w.resolve(e.data);
+      }
+    };
+    this.worker.onerror = (e) => {
+      for (const w of this.waiters.values())
+        w.resolve({ type: 'error', id: 0, message: e.message || '导出进程出错' });
+      this.waiters.clear();
+      onCrash();
+    };
   }
 
-  private request(req: WorkerRequest, transfer: Transferable[], onProgress?: (p: ExportProgress) => void) {
-    return new Promise<Extract<WorkerReply, { type: 'done' }>>((resolve, reject) => {
+  request<K extends WorkerReply['type']>(
+    req: WorkerRequest,
+    transfer: Transferable[],
+    onProgress?: Waiter['onProgress'],
+  ): Promise<Extract<WorkerReply, { type: K }>> {
+    return new Promise((resolve, reject) => {
       this.waiters.set(req.id, {
         onProgress,
         resolve: (r) =>
-          r.type === 'done'
-            ? resolve(r)
-            : reject(new ExportError(r.type === 'error' ? r.message : '导出失败')),
+          r.type === 'error'
+            ? reject(new ExportError(r.message))
+            : resolve(r as Extract<WorkerReply, { type: K }>),
       });
-      this.getWorker().postMessage(req, transfer);
+      this.worker.postMessage(req, transfer);
     });
+  }
+}
+
+/**
+ * Splits the tracks into at most `count` parts of similar rendering cost. A track that carries
+ * only notes (no controllers or bends, so its channel's state never changes) is dealt out note
+ * by note over all parts, which balances the work whatever each instrument costs. Tracks with
+ * controllers stay whole, together with the tracks sharing their channel, and go to the part
+ * with the least voice time so far (each note's length plus a release).
+ */
+export function splitForRender(tracks: readonly Track[], count: number, ppq = 480): Track[][] {
+  const n = Math.max(1, count);
+  const cost = (ts: readonly Track[]) =>
+    ts.reduce((s, t) => s + t.notes.reduce((a, x) => a + x.length + ppq, 0), 0);
+  const parts: Track[][] = Array.from({ length: n }, () => []);
+  const byChannel = new Map<number, Track[]>();
+  for (const t of tracks) byChannel.set(t.channel, [...(byChannel.get(t.channel) ?? []), t]);
+  const whole: Track[][] = [];
+  for (const group of byChannel.values()) {
+    const only = group[0] as Track;
+    if (
+      group.length === 1 &&
+      !only.controllers.length &&
+      !only.pitchBends.length &&
+      only.notes.length >= n * 4
+    )
+      parts.forEach((p, k) => p.push({ ...only, notes: only.notes.filter((_, i) => i % n === k) }));
+    else whole.push(group);
+  }
+  whole.sort((a, b) => cost(b) - cost(a));
+  for (const g of whole) parts.reduce((best, p) => (cost(p) < cost(best) ? p : best)).push(...g);
+  return parts.filter((p) => p.length);
+}
+
+export class Exporter {
+  private pool: ExportWorker[] = [];
+  private nextId = 1;
+
+  constructor(private readonly maxWorkers = defaultWorkerCount()) {}
+
+  private worker(i: number): ExportWorker {
+    while (this.pool.length <= i) {
+      const w: ExportWorker = new ExportWorker(() => {
+        this.pool = this.pool.filter((x) => x !== w);
+      });
+      this.pool.push(w);
+    }
+    return this.pool[i] as ExportWorker;
   }
 
   /** Renders the audible tracks; the song's length plus the release tail. */
@@ -82,39 +125,79 @@ export class Exporter {
   ): Promise<AudioExport> {
     const endTick = songEndTick(song);
     if (endTick === 0) throw new ExportError('乐曲中还没有音符');
-    const tracks = audibleTracks(song.tracks);
-    if (!tracks.some((t) => t.notes.length)) throw new ExportError('所有有音符的音轨都已静音');
+    const tracks = audibleTracks(song.tracks).filter((t) => t.notes.length);
+    if (!tracks.length) throw new ExportError('所有有音符的音轨都已静音');
     const durationSeconds = tickToSeconds(song, endTick);
-    let soundfont: ArrayBuffer | undefined;
-    if (!this.soundfontSent) {
-      soundfont = (await loadSoundfont()).slice(0); // a copy: the transfer empties it
-      this.soundfontSent = true;
+    const frames = Math.ceil(SAMPLE_RATE * (durationSeconds + TAIL_SECONDS));
+    const parts = splitForRender(tracks, this.maxWorkers, song.ppq);
+    const soundfont = await loadSoundfont();
+    const ratios = parts.map(() => 0);
+    const report = () =>
+      opts.onProgress?.({ stage: 'render', ratio: ratios.reduce((a, b) => a + b, 0) / parts.length });
+
+    const t0 = performance.now();
+    const rendered = await Promise.all(
+      parts.map((group, i) => {
+        const w = this.worker(i);
+        const sf = w.hasSoundfont ? undefined : soundfont.slice(0); // a copy: the transfer empties it
+        w.hasSoundfont = true;
+        return w
+          .request<'rendered'>(
+            {
+              type: 'render',
+              id: this.nextId++,
+              midi: songToMidi(song, { tracks: group }),
+              frames,
+              sampleRate: SAMPLE_RATE,
+              soundfont: sf,
+            },
+            sf ? [sf] : [],
+            (_s, r) => {
+              ratios[i] = r;
+              report();
+            },
+          )
+          .catch((err) => {
+            w.hasSoundfont = false;
+            throw err;
+          });
+      }),
+    );
+    const left = rendered[0]?.left as Float32Array;
+    const right = rendered[0]?.right as Float32Array;
+    for (const r of rendered.slice(1)) {
+      for (let i = 0; i < frames; i++) {
+        left[i] = (left[i] as number) + (r.left[i] as number);
+        right[i] = (right[i] as number) + (r.right[i] as number);
+      }
     }
-    const midi = songToMidi(song, { tracks });
-    const reply = await this.request(
+    const renderMs = performance.now() - t0;
+    const encoded = await this.worker(0).request<'encoded'>(
       {
-        type: 'render',
+        type: 'encode',
         id: this.nextId++,
-        midi,
-        durationSeconds,
-        tailSeconds: TAIL_SECONDS,
+        left,
+        right,
         sampleRate: SAMPLE_RATE,
         formats,
         base64: opts.base64 ?? false,
         mp3Kbps: MP3_KBPS,
-        soundfont,
       },
-      soundfont ? [soundfont] : [],
-      opts.onProgress,
-    ).catch((err) => {
-      if (soundfont) this.soundfontSent = false;
-      throw err;
-    });
-    return { ...reply, durationSeconds };
+      [left.buffer, right.buffer],
+      (stage, ratio) => opts.onProgress?.({ stage, ratio }),
+    );
+    const { type: _t, id: _id, ...files } = encoded;
+    return { ...files, renderMs, partMs: rendered.map((r) => Math.round(r.renderMs)), durationSeconds };
   }
 
   async base64(bytes: Uint8Array): Promise<string> {
-    const reply = await this.request({ type: 'base64', id: this.nextId++, bytes }, []);
-    return reply.base64 ?? '';
+    const reply = await this.worker(0).request<'base64'>({ type: 'base64', id: this.nextId++, bytes }, []);
+    return reply.base64;
   }
+}
+
+/** Leave a core for the page; phones have fewer cores and less memory, so never more than 6. */
+function defaultWorkerCount(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return Math.max(1, Math.min(6, cores - 1));
 }

@@ -1,4 +1,5 @@
-// Messages between the page and the export worker.
+// Messages between the page and the export workers. Rendering is split across workers by
+// track; their PCM is summed on the page, and one worker encodes the mix.
 
 export type ExportFormat = 'wav' | 'mp3';
 
@@ -6,15 +7,21 @@ export interface RenderRequest {
   type: 'render';
   id: number;
   midi: Uint8Array;
-  /** Song length; the render adds the release tail. */
-  durationSeconds: number;
-  tailSeconds: number;
+  frames: number;
+  sampleRate: number;
+  /** Sent once per worker; the worker keeps the parsed bank. */
+  soundfont?: ArrayBuffer;
+}
+
+export interface EncodeRequest {
+  type: 'encode';
+  id: number;
+  left: Float32Array;
+  right: Float32Array;
   sampleRate: number;
   formats: ExportFormat[];
   base64: boolean;
   mp3Kbps: number;
-  /** Sent once; the worker keeps the parsed bank. */
-  soundfont?: ArrayBuffer;
 }
 
 export interface Base64Request {
@@ -23,21 +30,21 @@ export interface Base64Request {
   bytes: Uint8Array;
 }
 
-export type WorkerRequest = RenderRequest | Base64Request;
+export type WorkerRequest = RenderRequest | EncodeRequest | Base64Request;
 
-export type RenderStage = 'load' | 'render' | 'mp3' | 'base64';
+export type RenderStage = 'render' | 'mp3' | 'base64';
+
+export interface EncodeResult {
+  wav?: Uint8Array;
+  mp3?: Uint8Array;
+  wavBase64?: string;
+  mp3Base64?: string;
+  encodeMs?: number;
+}
 
 export type WorkerReply =
   | { type: 'progress'; id: number; stage: RenderStage; ratio: number }
-  | {
-      type: 'done';
-      id: number;
-      wav?: Uint8Array;
-      mp3?: Uint8Array;
-      wavBase64?: string;
-      mp3Base64?: string;
-      base64?: string;
-      renderMs?: number;
-      encodeMs?: number;
-    }
+  | { type: 'rendered'; id: number; left: Float32Array; right: Float32Array; renderMs: number }
+  | ({ type: 'encoded'; id: number } & EncodeResult)
+  | { type: 'base64'; id: number; base64: string }
   | { type: 'error'; id: number; message: string };

@@ -9,10 +9,10 @@ import {
 import { createEncoder } from 'wasm-media-encoders';
 import mp3WasmUrl from 'wasm-media-encoders/wasm/mp3?url';
 import { bytesToBase64 } from './base64';
-import type { RenderRequest, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
+import type { EncodeRequest, RenderRequest, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
 import { encodeWav, limitPeak } from './wav';
 
-// Offline export off the page's thread: SpessaSynth renders the MIDI through the SoundFont,
+// Export work off the page's thread: SpessaSynth renders MIDI through the SoundFont to PCM,
 // LAME (WASM) encodes MP3, and Base64 is made here too, so the editor never stalls.
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -27,55 +27,54 @@ function post(reply: WorkerReply, transfer: Transferable[] = []) {
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
   try {
-    if (req.type === 'base64') {
-      post({ type: 'done', id: req.id, base64: bytesToBase64(req.bytes) });
-      return;
-    }
-    await render(req);
+    if (req.type === 'base64') post({ type: 'base64', id: req.id, base64: bytesToBase64(req.bytes) });
+    else if (req.type === 'render') await render(req);
+    else await encode(req);
   } catch (err) {
     post({ type: 'error', id: req.id, message: err instanceof Error ? err.message : String(err) });
   }
 };
 
 async function render(req: RenderRequest) {
-  const progress = (stage: RenderStage, ratio: number) =>
-    post({ type: 'progress', id: req.id, stage, ratio });
+  const progress = (ratio: number) => post({ type: 'progress', id: req.id, stage: 'render', ratio });
   if (req.soundfont) bank = SoundBankLoader.fromArrayBuffer(req.soundfont);
   if (!bank) throw new Error('音色库未加载');
-  progress('load', 1);
-
   const t0 = performance.now();
-  const { sampleRate } = req;
-  const synth = new SpessaSynthProcessor(sampleRate, { eventsEnabled: false });
+  const synth = new SpessaSynthProcessor(req.sampleRate, { eventsEnabled: false });
   synth.soundBankManager.addSoundBank(bank, 'main');
   await synth.processorInitialized;
   synth.setSystemParameter('autoAllocateVoices', true);
   const seq = new SpessaSynthSequencer(synth);
   seq.skipToFirstNoteOn = false; // silence before the first note is part of the song
-  const midi = BasicMIDI.fromArrayBuffer(req.midi.slice().buffer);
-  seq.loadNewSongList([midi]);
+  seq.loadNewSongList([BasicMIDI.fromArrayBuffer(req.midi.slice().buffer)]);
   seq.loopCount = 0;
   seq.play();
-
-  const frames = Math.ceil(sampleRate * (req.durationSeconds + req.tailSeconds));
-  const left = new Float32Array(frames);
-  const right = new Float32Array(frames);
+  const left = new Float32Array(req.frames);
+  const right = new Float32Array(req.frames);
   let done = 0;
   let nextReport = 0;
-  while (done < frames) {
+  while (done < req.frames) {
     seq.processTick();
-    const n = Math.min(BLOCK, frames - done);
+    const n = Math.min(BLOCK, req.frames - done);
     synth.process(left, right, done, n);
     done += n;
     if (done >= nextReport) {
-      progress('render', done / frames);
-      nextReport += sampleRate; // about once per second of music
+      progress(done / req.frames);
+      nextReport += req.sampleRate * 2;
     }
   }
-  const renderMs = performance.now() - t0;
-  limitPeak([left, right]); // louder than full scale: scale down as a whole rather than clip
+  post({ type: 'rendered', id: req.id, left, right, renderMs: performance.now() - t0 }, [
+    left.buffer,
+    right.buffer,
+  ]);
+}
 
-  const reply: Extract<WorkerReply, { type: 'done' }> = { type: 'done', id: req.id, renderMs };
+async function encode(req: EncodeRequest) {
+  const progress = (stage: RenderStage, ratio: number) =>
+    post({ type: 'progress', id: req.id, stage, ratio });
+  const { left, right, sampleRate } = req;
+  limitPeak([left, right]); // louder than full scale: scale down as a whole rather than clip
+  const reply: Extract<WorkerReply, { type: 'encoded' }> = { type: 'encoded', id: req.id };
   if (req.formats.includes('wav')) reply.wav = encodeWav([left, right], sampleRate);
   if (req.formats.includes('mp3')) {
     const t1 = performance.now();

@@ -27,7 +27,8 @@ export function eventsInWindow(song: Song, from: number, to: number, opts: Windo
   for (const t of audibleTracks(song.tracks)) {
     const ch = t.channel;
     for (const n of t.notes) {
-      if (n.start >= to) break; // notes are sorted by start; later ones neither start nor end here
+      // sorted by start: later notes neither start nor end in this window (or lie past the loop)
+      if (n.start >= to || n.start >= cut) break;
       const off = Math.min(n.start + n.length, cut);
       if (n.start >= from && n.start < to && n.start < cut)
         out.push({ tick: n.start, kind: 'on', channel: ch, pitch: n.pitch, velocity: n.velocity });

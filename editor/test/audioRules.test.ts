@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { splitForRender } from '../src/audio/exporter';
+import { eventsInWindow, METRONOME_CHANNEL } from '../src/audio/schedule';
+import { makeNote, makeSong, makeTrack, type Track } from '../src/core/song';
+
+const notes = (count: number, step = 120) =>
+  Array.from({ length: count }, (_, i) =>
+    makeNote({ pitch: 60 + (i % 12), start: i * step, length: step, velocity: 90 }),
+  );
+
+describe('splitting a render over workers', () => {
+  const plainA = makeTrack({ name: 'a', channel: 0, notes: notes(40) });
+  const plainB = makeTrack({ name: 'b', channel: 1, notes: notes(9) });
+  const withCc = makeTrack({
+    name: 'c',
+    channel: 2,
+    notes: notes(30),
+    controllers: [{ number: 64, tick: 0, value: 127 }],
+  });
+  const sameChannel = makeTrack({ name: 'd', channel: 2, notes: notes(5) });
+
+  it.each([1, 2, 3, 6])('over %i parts every note is rendered exactly once', (parts) => {
+    const split = splitForRender([plainA, plainB, withCc, sameChannel], parts);
+    expect(split.length).toBeLessThanOrEqual(parts);
+    const ids = split.flat().flatMap((t) => t.notes.map((n) => n.id));
+    const all = [plainA, plainB, withCc, sameChannel].flatMap((t) => t.notes.map((n) => n.id));
+    expect([...ids].sort()).toEqual([...all].sort());
+  });
+
+  it('deals plain tracks out over all parts and keeps a channel with controllers in one part', () => {
+    const split = splitForRender([plainA, withCc, sameChannel], 4);
+    expect(split.map((p) => p.filter((t) => t.name === 'a').reduce((s, t) => s + t.notes.length, 0))).toEqual(
+      [10, 10, 10, 10],
+    );
+    const holders = split.filter((p) => p.some((t: Track) => t.channel === 2));
+    expect(holders).toHaveLength(1);
+    expect(
+      holders[0]
+        ?.filter((t) => t.channel === 2)
+        .map((t) => t.name)
+        .sort(),
+    ).toEqual(['c', 'd']);
+  });
+});
+
+describe('live playback window', () => {
+  const song = makeSong({
+    ppq: 480,
+    tracks: [
+      makeTrack({
+        name: 'p',
+        channel: 0,
+        notes: [
+          makeNote({ pitch: 60, start: 0, length: 960, velocity: 100 }),
+          makeNote({ pitch: 62, start: 960, length: 480, velocity: 80 }),
+        ],
+      }),
+      makeTrack({
+        name: 'm',
+        channel: 1,
+        mute: true,
+        notes: [makeNote({ pitch: 40, start: 0, length: 480, velocity: 100 })],
+      }),
+    ],
+  });
+  const brief = (from: number, to: number, opts = {}) =>
+    eventsInWindow(song, from, to, opts).map((e) => `${e.tick}:${e.kind}:${'pitch' in e ? e.pitch : ''}`);
+
+  it.each([
+    [0, 480, {}, ['0:on:60']],
+    [480, 1440, {}, ['960:off:60', '960:on:62']],
+    [1440, 2000, {}, ['1440:off:62']],
+    [0, 1000, { cut: 720 }, ['0:on:60', '720:off:60']], // a note running past the loop end stops there
+    [700, 1000, { cut: 720 }, ['720:off:60']],
+  ])('[%i, %i) %o → %o', (from, to, opts, expected) => {
+    expect(brief(from, to, opts)).toEqual(expected);
+  });
+
+  it('clicks every beat on its own drum channel, accenting the bar', () => {
+    const clicks = eventsInWindow(song, 0, 1920 * 2, { metronome: true }).filter(
+      (e) => e.channel === METRONOME_CHANNEL && e.kind === 'on',
+    );
+    expect(clicks.map((e) => [e.tick, 'velocity' in e ? e.velocity : 0])).toEqual([
+      [0, 120],
+      [480, 90],
+      [960, 90],
+      [1440, 90],
+      [1920, 120],
+      [2400, 90],
+      [2880, 90],
+      [3360, 90],
+    ]);
+  });
+});
