@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -53,7 +54,18 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   // 1. Errors first, so every later failure answers the envelope.
   installErrorHandling(app);
 
-  // 2. Database, storage and services.
+  // 2. Cross-origin calls: the Android app (WebView origin http://localhost) and the editor talk to
+  // this server from other origins. Sessions travel only in the Authorization header, never in
+  // cookies, so any origin may call without gaining a user's rights.
+  app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+    maxAge: 600,
+  });
+
+  // 3. Database, storage and services.
   app.register(
     fp(async (root) => {
       const ctx = await openContext(config, root.log, { storage, urls });
@@ -79,11 +91,11 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     if (address && typeof address === 'object') urls.listening(config.host, address.port);
   });
 
-  // 3. Bodies: JSON (built in) and multipart for /file/upload; nothing else.
+  // 4. Bodies: JSON (built in) and multipart for /file/upload; nothing else.
   app.removeContentTypeParser('text/plain');
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
 
-  // 4. The API: the token names the user, then the routes.
+  // 5. The API: the token names the user, then the routes.
   app.register(
     async (api) => {
       api.decorateRequest('user', null);
@@ -102,7 +114,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     { prefix: '/api' },
   );
 
-  // 5. Files, then the built pages.
+  // 6. Files, then the built pages.
   app.register(fastifyStatic, { root: storage.root, serve: false });
   app.register(async (scope) => filesRoute(scope, storage));
   const appIndex = serveStaticPages(app, config.pagesRoot);

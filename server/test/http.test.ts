@@ -52,6 +52,22 @@ describe.each(dialects())('HTTP edges on %s', (dialect) => {
     }
   });
 
+  it('lets the app call from its WebView origin', async () => {
+    const pre = await s.raw({
+      method: 'OPTIONS',
+      url: '/api/MusicInfo/list',
+      headers: {
+        origin: 'http://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('*');
+    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
   it('answers unknown API paths and methods with the envelope', async () => {
     for (const [method, url] of [
       ['GET', '/api/nothing'],
