@@ -338,6 +338,181 @@ const MOTIFS: Record<StyleCode, Motif> = {
   },
 };
 
+// Second looks per category, so covers in one category do not all look alike.
+const ALTERNATE_MOTIFS: Record<StyleCode, Motif> = {
+  pop: (w, h, _p, r) => {
+    let out = `<circle cx="${f(w * 0.72)}" cy="${f(h * 0.3)}" r="${f(h * 0.22)}" fill="#FFFFFF" opacity="0.22"/>`;
+    const bars = Math.round(w / 30);
+    const phase = r.range(0, Math.PI * 2);
+    for (let i = 0; i < bars; i++) {
+      const bh = h * (0.12 + 0.3 * Math.abs(Math.sin(phase + i * 0.45)) * r.range(0.6, 1));
+      out += `<rect x="${f(i * 30 + 6)}" y="${f(h * 0.62 - bh)}" width="16" height="${f(bh)}" rx="8" fill="#FFFFFF" opacity="${f(0.35 + (i % 3) * 0.15)}"/>`;
+    }
+    return out;
+  },
+  electronic: (w, h, p, r) => {
+    let out = '';
+    const cx = w * r.range(0.55, 0.75);
+    const cy = h * 0.38;
+    for (let k = 6; k >= 1; k--) {
+      out += `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(k * h * 0.055)}" fill="none" stroke="${k % 2 ? p.accents[0] : p.accents[1]}" stroke-width="${f(h * 0.008)}" opacity="${f(0.25 + k * 0.1)}" filter="url(#soft)"/>`;
+      out += `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(k * h * 0.055)}" fill="none" stroke="${k % 2 ? p.accents[0] : p.accents[1]}" stroke-width="2" opacity="0.9"/>`;
+    }
+    for (let line = 0; line < 3; line++) {
+      let d = `M0 ${f(h * 0.55)}`;
+      for (let x = 0; x <= w; x += 12)
+        d += ` L ${x} ${f(h * (0.55 + line * 0.04) + Math.sin(x / (25 + line * 9)) * h * 0.05 * r.range(0.4, 1))}`;
+      out += `<path d="${d}" fill="none" stroke="${p.accents[line % 2]}" stroke-width="2.5" opacity="0.75"/>`;
+    }
+    return out;
+  },
+  gufeng: (w, h, p, r) => {
+    const mx = w - h * 0.2;
+    const my = h * 0.46;
+    let out = `<circle cx="${f(mx)}" cy="${f(my)}" r="${f(h * 0.12)}" fill="#FFFFFF" opacity="0.9"/><circle cx="${f(mx)}" cy="${f(my)}" r="${f(h * 0.12)}" fill="none" stroke="${p.accents[1]}" stroke-width="2"/>`;
+    for (let i = 0; i < 6; i++) {
+      const x = w * (0.05 + i * 0.16 + r.range(-0.03, 0.03));
+      const sw = h * r.range(0.012, 0.022);
+      out += `<line x1="${f(x)}" y1="${h}" x2="${f(x + r.range(-20, 20))}" y2="${f(h * r.range(0.35, 0.6))}" stroke="${p.accents[0]}" stroke-width="${f(sw)}" opacity="0.75"/>`;
+      for (let k = 1; k < 5; k++) {
+        const y = h * (1 - k * 0.11);
+        out += `<line x1="${f(x - sw)}" y1="${f(y)}" x2="${f(x + sw)}" y2="${f(y)}" stroke="${p.from}" stroke-width="2"/>`;
+        if (r.chance(0.5))
+          out += `<path d="M${f(x)} ${f(y)} q ${f(h * 0.06)} ${f(-h * 0.03)} ${f(h * 0.1)} ${f(-h * 0.01)} q ${f(-h * 0.05)} ${f(h * 0.025)} ${f(-h * 0.1)} ${f(h * 0.01)} z" fill="${p.accents[0]}" opacity="0.7"/>`;
+      }
+    }
+    return out;
+  },
+  rock: (w, h, p, r) => {
+    let out = '';
+    for (let i = 0; i < 14; i++) {
+      const y = h * (i / 14);
+      out += `<rect x="0" y="${f(y)}" width="${w}" height="${f(h / 28)}" fill="${p.accents[0]}" opacity="${f(0.04 + (i % 4) * 0.03)}"/>`;
+    }
+    const star = (cx: number, cy: number, rad: number) => {
+      let pts = '';
+      for (let k = 0; k < 10; k++) {
+        const a = (Math.PI / 5) * k - Math.PI / 2;
+        const rr = k % 2 ? rad * 0.42 : rad;
+        pts += `${f(cx + Math.cos(a) * rr)},${f(cy + Math.sin(a) * rr)} `;
+      }
+      return `<polygon points="${pts}" fill="${ACCENT}" stroke="#FFF" stroke-width="4"/>`;
+    };
+    out += star(w * 0.68, h * 0.32, h * 0.2);
+    out += star(w * r.range(0.15, 0.35), h * 0.22, h * 0.06);
+    return out;
+  },
+  hiphop: (w, h, p, r) => {
+    let out = '';
+    const bx = w * 0.5;
+    const by = h * 0.34;
+    const bw = h * 0.62;
+    const bh = h * 0.34;
+    out += `<rect x="${f(bx - bw / 2)}" y="${f(by - bh / 2)}" width="${f(bw)}" height="${f(bh)}" rx="${f(h * 0.03)}" fill="#1B1B1B" stroke="${p.accents[0]}" stroke-width="4"/>`;
+    for (const side of [-1, 1]) {
+      const sx = bx + side * bw * 0.27;
+      out += `<circle cx="${f(sx)}" cy="${f(by + bh * 0.06)}" r="${f(bh * 0.32)}" fill="#333" stroke="${p.accents[0]}" stroke-width="3"/><circle cx="${f(sx)}" cy="${f(by + bh * 0.06)}" r="${f(bh * 0.12)}" fill="${ACCENT}"/>`;
+    }
+    out += `<rect x="${f(bx - bw * 0.12)}" y="${f(by - bh * 0.32)}" width="${f(bw * 0.24)}" height="${f(bh * 0.18)}" fill="${p.accents[1]}"/>`;
+    for (let i = 0; i < 9; i++) {
+      const x = r.range(0, w);
+      out += `<path d="M${f(x)} 0 v ${f(r.range(h * 0.05, h * 0.2))}" stroke="${r.pick(p.accents)}" stroke-width="${f(r.range(4, 10))}" stroke-linecap="round" opacity="0.7"/>`;
+    }
+    return out;
+  },
+  jazz: (w, h, p, r) => {
+    let out = '';
+    const keyW = w / 14;
+    const top = h * 0.26;
+    for (let i = 0; i < 14; i++)
+      out += `<rect x="${f(i * keyW + 1)}" y="${f(top)}" width="${f(keyW - 2)}" height="${f(h * 0.34)}" rx="4" fill="#F7E7BE" opacity="0.9"/>`;
+    for (let i = 0; i < 14; i++) {
+      if (i % 7 === 2 || i % 7 === 6) continue;
+      out += `<rect x="${f((i + 1) * keyW - keyW * 0.3)}" y="${f(top)}" width="${f(keyW * 0.6)}" height="${f(h * 0.2)}" fill="#111"/>`;
+    }
+    for (let i = 0; i < 4; i++) {
+      const x = w * r.range(0.1, 0.85);
+      const y = h * r.range(0.1, 0.2);
+      out += `<g fill="${p.accents[0]}" opacity="0.9"><ellipse cx="${f(x)}" cy="${f(y)}" rx="${f(h * 0.025)}" ry="${f(h * 0.018)}" transform="rotate(-20 ${f(x)} ${f(y)})"/><rect x="${f(x + h * 0.02)}" y="${f(y - h * 0.09)}" width="3" height="${f(h * 0.09)}"/></g>`;
+    }
+    return out;
+  },
+  ambient: (w, h, _p, r) => {
+    let out = '';
+    const cx = w * r.range(0.3, 0.7);
+    const cy = h * r.range(0.3, 0.45);
+    out += `<circle cx="${f(cx)}" cy="${f(cy)}" r="${f(h * 0.09)}" fill="#FFFFFF" opacity="0.85" filter="url(#soft)"/>`;
+    for (let k = 1; k <= 8; k++) {
+      out += `<ellipse cx="${f(cx)}" cy="${f(h * 0.7)}" rx="${f(k * w * 0.07)}" ry="${f(k * h * 0.018)}" fill="none" stroke="#FFFFFF" stroke-width="1.5" opacity="${f(0.6 - k * 0.06)}"/>`;
+    }
+    for (let i = 0; i < 30; i++)
+      out += `<circle cx="${f(r.range(0, w))}" cy="${f(r.range(0, h * 0.55))}" r="${f(r.range(0.8, 2.2))}" fill="#FFF" opacity="${f(r.range(0.3, 0.9))}"/>`;
+    return out;
+  },
+  film: (w, h, p, r) => {
+    let out = '';
+    const cx = w * 0.5;
+    for (let k = 0; k < 12; k++) {
+      const a = -Math.PI + (Math.PI / 11) * k;
+      out += `<polygon points="${f(cx)},${f(h * 0.78)} ${f(cx + Math.cos(a - 0.05) * w)},${f(h * 0.78 + Math.sin(a - 0.05) * w)} ${f(cx + Math.cos(a + 0.05) * w)},${f(h * 0.78 + Math.sin(a + 0.05) * w)}" fill="${p.accents[1]}" opacity="${f(r.range(0.05, 0.14))}"/>`;
+    }
+    out += `<circle cx="${f(cx)}" cy="${f(h * 0.78)}" r="${f(h * 0.12)}" fill="${p.accents[0]}" opacity="0.9" filter="url(#soft)"/>`;
+    out += `<rect x="0" y="${f(h * 0.78)}" width="${w}" height="${f(h * 0.22)}" fill="#05090B"/>`;
+    for (let i = 0; i < 7; i++) {
+      out += `<polygon points="${f(i * w * 0.16)},${f(h * 0.06)} ${f(i * w * 0.16 + w * 0.08)},${f(h * 0.06)} ${f(i * w * 0.16 + w * 0.12)},0 ${f(i * w * 0.16 + w * 0.04)},0" fill="#FFF" opacity="0.85"/>`;
+    }
+    out += `<rect x="0" y="0" width="${w}" height="${f(h * 0.06)}" fill="none" stroke="#FFF" stroke-width="2" opacity="0.85"/>`;
+    return out;
+  },
+  game: (w, h, p, r) => {
+    let out = '';
+    const px = Math.round(h / 24);
+    for (let i = 0; i < 40; i++)
+      out += `<rect x="${Math.round(r.range(0, w / px)) * px}" y="${Math.round(r.range(0, h / px)) * px}" width="${px / 2}" height="${px / 2}" fill="#FFF" opacity="${f(r.range(0.3, 0.8))}"/>`;
+    const invader = [
+      '..x.....x..',
+      '...x...x...',
+      '..xxxxxxx..',
+      '.xx.xxx.xx.',
+      'xxxxxxxxxxx',
+      'x.xxxxxxx.x',
+      'x.x.....x.x',
+      '...xx.xx...',
+    ];
+    const size = px * 1.6;
+    const ox = w * 0.5 - size * 5.5;
+    const oy = h * 0.16;
+    invader.forEach((row, y) => {
+      for (let x = 0; x < row.length; x++) {
+        if (row[x] === 'x')
+          out += `<rect x="${f(ox + x * size)}" y="${f(oy + y * size)}" width="${f(size)}" height="${f(size)}" fill="${p.accents[2]}"/>`;
+      }
+    });
+    for (let c = 0; c < w / px; c++)
+      out += `<rect x="${c * px}" y="${h - px * 3}" width="${px}" height="${px * 3}" fill="${c % 2 ? p.accents[1] : p.accents[0]}" opacity="0.85"/>`;
+    return out;
+  },
+  guochao: (w, h, p, r) => {
+    let out = '';
+    const lantern = (x: number, y: number, s: number) =>
+      `<g transform="translate(${f(x)} ${f(y)}) scale(${f(s)})"><line x1="0" y1="-60" x2="0" y2="-40" stroke="${p.accents[0]}" stroke-width="3"/><rect x="-22" y="-44" width="44" height="8" fill="${p.accents[0]}"/><ellipse cx="0" cy="0" rx="42" ry="38" fill="${ACCENT}" stroke="${p.accents[0]}" stroke-width="3"/><path d="M-14 -36 Q -26 0 -14 36 M14 -36 Q 26 0 14 36 M0 -38 V 38" stroke="${p.accents[0]}" stroke-width="2" fill="none"/><rect x="-22" y="36" width="44" height="8" fill="${p.accents[0]}"/><path d="M-6 44 v 26 M0 44 v 30 M6 44 v 26" stroke="${p.accents[0]}" stroke-width="2"/></g>`;
+    out += `<path d="M0 ${f(h * 0.4)} Q ${f(w / 2)} ${f(h * 0.52)} ${w} ${f(h * 0.4)}" stroke="${p.accents[0]}" stroke-width="2" fill="none"/>`;
+    const count = Math.max(3, Math.round(w / 200));
+    for (let i = 0; i < count; i++) {
+      const x = (w / count) * (i + 0.5);
+      const y = h * (0.4 + 0.12 * Math.sin((Math.PI * (i + 0.5)) / count)) + 60 * (h / 600);
+      out += lantern(x, y, (h / 600) * r.range(0.8, 1.05));
+    }
+    const fy = h * 0.98;
+    for (let k = 0; k < 9; k++) {
+      const a = Math.PI + (Math.PI / 8) * k;
+      out += `<line x1="${f(w * 0.72)}" y1="${f(fy)}" x2="${f(w * 0.72 + Math.cos(a) * h * 0.36)}" y2="${f(fy + Math.sin(a) * h * 0.36)}" stroke="${p.accents[0]}" stroke-width="2" opacity="0.8"/>`;
+    }
+    out += `<path d="M${f(w * 0.72 - h * 0.36)} ${f(fy)} A ${f(h * 0.36)} ${f(h * 0.36)} 0 0 1 ${f(w * 0.72 + h * 0.36)} ${f(fy)}" fill="${p.accents[0]}" opacity="0.18" stroke="${p.accents[0]}" stroke-width="3"/>`;
+    return out;
+  },
+};
+
 export interface ArtworkSpec {
   style: StyleCode;
   seed: string;
@@ -376,7 +551,7 @@ export function artworkSvg(spec: ArtworkSpec): string {
   <filter id="mist" x="-10%" y="-10%" width="120%" height="120%"><feGaussianBlur stdDeviation="${f(h * 0.004)}"/></filter>
 </defs>
 <rect width="${w}" height="${h}" fill="url(#bg)"/>
-${MOTIFS[spec.style](w, h, { ...p, from, to }, r)}
+${(r.chance(0.5) ? MOTIFS : ALTERNATE_MOTIFS)[spec.style](w, h, { ...p, from, to }, r)}
 ${text}
 </svg>`;
 }

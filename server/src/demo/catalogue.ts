@@ -19,7 +19,7 @@ import { composePiece } from './composer.ts';
 import { COLLECTIONS, MATERIALS } from './content.ts';
 import { Random } from './random.ts';
 import { renderInWorkers } from './render-pool.ts';
-import { STYLE_ORDER, STYLES } from './styles.ts';
+import { STYLE_ORDER, STYLES, type StyleCode } from './styles.ts';
 
 export interface DemoFiles {
   midi: string;
@@ -61,9 +61,16 @@ export interface DemoCatalogue {
 }
 
 /** Bump when the artwork, the synthesizer set-up or the file layout changes. */
-export const CONTENT_VERSION = 1;
+export const CONTENT_VERSION = 2;
 
 const MANIFEST = 'catalogue.json';
+
+/** "古风 · D大调 · 72 BPM" under a material's title. */
+function coverCaption(m: DemoMaterial): string {
+  const style = STYLES[m.categoryCode as StyleCode];
+  const tune = m.tune.endsWith(' minor') ? `${m.tune.slice(0, -6)}小调` : `${m.tune}大调`;
+  return `${style.name} · ${tune} · ${m.tempo} BPM`;
+}
 
 /** `node_modules/.cache/shengyu-demo` next to the installed packages. */
 export function defaultCacheDir(): string {
@@ -190,10 +197,10 @@ async function build(plan: Plan, folder: string, log: (line: string) => void): P
       (m) => () =>
         renderArtwork(
           {
-            style: m.categoryCode as never,
+            style: m.categoryCode as StyleCode,
             seed: m.key,
             title: m.name,
-            caption: `${STYLES[m.categoryCode as never as keyof typeof STYLES].name} · ${m.tune} · ${m.tempo} BPM`,
+            caption: coverCaption(m),
             ...COVER_SIZE,
           },
           join(folder, m.files.cover),
@@ -201,7 +208,7 @@ async function build(plan: Plan, folder: string, log: (line: string) => void): P
     ),
     ...catalogue.collections.flatMap((c) => {
       const entry = COLLECTIONS.find((e) => e.key === c.key);
-      const style = (entry?.styles[0] ?? 'pop') as keyof typeof STYLES;
+      const style = (entry?.styles[0] ?? 'pop') as StyleCode;
       return [
         () =>
           renderArtwork(
