@@ -19,7 +19,7 @@ describe.skipIf(!run)('touch gestures on the piano roll', () => {
   let page: Page;
   let cdp: CDPSession;
 
-  const touches = (type: string, points: Pt[]) =>
+  const touches = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Pt[]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
 
   /** Moves fingers along straight lines from `from` to `to` in `steps`. */
