@@ -27,6 +27,8 @@ declare module 'fastify' {
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
 export interface BuildOptions {
+  /** Where log lines go (default stdout). */
+  logStream?: NodeJS.WritableStream;
   /** Runs after migrations, before the server answers (the demo seed in main). */
   onDatabaseReady?: (app: FastifyInstance) => Promise<void>;
 }
@@ -36,6 +38,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(options.logStream && { stream: options.logStream }),
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '***' },
       serializers: {
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),

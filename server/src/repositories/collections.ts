@@ -253,6 +253,19 @@ export async function recountPlatformCollections(db: Db): Promise<void> {
       value: Number(r.n),
     })),
   ];
-  await db.deleteFrom('counters').where('name', 'like', `${PLATFORM_UNITS_COUNTER}%`).execute();
-  await db.insertInto('counters').values(values).execute();
+  // Upserts, then drops totals of filters that no longer match anything.
+  await db
+    .insertInto('counters')
+    .values(values)
+    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
+    .execute();
+  await db
+    .deleteFrom('counters')
+    .where('name', 'like', `${PLATFORM_UNITS_COUNTER}.%`)
+    .where(
+      'name',
+      'not in',
+      values.map((v) => v.name),
+    )
+    .execute();
 }

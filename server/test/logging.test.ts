@@ -1,0 +1,42 @@
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { b64, midiBytes } from './support/fixtures.js';
+import { dialects, startServer, type TestServer } from './support/server.js';
+
+describe.each(dialects())('logs on %s', (dialect) => {
+  let s: TestServer;
+  let logs = '';
+  beforeAll(async () => {
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        logs += String(chunk);
+        done();
+      },
+    });
+    s = await startServer(dialect, { logStream });
+    s.app.log.level = 'trace';
+  });
+  afterAll(async () => s?.close());
+
+  it('never carry tokens, login bodies or Base64 payloads', async () => {
+    const token = await s.visitor('device-secret-union');
+    const { token: memberToken } = await s.member();
+    const base64 = b64(midiBytes(2));
+    await s.call('/MusicInfo/add', { param: { name: 'x', midiUrlBase64: base64, status: 1 } }, memberToken);
+    await s.raw({ url: `/music/createdMusic/website/index.html?token=${memberToken}` });
+    await s.call('/user/me/', undefined, token, 'GET');
+    expect(logs).toContain('/api/user/me/');
+    for (const secret of [token, memberToken, base64.slice(0, 40), 'device-secret-union']) {
+      expect(logs).not.toContain(secret);
+    }
+  });
+
+  it('answers an unexpected failure with a plain message and keeps the details in the log', async () => {
+    const token = await s.visitor();
+    await sql`DROP TABLE counters`.execute(s.app.ctx.database.db);
+    const res = await s.call('/MusicInfo/list', { pageNum: 1, pageSize: 10, param: { status: 2 } }, token);
+    expect(res).toMatchObject({ code: '-1', msg: '服务器繁忙，请稍后再试' });
+    expect(logs).toMatch(/counters/);
+  });
+});
