@@ -349,8 +349,6 @@ for (const { path, width, height, body, defs } of images) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width * SCALE}" height="${height * SCALE}" viewBox="0 0 ${width} ${height}"><defs>${defs}</defs>${body}</svg>`;
   const file = join(OUT, path);
   mkdirSync(dirname(file), { recursive: true });
-  await sharp(Buffer.from(svg))
-    .png({ compressionLevel: 9, palette: !path.includes('launch_bg') })
-    .toFile(file);
+  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, effort: 10, palette: true }).toFile(file);
 }
 console.log(`drew ${images.length} images into ${OUT}assets`);

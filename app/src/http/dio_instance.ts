@@ -1,10 +1,4 @@
-import axios, {
-  type AxiosAdapter,
-  AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosAdapter, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { config } from '../config';
 import type { JsonMap } from '../repository/models/jsonRecord';
 import { CookieInterceptor } from './interceptor/cookie_interceptor';
@@ -26,13 +20,24 @@ export interface BaseOptions {
   timeout: number;
 }
 
+interface AxiosFailure extends Error {
+  isAxiosError: true;
+  code?: string;
+  config?: InternalAxiosRequestConfig;
+  response?: AxiosResponse;
+}
+
+function isAxiosFailure(error: unknown): error is AxiosFailure {
+  return error instanceof Error && (error as Partial<AxiosFailure>).isAxiosError === true;
+}
+
 function transportError(error: unknown): RequestError {
   if (error instanceof RequestError) return error;
-  if (error instanceof AxiosError) {
+  if (isAxiosFailure(error)) {
     const type =
-      error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT
+      error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT'
         ? 'timeout'
-        : error.code === AxiosError.ERR_CANCELED
+        : error.code === 'ERR_CANCELED'
           ? 'cancel'
           : error.response
             ? 'badResponse'
@@ -48,7 +53,10 @@ function transportError(error: unknown): RequestError {
   return new RequestError({ type: 'unknown', message: String(error), cause: error });
 }
 
-/** The one HTTP client of the app; `RqApi` is its only caller. */
+/**
+ * The one HTTP client of the app; `RqApi` is its only caller. Axios itself is loaded with the
+ * first request (or `warmUp`), so it is not part of the first screen's script.
+ */
 export class DioInstance {
   private static _instance: DioInstance | null = null;
 
@@ -62,9 +70,10 @@ export class DioInstance {
     DioInstance._instance = null;
   }
 
-  private readonly dio: AxiosInstance = axios.create();
+  private client: Promise<AxiosInstance> | null = null;
   readonly defaultTime = 30_000;
   private initialized = false;
+  private options: { adapter?: AxiosAdapter; baseURL?: string } = {};
   private readonly interceptors: Interceptor[] = [];
 
   buildBaseOptions(): BaseOptions {
@@ -74,18 +83,33 @@ export class DioInstance {
   /** Installs the base options and the three interceptors; `adapter` replaces the transport in tests. */
   initDio(options: { adapter?: AxiosAdapter; baseURL?: string } = {}): void {
     if (this.initialized) return;
-    const base = this.buildBaseOptions();
-    Object.assign(this.dio.defaults, base, options.baseURL ? { baseURL: options.baseURL } : {});
-    this.dio.defaults.transitional = { ...this.dio.defaults.transitional, clarifyTimeoutError: true };
-    if (options.adapter) this.dio.defaults.adapter = options.adapter;
+    this.options = options;
     this.interceptors.push(new CookieInterceptor(), new PrintLogInterceptor(), new RspInterceptor());
+    this.initialized = true;
+  }
+
+  /** Starts loading the HTTP library ahead of the first request. */
+  warmUp(): void {
+    if (this.initialized) void this.dio();
+  }
+
+  private dio(): Promise<AxiosInstance> {
+    this.client ??= import('axios').then(({ default: axios }) => this.createClient(axios.create()));
+    return this.client;
+  }
+
+  private createClient(dio: AxiosInstance): AxiosInstance {
+    const base = this.buildBaseOptions();
+    Object.assign(dio.defaults, base, this.options.baseURL ? { baseURL: this.options.baseURL } : {});
+    dio.defaults.transitional = { ...dio.defaults.transitional, clarifyTimeoutError: true };
+    if (this.options.adapter) dio.defaults.adapter = this.options.adapter;
     // Axios runs request interceptors last-added-first; one stage that walks the list keeps our order.
-    this.dio.interceptors.request.use(async (request) => {
+    dio.interceptors.request.use(async (request) => {
       let current = request;
       for (const i of this.interceptors) if (i.onRequest) current = await i.onRequest(current);
       return current;
     });
-    this.dio.interceptors.response.use(
+    dio.interceptors.response.use(
       async (response) => {
         let current: AxiosResponse = response;
         for (const i of this.interceptors) if (i.onResponse) current = await i.onResponse(current);
@@ -97,7 +121,7 @@ export class DioInstance {
         throw failure;
       },
     );
-    this.initialized = true;
+    return dio;
   }
 
   get(path: string): Promise<HttpResponse> {
@@ -115,7 +139,8 @@ export class DioInstance {
   private async send(method: 'GET' | 'POST' | 'PUT', path: string, data: unknown): Promise<HttpResponse> {
     if (!this.initialized) throw new Error('you should call initDio() first!');
     try {
-      const response = await this.dio.request({ method, url: path, data, timeout: this.defaultTime });
+      const dio = await this.dio();
+      const response = await dio.request({ method, url: path, data, timeout: this.defaultTime });
       return { data: response.data as JsonMap, requestOptions: response.config };
     } catch (error) {
       throw transportError(error);

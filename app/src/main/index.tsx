@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { configProblems } from '../config';
 import { DioInstance } from '../http/dio_instance';
 import { installDesignUnits, screenSizeKnown } from '../platform/designUnits';
+import { whenIdle } from '../platform/idle';
 import { registerBrowserPlatform } from '../platform/registerBrowser';
 import { Platform } from '../platform/services';
 import { UserModel } from '../providers/userModel';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   const root = createRoot(container);
   Platform.lifecycle.onLeave(() => root.unmount());
   root.render(<MyApp />);
+  whenIdle(() => DioInstance.instance.warmUp());
 }
 
 void main();

@@ -1,6 +1,7 @@
 import { config } from '../config';
-import { createAntdFeedback, installAntdRenderer } from './antdFeedback';
 import { createBrowserDeviceInfo } from './device';
+import { whenIdle } from './idle';
+import { createLazyFeedback } from './lazyFeedback';
 import { createBrowserLifecycle } from './lifecycle';
 import { createStoragePreferences } from './preferences';
 import { createIndexedDbSecretBackend, createSealedSecureStore } from './secureStore';
@@ -23,7 +24,13 @@ export function registerBrowserPlatform(): void {
   );
   Platform.register('lifecycle', () => createBrowserLifecycle(window));
   Platform.register('feedback', () => {
-    installAntdRenderer();
-    return createAntdFeedback();
+    const feedback = createLazyFeedback(async () => {
+      const { createAntdFeedback, installAntdRenderer } = await import('./antdFeedback');
+      installAntdRenderer();
+      return createAntdFeedback();
+    });
+    // Fetch the toast code while the user reads the first screen, not when the first toast is due.
+    whenIdle(() => feedback.preload());
+    return feedback;
   });
 }

@@ -1,4 +1,4 @@
-import axios, { AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { devLog } from '../../platform/devLog';
 import type { RequestError } from '../request_error';
 import type { Interceptor } from './interceptor';
@@ -26,7 +26,17 @@ function show(value: unknown): string {
 }
 
 function headerEntries(headers: unknown): [string, unknown][] {
-  return Object.entries(AxiosHeaders.from(headers as AxiosHeaders).toJSON());
+  if (!headers || typeof headers !== 'object') return [];
+  const plain = 'toJSON' in headers && typeof headers.toJSON === 'function' ? headers.toJSON() : headers;
+  return Object.entries(plain as Record<string, unknown>);
+}
+
+/** The address the request goes to: base URL and path, as the client combines them. */
+function fullUri(options: InternalAxiosRequestConfig | undefined): string {
+  const url = options?.url ?? '';
+  if (/^[a-z][a-z\d+.-]*:/i.test(url)) return url;
+  const base = options?.baseURL ?? '';
+  return base ? `${base.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}` : url;
 }
 
 /** Writes every request, response and transport error to the developer log in a fixed frame. */
@@ -38,7 +48,7 @@ export class PrintLogInterceptor implements Interceptor {
       lines.push(`请求头信息：key=${name}  value=${shown}`);
     }
     lines.push(
-      `path:${axios.getUri(options)}`,
+      `path:${fullUri(options)}`,
       `method:${(options.method ?? 'get').toUpperCase()}`,
       `data:${isAccountPath(options) ? HIDDEN : show(options.data)}`,
       `queryParameters:${show(options.params ?? {})}`,
@@ -51,8 +61,7 @@ export class PrintLogInterceptor implements Interceptor {
 
   onResponse(response: AxiosResponse): AxiosResponse {
     const realUri =
-      (response.request as { responseURL?: string } | undefined)?.responseURL ||
-      axios.getUri(response.config);
+      (response.request as { responseURL?: string } | undefined)?.responseURL || fullUri(response.config);
     const lines = [
       '',
       'response-------------->',
