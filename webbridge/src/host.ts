@@ -6,6 +6,7 @@ import {
   type HostToPage,
   isBridgeMessage,
   type PageToHost,
+  PendingCalls,
 } from './protocol';
 
 export { formatLiteralCall, parseLiteralCall } from './literalCall';
@@ -42,10 +43,9 @@ export class WebBridgeHost {
     console: new Set(),
     ready: new Set(),
   };
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly pending = new PendingCalls();
   private readonly readyWaiters = new Set<() => void>();
   private exposed: Set<string> | null = null;
-  private nextId = 1;
   private disposed = false;
   private readonly expectedOrigin: string;
   private readonly readyTimeoutMs: number;
@@ -105,11 +105,7 @@ export class WebBridgeHost {
     const { name, args } = parsed.call;
     if (!this.exposed) await this.waitForReady();
     if (!this.exposed?.has(name)) throw new Error(`webbridge: page does not expose ${name}`);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.post({ tag: BRIDGE_TAG, kind: 'invoke', id, name, args });
-    });
+    return this.pending.start((id) => this.post({ tag: BRIDGE_TAG, kind: 'invoke', id, name, args }));
   }
 
   dispose(): void {
@@ -164,14 +160,9 @@ export class WebBridgeHost {
       case 'console':
         this.emit('console', { level: msg.level, message: String(msg.message) });
         return;
-      case 'result': {
-        const waiter = this.pending.get(msg.id);
-        if (!waiter) return;
-        this.pending.delete(msg.id);
-        if (msg.ok) waiter.resolve(msg.value);
-        else waiter.reject(new Error(msg.error ?? 'page function failed'));
+      case 'result':
+        this.pending.settle(msg, 'page function failed');
         return;
-      }
       case 'call':
         void this.answerCall(msg.id, msg.name, Array.isArray(msg.args) ? msg.args : []);
         return;
@@ -199,8 +190,7 @@ export class WebBridgeHost {
   }
 
   private rejectPending(reason: string): void {
-    for (const { reject } of this.pending.values()) reject(new Error(`webbridge: ${reason}`));
-    this.pending.clear();
+    this.pending.rejectAll(reason);
   }
 
   private emit<K extends keyof HostEvents>(event: K, payload: HostEvents[K]): void {

@@ -6,6 +6,7 @@ import {
   isBridgeMessage,
   type Literal,
   type PageToHost,
+  PendingCalls,
 } from './protocol';
 
 // Page half: used by pages that run inside the app's web view (the editor, the captcha page).
@@ -29,8 +30,7 @@ type PageWindow = Pick<Window, 'addEventListener' | 'postMessage' | 'location' |
 export class PageBridge {
   private readonly functions = new Map<string, PageFunction>();
   private readonly origins = new Set<string>();
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  private nextId = 1;
+  private readonly pending = new PendingCalls();
   private loaded = false;
   private consoleHooked = false;
   private consoleWanted = true;
@@ -71,16 +71,7 @@ export class PageBridge {
 
   callHandler(name: string, ...args: unknown[]): Promise<unknown> {
     if (!this.hosted) return Promise.reject(new Error('webbridge: no host'));
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      try {
-        this.toHost({ tag: BRIDGE_TAG, kind: 'call', id, name, args });
-      } catch (err) {
-        this.pending.delete(id);
-        reject(err instanceof Error ? err : new Error(errorText(err)));
-      }
-    });
+    return this.pending.start((id) => this.toHost({ tag: BRIDGE_TAG, kind: 'call', id, name, args }));
   }
 
   private announce(): void {
@@ -110,14 +101,9 @@ export class PageBridge {
       case 'invoke':
         void this.runInvoke(msg.id, msg.name, Array.isArray(msg.args) ? msg.args : [], event.origin);
         return;
-      case 'result': {
-        const waiter = this.pending.get(msg.id);
-        if (!waiter) return;
-        this.pending.delete(msg.id);
-        if (msg.ok) waiter.resolve(msg.value);
-        else waiter.reject(new Error(msg.error ?? 'handler failed'));
+      case 'result':
+        this.pending.settle(msg, 'handler failed');
         return;
-      }
     }
   };
 

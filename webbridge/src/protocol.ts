@@ -32,3 +32,36 @@ export function errorText(err: unknown): string {
   if (err instanceof Error) return err.message;
   return typeof err === 'string' ? err : String(err);
 }
+
+/** Calls sent to the other side that wait for their "result" message. */
+export class PendingCalls {
+  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private nextId = 1;
+
+  /** Registers a call and hands its id to `send`; the promise settles with the answer. */
+  start(send: (id: number) => void): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      try {
+        send(id);
+      } catch (err) {
+        this.waiting.delete(id);
+        reject(err instanceof Error ? err : new Error(errorText(err)));
+      }
+    });
+  }
+
+  settle(msg: { id: number; ok: boolean; value?: unknown; error?: string }, fallback: string): void {
+    const waiter = this.waiting.get(msg.id);
+    if (!waiter) return;
+    this.waiting.delete(msg.id);
+    if (msg.ok) waiter.resolve(msg.value);
+    else waiter.reject(new Error(msg.error ?? fallback));
+  }
+
+  rejectAll(reason: string): void {
+    for (const { reject } of this.waiting.values()) reject(new Error(`webbridge: ${reason}`));
+    this.waiting.clear();
+  }
+}
