@@ -84,33 +84,53 @@ export async function listCollections(
   offset: number,
   limit: number,
 ): Promise<CollectionListRow[]> {
-  let ids: number[];
+  // One statement: the page of ids from an index (a deferred join), then the rows for those ids.
+  let page: any;
   if (platformTagList(q)) {
-    // Read from the tag rows alone: skipping rows for the offset never touches the collections table.
+    // From the tag rows alone: skipping rows for the offset never touches the collections table.
     let query = db
       .selectFrom('collection_categories as cc')
-      .select('cc.unit_id')
+      .select(['cc.unit_id as page_id', 'cc.order_no as page_order'])
       .where('cc.category_id', '=', q.categoryId as number)
       .where('cc.status', '=', q.status as number);
     if (q.sticky !== undefined) query = query.where('cc.sticky', '=', q.sticky);
-    const page = await query
+    page = query
       .orderBy('cc.order_no', 'asc')
       .orderBy('cc.unit_id', 'desc')
       .limit(limit)
       .offset(offset)
-      .execute();
-    ids = page.map((r) => r.unit_id);
+      .as('page');
   } else {
-    const page = await filtered(db, q)
-      .query.select('collections.id')
+    page = filtered(db, q)
+      .query.select(['collections.id as page_id', 'collections.order_no as page_order'])
       .orderBy('collections.order_no', 'asc')
       .orderBy('collections.id', 'desc')
       .limit(limit)
       .offset(offset)
-      .execute();
-    ids = page.map((r) => (r as { id: number }).id);
+      .as('page');
   }
-  return rowsInOrder(db, ids);
+  const rows = await db
+    .selectFrom(page as ReturnType<typeof pageShape>)
+    .innerJoin('collections', 'collections.id', 'page.page_id')
+    .leftJoin('materials as featured', 'featured.id', 'collections.info_id')
+    .selectAll('collections')
+    .select([
+      'featured.midi_key as info_midi_key',
+      'featured.wav_key as info_wav_key',
+      'featured.mp3_key as info_mp3_key',
+    ])
+    .orderBy('page.page_order', 'asc')
+    .orderBy('page.page_id', 'desc')
+    .execute();
+  return rows as CollectionListRow[];
+}
+
+/** The type of a page subquery, for the outer join. */
+function pageShape(db: Db) {
+  return db
+    .selectFrom('collections')
+    .select(['collections.id as page_id', 'collections.order_no as page_order'])
+    .as('page');
 }
 
 export async function rowsInOrder(db: Db, ids: number[]): Promise<CollectionListRow[]> {
