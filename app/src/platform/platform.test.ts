@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { apiLevelFromUserAgent, createBrowserDeviceInfo } from './device';
+import { createRecordingFeedback, type Feedback } from './feedback';
+import { createLazyFeedback } from './lazyFeedback';
+import { createMemoryPreferences, createMemoryStorage, createStoragePreferences } from './preferences';
+
+describe('device information', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36', 33],
+    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36', 29],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', null],
+  ])('API level of %s', (ua, level) => {
+    expect(apiLevelFromUserAgent(ua)).toBe(level);
+  });
+
+  it('keeps one random id across starts and falls back to the configured API level', async () => {
+    const preferences = createMemoryPreferences();
+    const first = await createBrowserDeviceInfo(preferences, {
+      userAgent: 'desktop',
+      fallbackApiLevel: 31,
+    }).androidInfo();
+    const again = await createBrowserDeviceInfo(preferences, {
+      userAgent: 'desktop',
+      fallbackApiLevel: 31,
+    }).androidInfo();
+    expect(first.id).toMatch(/^[0-9a-f]{32}$/);
+    expect(again).toEqual(first);
+    expect(first.sdkInt).toBe(31);
+  });
+});
+
+describe('preferences', () => {
+  it('keeps strings and bools apart; a value of the other kind reads as none', async () => {
+    const storage = createMemoryStorage();
+    const prefs = createStoragePreferences(storage);
+    await prefs.setBool('SP_recommend', false);
+    await prefs.setString('SP_NEW_APP_CHANNEL', 'default');
+    expect(await prefs.getBool('SP_recommend')).toBe(false);
+    expect(await prefs.getString('SP_recommend')).toBeNull();
+    expect(await prefs.getBool('SP_NEW_APP_CHANNEL')).toBeNull();
+    storage.setItem('sy.broken', '{not json');
+    expect(await prefs.getString('broken')).toBeNull();
+  });
+});
+
+describe('lazy feedback', () => {
+  it('replays calls in order once loaded; an overlay dismissed before loading never shows', async () => {
+    const inner = createRecordingFeedback();
+    let release: (f: Feedback) => void = () => {};
+    const lazy = createLazyFeedback(() => new Promise((resolve) => (release = resolve)));
+    const early = lazy.loading('上传中');
+    early.dismiss();
+    lazy.toast('请先登录');
+    const late = lazy.loading('保存中...');
+    release(inner);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(inner.events).toEqual([
+      { kind: 'toast', text: '请先登录' },
+      { kind: 'loading', text: '保存中...' },
+    ]);
+    late.dismiss();
+    expect(inner.visibleLoading()).toBeNull();
+  });
+});
