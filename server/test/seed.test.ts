@@ -33,3 +33,30 @@ describe.each(dialects())('demo seed on %s', (dialect) => {
     expect(mp3.headers['content-type']).toBe('audio/mpeg');
   });
 });
+
+describe('demo seed beside operator content', () => {
+  it('stays out of a database that already has platform content', async () => {
+    const s = await startServer('sqlite');
+    try {
+      const platform = await s.app.services.accounts.platformUser();
+      await s.app.services.collections.createPlatform(
+        {
+          name: '运营合集',
+          categoryIds: [],
+          sticky: 0,
+          orderNo: 0,
+          baseStarTimes: 0,
+          coverKey: null,
+          backgroundKey: null,
+        },
+        platform.id,
+      );
+      await seedDemoIfEmpty(s.app, fakeCatalogue);
+      const token = await s.visitor();
+      const res = await s.call('/MusicUnit/list', { pageNum: 1, pageSize: 10, param: { status: 2 } }, token);
+      expect(res.list?.map((c) => c.name)).toEqual(['运营合集']);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -40,13 +40,24 @@ export async function seedDemoIfEmpty(app: FastifyInstance, build?: CatalogueBui
   );
 }
 
+/** Seeded before, or already holding platform content (then the demo stays out of it). */
 async function isSeeded(ctx: AppContext): Promise<boolean> {
-  const mark = await ctx.database.db
-    .selectFrom('meta')
-    .select('value')
-    .where('key', '=', SEED_MARK)
+  const db = ctx.database.db;
+  const mark = await db.selectFrom('meta').select('value').where('key', '=', SEED_MARK).executeTakeFirst();
+  if (mark) return true;
+  const material = await db
+    .selectFrom('materials')
+    .select('id')
+    .where('status', '=', 2)
+    .limit(1)
     .executeTakeFirst();
-  return mark !== undefined;
+  const unit = await db
+    .selectFrom('collections')
+    .select('id')
+    .where('status', '=', 2)
+    .limit(1)
+    .executeTakeFirst();
+  return material !== undefined || unit !== undefined;
 }
 
 async function loadDemoBuilder(ctx: AppContext): Promise<CatalogueBuilder | null> {
