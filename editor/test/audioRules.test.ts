@@ -64,21 +64,23 @@ describe('live playback window', () => {
     ],
   });
   const brief = (from: number, to: number, opts = {}) =>
-    eventsInWindow(song, from, to, opts).map((e) => `${e.tick}:${e.kind}:${'pitch' in e ? e.pitch : ''}`);
+    eventsInWindow(song, from, to, opts).map(
+      (e) => `${e.tick}:${'pitch' in e ? e.pitch : ''}-${'offTick' in e ? e.offTick : ''}`,
+    );
 
   it.each([
-    [0, 480, {}, ['0:on:60']],
-    [480, 1440, {}, ['960:off:60', '960:on:62']],
-    [1440, 2000, {}, ['1440:off:62']],
-    [0, 1000, { cut: 720 }, ['0:on:60', '720:off:60']], // a note running past the loop end stops there
-    [700, 1000, { cut: 720 }, ['720:off:60']],
+    [0, 480, {}, ['0:60-960']], // the muted track is left out
+    [480, 1440, {}, ['960:62-1440']],
+    [1440, 2000, {}, []],
+    [0, 1000, { cut: 720 }, ['0:60-720']], // a note running past the loop end stops there
+    [700, 1000, { cut: 720 }, []], // notes past the loop end never start
   ])('[%i, %i) %o → %o', (from, to, opts, expected) => {
     expect(brief(from, to, opts)).toEqual(expected);
   });
 
   it('clicks every beat on its own drum channel, accenting the bar', () => {
     const clicks = eventsInWindow(song, 0, 1920 * 2, { metronome: true }).filter(
-      (e) => e.channel === METRONOME_CHANNEL && e.kind === 'on',
+      (e) => e.channel === METRONOME_CHANNEL && e.kind === 'note',
     );
     expect(clicks.map((e) => [e.tick, 'velocity' in e ? e.velocity : 0])).toEqual([
       [0, 120],

@@ -196,8 +196,14 @@ export class Exporter {
   }
 }
 
-/** Leave a core for the page; phones have fewer cores and less memory, so never more than 6. */
+/**
+ * Leave a core for the page. Each worker holds the SoundFont and a full-length PCM buffer
+ * (about 64 MB for three minutes), so small devices get fewer, and nobody more than six.
+ */
 function defaultWorkerCount(): number {
-  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
-  return Math.max(1, Math.min(6, cores - 1));
+  const nav =
+    typeof navigator !== 'undefined' ? (navigator as Navigator & { deviceMemory?: number }) : undefined;
+  const cores = nav?.hardwareConcurrency || 2;
+  const memoryCap = nav?.deviceMemory !== undefined && nav.deviceMemory <= 4 ? 3 : 6;
+  return Math.max(1, Math.min(memoryCap, cores - 1));
 }

@@ -28,7 +28,12 @@ export class Player {
   private cursor = 0;
   private setupDone = false;
 
-  constructor(private readonly store: EditorStore) {}
+  constructor(private readonly store: EditorStore) {
+    // instrument, volume and pan changes are heard at once while playing
+    store.subscribe((kind) => {
+      if (kind === 'song' && this.isPlaying && this.synth) this.applyChannels(this.synth);
+    });
+  }
 
   get isPlaying(): boolean {
     return this.timer !== null;
@@ -144,9 +149,11 @@ export class Player {
       const upto = cut !== undefined ? Math.min(horizonTick, cut) : horizonTick;
       for (const e of eventsInWindow(song, this.cursor, upto, { cut, metronome })) {
         const time = Math.max(ctx.currentTime, timeOf(e.tick));
-        if (e.kind === 'on') synth.noteOn(e.channel, e.pitch, e.velocity, { time });
-        else if (e.kind === 'off') synth.noteOff(e.channel, e.pitch, { time });
-        else if (e.kind === 'cc') synth.controllerChange(e.channel, e.number as never, e.value, { time });
+        if (e.kind === 'note') {
+          synth.noteOn(e.channel, e.pitch, e.velocity, { time });
+          // a hair early, so a key struck again right at the release sounds again
+          synth.noteOff(e.channel, e.pitch, { time: Math.max(time, timeOf(e.offTick) - 0.002) });
+        } else if (e.kind === 'cc') synth.controllerChange(e.channel, e.number as never, e.value, { time });
         else synth.pitchWheel(e.channel, e.value + 8192, { time });
       }
       this.cursor = upto;

@@ -1,17 +1,18 @@
 import { audibleTracks } from '../core/mixer';
 import type { Song } from '../core/song';
 
-// What the live player sends in one window of ticks [from, to): note-ons that start in it,
-// note-offs that fall in it (cut at the loop end while looping), controller and bend events,
-// and metronome clicks on every beat (the first beat of a bar accented).
+// What the live player sends in one window of ticks [from, to): the notes that start in it, each
+// with the tick of its release (cut at the loop end while looping), controller and bend events,
+// and metronome clicks on every beat (the first beat of a bar accented). A note's release is
+// sent together with its start, so muting, deleting or moving a sounding note never leaves it
+// hanging.
 
 export const METRONOME_CHANNEL = 15;
 const CLICK_ACCENT = 76; // hi wood block
 const CLICK = 77; // low wood block
 
 export type PlayEvent =
-  | { tick: number; kind: 'on'; channel: number; pitch: number; velocity: number }
-  | { tick: number; kind: 'off'; channel: number; pitch: number }
+  | { tick: number; kind: 'note'; channel: number; pitch: number; velocity: number; offTick: number }
   | { tick: number; kind: 'cc'; channel: number; number: number; value: number }
   | { tick: number; kind: 'bend'; channel: number; value: number };
 
@@ -27,12 +28,17 @@ export function eventsInWindow(song: Song, from: number, to: number, opts: Windo
   for (const t of audibleTracks(song.tracks)) {
     const ch = t.channel;
     for (const n of t.notes) {
-      // sorted by start: later notes neither start nor end in this window (or lie past the loop)
+      // sorted by start: later notes do not start in this window (or lie past the loop)
       if (n.start >= to || n.start >= cut) break;
-      const off = Math.min(n.start + n.length, cut);
-      if (n.start >= from && n.start < to && n.start < cut)
-        out.push({ tick: n.start, kind: 'on', channel: ch, pitch: n.pitch, velocity: n.velocity });
-      if (off >= from && off < to) out.push({ tick: off, kind: 'off', channel: ch, pitch: n.pitch });
+      if (n.start >= from)
+        out.push({
+          tick: n.start,
+          kind: 'note',
+          channel: ch,
+          pitch: n.pitch,
+          velocity: n.velocity,
+          offTick: Math.min(n.start + n.length, cut),
+        });
     }
     for (const c of t.controllers)
       if (c.tick >= from && c.tick < to)
@@ -42,8 +48,7 @@ export function eventsInWindow(song: Song, from: number, to: number, opts: Windo
         out.push({ tick: b.tick, kind: 'bend', channel: ch, value: b.value });
   }
   if (opts.metronome) out.push(...metronomeClicks(song, from, to));
-  // offs first at equal ticks, so a repeated key is released before it sounds again
-  return out.sort((a, b) => a.tick - b.tick || (a.kind === 'off' ? -1 : 0) - (b.kind === 'off' ? -1 : 0));
+  return out.sort((a, b) => a.tick - b.tick);
 }
 
 function metronomeClicks(song: Song, from: number, to: number): PlayEvent[] {
@@ -58,8 +63,14 @@ function metronomeClicks(song: Song, from: number, to: number): PlayEvent[] {
     for (let tick = first; tick < Math.min(to, end); tick += beat) {
       const accent = Math.round((tick - sig.tick) / beat) % sig.numerator === 0;
       const pitch = accent ? CLICK_ACCENT : CLICK;
-      out.push({ tick, kind: 'on', channel: METRONOME_CHANNEL, pitch, velocity: accent ? 120 : 90 });
-      out.push({ tick: tick + beat / 4, kind: 'off', channel: METRONOME_CHANNEL, pitch });
+      out.push({
+        tick,
+        kind: 'note',
+        channel: METRONOME_CHANNEL,
+        pitch,
+        velocity: accent ? 120 : 90,
+        offTick: tick + beat / 4,
+      });
     }
   }
   return out;
