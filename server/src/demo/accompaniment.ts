@@ -310,10 +310,17 @@ export function writeBass(part: Part, kind: BassKind, bars: readonly BarPlan[], 
         });
         break;
       }
-      case 'pedal':
-        if (tick % (BAR * 2) === 0 || bar.sectionStart || steps < 16)
-          part.note(tick, length * (steps < 16 ? 1 : 2) - 30, root, vel(60, bar, random, 3));
+      case 'pedal': {
+        // Held through every chord on the same root, re-struck when the root moves.
+        const previous = spans[i - 1];
+        if (previous && previous.span.chord.root === span.chord.root && !bar.sectionStart) break;
+        let end = i + 1;
+        while (end < spans.length && spans[end]?.span.chord.root === span.chord.root && !spans[end]?.bar.last)
+          end++;
+        const held = spans.slice(i, end).reduce((sum, s) => sum + s.span.length, 0);
+        part.note(tick, held - 30, root, vel(60, bar, random, 3));
         break;
+      }
       case 'cello': {
         part.note(tick, length / 2 - 10, root + 12, vel(56, bar, random, 4));
         part.note(

@@ -61,7 +61,7 @@ export interface DemoCatalogue {
 }
 
 /** Bump when the artwork, the synthesizer set-up or the file layout changes. */
-export const CONTENT_VERSION = 2;
+export const CONTENT_VERSION = 3;
 
 const MANIFEST = 'catalogue.json';
 
@@ -215,11 +215,7 @@ async function build(plan: Plan, folder: string, log: (line: string) => void): P
             { style, seed: c.key, title: c.name, caption: entry?.subtitle ?? '', ...COVER_SIZE },
             join(folder, c.files.cover),
           ),
-        () =>
-          renderArtwork(
-            { style, seed: `${c.key}:background`, ...BACKGROUND_SIZE },
-            join(folder, c.files.background),
-          ),
+        () => renderArtwork({ style, seed: c.key, ...BACKGROUND_SIZE }, join(folder, c.files.background)),
       ];
     }),
   ];

@@ -2,7 +2,7 @@ import { type BarPlan, chordAt, type Section } from './form.ts';
 import type { Random } from './random.ts';
 import { BAR, type Part, STEP } from './score.ts';
 import type { Density, LeadVoice } from './styles.ts';
-import type { Chord, Key, Scale } from './theory.ts';
+import { type Chord, isMinorLike, type Key, type Scale } from './theory.ts';
 
 type Cell = readonly (readonly [number, number])[]; // [start step, length in steps] within a bar
 
@@ -198,11 +198,25 @@ export function writeMelody(part: Part, plan: MelodyPlan): void {
   const hi = scale.indexOf(lead.centre + 10, 0);
   const clamp = (i: number) => Math.max(lo, Math.min(hi, i));
   const isChordTone = (index: number, chord: Chord) => chord.tones.includes(scale.pitchAt(index, 0) % 12);
-  const nearestWhere = (from: number, test: (i: number) => boolean, reach = n) => {
+  const find = (from: number, test: (i: number) => boolean, reach = n): number | undefined => {
     for (let d = 0; d <= reach; d++) {
       for (const c of d === 0 ? [from] : [from + d, from - d]) if (c >= lo && c <= hi && test(c)) return c;
     }
-    return clamp(from);
+    return undefined;
+  };
+  const nearestWhere = (from: number, test: (i: number) => boolean, reach = n) =>
+    find(from, test, reach) ?? clamp(from);
+  const pcOf = (i: number) => scale.pitchAt(i, 0) % 12;
+  const tonicTriad = [key.tonic, (key.tonic + (isMinorLike(key.mode) ? 3 : 4)) % 12, (key.tonic + 7) % 12];
+  /** Phrase endings: home (the tonic) or open (fifth or second), but always a tone of the chord below. */
+  const cadenceNote = (from: number, chord: Chord, closed: boolean) => {
+    const inChord = (i: number) => isChordTone(i, chord);
+    const wanted = closed ? [key.tonic] : openPcs;
+    return (
+      find(from, (i) => wanted.includes(pcOf(i)) && inChord(i)) ??
+      find(from, (i) => tonicTriad.includes(pcOf(i)) && inChord(i)) ??
+      nearestWhere(from, inChord)
+    );
   };
   const tonicPc = key.tonic;
   const openPcs = [(key.tonic + 7) % 12, (key.tonic + 2) % 12];
@@ -265,17 +279,13 @@ export function writeMelody(part: Part, plan: MelodyPlan): void {
             const chord = chordOf(tick);
             const progress = (b * 16 + s) / 64;
             const target = start + Math.round(peak * Math.sin(Math.PI * progress));
-            const strong = s % 8 === 0 || len >= 6;
+            // Every beat and every note held a dotted eighth or longer rests on a chord tone;
+            // only short off-beat notes pass between them.
+            const strong = s % 4 === 0 || len >= 3;
             const finalNote = b === 3 && k === cell.length - 1;
             let next: number;
             if (finalNote) {
-              next = closed
-                ? nearestWhere(current, (i) => scale.pitchAt(i, 0) % 12 === tonicPc)
-                : nearestWhere(
-                    current,
-                    (i) => openPcs.includes(scale.pitchAt(i, 0) % 12) || isChordTone(i, chord),
-                    3,
-                  );
+              next = cadenceNote(current, chord, closed);
             } else if (strong) {
               // Mostly move to a different chord tone: a line that keeps landing on one pitch drones.
               const lean = Math.sign(target - current) || random.pick([-1, 1]);
