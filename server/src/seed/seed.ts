@@ -1,13 +1,15 @@
 import { stat } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { buildDemoCatalogue, DemoCatalogue } from '../demo/catalogue.js';
 import { refreshCollectionStats } from '../repositories/collections.js';
 import { ROOT_CATEGORY_ID } from '../services/categories.js';
 import type { StoredFileInfo } from '../services/files.js';
 import type { Services } from '../services/index.js';
 import { durationText, nowText } from '../time.js';
-import type { CatalogueBuilder, DemoCatalogue } from './catalogue-types.js';
+
+export type CatalogueBuilder = typeof buildDemoCatalogue;
 
 const SEED_MARK = 'demo_seed';
 
@@ -29,10 +31,7 @@ export async function seedDemoIfEmpty(app: FastifyInstance, build?: CatalogueBui
   const builder = build ?? (await loadDemoBuilder(ctx));
   if (!builder) return;
   const started = Date.now();
-  const catalogue = await builder({
-    cacheDir: join(ctx.config.dataDir, 'demo-cache'),
-    log: (line) => ctx.log.info(line),
-  });
+  const catalogue = await builder({ log: (line) => ctx.log.info(line) });
   await seedCatalogue(ctx, services, catalogue);
   ctx.log.info(
     `demo platform seeded: ${catalogue.categories.length} categories, ${catalogue.materials.length} materials, ` +
@@ -62,10 +61,8 @@ async function isSeeded(ctx: AppContext): Promise<boolean> {
 
 async function loadDemoBuilder(ctx: AppContext): Promise<CatalogueBuilder | null> {
   // Loaded on demand: the composer and renderer are heavy and only the first start needs them.
-  const modulePath = '../demo/catalogue.js';
   try {
-    const mod = (await import(modulePath)) as { buildDemoCatalogue?: CatalogueBuilder };
-    return mod.buildDemoCatalogue ?? null;
+    return (await import('../demo/catalogue.js')).buildDemoCatalogue;
   } catch (err) {
     ctx.log.warn({ err }, 'demo content module unavailable; starting without demo content');
     return null;
@@ -87,8 +84,13 @@ export async function seedCatalogue(
     if (!kind) throw new Error(`demo file of unknown kind: ${path}`);
     const size = (await stat(path)).size;
     return (
-      await services.files.storeLocalFile(path, size, { ...kind, name: `demo.${kind.ext}` }, platform.id)
-    ).key;
+      // The rendered catalogue is write-once, so its files are linked rather than copied.
+      (
+        await services.files.storeLocalFile(path, size, { ...kind, name: `demo.${kind.ext}` }, platform.id, {
+          link: true,
+        })
+      ).key
+    );
   };
 
   const collectionFiles = new Map<string, { cover: string; background: string }>();

@@ -29,8 +29,9 @@ export class FileService {
     size: number,
     info: StoredFileInfo,
     creatorId: number | null,
+    opts: { link?: boolean } = {},
   ): Promise<FileRow> {
-    const key = await this.ctx.storage.putFile(path, info.ext);
+    const key = await this.ctx.storage.putFile(path, info.ext, opts);
     return this.insertRow(key, size, info, creatorId);
   }
 

@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Where file bytes live. The local driver is the default; object storage would be another implementation. */
 export interface StorageDriver {
   /** Stores the bytes under a new random key ending in `.ext`; returns the key. */
   put(bytes: Uint8Array, ext: string): Promise<string>;
-  /** Stores a copy of a local file. */
-  putFile(sourcePath: string, ext: string): Promise<string>;
+  /** Stores a local file: a copy, or a hard link when `link` is set and the file will never change. */
+  putFile(sourcePath: string, ext: string, opts?: { link?: boolean }): Promise<string>;
   remove(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
   /** The local path for serving, or null when the key is malformed. */
@@ -33,8 +33,18 @@ export class LocalStorageDriver implements StorageDriver {
     return this.store(ext, (tmp) => writeFile(tmp, bytes));
   }
 
-  async putFile(sourcePath: string, ext: string): Promise<string> {
-    return this.store(ext, (tmp) => copyFile(sourcePath, tmp));
+  async putFile(sourcePath: string, ext: string, opts: { link?: boolean } = {}): Promise<string> {
+    return this.store(ext, async (tmp) => {
+      if (opts.link) {
+        try {
+          await link(sourcePath, tmp);
+          return;
+        } catch {
+          // another file system, or links not allowed: copy instead
+        }
+      }
+      await copyFile(sourcePath, tmp);
+    });
   }
 
   async remove(key: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DemoCatalogue } from '../../src/seed/catalogue-types.js';
+import type { DemoCatalogue } from '../../src/demo/catalogue.js';
 import { midiBytes, mp3Bytes, pngBytes } from './fixtures.js';
 
 /** A tiny stand-in for the demo catalogue: 3 tags, 2 collections (one recommended), 6 materials. */
