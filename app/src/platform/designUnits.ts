@@ -4,13 +4,15 @@
  */
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
+/** On tablets and desktop browsers the app keeps a phone-wide column instead of growing huge. */
+export const MAX_APP_WIDTH = 480;
 
 export function u(units: number): string {
   return `calc(var(--u) * ${units})`;
 }
 
 export function unitPixels(screenWidth: number): number {
-  return screenWidth / DESIGN_WIDTH;
+  return Math.min(screenWidth, MAX_APP_WIDTH) / DESIGN_WIDTH;
 }
 
 /** Keeps `--u` on the root element in step with the viewport width. */

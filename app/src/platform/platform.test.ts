@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { u, unitPixels } from './designUnits';
 import { apiLevelFromUserAgent, createBrowserDeviceInfo } from './device';
 import { createRecordingFeedback, type Feedback } from './feedback';
 import { createLazyFeedback } from './lazyFeedback';
@@ -60,5 +61,14 @@ describe('lazy feedback', () => {
     ]);
     late.dismiss();
     expect(inner.visibleLoading()).toBeNull();
+  });
+});
+
+describe('design units', () => {
+  it('one unit is the screen width / 375, capped at a phone-wide column', () => {
+    expect(unitPixels(375)).toBe(1);
+    expect(unitPixels(414)).toBeCloseTo(1.104);
+    expect(unitPixels(1280)).toBe(1.28);
+    expect(u(180.5)).toBe('calc(var(--u) * 180.5)');
   });
 });
