@@ -9,7 +9,6 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import {
@@ -18,6 +17,7 @@ import {
   recountPlatformCollections,
 } from '../src/repositories/collections.js';
 import { countMaterials, listMaterials, recountPublished } from '../src/repositories/materials.js';
+import { createTempDatabase } from '../test/support/pg.js';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
 const COLLECTIONS = Number(process.env.BENCH_COLLECTIONS ?? 100_000);
@@ -136,20 +136,9 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
   let databaseUrl: string | null = null;
   let drop = async () => {};
   if (dialect === 'pg' && pgUrl) {
-    const name = `bench_${Date.now()}`;
-    const admin = new pg.Client({ connectionString: pgUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const u = new URL(pgUrl);
-    u.pathname = `/${name}`;
-    databaseUrl = u.toString();
-    drop = async () => {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    const temp = await createTempDatabase(pgUrl, 'bench');
+    databaseUrl = temp.url;
+    drop = temp.drop;
   }
   const config: Config = {
     port: 0,

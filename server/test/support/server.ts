@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { type BuildOptions, buildServer } from '../../src/app.js';
 import type { Config } from '../../src/config.js';
+import { createTempDatabase } from './pg.js';
 
 export type Dialect = 'sqlite' | 'pg';
 
@@ -53,21 +53,9 @@ export async function startServer(
   let databaseUrl: string | null = null;
   let dropDatabase = async () => {};
   if (dialect === 'pg') {
-    const base = process.env.TEST_PG_URL as string;
-    const name = `t_${randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: base });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(base);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    };
+    const temp = await createTempDatabase(process.env.TEST_PG_URL as string);
+    databaseUrl = temp.url;
+    dropDatabase = temp.drop;
   }
   const config: Config = {
     port: 0,
