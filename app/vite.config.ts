@@ -36,6 +36,15 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [react(), precompress()],
   base: '/',
+  // `npm run dev`: the API, files and hosted pages come from a running server (npm start).
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/files', '/purchase', '/sliderNote', '/music'].map((path) => [
+        path,
+        { target: process.env.DEV_SERVER ?? 'http://127.0.0.1:8080', changeOrigin: true },
+      ]),
+    ),
+  },
   build: {
     target: 'es2020',
     assetsInlineLimit: 0,
