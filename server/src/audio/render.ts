@@ -20,7 +20,7 @@ export const RELEASE_TAIL_SECONDS = 2;
 
 const BLOCK = 128;
 const TARGET_PEAK = 0.89; // about -1 dBFS, headroom for the MP3 encoder
-const TARGET_RMS = 0.16; // about -16 dBFS, keeps pieces at a similar loudness
+const TARGET_RMS = 0.13; // about -18 dBFS, keeps pieces at a similar loudness
 const MAX_GAIN = 8;
 
 let soundBank: BasicSoundBank | undefined;
@@ -50,22 +50,52 @@ export function midiDurationSeconds(midi: Uint8Array): number {
   return new Midi(midi).duration;
 }
 
-function levelGain(channels: Float32Array[]): number {
-  let peak = 0;
+/** Gain that brings the mix to the target loudness (RMS over both channels). */
+function loudnessGain(left: Float32Array, right: Float32Array): number {
   let sumSquares = 0;
-  let count = 0;
-  for (const channel of channels) {
-    for (let i = 0; i < channel.length; i++) {
-      const v = channel[i] as number;
-      const a = v < 0 ? -v : v;
-      if (a > peak) peak = a;
-      sumSquares += v * v;
-    }
-    count += channel.length;
+  for (let i = 0; i < left.length; i++) sumSquares += (left[i] as number) ** 2 + (right[i] as number) ** 2;
+  const rms = Math.sqrt(sumSquares / Math.max(1, left.length * 2));
+  return rms === 0 ? 1 : Math.min(TARGET_RMS / rms, MAX_GAIN);
+}
+
+/**
+ * Applies `gain`, then a look-ahead peak limiter (stereo-linked) so peaks stay under the ceiling:
+ * pieces end up equally loud without clipping, whatever their drum transients.
+ */
+function levelAndLimit(left: Float32Array, right: Float32Array, gain: number, sampleRate: number): void {
+  const n = left.length;
+  const lookahead = Math.max(1, Math.round(sampleRate * 0.005));
+  const attack = 1 - Math.exp(-3 / lookahead);
+  const release = 1 - Math.exp(-1 / (sampleRate * 0.12));
+  // Gain each sample needs on its own.
+  const need = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const peak = Math.max(Math.abs(left[i] as number), Math.abs(right[i] as number)) * gain;
+    need[i] = peak > TARGET_PEAK ? TARGET_PEAK / peak : 1;
   }
-  if (peak === 0) return 1;
-  const rms = Math.sqrt(sumSquares / count);
-  return Math.min(TARGET_PEAK / peak, TARGET_RMS / rms, MAX_GAIN);
+  // Minimum over the look-ahead window (monotonic deque), so the gain is down before a peak arrives.
+  const window = new Float32Array(n);
+  const deque = new Int32Array(n + lookahead + 1);
+  let head = 0;
+  let tail = 0;
+  let next = 0;
+  for (let i = 0; i < n; i++) {
+    const until = Math.min(n - 1, i + lookahead);
+    for (; next <= until; next++) {
+      while (tail > head && (need[deque[tail - 1] as number] as number) >= (need[next] as number)) tail--;
+      deque[tail++] = next;
+    }
+    while ((deque[head] as number) < i) head++;
+    window[i] = need[deque[head] as number] as number;
+  }
+  let envelope = 1;
+  for (let i = 0; i < n; i++) {
+    const target = window[i] as number;
+    envelope += (target - envelope) * (target < envelope ? attack : release);
+    const g = Math.min(envelope, need[i] as number) * gain;
+    left[i] = (left[i] as number) * g;
+    right[i] = (right[i] as number) * g;
+  }
 }
 
 /** Renders a Standard MIDI File offline with a General MIDI SoundFont to a 16-bit stereo WAV. */
@@ -94,11 +124,7 @@ export async function renderMidiToWav(
     synth.process(left, right, at, Math.min(BLOCK, frames - at));
   }
 
-  const gain = levelGain([left, right]);
-  for (let i = 0; i < frames; i++) {
-    left[i] = (left[i] as number) * gain;
-    right[i] = (right[i] as number) * gain;
-  }
+  levelAndLimit(left, right, loudnessGain(left, right), sampleRate);
   return new Uint8Array(audioToWav([left, right], sampleRate, { normalizeAudio: false }));
 }
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import {
   copyFile,
   link,
@@ -60,10 +60,11 @@ export interface DemoCatalogue {
   collections: DemoCollection[];
 }
 
-/** Bump when the artwork, the synthesizer set-up or the file layout changes. */
-export const CONTENT_VERSION = 3;
+/** Bump when the file layout or anything else outside the hashed sources changes. */
+export const CONTENT_VERSION = 4;
 
 const MANIFEST = 'catalogue.json';
+const RENDERING_SOURCES = ['./artwork.ts', '../audio/render.ts', '../audio/wav.ts'];
 
 /** "古风 · D大调 · 72 BPM" under a material's title. */
 function coverCaption(m: DemoMaterial): string {
@@ -138,6 +139,8 @@ function planCatalogue(): Plan {
   const catalogue = { categories, materials, collections };
   const hash = createHash('sha256');
   hash.update(JSON.stringify({ CONTENT_VERSION, catalogue, COLLECTIONS }));
+  // The MIDI bytes cover the composer; the code that turns them into sound and pictures is hashed too.
+  for (const source of RENDERING_SOURCES) hash.update(readFileSync(new URL(source, import.meta.url)));
   for (const bytes of midi.values()) hash.update(bytes);
   return { catalogue, midi, version: `v${CONTENT_VERSION}-${hash.digest('hex').slice(0, 16)}` };
 }
