@@ -39,6 +39,8 @@ describe('composer', () => {
       expect(piece.durationSeconds, label).toBeGreaterThanOrEqual(20);
       expect(piece.durationSeconds, label).toBeLessThanOrEqual(90);
       expect(midi.header.tempos[0]?.bpm, label).toBeCloseTo(piece.tempo, 2);
+      // The title is stored as UTF-8 text.
+      expect(Buffer.from(midi.header.name, 'latin1').toString('utf8')).toBe(entry.name);
       const lead = midi.tracks.find((t) => t.name === 'Lead');
       expect(lead?.notes.length ?? 0, label).toBeGreaterThan(8);
       expect(midi.tracks.length, label).toBeGreaterThanOrEqual(3);

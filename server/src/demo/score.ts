@@ -79,6 +79,12 @@ export class Part {
   }
 }
 
+// The MIDI writer stores one byte per character: hand it UTF-8 bytes as characters so
+// Chinese titles survive (text meta events are read as UTF-8 by current tools).
+function utf8Text(text: string): string {
+  return String.fromCharCode(...new TextEncoder().encode(text));
+}
+
 export class Score {
   readonly parts: Part[] = [];
   private nextChannel = 0;
@@ -106,7 +112,7 @@ export class Score {
     midi.header.setTempo(this.tempo);
     midi.header.timeSignatures.push({ ticks: 0, timeSignature: [4, 4] });
     // No key signature: @tonejs/midi 2.0.28 writes it with a wrong offset, and players do not need it.
-    midi.header.name = this.title;
+    midi.header.name = utf8Text(this.title);
     midi.header.update();
     // Velocities and controller values are stored as fractions: offset by half a step so they round back exactly.
     const fraction = (v: number) => (v + 0.5) / 127;
