@@ -6,5 +6,7 @@ export default defineConfig({
     globalSetup: ['src/buildOnce.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A loaded CI machine can take seconds to load a lazy chunk; poll patiently.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 });

@@ -48,6 +48,8 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
   it('first start sends nothing until consent, then token (type 2) and user record; a later start only the user record', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
     const api = recordApi(page);
     await page.goto(server.url);
     await expect.poll(() => dialogTitle(page).isVisible()).toBe(true);
@@ -83,6 +85,7 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
     await tabShell(page).waitFor();
     expect(api.lines()).toEqual(['GET /user/me/']);
     expect(api.calls[0]?.authorization).toBe(token);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

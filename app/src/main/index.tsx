@@ -6,6 +6,7 @@ import { whenIdle } from '../platform/idle';
 import { registerBrowserPlatform } from '../platform/registerBrowser';
 import { Platform } from '../platform/services';
 import { UserModel } from '../providers/userModel';
+import { preloadTabShell } from '../route/routes';
 import { InitApp } from '../utils/init';
 import { MyApp } from './myApp';
 import './global.css';
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   await screenSizeKnown();
   await UserModel.instance.initProvider();
   // Nothing goes to the server before consent; after it, every start refreshes the session.
-  if (!UserModel.instance.isAlertAgreement) await InitApp.instance.init();
+  if (!UserModel.instance.isAlertAgreement) await Promise.all([InitApp.instance.init(), preloadTabShell()]);
   const root = createRoot(container);
   Platform.lifecycle.onLeave(() => root.unmount());
   root.render(<MyApp />);

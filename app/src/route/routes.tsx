@@ -6,7 +6,13 @@ import { UserModel } from '../providers/userModel';
 import { NotFoundPage } from './notFoundPage';
 
 // Everything but the splash loads on demand, so the first screen carries only what it shows.
-const TabPage = lazy(() => import('../pages/tab_page'));
+const loadTabPage = () => import('../pages/tab_page');
+const TabPage = lazy(loadTabPage);
+
+/** Fetches the tab shell's code ahead of showing it (while start-up requests are in flight). */
+export function preloadTabShell(): Promise<unknown> {
+  return loadTabPage().catch(() => undefined);
+}
 const UserinfoPage = lazy(() => import('../pages/userInfo'));
 const MaterialCollectionPage = lazy(() => import('../pages/material_collection'));
 const CollectionList = lazy(() => import('../pages/collectionList'));

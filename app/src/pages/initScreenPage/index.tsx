@@ -2,6 +2,7 @@ import { PopupRoute, type RouteContext } from '../../platform/navigator';
 import { PageState, usePageState } from '../../platform/pageState';
 import { UserModel } from '../../providers/userModel';
 import { RouteUtils } from '../../route/RouteUtils';
+import { preloadTabShell } from '../../route/routes';
 import { InitApp } from '../../utils/init';
 import { AgreementAlert } from './agreementAlert';
 import { LaunchView } from './launchView';
@@ -27,7 +28,7 @@ export class InitScreenPageState extends PageState {
 /** Accepting: consent stored, start-up service run, then the stack becomes just "/". */
 export async function acceptAgreement(context: RouteContext): Promise<void> {
   UserModel.instance.change_isAlertAgreement();
-  await InitApp.instance.init();
+  await Promise.all([InitApp.instance.init(), preloadTabShell()]);
   RouteUtils.pushNamedAndRemoveUntil(context);
 }
 
