@@ -299,6 +299,7 @@ async function ensureVersion(
   if (await readBuilt(folder)) return;
   await mkdir(cacheDir, { recursive: true });
   await withLock(join(cacheDir, `${version}.lock`), async () => {
+    await removeAbandoned(cacheDir);
     if (await readBuilt(folder)) return;
     const temporary = join(cacheDir, `.${version}-${process.pid}-${randomBytes(4).toString('hex')}`);
     try {
@@ -315,6 +316,14 @@ async function ensureVersion(
       }
     }
   });
+}
+
+/** Half-built folders left by processes that died while rendering. */
+async function removeAbandoned(cacheDir: string): Promise<void> {
+  for (const name of await readdir(cacheDir)) {
+    const owner = /^\.v\d+-[0-9a-f]{16}-(\d+)-[0-9a-f]{8}$/.exec(name)?.[1];
+    if (owner && !alive(Number(owner))) await rm(join(cacheDir, name), { recursive: true, force: true });
+  }
 }
 
 /** Fills `target` with the files of `source`, as hard links where the file system allows. */
