@@ -120,9 +120,12 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
     await expect.poll(() => page.locator('.adm-toast-main').innerText()).toBe('请先登录');
     expect(api.lines()).toEqual(['POST /user/login-auth', 'GET /user/me/']);
     expect(api.calls[1]?.authorization).toBeNull();
-    expect(
-      await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
-    ).toEqual(['/']);
+    // Once the splash has been cleared away, only the tab shell is left: no login page was opened.
+    await expect
+      .poll(() =>
+        page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+      )
+      .toEqual(['/']);
     await context.close();
   });
 
