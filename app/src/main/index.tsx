@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { configProblems } from '../config';
 import { DioInstance } from '../http/dio_instance';
 import { installDesignUnits, screenSizeKnown } from '../platform/designUnits';
+import { devLog } from '../platform/devLog';
 import { whenIdle } from '../platform/idle';
 import { registerBrowserPlatform } from '../platform/registerBrowser';
 import { Platform } from '../platform/services';
@@ -23,9 +24,14 @@ async function main(): Promise<void> {
   DioInstance.instance.initDio();
   installDesignUnits();
   await screenSizeKnown();
-  await UserModel.instance.initProvider();
-  // Nothing goes to the server before consent; after it, every start refreshes the session.
-  if (!UserModel.instance.isAlertAgreement) await Promise.all([InitApp.instance.init(), preloadTabShell()]);
+  try {
+    await UserModel.instance.initProvider();
+    // Nothing goes to the server before consent; after it, every start refreshes the session.
+    if (!UserModel.instance.isAlertAgreement) await Promise.all([InitApp.instance.init(), preloadTabShell()]);
+  } catch (error) {
+    // Storage that cannot be read must not leave the user on the launch picture.
+    devLog(`start-up: session not restored: ${String(error)}`);
+  }
   const root = createRoot(container);
   Platform.lifecycle.onLeave(() => root.unmount());
   root.render(<MyApp />);

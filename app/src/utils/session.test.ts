@@ -130,3 +130,20 @@ describe('start-up and session', () => {
     expect(notified).toBe(2);
   });
 });
+
+describe('broken storage', () => {
+  it('an unreadable secure store reads as no token; requests still go out', async () => {
+    const world = freshWorld(server());
+    const broken = new Error('database closed');
+    world.secureStore.read = async () => {
+      throw broken;
+    };
+    await UserModel.instance.initProvider();
+    expect(UserModel.instance.token).toBeNull();
+    await InitApp.instance.getUserInfo();
+    expect(world.seen.map((r) => `${r.path} ${String(r.headers.Authorization)}`)).toEqual([
+      '/user/me/ undefined',
+    ]);
+    expect(world.log.some((l) => l.includes('token unreadable'))).toBe(true);
+  });
+});

@@ -20,7 +20,14 @@ const isToken = (key: string) => key === SpKeys.token;
 // biome-ignore lint/complexity/noStaticOnlyClass: keeps no state; reached as SpUtils.*
 export class SpUtils {
   static async getString(key: string): Promise<string | null> {
-    return isToken(key) ? Platform.secureStore.read(key) : Platform.preferences.getString(key);
+    if (!isToken(key)) return Platform.preferences.getString(key);
+    try {
+      return await Platform.secureStore.read(key);
+    } catch (error) {
+      // An unreadable credential store (storage blocked, database gone) means: no token.
+      devLog(`SpUtils: token unreadable: ${String(error)}`);
+      return null;
+    }
   }
 
   static async getBool(key: string): Promise<boolean | null> {
