@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { buildDemoCatalogue, type DemoCatalogue } from '../src/demo/catalogue.ts';
 import { composePiece } from '../src/demo/composer.ts';
 import { MATERIALS } from '../src/demo/content.ts';
-import { STYLES } from '../src/demo/styles.ts';
+import { STYLES, type StyleCode } from '../src/demo/styles.ts';
 import { PENTATONIC_STEPS } from '../src/demo/theory.ts';
 
 const { Midi } = m;
@@ -50,6 +50,33 @@ describe('composer', () => {
       // Channel 10 carries only the kit; pitched parts each have their own channel.
       const pitched = midi.tracks.filter((t) => t.channel !== 9).map((t) => t.channel);
       expect(new Set(pitched).size, label).toBe(pitched.length);
+    }
+  });
+
+  it('stays between 20 and 90 seconds whatever length is asked for, at every tempo of every style', () => {
+    for (const [style, definition] of Object.entries(STYLES)) {
+      definition.variants.forEach((variant, v) => {
+        for (const tempo of variant.tempo) {
+          for (const seconds of [5, 24, 88, 300]) {
+            const piece = composePiece({
+              seed: 'bounds',
+              style: style as StyleCode,
+              seconds,
+              title: 't',
+              variant: v,
+              tempo,
+            });
+            expect(
+              piece.durationSeconds,
+              `${style}/${v} ${tempo} BPM asked ${seconds} s`,
+            ).toBeGreaterThanOrEqual(20);
+            expect(
+              piece.durationSeconds,
+              `${style}/${v} ${tempo} BPM asked ${seconds} s`,
+            ).toBeLessThanOrEqual(90);
+          }
+        }
+      });
     }
   });
 

@@ -132,6 +132,10 @@ export function writeHarmony(part: Part, kind: CompKind, bars: readonly BarPlan[
           // Rootless voicings, struck on syncopated spots the way a jazz pianist comps.
           const tones = span.chord.tones.length > 3 ? span.chord.tones.slice(1) : span.chord.tones;
           previous = voiceChord(tones, previous, 52, 70);
+          if (bar.energy < 0.5) {
+            for (const p of previous) part.note(tick, length - 30, p, vel(46, bar, random, 4));
+            break;
+          }
           const spots = random.pick(
             steps >= 16
               ? [
@@ -151,9 +155,12 @@ export function writeHarmony(part: Part, kind: CompKind, bars: readonly BarPlan[
         }
         case 'rhodes': {
           const chord = voice(span, 55, 74);
-          part.note(tick, STEP * 5.5, nearestPitch(span.chord.root, 48), vel(52, bar, random));
-          for (const p of chord) part.note(tick, STEP * 5.5, p, vel(54, bar, random));
-          if (steps >= 16 && bar.energy > 0.5) {
+          // Sparse sections let the chord ring; fuller ones re-strike it on the "and" of two.
+          const restrike = steps >= 16 && bar.energy > 0.5;
+          const first = restrike ? STEP * 5.5 : length - 20;
+          part.note(tick, first, nearestPitch(span.chord.root, 48), vel(52, bar, random));
+          for (const p of chord) part.note(tick, first, p, vel(54, bar, random));
+          if (restrike) {
             for (const p of chord) part.note(swing(tick + 6 * STEP), STEP * 9, p, vel(46, bar, random));
           }
           break;

@@ -66,6 +66,7 @@ export function composePiece(request: PieceRequest): ComposedPiece {
     Math.round(request.seconds / barSeconds),
     isMinorLike(key.mode) ? style.progressions.minor : style.progressions.major,
     random.fork('form'),
+    barSeconds,
   );
   const bars = planBars(sections, key);
   const scale = new Scale(key.tonic, style.pentatonic ? PENTATONIC_STEPS[key.mode] : MODE_STEPS[key.mode]);

@@ -2,6 +2,10 @@ import type { Random } from './random.ts';
 import { BAR } from './score.ts';
 import { type Chord, type Key, parseChord } from './theory.ts';
 
+/** Bounds for a piece's length, the final chord included. */
+export const MIN_SECONDS = 22;
+export const MAX_SECONDS = 88;
+
 export type SectionKind = 'intro' | 'A' | 'B' | 'outro';
 
 export interface ChordSpan {
@@ -35,10 +39,18 @@ export function planSections(
   targetBars: number,
   progressions: readonly (readonly (readonly string[])[])[],
   random: Random,
+  barSeconds: number,
 ): Section[] {
-  const intro = targetBars >= 20 ? 4 : 2;
+  // Four bars of intro when they pass in under ten seconds and the piece is long enough for them.
+  const intro = targetBars >= 20 && barSeconds * 4 <= 10 ? 4 : 2;
   const outro = 2;
-  let body = Math.max(8, Math.round((targetBars - intro - outro) / 4) * 4);
+  // Whole phrases of four bars, within the lengths a demo piece may have.
+  const longest = Math.floor(MAX_SECONDS / barSeconds) - intro - outro;
+  const shortest = Math.max(8, Math.ceil((MIN_SECONDS / barSeconds - intro - outro) / 4) * 4);
+  let body = Math.max(
+    shortest,
+    Math.min(Math.round((targetBars - intro - outro) / 4), Math.floor(longest / 4)) * 4,
+  );
   const progA = random.pick(progressions);
   const others = progressions.filter((p) => p !== progA);
   const progB = others.length > 0 ? random.pick(others) : progA;
