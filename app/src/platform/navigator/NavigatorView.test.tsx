@@ -94,10 +94,15 @@ describe('NavigatorView', () => {
     finish();
     act(() => (host.querySelector('.nav-barrier') as HTMLElement).click());
     act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
     expect(nav.routes).toHaveLength(2);
-    expect(refused).toBe(1);
+    expect(refused).toBe(2);
     act(() => (host.querySelector('#close') as HTMLButtonElement).click());
     expect(await closed).toBe('closed');
+    expect(nav.routes).toHaveLength(1);
+    // Without a guard, back closes the top route.
+    act(() => void nav.pushNamed('/next'));
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
     expect(nav.routes).toHaveLength(1);
     detach();
   });

@@ -72,7 +72,7 @@ function RouteLayer({
         {...common}
         className={`nav-popup nav-popup-${route.position} nav-${phase} ${painted ? '' : 'nav-unpainted'}`}
       >
-        {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the barrier is a touch target; keyboard users close popups with back */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a touch target; keyboards close popups with Escape (browserBack) */}
         <div
           className="nav-barrier"
           style={{ background: route.barrierColor } as CSSProperties}
