@@ -98,7 +98,8 @@ async function load(db: any, dialect: 'sqlite' | 'pg', platformId: number, categ
       'material ' || i, NULL, '0', ${first} + (i % ${CATEGORIES}), '01:00', '120', 'C', 0, 0, i % 100, i % 30, 0,
       NULL, NULL, NULL, ${sql.raw(now)}, ${sql.raw(now)}
     FROM ${series(MATERIALS)}`.execute(db);
-  await sql`ANALYZE`.execute(db);
+  // VACUUM sets the visibility map, so PostgreSQL can answer from the index alone (as autovacuum would).
+  await sql.raw(dialect === 'pg' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db);
 }
 
 async function directRun(s: Scenario, db: any) {
