@@ -7,7 +7,7 @@ import { loadSoundfont } from './soundfont';
 
 // The page's side of exporting. The audible tracks are split into groups (tracks sharing a
 // channel stay together, since they share its controllers); each group renders in its own
-// worker, the page sums the PCM, and one worker encodes WAV and MP3 and makes Base64.
+// worker, and one worker sums the PCM, encodes WAV and MP3 and makes Base64.
 
 export const SAMPLE_RATE = 44_100;
 export const TAIL_SECONDS = 2;
@@ -163,27 +163,18 @@ export class Exporter {
           });
       }),
     );
-    const left = rendered[0]?.left as Float32Array;
-    const right = rendered[0]?.right as Float32Array;
-    for (const r of rendered.slice(1)) {
-      for (let i = 0; i < frames; i++) {
-        left[i] = (left[i] as number) + (r.left[i] as number);
-        right[i] = (right[i] as number) + (r.right[i] as number);
-      }
-    }
     const renderMs = performance.now() - t0;
     const encoded = await this.worker(0).request<'encoded'>(
       {
         type: 'encode',
         id: this.nextId++,
-        left,
-        right,
+        parts: rendered.map(({ left, right }) => ({ left, right })),
         sampleRate: SAMPLE_RATE,
         formats,
         base64: opts.base64 ?? false,
         mp3Kbps: MP3_KBPS,
       },
-      [left.buffer, right.buffer],
+      rendered.flatMap((r) => [r.left.buffer, r.right.buffer]),
       (stage, ratio) => opts.onProgress?.({ stage, ratio }),
     );
     const { type: _t, id: _id, ...files } = encoded;

@@ -1,5 +1,5 @@
 // Messages between the page and the export workers. Rendering is split across workers by
-// track; their PCM is summed on the page, and one worker encodes the mix.
+// track; one worker sums their PCM and encodes the mix.
 
 export type ExportFormat = 'wav' | 'mp3';
 
@@ -16,8 +16,8 @@ export interface RenderRequest {
 export interface EncodeRequest {
   type: 'encode';
   id: number;
-  left: Float32Array;
-  right: Float32Array;
+  /** The workers' renders, summed here into the mix. */
+  parts: { left: Float32Array; right: Float32Array }[];
   sampleRate: number;
   formats: ExportFormat[];
   base64: boolean;

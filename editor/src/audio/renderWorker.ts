@@ -72,7 +72,16 @@ async function render(req: RenderRequest) {
 async function encode(req: EncodeRequest) {
   const progress = (stage: RenderStage, ratio: number) =>
     post({ type: 'progress', id: req.id, stage, ratio });
-  const { left, right, sampleRate } = req;
+  const { sampleRate } = req;
+  const [first, ...rest] = req.parts;
+  if (!first) throw new Error('没有可编码的音频');
+  const { left, right } = first;
+  for (const p of rest) {
+    for (let i = 0; i < left.length; i++) {
+      left[i] = (left[i] as number) + (p.left[i] as number);
+      right[i] = (right[i] as number) + (p.right[i] as number);
+    }
+  }
   limitPeak([left, right]); // louder than full scale: scale down as a whole rather than clip
   const reply: Extract<WorkerReply, { type: 'encoded' }> = { type: 'encoded', id: req.id };
   if (req.formats.includes('wav')) reply.wav = encodeWav([left, right], sampleRate);
