@@ -52,7 +52,7 @@ export function readConfig(env: ConfigSource, origin: string): AppConfig {
     captchaSite: site(env.VITE_CAPTCHA_SITE, origin, 'VITE_CAPTCHA_SITE', problems),
     policySite: site(env.VITE_POLICY_SITE, origin, 'VITE_POLICY_SITE', problems),
     companyName: env.VITE_COMPANY_NAME?.trim() || '声屿音乐科技有限公司',
-    filingNumber: env.VITE_FILING_NUMBER?.trim() || '沪ICP备2026000001号-1A',
+    filingNumber: env.VITE_FILING_NUMBER?.trim() || '备案审核中',
     userAgentMarker: env.VITE_UA_MARKER?.trim() || 'ShengyuApp',
     androidApiLevel: level,
   };

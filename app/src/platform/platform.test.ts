@@ -72,3 +72,35 @@ describe('design units', () => {
     expect(u(180.5)).toBe('calc(var(--u) * 180.5)');
   });
 });
+
+describe('settings', () => {
+  it('default to the serving origin and list every bad value', async () => {
+    const { readConfig, ConfigError } = await import('../config');
+    const defaults = readConfig({}, 'http://10.0.0.2:8080');
+    expect(defaults).toMatchObject({
+      apiHost: 'http://10.0.0.2:8080',
+      editorSite: 'http://10.0.0.2:8080',
+      policySite: 'http://10.0.0.2:8080',
+    });
+    expect(readConfig({ VITE_API_HOST: 'https://api.example.com/' }, 'http://x').editorSite).toBe(
+      'https://api.example.com',
+    );
+    try {
+      readConfig(
+        { VITE_API_HOST: 'ftp://x', VITE_POLICY_SITE: 'not a url', VITE_UA_MARKER: 'two words' },
+        'http://x',
+      );
+      throw new Error('expected a ConfigError');
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      const problems = (error as InstanceType<typeof ConfigError>).problems;
+      // The editor site defaults to the API host, so a bad host is reported for both.
+      expect(problems.map((p) => p.split(' ')[0])).toEqual([
+        'VITE_API_HOST',
+        'VITE_EDITOR_SITE',
+        'VITE_POLICY_SITE',
+        'VITE_UA_MARKER',
+      ]);
+    }
+  });
+});
