@@ -101,6 +101,15 @@ describe.each(dialects())('accounts on %s', (dialect) => {
       expect(r.code, JSON.stringify(change)).toBe('-1');
       expect(r.msg).toContain(msg);
     }
+    // A URL this server handed out under an earlier address still names the same file.
+    const moved = avatar.replace('http://files.test', 'http://192.168.1.5:8080');
+    const again = await s.call(
+      '/user_info/put',
+      { param: { id: String(id), headImgUrl: moved } },
+      token,
+      'PUT',
+    );
+    expect(again.result.headImgUrl).toBe(avatar);
     const after = await s.call('/user/me/', undefined, token, 'GET');
     expect(after.result).toMatchObject({ nickName: '小岛', sex: 1, signature: '写歌的人' });
   });

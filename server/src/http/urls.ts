@@ -38,12 +38,16 @@ export class PublicUrls {
       } catch {
         return null;
       }
-      const own = new URL(this.base);
-      if (parsed.origin !== own.origin) return null;
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
       if (parsed.search || parsed.hash) return null;
+      // Only the key is kept and URLs are rebuilt from PUBLIC_URL, so a URL this server handed out
+      // under an earlier address (another port or LAN address) still names the same file.
+      const own = new URL(this.base);
       const prefix = own.pathname.replace(/\/$/, '');
-      if (!parsed.pathname.startsWith(`${prefix}/files/`)) return null;
-      path = parsed.pathname.slice(prefix.length);
+      const at = parsed.pathname.lastIndexOf('/files/');
+      if (at < 0) return null;
+      if (parsed.origin === own.origin && !parsed.pathname.startsWith(`${prefix}/files/`)) return null;
+      path = parsed.pathname.slice(at);
     }
     const key = path.slice('/files/'.length);
     return isStorageKey(key) ? key : null;
