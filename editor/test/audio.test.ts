@@ -65,7 +65,7 @@ describe.skipIf(!run)('audio export in Chromium', () => {
       const ctx = new OfflineAudioContext(2, 44100, 44100);
       const decoded = await ctx.decodeAudioData(mp3Bytes.slice().buffer);
       return {
-        wav: audio.wavBase64 as string,
+        wav: (await app.exports.file(app.store.song, 'wav', { base64: true })).base64 as string,
         mp3: audio.mp3Base64 as string,
         decodedFrames: decoded.length,
         rate: decoded.sampleRate,

@@ -33,10 +33,10 @@ export class ExportService {
     return { bytes, base64: opts.base64 ? (cached ?? (await this.exporter.base64(bytes))) : undefined };
   }
 
-  /** WAV and MP3 in one render, with Base64 of both. */
+  /** WAV and MP3 in one render, with the MP3's Base64 (what a save to the server sends). */
   async audio(song: Song, onProgress?: (p: ExportProgress) => void): Promise<AudioExport> {
     if (this.cache?.song === song) return this.cache.audio;
-    const audio = await this.exporter.renderAudio(song, ['wav', 'mp3'], { base64: true, onProgress });
+    const audio = await this.exporter.renderAudio(song, ['wav', 'mp3'], { base64: ['mp3'], onProgress });
     this.cache = { song, audio };
     return audio;
   }

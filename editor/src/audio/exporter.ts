@@ -121,7 +121,7 @@ export class Exporter {
   async renderAudio(
     song: Song,
     formats: ExportFormat[],
-    opts: { base64?: boolean; onProgress?: (p: ExportProgress) => void } = {},
+    opts: { base64?: ExportFormat[]; onProgress?: (p: ExportProgress) => void } = {},
   ): Promise<AudioExport> {
     const endTick = songEndTick(song);
     if (endTick === 0) throw new ExportError('乐曲中还没有音符');
@@ -171,7 +171,7 @@ export class Exporter {
         parts: rendered.map(({ left, right }) => ({ left, right })),
         sampleRate: SAMPLE_RATE,
         formats,
-        base64: opts.base64 ?? false,
+        base64: opts.base64 ?? [],
         mp3Kbps: MP3_KBPS,
       },
       rendered.flatMap((r) => [r.left.buffer, r.right.buffer]),

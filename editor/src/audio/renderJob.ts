@@ -20,7 +20,8 @@ export interface EncodeRequest {
   parts: { left: Float32Array; right: Float32Array }[];
   sampleRate: number;
   formats: ExportFormat[];
-  base64: boolean;
+  /** Formats whose Base64 text is wanted too. */
+  base64: ExportFormat[];
   mp3Kbps: number;
 }
 

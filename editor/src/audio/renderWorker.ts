@@ -90,10 +90,10 @@ async function encode(req: EncodeRequest) {
     reply.mp3 = await encodeMp3(left, right, sampleRate, req.mp3Kbps, (r) => progress('mp3', r));
     reply.encodeMs = performance.now() - t1;
   }
-  if (req.base64) {
+  if (req.base64.length) {
     progress('base64', 0);
-    if (reply.wav) reply.wavBase64 = bytesToBase64(reply.wav);
-    if (reply.mp3) reply.mp3Base64 = bytesToBase64(reply.mp3);
+    if (reply.wav && req.base64.includes('wav')) reply.wavBase64 = bytesToBase64(reply.wav);
+    if (reply.mp3 && req.base64.includes('mp3')) reply.mp3Base64 = bytesToBase64(reply.mp3);
     progress('base64', 1);
   }
   const transfer = [reply.wav?.buffer, reply.mp3?.buffer].filter((b): b is ArrayBuffer => !!b);
