@@ -2,7 +2,7 @@ import m from '@tonejs/midi';
 import { writeBass, writeHarmony } from './accompaniment.ts';
 import { writeBigDrum, writeDrums } from './drums.ts';
 import { type BarPlan, planBars, planSections } from './form.ts';
-import { writeMelody } from './melody.ts';
+import { writeAnswers, writeMelody } from './melody.ts';
 import { channelVolume, DRUM_VOLUME, LAYER_TRIM } from './mix.ts';
 import { Random } from './random.ts';
 import { Score, STEP } from './score.ts';
@@ -72,7 +72,7 @@ export function composePiece(request: PieceRequest): ComposedPiece {
   const scale = new Scale(key.tonic, style.pentatonic ? PENTATONIC_STEPS[key.mode] : MODE_STEPS[key.mode]);
   const swing = swingFunction(variant.swing);
   const lead = random.pick(variant.leads);
-  const score = new Score(request.title, tempo);
+  const score = new Score(request.title, tempo, { random: random.fork('timing'), ticks: style.humanize });
   const reverb = style.reverb;
 
   const melodyPart = score.addPart('Lead', lead.program, {
@@ -81,7 +81,7 @@ export function composePiece(request: PieceRequest): ComposedPiece {
     reverb,
     chorus: 16,
   });
-  writeMelody(melodyPart, {
+  const sung = writeMelody(melodyPart, {
     bars,
     sections,
     scale,
@@ -91,6 +91,16 @@ export function composePiece(request: PieceRequest): ComposedPiece {
     random: random.fork('melody'),
     swing,
   });
+
+  if (variant.answer !== undefined && variant.answer !== lead.program) {
+    const part = score.addPart('Answer', variant.answer, {
+      volume: channelVolume(variant.answer, 'harmony', 2),
+      pan: 84,
+      reverb: Math.min(127, reverb + 14),
+      chorus: 20,
+    });
+    writeAnswers(part, sung, scale, random.fork('answer'));
+  }
 
   variant.harmony.forEach((layer, i) => {
     const part = score.addPart(`Harmony ${i + 1}`, layer.program, {

@@ -81,7 +81,18 @@ function fitToChord(pitch: number, chord: Chord, scale: Scale): number {
   return pitch;
 }
 
-export function writeMelody(part: Part, plan: MelodyPlan): void {
+/** A melody note as sung, for voices that answer it. */
+export interface SungNote {
+  tick: number;
+  steps: number;
+  index: number;
+  chord: Chord;
+  bar: BarPlan;
+}
+
+/** Writes the tune and returns its notes. */
+export function writeMelody(part: Part, plan: MelodyPlan): SungNote[] {
+  const sung: SungNote[] = [];
   const { scale, random, lead, key } = plan;
   const n = scale.steps.length;
   const lo = scale.indexOf(lead.centre - 9, 0);
@@ -215,6 +226,7 @@ export function writeMelody(part: Part, plan: MelodyPlan): void {
       const velocity = 78 + bar.energy * 16 + (note.strong ? 6 : 0) + random.int(-5, 5);
       const at = plan.swing(abs);
       part.note(at, length, pitch, velocity);
+      sung.push({ tick: abs, steps: note.steps, index: note.index, chord, bar });
       if (
         lead.slides &&
         note.strong &&
@@ -235,5 +247,33 @@ export function writeMelody(part: Part, plan: MelodyPlan): void {
     }
     sectionTick += section.bars * BAR;
     barIndex += section.bars;
+  }
+  return sung;
+}
+
+/**
+ * A second instrument answers the tune while it holds a long note in the fuller sections:
+ * a short run that settles an octave under the held pitch.
+ */
+export function writeAnswers(part: Part, sung: readonly SungNote[], scale: Scale, random: Random): void {
+  const n = scale.steps.length;
+  for (const note of sung) {
+    if (note.steps < 8 || note.bar.energy < 0.9 || note.bar.last || !random.chance(0.75)) continue;
+    const start = note.tick + (note.steps - 6) * STEP;
+    const home = note.index - n;
+    const figure = random.pick([
+      [2, 1, 0],
+      [-1, 1, 0],
+      [4, 2, 0],
+    ]);
+    figure.forEach((offset, k) => {
+      const pitch = fitToChord(scale.pitchAt(home + offset, 0), note.chord, scale);
+      part.note(
+        start + k * 2 * STEP,
+        k === figure.length - 1 ? STEP * 3 : STEP * 1.8,
+        pitch,
+        66 + random.int(-4, 4),
+      );
+    });
   }
 }

@@ -1,4 +1,5 @@
 import m from '@tonejs/midi';
+import type { Random } from './random.ts';
 
 const { Midi } = m;
 
@@ -36,12 +37,22 @@ export class Part {
     readonly mix: PartMix,
   ) {}
 
+  private looseness?: { random: Random; ticks: number };
+
+  /** Players are never exactly on the grid: notes land up to `ticks` early or late. */
+  humanize(random: Random, ticks: number): this {
+    if (ticks > 0) this.looseness = { random, ticks };
+    return this;
+  }
+
   note(tick: number, length: number, pitch: number, velocity: number): void {
     if (length <= 0) return;
     const p = Math.round(pitch);
     if (p < 0 || p > 127) return;
+    const offset =
+      this.looseness && tick > 0 ? this.looseness.random.int(-this.looseness.ticks, this.looseness.ticks) : 0;
     this.notes.push({
-      tick: Math.round(tick),
+      tick: Math.round(tick + offset),
       length: Math.max(1, Math.round(length)),
       pitch: p,
       velocity: Math.max(1, Math.min(127, Math.round(velocity))),
@@ -92,19 +103,23 @@ export class Score {
   constructor(
     readonly title: string,
     readonly tempo: number,
+    /** Timing looseness given to every part. */
+    private readonly looseness?: { random: Random; ticks: number },
   ) {}
 
-  addPart(name: string, program: number, mix: PartMix): Part {
-    if (this.nextChannel === DRUM_CHANNEL) this.nextChannel++;
-    const part = new Part(name, this.nextChannel++, program, mix);
+  private add(part: Part): Part {
+    if (this.looseness) part.humanize(this.looseness.random, this.looseness.ticks);
     this.parts.push(part);
     return part;
   }
 
+  addPart(name: string, program: number, mix: PartMix): Part {
+    if (this.nextChannel === DRUM_CHANNEL) this.nextChannel++;
+    return this.add(new Part(name, this.nextChannel++, program, mix));
+  }
+
   addDrums(mix: PartMix): Part {
-    const part = new Part('Drums', DRUM_CHANNEL, 0, mix);
-    this.parts.push(part);
-    return part;
+    return this.add(new Part('Drums', DRUM_CHANNEL, 0, mix));
   }
 
   toMidi(): Uint8Array {

@@ -52,6 +52,8 @@ export interface Variant {
   lift?: Layer<CompKind>;
   bass?: Layer<BassKind>;
   drums?: DrumKind;
+  /** An instrument that answers the tune's long notes in the fuller sections. */
+  answer?: number;
   /** A struck drum on its own channel: taiko (116) or timpani (47). */
   bigDrum?: number;
   density: Density;
@@ -69,6 +71,8 @@ export interface Style {
   progressions: { major: readonly (readonly string[])[][]; minor: readonly (readonly string[])[][] };
   variants: readonly Variant[];
   reverb: number;
+  /** Timing looseness of the players in ticks (0 for programmed, machine-tight styles). */
+  humanize: number;
 }
 
 const bars = (...chords: string[]): string[][] => chords.map((c) => c.split(' '));
@@ -109,6 +113,7 @@ export const STYLES: Record<StyleCode, Style> = {
         ],
         bass: { kind: 'pop', program: 33 },
         drums: 'pop',
+        answer: 46,
         density: 'medium',
       },
       {
@@ -122,10 +127,12 @@ export const STYLES: Record<StyleCode, Style> = {
         lift: { kind: 'pad', program: 49, trim: -6 },
         bass: { kind: 'pop', program: 33 },
         drums: 'pop',
+        answer: 11,
         density: 'medium',
       },
     ],
     reverb: 55,
+    humanize: 6,
   },
   electronic: {
     code: 'electronic',
@@ -175,6 +182,7 @@ export const STYLES: Record<StyleCode, Style> = {
       },
     ],
     reverb: 50,
+    humanize: 0,
   },
   gufeng: {
     code: 'gufeng',
@@ -211,6 +219,7 @@ export const STYLES: Record<StyleCode, Style> = {
         bass: { kind: 'cello', program: 42 },
         drums: 'woodblock',
         bigDrum: 116,
+        answer: 46,
         density: 'slow',
       },
       {
@@ -226,10 +235,12 @@ export const STYLES: Record<StyleCode, Style> = {
         lift: { kind: 'guzheng', program: 107, trim: -1 },
         bass: { kind: 'cello', program: 42 },
         bigDrum: 116,
+        answer: 73,
         density: 'medium',
       },
     ],
     reverb: 75,
+    humanize: 10,
   },
   rock: {
     code: 'rock',
@@ -265,6 +276,7 @@ export const STYLES: Record<StyleCode, Style> = {
       },
     ],
     reverb: 35,
+    humanize: 5,
   },
   hiphop: {
     code: 'hiphop',
@@ -294,6 +306,7 @@ export const STYLES: Record<StyleCode, Style> = {
         bass: { kind: 'sub', program: 38 },
         drums: 'boombap',
         swing: { ticks: 28, grid: 'sixteenth' },
+        answer: 57,
         density: 'medium',
       },
       {
@@ -308,10 +321,12 @@ export const STYLES: Record<StyleCode, Style> = {
         ],
         bass: { kind: 'sub', program: 39 },
         drums: 'trap',
+        answer: 11,
         density: 'slow',
       },
     ],
     reverb: 38,
+    humanize: 0,
   },
   jazz: {
     code: 'jazz',
@@ -361,6 +376,7 @@ export const STYLES: Record<StyleCode, Style> = {
       },
     ],
     reverb: 45,
+    humanize: 8,
   },
   ambient: {
     code: 'ambient',
@@ -391,10 +407,12 @@ export const STYLES: Record<StyleCode, Style> = {
         ],
         lift: { kind: 'arp', program: 0, trim: -7 },
         bass: { kind: 'pedal', program: 35 },
+        answer: 11,
         density: 'slow',
       },
     ],
     reverb: 100,
+    humanize: 12,
   },
   film: {
     code: 'film',
@@ -426,6 +444,7 @@ export const STYLES: Record<StyleCode, Style> = {
         lift: { kind: 'pad', program: 61, trim: -4 },
         bass: { kind: 'pedal', program: 43 },
         bigDrum: 116,
+        answer: 73,
         density: 'slow',
       },
       {
@@ -440,10 +459,12 @@ export const STYLES: Record<StyleCode, Style> = {
         ],
         bass: { kind: 'pedal', program: 42 },
         bigDrum: 47,
+        answer: 46,
         density: 'slow',
       },
     ],
     reverb: 85,
+    humanize: 8,
   },
   game: {
     code: 'game',
@@ -487,10 +508,12 @@ export const STYLES: Record<StyleCode, Style> = {
         lift: { kind: 'arp', program: 46, trim: -4 },
         bass: { kind: 'pop', program: 32 },
         drums: 'pop',
+        answer: 8,
         density: 'medium',
       },
     ],
     reverb: 45,
+    humanize: 0,
   },
   guochao: {
     code: 'guochao',
@@ -523,6 +546,7 @@ export const STYLES: Record<StyleCode, Style> = {
         bass: { kind: 'sub', program: 38 },
         drums: 'guochao',
         bigDrum: 116,
+        answer: 77,
         density: 'medium',
       },
       {
@@ -543,6 +567,7 @@ export const STYLES: Record<StyleCode, Style> = {
       },
     ],
     reverb: 60,
+    humanize: 4,
   },
 };
 
