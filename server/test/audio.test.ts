@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_SAMPLE_RATE,
   encodeWavToMp3,
+  MAX_SONG_SECONDS,
   midiDurationSeconds,
   RELEASE_TAIL_SECONDS,
   renderMidiToWav,
@@ -103,8 +104,11 @@ describe('MIDI rendering', async () => {
     expect(Math.abs(seconds - (2 + RELEASE_TAIL_SECONDS))).toBeLessThan(0.1);
   });
 
-  it('rejects bytes that are not what they claim', async () => {
+  it('rejects bytes that are not what they claim, and songs too long to render', async () => {
     await expect(renderMidiToWav(new TextEncoder().encode('not a midi file'))).rejects.toThrow();
     await expect(encodeWavToMp3(new Uint8Array(100))).rejects.toThrow(/RIFF/);
+    const long = new Midi();
+    long.addTrack().addNote({ midi: 60, time: MAX_SONG_SECONDS + 1, duration: 1 });
+    await expect(renderMidiToWav(long.toArray())).rejects.toThrow(/at most/);
   });
 });
