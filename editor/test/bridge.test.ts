@@ -209,7 +209,7 @@ describe.skipIf(!run)('editor in a host frame', () => {
     await frame.evaluate(() => window.dispatchEvent(new Event('pagehide')));
     await frame.goto(`${server.url}${EDITOR_BASE}index.html`);
     await page.waitForFunction(
-      () => (window as never as { bridgeTest: { readyCount(): number } }).bridgeTest.readyCount() >= 1,
+      () => (window as never as { bridgeTest: { readyCount(): number } }).bridgeTest.readyCount() === 2,
     );
     await frame.waitForFunction(() => 'editor' in window);
     expect(await noteTotal()).toBe(total);

@@ -46,6 +46,7 @@ export class WebBridgeHost {
   private readonly pending = new PendingCalls();
   private readonly readyWaiters = new Set<() => void>();
   private exposed: Set<string> | null = null;
+  private docId: string | null = null;
   private disposed = false;
   private readonly expectedOrigin: string;
   private readonly readyTimeoutMs: number;
@@ -90,6 +91,7 @@ export class WebBridgeHost {
     const origin = new URL(url, 'http://invalid.invalid').origin;
     if (origin !== this.expectedOrigin) throw new Error(`webbridge: ${url} is not on ${this.expectedOrigin}`);
     this.exposed = null;
+    this.docId = null;
     this.rejectPending('page reloaded');
     this.emit('loadStart', { url });
     this.frame.src = url;
@@ -149,12 +151,13 @@ export class WebBridgeHost {
     switch (msg.kind) {
       case 'ready': {
         if (!Array.isArray(msg.functions)) return;
-        const first = this.exposed === null;
         this.exposed = new Set(msg.functions.filter((f): f is string => typeof f === 'string'));
-        if (first) {
-          for (const wake of [...this.readyWaiters]) wake();
-          this.emit('ready', { functions: [...this.exposed] });
-        }
+        // once per document: answers to hello from the same page only refresh the list
+        if (msg.doc === this.docId) return;
+        if (this.docId !== null) this.rejectPending('page reloaded');
+        this.docId = msg.doc;
+        for (const wake of [...this.readyWaiters]) wake();
+        this.emit('ready', { functions: [...this.exposed] });
         return;
       }
       case 'console':

@@ -36,6 +36,8 @@ export class PageBridge {
   private consoleWanted = true;
   /** Learnt from the first trusted message of the host. */
   private hostOrigin: string | null = null;
+  /** Tells the host this document from the one before it in the same frame. */
+  private readonly doc = Math.random().toString(36).slice(2) + Date.now().toString(36);
 
   constructor(private readonly win: PageWindow) {
     this.origins.add(win.location.origin);
@@ -76,7 +78,7 @@ export class PageBridge {
 
   private announce(): void {
     if (!this.loaded || !this.hosted || this.functions.size === 0) return;
-    this.toHost({ tag: BRIDGE_TAG, kind: 'ready', functions: [...this.functions.keys()] });
+    this.toHost({ tag: BRIDGE_TAG, kind: 'ready', functions: [...this.functions.keys()], doc: this.doc });
   }
 
   // The parent's origin is not readable from a cross-origin frame: until the host has spoken, a

@@ -6,7 +6,7 @@ export const BRIDGE_TAG = 'shengyu.webbridge/1';
 export type Literal = string | number | boolean | null;
 
 export type PageToHost =
-  | { tag: typeof BRIDGE_TAG; kind: 'ready'; functions: string[] }
+  | { tag: typeof BRIDGE_TAG; kind: 'ready'; functions: string[]; doc: string } // doc: random per page load
   | { tag: typeof BRIDGE_TAG; kind: 'call'; id: number; name: string; args: unknown[] }
   | { tag: typeof BRIDGE_TAG; kind: 'console'; level: ConsoleLevel; message: string }
   | { tag: typeof BRIDGE_TAG; kind: 'result'; id: number; ok: boolean; value?: unknown; error?: string };

@@ -147,7 +147,12 @@ describe('window and origin checks', () => {
     const intruder = fakeWindow('https://evil.test');
     deliver(hostWin, forged('call', { id: 1, name: 'exportPage', args: [] }), 'https://app.test', intruder);
     deliver(hostWin, forged('call', { id: 2, name: 'exportPage', args: [] }), 'https://evil.test', pageWin);
-    deliver(hostWin, forged('ready', { functions: ['exportDataAll'] }), 'https://evil.test', pageWin);
+    deliver(
+      hostWin,
+      forged('ready', { functions: ['exportDataAll'], doc: 'x' }),
+      'https://evil.test',
+      pageWin,
+    );
     await flush();
     expect(calls).toEqual([]);
     expect(host.isReady).toBe(false);
@@ -198,6 +203,23 @@ describe('window and origin checks', () => {
     trusted.page.configure({ hostOrigins: ['capacitor://localhost', 'not a url', 'https://localhost'] });
     trusted.page.expose({ exportItemData: (n) => n });
     await expect(trusted.host.evaluateJavascript('exportItemData(2)')).resolves.toBe(2);
+  });
+
+  it('ready comes once per document: a frame load only refreshes it, a new page fails old calls', async () => {
+    const { host, page, iframe, pageWin } = world();
+    const readies: string[][] = [];
+    host.on('ready', (e) => readies.push(e.functions));
+    page.expose({ slow: () => new Promise(() => {}) });
+    await flush();
+    iframe.dispatchEvent(new Event('load')); // the page answers hello with the same document
+    await flush();
+    expect(readies).toEqual([['slow']]);
+    const stranded = host.evaluateJavascript('slow()');
+    await flush();
+    new PageBridge(pageWin as unknown as Window).expose({ fast: () => 1 }); // the frame navigated
+    await expect(stranded).rejects.toThrow(/reloaded/);
+    expect(readies).toEqual([['slow'], ['fast']]);
+    expect(host.isReady).toBe(true);
   });
 
   it('loadUrl refuses a page on another origin and invalidates the old page', async () => {
