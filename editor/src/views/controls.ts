@@ -43,6 +43,7 @@ export class Controls {
   private readonly gridBtn: HTMLButtonElement;
   private readonly selectionTools: HTMLButtonElement[] = [];
   private readonly pasteBtn: HTMLButtonElement;
+  private readonly selectAllBtn: HTMLButtonElement;
   private readonly progressFill: HTMLElement;
   private readonly progressText: HTMLElement;
 
@@ -122,11 +123,18 @@ export class Controls {
       return b;
     };
     this.pasteBtn = tool('粘贴', '粘贴', () => s.paste(), false);
+    // on touch there is no empty click to deselect with: the same button does both
+    this.selectAllBtn = tool(
+      '全选',
+      '全选',
+      () => (s.selection.size ? s.clearSelection() : s.select(s.activeTrack?.notes.map((n) => n.id) ?? [])),
+      false,
+    );
     this.tools = h(
       'div.tools',
       {},
       this.gridBtn,
-      tool('全选', '全选', () => s.select(s.activeTrack?.notes.map((n) => n.id) ?? []), false),
+      this.selectAllBtn,
       tool('复制', '复制', () => s.copySelection() && this.update()),
       this.pasteBtn,
       tool('重复', '重复', () => s.duplicateSelection()),
@@ -180,6 +188,7 @@ export class Controls {
     this.gridBtn.textContent = `吸附 ${GRID_LABELS[s.grid]}`;
     for (const b of this.selectionTools) b.disabled = s.selection.size === 0;
     this.pasteBtn.disabled = !s.hasClipboard;
+    this.selectAllBtn.textContent = s.selection.size ? '取消选择' : '全选';
     if (!s.playing) this.updatePosition(s.playhead);
   }
 
