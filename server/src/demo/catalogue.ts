@@ -1,20 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import {
-  copyFile,
-  link,
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  rm,
-  stat,
-  writeFile,
-} from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { BACKGROUND_SIZE, COVER_SIZE, renderArtwork } from './artwork.ts';
+import { ensureVersion, linkFolder } from './cache-folder.ts';
 import { composePiece } from './composer.ts';
 import { COLLECTIONS, MATERIALS } from './content.ts';
 import { Random } from './random.ts';
@@ -246,95 +236,7 @@ async function build(plan: Plan, folder: string, log: (line: string) => void): P
   log(`demo content rendered in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/**
- * Holds an exclusive lock file while `fn` runs, so parallel processes (test workers, a server
- * starting while the CLI runs) render the content once. A lock whose owner died is taken over.
- */
-async function withLock<T>(file: string, fn: () => Promise<T>): Promise<T> {
-  for (;;) {
-    try {
-      const handle = await open(file, 'wx');
-      await handle.writeFile(String(process.pid));
-      await handle.close();
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const owner = Number(await readFile(file, 'utf8').catch(() => ''));
-      const age = await stat(file).then(
-        (s) => Date.now() - s.mtimeMs,
-        () => 0,
-      );
-      if ((owner > 0 && !alive(owner)) || age > 10 * 60_000 || (!owner && age > 5_000)) {
-        await rm(file, { force: true });
-        continue;
-      }
-      await new Promise((r) => setTimeout(r, 150));
-    }
-  }
-  try {
-    return await fn();
-  } finally {
-    await rm(file, { force: true });
-  }
-}
-
 type Log = (line: string) => void;
-
-/** Makes `version` present in `cacheDir`, producing it with `produce` under the folder's lock. */
-async function ensureVersion(
-  cacheDir: string,
-  version: string,
-  produce: (temporary: string) => Promise<void>,
-): Promise<void> {
-  const folder = join(cacheDir, version);
-  if (await readBuilt(folder)) return;
-  await mkdir(cacheDir, { recursive: true });
-  await withLock(join(cacheDir, `${version}.lock`), async () => {
-    await removeAbandoned(cacheDir);
-    if (await readBuilt(folder)) return;
-    const temporary = join(cacheDir, `.${version}-${process.pid}-${randomBytes(4).toString('hex')}`);
-    try {
-      await produce(temporary);
-      await rm(folder, { recursive: true, force: true });
-      await rename(temporary, folder);
-    } finally {
-      if (existsSync(temporary)) await rm(temporary, { recursive: true, force: true });
-    }
-    // Older versions are dead weight (hundreds of MB of WAV): drop them.
-    for (const name of await readdir(cacheDir)) {
-      if (name !== version && /^v\d+-[0-9a-f]{16}$/.test(name)) {
-        await rm(join(cacheDir, name), { recursive: true, force: true });
-      }
-    }
-  });
-}
-
-/** Half-built folders left by processes that died while rendering. */
-async function removeAbandoned(cacheDir: string): Promise<void> {
-  for (const name of await readdir(cacheDir)) {
-    const owner = /^\.v\d+-[0-9a-f]{16}-(\d+)-[0-9a-f]{8}$/.exec(name)?.[1];
-    if (owner && !alive(Number(owner))) await rm(join(cacheDir, name), { recursive: true, force: true });
-  }
-}
-
-/** Fills `target` with the files of `source`, as hard links where the file system allows. */
-async function linkFolder(source: string, target: string): Promise<void> {
-  await mkdir(target, { recursive: true });
-  for (const name of await readdir(source)) {
-    await link(join(source, name), join(target, name)).catch(() =>
-      copyFile(join(source, name), join(target, name)),
-    );
-  }
-}
 
 /**
  * The demo platform's categories, materials and collections with their files on disk.
@@ -357,16 +259,22 @@ export async function buildDemoCatalogue(
     log(`rendering demo content ${plan.version}`);
     await build(plan, temporary, log);
   };
+  const complete = async (dir: string) => (await readBuilt(dir)) !== undefined;
   let source: string | undefined;
   if (cacheDir !== shared) {
     try {
-      await ensureVersion(shared, plan.version, render);
+      await ensureVersion(shared, plan.version, complete, render);
       source = join(shared, plan.version);
     } catch (error) {
       // A read-only install: render straight into the caller's folder instead.
       log(`shared demo cache unavailable (${(error as Error).message}); rendering into ${cacheDir}`);
     }
   }
-  await ensureVersion(cacheDir, plan.version, source ? (temporary) => linkFolder(source, temporary) : render);
+  await ensureVersion(
+    cacheDir,
+    plan.version,
+    complete,
+    source ? (temporary) => linkFolder(source, temporary) : render,
+  );
   return withBase(plan.catalogue, folder);
 }
