@@ -185,6 +185,14 @@ describe('demo catalogue', () => {
     expect([background.width, background.height]).toEqual([1125, 600]);
   });
 
+  it('stores exactly the MIDI the composer writes for each seed', async () => {
+    for (const entry of MATERIALS) {
+      const material = catalogue.materials.find((x) => x.key === entry.key);
+      const stored = await readFile(material?.files.midi as string);
+      expect(stored.equals(Buffer.from(compose(entry).midi)), entry.key).toBe(true);
+    }
+  });
+
   it('matches each WAV to its MIDI: song length plus the release tail', async () => {
     for (const x of catalogue.materials) {
       const size = (await stat(x.files.wav)).size;
