@@ -45,45 +45,35 @@ function benchSong(bars = 90) {
   };
   const n = (pitch: number, start: number, length: number, velocity = 90) =>
     makeNote({ pitch, start, length, velocity });
-  add('钢琴', 0, 0, (b, r, o) =>
-    [0, 4, 7].forEach((i) =>
-      [0, 2].forEach((h) => o.push(n(r + 12 + i, b * bar + h * ppq * 2, ppq * 2 - 20, 80))),
-    ),
-  );
-  add('贝斯', 33, 1, (b, r, o) =>
-    [0, 1, 2, 3].forEach((q) => o.push(n(r - 12, b * bar + q * ppq, ppq - 30, 100))),
-  );
-  add('主旋律', 73, 2, (b, r, o) =>
-    [0, 1, 2, 3, 4, 5, 6, 7].forEach(
-      (e) =>
-        rnd() > 0.3 &&
-        o.push(
-          n(
-            r + 24 + [0, 2, 4, 7, 9][Math.floor(rnd() * 5)]!,
-            b * bar + (e * ppq) / 2,
-            ppq / 2 - 10,
-            70 + Math.floor(rnd() * 50),
-          ),
-        ),
-    ),
-  );
-  add('琶音', 46, 3, (b, r, o) =>
-    Array.from({ length: 16 }, (_, s) =>
-      o.push(n(r + 12 + [0, 4, 7, 12][s % 4]!, b * bar + (s * ppq) / 4, ppq / 4, 70)),
-    ),
-  );
-  add('弦乐', 48, 4, (b, r, o) => [0, 4, 7].forEach((i) => o.push(n(r + i, b * bar, bar, 60))));
-  add(
-    '铜管',
-    61,
-    5,
-    (b, r, o) => b % 2 === 1 && [0, 7].forEach((i) => o.push(n(r + 12 + i, b * bar + ppq * 3, ppq, 90))),
-  );
-  add('吉他', 25, 6, (b, r, o) =>
-    [0, 1, 2, 3].forEach((q) =>
-      [0, 7, 12].forEach((i) => o.push(n(r + i, b * bar + q * ppq + ppq / 2, ppq / 2, 75))),
-    ),
-  );
+  const pick = <T>(list: readonly T[], i: number) => list[i % list.length] as T;
+  add('钢琴', 0, 0, (b, r, o) => {
+    for (const i of [0, 4, 7])
+      for (const h of [0, 2]) o.push(n(r + 12 + i, b * bar + h * ppq * 2, ppq * 2 - 20, 80));
+  });
+  add('贝斯', 33, 1, (b, r, o) => {
+    for (let q = 0; q < 4; q++) o.push(n(r - 12, b * bar + q * ppq, ppq - 30, 100));
+  });
+  add('主旋律', 73, 2, (b, r, o) => {
+    for (let e = 0; e < 8; e++) {
+      if (rnd() <= 0.3) continue;
+      const step = pick([0, 2, 4, 7, 9], Math.floor(rnd() * 5));
+      o.push(n(r + 24 + step, b * bar + (e * ppq) / 2, ppq / 2 - 10, 70 + Math.floor(rnd() * 50)));
+    }
+  });
+  add('琶音', 46, 3, (b, r, o) => {
+    for (let s = 0; s < 16; s++)
+      o.push(n(r + 12 + pick([0, 4, 7, 12], s), b * bar + (s * ppq) / 4, ppq / 4, 70));
+  });
+  add('弦乐', 48, 4, (b, r, o) => {
+    for (const i of [0, 4, 7]) o.push(n(r + i, b * bar, bar, 60));
+  });
+  add('铜管', 61, 5, (b, r, o) => {
+    if (b % 2 === 1) for (const i of [0, 7]) o.push(n(r + 12 + i, b * bar + ppq * 3, ppq, 90));
+  });
+  add('吉他', 25, 6, (b, r, o) => {
+    for (let q = 0; q < 4; q++)
+      for (const i of [0, 7, 12]) o.push(n(r + i, b * bar + q * ppq + ppq / 2, ppq / 2, 75));
+  });
   add('鼓', 0, DRUM_CHANNEL, (b, _r, o) => {
     for (let e = 0; e < 8; e++) o.push(n(42, b * bar + (e * ppq) / 2, ppq / 4, 80));
     o.push(

@@ -19,6 +19,11 @@ function aSong(): Song {
   });
 }
 
+function must<T>(v: T | null | undefined): T {
+  if (v === null || v === undefined) throw new Error('missing');
+  return v;
+}
+
 const pitches = (s: EditorStore) => s.activeTrack?.notes.map((n) => [n.pitch, n.start, n.length, n.velocity]);
 
 describe('editing commands with undo and redo', () => {
@@ -53,13 +58,13 @@ describe('editing commands with undo and redo', () => {
     store.addNoteAt(71, 960);
     expect(store.history.canRedo).toBe(false);
     const steps = store.history.undoName;
-    expect(store.dispatch(cmd.deleteNotes(store.activeTrackId!, new Set()))).toBe(false);
+    expect(store.dispatch(cmd.deleteNotes(must(store.activeTrackId), new Set()))).toBe(false);
     expect(store.history.undoName).toBe(steps);
   });
 
   it('a group move keeps its shape at the edges of the keyboard and the song start', () => {
     const store = new EditorStore(aSong());
-    const t = store.activeTrack!;
+    const t = must(store.activeTrack);
     store.dispatch(cmd.moveNotes(t.id, t.notes, -1000, 100));
     expect(pitches(store)).toEqual([
       [123, 0, 240, 100],
@@ -75,11 +80,11 @@ describe('editing commands with undo and redo', () => {
         ],
       }),
     );
-    const id = store.activeTrack!.notes[0]!.id;
+    const id = must(store.activeTrack?.notes[0]).id;
     store.grid = '1/16';
     store.quantizeSelection(); // nothing selected: the whole track
-    store.dispatch(cmd.resizeNotes(store.activeTrackId!, new Map([[id, 360]])));
-    store.dispatch(cmd.setVelocities(store.activeTrackId!, new Map([[id, 300]])));
+    store.dispatch(cmd.resizeNotes(must(store.activeTrackId), new Map([[id, 360]])));
+    store.dispatch(cmd.setVelocities(must(store.activeTrackId), new Map([[id, 300]])));
     expect(pitches(store)).toEqual([[60, 120, 360, 127]]);
     store.select([id]);
     store.copySelection();
@@ -95,14 +100,14 @@ describe('editing commands with undo and redo', () => {
   it('undo removes selected notes that no longer exist from the selection', () => {
     const store = new EditorStore(aSong());
     const n = store.addNoteAt(50, 0);
-    expect(store.selection.has(n!.id)).toBe(true);
+    expect(store.selection.has(must(n).id)).toBe(true);
     store.undo();
     expect(store.selection.size).toBe(0);
   });
 
   it('track settings and song settings are commands too', () => {
     const store = new EditorStore(aSong());
-    const id = store.activeTrackId!;
+    const id = must(store.activeTrackId);
     store.dispatch(cmd.updateTrack('静音', id, { mute: true, volume: 500 }));
     store.dispatch(cmd.setTempo(96));
     store.dispatch(cmd.setTune('A minor'));

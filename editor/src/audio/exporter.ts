@@ -93,7 +93,8 @@ export function splitForRender(tracks: readonly Track[], count: number, ppq = 48
       !only.pitchBends.length &&
       only.notes.length >= n * 4
     )
-      parts.forEach((p, k) => p.push({ ...only, notes: only.notes.filter((_, i) => i % n === k) }));
+      for (const [k, p] of parts.entries())
+        p.push({ ...only, notes: only.notes.filter((_, i) => i % n === k) });
     else whole.push(group);
   }
   whole.sort((a, b) => cost(b) - cost(a));

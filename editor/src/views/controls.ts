@@ -269,7 +269,16 @@ export class Controls {
     sheet.body.append(
       h('div.section-label', {}, '新建'),
       templates,
-      h('button.btn.wide', { onclick: () => (sheet.close(), this.actions.openFile()) }, '打开 MIDI 文件…'),
+      h(
+        'button.btn.wide',
+        {
+          onclick: () => {
+            sheet.close();
+            this.actions.openFile();
+          },
+        },
+        '打开 MIDI 文件…',
+      ),
       h('div.field-row', {}, h('span.field-label', {}, '调性'), tune),
       h('div.field-row', {}, h('span.field-label', {}, '拍号'), meter),
     );

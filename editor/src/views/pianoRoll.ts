@@ -93,7 +93,14 @@ export class PianoRoll {
     this.canvas.addEventListener('pointercancel', this.onCancel);
     this.canvas.addEventListener('wheel', this.onWheel, { passive: false });
     this.canvas.addEventListener('contextmenu', (e) => e.preventDefault());
-    store.subscribe(() => this.invalidate());
+    let shownTrack = store.activeTrackId;
+    store.subscribe(() => {
+      if (store.activeTrackId !== shownTrack) {
+        shownTrack = store.activeTrackId;
+        this.revealActiveTrack();
+      }
+      this.invalidate();
+    });
     new ResizeObserver(() => this.resize()).observe(this.canvas);
     const loop = () => {
       this.tick();
@@ -119,6 +126,23 @@ export class PianoRoll {
     const avg = notes.length ? notes.reduce((s, n) => s + n.pitch, 0) / notes.length : 64;
     this.vp = centreOnPitch({ ...this.vp, scrollTick: 0 }, Math.round(avg), this.store.song.ppq);
     this.invalidate();
+  }
+
+  /** After switching tracks: if none of its notes is on screen, scroll vertically to them. */
+  private revealActiveTrack(): void {
+    const notes = this.store.activeTrack?.notes ?? [];
+    if (!notes.length) return;
+    const [t0, t1] = [this.vp.scrollTick, tickAtX(this.vp, this.vp.width)];
+    const top = pitchAtY(this.vp, RULER_H);
+    const bottom = pitchAtY(this.vp, gridBottom(this.vp) - 1);
+    const visible = notes.some(
+      (n) => n.pitch <= top && n.pitch >= bottom && n.start < t1 && n.start + n.length > t0,
+    );
+    if (visible) return;
+    const inView = notes.filter((n) => n.start < t1 && n.start + n.length > t0);
+    const pool = inView.length ? inView : notes;
+    const avg = pool.reduce((sum, n) => sum + n.pitch, 0) / pool.length;
+    this.vp = centreOnPitch(this.vp, Math.round(avg), this.store.song.ppq);
   }
 
   zoomBy(factor: number): void {

@@ -58,7 +58,10 @@ export class TrackList {
               'button.icon-btn.track-more',
               {
                 'aria-label': '音轨设置',
-                onclick: (e: Event) => (e.stopPropagation(), this.openSettings(t.id)),
+                onclick: (e: Event) => {
+                  e.stopPropagation();
+                  this.openSettings(t.id);
+                },
               },
               '⋯',
             )
@@ -78,7 +81,10 @@ export class TrackList {
         title,
         'aria-label': title,
         'aria-pressed': String(on),
-        onclick: (e: Event) => (e.stopPropagation(), fn()),
+        onclick: (e: Event) => {
+          e.stopPropagation();
+          fn();
+        },
       },
       label,
     );
