@@ -130,6 +130,9 @@ describe('demo catalogue', () => {
     expect(materials.filter((x) => x.collectionKey === null).length).toBeGreaterThan(0);
     expect(new Set(materials.map((x) => x.name)).size).toBe(materials.length);
     expect(new Set(materials.map((x) => x.key)).size).toBe(materials.length);
+    // The first page of all materials shows every category.
+    const firstPage = [...materials].sort((a, b) => a.orderNo - b.orderNo).slice(0, categories.length);
+    expect(new Set(firstPage.map((x) => x.categoryCode)).size).toBe(categories.length);
     const codes = new Set(categories.map((c) => c.code));
     for (const c of collections) {
       const members = materials.filter((x) => x.collectionKey === c.key);

@@ -83,7 +83,19 @@ function planCatalogue(): Plan {
     orderNo: i + 1,
   }));
   const midi = new Map<string, Uint8Array>();
-  const materials: DemoMaterial[] = MATERIALS.map((entry, i) => {
+  // Interleaved across categories, so the first page of "all materials" shows every style.
+  const rank = new Map(
+    [...MATERIALS]
+      .map((entry, i) => ({
+        entry,
+        turn: MATERIALS.slice(0, i).filter((e) => e.style === entry.style).length,
+      }))
+      .sort(
+        (a, b) => a.turn - b.turn || STYLE_ORDER.indexOf(a.entry.style) - STYLE_ORDER.indexOf(b.entry.style),
+      )
+      .map(({ entry }, i) => [entry.key, i + 1]),
+  );
+  const materials: DemoMaterial[] = MATERIALS.map((entry) => {
     const piece = composePiece({
       seed: entry.key,
       style: entry.style,
@@ -100,7 +112,7 @@ function planCatalogue(): Plan {
       tempo: piece.tempo,
       tune: piece.tune,
       durationSeconds: piece.durationSeconds,
-      orderNo: i + 1,
+      orderNo: rank.get(entry.key) as number,
       baseStarTimes: random.int(36, 2400),
       collectionKey: entry.collection,
       files: {
