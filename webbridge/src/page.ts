@@ -55,6 +55,11 @@ export class PageBridge {
     return this.win.parent !== (this.win as unknown);
   }
 
+  /** True once a trusted host has sent a message (it says hello when the frame loads). */
+  get connected(): boolean {
+    return this.hostOrigin !== null;
+  }
+
   configure(options: PageBridgeOptions): void {
     for (const o of options.hostOrigins ?? []) {
       // an unusable setting, or a scheme without a tuple origin ("null"), trusts nobody
@@ -188,6 +193,11 @@ export function callHandler(name: string, ...args: unknown[]): Promise<unknown> 
 /** Whether the page runs inside a host frame at all. */
 export function isHosted(): boolean {
   return bridge().hosted;
+}
+
+/** Whether a trusted host has spoken to this page; a page framed by a stranger never is. */
+export function hostConnected(): boolean {
+  return bridge().connected;
 }
 
 export type { Literal } from './protocol';

@@ -198,11 +198,15 @@ describe('window and origin checks', () => {
     const untrusted = world('https://localhost', 'https://music.test');
     untrusted.page.expose({ exportItemData: (n) => n });
     await expect(untrusted.host.evaluateJavascript('exportItemData(2)')).rejects.toThrow(/not ready/);
+    untrusted.iframe.dispatchEvent(new Event('load')); // its hello is dropped too
+    await flush();
+    expect(untrusted.page.connected).toBe(false);
 
     const trusted = world('https://localhost', 'https://music.test');
     trusted.page.configure({ hostOrigins: ['capacitor://localhost', 'not a url', 'https://localhost'] });
     trusted.page.expose({ exportItemData: (n) => n });
     await expect(trusted.host.evaluateJavascript('exportItemData(2)')).resolves.toBe(2);
+    expect(trusted.page.connected).toBe(true);
   });
 
   it('ready comes once per document: a frame load only refreshes it, a new page fails old calls', async () => {

@@ -1,4 +1,10 @@
-import { callHandler, configureBridge, exposeFunctions, isHosted } from '@shengyu/webbridge/page';
+import {
+  callHandler,
+  configureBridge,
+  exposeFunctions,
+  hostConnected,
+  isHosted,
+} from '@shengyu/webbridge/page';
 import type { ExportService, FileKind } from '../app/exportService';
 import { tempoText } from '../core/song';
 import type { EditorStore } from '../core/store';
@@ -24,8 +30,9 @@ export function trustedHostOrigins(): string[] {
   return ['https://localhost', 'http://localhost', ...extra].filter(Boolean);
 }
 
+/** Inside the app: framed, and the app has spoken (a stranger's frame gets downloads instead). */
 export function hostedInApp(): boolean {
-  return isHosted();
+  return isHosted() && hostConnected();
 }
 
 export function askHostToExport(): Promise<unknown> {
