@@ -513,7 +513,7 @@ const ALTERNATE_MOTIFS: Record<StyleCode, Motif> = {
   },
 };
 
-export interface ArtworkSpec {
+export interface ArtworkRequest {
   style: StyleCode;
   seed: string;
   title?: string;
@@ -522,24 +522,24 @@ export interface ArtworkSpec {
   height: number;
 }
 
-export function artworkSvg(spec: ArtworkSpec): string {
-  const { width: w, height: h } = spec;
-  const p = PALETTES[spec.style];
-  const r = new Random(`art:${spec.seed}`);
+export function artworkSvg(art: ArtworkRequest): string {
+  const { width: w, height: h } = art;
+  const p = PALETTES[art.style];
+  const r = new Random(`art:${art.seed}`);
   const angle = r.int(20, 70);
   const [from, to] = r.pick([[p.from, p.to] as const, ...(p.alternates ?? [])]);
   let text = '';
-  if (spec.title) {
+  if (art.title) {
     const font = p.serif ? SERIF : SANS;
-    const size = Math.round(Math.min(h * 0.13, (w * 0.84) / Math.max(spec.title.length, 3)));
+    const size = Math.round(Math.min(h * 0.13, (w * 0.84) / Math.max(art.title.length, 3)));
     const x = w * 0.07;
     const y = p.titleTop ? h * 0.12 + size * 1.3 : h * 0.86;
     if (!p.titleTop)
       text += `<rect x="0" y="${f(h * 0.62)}" width="${w}" height="${f(h * 0.38)}" fill="url(#shade)"/>`;
     text += `<rect x="${f(x)}" y="${f(y - size * 1.22)}" width="${f(size * 0.9)}" height="${f(size * 0.09)}" rx="${f(size * 0.045)}" fill="${ACCENT}"/>`;
-    text += `<text x="${f(x)}" y="${f(y)}" font-family="${font}" font-weight="700" font-size="${size}" fill="${p.text}" letter-spacing="${f(size * 0.04)}">${esc(spec.title)}</text>`;
-    if (spec.caption) {
-      text += `<text x="${f(x)}" y="${f(y + size * 0.62)}" font-family="${SANS}" font-size="${f(size * 0.34)}" fill="${p.text}" opacity="0.85" letter-spacing="${f(size * 0.03)}">${esc(spec.caption)}</text>`;
+    text += `<text x="${f(x)}" y="${f(y)}" font-family="${font}" font-weight="700" font-size="${size}" fill="${p.text}" letter-spacing="${f(size * 0.04)}">${esc(art.title)}</text>`;
+    if (art.caption) {
+      text += `<text x="${f(x)}" y="${f(y + size * 0.62)}" font-family="${SANS}" font-size="${f(size * 0.34)}" fill="${p.text}" opacity="0.85" letter-spacing="${f(size * 0.03)}">${esc(art.caption)}</text>`;
     }
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
@@ -551,13 +551,13 @@ export function artworkSvg(spec: ArtworkSpec): string {
   <filter id="mist" x="-10%" y="-10%" width="120%" height="120%"><feGaussianBlur stdDeviation="${f(h * 0.004)}"/></filter>
 </defs>
 <rect width="${w}" height="${h}" fill="url(#bg)"/>
-${(r.chance(0.5) ? MOTIFS : ALTERNATE_MOTIFS)[spec.style](w, h, { ...p, from, to }, r)}
+${(r.chance(0.5) ? MOTIFS : ALTERNATE_MOTIFS)[art.style](w, h, { ...p, from, to }, r)}
 ${text}
 </svg>`;
 }
 
-export async function renderArtwork(spec: ArtworkSpec, file: string): Promise<void> {
-  await sharp(Buffer.from(artworkSvg(spec)))
+export async function renderArtwork(art: ArtworkRequest, file: string): Promise<void> {
+  await sharp(Buffer.from(artworkSvg(art)))
     .png({ compressionLevel: 9, adaptiveFiltering: true })
     .toFile(file);
 }
