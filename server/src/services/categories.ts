@@ -14,7 +14,11 @@ export interface CategoryInput {
   parentId?: number;
 }
 
+const CACHE_MS = 10_000;
+
 export class CategoryService {
+  private cached: { rows: Map<number, CategoryRow>; until: number } | null = null;
+
   constructor(private readonly ctx: AppContext) {}
 
   private get db() {
@@ -31,14 +35,24 @@ export class CategoryService {
       .execute();
   }
 
+  /**
+   * Tags by id, for the records' tag lists. The few tag rows are kept for a short while; an id
+   * not seen yet reloads them, so only a rename made elsewhere shows a few seconds late.
+   */
   async byIds(ids: number[]): Promise<Map<number, CategoryRow>> {
     if (!ids.length) return new Map();
-    const rows = await this.db
-      .selectFrom('categories')
-      .selectAll()
-      .where('id', 'in', [...new Set(ids)])
-      .execute();
-    return new Map(rows.map((r) => [r.id, r]));
+    let all = this.cached && this.cached.until > Date.now() ? this.cached.rows : null;
+    if (!all || ids.some((id) => !all?.has(id))) {
+      const rows = await this.db.selectFrom('categories').selectAll().execute();
+      all = new Map(rows.map((r) => [r.id, r]));
+      this.cached = { rows: all, until: Date.now() + CACHE_MS };
+    }
+    const found = new Map<number, CategoryRow>();
+    for (const id of ids) {
+      const row = all.get(id);
+      if (row) found.set(id, row);
+    }
+    return found;
   }
 
   async byCode(code: string): Promise<CategoryRow | undefined> {
@@ -62,6 +76,7 @@ export class CategoryService {
       .executeTakeFirst();
     if (!parent) throw new AppError('上级分类不存在');
     const now = nowText();
+    this.cached = null;
     return this.db
       .insertInto('categories')
       .values({
@@ -83,6 +98,7 @@ export class CategoryService {
     changes: { name?: string; orderNo?: number; sticky?: number },
   ): Promise<CategoryRow> {
     await this.requireTag(id);
+    this.cached = null;
     await this.db
       .updateTable('categories')
       .set({
