@@ -46,18 +46,30 @@ export function createAntdFeedback(): Feedback {
         maskClickable: false,
         maskClassName: 'sy-toast sy-toast-loading',
       });
-      return {
-        dismiss() {
-          if (generation === mine) {
-            generation++;
-            Toast.clear();
-          }
-        },
-      };
+      return handle(mine);
+    },
+    spinner(maxMs) {
+      const mine = show({
+        content: <span className="sy-spinner-ring" data-busy="" />,
+        duration: maxMs,
+        maskClickable: false,
+        maskClassName: 'sy-toast sy-toast-spinner',
+      });
+      return handle(mine);
     },
     dismissAll() {
       generation++;
       Toast.clear();
     },
   };
+  function handle(mine: number) {
+    return {
+      dismiss() {
+        if (generation === mine) {
+          generation++;
+          Toast.clear();
+        }
+      },
+    };
+  }
 }

@@ -10,11 +10,14 @@ export interface Feedback {
   fail(text: string): void;
   /** A modal overlay that swallows touches until dismissed. */
   loading(text: string): LoadingOverlay;
+  /** The full-screen busy spinner: swallows every touch, gone by itself after `maxMs`. */
+  spinner(maxMs: number): LoadingOverlay;
   dismissAll(): void;
 }
 
 export type FeedbackEvent =
-  { kind: 'toast' | 'success' | 'fail' | 'loading'; text: string } | { kind: 'dismiss'; text?: undefined };
+  | { kind: 'toast' | 'success' | 'fail' | 'loading' | 'spinner'; text: string }
+  | { kind: 'dismiss'; text?: undefined };
 
 /** Records what would be shown; for tests and for places with no screen. */
 export function createRecordingFeedback(): Feedback & {
@@ -24,7 +27,7 @@ export function createRecordingFeedback(): Feedback & {
   const events: FeedbackEvent[] = [];
   let current: { kind: string; text: string; generation: number } | null = null;
   let generation = 0;
-  const show = (kind: 'toast' | 'success' | 'fail' | 'loading', text: string) => {
+  const show = (kind: 'toast' | 'success' | 'fail' | 'loading' | 'spinner', text: string) => {
     events.push({ kind, text });
     current = { kind, text, generation: ++generation };
     return generation;
@@ -37,18 +40,27 @@ export function createRecordingFeedback(): Feedback & {
     fail: (text) => void show('fail', text),
     loading(text) {
       const mine = show('loading', text);
-      return {
-        dismiss() {
-          if (current?.generation === mine) {
-            current = null;
-            events.push({ kind: 'dismiss' });
-          }
-        },
-      };
+      return overlay(mine);
+    },
+    spinner(maxMs) {
+      const mine = show('spinner', '');
+      const handle = overlay(mine);
+      setTimeout(() => handle.dismiss(), maxMs);
+      return handle;
     },
     dismissAll() {
       current = null;
       events.push({ kind: 'dismiss' });
     },
   };
+  function overlay(mine: number): LoadingOverlay {
+    return {
+      dismiss() {
+        if (current?.generation === mine) {
+          current = null;
+          events.push({ kind: 'dismiss' });
+        }
+      },
+    };
+  }
 }

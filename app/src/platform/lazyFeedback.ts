@@ -19,20 +19,22 @@ export function createLazyFeedback(load: () => Promise<Feedback>): Feedback & { 
     toast: (text) => later((f) => f.toast(text)),
     success: (text) => later((f) => f.success(text)),
     fail: (text) => later((f) => f.fail(text)),
-    loading(text): LoadingOverlay {
-      let real: LoadingOverlay | null = null;
-      let dismissed = false;
-      later((f) => {
-        if (!dismissed) real = f.loading(text);
-      });
-      return {
-        dismiss() {
-          dismissed = true;
-          if (real) real.dismiss();
-          // Not shown yet: the replay above sees `dismissed` and never shows it.
-        },
-      };
-    },
+    loading: (text) => deferred((f) => f.loading(text)),
+    spinner: (maxMs) => deferred((f) => f.spinner(maxMs)),
     dismissAll: () => later((f) => f.dismissAll()),
   };
+  function deferred(open: (f: Feedback) => LoadingOverlay): LoadingOverlay {
+    let real: LoadingOverlay | null = null;
+    let dismissed = false;
+    later((f) => {
+      if (!dismissed) real = open(f);
+    });
+    return {
+      dismiss() {
+        dismissed = true;
+        if (real) real.dismiss();
+        // Not shown yet: the replay above sees `dismissed` and never shows it.
+      },
+    };
+  }
 }

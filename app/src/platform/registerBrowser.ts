@@ -1,11 +1,16 @@
 import { config } from '../config';
+import { createHtmlAudioPlayer } from './audioPlayer';
 import { createBrowserDeviceInfo } from './device';
+import { createBrowserFiles } from './files';
 import { whenIdle } from './idle';
+import { createBrowserImagePicker } from './imagePicker';
 import { createLazyFeedback } from './lazyFeedback';
 import { createBrowserLifecycle } from './lifecycle';
+import { createBrowserPermissions } from './permissions';
 import { createStoragePreferences } from './preferences';
 import { createIndexedDbSecretBackend, createSealedSecureStore } from './secureStore';
 import { Platform } from './services';
+import { createBrowserUrlLauncher } from './urlLauncher';
 
 /** Installs the browser implementations, each by itself so one failure does not stop the rest. */
 export function registerBrowserPlatform(): void {
@@ -23,6 +28,11 @@ export function registerBrowserPlatform(): void {
     }),
   );
   Platform.register('lifecycle', () => createBrowserLifecycle(window));
+  Platform.register('audioPlayer', () => () => createHtmlAudioPlayer());
+  Platform.register('files', () => createBrowserFiles(document));
+  Platform.register('permissions', () => createBrowserPermissions());
+  Platform.register('imagePicker', () => createBrowserImagePicker(document));
+  Platform.register('urlLauncher', () => createBrowserUrlLauncher(window));
   Platform.register('feedback', () => {
     const feedback = createLazyFeedback(async () => {
       const { createAntdFeedback, installAntdRenderer } = await import('./antdFeedback');

@@ -1,9 +1,14 @@
+import { type AudioPlayerFactory, createHtmlAudioPlayer } from './audioPlayer';
 import type { DeviceInfoService } from './device';
 import { devLog } from './devLog';
 import { createRecordingFeedback, type Feedback } from './feedback';
+import { createMemoryFiles, type FileService } from './files';
+import type { ImagePicker } from './imagePicker';
 import type { AppLifecycle } from './lifecycle';
+import type { PermissionService } from './permissions';
 import { createMemoryPreferences, type Preferences } from './preferences';
 import { createVolatileSecureStore, type SecureStore } from './secureStore';
+import type { UrlLauncher } from './urlLauncher';
 
 /** The device facilities the app uses; each has a browser implementation (and later a native one). */
 export interface PlatformServices {
@@ -12,6 +17,11 @@ export interface PlatformServices {
   device: DeviceInfoService;
   lifecycle: AppLifecycle;
   feedback: Feedback;
+  audioPlayer: AudioPlayerFactory;
+  files: FileService;
+  permissions: PermissionService;
+  imagePicker: ImagePicker;
+  urlLauncher: UrlLauncher;
 }
 
 type Kind = keyof PlatformServices;
@@ -32,6 +42,15 @@ const fallbacks: { [K in Kind]: () => PlatformServices[K] } = {
     leaveApp: () => {},
   }),
   feedback: createRecordingFeedback,
+  audioPlayer: () => () => createHtmlAudioPlayer(),
+  files: createMemoryFiles,
+  permissions: () => ({
+    status: async () => 'granted',
+    request: async () => 'granted',
+    openAppSettings: async () => {},
+  }),
+  imagePicker: () => ({ pickImage: async () => null }),
+  urlLauncher: () => ({ canLaunch: async () => false, launch: async () => {} }),
 };
 
 function resolve<K extends Kind>(kind: K): PlatformServices[K] {
@@ -57,6 +76,22 @@ export const Platform = {
   },
   get feedback(): Feedback {
     return resolve('feedback');
+  },
+  /** Makes a new audio player; each player bar owns the one it made. */
+  get audioPlayer(): AudioPlayerFactory {
+    return resolve('audioPlayer');
+  },
+  get files(): FileService {
+    return resolve('files');
+  },
+  get permissions(): PermissionService {
+    return resolve('permissions');
+  },
+  get imagePicker(): ImagePicker {
+    return resolve('imagePicker');
+  },
+  get urlLauncher(): UrlLauncher {
+    return resolve('urlLauncher');
   },
 
   /** Registers one facility; a failure is printed and the fallback stays in place. */

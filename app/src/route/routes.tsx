@@ -1,4 +1,5 @@
 import { lazy, type ReactNode } from 'react';
+import { WebViewType } from '../commonComponent/web/webViewType';
 import InitScreenPage from '../pages/initScreenPage';
 import { PageRoute, type Route, type RouteSettings } from '../platform/navigator';
 import { PlayMusicStore } from '../providers/playMusicModel';
@@ -22,8 +23,8 @@ const CollectionPlatformDetails = lazy(() => import('../pages/collectionPlatform
 const CollectionPersonDetails = lazy(() => import('../pages/collectionPersonDetails'));
 const SettingPage = lazy(() => import('../pages/setting'));
 const FeedbackPage = lazy(() => import('../pages/setting/feedback'));
-const WebViewPage = lazy(() => import('../commonComponent/web/webViewPage'));
-const EditWebMusicpage = lazy(() => import('../commonComponent/web/editWebMusicpage'));
+const WebViewPage = lazy(() => import('../commonComponent/web/web_view_page'));
+const EditWebMusicpage = lazy(() => import('../commonComponent/web/editWebMusic/editWebMusicPage'));
 const LoginCodePage = lazy(() => import('../pages/login'));
 const CancelAccountPage = lazy(() => import('../pages/setting/cancelAccount'));
 const TestPage = lazy(() => import('../pages/testDemoPage'));
@@ -55,8 +56,8 @@ const table: Record<string, () => ReactNode> = {
   },
   '/setting_page': () => <SettingPage />,
   '/setting_page/_FeedbackPageState': () => <FeedbackPage />,
-  '/web_view_page': () => <WebViewPage url="" contentType="url" />,
-  '/editWebMusicpage': () => <EditWebMusicpage url="" contentType="url" />,
+  '/web_view_page': () => <WebViewPage url="" type={WebViewType.URL} />,
+  '/editWebMusicpage': () => <EditWebMusicpage url="" type={WebViewType.URL} />,
   '/loginCodePage': () => <LoginCodePage />,
   '/cancelAccountPage': () => <CancelAccountPage />,
   '/testPage': () => <TestPage />,

@@ -3,7 +3,7 @@ import { config } from '../../config';
 import type { RouteContext } from '../../platform/navigator';
 import { RouteUtils } from '../../route/RouteUtils';
 
-const WebViewPage = lazy(() => import('./webViewPage'));
+const WebViewPage = lazy(() => import('./web_view_page'));
 
 export const APP_NAME = '声屿';
 

@@ -1,0 +1,27 @@
+import { useWatch } from '../../platform/changeNotifier';
+import { type PlayableItem, PlayMusicStore } from '../../providers/playMusicModel';
+
+/**
+ * What every card's play button does with its record: the current item toggles between pause
+ * and resume; another item becomes current and, when a bar is mounted, restarts it from zero.
+ * With no bar mounted, the store's notification brings one up and it starts the item itself.
+ */
+export function playRequest(item: PlayableItem, store: PlayMusicStore = PlayMusicStore.instance): void {
+  const current = store.nowPlayItem;
+  if (current !== null && current.id === item.id) {
+    store.pageToggleAudio?.();
+    return;
+  }
+  store.set_nowPlayItem(item);
+  if (store.nowPlayItem !== null && store.pageToggleAudio) store.pageToggleAudio({ newPlay: true });
+}
+
+/** Whether a card shows the pause icon: its item is current and the mounted bar plays. */
+export function isItemPlaying(store: PlayMusicStore, item: Pick<PlayableItem, 'id'>): boolean {
+  return store.nowPlayItem !== null && store.nowPlayItem.id === item.id && store.pagePlaying;
+}
+
+/** A card's play/pause state; the card re-renders only when it changes. */
+export function useItemPlaying(item: Pick<PlayableItem, 'id'>): boolean {
+  return useWatch(PlayMusicStore.instance, (store) => isItemPlaying(store, item));
+}

@@ -1,0 +1,110 @@
+import type { AudioPlayer } from '../../platform/audioPlayer';
+import { devLog } from '../../platform/devLog';
+import { PageState } from '../../platform/pageState';
+import { Platform } from '../../platform/services';
+import { PlayMusicStore } from '../../providers/playMusicModel';
+
+/** The cover's turning: one full turn per period while repeating, held at its angle when stopped. */
+export class RepeatingAnimation {
+  isAnimating = false;
+  constructor(readonly periodMs: number) {}
+  repeat(): void {
+    this.isAnimating = true;
+  }
+  stop(): void {
+    this.isAnimating = false;
+  }
+  dispose(): void {
+    this.isAnimating = false;
+  }
+}
+
+/** Runs `fn` once the current frame has been drawn. */
+export function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+export interface PlayerBarWidget {
+  store?: PlayMusicStore;
+}
+
+/**
+ * The playback half both bars share: the bar owns one audio player, registers its toggle in the
+ * store after its first frame and starts the store's item. The bars differ only in close and
+ * dispose.
+ */
+export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
+  readonly audioPlayer: AudioPlayer = Platform.audioPlayer();
+  _controller!: RepeatingAnimation;
+  duration: number | null = null;
+  position: number | null = null;
+  private unsubscribe: (() => void)[] = [];
+
+  get store(): PlayMusicStore {
+    return this.widget?.store ?? PlayMusicStore.instance;
+  }
+
+  override initState(): void {
+    this._controller = new RepeatingAnimation(5000);
+    this.audioPlayer.setReleaseMode('loop');
+    this.unsubscribe.push(
+      this.audioPlayer.onPositionChanged((p) => this.setState(() => (this.position = p))),
+      this.audioPlayer.onDurationChanged((d) => this.setState(() => (this.duration = d))),
+    );
+    afterFrame(() => {
+      if (!this.mounted) return;
+      this.store.set_pageToggleAudio(this.toggleAudio);
+      void this.toggleAudio({ newPlay: true });
+    });
+  }
+
+  readonly toggleAudio = async (options?: { newPlay?: boolean }): Promise<void> => {
+    const store = this.store;
+    if (options?.newPlay) {
+      const url = store.nowPlayItem?.mp3Url;
+      if (typeof url !== 'string' || url === '') {
+        devLog('播放失败：没有可播放的音频地址');
+        return;
+      }
+      try {
+        await this.audioPlayer.play(url);
+        await this.audioPlayer.seek(0);
+      } catch (error) {
+        devLog(`播放失败：${String(error)}`);
+        return;
+      }
+      if (!this.mounted) return;
+      this._controller.repeat();
+      store.set_pagePlaying(true);
+      this.setState();
+      return;
+    }
+    const wasPlaying = store.pagePlaying;
+    try {
+      if (wasPlaying) await this.audioPlayer.pause();
+      else await this.audioPlayer.resume();
+    } catch (error) {
+      devLog(`播放失败：${String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    if (store.pagePlaying) this._controller.stop();
+    else this._controller.repeat();
+    store.set_pagePlaying();
+    this.setState();
+  };
+
+  /** Moves playback to the whole second given; not awaited. */
+  seekToPosition(seconds: number): void {
+    void this.audioPlayer.seek(Math.trunc(seconds)).catch(() => undefined);
+  }
+
+  abstract close(): void;
+
+  protected releasePlayer(): void {
+    for (const off of this.unsubscribe) off();
+    this.unsubscribe = [];
+    this.audioPlayer.dispose();
+  }
+}

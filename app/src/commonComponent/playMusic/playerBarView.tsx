@@ -1,0 +1,63 @@
+import { useWatch } from '../../platform/changeNotifier';
+import { asset } from '../../tool/assets';
+import { FontAli, Icon } from '../icon';
+import { formatDuration } from './formatDuration';
+import styles from './playerBar.module.css';
+import type { PlayerBarState } from './playerBarState';
+
+/** The 56-high strip both bars draw: turning cover with play/pause, name, seek slider, close. */
+export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: string }) {
+  const store = useWatch(state.store);
+  const item = store.nowPlayItem;
+  const cover = item?.coverImgUrl ? item.coverImgUrl : asset('assets/images/defHeard.png');
+  const max = state.duration === null ? 1 : Math.trunc(state.duration);
+  const value = state.position === null ? 0 : Math.trunc(state.position);
+  const progress = max > 0 ? Math.min(100, (value / max) * 100) : 0;
+  return (
+    <section className={styles.bar} data-player={kind} data-playing={store.pagePlaying}>
+      <button
+        type="button"
+        className={styles.cover}
+        onClick={() => void state.toggleAudio()}
+        aria-label={store.pagePlaying ? '暂停' : '播放'}
+      >
+        <img
+          className={
+            state._controller.isAnimating ? `${styles.coverImage} ${styles.turning}` : styles.coverImage
+          }
+          src={cover}
+          alt=""
+          data-turning={state._controller.isAnimating}
+        />
+        <span className={styles.toggle}>
+          <Icon code={store.pagePlaying ? FontAli.pause : FontAli.play} size={12} />
+        </span>
+      </button>
+      <div className={styles.info}>
+        <div className={styles.name}>{item?.name ?? ''}</div>
+        <input
+          className={styles.slider}
+          type="range"
+          min={0}
+          max={max}
+          step={1}
+          value={value}
+          aria-label="播放进度"
+          style={{ '--progress': `${progress}%` } as React.CSSProperties}
+          onChange={(event) => state.seekToPosition(Number(event.currentTarget.value))}
+        />
+        <div className={styles.times}>
+          <span data-time="position">
+            {state.position === null ? '00:00' : formatDuration(state.position)}
+          </span>
+          <span data-time="duration">
+            {state.duration === null ? '00:00' : formatDuration(state.duration)}
+          </span>
+        </div>
+      </div>
+      <button type="button" className={styles.close} onClick={() => state.close()} aria-label="关闭">
+        <Icon code={FontAli.close} size={16} />
+      </button>
+    </section>
+  );
+}

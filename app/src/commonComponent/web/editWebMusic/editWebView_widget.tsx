@@ -1,0 +1,96 @@
+import { config } from '../../../config';
+import type { LoadingOverlay } from '../../../platform/feedback';
+import { PageState, usePageState } from '../../../platform/pageState';
+import { Platform } from '../../../platform/services';
+import { formatLiteralCall, WebView, type WebViewController } from '../../../platform/webView';
+import { RouteUtils } from '../../../route/RouteUtils';
+import { navigationDecision } from '../navigationDecision';
+import { logConsoleMessage } from '../web_view_page';
+import styles from '../webPages.module.css';
+import type { WebViewType } from '../webViewType';
+
+export interface EditWebViewWidgetProps {
+  type: WebViewType;
+  url: string;
+  importUrl?: string | null;
+}
+
+/** How long the loading overlay may outlive a load stop when the page never says it is ready. */
+export const OVERLAY_FALLBACK_MS = 5000;
+
+/**
+ * The editor's web view. The material's MIDI is imported when the editor announces that it is
+ * ready (its functions are exposed), which it does once per loaded document; load stops only
+ * bound how long the loading overlay can stay.
+ */
+export class _WebViewWidgetState extends PageState<EditWebViewWidgetProps> {
+  webViewController: WebViewController | null = null;
+  private overlay: LoadingOverlay | null = null;
+  private overlayTimers = new Set<ReturnType<typeof setTimeout>>();
+
+  onWebViewCreated(controller: WebViewController): void {
+    this.webViewController = controller;
+    void controller.clearCache();
+    controller.loadUrl(this.widget.url);
+    void controller.getSettings().then((settings) => {
+      if (settings.userAgent)
+        void controller.setSettings({ userAgent: settings.userAgent + config.userAgentMarker });
+    });
+    this.overlay = Platform.feedback.loading('初始化中...');
+    controller.addJavaScriptHandler('exportPage', () => {
+      if (this.context) void RouteUtils.pushForNamed(this.context, '/exportOptionsPage', controller);
+    });
+  }
+
+  /** The editor has exposed its functions: hand it the MIDI file, and the overlay goes. */
+  onPageReady(functions: string[]): void {
+    const importUrl = this.widget.importUrl;
+    if (importUrl && functions.includes('importFile')) {
+      this.webViewController
+        ?.evaluateJavascript(formatLiteralCall('importFile', [importUrl]))
+        .catch((error) => logConsoleMessage(`importFile failed: ${String(error)}`));
+    }
+    this.closeOverlay();
+  }
+
+  onLoadStop(): void {
+    const timer = setTimeout(() => {
+      this.overlayTimers.delete(timer);
+      this.closeOverlay();
+    }, OVERLAY_FALLBACK_MS);
+    this.overlayTimers.add(timer);
+    // Plain toasts only: the overlay itself keeps its own rules.
+    if (!this.overlay) Platform.feedback.dismissAll();
+  }
+
+  onLoadError(): void {
+    if (!this.overlay) Platform.feedback.dismissAll();
+  }
+
+  private closeOverlay(): void {
+    this.overlay?.dismiss();
+    this.overlay = null;
+  }
+
+  override dispose(): void {
+    for (const timer of this.overlayTimers) clearTimeout(timer);
+    this.overlayTimers.clear();
+    this.closeOverlay();
+  }
+}
+
+export function EditWebViewWidget(props: EditWebViewWidgetProps) {
+  const state = usePageState(() => new _WebViewWidgetState(), props);
+  return (
+    <WebView
+      className={styles.frame}
+      title="编辑"
+      onWebViewCreated={(c) => state.onWebViewCreated(c)}
+      onPageReady={(functions) => state.onPageReady(functions)}
+      onLoadStop={() => state.onLoadStop()}
+      onLoadError={() => state.onLoadError()}
+      onConsoleMessage={logConsoleMessage}
+      shouldOverrideUrlLoading={(url) => navigationDecision(url, Platform.urlLauncher)}
+    />
+  );
+}

@@ -1,0 +1,39 @@
+import { lazy } from 'react';
+import { config } from '../../../config';
+import type { RouteContext } from '../../../platform/navigator';
+import { UserModel } from '../../../providers/userModel';
+import { EDITOR_ROUTE, RouteUtils } from '../../../route/RouteUtils';
+import { WebViewType } from '../webViewType';
+
+const EditWebMusicpage = lazy(() => import('./editWebMusicPage'));
+
+/** The editor page with the session token (unescaped, as the editor reads it). */
+export function editorUrl(token: string = UserModel.instance.token ?? ''): string {
+  return `${config.editorSite}/music/createdMusic/website/index.html?token=${token}`;
+}
+
+/** The editor's folder, opened by the home page's shortcut: no token, nothing to import. */
+export function editorFolderUrl(): string {
+  return `${config.editorSite}/music/createdMusic/website/`;
+}
+
+/**
+ * Opens the editor titled "编辑"; `importUrl` is a material's MIDI to import once it is ready.
+ * Without a login the login page opens instead (RouteUtils.push).
+ */
+export function openEditor(
+  context: RouteContext,
+  options: { importUrl?: string | null; url?: string } = {},
+): Promise<unknown> {
+  return RouteUtils.push(
+    context,
+    <EditWebMusicpage
+      showAppBar
+      title="编辑"
+      url={options.url ?? editorUrl()}
+      importUrl={options.importUrl ?? undefined}
+      type={WebViewType.URL}
+    />,
+    { name: EDITOR_ROUTE },
+  );
+}

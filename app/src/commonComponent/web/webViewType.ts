@@ -1,0 +1,4 @@
+/** What a web view page shows; the app only ever shows URLs. */
+export enum WebViewType {
+  URL = 'URL',
+}

@@ -1,0 +1,96 @@
+import axios, { AxiosError, type AxiosInstance } from 'axios';
+import mime from 'mime-types';
+import { devLog } from '../platform/devLog';
+import { DOWNLOAD_DIR } from '../platform/files';
+import type { RouteContext } from '../platform/navigator';
+import { Platform } from '../platform/services';
+import { permissionType_music, tool_permissionExample } from './permission_auth';
+
+type Headers = Record<string, unknown> | { get(name: string): unknown };
+
+function header(headers: Headers, name: string): string | null {
+  const value =
+    typeof (headers as { get?: unknown }).get === 'function'
+      ? (headers as { get(name: string): unknown }).get(name)
+      : ((headers as Record<string, unknown>)[name] ??
+        Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1]);
+  return typeof value === 'string' ? value : null;
+}
+
+/** The extension (with its dot) of a download: from its content type, else from the URL's path. */
+export function _parseFileExtension(headers: Headers, url: string): string {
+  const contentType = header(headers, 'content-type');
+  if (contentType) {
+    const type = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
+    const ext = type ? mime.extension(type) : false;
+    if (ext === 'mpga') return '.mp3';
+    if (ext) return `.${ext}`;
+  }
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    path = url.split(/[?#]/)[0] ?? '';
+  }
+  const dot = path.lastIndexOf('.');
+  return dot >= 0 ? path.slice(dot) : '.bin';
+}
+
+/** Characters no file system takes become "_"; at most 100 characters. */
+export function _sanitizeFileName(name: string): string {
+  return name.replace(/[\\/:*?"<>|]/g, '_').slice(0, 100);
+}
+
+// Names handed out but perhaps not written yet: two saves in the same millisecond must not meet.
+const reserved = new Set<string>();
+
+/**
+ * The path for `name` + `ext` in the download folder; when a file (or a save still running)
+ * already has it, "_1", "_2", … is put before the extension so nothing is overwritten.
+ */
+export async function uniqueDownloadPath(name: string, ext: string): Promise<string> {
+  const stem = name.endsWith(ext) ? name.slice(0, name.length - ext.length) : name;
+  for (let n = 0; ; n++) {
+    const path = `${DOWNLOAD_DIR}/${n === 0 ? stem : `${stem}_${n}`}${ext}`;
+    if (reserved.has(path)) continue;
+    reserved.add(path);
+    if (!(await Platform.files.exists(path))) return path;
+  }
+}
+
+/** Writes into the download folder and asks the media scanner to look at the folder (not awaited). */
+export async function writeDownload(path: string, bytes: Uint8Array): Promise<void> {
+  try {
+    await Platform.files.writeFile(path, bytes);
+  } finally {
+    setTimeout(() => reserved.delete(path), 1000);
+  }
+  void Platform.files.scanMedia(DOWNLOAD_DIR).catch(() => undefined);
+}
+
+/** Downloads go through a client of their own: no base path, no token, no interceptors. */
+function plainClient(): AxiosInstance {
+  return axios.create({ responseType: 'arraybuffer' });
+}
+
+/** Downloads `url` into the download folder, named by the current time in milliseconds. */
+export async function tool_downHttpMusic(context: RouteContext, message: string, url: string): Promise<void> {
+  const permission = await permissionType_music();
+  if (!(await tool_permissionExample(context, message, permission))) return;
+  const overlay = Platform.feedback.loading('保存中...');
+  try {
+    const response = await plainClient().get<ArrayBuffer>(url);
+    const bytes = new Uint8Array(response.data);
+    let name = _sanitizeFileName(String(Date.now()));
+    const ext = _parseFileExtension(response.headers as Headers, url);
+    if (!name.endsWith(ext)) name += ext;
+    const path = await uniqueDownloadPath(name, ext);
+    await writeDownload(path, bytes);
+    devLog(`文件已保存至: ${path}`);
+    Platform.feedback.success('保存成功');
+  } catch (error) {
+    if (error instanceof AxiosError) devLog(`下载失败: ${String(error)}`);
+    else devLog(`未知错误: ${String(error)}`);
+    overlay.dismiss();
+  }
+}
