@@ -23,6 +23,8 @@ export function serveStaticPages(app: FastifyInstance, pagesRoot: string): strin
       prefix: page.prefix,
       decorateReply: false,
       index: ['index.html'],
+      // The page builds write .br/.gz beside their files; send those to clients that accept them.
+      preCompressed: true,
       // The editor URL carries the session token: never send it on as a referrer.
       setHeaders: page.noReferrer
         ? (res) => {
