@@ -1,0 +1,62 @@
+import type { PickedFile } from '../../platform/imagePicker';
+import { popContext, type RouteContext } from '../../platform/navigator';
+import { Platform } from '../../platform/services';
+import type { Categorylist } from '../../repository/models/categorylist_data';
+import { RqApi } from '../../repository/rqPathApi';
+
+export const TAG_LIMIT = 3;
+
+/**
+ * Tapping a tag: a selected one is removed; a new one is appended unless the limit is reached,
+ * in which case the limit toast shows and nothing changes. Answers the new selection.
+ */
+export function tapTagIn(selected: readonly string[], id: string | null, limit = TAG_LIMIT): string[] {
+  if (id === null) return [...selected];
+  if (selected.includes(id)) return selected.filter((s) => s !== id);
+  if (selected.length >= limit) {
+    Platform.feedback.toast(`最多只能选择${limit}个标签`);
+    return [...selected];
+  }
+  return [...selected, id];
+}
+
+/** The tag ids stored in a collection's `type`: split at ",", blank entries dropped, kept untrimmed. */
+export function tagIdsOf(type: string | null): string[] {
+  return (type ?? '').split(',').filter((id) => id.trim() !== '');
+}
+
+/** A name counts when it is more than blanks. */
+export function hasName(name: string | null): boolean {
+  return name !== null && name.trim() !== '';
+}
+
+/** The selectable tags ("/category/list" under parent 1). */
+export async function loadCategories(): Promise<Categorylist[]> {
+  const answer = await RqApi.instance.rq_category_list_post({ param: { parentId: 1 } });
+  return answer.list ?? [];
+}
+
+/**
+ * Uploads a picked picture; answers the new URL, or `previous` when the answer has none. Null
+ * when the upload failed (the picture stays, the sheet stays open).
+ */
+export async function uploadPicked(
+  file: PickedFile,
+  previous: string | null,
+  context: RouteContext | null,
+): Promise<string | null | undefined> {
+  const upload = await RqApi.instance.upImage(file.file, context);
+  if (!upload) return undefined;
+  return upload.result?.url ?? previous;
+}
+
+/** Closes the picker sheet: the top route, when it is not the dialog itself. */
+export function closePickerSheet(dialog: RouteContext | null): void {
+  if (!dialog) return;
+  const top = dialog.navigator.top;
+  if (top && top !== dialog.route && dialog.navigator.canPop()) dialog.navigator.pop();
+}
+
+export function closeDialog(dialog: RouteContext | null): void {
+  if (dialog) popContext(dialog);
+}

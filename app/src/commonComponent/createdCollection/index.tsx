@@ -1,0 +1,80 @@
+import { u } from '../../platform/designUnits';
+import { PopupRoute, type RouteContext } from '../../platform/navigator';
+import { usePageState } from '../../platform/pageState';
+import { FontAli, Icon } from '../icon';
+import { CreatedCollectionState, type CreatedCollectionWidget } from './createdCollectionState';
+import {
+  _btnToSet,
+  _changeImg,
+  _defText,
+  _tagSelect,
+  DialogBox,
+  DialogTitle,
+  NameField,
+} from './dialogParts';
+import styles from './dialogParts.module.css';
+import { PictureGet } from './pictureGetStub';
+
+/** The create-collection dialog: cover, background, name and one to three tags. */
+export function CreatedCollection(props: CreatedCollectionWidget) {
+  const state = usePageState(() => new CreatedCollectionState(), props);
+  const { form } = state;
+  return (
+    <DialogBox>
+      <DialogTitle>合集创建</DialogTitle>
+      <div className={styles.images}>
+        <PictureGet callback={(file) => void state.changeImage('coverImgUrl', file)}>
+          {_changeImg('更换封面', form.coverImgUrl, 'notNull')}
+        </PictureGet>
+        <PictureGet callback={(file) => void state.changeImage('backgroundImgUrl', file)}>
+          {_changeImg('更换背景', form.backgroundImgUrl, 'notNull')}
+        </PictureGet>
+      </div>
+      <div style={{ height: u(10) }} />
+      <NameField value={form.name} hint="请输入合集名称" onChange={(text) => state.setName(text)} />
+      <div style={{ height: u(10) }} />
+      {_defText(
+        `添加标签${state.selected.length}/${state.limit}`,
+        { fontSize: u(10), color: '#333' },
+        'left',
+      )}
+      <div style={{ height: u(10) }} />
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: u(6) }}>
+        <div
+          className={styles.tags}
+          style={{ flex: 1, maxHeight: state.expanded ? 'none' : u(20), overflow: 'hidden' }}
+          data-expanded={state.expanded ? 'yes' : 'no'}
+        >
+          {state.categories.map((category) => (
+            <span key={category.id ?? category.name} style={{ display: 'contents' }}>
+              {_tagSelect(category.name, category.id !== null && state.selected.includes(category.id), () =>
+                state.tapTag(category),
+              )}
+            </span>
+          ))}
+        </div>
+        <Icon
+          code={state.expanded ? FontAli.expanded : FontAli.collapsed}
+          size={15}
+          color="#777777"
+          label={state.expanded ? '收起' : '展开'}
+          onClick={() => state.toggleExpanded()}
+        />
+      </div>
+      <div style={{ height: u(10) }} />
+      <div className={styles.buttons}>
+        {_btnToSet('取消', 'grey', () => state.cancel())}
+        {_btnToSet('创建', 'accent', () => void state.create())}
+      </div>
+    </DialogBox>
+  );
+}
+
+/** Shows the dialog as a centred popup; a tap outside closes it like "取消". */
+export function showCreatedCollection(context: RouteContext, onCreated: () => void): Promise<unknown> {
+  return context.navigator.push(
+    new PopupRoute(() => <CreatedCollection onCreated={onCreated} />, { position: 'center' }),
+  );
+}
+
+export default CreatedCollection;

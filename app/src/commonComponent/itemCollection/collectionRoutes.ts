@@ -1,0 +1,20 @@
+import type { RouteContext } from '../../platform/navigator';
+import { RouteUtils } from '../../route/RouteUtils';
+
+export const PLATFORM_DETAILS_ROUTE = '/collectionPlatformDetails';
+export const PERSON_DETAILS_ROUTE = '/collectionPersonDetails';
+
+/** Opens a collection's details: the platform page for platform collections, else the personal one. */
+export function openCollection(
+  context: RouteContext,
+  record: unknown,
+  isPlatform: boolean,
+): Promise<unknown> {
+  return RouteUtils.pushForNamed(context, isPlatform ? PLATFORM_DETAILS_ROUTE : PERSON_DETAILS_ROUTE, record);
+}
+
+/** "共N首 创建时间：date": the date is `createTime` up to its first blank. */
+export function countAndDate(musicSum: number | null, createTime: unknown): string {
+  const date = typeof createTime === 'string' ? (createTime.split(' ')[0] ?? '') : '';
+  return `共${musicSum ?? 0}首 创建时间：${date}`;
+}

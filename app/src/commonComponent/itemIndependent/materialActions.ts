@@ -1,0 +1,42 @@
+import type { RouteContext } from '../../platform/navigator';
+import { popContext } from '../../platform/navigator';
+import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
+import { RqApi } from '../../repository/rqPathApi';
+import { tool_downHttpMusic } from '../../tool/downHttp_music';
+import type { FileTypeOption } from '../saveFile/fileTypes';
+
+/** `star` 1 is starred by the current user; un-starring sends and keeps 2. */
+export function nextStar(star: number | null): 1 | 2 {
+  return star === 1 ? 2 : 1;
+}
+
+/** Stars or un-stars a material; the record changes only once the server has accepted it. */
+export async function onOperate(item: MusicItem): Promise<void> {
+  const star = nextStar(item.star);
+  await RqApi.instance.rq_UserRes_Operate_post({ param: { musicInfoId: item.id, star } });
+  item.star = star;
+}
+
+/**
+ * Saves the chosen file of a material into the download folder, then closes the save dialog.
+ * A record without that file closes the dialog without downloading; failures are reported by
+ * the download tool and swallowed here.
+ */
+export async function saveChosenFile(
+  item: MusicItem,
+  option: FileTypeOption,
+  dialog: RouteContext,
+): Promise<void> {
+  try {
+    const mp3 = typeof item.mp3Url === 'string' ? item.mp3Url : '';
+    const midi = typeof item.midiUrl === 'string' ? item.midiUrl : '';
+    if (option.value === 1 && mp3) {
+      await tool_downHttpMusic(dialog, '为了下载音乐文件，我们需要你的储存文件权限', mp3);
+    } else if (option.value === 2 && midi) {
+      await tool_downHttpMusic(dialog, '为了下载音乐文件，我们需要你的储存权限', midi);
+    }
+  } catch {
+    // the download tool has told the user already
+  }
+  popContext(dialog);
+}

@@ -1,0 +1,57 @@
+import { useState } from 'react';
+import { useRouteContext } from '../../platform/navigator';
+import { RouteUtils } from '../../route/RouteUtils';
+import type { FileTypeOption } from './fileTypes';
+import styles from './saveDialog.module.css';
+
+/**
+ * "保存到本地" with a list of file types; `onSave` gets the chosen option, or null when none is
+ * chosen yet, and answers whether the dialog closes.
+ */
+export function FileTypeDialog({
+  options,
+  initial,
+  onSave,
+}: {
+  options: readonly FileTypeOption[];
+  initial: number | null;
+  onSave: (option: FileTypeOption | null) => boolean;
+}) {
+  const context = useRouteContext();
+  const [selectedIndex, setSelectedIndex] = useState<number | null>(initial);
+  const save = () => {
+    if (onSave(selectedIndex === null ? null : (options[selectedIndex] ?? null))) RouteUtils.pop(context);
+  };
+  return (
+    <div className={styles.card}>
+      <div className={styles.head}>
+        <h2 className={styles.title}>保存到本地</h2>
+      </div>
+      <div className={styles.options}>
+        {options.map((option, i) => (
+          <button
+            type="button"
+            key={option.value}
+            className={`${styles.choice} ${i === selectedIndex ? styles.selected : ''}`}
+            aria-pressed={i === selectedIndex}
+            onClick={() => setSelectedIndex(i)}
+          >
+            {option.name}
+          </button>
+        ))}
+      </div>
+      <div className={styles.buttons}>
+        <button
+          type="button"
+          className={`${styles.button} ${styles.cancel}`}
+          onClick={() => RouteUtils.pop(context)}
+        >
+          取消
+        </button>
+        <button type="button" className={`${styles.button} ${styles.confirm}`} onClick={save}>
+          保存
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+import { PageState } from '../../platform/pageState';
+import { RefreshController } from '../../platform/refreshController';
+import { PagedList } from '../../platform/refreshPaging';
+import { Platform } from '../../platform/services';
+import { UserModel } from '../../providers/userModel';
+import type { ListItems } from '../../repository/models/Music_unit_list';
+import { RqApi } from '../../repository/rqPathApi';
+import { closeDialog } from '../createdCollection/collectionForm';
+
+export interface SaveCollectionWidget {
+  callback: (collection: ListItems) => void;
+}
+
+/**
+ * Chooses one of the user's own collections. The choice is kept by collection id, so a reload
+ * that reorders or shortens the list never hands over a collection the user did not tap.
+ */
+export class SaveCollectionState extends PageState<SaveCollectionWidget> {
+  _controller!: RefreshController;
+  list!: PagedList<ListItems>;
+  selectedId: string | null = null;
+
+  get collections(): ListItems[] {
+    return this.list.items;
+  }
+
+  /** Position of the chosen collection in what is loaded now; null when it is not there. */
+  get selectedIndex(): number | null {
+    if (this.selectedId === null) return null;
+    const i = this.collections.findIndex((c) => c.id === this.selectedId);
+    return i < 0 ? null : i;
+  }
+
+  override initState(): void {
+    this._controller = new RefreshController();
+    this.list = new PagedList(
+      async (pageNum, pageSize) => {
+        const answer = await RqApi.instance.rq_MusicUnit_list_post({
+          pageNum,
+          pageSize,
+          param: { creatorId: UserModel.instance.userInfo?.id ?? null },
+        });
+        return answer.list;
+      },
+      this._controller,
+      () => {
+        this.setState();
+        return this.mounted;
+      },
+    );
+    void this.list.start();
+  }
+
+  override dispose(): void {
+    this._controller.dispose();
+  }
+
+  toGetData(loadMore: boolean): Promise<boolean> {
+    return this.list.toGetData(loadMore);
+  }
+
+  select(collection: ListItems): void {
+    this.setState(() => (this.selectedId = collection.id));
+  }
+
+  /** After "新建" created one: the list starts again from page 1. */
+  onCreated(): void {
+    void this.list.onRefresh();
+  }
+
+  save(): void {
+    const index = this.selectedIndex;
+    const chosen = index === null ? undefined : this.collections[index];
+    if (!chosen) {
+      Platform.feedback.toast('请选择合集');
+      return;
+    }
+    this.widget.callback(chosen);
+    closeDialog(this.context);
+  }
+}
