@@ -22,7 +22,8 @@ function server(options: { refuse?: string } = {}) {
 }
 
 /** Mounts a dialog state in a popup route over a page; `closed()` tells whether it left. */
-function open<W, S extends PageState<W>>(state: S, widget: W) {
+// biome-ignore lint/suspicious/noExplicitAny: any dialog state
+function open<S extends PageState<any>>(state: S, widget: S['widget']) {
   const navigator = new NavigatorState(() => new PageRoute(() => null, { name: '/' }), { initialRoute: '/' });
   const route = new PopupRoute(() => null);
   void navigator.push(route);
@@ -45,7 +46,7 @@ describe('create-collection dialog', () => {
   ])('name $name with tags $tags: "$toast", nothing sent, dialog stays', async ({ name, tags, toast }) => {
     const world = server();
     let created = 0;
-    const { state, closed } = open(new CreatedCollectionState(), { onCreated: () => created++ });
+    const { state, closed } = open(new CreatedCollectionState(), { onCreated: () => void created++ });
     await flush();
     if (name !== null) state.setName(name);
     for (const id of tags) state.tapTag({ id, name: id } as never);
@@ -58,7 +59,7 @@ describe('create-collection dialog', () => {
   it('sends the name as typed, tags in the order chosen, no images as null; then calls back and closes', async () => {
     const world = server();
     let created = 0;
-    const { state, closed } = open(new CreatedCollectionState(), { onCreated: () => created++ });
+    const { state, closed } = open(new CreatedCollectionState(), { onCreated: () => void created++ });
     await flush();
     expect(state.categories.map((c) => c.name)).toEqual(['流行', '古风', '电子', '摇滚']);
     const [pop, gufeng, dianzi, rock] = state.categories;
@@ -78,7 +79,7 @@ describe('create-collection dialog', () => {
   it('a refused create leaves the dialog open with its input and no callback', async () => {
     server({ refuse: '/MusicUnit/add' });
     let created = 0;
-    const { state, closed } = open(new CreatedCollectionState(), { onCreated: () => created++ });
+    const { state, closed } = open(new CreatedCollectionState(), { onCreated: () => void created++ });
     await flush();
     state.setName('夜曲');
     state.tapTag(state.categories[0] as never);
@@ -125,10 +126,10 @@ describe('edit dialogs', () => {
       const fields = { name: '旧名', coverImgUrl: 'http://x/c.png', backgroundImgUrl: 'http://x/b.png' };
       const { state, closed } =
         dialog === 'Changehj'
-          ? open(new ChangehjState(), { record: collection(fields), onChanged: () => changed++ })
+          ? open(new ChangehjState(), { record: collection(fields), onChanged: () => void changed++ })
           : open(new ChangeMaterialState(), {
               record: MusicItem.fromJson({ id: 'u7', ...fields }),
-              onChanged: () => changed++,
+              onChanged: () => void changed++,
             });
       state.clearName();
       await state.confirm();
@@ -153,7 +154,7 @@ describe('edit dialogs', () => {
     let changed = 0;
     const { state, closed } = open(new ChangeMaterialState(), {
       record: MusicItem.fromJson({ id: 'm1', name: '曲' }),
-      onChanged: () => changed++,
+      onChanged: () => void changed++,
     });
     await state.confirm();
     expect([changed, closed()]).toEqual([0, false]);
