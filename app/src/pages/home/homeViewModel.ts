@@ -1,0 +1,32 @@
+import { ChangeNotifier } from '../../platform/changeNotifier';
+import type { ListItems } from '../../repository/models/Music_unit_list';
+import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
+import { RqApi } from '../../repository/rqPathApi';
+
+/** The home page's data: recommended collections and independent materials, each replaced whole. */
+export class HomeViewModel extends ChangeNotifier {
+  tuijianList: ListItems[] = [];
+  duliList: MusicItem[] = [];
+
+  /** Five pinned platform collections. A failure keeps what was shown. */
+  async getTuijianSc(): Promise<void> {
+    const answer = await RqApi.instance.rq_MusicUnit_list_post({
+      pageNum: 1,
+      pageSize: 5,
+      param: { sticky: 1, status: 2 },
+    });
+    this.tuijianList = answer.list ?? [];
+    this.notifyListeners();
+  }
+
+  /** Ten independent platform materials (`unitId` 0). */
+  async getDuliSc(): Promise<void> {
+    const answer = await RqApi.instance.rq_MusicInfo_list_post({
+      pageNum: 1,
+      pageSize: 10,
+      param: { unitId: 0, status: 2 },
+    });
+    this.duliList = answer.list ?? [];
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,191 @@
+import { CoverImage } from '../../commonComponent/coverImage';
+import { FontAli, Icon } from '../../commonComponent/icon';
+import { ItemIndependent } from '../../commonComponent/itemIndependent';
+import { useHomeViewModel } from '../../commonComponent/navigation/homeViewModelHost';
+import { playRequest, useItemPlaying } from '../../commonComponent/playMusic/playRequest';
+import { editorFolderUrl, openEditor } from '../../commonComponent/web/editWebMusic/openEditor';
+import { useWatch } from '../../platform/changeNotifier';
+import { devLog } from '../../platform/devLog';
+import { useRouteContext } from '../../platform/navigator';
+import { PageState, usePageState } from '../../platform/pageState';
+import { PlayMusicStore } from '../../providers/playMusicModel';
+import { UserModel } from '../../providers/userModel';
+import type { ListItems } from '../../repository/models/Music_unit_list';
+import { RouteUtils } from '../../route/RouteUtils';
+import { asset } from '../../tool/assets';
+import { permissionType_music, tool_permissionExample } from '../../tool/permission_auth';
+import styles from './home.module.css';
+import { HomeViewModel } from './homeViewModel';
+
+const ignore = () => undefined;
+
+/** Holds the shell's view model (taken once) and starts both loads without waiting. */
+export class HomePageState extends PageState<{ model: HomeViewModel }> {
+  model!: HomeViewModel;
+
+  override initState(): void {
+    this.model = this.widget.model;
+    this.model.getTuijianSc().catch(ignore);
+    this.model.getDuliSc().catch(ignore);
+  }
+}
+
+// A home page shown outside the tab shell (tests, previews) keeps a model of its own.
+let standaloneModel: HomeViewModel | null = null;
+
+export function HomePage() {
+  const provided = useHomeViewModel<HomeViewModel>();
+  const model = provided ?? (standaloneModel ??= new HomeViewModel());
+  usePageState(() => new HomePageState(), { model });
+  return (
+    <div className={styles.page} data-page="HomePage">
+      <TopHeard />
+      <BannerTool />
+      <BannerSwiper model={model} />
+      <BannerList model={model} />
+    </div>
+  );
+}
+
+function TopHeard() {
+  return (
+    <header className={styles.top}>
+      <img src={asset('assets/images/homeImg/makeTitle.png')} alt="声屿" className={styles.logo} />
+    </header>
+  );
+}
+
+function BannerTool() {
+  const context = useRouteContext();
+  const askMedia = async () => {
+    const permission = await permissionType_music();
+    await tool_permissionExample(
+      context,
+      '为了你编辑导入的midi音频文件，我们需要你的媒体访问储存权限',
+      permission,
+    );
+  };
+  return (
+    <div className={styles.tools}>
+      <button
+        type="button"
+        className={styles.toolButton}
+        onClick={() => void openEditor(context, { url: editorFolderUrl() })}
+        aria-label="开始编曲"
+      >
+        <img src={asset('assets/images/homeImg/Frame_48097601.png')} alt="" className={styles.toolBig} />
+      </button>
+      <div className={styles.toolColumn}>
+        <button
+          type="button"
+          className={styles.toolButton}
+          onClick={() => void askMedia()}
+          aria-label="导入音频"
+        >
+          <img src={asset('assets/images/homeImg/Frame_48097602.png')} alt="" className={styles.toolSmall} />
+        </button>
+        <button
+          type="button"
+          className={styles.toolButton}
+          onClick={() => void RouteUtils.pushForNamed(context, '/allMateialPage')}
+          aria-label="全部素材"
+        >
+          <img src={asset('assets/images/homeImg/Frame_48097615.png')} alt="" className={styles.toolSmall} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function BannerSwiper({ model }: { model: HomeViewModel }) {
+  useWatch(model);
+  const context = useRouteContext();
+  return (
+    <section className={styles.section}>
+      <div className={styles.sectionTitle}>
+        <img
+          src={asset('assets/images/homeImg/tuijianshoucangheji.png')}
+          alt=""
+          className={styles.sectionIcon}
+        />
+        <span className={styles.sectionName}>推荐素材合集</span>
+        <button
+          type="button"
+          className={styles.more}
+          onClick={() => void RouteUtils.pushForNamed(context, '/material_collection')}
+        >
+          查看更多
+          <img src={asset('assets/images/homeImg/seeRightMore.png')} alt="" className={styles.moreArrow} />
+        </button>
+      </div>
+      <div className={styles.tiles} data-row="tuijian">
+        {model.tuijianList.map((record, i) => (
+          <MaterialItem key={record.id ?? i} record={record} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** One recommended collection: the round button plays it, the rest of the tile opens it. */
+function MaterialItem({ record }: { record: ListItems }) {
+  const context = useRouteContext();
+  const playing = useItemPlaying(record);
+  const recommend = useWatch(UserModel.instance, (m) => m.recommend);
+  const play = () => {
+    playRequest(record);
+    devLog(`tabPlayMusicShow:${PlayMusicStore.instance.tabPlayMusicShow}`);
+  };
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the tile is a touch target holding the play button
+    <div
+      className={styles.tile}
+      data-collection={record.id ?? ''}
+      onClick={() => void RouteUtils.pushForNamed(context, '/collectionPlatformDetails', record)}
+    >
+      <div
+        className={styles.backdrop}
+        style={{ backgroundImage: `url(${asset('assets/images/homeImg/diTu.png')})` }}
+      >
+        <div className={styles.coverFrame}>
+          <CoverImage
+            url={record.coverImgUrl}
+            fallback="assets/images/homeImg/image_5.png"
+            className={styles.cover}
+          />
+          <span className={styles.badge}>{recommend ? '推荐' : '热门'}</span>
+          <button
+            type="button"
+            className={styles.play}
+            aria-label={playing ? '暂停' : '播放'}
+            onClick={(event) => {
+              event.stopPropagation();
+              play();
+            }}
+          >
+            <Icon code={playing ? FontAli.pause : FontAli.play} size={18} color="#fff" />
+          </button>
+        </div>
+      </div>
+      <span className={styles.tileName}>{record.name ?? ''}</span>
+      <span className={styles.tileCount}>{`共${record.musicSum ?? 0}条素材`}</span>
+    </div>
+  );
+}
+
+function BannerList({ model }: { model: HomeViewModel }) {
+  useWatch(model);
+  return (
+    <section className={styles.section}>
+      <div className={styles.sectionTitle}>
+        <img src={asset('assets/images/homeImg/dulisucai.png')} alt="" className={styles.sectionIcon} />
+        <span className={styles.sectionName}>独立素材</span>
+      </div>
+      <div className={styles.materials}>
+        {model.duliList.map((item, i) => (
+          <ItemIndependent key={item.id ?? i} item={item} />
+        ))}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,1 @@
+export { MaterialLibPage as default } from './materialLib_page';

@@ -1,0 +1,15 @@
+import { asset } from '../../tool/assets';
+import styles from './materialLib.module.css';
+import { BuildItemWithContent } from './topNavBar';
+
+/** "素材库": collections by category, independent materials and all materials, each a paged list. */
+export function MaterialLibPage() {
+  return (
+    <div className={styles.page} data-page="MaterialLibPage">
+      <header className={styles.top}>
+        <img src={asset('assets/images/pageImg/sucaiku.png')} alt="素材库" className={styles.title} />
+      </header>
+      <BuildItemWithContent />
+    </div>
+  );
+}
