@@ -4,6 +4,9 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { captchaRoutes } from './captcha/routes.js';
+import { DevelopmentCarrier } from './carrier/developmentCarrier.js';
+import { devCarrierRoutes } from './carrier/routes.js';
 import type { Config } from './config.js';
 import { type AppContext, createStorage, openContext } from './context.js';
 import { AppError } from './http/envelope.js';
@@ -31,6 +34,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Runs after migrations, before the server answers (the demo seed in main). */
   onDatabaseReady?: (app: FastifyInstance) => Promise<void>;
+  /** The clock of captcha, SMS codes and carrier tokens (tests move it). */
+  now?: () => number;
 }
 
 /** The whole server, not yet listening: `await app.ready()` (or listen) opens and migrates the database. */
@@ -73,7 +78,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     fp(async (root) => {
       const ctx = await openContext(config, root.log, { storage, urls });
       root.decorate('ctx', ctx);
-      root.decorate('services', createServices(ctx));
+      root.decorate('services', createServices(ctx, options.now ? { now: options.now } : {}));
       // Requests still running when the server closes finish before the database goes away.
       let inFlight = 0;
       root.addHook('onRequest', async () => {
@@ -113,6 +118,9 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       musicInfoRoutes(api, app.services);
       musicUnitRoutes(api, app.services);
       miscRoutes(api, app.services);
+      captchaRoutes(api, app.services.loginCodes.codeRequest);
+      const { carrier } = app.services;
+      if (carrier instanceof DevelopmentCarrier) devCarrierRoutes(api, carrier);
     },
     { prefix: '/api' },
   );

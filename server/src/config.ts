@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type CarrierSettings, readCarrierSettings } from './carrier/settings.js';
+import { readSmsSettings, type SmsSettings } from './sms/settings.js';
 
 export type SeedMode = 'demo' | 'none';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -19,6 +21,10 @@ export interface Config {
   logLevel: LogLevel;
   /** Folder holding app/dist, editor/dist, captcha/dist and policy/dist. */
   pagesRoot: string;
+  /** SMS delivery; absent: the development outbox outside production. */
+  sms?: SmsSettings;
+  /** Carrier one-tap verification; absent: the development carrier outside production. */
+  carrier?: CarrierSettings;
 }
 
 export class ConfigError extends Error {
@@ -76,6 +82,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const logLevel = (text('LOG_LEVEL') ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const sms = readSmsSettings(env, production);
+  const carrier = readCarrierSettings(env, production);
+  problems.push(...sms.problems, ...carrier.problems);
+
   if (problems.length) throw new ConfigError(problems);
   return {
     port,
@@ -88,5 +98,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     appId,
     logLevel,
     pagesRoot: REPO_ROOT,
+    sms: sms.settings,
+    carrier: carrier.settings,
   };
 }

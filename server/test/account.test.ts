@@ -49,8 +49,8 @@ describe.each(dialects())('accounts on %s', (dialect) => {
     [{ param: { unionId: '', appId: 'gk415143', type: 2 } }, '请填写设备标识'],
     [{ param: { unionId: 'd', appId: 'gk415143', type: 3 } }, '登录方式只能是1或2'],
     [
-      { param: { appId: 'gk415143', type: 1, account: '13800000000', verifyCode: '1234' } },
-      '手机号登录暂未开放',
+      { param: { appId: 'gk415143', type: 1, account: '13800000000', verifyCode: '123456' } },
+      '请先获取验证码',
     ],
     [{ nope: 1 }, '缺少参数param'],
     [[1, 2], '请求体必须是JSON对象'],

@@ -26,6 +26,12 @@ describe('settings', () => {
         PUBLIC_URL: 'https://music.example.com/',
         SEED: 'none',
         APP_ENV: 'production',
+        SMS_GATEWAY_URL: 'https://sms.example.com/send',
+        SMS_GATEWAY_KEY: 'k',
+        CARRIER_PROVIDER: 'gateway',
+        CARRIER_API_URL: 'https://carrier.example.com/verify',
+        CARRIER_APP_KEY: 'app',
+        CARRIER_APP_SECRET: 'secret',
       },
       '/x',
     );
@@ -37,7 +43,28 @@ describe('settings', () => {
       publicUrl: 'https://music.example.com',
       seed: 'none',
       production: true,
+      sms: { provider: 'gateway' },
+      carrier: { provider: 'gateway', gateway: { url: 'https://carrier.example.com/verify' } },
     });
+  });
+
+  it('keeps the development SMS outbox and carrier out of production', () => {
+    expect(loadConfig({}, '/x')).toMatchObject({
+      sms: { provider: 'outbox' },
+      carrier: { provider: 'development' },
+    });
+    let error: unknown;
+    try {
+      loadConfig({ APP_ENV: 'production', SMS_PROVIDER: 'outbox', CARRIER_PROVIDER: 'development' });
+    } catch (err) {
+      error = err;
+    }
+    const problems = (error as ConfigError).problems.join('\n');
+    expect(problems).toContain('SMS_PROVIDER');
+    expect(problems).toContain('CARRIER_PROVIDER');
+    expect(
+      loadConfig({ APP_ENV: 'production', SMS_GATEWAY_URL: 'https://s/x', SMS_GATEWAY_KEY: 'k' }).carrier,
+    ).toMatchObject({ provider: 'none' });
   });
 
   it('lists every bad setting at once', () => {

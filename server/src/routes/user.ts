@@ -6,8 +6,6 @@ import { Input, toId } from '../http/input.js';
 import { userRecord } from '../records/records.js';
 import type { Services } from '../services/index.js';
 
-export const SMS_LOGIN_UNAVAILABLE = '手机号登录暂未开放，请先以游客身份使用';
-
 export function userRoutes(app: FastifyInstance, services: Services): void {
   const { accounts, files } = services;
 
@@ -16,9 +14,25 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     const type = p.optionalChoice('type', '登录方式', [1, 2] as const);
     if (type === undefined) throw new AppError('缺少登录方式');
     const appId = p.requiredText('appId', 'appId', { max: 64 });
-    if (type === 1) throw new AppError(SMS_LOGIN_UNAVAILABLE);
-    const unionId = p.requiredText('unionId', '设备标识', { max: 128 });
     const channel = p.optionalText('channel', '渠道', { max: 50 }) ?? null;
+    if (type === 1) {
+      if (appId !== app.ctx.config.appId) throw new AppError('appId无效');
+      if (p.has('verifyCode') || p.has('account')) {
+        const phone = p.requiredText('account', '手机号', { max: 20 });
+        const code = p.requiredText('verifyCode', '验证码', { max: 12 });
+        return ok(await accounts.loginWithCode(phone, code, channel), '登录成功');
+      }
+      if (p.has('operator') || p.has('mobToken') || p.has('opToken')) {
+        const login = {
+          operator: p.requiredText('operator', '运营商', { max: 32 }),
+          mobToken: p.requiredText('mobToken', '运营商凭证', { max: 4096 }),
+          opToken: p.requiredText('opToken', '运营商凭证', { max: 4096 }),
+        };
+        return ok(await accounts.loginWithCarrier(login, channel), '登录成功');
+      }
+      throw new AppError('请输入手机号和验证码');
+    }
+    const unionId = p.requiredText('unionId', '设备标识', { max: 128 });
     const token = await accounts.loginVisitor({ unionId, appId, channel });
     return ok(token, '登录成功');
   });
@@ -65,7 +79,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     const phone = p.requiredText('phone', '手机号', { max: 11 });
     const code = p.requiredText('verifyCode', '验证码', { max: 8 });
     if (phone !== user.phone) throw new AppError('手机号与当前账号不一致');
-    await accounts.verifySmsCode(phone, code);
+    await accounts.verifySmsCode(phone, code, 'cancel');
     await accounts.cancelAccount(user.id);
     return ok(null, '账号已注销');
   });

@@ -1,8 +1,18 @@
+import type { Transaction } from 'kysely';
 import { SessionCache } from '../auth/session-cache.js';
 import { hashToken, newToken } from '../auth/tokens.js';
+import {
+  type CarrierLogin,
+  type CarrierVerifier,
+  DisabledCarrier,
+  MSG_CARRIER_FAILED,
+  MSG_CARRIER_OFF,
+} from '../carrier/verifier.js';
 import type { AppContext } from '../context.js';
-import type { UserRow, UserUpdate } from '../db/schema.js';
+import type { DB, UserRow, UserUpdate } from '../db/schema.js';
 import { AppError } from '../http/envelope.js';
+import type { CodePurpose } from '../sms/phone.js';
+import type { SmsCodeService } from '../sms/service.js';
 import { nowText } from '../time.js';
 
 export const PLATFORM_NICKNAME = '声屿官方';
@@ -17,7 +27,10 @@ export interface VisitorLogin {
 export class AccountService {
   private readonly sessions = new SessionCache();
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly login: { sms: SmsCodeService; carrier: CarrierVerifier },
+  ) {}
 
   private get db() {
     return this.ctx.database.db;
@@ -143,20 +156,36 @@ export class AccountService {
     return user;
   }
 
-  /**
-   * Checks an SMS code for this phone. The SMS provider arrives with the phone login; until then no
-   * code can be right, so nothing that needs one can happen.
-   */
-  async verifySmsCode(_phone: string, _code: string): Promise<void> {
-    throw new AppError('短信验证码服务暂未开放');
+  /** SMS login: the code (purpose "login") proves the phone; its registered user gets a new token. */
+  async loginWithCode(phone: string, code: string, channel: string | null): Promise<string> {
+    await this.verifySmsCode(phone, code, 'login');
+    const user = await this.registeredUserByPhone(phone, channel);
+    return this.issueToken(user.id);
+  }
+
+  /** One-tap login: the carrier names the phone the tokens were issued for. */
+  async loginWithCarrier(login: CarrierLogin, channel: string | null): Promise<string> {
+    if (this.login.carrier instanceof DisabledCarrier) throw new AppError(MSG_CARRIER_OFF);
+    const phone = await this.login.carrier.phoneFor(login);
+    if (!phone) throw new AppError(MSG_CARRIER_FAILED);
+    const user = await this.registeredUserByPhone(phone, channel);
+    return this.issueToken(user.id);
+  }
+
+  /** Spends a right code; a wrong, expired or missing one stops the caller with its message. */
+  async verifySmsCode(phone: string, code: string, purpose: CodePurpose): Promise<void> {
+    const outcome = await this.login.sms.checkCode({ phone, purpose, code });
+    if (!outcome.ok) throw new AppError(outcome.message);
   }
 
   /**
-   * Removes the account with everything it made; its stars and sessions go with it.
-   * Files stay in storage (other rows may share a key); their rows lose the owner.
+   * Removes the account with everything it made: materials, collections, the stars it gave and
+   * got, feedback, sessions, and the files it uploaded. A file another account's row still shows
+   * (a cover pointed at by URL) keeps its bytes and loses its owner. Rows go in one transaction;
+   * the bytes are removed once it has committed, so a failure never leaves rows without files.
    */
   async cancelAccount(userId: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    const removedKeys = await this.db.transaction().execute(async (trx) => {
       const units = await trx
         .selectFrom('collections')
         .select('id')
@@ -171,6 +200,7 @@ export class AccountService {
       }
       if (unitIds.length) {
         await trx.deleteFrom('stars').where('kind', '=', 'unit').where('target_id', 'in', unitIds).execute();
+        await trx.deleteFrom('collection_categories').where('unit_id', 'in', unitIds).execute();
         await trx.deleteFrom('collections').where('id', 'in', unitIds).execute();
       }
       // Stars the user gave lower the counts they raised.
@@ -189,10 +219,56 @@ export class AccountService {
       }
       await trx.deleteFrom('stars').where('user_id', '=', userId).execute();
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-      await trx.updateTable('files').set({ creator_id: null }).where('creator_id', '=', userId).execute();
       await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
+
+      const uploaded = (
+        await trx.selectFrom('files').select('key').where('creator_id', '=', userId).execute()
+      ).map((f) => f.key);
+      const stillShown = await keysStillShown(trx, uploaded);
+      const removable = uploaded.filter((key) => !stillShown.has(key));
+      for (let i = 0; i < removable.length; i += 500) {
+        await trx
+          .deleteFrom('files')
+          .where('key', 'in', removable.slice(i, i + 500))
+          .execute();
+      }
+      await trx.updateTable('files').set({ creator_id: null }).where('creator_id', '=', userId).execute();
+      return removable;
     });
     this.sessions.forgetUser(userId);
+    for (const key of removedKeys) {
+      try {
+        await this.ctx.storage.remove(key);
+      } catch (error) {
+        this.ctx.log.error({ err: error, key }, 'file of a cancelled account not removed');
+      }
+    }
   }
+}
+
+/** Which of these storage keys some remaining material, collection or user still points at. */
+async function keysStillShown(trx: Transaction<DB>, keys: string[]): Promise<Set<string>> {
+  const shown = new Set<string>();
+  for (let i = 0; i < keys.length; i += 200) {
+    const chunk = keys.slice(i, i + 200);
+    const columns = [
+      ['materials', ['cover_key', 'midi_key', 'wav_key', 'mp3_key']],
+      ['collections', ['cover_key', 'background_key']],
+      ['users', ['head_img_key', 'cover_key']],
+    ] as const;
+    for (const [table, cols] of columns) {
+      for (const col of cols) {
+        const rows = await trx
+          .selectFrom(table)
+          // biome-ignore lint/suspicious/noExplicitAny: one loop over a few key columns of three tables
+          .select(`${col} as key` as any)
+          // biome-ignore lint/suspicious/noExplicitAny: as above
+          .where(col as any, 'in', chunk)
+          .execute();
+        for (const row of rows as { key: string | null }[]) if (row.key) shown.add(row.key);
+      }
+    }
+  }
+  return shown;
 }

@@ -1,4 +1,9 @@
+import { createCarrier } from '../carrier/index.js';
+import { readCarrierSettings } from '../carrier/settings.js';
+import type { CarrierVerifier } from '../carrier/verifier.js';
 import type { AppContext } from '../context.js';
+import { createLoginCodeServices, type LoginCodeServices } from '../sms/loginCodes.js';
+import { readSmsSettings } from '../sms/settings.js';
 import { AccountService } from './accounts.js';
 import { CategoryService } from './categories.js';
 import { CollectionService } from './collections.js';
@@ -15,19 +20,42 @@ export interface Services {
   materials: MaterialService;
   collections: CollectionService;
   feedback: FeedbackService;
+  /** Captcha, SMS codes and the request that joins them. */
+  loginCodes: LoginCodeServices;
+  carrier: CarrierVerifier;
 }
 
-export function createServices(ctx: AppContext): Services {
+export interface ServiceOptions {
+  /** The clock of captcha, SMS codes and carrier tokens (tests move it). */
+  now?: () => number;
+}
+
+export function createServices(ctx: AppContext, options: ServiceOptions = {}): Services {
+  const { config, database } = ctx;
+  const loginCodes = createLoginCodeServices({
+    db: database.db,
+    dataDir: config.dataDir,
+    sms: config.sms ?? readSmsSettings({}, config.production).settings,
+    log: (line) => ctx.log.info(line),
+    ...(options.now && { now: options.now }),
+  });
+  const carrier = createCarrier(
+    config.carrier ?? readCarrierSettings({}, config.production).settings,
+    database.db,
+    options.now,
+  );
   const files = new FileService(ctx);
   const categories = new CategoryService(ctx);
   const stars = new StarService(ctx);
   return {
-    accounts: new AccountService(ctx),
+    accounts: new AccountService(ctx, { sms: loginCodes.sms, carrier }),
     files,
     categories,
     stars,
     materials: new MaterialService(ctx, files, categories, stars),
     collections: new CollectionService(ctx, files, categories, stars),
     feedback: new FeedbackService(ctx),
+    loginCodes,
+    carrier,
   };
 }

@@ -24,12 +24,16 @@ export function createLoginCodeServices(options: {
   log?: (line: string) => void;
   /** Where the development outbox prints its delivery line (default: the console). */
   printDelivery?: (line: string) => void;
+  /** The clock (tests move it to expire codes). */
+  now?: () => number;
 }): LoginCodeServices {
-  const captcha = new CaptchaService({ store: new KyselyCaptchaStore(options.db) });
+  const clock = options.now ? { now: options.now } : {};
+  const captcha = new CaptchaService({ store: new KyselyCaptchaStore(options.db), ...clock });
   const sms = new SmsCodeService({
     store: new KyselySmsCodeStore(options.db),
     provider: createSmsProvider(options.sms, options.dataDir, options.printDelivery),
     tickets: captcha,
+    ...clock,
   });
   return { captcha, sms, codeRequest: new CaptchaCodeRequest(captcha, sms, options.log) };
 }
