@@ -1,6 +1,96 @@
-import { PlaceholderPage } from '../../commonComponent/placeholderPage';
+import { FontAli, Icon } from '../../commonComponent/icon';
+import { PictureGet } from '../../commonComponent/pictureGet';
+import { SaveCollection } from '../../commonComponent/saveFile/saveCollection';
+import { SaveFile } from '../../commonComponent/saveFile/saveFile';
+import { u } from '../../platform/designUnits';
+import { PopupRoute, type RouteContext } from '../../platform/navigator';
+import { usePageState } from '../../platform/pageState';
+import { RouteUtils } from '../../route/RouteUtils';
+import { asset } from '../../tool/assets';
+import styles from './exportOptionsPage.module.css';
+import { _ExportOptionsPageState, type ExportDialogs } from './exportOptionsState';
 
-/** The export options page; a placeholder until it is built. */
+function dialogsOn(context: RouteContext): ExportDialogs {
+  const center = (build: () => React.ReactNode) =>
+    void context.navigator.push(new PopupRoute(build, { position: 'center' }));
+  return {
+    chooseCollection: (onChosen) => center(() => <SaveCollection callback={onChosen} />),
+    chooseFileType: (onChosen) => center(() => <SaveFile callback={onChosen} />),
+  };
+}
+
+/** "导出选项": cover, name and tag of the editor's piece, then a draft, a collection or a file. */
 export default function ExportOptionsPage() {
-  return <PlaceholderPage title="导出" />;
+  const state = usePageState(() => new _ExportOptionsPageState(), {});
+  if (state.context && !state.dialogs) state.dialogs = dialogsOn(state.context);
+  const { param } = state;
+  const hasCover = param.coverImgUrl !== null;
+  const coverInk = hasCover ? '#fff' : '#333333';
+  return (
+    <div className={styles.page} data-page="ExportOptionsPage">
+      <header className={styles.header}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="返回"
+          onClick={() => state.context && RouteUtils.pop(state.context)}
+        >
+          <img src={asset('assets/images/return_Icon.png')} alt="" style={{ width: u(20), height: u(20) }} />
+        </button>
+        <h1 className={styles.title}>导出选项</h1>
+      </header>
+      <main className={styles.body}>
+        <PictureGet callback={(file) => void state.onCoverPicked(file)}>
+          <div className={styles.cover} data-cover={param.coverImgUrl ?? ''}>
+            {hasCover && <img className={styles.coverImg} src={param.coverImgUrl ?? ''} alt="" />}
+            <span className={styles.coverLabel} style={{ color: coverInk }}>
+              <Icon code={FontAli.upload} size={26} color={coverInk} />
+              上传封面
+            </span>
+          </div>
+        </PictureGet>
+        <label className={styles.label} htmlFor="export-name">
+          名字
+        </label>
+        <input
+          id="export-name"
+          className={styles.input}
+          placeholder="请输入素材名字"
+          value={param.name ?? ''}
+          onChange={(event) => state.setName(event.target.value)}
+        />
+        <span className={styles.label}>类型</span>
+        <div className={styles.tags}>
+          {state.tagList.map((tag) => {
+            const selected = tag.id !== null && tag.id === param.type;
+            return (
+              <button
+                type="button"
+                key={tag.id ?? tag.name}
+                className={`${styles.tag} ${selected ? styles.tagOn : ''}`}
+                aria-pressed={selected}
+                onClick={() => state.tapTag(tag)}
+              >
+                {tag.name ?? ''}
+                <Icon code={FontAli.plus} size={10} color={selected ? '#fff' : '#777777'} />
+              </button>
+            );
+          })}
+        </div>
+      </main>
+      <footer className={styles.bar}>
+        <button type="button" className={styles.small} onClick={() => state.saveDraft()}>
+          <img src={asset('assets/images/bccg.png')} alt="" style={{ width: u(20), height: u(20) }} />
+          存草稿
+        </button>
+        <button type="button" className={styles.small} onClick={() => void state.saveLocal()}>
+          <img src={asset('assets/images/bcbd.png')} alt="" style={{ width: u(20), height: u(20) }} />
+          保存本地
+        </button>
+        <button type="button" className={styles.wide} onClick={() => state.saveToCollection()}>
+          保存到合集
+        </button>
+      </footer>
+    </div>
+  );
 }

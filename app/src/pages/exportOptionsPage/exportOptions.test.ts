@@ -1,0 +1,228 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freshWorld, ok, type SeenRequest } from '../../../test/wire';
+import { createMemoryFiles } from '../../platform/files';
+import { NavigatorState, PageRoute, type RouteContext } from '../../platform/navigator';
+import { Platform } from '../../platform/services';
+import type { WebViewController } from '../../platform/webView';
+import { ListItems } from '../../repository/models/Music_unit_list';
+import { decodeBase64, extensionOf, saveSelfFile } from '../../tool/saveSelfFile';
+import { _ExportOptionsPageState, EXPORTING, SAVING } from './exportOptionsState';
+
+const TAGS = [
+  { id: '2', name: '流行' },
+  { id: '3', name: '古风' },
+];
+
+/** The editor's web view as the page sees it: scripts evaluated, handlers registered. */
+function fakeEditor() {
+  const handlers = new Map<string, (...args: unknown[]) => unknown>();
+  const scripts: string[] = [];
+  const controller = {
+    evaluateJavascript: async (script: string) => void scripts.push(script),
+    addJavaScriptHandler: (name: string, fn: (...args: unknown[]) => unknown) => void handlers.set(name, fn),
+  } as unknown as WebViewController;
+  return { controller, scripts, answer: (name: string, ...args: unknown[]) => handlers.get(name)?.(...args) };
+}
+
+function openPage(handler?: (r: SeenRequest) => ReturnType<typeof ok>) {
+  const world = freshWorld(
+    handler ?? ((r) => (r.path === '/category/list' ? ok(undefined, { list: TAGS, total: 2 }) : ok(null))),
+  );
+  const files = createMemoryFiles();
+  Platform.use({ files });
+  const editor = fakeEditor();
+  const navigator = new NavigatorState(() => new PageRoute(() => null, { name: '/' }), { initialRoute: '/' });
+  const route = new PageRoute(() => null, { name: '/exportOptionsPage', arguments: editor.controller });
+  void navigator.push(route);
+  const context: RouteContext = { navigator, route };
+  const state = new _ExportOptionsPageState();
+  state.attach({}, context, () => {});
+  let chosenCollection: ListItems | null = null;
+  let chosenType: 0 | 1 | 2 = 2;
+  state.dialogs = {
+    chooseCollection: (onChosen) => chosenCollection && onChosen(chosenCollection),
+    chooseFileType: (onChosen) => onChosen({ name: '', value: chosenType }),
+  };
+  return {
+    world,
+    files,
+    editor,
+    state,
+    pickCollection: (id: string) => (chosenCollection = ListItems.fromJson({ id, name: '合集' })),
+    pickType: (value: 0 | 1 | 2) => (chosenType = value),
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const toasts = (world: ReturnType<typeof freshWorld>) =>
+  world.feedback.events.filter((e) => e.kind === 'toast').map((e) => e.text);
+const added = (world: ReturnType<typeof freshWorld>) =>
+  world.seen
+    .filter((r) => r.path === '/MusicInfo/add')
+    .map((r) => r.body as { param: Record<string, unknown> });
+
+function fillForm(state: _ExportOptionsPageState) {
+  state.param.coverImgUrl = 'http://files.test/cover.png';
+  state.setName('夜曲');
+  const tag = state.tagList[1];
+  if (tag) state.tapTag(tag);
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('export options: the check before a server save', () => {
+  it.each([
+    { fill: {}, toast: '请上传封面图' },
+    { fill: { name: '夜曲' }, toast: '请上传封面图' },
+    { fill: { cover: true, name: '   ' }, toast: '请输入名字' },
+    { fill: { cover: true }, toast: '请输入名字' },
+    { fill: { cover: true, name: '夜曲' }, toast: '请选择标签' },
+  ])('$fill → "$toast", nothing asked of the editor', async ({ fill, toast }) => {
+    const { world, editor, state, pickCollection } = openPage();
+    await flush();
+    pickCollection('9');
+    if ('cover' in fill) state.param.coverImgUrl = 'http://files.test/c.png';
+    if ('name' in fill && fill.name !== undefined) state.setName(fill.name);
+    state.saveDraft();
+    state.saveToCollection();
+    expect(toasts(world)).toEqual([toast, toast]);
+    expect(editor.scripts).toEqual([]);
+  });
+
+  it('"保存本地" needs no form: asks the editor for the chosen type under "保存中..."', async () => {
+    const { world, editor, state, pickType } = openPage();
+    pickType(1);
+    await state.saveLocal();
+    expect(editor.scripts).toEqual(['exportItemData(1)']);
+    expect(world.feedback.visibleLoading()).toBe(SAVING);
+    expect(toasts(world)).toEqual([]);
+  });
+});
+
+describe('export options: the body of "/MusicInfo/add"', () => {
+  it('a draft sends all 13 keys in order, nulls for the unset ones, the Base64 keys renamed', async () => {
+    const { world, editor, state } = openPage();
+    await flush();
+    fillForm(state);
+    state.saveDraft();
+    expect(editor.scripts).toEqual(['exportDataAll();']);
+    expect(world.feedback.visibleLoading()).toBe(EXPORTING);
+    await editor.answer('getEditDataAll', {
+      tune: 'A minor',
+      tempo: '96',
+      mp3Base64: 'TVAz',
+      midiBase64: 'TWlE',
+    });
+    const [body] = added(world);
+    expect(Object.keys(body?.param ?? {})).toEqual([
+      'name',
+      'coverImgUrl',
+      'unitId',
+      'userType',
+      'type',
+      'times',
+      'tempo',
+      'tune',
+      'mp3Url',
+      'midiUrl',
+      'midiUrlBase64',
+      'mp3UrlBase64',
+      'status',
+    ]);
+    expect(body?.param).toEqual({
+      name: '夜曲',
+      coverImgUrl: 'http://files.test/cover.png',
+      unitId: null,
+      userType: 1,
+      type: '3',
+      times: null,
+      tempo: '96',
+      tune: 'A minor',
+      mp3Url: null,
+      midiUrl: null,
+      midiUrlBase64: 'TWlE',
+      mp3UrlBase64: 'TVAz',
+      status: 1,
+    });
+    expect(world.feedback.events.at(-1)).toEqual({ kind: 'success', text: '保存成功' });
+  });
+
+  it('into a collection sends its id with status 0; a later draft keeps the id with status 1', async () => {
+    const { world, editor, state, pickCollection } = openPage();
+    await flush();
+    fillForm(state);
+    pickCollection('41');
+    state.saveToCollection();
+    await editor.answer('getEditDataAll', { tune: 'C', tempo: '120', mp3Base64: 'a', midiBase64: 'b' });
+    state.saveDraft();
+    await editor.answer('getEditDataAll', { tune: 'C', tempo: '120', mp3Base64: 'a', midiBase64: 'b' });
+    expect(added(world).map((b) => [b.param.unitId, b.param.status])).toEqual([
+      ['41', 0],
+      ['41', 1],
+    ]);
+  });
+
+  it('a refused save closes the overlay and keeps the editor data; an editor error shows its text', async () => {
+    const { world, editor, state } = openPage((r) =>
+      r.path === '/MusicInfo/add'
+        ? { body: { code: '-1', msg: '保存失败' } }
+        : ok(undefined, { list: TAGS, total: 2 }),
+    );
+    await flush();
+    fillForm(state);
+    state.saveDraft();
+    await editor.answer('getEditDataAll', { tune: 'C', tempo: '120', mp3Base64: 'a', midiBase64: 'b' });
+    expect(world.feedback.visibleLoading()).toBeNull();
+    expect(state.param.midiUrlBase64).toBe('b');
+    editor.answer('getEditDataErr', null);
+    expect(world.feedback.events.at(-1)).toEqual({ kind: 'fail', text: 'getEditDataErr导出失败' });
+  });
+});
+
+const b64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
+
+describe('saving an exported file', () => {
+  it.each([
+    { bytes: [0x52, 0x49, 0x46, 0x46, 1], ext: 'wav' },
+    { bytes: [0x4d, 0x54, 0x68, 0x64, 0], ext: 'mid' },
+    { bytes: [0xff, 0xfb, 0x90, 0x64], ext: 'mp3' },
+    { bytes: [0x49, 0x44, 0x33, 0x04], ext: 'audio' },
+    { bytes: [0x4d, 0x54, 0x68], ext: 'audio' },
+  ])('first bytes $bytes → .$ext', ({ bytes, ext }) => {
+    expect(extensionOf(new Uint8Array(bytes))).toBe(ext);
+  });
+
+  it('drops a data-URL header, names by the millisecond, and never reuses a name', async () => {
+    const { world, files } = openPage();
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_123 });
+    const midi = `data:audio/midi;base64,${b64([0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6])}`;
+    const first = await saveSelfFile(midi);
+    const second = await saveSelfFile(midi);
+    expect([first, second]).toEqual([
+      '/storage/emulated/0/Download/audio_1700000000123.mid',
+      '/storage/emulated/0/Download/audio_1700000000123_1.mid',
+    ]);
+    expect([...(files.files.get(first ?? '') ?? [])]).toEqual([0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6]);
+    expect(world.feedback.events.filter((e) => e.kind === 'success')).toHaveLength(2);
+  });
+
+  it('the editor answer without data closes the overlay; a failed write closes it and saves nothing', async () => {
+    const { world, editor, state, files } = openPage();
+    await state.saveLocal();
+    expect(await editor.answer('getEditDataItem', { base64Data: '' })).toBeNull();
+    expect(world.feedback.visibleLoading()).toBeNull();
+    files.writeFile = async () => {
+      throw new Error('disk full');
+    };
+    await state.saveLocal();
+    expect(await editor.answer('getEditDataItem', { base64Data: b64([0x52, 0x49, 0x46, 0x46]) })).toBeNull();
+    expect(world.feedback.visibleLoading()).toBeNull();
+    expect(world.log.some((line) => line.startsWith('IO异常: '))).toBe(true);
+  });
+
+  it('decodes in slices exactly as in one go, and refuses text that is not Base64', async () => {
+    const bytes = Uint8Array.from({ length: 10_001 }, (_, i) => (i * 37) % 256);
+    expect([...(await decodeBase64(Buffer.from(bytes).toString('base64'), 64))]).toEqual([...bytes]);
+    await expect(decodeBase64('ab$d', 64)).rejects.toThrow();
+  });
+});

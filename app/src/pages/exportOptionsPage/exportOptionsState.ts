@@ -1,0 +1,224 @@
+import { closePickerSheet, hasName } from '../../commonComponent/createdCollection/collectionForm';
+import type { FileTypeOption } from '../../commonComponent/saveFile/fileTypes';
+import { devLog } from '../../platform/devLog';
+import type { LoadingOverlay } from '../../platform/feedback';
+import type { PickedFile } from '../../platform/imagePicker';
+import { PageState } from '../../platform/pageState';
+import { Platform } from '../../platform/services';
+import type { WebViewController } from '../../platform/webView';
+import type { Categorylist } from '../../repository/models/categorylist_data';
+import type { ListItems } from '../../repository/models/Music_unit_list';
+import { RqApi } from '../../repository/rqPathApi';
+import { permissionType_music, tool_permissionExample } from '../../tool/permission_auth';
+import { saveSelfFile } from '../../tool/saveSelfFile';
+
+/** The body of "/MusicInfo/add", in the order the server documents it; unset keys go as null. */
+export interface MusicInfoAddParam {
+  name: string | null;
+  coverImgUrl: string | null;
+  unitId: string | null;
+  userType: 1;
+  type: string | null;
+  times: null;
+  tempo: string | null;
+  tune: string | null;
+  mp3Url: null;
+  midiUrl: null;
+  midiUrlBase64: string | null;
+  mp3UrlBase64: string | null;
+  status: 0 | 1 | null;
+}
+
+export function emptyParam(): MusicInfoAddParam {
+  return {
+    name: null,
+    coverImgUrl: null,
+    unitId: null,
+    userType: 1,
+    type: null,
+    times: null,
+    tempo: null,
+    tune: null,
+    mp3Url: null,
+    midiUrl: null,
+    midiUrlBase64: null,
+    mp3UrlBase64: null,
+    status: null,
+  };
+}
+
+/** What the editor hands over for "exportDataAll();". */
+interface EditDataAll {
+  tune?: unknown;
+  tempo?: unknown;
+  mp3Base64?: unknown;
+  midiBase64?: unknown;
+}
+
+const text = (value: unknown): string | null =>
+  value === null || value === undefined ? null : typeof value === 'string' ? value : String(value);
+
+/** The dialogs the page opens; the view supplies them so the state stays free of views. */
+export interface ExportDialogs {
+  chooseCollection(onChosen: (collection: ListItems) => void): void;
+  chooseFileType(onChosen: (option: FileTypeOption) => void): void;
+}
+
+export const EXPORTING = '正在导出文件中...';
+export const SAVING = '保存中...';
+
+/** Describes the editor's piece and sends it to the server or into a file. */
+export class _ExportOptionsPageState extends PageState<Record<string, never>> {
+  param: MusicInfoAddParam = emptyParam();
+  tagList: Categorylist[] = [];
+  controller: WebViewController | null = null;
+  dialogs: ExportDialogs | null = null;
+  private overlay: LoadingOverlay | null = null;
+
+  override initState(): void {
+    RqApi.instance.rq_category_list_post({ param: { parentId: 1 } }).then(
+      (answer) => this.setState(() => (this.tagList = answer.list ?? [])),
+      () => undefined,
+    );
+  }
+
+  override didChangeDependencies(): void {
+    if (this.controller) return;
+    const controller = (this.context?.route?.settings.arguments ?? null) as WebViewController | null;
+    if (!controller) return;
+    this.setState(() => (this.controller = controller));
+    controller.addJavaScriptHandler('getEditDataItem', (...args) => this.onEditDataItem(args[0]));
+    controller.addJavaScriptHandler('getEditDataAll', (...args) => this.onEditDataAll(args[0]));
+    controller.addJavaScriptHandler('getEditDataErr', (...args) => this.onEditDataErr(args[0]));
+  }
+
+  override dispose(): void {
+    Platform.feedback.dismissAll();
+  }
+
+  setName(value: string): void {
+    this.param.name = value;
+    this.setState();
+  }
+
+  tapTag(category: Categorylist): void {
+    this.setState(() => (this.param.type = category.id));
+  }
+
+  /** A picked cover: uploaded, then shown; a failed upload keeps the cover as it was. */
+  async onCoverPicked(file: PickedFile): Promise<void> {
+    const upload = await RqApi.instance.upImage(file.file, this.context);
+    if (!upload) return;
+    this.setState(() => (this.param.coverImgUrl = upload.result?.url ?? this.param.coverImgUrl));
+    closePickerSheet(this.context);
+  }
+
+  isVerify(): boolean {
+    if (this.param.coverImgUrl === null) return this.refuse('请上传封面图');
+    if (!hasName(this.param.name)) return this.refuse('请输入名字');
+    if (this.param.type === null) return this.refuse('请选择标签');
+    return true;
+  }
+
+  private refuse(message: string): false {
+    Platform.feedback.toast(message);
+    return false;
+  }
+
+  /** "存草稿". */
+  saveDraft(): void {
+    if (!this.isVerify()) return;
+    this.exportAll(1);
+  }
+
+  /** "保存到合集". */
+  saveToCollection(): void {
+    if (!this.isVerify()) return;
+    this.dialogs?.chooseCollection((collection) => {
+      this.param.unitId = collection.id;
+      this.exportAll(0);
+    });
+  }
+
+  /** "保存本地": needs no cover, name or tag. */
+  async saveLocal(): Promise<void> {
+    if (!this.context) return;
+    const permission = await permissionType_music();
+    if (!(await tool_permissionExample(this.context, '为了下载音乐文件，我们需要你的媒体权限', permission)))
+      return;
+    this.dialogs?.chooseFileType((option) => {
+      void this.evaluate(`exportItemData(${option.value})`);
+      this.overlay = Platform.feedback.loading(SAVING);
+    });
+  }
+
+  private exportAll(status: 0 | 1): void {
+    this.overlay = Platform.feedback.loading(EXPORTING);
+    this.param.status = status;
+    void this.evaluate('exportDataAll();');
+  }
+
+  private async evaluate(script: string): Promise<void> {
+    try {
+      await this.controller?.evaluateJavascript(script);
+    } catch (error) {
+      // The editor went away or refused the call: nothing will answer, so no overlay may stay.
+      devLog(`导出调用失败：${String(error)}`);
+      this.closeOverlay();
+    }
+  }
+
+  private closeOverlay(): void {
+    this.overlay?.dismiss();
+    this.overlay = null;
+  }
+
+  async onEditDataAll(data: unknown): Promise<void> {
+    devLog(`getEditDataAll导出成功${String(data)}`);
+    if (!this.mounted) return;
+    if (data && typeof data === 'object') {
+      const all = data as EditDataAll;
+      this.param.tune = text(all.tune);
+      this.param.tempo = text(all.tempo);
+      this.param.mp3UrlBase64 = text(all.mp3Base64);
+      this.param.midiUrlBase64 = text(all.midiBase64);
+    }
+    await this.submitServer();
+  }
+
+  async onEditDataItem(data: unknown): Promise<string | null> {
+    devLog(`getEditDataItem导出成功${String(data)}`);
+    if (!this.mounted) return null;
+    const base64Data = (data as { base64Data?: unknown } | null)?.base64Data;
+    if (typeof base64Data !== 'string' || base64Data === '') {
+      this.closeOverlay();
+      return null;
+    }
+    try {
+      return await saveSelfFile(base64Data, this.overlay);
+    } catch (error) {
+      devLog(`保存失败：${String(error)}`);
+      return null;
+    } finally {
+      this.overlay = null;
+    }
+  }
+
+  onEditDataErr(message: unknown): void {
+    if (!this.mounted) return;
+    this.overlay = null;
+    Platform.feedback.fail(typeof message === 'string' && message ? message : 'getEditDataErr导出失败');
+  }
+
+  async submitServer(): Promise<boolean> {
+    try {
+      await RqApi.instance.rq_MusicInfoAdd_post({ param: { ...this.param } });
+    } catch {
+      this.closeOverlay();
+      return false;
+    }
+    this.overlay = null;
+    Platform.feedback.success('保存成功');
+    return true;
+  }
+}
