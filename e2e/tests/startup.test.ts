@@ -60,9 +60,11 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
     // The barrier does not close the dialog; a policy page opens above it and back returns to it.
     await page.mouse.click(20, 60);
     await page.getByText('《用户协议》').click();
-    await expect.poll(() => page.locator('[data-placeholder="用户协议"]').isVisible()).toBe(true);
+    const policy = page.locator('[data-page="WebViewPage"]');
+    await expect.poll(() => policy.getByText('用户协议').isVisible()).toBe(true);
+    expect(await policy.locator('iframe').getAttribute('src')).toContain('/purchase/person_UserProtocol.html');
     await page.goBack();
-    await expect.poll(() => page.locator('[data-placeholder="用户协议"]').count()).toBe(0);
+    await expect.poll(() => policy.count()).toBe(0);
     expect(await dialogTitle(page).isVisible()).toBe(true);
     expect(api.calls).toEqual([]);
 

@@ -4,6 +4,7 @@ import { u } from '../../platform/designUnits';
 import { PageState, usePageState } from '../../platform/pageState';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 import { type AssetPath, asset } from '../../tool/assets';
+import { pageBarPresence } from '../playMusic';
 import { HomeViewModelContext, type TabHomeViewModel } from './homeViewModelHost';
 import styles from './navigation.module.css';
 import { NavigationBarItem } from './navigation_bar_item';
@@ -60,6 +61,7 @@ export class NavigationBarWidgetState extends PageState<{ widget: NavigationBarW
 export function NavigationBar({ widget }: { widget: NavigationBarWidget }) {
   const state = usePageState(() => new NavigationBarWidgetState(), { widget });
   const store = useWatch(PlayMusicStore.instance);
+  const pageBarOnScreen = useWatch(pageBarPresence, (p) => p.onScreen);
   const current = widget.currentIndex;
   return (
     <HomeViewModelContext.Provider value={state.homeViewModel}>
@@ -79,7 +81,7 @@ export function NavigationBar({ widget }: { widget: NavigationBarWidget }) {
             </div>
           ))}
         </div>
-        {store.nowPlayItem !== null && store.tabPlayMusicShow ? <TabPlayMusic /> : null}
+        {store.nowPlayItem !== null && store.tabPlayMusicShow && !pageBarOnScreen ? <TabPlayMusic /> : null}
         <nav className={styles.bar}>
           {widget.titles.map((title, i) => {
             const image = (path: AssetPath) => (

@@ -5,7 +5,7 @@ import { Platform } from '../../platform/services';
 import { type PlayableItem, PlayMusicStore } from '../../providers/playMusicModel';
 import { TabPlayMusicWidgetState } from '../navigation/tabPlayMusic';
 import { formatDuration } from './formatDuration';
-import { PlayMusicWidgetState } from './index';
+import { PlayMusicWidgetState, pageBarPresence } from './index';
 import { isItemPlaying, playRequest } from './playRequest';
 
 const item = (id: string, mp3Url: unknown = `http://files.test/${id}.mp3`): PlayableItem => ({
@@ -193,6 +193,8 @@ describe('player bars', () => {
     expect(bar._controller.isAnimating).toBe(false);
     expect(log).toContain(line);
     expect(store.nowPlayItem?.id).toBe('x');
+    bar.detach();
+    await vi.runOnlyPendingTimersAsync();
   });
 
   it('tab bar: close empties the item, dispose releases the player and empties the store at once', async () => {
@@ -205,13 +207,16 @@ describe('player bars', () => {
     expect(store.pageToggleAudio).toBeNull();
   });
 
-  it('page bar: dispose empties the store after the frame', async () => {
+  it('page bar: dispose empties the store after the frame; the tab shell waits for that', async () => {
     store.set_nowPlayItem(item('a'));
     const bar = await mount(new PlayMusicWidgetState());
     bar.detach();
-    expect(store.nowPlayItem?.id).toBe('a');
+    // popped page still on its way out: its item is held, and counts as a bar on screen
+    expect([store.nowPlayItem?.id, pageBarPresence.onScreen]).toEqual(['a', true]);
+    const seen: [string | null, boolean][] = [];
+    pageBarPresence.addListener(() => seen.push([store.nowPlayItem?.id ?? null, pageBarPresence.onScreen]));
     await vi.runOnlyPendingTimersAsync();
-    expect(store.nowPlayItem).toBeNull();
+    expect(seen).toEqual([[null, false]]);
   });
 });
 
