@@ -14,7 +14,7 @@ const TabPage = lazy(loadTabPage);
 export function preloadTabShell(): Promise<unknown> {
   return loadTabPage().catch(() => undefined);
 }
-const UserinfoPage = lazy(() => import('../pages/userInfo'));
+const UserinfoPage = lazy(() => import('../pages/userInfo/userInfo_page'));
 const MaterialCollectionPage = lazy(() => import('../pages/material_collection'));
 const CollectionList = lazy(() => import('../pages/collectionList'));
 const ExportOptionsPage = lazy(() => import('../pages/exportOptionsPage'));
@@ -22,7 +22,7 @@ const AllMateialPage = lazy(() => import('../pages/allMaterial'));
 const CollectionPlatformDetails = lazy(() => import('../pages/collectionPlatformDetails'));
 const CollectionPersonDetails = lazy(() => import('../pages/collectionPersonDetails'));
 const SettingPage = lazy(() => import('../pages/setting'));
-const FeedbackPage = lazy(() => import('../pages/setting/feedback'));
+const FeedbackPage = lazy(() => import('../pages/setting/feedback/feedback_page'));
 const WebViewPage = lazy(() => import('../commonComponent/web/web_view_page'));
 const EditWebMusicpage = lazy(() => import('../commonComponent/web/editWebMusic/editWebMusicPage'));
 const LoginCodePage = lazy(() => import('../pages/login'));

@@ -1,0 +1,65 @@
+import { popContext, useRouteContext } from '../../../platform/navigator';
+import { usePageState } from '../../../platform/pageState';
+import { asset } from '../../../tool/assets';
+import styles from './feedback.module.css';
+import { _FeedbackPageState } from './feedbackState';
+
+/** "意见反馈": a contact and a free-text message for the operator. */
+export function FeedbackPage() {
+  const state = usePageState(() => new _FeedbackPageState(), {});
+  const context = useRouteContext();
+  const { contact, content } = state.feedbackParam;
+  return (
+    <div className={styles.page} data-page="FeedbackPage">
+      <header className={styles.header}>
+        <button type="button" className={styles.back} onClick={() => popContext(context)} aria-label="返回">
+          <img src={asset('assets/images/return_Icon.png')} alt="" />
+        </button>
+        <h1 className={styles.title}>意见反馈</h1>
+      </header>
+      <form
+        className={styles.form}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state.submit();
+        }}
+      >
+        <label className={styles.label} htmlFor="feedback-contact">
+          联系方式<span className={styles.required}>*</span>
+        </label>
+        <div className={styles.contactBox}>
+          <input
+            id="feedback-contact"
+            className={styles.contact}
+            type="text"
+            value={contact}
+            placeholder="请输入手机号或邮箱"
+            onChange={(event) => state.setContact(event.target.value)}
+          />
+          <span className={styles.mandatory}>必填</span>
+        </div>
+        <label
+          className={styles.label}
+          htmlFor="feedback-content"
+          style={{ marginTop: 'calc(var(--u) * 20)' }}
+        >
+          详细描述
+        </label>
+        <div className={styles.contentBox}>
+          <textarea
+            id="feedback-content"
+            className={styles.content}
+            value={content}
+            placeholder="请输入..."
+            onChange={(event) => state.setContent(event.target.value)}
+          />
+        </div>
+        <button type="submit" className={styles.submit}>
+          提交
+        </button>
+      </form>
+    </div>
+  );
+}
+
+export default FeedbackPage;
