@@ -1,6 +1,87 @@
-import { PlaceholderPage } from '../../commonComponent/placeholderPage';
+import { CoverImage } from '../../commonComponent/coverImage';
+import { FontAli, Icon } from '../../commonComponent/icon';
+import { isEmpty } from '../../commonComponent/isEmpty';
+import { countAndDate } from '../../commonComponent/itemCollection/collectionRoutes';
+import { ItemIndependent } from '../../commonComponent/itemIndependent';
+import { PlayMusic } from '../../commonComponent/playMusic';
+import { useWatch } from '../../platform/changeNotifier';
+import { usePageState } from '../../platform/pageState';
+import { RefreshList } from '../../platform/refreshList';
+import { PlayMusicStore } from '../../providers/playMusicModel';
+import { RouteUtils } from '../../route/RouteUtils';
+import { asset } from '../../tool/assets';
+import styles from './collectionPlatformDetails.module.css';
+import { CollectionPlatformDetailsState } from './collectionPlatformDetailsState';
 
-/** Platform collection details; a placeholder until it is built. */
+/** A platform collection: its pictures, name, star, and its materials as a paged list. */
 export default function CollectionPlatformDetails() {
-  return <PlaceholderPage title="合集详情" />;
+  const state = usePageState(() => new CollectionPlatformDetailsState(), {});
+  const hasItem = useWatch(PlayMusicStore.instance, (s) => s.nowPlayItem !== null);
+  const collection = state.collection;
+  if (!state.list) return null;
+  const background = typeof collection?.backgroundImgUrl === 'string' ? collection.backgroundImgUrl : null;
+  const materials = state.materials;
+  return (
+    <div className={styles.page} data-page="CollectionPlatformDetails">
+      <CoverImage
+        url={background}
+        fallback="assets/images/pageImg/MineBack.png"
+        className={styles.background}
+      />
+      <div className={styles.topRow}>
+        <button
+          type="button"
+          className={styles.back}
+          onClick={() => state.context && RouteUtils.pop(state.context)}
+          aria-label="返回"
+        >
+          <Icon code={FontAli.back} size={30} color="#fff" />
+        </button>
+        <button
+          type="button"
+          className={styles.star}
+          onClick={() => void state.onOperate()}
+          aria-label="收藏合集"
+          data-star={collection?.star === 1 ? 'on' : 'off'}
+        >
+          <img
+            src={asset(
+              collection?.star === 1 ? 'assets/images/shoucang.png' : 'assets/images/shoucangnoWhite.png',
+            )}
+            alt=""
+          />
+        </button>
+      </div>
+      <CoverImage
+        url={collection?.coverImgUrl}
+        fallback="assets/images/pageImg/MineBack.png"
+        className={styles.cover}
+      />
+      <div className={styles.card}>
+        <span className={styles.name}>{collection?.name ?? ''}</span>
+        <span className={styles.meta}>
+          {countAndDate(collection?.musicSum ?? null, collection?.createTime)}
+        </span>
+        <span className={styles.listTitle}>素材列表</span>
+        <RefreshList
+          className={styles.list}
+          controller={state._controller}
+          onRefresh={() => state.list.onRefresh()}
+          onLoad={() => state.list.onLoad()}
+          showFooter={materials.length > 0}
+        >
+          <div className={styles.rows}>
+            {materials.length === 0
+              ? isEmpty()
+              : materials.map((item, i) => <ItemIndependent key={item.id ?? i} item={item} />)}
+          </div>
+        </RefreshList>
+      </div>
+      {hasItem && (
+        <div className={styles.player}>
+          <PlayMusic />
+        </div>
+      )}
+    </div>
+  );
 }

@@ -33,9 +33,14 @@ export class HomePageState extends PageState<{ model: HomeViewModel }> {
 // A home page shown outside the tab shell (tests, previews) keeps a model of its own.
 let standaloneModel: HomeViewModel | null = null;
 
+function ownModel(): HomeViewModel {
+  standaloneModel ??= new HomeViewModel();
+  return standaloneModel;
+}
+
 export function HomePage() {
   const provided = useHomeViewModel<HomeViewModel>();
-  const model = provided ?? (standaloneModel ??= new HomeViewModel());
+  const model = provided ?? ownModel();
   usePageState(() => new HomePageState(), { model });
   return (
     <div className={styles.page} data-page="HomePage">
