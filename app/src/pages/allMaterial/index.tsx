@@ -1,6 +1,3 @@
-import { PlaceholderPage } from '../../commonComponent/placeholderPage';
+import { AllMateialPage } from './allMateialPage';
 
-/** The all-materials page; a placeholder until it is built. */
-export default function AllMateialPage() {
-  return <PlaceholderPage title="全部素材" />;
-}
+export default AllMateialPage;

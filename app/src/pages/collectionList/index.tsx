@@ -1,6 +1,68 @@
-import { PlaceholderPage } from '../../commonComponent/placeholderPage';
+import { BatchBar, BatchToggle, showAlertDel } from '../../commonComponent/alertDel';
+import { FontAli, Icon } from '../../commonComponent/icon';
+import { isEmpty } from '../../commonComponent/isEmpty';
+import { ItemCollectionList } from '../../commonComponent/itemCollectionList';
+import { usePageState } from '../../platform/pageState';
+import { RefreshList } from '../../platform/refreshList';
+import { RouteUtils } from '../../route/RouteUtils';
+import styles from './collectionList.module.css';
+import { CollectionListState, type CollectionListWidget } from './collectionListState';
 
-/** The collection list page; a placeholder until it is built. */
-export default function CollectionList() {
-  return <PlaceholderPage title="合集" />;
+/** The collections of one category, as rows; personal lists can delete several at once. */
+export default function CollectionList(props: CollectionListWidget) {
+  const state = usePageState(() => new CollectionListState(), props);
+  if (!state.list) return null;
+  const { rows, batch } = state;
+  return (
+    <div className={styles.page} data-page="CollectionList">
+      <header className={styles.header}>
+        <button
+          type="button"
+          className={styles.side}
+          aria-label="返回"
+          onClick={() => state.context && RouteUtils.pop(state.context)}
+        >
+          <Icon code={FontAli.back} size={30} color="#000" />
+        </button>
+        <h1 className={styles.title}>{props.config?.title ?? ''}</h1>
+        <span className={`${styles.side} ${styles.right}`}>
+          {!state.isPlatform && (
+            <BatchToggle on={batch.selectMode} onToggle={() => state.toggleBatchMode()} />
+          )}
+        </span>
+      </header>
+      <RefreshList
+        className={styles.list}
+        controller={state._controller}
+        onRefresh={() => state.list.onRefresh()}
+        onLoad={() => state.list.onLoad()}
+        showFooter={rows.length > 0}
+      >
+        <div className={styles.rows}>
+          {rows.length === 0
+            ? isEmpty()
+            : rows.map((row, index) => (
+                <ItemCollectionList
+                  key={row.id ?? index}
+                  record={row}
+                  index={index}
+                  selectMode={batch.selectMode}
+                  onSelect={(record, i) => state.itemCollectionList_checkTap(record, i)}
+                  isPlatform={state.isPlatform}
+                />
+              ))}
+        </div>
+      </RefreshList>
+      {batch.selectMode && (
+        <BatchBar
+          allSelected={batch.allSelected}
+          onSelectAll={() => state.selectAll()}
+          onDelete={() =>
+            state.context &&
+            void showAlertDel(state.context, '是否删除所选作品集？', () => void state.deleteSelected())
+          }
+        />
+      )}
+    </div>
+  );
 }

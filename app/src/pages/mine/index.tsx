@@ -1,6 +1,3 @@
-import { TabPlaceholder } from '../tab_page/tabPlaceholder';
+import { MinePage } from './mine_page';
 
-/** The "我的" tab; its personal tabs arrive with their own work. */
-export default function MinePage() {
-  return <TabPlaceholder title="我的" />;
-}
+export default MinePage;

@@ -1,0 +1,108 @@
+import { PopupRoute, type RouteContext, useRouteContext } from '../../platform/navigator';
+import { RouteUtils } from '../../route/RouteUtils';
+import { FontAli, Icon } from '../icon';
+import styles from './alertDel.module.css';
+
+export type AlertDelTone = 'centred' | 'left';
+
+/** A confirmation: the message, "取消" and "确定" (which calls back, then closes). */
+export function AlertDel({
+  message,
+  tone = 'centred',
+  callback,
+}: {
+  message: string;
+  tone?: AlertDelTone;
+  callback: () => void;
+}) {
+  const context = useRouteContext();
+  return (
+    <div className={styles.box} role="alertdialog" aria-label={message}>
+      <p className={`${styles.message} ${tone === 'left' ? styles.left : styles.centred}`}>{message}</p>
+      <div className={styles.buttons}>
+        {_btnToSet('取消', styles.cancel, () => RouteUtils.pop(context))}
+        {_btnToSet('确定', styles.confirm, () => {
+          callback();
+          RouteUtils.pop(context);
+        })}
+      </div>
+    </div>
+  );
+}
+
+function _btnToSet(label: string, style: string | undefined, onTap: () => void) {
+  return (
+    <button type="button" className={`${styles.button} ${style ?? ''}`} onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+/** Shows the confirmation over a dimmed page; only its buttons close it. */
+export function showAlertDel(
+  context: RouteContext,
+  message: string,
+  callback: () => void,
+  tone: AlertDelTone = 'centred',
+): Promise<unknown> {
+  return context.navigator.push(
+    new PopupRoute(() => <AlertDel message={message} tone={tone} callback={callback} />, {
+      position: 'center',
+      barrierDismissible: false,
+    }),
+  );
+}
+
+/** The batch-mode switch: the batch icon while off, the pill "完成" while on. */
+export function BatchToggle({ on, onToggle }: { on: boolean; onToggle: () => void }) {
+  return on ? (
+    <button type="button" className={styles.done} onClick={onToggle}>
+      完成
+    </button>
+  ) : (
+    <button type="button" className={styles.iconButton} aria-label="批量管理" onClick={onToggle}>
+      <Icon code={FontAli.batch} size={20} color="#999999" />
+    </button>
+  );
+}
+
+/** The round selection mark of a row or of select-all. */
+export function SelectMark({ on, onTap, label }: { on: boolean; onTap: () => void; label: string }) {
+  return (
+    <button
+      type="button"
+      className={`${styles.mark} ${on ? styles.markOn : ''}`}
+      aria-label={label}
+      aria-pressed={on}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTap();
+      }}
+    >
+      {on && <Icon code={FontAli.check} size={12} color="#fff" />}
+    </button>
+  );
+}
+
+/** Under a list in batch mode: select-all, then "批量删除" filling the rest. */
+export function BatchBar({
+  allSelected,
+  onSelectAll,
+  onDelete,
+}: {
+  allSelected: boolean;
+  onSelectAll: () => void;
+  onDelete: () => void;
+}) {
+  return (
+    <div className={styles.bar} data-batch-bar="">
+      <SelectMark on={allSelected} onTap={onSelectAll} label="全选" />
+      <button type="button" className={styles.batchDelete} onClick={onDelete}>
+        批量删除
+        <Icon code={FontAli.batch} size={16} color="#fff" />
+      </button>
+    </div>
+  );
+}
+
+export default AlertDel;

@@ -1,0 +1,2 @@
+export { deleteDraft, ItemDraftList } from './itemDraftList';
+export { detailLine, PersonalMaterialCom } from './personalMaterialCom';

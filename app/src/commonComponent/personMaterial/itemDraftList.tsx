@@ -1,0 +1,50 @@
+import { useRouteContext } from '../../platform/navigator';
+import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
+import { RqApi } from '../../repository/rqPathApi';
+import { FontAli, Icon } from '../icon';
+import { openEditor } from '../web/editWebMusic/openEditor';
+import { MaterialCover } from './materialCard';
+import { midiOf } from './personalMaterialCom';
+import styles from './personMaterial.module.css';
+
+/** Deletes a draft, then reloads the list it sits in; a refused delete reloads nothing. */
+export async function deleteDraft(item: MusicItem, onRefresh: () => void): Promise<void> {
+  try {
+    await RqApi.instance.rq_MusicInfoBatchDelete_post({ param: { idList: [item.id ?? ''] } });
+  } catch {
+    return;
+  }
+  onRefresh();
+}
+
+/** A compact draft row: play, edit, delete. */
+export function ItemDraftList({ item, onRefresh }: { item: MusicItem; onRefresh: () => void }) {
+  const context = useRouteContext();
+  return (
+    <div className={styles.draft} data-draft={item.id ?? ''}>
+      <MaterialCover item={item} size={56} radius={10} />
+      <div className={styles.draftTexts}>
+        <span className={styles.draftName}>{item.name ?? ''}</span>
+        <span className={styles.meta}>{`时长 ${item.times ?? ''}`}</span>
+        <span className={styles.meta}>{`Tempo：${item.tempo ?? ''}BPM`}</span>
+      </div>
+      <button
+        type="button"
+        className={styles.darkButton}
+        onClick={() => void openEditor(context, { importUrl: midiOf(item) })}
+      >
+        编辑
+      </button>
+      <button
+        type="button"
+        className={styles.deleteButton}
+        aria-label="删除"
+        onClick={() => void deleteDraft(item, onRefresh)}
+      >
+        <Icon code={FontAli.batch} size={20} color="#999999" />
+      </button>
+    </div>
+  );
+}
+
+export default ItemDraftList;

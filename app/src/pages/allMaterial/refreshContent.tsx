@@ -1,0 +1,73 @@
+import { ItemIndependent } from '../../commonComponent/itemIndependent';
+import { PersonalMaterialCom } from '../../commonComponent/personMaterial';
+import { u } from '../../platform/designUnits';
+import { PageState, usePageState } from '../../platform/pageState';
+import { RefreshController } from '../../platform/refreshController';
+import { RefreshList } from '../../platform/refreshList';
+import { PagedList } from '../../platform/refreshPaging';
+import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
+import { RqApi } from '../../repository/rqPathApi';
+
+/** Type 0: the user's saved materials; type 1: the platform's. */
+export interface ToRefreshWidget {
+  type: 0 | 1;
+}
+
+export class _ToRefresh extends PageState<ToRefreshWidget> {
+  _controller!: RefreshController;
+  list!: PagedList<MusicItem>;
+
+  override initState(): void {
+    this._controller = new RefreshController();
+    this.list = new PagedList(
+      async (pageNum, pageSize) =>
+        (
+          await RqApi.instance.rq_MusicInfo_list_post({
+            pageNum,
+            pageSize,
+            param: { status: this.widget.type === 0 ? 0 : 2 },
+          })
+        ).list,
+      this._controller,
+      () => {
+        this.setState();
+        return this.mounted;
+      },
+    );
+    void this.list.start();
+  }
+
+  override dispose(): void {
+    this._controller.dispose();
+  }
+
+  toGetData(loadMore: boolean): Promise<boolean> {
+    return this.list.toGetData(loadMore);
+  }
+}
+
+/** One tab's paged list of materials. */
+export function ToRefresh(props: ToRefreshWidget) {
+  const state = usePageState(() => new _ToRefresh(), props);
+  if (!state.list) return null;
+  return (
+    <RefreshList
+      controller={state._controller}
+      onRefresh={() => state.list.onRefresh()}
+      onLoad={() => state.list.onLoad()}
+      style={{ height: '100%', padding: `0 ${u(15)}` }}
+    >
+      <div data-list={props.type === 0 ? '我的素材' : '平台素材'} style={{ paddingTop: u(2) }}>
+        {state.list.items.map((item, i) =>
+          props.type === 0 ? (
+            <div key={item.id ?? i} style={{ marginBottom: u(10) }}>
+              <PersonalMaterialCom item={item} />
+            </div>
+          ) : (
+            <ItemIndependent key={item.id ?? i} item={item} />
+          ),
+        )}
+      </div>
+    </RefreshList>
+  );
+}

@@ -1,0 +1,82 @@
+import { BatchSelection } from '../../commonComponent/alertDel/batchSelection';
+import type { CollectionListConfig } from '../../commonComponent/itemCollection';
+import { PageState } from '../../platform/pageState';
+import { RefreshController } from '../../platform/refreshController';
+import { PagedList } from '../../platform/refreshPaging';
+import { UserModel } from '../../providers/userModel';
+import type { ListItems } from '../../repository/models/Music_unit_list';
+import { RqApi } from '../../repository/rqPathApi';
+
+export interface CollectionListWidget {
+  /** Opened by a category's "查看更多"; the route table's entry gives none. */
+  config?: Partial<CollectionListConfig>;
+}
+
+/** All collections of one category: the platform's, or the user's own with a batch delete. */
+export class CollectionListState extends PageState<CollectionListWidget> {
+  _controller!: RefreshController;
+  list!: PagedList<ListItems>;
+  readonly batch = new BatchSelection();
+
+  get isPlatform(): boolean {
+    return this.widget.config?.isPlatform === true;
+  }
+
+  get rows(): ListItems[] {
+    return this.list.items;
+  }
+
+  override initState(): void {
+    this._controller = new RefreshController();
+    this.list = new PagedList(
+      async (pageNum, pageSize) => {
+        const type = this.widget.config?.id ?? null;
+        const param = this.isPlatform
+          ? { sticky: 1, type, status: 2 }
+          : { creatorId: UserModel.instance.userInfo?.id ?? null, type };
+        return (await RqApi.instance.rq_MusicUnit_list_post({ pageNum, pageSize, param })).list;
+      },
+      this._controller,
+      () => {
+        this.setState();
+        return this.mounted;
+      },
+    );
+    void this.list.start();
+  }
+
+  override dispose(): void {
+    this._controller.dispose();
+  }
+
+  toGetData(loadMore: boolean): Promise<boolean> {
+    return this.list.toGetData(loadMore);
+  }
+
+  toHanldRefresh(): void {
+    void this.list.onRefresh();
+  }
+
+  toggleBatchMode(): void {
+    if (this.isPlatform) return;
+    this.setState(() => (this.batch.selectMode = !this.batch.selectMode));
+  }
+
+  itemCollectionList_checkTap(_record: ListItems, index: number): void {
+    this.setState(() => this.batch.toggle(this.rows, index));
+  }
+
+  selectAll(): void {
+    this.setState(() => this.batch.selectAll(this.rows));
+  }
+
+  /** "确定" in the confirmation. */
+  async deleteSelected(): Promise<void> {
+    const done = await this.batch.deleteSelected(this.rows, '请选择要删除的作集', (idList) =>
+      RqApi.instance.rq_MusicUnitBatchDelete_post({ param: { idList } }),
+    );
+    if (!done) return;
+    this.setState();
+    this.toHanldRefresh();
+  }
+}

@@ -1,0 +1,78 @@
+import { BatchBar, showAlertDel } from '../../commonComponent/alertDel';
+import { isEmpty } from '../../commonComponent/isEmpty';
+import { ItemCollection } from '../../commonComponent/itemCollection';
+import { ItemCollectionList } from '../../commonComponent/itemCollectionList';
+import { ItemIndependent } from '../../commonComponent/itemIndependent';
+import { ItemDraftList } from '../../commonComponent/personMaterial';
+import { ChangeNotifier, useWatch } from '../../platform/changeNotifier';
+import { usePageState } from '../../platform/pageState';
+import { RefreshList } from '../../platform/refreshList';
+import type { ListItems } from '../../repository/models/Music_unit_list';
+import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
+import type { MusicUnitCategoryItem } from '../../repository/models/MusicUnit_info_category';
+import styles from './mine.module.css';
+import { type MineRow, ToRefreshState, type ToRefreshWidget } from './toRefreshState';
+
+const nobody = new ChangeNotifier();
+
+/** The paged list of one sub-tab; the starred collections can be removed in batches. */
+export function ToRefresh(props: ToRefreshWidget) {
+  const state = usePageState(() => new ToRefreshState(), props);
+  const showSelect = useWatch(props.viewStore ?? nobody, () => props.viewStore?.showSelect === true);
+  if (!state.list) return null;
+  const rows = state.rows;
+  const selecting = props.kind === 3 && showSelect;
+  return (
+    <div className={styles.listBox} data-list={props.title}>
+      <RefreshList
+        className={styles.list}
+        controller={state._controller}
+        onRefresh={() => state.list.onRefresh()}
+        onLoad={() => state.list.onLoad()}
+        showFooter={rows.length > 0}
+      >
+        <div className={styles.rows}>
+          {rows.length === 0 ? isEmpty() : rows.map((row, index) => rowView(state, row, index, selecting))}
+        </div>
+      </RefreshList>
+      {selecting && (
+        <BatchBar
+          allSelected={state.allSelected}
+          onSelectAll={() => state.selectAll()}
+          onDelete={() =>
+            state.context &&
+            void showAlertDel(
+              state.context,
+              '确定将所选合集从收藏中移除吗？',
+              () => void state.removeSelected(),
+              'left',
+            )
+          }
+        />
+      )}
+    </div>
+  );
+}
+
+function rowView(state: ToRefreshState, row: MineRow, index: number, selecting: boolean) {
+  const key = row.id ?? index;
+  switch (state.widget.kind) {
+    case 0:
+      return <ItemCollection key={key} record={row as MusicUnitCategoryItem} isPlatform={false} />;
+    case 1:
+      return <ItemDraftList key={key} item={row as MusicItem} onRefresh={state.toHanldRefresh} />;
+    case 3:
+      return (
+        <ItemCollectionList
+          key={key}
+          record={row as ListItems}
+          index={index}
+          selectMode={selecting}
+          onSelect={(record, i) => state.itemCollectionList_checkTap(record, i)}
+          isPlatform
+        />
+      );
+    default:
+      return <ItemIndependent key={key} item={row as MusicItem} />;
+  }
+}
