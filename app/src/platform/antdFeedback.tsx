@@ -35,7 +35,12 @@ export function createAntdFeedback(): Feedback {
     return generation;
   };
   return {
-    toast: (text) => void show({ content: text, position: 'center', maskClassName: 'sy-toast' }),
+    toast: (text, options) =>
+      void show(
+        options?.position === 'bottom'
+          ? { content: text, position: 'bottom', maskClassName: 'sy-toast sy-toast-bottom' }
+          : { content: text, position: 'center', maskClassName: 'sy-toast' },
+      ),
     success: (text) => void show({ content: text, icon: 'success', maskClassName: 'sy-toast' }),
     fail: (text) => void show({ content: text, icon: 'fail', maskClassName: 'sy-toast' }),
     loading(text) {

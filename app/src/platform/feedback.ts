@@ -4,8 +4,13 @@ export interface LoadingOverlay {
   dismiss(): void;
 }
 
+export interface ToastOptions {
+  /** "bottom": at the bottom centre, 30 points above the edge (messages under a form). */
+  position?: 'center' | 'bottom';
+}
+
 export interface Feedback {
-  toast(text: string): void;
+  toast(text: string, options?: ToastOptions): void;
   success(text: string): void;
   fail(text: string): void;
   /** A modal overlay that swallows touches until dismissed. */

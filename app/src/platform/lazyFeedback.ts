@@ -16,7 +16,7 @@ export function createLazyFeedback(load: () => Promise<Feedback>): Feedback & { 
   };
   return {
     preload: () => void impl(),
-    toast: (text) => later((f) => f.toast(text)),
+    toast: (text, options) => later((f) => f.toast(text, options)),
     success: (text) => later((f) => f.success(text)),
     fail: (text) => later((f) => f.fail(text)),
     loading: (text) => deferred((f) => f.loading(text)),

@@ -1,0 +1,61 @@
+import { useRef } from 'react';
+import { config } from '../../config';
+import { WebView, type WebViewController } from '../../platform/webView';
+import styles from './captchaOverlay.module.css';
+
+export type CaptchaPurpose = 'login' | 'cancel';
+
+export function captchaUrl(purpose: CaptchaPurpose): string {
+  const url = new URL(`${config.captchaSite}/sliderNote/index.html`);
+  if (purpose === 'cancel') url.searchParams.set('purpose', 'cancel');
+  return url.toString();
+}
+
+export interface CaptchaHandlers {
+  onSuccess(args: unknown[]): void;
+  onFail(args: unknown[]): void;
+  onClose(): void;
+}
+
+/**
+ * The slider captcha over the whole page: a 278 × 285 web view (not scaled) on a dimmed layer.
+ * The page gets the phone number after every load and answers through three handlers.
+ */
+export function CaptchaOverlay({
+  phone,
+  purpose,
+  handlers,
+}: {
+  phone: string;
+  purpose: CaptchaPurpose;
+  handlers: CaptchaHandlers;
+}) {
+  const onCreated = async (controller: WebViewController) => {
+    const { userAgent } = await controller.getSettings();
+    await controller.setSettings({ userAgent: `${userAgent}${config.userAgentMarker}` });
+    controller.addJavaScriptHandler('close', () => handlers.onClose());
+    controller.addJavaScriptHandler('success', (...args: unknown[]) => handlers.onSuccess(args));
+    controller.addJavaScriptHandler('fail', (...args: unknown[]) => handlers.onFail(args));
+    controller.loadUrl(captchaUrl(purpose));
+  };
+  // The number has passed the phone check; it goes in as a bare number literal.
+  const sendPhone = (controller: WebViewController | null) => {
+    if (!controller) return;
+    controller.evaluateJavascript(`getPhoneNum(${phone});`).catch(() => undefined);
+  };
+  const current = useRef<WebViewController | null>(null);
+  return (
+    <div className={styles.layer} data-captcha-overlay="">
+      <div className={styles.box} style={{ width: 278, height: 285, borderRadius: 5 }}>
+        <WebView
+          title="安全验证"
+          onWebViewCreated={(c) => {
+            current.current = c;
+            void onCreated(c);
+          }}
+          onPageReady={() => sendPhone(current.current)}
+        />
+      </div>
+    </div>
+  );
+}

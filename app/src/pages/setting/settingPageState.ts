@@ -1,0 +1,27 @@
+import { devLog } from '../../platform/devLog';
+import { popContext } from '../../platform/navigator';
+import { PageState } from '../../platform/pageState';
+import { Platform } from '../../platform/services';
+import { UserModel } from '../../providers/userModel';
+import { InitApp } from '../../utils/init';
+
+export class SettingPageState extends PageState {
+  setRecommend(value: boolean): void {
+    devLog(String(value));
+    UserModel.instance.change_recommend(value);
+  }
+
+  /** Logout never fails visibly: the device forgets the session before any request is made. */
+  async loginOut(): Promise<void> {
+    const overlay = Platform.feedback.loading('正在退出');
+    try {
+      await InitApp.instance.outLogin();
+    } catch (error) {
+      devLog(`Error occurred: ${String(error)}`);
+    }
+    if (!this.mounted) return;
+    overlay.dismiss();
+    Platform.feedback.toast('退出成功');
+    if (this.context) popContext(this.context);
+  }
+}
