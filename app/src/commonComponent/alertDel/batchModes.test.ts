@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import { freshWorld, ok, type SeenRequest } from '../../../test/wire';
+import { CollectionListState } from '../../pages/collectionList/collectionListState';
+import { CollectionPersonDetailsState } from '../../pages/collectionPersonDetails/collectionPersonDetailsState';
+import { MineViewPage } from '../../pages/mine/mine_page_model';
+import { ToRefreshState } from '../../pages/mine/toRefreshState';
+import { NavigatorState, PageRoute, type RouteContext } from '../../platform/navigator';
+import type { PageState } from '../../platform/pageState';
+import { PlayMusicStore } from '../../providers/playMusicModel';
+import { UserModel } from '../../providers/userModel';
+import { UserInfoResult } from '../../repository/models/userInfo_module_rq';
+
+const rows = (prefix: string, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i + 1}`, name: `${prefix}${i + 1}`, musicSum: 1 }));
+
+/** Lists answer `n` rows on page 1; `refuse` answers that path with a failure. */
+function server(options: { refuse?: string; n?: number } = {}) {
+  return freshWorld((r: SeenRequest) => {
+    if (options.refuse === r.path) return { body: { code: '-1', msg: '操作失败' } };
+    if (r.path === '/MusicUnit/info')
+      return ok({ id: 'u1', name: '夜曲集', type: '2,3,4', categoryEntityList: tagsOf(r) });
+    if (r.path.endsWith('/list')) {
+      const page = (r.body as { pageNum: number }).pageNum;
+      return ok(undefined, {
+        list: page === 1 ? rows(r.path.includes('Unit') ? 'c' : 'm', options.n ?? 3) : [],
+      });
+    }
+    return ok(null);
+  });
+}
+
+let tagIds = '2,3,4';
+function tagsOf(_r: SeenRequest) {
+  return tagIds.split(',').map((id) => ({ id, name: `标签${id}` }));
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: any page state
+function mount<S extends PageState<any>>(state: S, widget: S['widget'], args?: unknown): S {
+  const navigator = new NavigatorState(() => new PageRoute(() => null, { name: '/' }), { initialRoute: '/' });
+  const route = new PageRoute(() => null, { name: '/page', arguments: args });
+  void navigator.push(route);
+  const context: RouteContext = { navigator, route };
+  state.attach(widget, context, () => {});
+  return state;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const sent = (world: ReturnType<typeof freshWorld>, path: string) =>
+  world.seen.filter((r) => r.path === path).map((r) => (r.body as { param: unknown }).param);
+const toasts = (world: ReturnType<typeof freshWorld>) =>
+  world.feedback.events.filter((e) => e.kind === 'toast').map((e) => e.text);
+const pages = (world: ReturnType<typeof freshWorld>, path: string) =>
+  world.seen.filter((r) => r.path === path).map((r) => (r.body as { pageNum: number }).pageNum);
+
+function logIn(id: string | null) {
+  UserModel.instance.isLogin = id !== null;
+  UserModel.instance.userInfo = id === null ? null : UserInfoResult.fromJson({ id, nickName: '小屿' });
+}
+
+describe('collection list batch mode', () => {
+  it('select-all then delete sends every id in list order, ends batch mode and reloads page 1', async () => {
+    const world = server();
+    logIn('7');
+    const state = mount(new CollectionListState(), { config: { isPlatform: false, title: '流行', id: '2' } });
+    await flush();
+    expect(sent(world, '/MusicUnit/list')).toEqual([{ creatorId: '7', type: '2' }]);
+    state.toggleBatchMode();
+    state.itemCollectionList_checkTap(state.rows[1] as never, 1);
+    state.selectAll();
+    expect(state.rows.map((r) => r.selectBool)).toEqual([true, true, true]);
+    await state.deleteSelected();
+    await flush();
+    expect(sent(world, '/MusicUnit/batch/delete')).toEqual([{ idList: ['c1', 'c2', 'c3'] }]);
+    expect(state.batch.selectMode).toBe(false);
+    expect(pages(world, '/MusicUnit/list')).toEqual([1, 1]);
+  });
+
+  it('nothing selected: the toast and no request; a refused delete keeps batch mode', async () => {
+    const world = server({ refuse: '/MusicUnit/batch/delete' });
+    logIn('7');
+    const state = mount(new CollectionListState(), { config: { isPlatform: false, title: '流行', id: '2' } });
+    await flush();
+    state.toggleBatchMode();
+    await state.deleteSelected();
+    expect(toasts(world)).toEqual(['请选择要删除的作集']);
+    expect(sent(world, '/MusicUnit/batch/delete')).toEqual([]);
+    state.itemCollectionList_checkTap(state.rows[0] as never, 0);
+    await state.deleteSelected();
+    expect(state.batch.selectMode).toBe(true);
+    expect(state.rows.map((r) => r.selectBool)).toEqual([true, false, false]);
+  });
+
+  it('a platform list asks for published sticky collections and never enters batch mode', async () => {
+    const world = server();
+    const state = mount(new CollectionListState(), { config: { isPlatform: true, title: '流行', id: '2' } });
+    await flush();
+    state.toggleBatchMode();
+    expect(state.batch.selectMode).toBe(false);
+    expect(sent(world, '/MusicUnit/list')).toEqual([{ sticky: 1, type: '2', status: 2 }]);
+  });
+});
+
+describe('personal collection details', () => {
+  it('batch mode stops the page player; deleting two of three sends them in order and reloads', async () => {
+    const world = server();
+    const state = mount(new CollectionPersonDetailsState(), {}, { id: 'u1', name: '夜曲集', musicSum: 3 });
+    await flush();
+    expect(sent(world, '/MusicInfo/list')).toEqual([{ unitId: 'u1' }]);
+    PlayMusicStore.instance.set_nowPlayItem(state.materials[0] as never);
+    state.toggleBatchMode();
+    expect(PlayMusicStore.instance.nowPlayItem).toBeNull();
+    state.itemCollectionList_checkTap(state.materials[2] as never, 2);
+    state.itemCollectionList_checkTap(state.materials[0] as never, 0);
+    await state.deleteSelected();
+    await flush();
+    expect(sent(world, '/MusicInfo/batch/delete')).toEqual([{ idList: ['m1', 'm3'] }]);
+    expect([state.batch.selectMode, pages(world, '/MusicInfo/list')]).toEqual([false, [1, 1]]);
+  });
+
+  it('tapping a tag removes it: the rest of the ids joined by ",", then the header reloads', async () => {
+    tagIds = '2,3,4';
+    const world = server();
+    const state = mount(new CollectionPersonDetailsState(), {}, { id: 'u1', name: '夜曲集', musicSum: 3 });
+    await flush();
+    expect(state.tags.map((t) => t.name)).toEqual(['标签2', '标签3', '标签4']);
+    tagIds = '2,4';
+    await state.onDelTap(state.tags[1] as never);
+    expect(sent(world, '/MusicUnit/update')).toEqual([{ id: 'u1', type: '2,4' }]);
+    expect(state.tags.map((t) => t.name)).toEqual(['标签2', '标签4']);
+  });
+});
+
+describe('mine page lists', () => {
+  it('starred collections: removal posts "/star/batch" with the selection, leaves batch mode, reloads', async () => {
+    const world = server({ n: 5 });
+    const viewStore = new MineViewPage();
+    viewStore.change_showSelect(true);
+    const state = mount(new ToRefreshState(), { title: '素材合集', kind: 3, viewStore });
+    await flush();
+    expect(sent(world, '/MusicUnit/list')).toEqual([{ star: 1, status: 2 }]);
+    await state.removeSelected();
+    expect(toasts(world)).toEqual(['请选择要取消收藏的合集']);
+    state.itemCollectionList_checkTap(state.rows[3] as never, 3);
+    state.itemCollectionList_checkTap(state.rows[1] as never, 1);
+    await state.removeSelected();
+    await flush();
+    expect(sent(world, '/star/batch')).toEqual([{ idList: ['c2', 'c4'] }]);
+    expect(viewStore.showSelect).toBe(false);
+    expect(pages(world, '/MusicUnit/list')).toEqual([1, 1]);
+  });
+
+  it('select-all twice selects every row, then clears every row', async () => {
+    server({ n: 4 });
+    const state = mount(new ToRefreshState(), { title: '素材合集', kind: 3, viewStore: new MineViewPage() });
+    await flush();
+    state.selectAll();
+    const first = state.rows.map((r) => (r as { selectBool: boolean }).selectBool);
+    state.selectAll();
+    const second = state.rows.map((r) => (r as { selectBool: boolean }).selectBool);
+    expect([first, second]).toEqual([
+      [true, true, true, true],
+      [false, false, false, false],
+    ]);
+  });
+
+  it.each([
+    { title: '分类', user: null, path: null, param: null },
+    { title: '分类', user: '7', path: '/MusicUnit/info/category', param: { creatorId: '7' } },
+    { title: '草稿箱', user: null, path: '/MusicInfo/list', param: { status: 1 } },
+    { title: '独立素材', user: null, path: '/MusicInfo/list', param: { unitId: 0, star: 1 } },
+  ])('"$title" with user $user sends $param', async ({ title, user, path, param }) => {
+    const world = server();
+    logIn(user);
+    const state = mount(new ToRefreshState(), { title, kind: 0 });
+    await flush();
+    expect(world.seen.map((r) => [r.path, (r.body as { param: unknown }).param])).toEqual(
+      path ? [[path, param]] : [],
+    );
+    if (!path) expect(state.rows).toEqual([]);
+  });
+});
