@@ -4,7 +4,7 @@ import { DioInstance } from '../http/dio_instance';
 import { installDesignUnits, screenSizeKnown } from '../platform/designUnits';
 import { devLog } from '../platform/devLog';
 import { whenIdle } from '../platform/idle';
-import { registerBrowserPlatform } from '../platform/registerBrowser';
+import { registerPlatform } from '../platform/registerPlatform';
 import { Platform } from '../platform/services';
 import { UserModel } from '../providers/userModel';
 import { preloadTabShell } from '../route/routes';
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
     container.textContent = `声屿 cannot start, the build has bad settings:\n${configProblems.join('\n')}`;
     return;
   }
-  registerBrowserPlatform();
+  await registerPlatform();
   DioInstance.instance.initDio();
   installDesignUnits();
   await screenSizeKnown();

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { attachBrowserBack, NavigatorState, NavigatorView } from '../platform/navigator';
+import { NavigatorState, NavigatorView } from '../platform/navigator';
+import { Platform } from '../platform/services';
 import { AppRouteObserver } from '../route/appRouteObserver';
 import { RouteUtils } from '../route/RouteUtils';
 import { Routes } from '../route/routes';
@@ -17,14 +18,14 @@ function dropFocusOnBackgroundTap(event: React.PointerEvent): void {
   if (active && active !== document.body) active.blur();
 }
 
-/** The app root: navigator with the route table, keyboard dismissal, browser back. */
+/** The app root: navigator with the route table, keyboard dismissal, back (browser or Android). */
 export function MyApp() {
   const [navigator] = useState(
     () => new NavigatorState(Routes.generateRouter, { observers: [appRouteObserver], initialRoute: '/' }),
   );
   RouteUtils.navigatorKey.currentState = navigator;
   useEffect(() => {
-    const detach = attachBrowserBack(navigator);
+    const detach = Platform.backButton(navigator);
     document.getElementById('boot-splash')?.remove();
     return () => {
       detach();

@@ -82,9 +82,11 @@ describe('settings', () => {
       editorSite: 'http://10.0.0.2:8080',
       policySite: 'http://10.0.0.2:8080',
     });
-    expect(readConfig({ VITE_API_HOST: 'https://api.example.com/' }, 'http://x').editorSite).toBe(
-      'https://api.example.com',
-    );
+    expect(readConfig({ VITE_API_HOST: 'https://api.example.com/' }, 'http://x')).toMatchObject({
+      editorSite: 'https://api.example.com',
+      captchaSite: 'https://api.example.com',
+      policySite: 'https://api.example.com',
+    });
     try {
       readConfig(
         { VITE_API_HOST: 'ftp://x', VITE_POLICY_SITE: 'not a url', VITE_UA_MARKER: 'two words' },
@@ -94,10 +96,11 @@ describe('settings', () => {
     } catch (error) {
       expect(error).toBeInstanceOf(ConfigError);
       const problems = (error as InstanceType<typeof ConfigError>).problems;
-      // The editor site defaults to the API host, so a bad host is reported for both.
+      // The other sites default to the API host, so a bad host is reported for each of them.
       expect(problems.map((p) => p.split(' ')[0])).toEqual([
         'VITE_API_HOST',
         'VITE_EDITOR_SITE',
+        'VITE_CAPTCHA_SITE',
         'VITE_POLICY_SITE',
         'VITE_UA_MARKER',
       ]);

@@ -6,10 +6,12 @@ import { whenIdle } from './idle';
 import { createBrowserImagePicker } from './imagePicker';
 import { createLazyFeedback } from './lazyFeedback';
 import { createBrowserLifecycle } from './lifecycle';
+import { attachBrowserBack } from './navigator/browserBack';
 import { createBrowserPermissions } from './permissions';
 import { createStoragePreferences } from './preferences';
 import { createIndexedDbSecretBackend, createSealedSecureStore } from './secureStore';
 import { Platform } from './services';
+import { createBrowserStatusBar } from './statusBar';
 import { createBrowserUrlLauncher } from './urlLauncher';
 
 /** Installs the browser implementations, each by itself so one failure does not stop the rest. */
@@ -33,6 +35,8 @@ export function registerBrowserPlatform(): void {
   Platform.register('permissions', () => createBrowserPermissions());
   Platform.register('imagePicker', () => createBrowserImagePicker(document));
   Platform.register('urlLauncher', () => createBrowserUrlLauncher(window));
+  Platform.register('statusBar', () => createBrowserStatusBar(document));
+  Platform.register('backButton', () => attachBrowserBack);
   Platform.register('feedback', () => {
     const feedback = createLazyFeedback(async () => {
       const { createAntdFeedback, installAntdRenderer } = await import('./antdFeedback');

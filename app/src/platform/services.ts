@@ -5,9 +5,11 @@ import { createRecordingFeedback, type Feedback } from './feedback';
 import { createMemoryFiles, type FileService } from './files';
 import type { ImagePicker } from './imagePicker';
 import type { AppLifecycle } from './lifecycle';
+import type { NavigatorState } from './navigator/navigatorState';
 import type { PermissionService } from './permissions';
 import { createMemoryPreferences, type Preferences } from './preferences';
 import { createVolatileSecureStore, type SecureStore } from './secureStore';
+import type { StatusBarControl } from './statusBar';
 import type { UrlLauncher } from './urlLauncher';
 
 /** The device facilities the app uses; each has a browser implementation (and later a native one). */
@@ -22,6 +24,9 @@ export interface PlatformServices {
   permissions: PermissionService;
   imagePicker: ImagePicker;
   urlLauncher: UrlLauncher;
+  statusBar: StatusBarControl;
+  /** Ties the platform's back control (browser back, Android's back button) to `maybePop`. */
+  backButton: (navigator: NavigatorState) => () => void;
 }
 
 type Kind = keyof PlatformServices;
@@ -51,6 +56,8 @@ const fallbacks: { [K in Kind]: () => PlatformServices[K] } = {
   }),
   imagePicker: () => ({ pickImage: async () => null }),
   urlLauncher: () => ({ canLaunch: async () => false, launch: async () => {} }),
+  statusBar: () => ({ setStyle: async () => {} }),
+  backButton: () => () => () => {},
 };
 
 function resolve<K extends Kind>(kind: K): PlatformServices[K] {
@@ -92,6 +99,12 @@ export const Platform = {
   },
   get urlLauncher(): UrlLauncher {
     return resolve('urlLauncher');
+  },
+  get statusBar(): StatusBarControl {
+    return resolve('statusBar');
+  },
+  get backButton(): (navigator: NavigatorState) => () => void {
+    return resolve('backButton');
   },
 
   /** Registers one facility; a failure is printed and the fallback stays in place. */

@@ -1,0 +1,3 @@
+export const NETWORK_CONFIG_PATH: string;
+export function networkSecurityXml(hosts: string[]): string;
+export function cleartextHostsOf(capacitorConfig: unknown): string[];

@@ -1,0 +1,34 @@
+import { type CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { ImagePicker, PickedFile } from './imagePicker';
+
+type CameraBackend = Pick<CameraPlugin, 'getPhoto'>;
+
+/** Capacitor's camera plugin rejects with these messages when the user backs out. */
+const CANCELLED = /cancel/i;
+
+/** The camera and the gallery through @capacitor/camera (the system photo picker on Android 13+). */
+export function createNativeImagePicker(
+  camera: CameraBackend,
+  load: (webPath: string) => Promise<Blob> = async (webPath) => (await fetch(webPath)).blob(),
+): ImagePicker {
+  return {
+    async pickImage(source): Promise<PickedFile | null> {
+      let photo: Awaited<ReturnType<CameraPlugin['getPhoto']>>;
+      try {
+        photo = await camera.getPhoto({
+          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          resultType: CameraResultType.Uri,
+          quality: 90,
+          correctOrientation: true,
+          saveToGallery: false,
+        });
+      } catch (error) {
+        if (error instanceof Error && CANCELLED.test(error.message)) return null;
+        throw error;
+      }
+      if (!photo.webPath) return null;
+      const file = await load(photo.webPath);
+      return { name: `photo_${Date.now()}.${photo.format || 'jpeg'}`, path: URL.createObjectURL(file), file };
+    },
+  };
+}
