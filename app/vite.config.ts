@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
@@ -33,9 +34,14 @@ function precompress(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react(), precompress()],
   base: '/',
+  // mime-types requires Node's `path` at load time; the browser build gets a one-function stand-in.
+  resolve:
+    mode === 'test'
+      ? {}
+      : { alias: { path: fileURLToPath(new URL('./src/tool/pathShim.ts', import.meta.url)) } },
   // `npm run dev`: the API, files and hosted pages come from a running server (npm start).
   server: {
     proxy: Object.fromEntries(
@@ -54,4 +60,4 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
   },
-});
+}));

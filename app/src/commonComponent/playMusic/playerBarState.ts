@@ -36,7 +36,8 @@ export interface PlayerBarWidget {
  */
 export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
   readonly audioPlayer: AudioPlayer = Platform.audioPlayer();
-  _controller!: RepeatingAnimation;
+  // Made with the state so the first render (before the start hook) can read it.
+  _controller = new RepeatingAnimation(5000);
   duration: number | null = null;
   position: number | null = null;
   private unsubscribe: (() => void)[] = [];
@@ -46,7 +47,6 @@ export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
   }
 
   override initState(): void {
-    this._controller = new RepeatingAnimation(5000);
     this.audioPlayer.setReleaseMode('loop');
     this.unsubscribe.push(
       this.audioPlayer.onPositionChanged((p) => this.setState(() => (this.position = p))),
