@@ -30,7 +30,9 @@ const cleartextHosts = unique(sites.filter((url) => url.protocol === 'http:').ma
 const config: CapacitorConfig = {
   appId: 'com.shengyu.app',
   appName: '声屿',
-  webDir: 'dist',
+  // scripts/check-android.mjs builds into a folder of its own, so it never replaces the dist/ a
+  // running server may be serving.
+  webDir: process.env.SHENGYU_WEB_DIR ?? 'dist',
   // The web views of the editor and the captcha are frames of this WebView, so they carry the
   // marker too. Capacitor joins it to the default user agent with a space.
   appendUserAgent: settings.userAgentMarker,

@@ -1,5 +1,22 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { cleartextHostsOf, networkSecurityXml } from '../scripts/android-network.mjs';
+import { declaredPermissions, EXPECTED_PERMISSIONS } from '../scripts/check-android.mjs';
+
+describe('Android manifest', () => {
+  it('declares exactly the permissions the app uses, with their upper API levels', () => {
+    const manifest = readFileSync(
+      new URL('../android/app/src/main/AndroidManifest.xml', import.meta.url),
+      'utf8',
+    );
+    expect(declaredPermissions(manifest).sort()).toEqual([...EXPECTED_PERMISSIONS].sort());
+    expect(
+      declaredPermissions(`<!-- <uses-permission android:name="a.B" /> -->
+        <uses-permission android:name="android.permission.RECORD_AUDIO"/>
+        <uses-permission android:maxSdkVersion="28" android:name="x.Y" />`),
+    ).toEqual(['android.permission.RECORD_AUDIO', 'x.Y maxSdkVersion=28']);
+  });
+});
 
 describe('Android network-security config', () => {
   it('allows cleartext to the named hosts only, and to none when every site is https', () => {

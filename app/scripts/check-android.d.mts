@@ -1,0 +1,2 @@
+export const EXPECTED_PERMISSIONS: string[];
+export function declaredPermissions(manifest: string): string[];
