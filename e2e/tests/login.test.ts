@@ -172,6 +172,7 @@ describe.skipIf(!chromiumPath)('login, logout, one-tap login and cancellation', 
     await shown(page, 'SettingPage').getByRole('button', { name: '注销账号' }).click();
     const notice = page.getByRole('dialog', { name: '注销须知' });
     await notice.waitFor();
+    await page.waitForTimeout(400); // the notice fades in
     await shot(page, 'settings-cancel-notice.png');
     await notice.getByRole('button', { name: '确认注销' }).click();
     await shown(page, 'CancelAccountPage').waitFor();
