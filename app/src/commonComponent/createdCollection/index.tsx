@@ -2,6 +2,7 @@ import { u } from '../../platform/designUnits';
 import { PopupRoute, type RouteContext } from '../../platform/navigator';
 import { usePageState } from '../../platform/pageState';
 import { FontAli, Icon } from '../icon';
+import { PictureGet } from '../pictureGet';
 import { CreatedCollectionState, type CreatedCollectionWidget } from './createdCollectionState';
 import {
   _btnToSet,
@@ -13,7 +14,6 @@ import {
   NameField,
 } from './dialogParts';
 import styles from './dialogParts.module.css';
-import { PictureGet } from './pictureGetStub';
 
 /** The create-collection dialog: cover, background, name and one to three tags. */
 export function CreatedCollection(props: CreatedCollectionWidget) {

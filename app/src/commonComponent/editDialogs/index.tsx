@@ -10,7 +10,7 @@ import {
   NameField,
 } from '../createdCollection/dialogParts';
 import styles from '../createdCollection/dialogParts.module.css';
-import { PictureGet } from '../createdCollection/pictureGetStub';
+import { PictureGet } from '../pictureGet';
 import {
   ChangeBqState,
   type ChangeBqWidget,
