@@ -7,7 +7,8 @@ import { createNativeImagePicker } from './imagePicker.native';
 import { attachNativeBack, createNativeLifecycle } from './lifecycle.native';
 import type { NativePermissionStates } from './nativePlugins';
 import { NavigatorState, PageRoute } from './navigator';
-import { createNativeOneTapLogin, ONE_TAP_NOT_CONFIGURED, type OneTapBackend } from './oneTapLogin.native';
+import { ONE_TAP_NOT_CONFIGURED } from './oneTapLogin';
+import { createNativeOneTapLogin, type OneTapBackend } from './oneTapLogin.native';
 import { aliasesFor, combineStates, createNativePermissions } from './permissions.native';
 import { createNativePreferences } from './preferences.native';
 import { createKeystoreSecureStore } from './secureStore.native';
@@ -385,6 +386,8 @@ function fakeOneTap(configured: boolean, verify: OneTapBackend['verify'] = async
   return { plugin, events, calls };
 }
 
+const look = { portraitConfig: { logo: 'logo.png' }, landscapeConfig: {} };
+
 describe('native one-tap login', () => {
   it('without a carrier SDK: no plugin calls, one "err" result and a message pointing to the SMS code', async () => {
     const { plugin, calls } = fakeOneTap(false);
@@ -392,38 +395,68 @@ describe('native one-tap login', () => {
     const service = createNativeOneTapLogin(plugin, (m) => told.push(m));
     expect(await service.availability()).toEqual({ available: false, message: '未接入运营商一键登录' });
     await service.submitPrivacyGrantResult(true);
-    await service.setAutoFinish(true);
+    await service.autoFinishOAuthPage(true);
     const results: unknown[] = [];
-    await service.verify({
-      portraitConfig: {},
-      landscapeConfig: {},
-      onCustomViewClick: () => {},
-      onResult: (e) => results.push(e),
-    });
-    expect(results).toEqual([{ err: { err: '未接入运营商一键登录', code: 'NOT_CONFIGURED' } }]);
+    service.verify(
+      look,
+      () => {},
+      (e) => results.push(e),
+    );
     await tick();
+    expect(results).toEqual([{ err: { err: '未接入运营商一键登录', code: 'NOT_CONFIGURED' } }]);
     expect(told).toEqual(['未接入运营商一键登录']);
     expect(calls).toEqual([]);
-    const silent = createNativeOneTapLogin(
-      { ...plugin, status: async () => Promise.reject(new Error('no plugin')) },
+    const noPlugin = createNativeOneTapLogin(
+      { ...plugin, status: () => Promise.reject(new Error('no plugin')) },
       () => {},
     );
-    expect((await silent.availability()).message).toBe(ONE_TAP_NOT_CONFIGURED);
+    expect((await noPlugin.availability()).message).toBe(ONE_TAP_NOT_CONFIGURED);
+  });
+
+  it('a development build serves the development carrier while no SDK is configured', async () => {
+    const { plugin } = fakeOneTap(false);
+    const used: string[] = [];
+    const dev = {
+      availability: async () => ({ available: true, message: null }),
+      submitPrivacyGrantResult: async () => void used.push('consent'),
+      autoFinishOAuthPage: async () => void used.push('autoFinish'),
+      verify: (_ui: unknown, _c: unknown, onResult: (e: Record<string, unknown>) => void) => {
+        used.push('verify');
+        onResult({ ret: { event: 'onAuthPageShown' } });
+      },
+      onAuthPageClosed: () => () => {},
+    };
+    const told: string[] = [];
+    const service = createNativeOneTapLogin(plugin, (m) => told.push(m), dev);
+    expect((await service.availability()).available).toBe(true);
+    await service.submitPrivacyGrantResult(true);
+    await service.autoFinishOAuthPage(true);
+    const results: unknown[] = [];
+    service.verify(
+      look,
+      () => {},
+      (e) => results.push(e),
+    );
+    await tick();
+    expect(used).toEqual(['consent', 'autoFinish', 'verify']);
+    expect(results).toEqual([{ ret: { event: 'onAuthPageShown' } }]);
+    expect(told).toEqual([]);
+    expect(service.onAuthPageClosed).toBeTypeOf('function');
   });
 
   it('with a carrier SDK: events are routed, the listener goes after the result, a failure becomes "err"', async () => {
     const { plugin, events, calls } = fakeOneTap(true);
     const service = createNativeOneTapLogin(plugin, () => {});
     await service.submitPrivacyGrantResult(true);
-    await service.setAutoFinish(true);
+    await service.autoFinishOAuthPage(true);
     const results: unknown[] = [];
     const clicks: unknown[] = [];
-    await service.verify({
-      portraitConfig: { logo: 'logo.png' },
-      landscapeConfig: {},
-      onCustomViewClick: (e) => clicks.push(e),
-      onResult: (e) => results.push(e),
-    });
+    service.verify(
+      look,
+      (e) => clicks.push(e),
+      (e) => results.push(e),
+    );
+    await tick();
     events.emit('oneTapEvent', { customViewClick: '备案' });
     events.emit('oneTapEvent', { ret: { operator: 'CTCC', token: 't', opToken: 'o' } });
     events.emit('oneTapEvent', { ret: { late: true } });
@@ -432,15 +465,15 @@ describe('native one-tap login', () => {
     expect(results).toEqual([{ ret: { operator: 'CTCC', token: 't', opToken: 'o' } }]);
     expect(events.count('oneTapEvent')).toBe(0);
     expect(calls).toEqual(['consent true', 'autoFinish true', 'verify']);
+    expect(service.onAuthPageClosed).toBeUndefined();
 
-    const failing = fakeOneTap(true, async () => Promise.reject(new Error('网络异常')));
+    const failing = fakeOneTap(true, () => Promise.reject(new Error('网络异常')));
     const failed: unknown[] = [];
-    await createNativeOneTapLogin(failing.plugin, () => {}).verify({
-      portraitConfig: {},
-      landscapeConfig: {},
-      onCustomViewClick: () => {},
-      onResult: (e) => failed.push(e),
-    });
+    createNativeOneTapLogin(failing.plugin, () => {}).verify(
+      look,
+      () => {},
+      (e) => failed.push(e),
+    );
     await tick();
     expect(failed).toEqual([{ err: { err: '网络异常' } }]);
     expect(failing.events.count('oneTapEvent')).toBe(0);
@@ -450,16 +483,24 @@ describe('native one-tap login', () => {
 describe('native seam', () => {
   it('registers the Android implementations only inside the native app', async () => {
     const { Platform } = await import('./services');
+    const { OneTap } = await import('./oneTapLogin');
     const { registerPlatform } = await import('./registerPlatform');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // No DOM here: the browser facilities that need one fall back, which is all this test needs.
     vi.stubGlobal('window', undefined);
+    vi.stubGlobal('document', {});
     Platform.reset();
     await registerPlatform(() => false);
     const browserBack = Platform.backButton;
+    const browserOneTap = OneTap.service;
     Platform.reset();
     await registerPlatform(() => true);
     expect(Platform.backButton).not.toBe(browserBack);
-    expect(Platform.files.scanMedia).toBeTypeOf('function');
+    expect(OneTap.service).not.toBe(browserOneTap);
+    expect(errors).not.toHaveBeenCalled();
     Platform.reset();
+    OneTap.use(null);
     vi.unstubAllGlobals();
+    errors.mockRestore();
   });
 });

@@ -7,10 +7,13 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { StatusBar } from '@capacitor/status-bar';
 import { createNativeDeviceInfo } from './device.native';
+import { devLog } from './devLog';
 import { createNativeFiles } from './files.native';
 import { createNativeImagePicker } from './imagePicker.native';
 import { attachNativeBack, createNativeLifecycle } from './lifecycle.native';
-import { AppPermissions, MediaScanner } from './nativePlugins';
+import { AppPermissions, MediaScanner, OneTapLogin } from './nativePlugins';
+import { DevelopmentOneTapLogin, OneTap } from './oneTapLogin';
+import { createNativeOneTapLogin, type OneTapBackend } from './oneTapLogin.native';
 import { createNativePermissions } from './permissions.native';
 import { createNativePreferences } from './preferences.native';
 import { createKeystoreSecureStore } from './secureStore.native';
@@ -34,4 +37,17 @@ export function registerNativePlatform(): void {
   Platform.register('permissions', () => createNativePermissions(AppPermissions, Platform.device));
   Platform.register('imagePicker', () => createNativeImagePicker(Camera));
   Platform.register('urlLauncher', () => createNativeUrlLauncher(AppLauncher));
+  // The development carrier only in development builds; a release without a carrier SDK sends
+  // the user to the SMS code.
+  try {
+    OneTap.use(
+      createNativeOneTapLogin(
+        OneTapLogin as OneTapBackend,
+        (message) => Platform.feedback.toast(message),
+        import.meta.env.DEV ? new DevelopmentOneTapLogin() : null,
+      ),
+    );
+  } catch (error) {
+    devLog(`platform: one-tap login could not be registered: ${String(error)}`);
+  }
 }
