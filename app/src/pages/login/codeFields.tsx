@@ -1,43 +1,59 @@
-import type { ReactNode } from 'react';
+import type { InputHTMLAttributes, ReactNode } from 'react';
 import styles from './codeFields.module.css';
-import type { SmsCodePageState } from './smsCodePageState';
+import type { SmsCodePageState, TextController } from './smsCodePageState';
+
+/** One rounded field bound to a text controller of the page state. */
+function Field({
+  state,
+  controller,
+  label,
+  className,
+  ...input
+}: {
+  state: SmsCodePageState;
+  controller: TextController;
+  label: string;
+  className?: string;
+} & Pick<InputHTMLAttributes<HTMLInputElement>, 'type' | 'inputMode' | 'autoComplete'>) {
+  return (
+    <div className={`${styles.field} ${className ?? ''}`}>
+      <input
+        {...input}
+        className={styles.input}
+        placeholder={`请输入${label}`}
+        aria-label={label}
+        value={controller.text}
+        onChange={(e) =>
+          state.setState(() => {
+            controller.text = e.target.value;
+          })
+        }
+      />
+    </div>
+  );
+}
 
 /** The phone field, then the code field with its button beside it. */
 export function PhoneCodeFields({ state, button }: { state: SmsCodePageState; button: ReactNode }) {
   return (
     <div className={styles.fields}>
-      <div className={styles.field}>
-        <input
-          className={styles.input}
-          type="tel"
-          inputMode="numeric"
-          autoComplete="tel"
-          placeholder="请输入手机号"
-          aria-label="手机号"
-          value={state.phoneController.text}
-          onChange={(e) =>
-            state.setState(() => {
-              state.phoneController.text = e.target.value;
-            })
-          }
-        />
-      </div>
+      <Field
+        state={state}
+        controller={state.phoneController}
+        label="手机号"
+        type="tel"
+        inputMode="numeric"
+        autoComplete="tel"
+      />
       <div className={styles.row}>
-        <div className={`${styles.field} ${styles.grow}`}>
-          <input
-            className={styles.input}
-            type="text"
-            autoComplete="one-time-code"
-            placeholder="请输入验证码"
-            aria-label="验证码"
-            value={state.codeController.text}
-            onChange={(e) =>
-              state.setState(() => {
-                state.codeController.text = e.target.value;
-              })
-            }
-          />
-        </div>
+        <Field
+          state={state}
+          controller={state.codeController}
+          label="验证码"
+          type="text"
+          autoComplete="one-time-code"
+          className={styles.grow}
+        />
         {button}
       </div>
     </div>
