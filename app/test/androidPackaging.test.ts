@@ -18,6 +18,35 @@ describe('Android manifest', () => {
   });
 });
 
+const javaDir = new URL('../android/app/src/main/java/com/shengyu/app/', import.meta.url);
+const java = (name: string) => readFileSync(new URL(name, javaDir), 'utf8');
+
+describe('our Android plugins', () => {
+  it('answer to the names and aliases the TypeScript side uses', async () => {
+    const ts = readFileSync(new URL('../src/platform/nativePlugins.ts', import.meta.url), 'utf8');
+    const registered = [...ts.matchAll(/registerPlugin<\w+>\('(\w+)'\)/g)].map((m) => m[1]).sort();
+    const declared = ['MediaScannerPlugin', 'AppPermissionsPlugin', 'OneTapLoginPlugin']
+      .map((file) => /@CapacitorPlugin\(\s*name = "(\w+)"/.exec(java(`${file}.java`))?.[1])
+      .sort();
+    expect(declared).toEqual(registered);
+
+    const { aliasesFor } = await import('../src/platform/permissions.native');
+    const used = new Set(
+      (['storage', 'audio', 'photos', 'camera'] as const).flatMap((name) =>
+        [23, 28, 29, 32, 33, 35].flatMap((sdk) => aliasesFor(name, sdk)),
+      ),
+    );
+    const plugin = java('AppPermissionsPlugin.java');
+    const aliases = [...plugin.matchAll(/alias = "(\w+)", strings = \{ Manifest\.permission\.(\w+) \}/g)];
+    expect(aliases.map((m) => m[1]).sort()).toEqual([...used].sort());
+    // Every permission the plugin can ask for is declared, or Android refuses the request.
+    const manifest = declaredPermissions(
+      readFileSync(new URL('../android/app/src/main/AndroidManifest.xml', import.meta.url), 'utf8'),
+    ).map((entry) => entry.split(' ')[0]);
+    for (const [, , permission] of aliases) expect(manifest).toContain(`android.permission.${permission}`);
+  });
+});
+
 describe('Android network-security config', () => {
   it('allows cleartext to the named hosts only, and to none when every site is https', () => {
     const xml = networkSecurityXml(['10.0.2.2', 'api.example.com']);
