@@ -21,6 +21,10 @@ import { Platform } from './services';
 import { createNativeStatusBar } from './statusBar.native';
 import { createNativeUrlLauncher } from './urlLauncher.native';
 
+function isDevelopmentBuild(): boolean {
+  return import.meta.env.DEV || import.meta.env.MODE === 'development';
+}
+
 /**
  * Replaces the browser implementations with Android ones over Capacitor's plugins, each by itself:
  * one that fails keeps the browser implementation registered before it. The audio player, the
@@ -37,14 +41,14 @@ export function registerNativePlatform(): void {
   Platform.register('permissions', () => createNativePermissions(AppPermissions, Platform.device));
   Platform.register('imagePicker', () => createNativeImagePicker(Camera));
   Platform.register('urlLauncher', () => createNativeUrlLauncher(AppLauncher));
-  // The development carrier only in development builds; a release without a carrier SDK sends
-  // the user to the SMS code.
+  // The development carrier only in development builds (the dev server, or `vite build --mode
+  // development`); a release without a carrier SDK sends the user to the SMS code.
   try {
     OneTap.use(
       createNativeOneTapLogin(
         OneTapLogin as OneTapBackend,
         (message) => Platform.feedback.toast(message),
-        import.meta.env.DEV ? new DevelopmentOneTapLogin() : null,
+        isDevelopmentBuild() ? new DevelopmentOneTapLogin() : null,
       ),
     );
   } catch (error) {
