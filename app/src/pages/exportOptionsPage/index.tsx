@@ -40,15 +40,17 @@ export default function ExportOptionsPage() {
         <h1 className={styles.title}>导出选项</h1>
       </header>
       <main className={styles.body}>
-        <PictureGet callback={(file) => void state.onCoverPicked(file)}>
-          <div className={styles.cover} data-cover={param.coverImgUrl ?? ''}>
-            {hasCover && <img className={styles.coverImg} src={param.coverImgUrl ?? ''} alt="" />}
-            <span className={styles.coverLabel} style={{ color: coverInk }}>
-              <Icon code={FontAli.upload} size={26} color={coverInk} />
-              上传封面
-            </span>
-          </div>
-        </PictureGet>
+        <div className={styles.coverRow}>
+          <PictureGet callback={(file) => void state.onCoverPicked(file)}>
+            <div className={styles.cover} data-cover={param.coverImgUrl ?? ''}>
+              {hasCover && <img className={styles.coverImg} src={param.coverImgUrl ?? ''} alt="" />}
+              <span className={styles.coverLabel} style={{ color: coverInk }}>
+                <Icon code={FontAli.upload} size={26} color={coverInk} />
+                上传封面
+              </span>
+            </div>
+          </PictureGet>
+        </div>
         <label className={styles.label} htmlFor="export-name">
           名字
         </label>
