@@ -139,7 +139,7 @@ function RegionColumns() {
           value={value}
           onChange={setValue}
           loading={regions === null}
-          style={{ ...wheel, '--height': u(337 - 48) }}
+          style={{ ...wheel, '--height': u(337 - 48), '--item-font-size': u(14) }}
         />
       )}
     </PickerSheet>

@@ -21,7 +21,11 @@ function _userHeardImg(state: State) {
   const { headImgUrl } = state.data;
   return (
     <div className={styles.avatar}>
-      {headImgUrl && <img className={styles.avatarImage} src={headImgUrl} alt="头像" />}
+      <img
+        className={styles.avatarImage}
+        src={headImgUrl || asset('assets/images/defHeard.png')}
+        alt="头像"
+      />
       <PictureGet callback={(file) => void state.changePicture('headImgUrl', file)}>
         <div className={styles.avatarVeil}>
           <Icon code={FontAli.upload} size={50} color="#fff" />
