@@ -123,6 +123,15 @@ describe.skipIf(!chromiumPath)('login, logout, one-tap login and cancellation', 
     await form.getByRole('button', { name: '登录/注册' }).click();
     await expect.poll(() => toast(page).innerText()).toBe('请阅读并同意隐私和许可协议');
     await form.getByRole('button', { name: '同意协议' }).click();
+    const code = await form.getByLabel('验证码').inputValue();
+    await form.getByLabel('验证码').fill(code === '000000' ? '111111' : '000000');
+    await form.getByRole('button', { name: '登录/注册' }).click();
+    await expect
+      .poll(() => page.locator('.sy-toast-bottom .adm-toast-main').innerText())
+      .toBe('验证码错误，请重新输入');
+    await page.waitForTimeout(300); // the toast fades in
+    await shot(page, 'login-wrong-code.png');
+    await form.getByLabel('验证码').fill(code);
     await form.getByRole('button', { name: '登录/注册' }).click();
     await expect.poll(() => page.locator('[data-page="LoginCodePage"]').count()).toBe(0);
     expect(await pref(page, 'SP_ISLONGIN')).toBe(true);
@@ -178,6 +187,7 @@ describe.skipIf(!chromiumPath)('login, logout, one-tap login and cancellation', 
     await shown(page, 'CancelAccountPage').waitFor();
     await requestCodeThroughCaptcha(page, server, phone, 'CancelAccountPage');
     const form = shown(page, 'CancelAccountPage');
+    await expect.poll(() => form.locator('[data-countdown]').innerText()).toMatch(/^5\ds$/);
     await form.getByLabel('验证码').fill(outboxCode(server, phone, 'cancel'));
     await shot(page, 'cancel-account.png');
     await form.getByRole('button', { name: '确定注销' }).click();
