@@ -1,7 +1,7 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { devLog } from './devLog';
-import type { AppLifecycle } from './lifecycle';
+import { type AppLifecycle, runLeaveListeners } from './lifecycle';
 
 type AppBackend = Pick<AppPlugin, 'addListener' | 'exitApp'>;
 
@@ -35,13 +35,7 @@ export function createNativeLifecycle(app: AppBackend): AppLifecycle {
       return () => leaveListeners.delete(listener);
     },
     leaveApp() {
-      for (const listener of [...leaveListeners]) {
-        try {
-          listener();
-        } catch (error) {
-          console.error(error);
-        }
-      }
+      runLeaveListeners(leaveListeners);
       void app.exitApp();
     },
   };

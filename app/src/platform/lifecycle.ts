@@ -9,6 +9,17 @@ export interface AppLifecycle {
   leaveApp(): void;
 }
 
+/** Runs every leave listener; one that throws does not keep the others from running. */
+export function runLeaveListeners(listeners: Set<() => void>): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
+
 /**
  * Browser: visibility changes stand for foreground and background. A window that a script did
  * not open cannot be closed, so leaving falls back to a blank "已退出" page.
@@ -26,13 +37,7 @@ export function createBrowserLifecycle(win: Window = window): AppLifecycle {
       return () => leaveListeners.delete(listener);
     },
     leaveApp() {
-      for (const listener of [...leaveListeners]) {
-        try {
-          listener();
-        } catch (error) {
-          console.error(error);
-        }
-      }
+      runLeaveListeners(leaveListeners);
       win.close();
       const doc = win.document;
       const page = doc.createElement('div');

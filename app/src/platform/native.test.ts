@@ -7,7 +7,7 @@ import { createNativeImagePicker } from './imagePicker.native';
 import { attachNativeBack, createNativeLifecycle } from './lifecycle.native';
 import type { NativePermissionStates } from './nativePlugins';
 import { NavigatorState, PageRoute } from './navigator';
-import { ONE_TAP_NOT_CONFIGURED } from './oneTapLogin';
+import { ONE_TAP_NOT_CONFIGURED, type OneTapLoginService } from './oneTapLogin';
 import { createNativeOneTapLogin, type OneTapBackend } from './oneTapLogin.native';
 import { aliasesFor, combineStates, createNativePermissions } from './permissions.native';
 import { createNativePreferences } from './preferences.native';
@@ -388,21 +388,23 @@ function fakeOneTap(configured: boolean, verify: OneTapBackend['verify'] = async
 
 const look = { portraitConfig: { logo: 'logo.png' }, landscapeConfig: {} };
 
+/** The login page's order of calls; answers the result events that arrived. */
+async function runOneTap(service: OneTapLoginService, onClick: (e: unknown) => void = () => {}) {
+  await service.submitPrivacyGrantResult(true);
+  await service.autoFinishOAuthPage(true);
+  const results: unknown[] = [];
+  service.verify(look, onClick, (e) => results.push(e));
+  await tick();
+  return results;
+}
+
 describe('native one-tap login', () => {
   it('without a carrier SDK: no plugin calls, one "err" result and a message pointing to the SMS code', async () => {
     const { plugin, calls } = fakeOneTap(false);
     const told: string[] = [];
     const service = createNativeOneTapLogin(plugin, (m) => told.push(m));
     expect(await service.availability()).toEqual({ available: false, message: '未接入运营商一键登录' });
-    await service.submitPrivacyGrantResult(true);
-    await service.autoFinishOAuthPage(true);
-    const results: unknown[] = [];
-    service.verify(
-      look,
-      () => {},
-      (e) => results.push(e),
-    );
-    await tick();
+    const results = await runOneTap(service);
     expect(results).toEqual([{ err: { err: '未接入运营商一键登录', code: 'NOT_CONFIGURED' } }]);
     expect(told).toEqual(['未接入运营商一键登录']);
     expect(calls).toEqual([]);
@@ -429,15 +431,7 @@ describe('native one-tap login', () => {
     const told: string[] = [];
     const service = createNativeOneTapLogin(plugin, (m) => told.push(m), dev);
     expect((await service.availability()).available).toBe(true);
-    await service.submitPrivacyGrantResult(true);
-    await service.autoFinishOAuthPage(true);
-    const results: unknown[] = [];
-    service.verify(
-      look,
-      () => {},
-      (e) => results.push(e),
-    );
-    await tick();
+    const results = await runOneTap(service);
     expect(used).toEqual(['consent', 'autoFinish', 'verify']);
     expect(results).toEqual([{ ret: { event: 'onAuthPageShown' } }]);
     expect(told).toEqual([]);
@@ -447,16 +441,8 @@ describe('native one-tap login', () => {
   it('with a carrier SDK: events are routed, the listener goes after the result, a failure becomes "err"', async () => {
     const { plugin, events, calls } = fakeOneTap(true);
     const service = createNativeOneTapLogin(plugin, () => {});
-    await service.submitPrivacyGrantResult(true);
-    await service.autoFinishOAuthPage(true);
-    const results: unknown[] = [];
     const clicks: unknown[] = [];
-    service.verify(
-      look,
-      (e) => clicks.push(e),
-      (e) => results.push(e),
-    );
-    await tick();
+    const results = await runOneTap(service, (e) => clicks.push(e));
     events.emit('oneTapEvent', { customViewClick: '备案' });
     events.emit('oneTapEvent', { ret: { operator: 'CTCC', token: 't', opToken: 'o' } });
     events.emit('oneTapEvent', { ret: { late: true } });
