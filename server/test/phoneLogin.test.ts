@@ -214,6 +214,30 @@ describe.each(dialects())('phone login and cancellation on %s', (dialect) => {
     expect(await db().selectFrom('users').select('id').where('phone', '=', phone).execute()).toHaveLength(0);
   });
 
+  it('keeps the bytes of an upload that another account still shows', async () => {
+    const phone = newPhone();
+    const login = await smsLogin(phone, await requestCode(phone));
+    const token = login.result as string;
+    const shared = await imageUrl(s, token);
+    const other = await s.member();
+    await s.call('/user_info/put', { param: { headImgUrl: shared } }, other.token, 'PUT');
+    const key = s.app.ctx.urls.keyOf(shared) as string;
+
+    clock += MINUTE + 1000;
+    const code = await requestCode(phone, 'cancel');
+    const me = await s.call('/user/me/', undefined, token, 'GET');
+    const done = await s.call(
+      '/user/phone/logout/',
+      { param: { appId: 'gk415143', phone, userId: me.result.id, verifyCode: code } },
+      token,
+      'PUT',
+    );
+    expect(done.code).toBe('0');
+    expect(await s.app.ctx.storage.exists(key)).toBe(true);
+    const row = await db().selectFrom('files').select('creator_id').where('key', '=', key).executeTakeFirst();
+    expect(row).toEqual({ creator_id: null });
+  });
+
   /** A login code for the phone (its send interval passed first). */
   async function loginCodeFor(phone: string) {
     clock += MINUTE + 1000;
