@@ -160,6 +160,15 @@ describe('login page', () => {
     state.detach();
   });
 
+  it('one-tap without a carrier service says why and stays on the form', async () => {
+    const world = freshWorld();
+    const state = mounted();
+    carrier.service.availability = async () => ({ available: false, message: '本机暂不支持一键登录' });
+    await state.startOneTap();
+    expect(lastToast(world)).toBe('本机暂不支持一键登录');
+    expect(world.feedback.visibleLoading()).toBeNull();
+  });
+
   it('a refused carrier token is spent too', async () => {
     const world = freshWorld(loginServer(() => fail('一键登录验证失败，请使用验证码登录')));
     mounted();

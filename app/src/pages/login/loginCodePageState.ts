@@ -98,6 +98,13 @@ export class LoginCodePageState extends SmsCodePageState {
   async startOneTap(): Promise<void> {
     const overlay = Platform.feedback.loading('加载中');
     try {
+      const availability = await OneTap.service.availability();
+      if (!availability.available) {
+        // Without a carrier service the user is told why and keeps the SMS form.
+        overlay.dismiss();
+        if (availability.message) Platform.feedback.toast(availability.message);
+        return;
+      }
       await openAuthPhone();
     } catch (error) {
       devLog(`one-tap: ${String(error)}`);
