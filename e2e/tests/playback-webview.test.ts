@@ -16,6 +16,7 @@ const seconds = (label: string) => {
 
 interface Material {
   id: string;
+  name: string;
   mp3Url: string;
   midiUrl: string;
 }
@@ -75,7 +76,9 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     await expect.poll(() => positionOf(page)).toBeGreaterThanOrEqual(1);
     const total = seconds(await tabBar(page).locator('[data-time="duration"]').innerText());
     expect(total).toBeGreaterThan(10);
-    expect(await tabBar(page).locator('input[type="range"]').getAttribute('max')).toBe(String(Math.trunc(total)));
+    expect(await tabBar(page).locator('input[type="range"]').getAttribute('max')).toBe(
+      String(Math.trunc(total)),
+    );
     expect(await tabBar(page).locator('img[data-turning]').getAttribute('data-turning')).toBe('true');
     // The card shows the pause icon for the item the bar plays.
     expect(await firstMaterial(page).getByRole('button', { name: '暂停' }).count()).toBe(1);
@@ -151,10 +154,14 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     );
     const card = firstMaterial(page);
     const id = (await card.getAttribute('data-material')) ?? '';
-    const authorization = page.waitForRequest((r) => r.url().includes('/api/') && !!r.headers().authorization);
+    const authorization = page.waitForRequest(
+      (r) => r.url().includes('/api/') && !!r.headers().authorization,
+    );
     await page.reload();
     await tabShell(page).waitFor();
     const sentToken = (await authorization).headers().authorization ?? '';
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
     await firstMaterial(page).getByText('编辑', { exact: true }).click();
 
     const editor = page.locator('[data-page="EditWebMusicpage"]');
@@ -173,11 +180,13 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
       `importFile ${midiUrl}`,
     ]);
     await expect.poll(() => page.getByText('初始化中...').count()).toBe(0);
+    expect(consoleLines).toContain('consoleMessage ====来自于js的打印==== \n bridge test page loaded');
     await page.screenshot({ path: join(artefactsDir, 'editor-test-page.png') });
 
     // Back is guarded: "继续编辑" keeps the editor, "退出" closes it.
     await page.goBack();
     await page.getByText('确定要退出编辑吗？').waitFor();
+    await page.locator('.nav-popup.nav-shown').waitFor();
     await page.screenshot({ path: join(artefactsDir, 'editor-exit-confirm.png') });
     await page.getByRole('button', { name: '继续编辑' }).click();
     await expect.poll(() => page.getByText('确定要退出编辑吗？').count()).toBe(0);
@@ -196,5 +205,30 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     await page.getByRole('button', { name: '退出' }).click();
     await expect.poll(() => editor.count()).toBe(0);
     expect(await tabShell(page).isVisible()).toBe(true);
+  });
+
+  it('the real editor announces itself: the overlay goes, the material is imported, the page keeps its title bar', async () => {
+    const { context, page, materials } = await openApp(browser, server, true);
+    contexts.push(context);
+    const name = materials.get((await firstMaterial(page).getAttribute('data-material')) ?? '')?.name ?? '';
+    await firstMaterial(page).getByText('编辑', { exact: true }).click();
+    const editor = page.locator('[data-page="EditWebMusicpage"]');
+    await editor.waitFor();
+    await expect.poll(() => page.getByText('初始化中...').count(), { timeout: 20_000 }).toBe(0);
+    const frame = page.frames().find((f) => f.url().includes('/music/createdMusic/website/'));
+    if (!frame) throw new Error('no editor frame');
+    // The editor titles the piece with the name inside the imported MIDI file.
+    await expect.poll(() => frame.locator('body').innerText(), { timeout: 20_000 }).toContain(name);
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: join(artefactsDir, 'editor-real.png') });
+    // The tab bar switches pages and keeps them: the third tab, then back to the first.
+    await editor.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '退出' }).click();
+    await expect.poll(() => editor.count()).toBe(0);
+    await page.locator('[data-tab-item="2"]').click();
+    await expect.poll(() => page.locator('[data-tab="2"]').getAttribute('data-current')).toBe('true');
+    await page.screenshot({ path: join(artefactsDir, 'tab-mine.png') });
+    await page.locator('[data-tab-item="0"]').click();
+    expect(await firstMaterial(page).isVisible()).toBe(true);
   });
 });
