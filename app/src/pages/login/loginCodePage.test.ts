@@ -104,7 +104,7 @@ describe('login page', () => {
 
     state.toggleAgreed();
     await state.phoneLogin();
-    const param = (world.seen[0]?.body as { param: Record<string, unknown> }).param;
+    const param = (world.seen[0]?.body as { param?: Record<string, unknown> } | undefined)?.param;
     expect(param).toMatchObject({ type: 1, account: '13800138000', verifyCode: '123456', appId: 'gk415143' });
     expect(UserModel.instance).toMatchObject({ isLogin: true, token: 'member-token' });
     expect(world.feedback.visibleLoading()).toBeNull();
@@ -151,7 +151,7 @@ describe('login page', () => {
 
     handleOneTapResult({ ret: { operator: 'DEV', token: 'm-1', opToken: 'o-1' } });
     await carrier.returnToForeground();
-    const param = (world.seen[0]?.body as { param: Record<string, unknown> }).param;
+    const param = (world.seen[0]?.body as { param?: Record<string, unknown> } | undefined)?.param;
     expect(param).toMatchObject({ type: 1, operator: 'DEV', mobToken: 'm-1', opToken: 'o-1' });
     expect(UserModel.instance.isLogin).toBe(true);
     expect(UserModel.instance.temporaryData).toBeNull();
