@@ -52,8 +52,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     // Not a plugin: read by scripts/android-network.mjs after each copy to write
-    // res/xml/network_security_config.xml.
-    ShengyuBuild: { cleartextHosts },
+    // res/xml/network_security_config.xml and to check the web build names the same server.
+    ShengyuBuild: { cleartextHosts, apiHost: settings.apiHost },
     // White bar with dark icons until a page asks for another style.
     StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#FFFFFF' },
   },

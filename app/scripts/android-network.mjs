@@ -1,7 +1,7 @@
 // Runs after every `cap copy` / `cap sync` (the "capacitor:copy:after" script): writes the
 // Android network-security config from the hosts capacitor.config.ts found in the settings, so
 // cleartext HTTP is allowed to those hosts alone and refused everywhere else.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -40,13 +40,37 @@ export function cleartextHostsOf(capacitorConfig) {
   return hosts;
 }
 
+/**
+ * Whether the web build in `webDir` was made for `apiHost`: the settings are inlined into its
+ * scripts. A build made without VITE_API_HOST would send the app's requests to the WebView itself.
+ */
+export function webBuildNamesHost(webDir, apiHost) {
+  const assets = join(webDir, 'assets');
+  if (!existsSync(assets)) return false;
+  // As a whole value: the address, then a closing quote or a trailing slash.
+  const escaped = apiHost.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const value = new RegExp(`["'\`]${escaped}/*["'\`]`);
+  return readdirSync(assets)
+    .filter((name) => name.endsWith('.js'))
+    .some((name) => value.test(readFileSync(join(assets, name), 'utf8')));
+}
+
 function main() {
   if (process.env.CAPACITOR_PLATFORM_NAME && process.env.CAPACITOR_PLATFORM_NAME !== 'android') return;
   const appDir = process.env.CAPACITOR_ROOT_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '..');
   const raw =
     process.env.CAPACITOR_CONFIG ??
     readFileSync(join(appDir, 'android/app/src/main/assets/capacitor.config.json'), 'utf8');
-  const hosts = cleartextHostsOf(JSON.parse(raw));
+  const capacitorConfig = JSON.parse(raw);
+  const hosts = cleartextHostsOf(capacitorConfig);
+  const apiHost = capacitorConfig.plugins.ShengyuBuild.apiHost;
+  const webDir = process.env.CAPACITOR_WEB_DIR ?? join(appDir, capacitorConfig.webDir ?? 'dist');
+  if (!webBuildNamesHost(webDir, apiHost)) {
+    console.error(
+      `the web build in ${webDir} was not made for ${apiHost}: build it with the same settings first (VITE_API_HOST=${apiHost} npm run build -w app)`,
+    );
+    process.exit(1);
+  }
   const target = join(appDir, NETWORK_CONFIG_PATH);
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, networkSecurityXml(hosts));

@@ -1,6 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cleartextHostsOf, networkSecurityXml } from '../scripts/android-network.mjs';
+import { cleartextHostsOf, networkSecurityXml, webBuildNamesHost } from '../scripts/android-network.mjs';
 import { declaredPermissions, EXPECTED_PERMISSIONS } from '../scripts/check-android.mjs';
 
 describe('Android manifest', () => {
@@ -64,5 +66,24 @@ describe('Android network-security config', () => {
     }
     expect(() => cleartextHostsOf({ plugins: {} })).toThrow('cleartextHosts');
     expect(cleartextHostsOf({ plugins: { ShengyuBuild: { cleartextHosts: ['h'] } } })).toEqual(['h']);
+  });
+});
+
+describe('web build check before packaging', () => {
+  it('accepts only a build whose settings name the same API host', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sy-web-'));
+    try {
+      expect(webBuildNamesHost(dir, 'http://10.0.2.2:8080')).toBe(false);
+      mkdirSync(join(dir, 'assets'));
+      writeFileSync(
+        join(dir, 'assets', 'index-a1.js'),
+        'const e={MODE:`production`,VITE_API_HOST:`http://10.0.2.2:8080/`};',
+      );
+      expect(webBuildNamesHost(dir, 'http://10.0.2.2:8080')).toBe(true);
+      expect(webBuildNamesHost(dir, 'http://10.0.2.2:80')).toBe(false);
+      expect(webBuildNamesHost(dir, 'https://api.example.com')).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
