@@ -220,6 +220,19 @@ describe.skipIf(!chromiumPath)('profile editor and feedback, logged in by SMS', 
     expect(await cover.getAttribute('src')).toBe(coverUrl);
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750);
     await shot(page, 'profile-reloaded.png');
+
+    // A refused change: the server's message, no "修改成功", no reload, the edit kept.
+    await row(page, '昵称').click();
+    await nameField.fill('');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => rowValue(page, '昵称').innerText()).toBe('');
+    api.clear();
+    await page.getByText('保存修改').click();
+    await expect.poll(() => api.lines()).toEqual(['PUT /user_info/put']);
+    await expect.poll(() => toast(page).innerText()).toContain('昵称');
+    await page.waitForTimeout(300);
+    expect(api.lines()).toEqual(['PUT /user_info/put']);
+    expect(await rowValue(page, '性别').innerText()).toBe('女');
     expect(errors).toEqual([]);
   });
 
