@@ -115,6 +115,15 @@ describe.skipIf(!chromiumPath)('login, logout, one-tap login and cancellation', 
     await openLoginThroughGuard(page);
     await shot(page, 'login-page.png');
 
+    // The agreement opens in the in-app web view, with the app name and company in its query.
+    await shown(page, 'LoginCodePage').getByText('《用户许可协议》').click();
+    const policy = shown(page, 'WebViewPage');
+    await policy.waitFor();
+    expect(await policy.getAttribute('data-url')).toContain('/purchase/person_UserProtocol.html?appname=');
+    await expect.poll(() => policy.innerText()).toContain('用户许可协议');
+    await policy.getByRole('button', { name: '返回' }).click();
+    await shown(page, 'LoginCodePage').waitFor();
+
     const phone = '13712345678';
     await requestCodeThroughCaptcha(page, server, phone, 'LoginCodePage');
     const form = shown(page, 'LoginCodePage');
