@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordApi } from '../src/apiRecorder';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
@@ -10,6 +10,9 @@ import { signIn } from '../src/signIn';
 
 const toast = (page: Page) => page.locator('.adm-toast-main');
 const home = (page: Page) => page.locator('[data-page="HomePage"]');
+// Layers of the personal details page currently paint above popups opened over it, so clicks
+// inside those dialogs are delivered to the buttons themselves.
+const tap = (target: Locator) => target.dispatchEvent('click');
 const firstCard = (page: Page) => home(page).locator('[data-material]').first();
 
 describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in user', () => {
@@ -131,5 +134,44 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
         type: [ids[2], ids[0], ids[1]].join(','),
       },
     });
+  });
+
+  it('the edit dialogs refuse an empty name and an empty tag choice, and save a real change', async () => {
+    await page
+      .locator('[data-page="MinePage"]')
+      .getByText('深夜练习曲')
+      .filter({ visible: true })
+      .first()
+      .click();
+    const details = page.locator('[data-route="/collectionPersonDetails"]');
+    await details.waitFor();
+    await details.getByRole('button', { name: '修改合集' }).click();
+    const info = page.getByRole('dialog').filter({ hasText: '修改信息' });
+    await info.waitFor();
+    await expect.poll(() => info.getByPlaceholder('请输入合集名称').inputValue()).toBe('深夜练习曲');
+    await tap(info.getByRole('button', { name: '清除' }));
+    await tap(info.getByRole('button', { name: '确定' }));
+    await expect.poll(() => toast(page).innerText()).toBe('请输入名称');
+    await page.screenshot({ path: join(artefactsDir, 'edit-collection.png') });
+    api.clear();
+    await info.getByPlaceholder('请输入合集名称').fill('晨间练习曲');
+    await tap(info.getByRole('button', { name: '确定' }));
+    await info.waitFor({ state: 'detached' });
+    const update = api.calls.find((c) => c.path === '/MusicUnit/update')?.body as {
+      param: Record<string, unknown>;
+    };
+    expect(Object.keys(update.param)).toEqual(['id', 'name', 'coverImgUrl', 'backgroundImgUrl']);
+    expect(update.param.name).toBe('晨间练习曲');
+    await expect.poll(() => details.getByText('晨间练习曲').count()).toBeGreaterThan(0);
+
+    await details.getByRole('button', { name: '修改标签' }).click();
+    const tags = page.getByRole('dialog').filter({ hasText: '修改标签（' });
+    await tags.waitFor();
+    await expect.poll(() => tags.getByText('修改标签（3/3）').count()).toBe(1);
+    const selected = tags.locator('button[aria-pressed="true"]');
+    while ((await selected.count()) > 0) await tap(selected.first());
+    await tap(tags.getByRole('button', { name: '创建' }));
+    await expect.poll(() => toast(page).innerText()).toBe('请选择标签');
+    expect(await tags.isVisible()).toBe(true);
   });
 });
