@@ -1,0 +1,150 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
+import { artefactsDir, repoRoot } from '../src/paths';
+import { type RunningServer, startServer } from '../src/server';
+
+const COVER = join(repoRoot, 'e2e/tests/fixtures/cover.png');
+const PHONE = '13900139008';
+
+/** The gap of the newest challenge for `phone`, from the server's own database (the page shows only the picture). */
+function gapOf(server: RunningServer, phone: string): number | null {
+  const db = new Database(join(server.dataDir, 'shengyu.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const row = db
+      .prepare('SELECT answer_x FROM captcha_challenges WHERE phone = ? ORDER BY expires_at DESC LIMIT 1')
+      .get(phone) as { answer_x: number } | undefined;
+    return row?.answer_x ?? null;
+  } finally {
+    db.close();
+  }
+}
+
+function codeSentTo(server: RunningServer, phone: string): string | null {
+  try {
+    const lines = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+    return (
+      lines
+        .map((line) => JSON.parse(line) as { phone: string; code: string })
+        .filter((m) => m.phone === phone)
+        .at(-1)?.code ?? null
+    );
+  } catch {
+    return null;
+  }
+}
+
+/** A finger's drag of the captcha handle: eased, a little overshoot, some vertical wobble. */
+async function dragHandle(page: Page, from: { x: number; y: number }, distance: number): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  const steps = 38;
+  for (let i = 1; i <= steps; i++) {
+    const s = i / steps;
+    const eased =
+      s < 0.85 ? (1 - (1 - s / 0.85) ** 3) * (distance + 4) : distance + 4 * (1 - (s - 0.85) / 0.15);
+    await page.mouse.move(from.x + eased, from.y + Math.sin(i / 3) * 1.6);
+    await page.waitForTimeout(14 + (i % 5) * 4);
+  }
+  await page.mouse.move(from.x + distance, from.y + 1);
+  await page.mouse.up();
+}
+
+/** The SMS login as a user does it: phone, "获取", the slider captcha, the code from the outbox. */
+async function logInThroughTheApp(page: Page, server: RunningServer): Promise<void> {
+  const login = page.locator('[data-page="LoginCodePage"]');
+  await login.waitFor();
+  await page.getByLabel('手机号').fill(PHONE);
+  await page.getByRole('button', { name: '获取' }).click();
+  const frame = page.frameLocator('iframe[src*="/sliderNote/"]');
+  const handle = frame.locator('#handle');
+  await expect.poll(() => handle.isEnabled().catch(() => false)).toBe(true);
+  await expect.poll(() => gapOf(server, PHONE)).not.toBeNull();
+  const box = await handle.boundingBox();
+  if (!box) throw new Error('no captcha handle');
+  await dragHandle(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, gapOf(server, PHONE) ?? 0);
+  await expect.poll(() => codeSentTo(server, PHONE)).not.toBeNull();
+  await page.getByLabel('验证码').fill(codeSentTo(server, PHONE) ?? '');
+  await page.getByRole('button', { name: '同意协议' }).click();
+  await page.getByRole('button', { name: '登录/注册' }).click();
+  await login.waitFor({ state: 'detached' });
+}
+
+describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServer({ SEED: 'demo' });
+    browser = await launchBrowser();
+    mkdirSync(artefactsDir, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('a draft saved on the export page is found under 我的 → 作品集 → 草稿箱', {
+    timeout: 180_000,
+  }, async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(server.url);
+    await page.getByText('同意并继续').click();
+    await page.locator('[data-page="TabPage"]').waitFor();
+
+    // Editing needs an account: the first "编辑" leads to the login page.
+    await page.getByRole('button', { name: '全部素材' }).click();
+    await page.locator('[data-page="AllMateialPage"]').waitFor();
+    await page.getByRole('tab', { name: '平台素材' }).click();
+    const firstEdit = page.locator('[data-list="平台素材"] [data-material]').first().getByRole('button', {
+      name: '编辑',
+    });
+    await firstEdit.click();
+    await logInThroughTheApp(page, server);
+    await firstEdit.click();
+
+    const editor = page.frameLocator('iframe[src*="/music/createdMusic/website/"]');
+    await editor.getByRole('button', { name: '导出' }).click({ timeout: 60_000 });
+    const exportPage = page.locator('[data-page="ExportOptionsPage"]');
+    await exportPage.waitFor();
+
+    // The form is checked in order before anything is asked of the editor.
+    await page.getByRole('button', { name: '存草稿' }).click();
+    await expect.poll(() => page.getByText('请上传封面图').count()).toBeGreaterThan(0);
+
+    await page.locator('[data-cover]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从手机相册选取').click();
+    await (await chooser).setFiles(COVER);
+    await expect.poll(() => page.locator('[data-cover]').getAttribute('data-cover')).toContain('/files/');
+    await page.getByLabel('名字').fill('夏夜草稿');
+    await exportPage.getByRole('button', { name: /^电子/ }).click();
+    await page.screenshot({ path: join(artefactsDir, 'export-options.png') });
+
+    const added = page.waitForResponse((r) => r.url().endsWith('/api/MusicInfo/add'), { timeout: 120_000 });
+    await page.getByRole('button', { name: '存草稿' }).click();
+    const body = (await (await added).request().postDataJSON()) as { param: Record<string, unknown> };
+    expect(body.param).toMatchObject({ name: '夏夜草稿', userType: 1, status: 1, unitId: null, times: null });
+    expect(String(body.param.midiUrlBase64)).toMatch(/^TVRoZA/); // "MThd"
+    await expect.poll(() => page.getByText('保存成功').count()).toBeGreaterThan(0);
+
+    // Back to the tab shell, then the drafts.
+    await page.reload();
+    await page.locator('[data-page="TabPage"]').waitFor();
+    await page.getByText('我的', { exact: true }).last().click();
+    await page.getByRole('tab', { name: '草稿箱' }).click();
+    const draft = page.locator('[data-draft]').filter({ hasText: '夏夜草稿' });
+    await draft.waitFor();
+    await expect.poll(() => draft.innerText()).toMatch(/Tempo：\d+BPM/);
+    await page.screenshot({ path: join(artefactsDir, 'mine-drafts.png') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
