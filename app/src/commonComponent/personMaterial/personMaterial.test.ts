@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { freshWorld, ok } from '../../../test/wire';
+import { MusicItem } from '../../repository/models/MusicInfo_list_post';
+import { deleteDraft } from './itemDraftList';
+import { detailLine } from './personalMaterialCom';
+
+describe('personal material cards', () => {
+  it.each([
+    { record: { tempo: '120', tune: 'C' }, line: '  Tempro 120BPM Key C' },
+    {
+      record: { categoryName: '流行', times: '00:52', tempo: '96', tune: 'A minor' },
+      line: '流行 时长 00:52 Tempro 96BPM Key A minor',
+    },
+    { record: {}, line: '   ' },
+  ])('detail line of $record', ({ record, line }) => {
+    expect(detailLine(MusicItem.fromJson(record))).toBe(line);
+  });
+
+  it('deleting a draft sends its id alone, then reloads; a refused delete reloads nothing', async () => {
+    const world = freshWorld(() => ok(null));
+    let reloads = 0;
+    await deleteDraft(MusicItem.fromJson({ id: '17' }), () => void reloads++);
+    world.answer(() => ({ body: { code: '-1', msg: '删除失败' } }));
+    await deleteDraft(MusicItem.fromJson({ id: '18' }), () => void reloads++);
+    expect(world.seen.map((r) => [r.path, r.body])).toEqual([
+      ['/MusicInfo/batch/delete', { param: { idList: ['17'] } }],
+      ['/MusicInfo/batch/delete', { param: { idList: ['18'] } }],
+    ]);
+    expect(reloads).toBe(1);
+  });
+});
