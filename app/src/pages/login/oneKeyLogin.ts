@@ -89,22 +89,34 @@ export function _configAndroidUIConfig(): OneTapUiConfig {
   return { portraitConfig: look, landscapeConfig: look };
 }
 
+function readMap(value: unknown): Record<string, unknown> {
+  if (typeof value === 'object' && value !== null) return value as Record<string, unknown>;
+  if (typeof value !== 'string') return {};
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
 /** What one result event means for the session store. */
 export function handleOneTapResult(event: OneTapEvent): void {
   if ('ret' in event && event.ret != null && !('err' in event)) {
-    const ret = event.ret as Record<string, unknown>;
-    const text = typeof ret === 'string' ? ret : JSON.stringify(ret);
+    const text = typeof event.ret === 'string' ? event.ret : JSON.stringify(event.ret);
     if (!text || text === '{}') return;
     if (text.includes('onOtherLogin')) devLog('其他方式登陆');
     else if (text.includes('onUserCanceled')) devLog('用户取消登陆');
     else if (text.includes('token') && text.includes('opToken') && text.includes('operator')) {
+      const ret = readMap(event.ret);
       if (ret.token === undefined || ret.opToken === undefined || ret.operator === undefined) return;
       UserModel.instance.setTemporaryData({
         operator: ret.operator,
         mobToken: ret.token,
         opToken: ret.opToken,
       });
-      devLog(text);
+      // The pair is a one-time credential: the log shows that it came, not what it is.
+      devLog(JSON.stringify({ ...ret, token: '***', opToken: '***' }));
     }
     return;
   }
