@@ -78,7 +78,12 @@ export async function signIn(page: Page, server: RunningServer, phone: string): 
       key,
       new TextEncoder().encode(value),
     );
-    await done(db.transaction('items', 'readwrite').objectStore('items').put({ iv, data }, 'SP_TOKEN'));
+    const write = db.transaction('items', 'readwrite');
+    write.objectStore('items').put({ iv, data }, 'SP_TOKEN');
+    await new Promise((resolve, reject) => {
+      write.oncomplete = resolve;
+      write.onerror = write.onabort = () => reject(write.error);
+    });
     db.close();
     localStorage.setItem('sy.SP_ISLONGIN', 'true');
   }, token);

@@ -37,7 +37,8 @@ async function loggedInApp(browser: Browser, server: RunningServer, phone: strin
   await page
     .locator('[data-page="TabPage"]')
     .waitFor()
-    .catch((error) => {
+    .catch(async (error) => {
+      await shot(page, 'profile-no-shell-after-login.png');
       throw new Error(`no tab shell after login (page errors: ${errors.join('; ') || 'none'}): ${error}`);
     });
   return { context, page, errors };

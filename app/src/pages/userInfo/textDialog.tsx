@@ -42,47 +42,66 @@ function DoneButton({ label, onDone }: { label: string; onDone: () => void }) {
   );
 }
 
-/** Nickname dialog. Text fields get the text keyboard. */
-export function _setName({ initial, onChange, onDone }: TextDialogProps) {
+/**
+ * The card's content: title, field, button. Every change is handed on at once; both fields get
+ * the text keyboard and the focus when the dialog opens.
+ */
+function TextDialog({
+  title,
+  height,
+  field,
+  button,
+  onDone,
+}: {
+  title: string;
+  height: number;
+  field: ReactNode;
+  button: string;
+  onDone: () => void;
+}) {
   return (
-    <TextDialogFrame height={200}>
-      <h2 className={styles.title}>修改昵称</h2>
-      <input
-        className={styles.pill}
-        type="text"
-        inputMode="text"
-        enterKeyHint="done"
-        defaultValue={initial}
-        placeholder="请输入昵称"
-        maxLength={20}
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to type into this field
-        autoFocus
-        onChange={(event) => onChange(event.target.value)}
-      />
-      <DoneButton label="保存" onDone={onDone} />
+    <TextDialogFrame height={height}>
+      <h2 className={styles.title}>{title}</h2>
+      {field}
+      <DoneButton label={button} onDone={onDone} />
     </TextDialogFrame>
   );
 }
 
-/** Signature dialog: up to 3 lines, at most 100 characters. */
-export function _introductory({ initial, onChange, onDone }: TextDialogProps) {
-  return (
-    <TextDialogFrame height={260}>
-      <h2 className={styles.title}>编辑简介</h2>
-      <textarea
-        className={styles.box}
-        inputMode="text"
-        rows={3}
-        defaultValue={initial}
-        placeholder="介绍一下自己吧"
-        maxLength={100}
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to type into this field
-        autoFocus
-        onChange={(event) => onChange(event.target.value)}
-      />
-      <DoneButton label="确定" onDone={onDone} />
-    </TextDialogFrame>
+const fieldProps = ({ initial, onChange }: TextDialogProps) => ({
+  inputMode: 'text' as const,
+  defaultValue: initial,
+  autoFocus: true,
+  onChange: (event: { target: { value: string } }) => onChange(event.target.value),
+});
+
+/** Nickname dialog. */
+export function _setName(props: TextDialogProps) {
+  const field = (
+    <input
+      {...fieldProps(props)}
+      className={styles.pill}
+      type="text"
+      enterKeyHint="done"
+      placeholder="请输入昵称"
+      maxLength={20}
+    />
   );
+  return <TextDialog title="修改昵称" height={200} field={field} button="保存" onDone={props.onDone} />;
+}
+
+/** Signature dialog: up to 3 lines, at most 100 characters. */
+export function _introductory(props: TextDialogProps) {
+  const field = (
+    <textarea
+      {...fieldProps(props)}
+      className={styles.box}
+      rows={3}
+      placeholder="介绍一下自己吧"
+      maxLength={100}
+    />
+  );
+  return <TextDialog title="编辑简介" height={260} field={field} button="确定" onDone={props.onDone} />;
 }
 
 /** Opens a text dialog as a centred modal route; tapping outside closes it. */
