@@ -66,9 +66,8 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
       [1, 2, 1].map((value) => ({ param: { musicInfoId: id, star: value } })),
     );
     await page.reload();
-    await expect
-      .poll(() => firstCard(page).getByRole('button', { name: '收藏' }).getAttribute('data-star'))
-      .toBe('on');
+    const same = home(page).locator(`[data-material="${id}"]`).getByRole('button', { name: '收藏' });
+    await expect.poll(() => same.getAttribute('data-star')).toBe('on');
   });
 
   it('saving asks for a file type, then the MIDI saved is the server file', async () => {
