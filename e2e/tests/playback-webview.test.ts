@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
+import { signIn } from '../src/signIn';
 
 const tabShell = (page: Page) => page.locator('[data-page="TabPage"]');
 const tabBar = (page: Page) => page.locator('[data-player="TabPlayMusic"]');
@@ -21,8 +22,10 @@ interface Material {
   midiUrl: string;
 }
 
-/** A freshly installed app past the consent dialog, on the tab shell; `loggedIn` marks the session as logged in. */
-async function openApp(browser: Browser, server: RunningServer, loggedIn = false) {
+let phones = 0;
+
+/** A freshly installed app past the consent dialog, on the tab shell; `signedIn`: after an SMS login. */
+async function openApp(browser: Browser, server: RunningServer, signedIn = false) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -36,9 +39,8 @@ async function openApp(browser: Browser, server: RunningServer, loggedIn = false
   await page.goto(server.url);
   await page.getByText('同意并继续').click();
   await tabShell(page).waitFor();
-  if (loggedIn) {
-    // The login page arrives with its own work; the visitor session stands in for a logged-in one.
-    await page.evaluate(() => localStorage.setItem('sy.SP_ISLONGIN', 'true'));
+  if (signedIn) {
+    await signIn(page, server, `1390000${String(++phones).padStart(4, '0')}`);
     await page.reload();
     await tabShell(page).waitFor();
   }
@@ -148,7 +150,7 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
   it('the editor opens with the token, imports the MIDI when ready, and asks before it closes', async () => {
     const { context, page, materials } = await openApp(browser, server, true);
     contexts.push(context);
-    const testPage = readFileSync(new URL('../fixtures/bridgeTestPage.html', import.meta.url), 'utf8');
+    const testPage = readFileSync(new URL('./fixtures/bridgeTestPage.html', import.meta.url), 'utf8');
     await page.route('**/music/createdMusic/website/index.html*', (route) =>
       route.fulfill({ contentType: 'text/html; charset=utf-8', body: testPage }),
     );
@@ -165,7 +167,11 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     await firstMaterial(page).getByText('编辑', { exact: true }).click();
 
     const editor = page.locator('[data-page="EditWebMusicpage"]');
-    await editor.waitFor();
+    await editor.waitFor().catch(async (e) => {
+      await page.screenshot({ path: join(artefactsDir, 'debug-editor.png') });
+      console.log('ROUTES', await page.locator('[data-route]').evaluateAll((els) => els.map((x) => x.getAttribute('data-route'))));
+      throw e;
+    });
     const src = (await editor.locator('iframe').getAttribute('src')) ?? '';
     expect(src).toContain('/music/createdMusic/website/index.html?token=');
     expect(new URL(src).searchParams.get('token')).toBe(sentToken);

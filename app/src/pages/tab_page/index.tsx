@@ -1,33 +1,16 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
-import type { TabHomeViewModel } from '../../commonComponent/navigation/homeViewModelHost';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { NavigationBar, NavigationBarWidget } from '../../commonComponent/navigation/navigation_bar_widget';
 import type { AssetPath } from '../../tool/assets';
+import { HomeViewModel } from '../home/homeViewModel';
 import styles from './tabPage.module.css';
-import { TabPlaceholder } from './tabPlaceholder';
 
-type PageModule = { default: ComponentType };
+// The tab pages load on demand, each with its own chunk.
+const HomePage = lazy(() => import('../home'));
+const MaterialLibPage = lazy(() => import('../materialLib'));
+const MinePage = lazy(() => import('../mine'));
 
-// The tab pages load on demand; a tab whose page is not in this build yet shows a placeholder.
-const pageModules = import.meta.glob<PageModule>([
-  '../home/index.tsx',
-  '../materialLib/index.tsx',
-  '../mine/index.tsx',
-]);
-const homeModel = Object.values(
-  import.meta.glob<{ HomeViewModel?: new () => TabHomeViewModel }>('../home/homeViewModel.ts', {
-    eager: true,
-  }),
-)[0]?.HomeViewModel;
-
-function tabPage(path: string, title: string): ReactNode {
-  const load = pageModules[path];
-  if (!load) return <TabPlaceholder title={title} />;
-  const Page = lazy(load);
-  return (
-    <Suspense fallback={<div className={styles.loading} />}>
-      <Page />
-    </Suspense>
-  );
+function kept(page: ReactNode): ReactNode {
+  return <Suspense fallback={<div className={styles.loading} />}>{page}</Suspense>;
 }
 
 const TITLES = ['编曲', '素材库', '我的'];
@@ -47,16 +30,12 @@ export default function TabPage() {
   const [widget] = useState(
     () =>
       new NavigationBarWidget(
-        [
-          tabPage('../home/index.tsx', TITLES[0] as string),
-          tabPage('../materialLib/index.tsx', TITLES[1] as string),
-          tabPage('../mine/index.tsx', TITLES[2] as string),
-        ],
+        [kept(<HomePage />), kept(<MaterialLibPage />), kept(<MinePage />)],
         TITLES,
         ICONS,
         ACTIVE_ICONS,
         24,
-        () => (homeModel ? new homeModel() : null),
+        () => new HomeViewModel(),
       ),
   );
   return (
