@@ -62,7 +62,9 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
     await page.getByText('《用户协议》').click();
     const policy = page.locator('[data-page="WebViewPage"]');
     await expect.poll(() => policy.getByText('用户协议').isVisible()).toBe(true);
-    expect(await policy.locator('iframe').getAttribute('src')).toContain('/purchase/person_UserProtocol.html');
+    expect(await policy.locator('iframe').getAttribute('src')).toContain(
+      '/purchase/person_UserProtocol.html',
+    );
     await page.goBack();
     await expect.poll(() => policy.count()).toBe(0);
     expect(await dialogTitle(page).isVisible()).toBe(true);
