@@ -76,6 +76,7 @@ async function logInThroughTheApp(page: Page, server: RunningServer): Promise<vo
 describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
   let server: RunningServer;
   let browser: Browser;
+  let page: Page;
 
   beforeAll(async () => {
     server = await startServer({ SEED: 'demo' });
@@ -92,7 +93,7 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     timeout: 180_000,
   }, async () => {
     const context = await phoneContext(browser);
-    const page = await context.newPage();
+    page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(server.url);
@@ -145,6 +146,80 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await expect.poll(() => draft.innerText()).toMatch(/Tempo：\d+BPM/);
     await page.screenshot({ path: join(artefactsDir, 'mine-drafts.png') });
     expect(errors).toEqual([]);
-    await context.close();
+  });
+
+  it('local files match their bytes; a piece saved into a new collection is renamed and deleted there', {
+    timeout: 240_000,
+  }, async () => {
+    await openExportPage(page);
+    for (const [option, ext, magic] of [
+      ['.wav', 'wav', 'RIFF'],
+      ['.mp3', 'mp3', '\xff\xfb'],
+      ['.mid', 'mid', 'MThd'],
+    ] as const) {
+      await page.getByRole('button', { name: '保存本地' }).click();
+      const dialog = page.getByRole('button', { name: option, exact: true }).last();
+      await dialog.click();
+      const download = page.waitForEvent('download', { timeout: 120_000 });
+      await page.getByRole('button', { name: '保存', exact: true }).last().click();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(new RegExp(`^audio_\\d+(_\\d+)?\\.${ext}$`));
+      const bytes = readFileSync((await file.path()) ?? '');
+      expect(bytes.subarray(0, magic.length).toString('latin1')).toBe(magic);
+    }
+
+    await page.locator('[data-cover]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从手机相册选取').click();
+    await (await chooser).setFiles(COVER);
+    await expect.poll(() => page.locator('[data-cover]').getAttribute('data-cover')).toContain('/files/');
+    await page.getByLabel('名字').fill('夏夜合奏');
+    await page.locator('[data-page="ExportOptionsPage"]').getByRole('button', { name: /^流行/ }).click();
+    await page.getByRole('button', { name: '保存到合集' }).click();
+    await page.getByRole('button', { name: /新建/ }).click();
+    await page.getByPlaceholder('请输入合集名称').fill('夏夜合集');
+    await page.getByRole('button', { name: /^古风/ }).last().click();
+    await page.getByRole('button', { name: '创建' }).click();
+    await page.getByRole('button', { name: '夏夜合集' }).click();
+    const added = page.waitForResponse((r) => r.url().endsWith('/api/MusicInfo/add'), { timeout: 120_000 });
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    const body = (await (await added).request().postDataJSON()) as { param: Record<string, unknown> };
+    expect(body.param).toMatchObject({ name: '夏夜合奏', status: 0 });
+    expect(body.param.unitId).not.toBeNull();
+    await expect.poll(() => page.getByText('保存成功').count()).toBeGreaterThan(0);
+
+    await page.reload();
+    await page.getByText('我的', { exact: true }).last().click();
+    await page.locator('[data-list="分类"]').getByText('夏夜合集').click();
+    const details = page.locator('[data-page="CollectionPersonDetails"]');
+    await details.waitFor();
+    const card = details.locator('[data-material]').filter({ hasText: '夏夜合奏' });
+    await card.waitFor();
+    await card.getByRole('button', { name: '修改信息' }).click();
+    await page.getByPlaceholder('请输入素材名称').fill('夏夜合奏（改）');
+    await page.getByRole('button', { name: '确定' }).click();
+    await details.locator('[data-material]').filter({ hasText: '夏夜合奏（改）' }).waitFor();
+    await page.screenshot({ path: join(artefactsDir, 'collection-details.png') });
+
+    await details.getByRole('button', { name: '批量管理' }).click();
+    await details.getByRole('button', { name: '全选' }).click();
+    await details.getByRole('button', { name: '批量删除' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await details.locator('[data-empty]').waitFor();
   });
 });
+
+/** From the tab shell: the first platform material in the editor, then "导出". */
+async function openExportPage(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByRole('button', { name: '全部素材' }).click();
+  await page.getByRole('tab', { name: '平台素材' }).click();
+  await page
+    .locator('[data-list="平台素材"] [data-material]')
+    .first()
+    .getByRole('button', { name: '编辑' })
+    .click();
+  const editor = page.frameLocator('iframe[src*="/music/createdMusic/website/"]');
+  await editor.getByRole('button', { name: '导出' }).click({ timeout: 60_000 });
+  await page.locator('[data-page="ExportOptionsPage"]').waitFor();
+}
