@@ -199,6 +199,7 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await page.getByPlaceholder('请输入素材名称').fill('夏夜合奏（改）');
     await page.getByRole('button', { name: '确定' }).click();
     await details.locator('[data-material]').filter({ hasText: '夏夜合奏（改）' }).waitFor();
+    await page.waitForTimeout(600); // the dialog's fade-out
     await page.screenshot({ path: join(artefactsDir, 'collection-details.png') });
 
     await details.getByRole('button', { name: '批量管理' }).click();

@@ -5,6 +5,7 @@ import { RouteUtils } from '../../route/RouteUtils';
 import { asset } from '../../tool/assets';
 import { CoverImage } from '../coverImage';
 import { FontAli, Icon } from '../icon';
+import shared from '../itemIndependent/itemIndependent.module.css';
 import { onOperate } from '../itemIndependent/materialActions';
 import { playRequest, useItemPlaying } from '../playMusic/playRequest';
 import styles from './personMaterial.module.css';
@@ -57,20 +58,20 @@ export function useStar(item: MusicItem): () => Promise<void> {
 export function MaterialCard({ item, meta, buttons }: { item: MusicItem; meta: string; buttons: ReactNode }) {
   const star = useStar(item);
   return (
-    <div className={styles.card} data-material={item.id ?? ''}>
-      <div className={styles.row}>
-        <div className={styles.left}>
+    <div className={shared.card} data-material={item.id ?? ''}>
+      <div className={shared.row}>
+        <div className={shared.left}>
           <MaterialCover item={item} size={50} radius={8} />
-          <div className={styles.texts}>
-            <span className={styles.name}>{item.name ?? ''}</span>
-            <span className={styles.meta}>{meta}</span>
+          <div className={shared.texts}>
+            <span className={shared.name}>{item.name ?? ''}</span>
+            <span className={`${shared.meta} ${styles.keepSpaces}`}>{meta}</span>
           </div>
         </div>
-        <div className={styles.actions}>
+        <div className={shared.actions}>
           <img src={asset('assets/images/save.png')} alt="" style={{ width: u(20), height: u(20) }} />
           <button
             type="button"
-            className={styles.iconButton}
+            className={shared.iconButton}
             onClick={() => void star()}
             aria-label="收藏"
             data-star={item.star === 1 ? 'on' : 'off'}

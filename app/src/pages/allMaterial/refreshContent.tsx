@@ -60,9 +60,7 @@ export function ToRefresh(props: ToRefreshWidget) {
       <div data-list={props.type === 0 ? '我的素材' : '平台素材'} style={{ paddingTop: u(2) }}>
         {state.list.items.map((item, i) =>
           props.type === 0 ? (
-            <div key={item.id ?? i} style={{ marginBottom: u(10) }}>
-              <PersonalMaterialCom item={item} />
-            </div>
+            <PersonalMaterialCom key={item.id ?? i} item={item} />
           ) : (
             <ItemIndependent key={item.id ?? i} item={item} />
           ),

@@ -24,7 +24,7 @@ export function MaterialComponentItem({
 }) {
   const context = useRouteContext();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: u(16), marginBottom: u(10) }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: u(16) }}>
       {selectMode && <SelectMark on={item.selectBool} onTap={() => onSelect(item, index)} label="选择" />}
       <MaterialCard
         item={item}
