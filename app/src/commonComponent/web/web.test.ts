@@ -87,6 +87,15 @@ describe('editor web view', () => {
     expect(controller.evaluated).toEqual([]);
   });
 
+  it('opened by its route name alone it loads nothing and shows no overlay', () => {
+    const world = freshWorld();
+    const state = new _WebViewWidgetState();
+    state.attach({ type: WebViewType.URL, url: '' }, null, () => {});
+    const controller = fakeController();
+    state.onWebViewCreated(controller);
+    expect([controller.loaded, world.feedback.visibleLoading()]).toEqual([[], null]);
+  });
+
   it('closing the editor closes its overlay', () => {
     const { state, feedback } = start('http://f.test/a.mid');
     state.detach();

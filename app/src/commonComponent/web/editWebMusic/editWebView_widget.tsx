@@ -30,6 +30,8 @@ export class _WebViewWidgetState extends PageState<EditWebViewWidgetProps> {
 
   onWebViewCreated(controller: WebViewController): void {
     this.webViewController = controller;
+    // Opened by its route name alone there is nothing to load (and nothing to wait for).
+    if (!this.widget.url) return;
     void controller.clearCache();
     controller.loadUrl(this.widget.url);
     void controller.getSettings().then((settings) => {
