@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { u } from '../../platform/designUnits';
+import type { Categorylist } from '../../repository/models/categorylist_data';
 import { FontAli, Icon } from '../icon';
 import styles from './dialogParts.module.css';
 
@@ -133,6 +134,35 @@ export function NameField({
           <Icon code={FontAli.close} size={8} color="#fff" />
         </button>
       )}
+    </div>
+  );
+}
+
+/** One chip per category, in server order, flowing in rows; `collapsed` clips to the first row. */
+export function TagChips({
+  categories,
+  selected,
+  onTap,
+  collapsed = false,
+}: {
+  categories: readonly Categorylist[];
+  selected: readonly string[];
+  onTap: (category: Categorylist) => void;
+  collapsed?: boolean;
+}) {
+  return (
+    <div
+      className={styles.tags}
+      style={collapsed ? { flex: 1, maxHeight: u(20), overflow: 'hidden' } : { flex: 1 }}
+      data-expanded={collapsed ? 'no' : 'yes'}
+    >
+      {categories.map((category) => (
+        <span key={category.id ?? category.name} style={{ display: 'contents' }}>
+          {_tagSelect(category.name, category.id !== null && selected.includes(category.id), () =>
+            onTap(category),
+          )}
+        </span>
+      ))}
     </div>
   );
 }

@@ -4,15 +4,7 @@ import { usePageState } from '../../platform/pageState';
 import { FontAli, Icon } from '../icon';
 import { PictureGet } from '../pictureGet';
 import { CreatedCollectionState, type CreatedCollectionWidget } from './createdCollectionState';
-import {
-  _btnToSet,
-  _changeImg,
-  _defText,
-  _tagSelect,
-  DialogBox,
-  DialogTitle,
-  NameField,
-} from './dialogParts';
+import { _btnToSet, _changeImg, _defText, DialogBox, DialogTitle, NameField, TagChips } from './dialogParts';
 import styles from './dialogParts.module.css';
 
 /** The create-collection dialog: cover, background, name and one to three tags. */
@@ -40,19 +32,12 @@ export function CreatedCollection(props: CreatedCollectionWidget) {
       )}
       <div style={{ height: u(10) }} />
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: u(6) }}>
-        <div
-          className={styles.tags}
-          style={{ flex: 1, maxHeight: state.expanded ? 'none' : u(20), overflow: 'hidden' }}
-          data-expanded={state.expanded ? 'yes' : 'no'}
-        >
-          {state.categories.map((category) => (
-            <span key={category.id ?? category.name} style={{ display: 'contents' }}>
-              {_tagSelect(category.name, category.id !== null && state.selected.includes(category.id), () =>
-                state.tapTag(category),
-              )}
-            </span>
-          ))}
-        </div>
+        <TagChips
+          categories={state.categories}
+          selected={state.selected}
+          onTap={(category) => state.tapTag(category)}
+          collapsed={!state.expanded}
+        />
         <Icon
           code={state.expanded ? FontAli.expanded : FontAli.collapsed}
           size={15}

@@ -4,10 +4,10 @@ import { usePageState } from '../../platform/pageState';
 import {
   _btnToSet,
   _changeImg,
-  _tagSelect,
   DialogBox,
   DialogTitle,
   NameField,
+  TagChips,
 } from '../createdCollection/dialogParts';
 import styles from '../createdCollection/dialogParts.module.css';
 import { PictureGet } from '../pictureGet';
@@ -26,15 +26,11 @@ export function ChangeBq(props: ChangeBqWidget) {
   return (
     <DialogBox onClose={() => state.close()}>
       <DialogTitle>{`修改标签（${state.selected.length}/${state.limit}）`}</DialogTitle>
-      <div className={styles.tags}>
-        {state.categories.map((category) => (
-          <span key={category.id ?? category.name} style={{ display: 'contents' }}>
-            {_tagSelect(category.name, category.id !== null && state.selected.includes(category.id), () =>
-              state.tapTag(category),
-            )}
-          </span>
-        ))}
-      </div>
+      <TagChips
+        categories={state.categories}
+        selected={state.selected}
+        onTap={(category) => state.tapTag(category)}
+      />
       <div style={{ height: u(20) }} />
       <div className={styles.buttons}>
         {_btnToSet('取消', 'grey', () => state.close())}

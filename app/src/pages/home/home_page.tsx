@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { CoverImage } from '../../commonComponent/coverImage';
 import { FontAli, Icon } from '../../commonComponent/icon';
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
@@ -24,9 +25,18 @@ export class HomePageState extends PageState<{ model: HomeViewModel }> {
   model!: HomeViewModel;
 
   override initState(): void {
-    this.model = this.widget.model;
+    this.adopt(this.widget.model);
+  }
+
+  /**
+   * Takes the model and starts both loads. The shell's model can reach the page one render after
+   * the page first mounted; the page then moves over to it, so it never shows a model nobody loads.
+   */
+  adopt(model: HomeViewModel): void {
+    this.model = model;
     this.model.getTuijianSc().catch(ignore);
     this.model.getDuliSc().catch(ignore);
+    this.setState();
   }
 }
 
@@ -41,13 +51,17 @@ function ownModel(): HomeViewModel {
 export function HomePage() {
   const provided = useHomeViewModel<HomeViewModel>();
   const model = provided ?? ownModel();
-  usePageState(() => new HomePageState(), { model });
+  const state = usePageState(() => new HomePageState(), { model });
+  useEffect(() => {
+    if (state.mounted && state.model !== model) state.adopt(model);
+  }, [state, model]);
+  const shown = state.model ?? model;
   return (
     <div className={styles.page} data-page="HomePage">
       <TopHeard />
       <BannerTool />
-      <BannerSwiper model={model} />
-      <BannerList model={model} />
+      <BannerSwiper model={shown} />
+      <BannerList model={shown} />
     </div>
   );
 }
