@@ -1,4 +1,4 @@
-import { type ComponentType, lazy } from 'react';
+import { lazy } from 'react';
 import { u } from '../../platform/designUnits';
 import { useRouteContext } from '../../platform/navigator';
 import type { MusicUnitCategoryItem, MusicUnitVoList } from '../../repository/models/MusicUnit_info_category';
@@ -16,9 +16,7 @@ export interface CollectionListConfig {
   id: string | null;
 }
 
-const CollectionList = lazy(() => import('../../pages/collectionList')) as unknown as ComponentType<{
-  config: CollectionListConfig;
-}>;
+const CollectionList = lazy(() => import('../../pages/collectionList'));
 
 /** One category: its name, "查看更多" and a row of its collections. */
 export function ItemCollection({
