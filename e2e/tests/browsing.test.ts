@@ -23,7 +23,7 @@ async function openApp(browser: Browser, url: string) {
 /** A finger pull of `distance` px starting at (x, y); negative pulls up. */
 async function pull(page: Page, x: number, y: number, distance: number) {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, dy: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
