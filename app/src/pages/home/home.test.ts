@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { freshWorld, ok } from '../../../test/wire';
+import { HomePageState } from './home_page';
+import { HomeViewModel } from './homeViewModel';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('home page', () => {
+  it('loads five pinned collections and ten independent materials; an answer without a list empties', async () => {
+    const world = freshWorld((r) =>
+      r.path === '/MusicUnit/list' ? ok(undefined, { list: [{ id: 'u1' }], total: 1 }) : ok(undefined, {}),
+    );
+    const model = new HomeViewModel();
+    model.duliList = [{ id: 'old' } as never];
+    const state = new HomePageState();
+    state.attach({ model }, null, () => {});
+    await flush();
+    expect(world.seen.map((r) => r.body)).toEqual([
+      { pageNum: 1, pageSize: 5, param: { sticky: 1, status: 2 } },
+      { pageNum: 1, pageSize: 10, param: { unitId: 0, status: 2 } },
+    ]);
+    expect([model.tuijianList.map((c) => c.id), model.duliList]).toEqual([['u1'], []]);
+  });
+
+  it('moves over to the shell model that arrives after the first render, and loads it', async () => {
+    freshWorld(() => ok(undefined, { list: [{ id: 'x' }], total: 1 }));
+    const early = new HomeViewModel();
+    const shell = new HomeViewModel();
+    const state = new HomePageState();
+    state.attach({ model: early }, null, () => {});
+    state.adopt(shell);
+    await flush();
+    expect(state.model).toBe(shell);
+    expect([shell.tuijianList.length, shell.duliList.length]).toEqual([1, 1]);
+  });
+});
