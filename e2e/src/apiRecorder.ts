@@ -8,6 +8,8 @@ export interface ApiCall {
   authorization: string | null;
 }
 
+const SESSION_PATHS = ['/user/login-auth', '/user/me/'];
+
 /** Records every API request a page sends, in order. */
 export function recordApi(page: Page) {
   const calls: ApiCall[] = [];
@@ -32,6 +34,9 @@ export function recordApi(page: Page) {
     calls,
     /** "METHOD /path" lines, for compact assertions. */
     lines: () => calls.map((c) => `${c.method} ${c.path}`),
+    /** Only the session's own requests (token and user record), leaving out what the pages load. */
+    sessionLines: () =>
+      calls.filter((c) => SESSION_PATHS.includes(c.path)).map((c) => `${c.method} ${c.path}`),
     clear: () => {
       calls.length = 0;
     },

@@ -72,7 +72,9 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
 
     await page.getByText('同意并继续').click();
     await tabShell(page).waitFor();
-    expect(api.lines()).toEqual(['POST /user/login-auth', 'GET /user/me/']);
+    // The session comes first; the home page's own lists may follow.
+    expect(api.sessionLines()).toEqual(['POST /user/login-auth', 'GET /user/me/']);
+    expect(api.lines().slice(0, 2)).toEqual(['POST /user/login-auth', 'GET /user/me/']);
     expect(api.calls[0]?.body).toMatchObject({ param: { appId: 'gk415143', channel: 'default', type: 2 } });
     expect(api.calls[0]?.authorization).toBeNull();
     const token = api.calls[1]?.authorization ?? '';
@@ -87,7 +89,8 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
     api.clear();
     await page.reload();
     await tabShell(page).waitFor();
-    expect(api.lines()).toEqual(['GET /user/me/']);
+    expect(api.sessionLines()).toEqual(['GET /user/me/']);
+    expect(api.lines()[0]).toBe('GET /user/me/');
     expect(api.calls[0]?.authorization).toBe(token);
     expect(errors).toEqual([]);
     await context.close();
@@ -101,7 +104,7 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
     await page.goto(server.url);
     await page.getByText('同意并继续').click();
     await tabShell(page).waitFor();
-    expect(api.lines()).toEqual(['POST /user/login-auth', 'GET /user/me/']);
+    expect(api.sessionLines()).toEqual(['POST /user/login-auth', 'GET /user/me/']);
     const kept = await storage(page);
     expect(kept.agreement).toBe('false');
     expect(kept.sealed).not.toContain('SP_TOKEN');
@@ -122,7 +125,7 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
     await page.getByText('同意并继续').click();
     await tabShell(page).waitFor();
     await expect.poll(() => page.locator('.adm-toast-main').innerText()).toBe('请先登录');
-    expect(api.lines()).toEqual(['POST /user/login-auth', 'GET /user/me/']);
+    expect(api.sessionLines()).toEqual(['POST /user/login-auth', 'GET /user/me/']);
     expect(api.calls[1]?.authorization).toBeNull();
     // Once the splash has been cleared away, only the tab shell is left: no login page was opened.
     await expect
