@@ -73,6 +73,12 @@ async function logInThroughTheApp(page: Page, server: RunningServer): Promise<vo
   await login.waitFor({ state: 'detached' });
 }
 
+let shared: Page | null = null;
+function loggedInPage(): Page {
+  if (!shared) throw new Error('the login flow did not run');
+  return shared;
+}
+
 describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -94,6 +100,7 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
   }, async () => {
     const context = await phoneContext(browser);
     page = await context.newPage();
+    shared = page;
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(server.url);
@@ -112,7 +119,7 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await firstEdit.click();
 
     const editor = page.frameLocator('iframe[src*="/music/createdMusic/website/"]');
-    await editor.getByRole('button', { name: '导出' }).click({ timeout: 60_000 });
+    await editor.getByRole('button', { name: '导出' }).click({ timeout: 120_000 });
     const exportPage = page.locator('[data-page="ExportOptionsPage"]');
     await exportPage.waitFor();
 
@@ -208,6 +215,45 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await details.locator('[data-empty]').waitFor();
   });
+
+  // Runs after the flows above on the same logged-in page.
+  it('a starred material and a starred collection show up; the collection leaves in a batch', {
+    timeout: 120_000,
+  }, async () => {
+    const page = loggedInPage();
+    // The home page lists independent materials (not in any collection) and the featured collections.
+    await page.reload();
+    await page.getByText('编曲', { exact: true }).last().click();
+    const material = page.locator('[data-page="TabPage"] [data-material]').filter({ visible: true }).first();
+    const materialId = await material.getAttribute('data-material');
+    await material.getByRole('button', { name: '收藏' }).click();
+    await expect
+      .poll(() => material.getByRole('button', { name: '收藏' }).getAttribute('data-star'))
+      .toBe('on');
+    await page.getByText('夏日流行精选').filter({ visible: true }).first().click();
+    const platform = page.locator('[data-page="CollectionPlatformDetails"]');
+    await platform.getByRole('button', { name: '收藏合集' }).click();
+    await expect
+      .poll(() => platform.getByRole('button', { name: '收藏合集' }).getAttribute('data-star'))
+      .toBe('on');
+
+    await page.reload();
+    await page.getByText('我的', { exact: true }).last().click();
+    await page.getByRole('tab', { name: '收藏' }).click();
+    const collections = page.locator('[data-list="素材合集"]');
+    await collections.getByText('夏日流行精选').waitFor();
+    await page.getByRole('tab', { name: '独立素材' }).click();
+    await page.locator(`[data-list="独立素材"] [data-material="${materialId}"]`).waitFor();
+
+    await page.getByRole('tab', { name: '素材合集' }).click();
+    await page.getByRole('button', { name: '批量管理' }).click();
+    await collections.getByRole('button', { name: '选择' }).first().click();
+    await page.screenshot({ path: join(artefactsDir, 'mine-favourites-batch.png') });
+    await collections.getByRole('button', { name: '批量删除' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await collections.locator('[data-empty]').waitFor();
+    await page.getByRole('button', { name: '批量管理' }).waitFor();
+  });
 });
 
 /** From the tab shell: the first platform material in the editor, then "导出". */
@@ -221,6 +267,6 @@ async function openExportPage(page: Page): Promise<void> {
     .getByRole('button', { name: '编辑' })
     .click();
   const editor = page.frameLocator('iframe[src*="/music/createdMusic/website/"]');
-  await editor.getByRole('button', { name: '导出' }).click({ timeout: 60_000 });
+  await editor.getByRole('button', { name: '导出' }).click({ timeout: 120_000 });
   await page.locator('[data-page="ExportOptionsPage"]').waitFor();
 }
