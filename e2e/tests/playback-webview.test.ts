@@ -169,7 +169,10 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     const editor = page.locator('[data-page="EditWebMusicpage"]');
     await editor.waitFor().catch(async (e) => {
       await page.screenshot({ path: join(artefactsDir, 'debug-editor.png') });
-      console.log('ROUTES', await page.locator('[data-route]').evaluateAll((els) => els.map((x) => x.getAttribute('data-route'))));
+      console.log(
+        'ROUTES',
+        await page.locator('[data-route]').evaluateAll((els) => els.map((x) => x.getAttribute('data-route'))),
+      );
       throw e;
     });
     const src = (await editor.locator('iframe').getAttribute('src')) ?? '';
