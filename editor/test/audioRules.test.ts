@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { splitForRender } from '../src/audio/exporter';
 import { eventsInWindow, METRONOME_CHANNEL } from '../src/audio/schedule';
-import { makeNote, makeSong, makeTrack, type Track } from '../src/core/song';
+import { makeNote, makeSong, makeTrack, programAt, type Track } from '../src/core/song';
 
 const notes = (count: number, step = 120) =>
   Array.from({ length: count }, (_, i) =>
@@ -50,6 +50,8 @@ describe('live playback window', () => {
       makeTrack({
         name: 'p',
         channel: 0,
+        program: 0,
+        programChanges: [{ tick: 960, program: 40 }],
         notes: [
           makeNote({ pitch: 60, start: 0, length: 960, velocity: 100 }),
           makeNote({ pitch: 62, start: 960, length: 480, velocity: 80 }),
@@ -64,18 +66,25 @@ describe('live playback window', () => {
     ],
   });
   const brief = (from: number, to: number, opts = {}) =>
-    eventsInWindow(song, from, to, opts).map(
-      (e) => `${e.tick}:${'pitch' in e ? e.pitch : ''}-${'offTick' in e ? e.offTick : ''}`,
+    eventsInWindow(song, from, to, opts).map((e) =>
+      e.kind === 'program'
+        ? `${e.tick}:program ${e.program}`
+        : `${e.tick}:${'pitch' in e ? e.pitch : ''}-${'offTick' in e ? e.offTick : ''}`,
     );
 
   it.each([
     [0, 480, {}, ['0:60-960']], // the muted track is left out
-    [480, 1440, {}, ['960:62-1440']],
+    [480, 1440, {}, ['960:program 40', '960:62-1440']], // the switch sounds before its notes
     [1440, 2000, {}, []],
     [0, 1000, { cut: 720 }, ['0:60-720']], // a note running past the loop end stops there
     [700, 1000, { cut: 720 }, []], // notes past the loop end never start
   ])('[%i, %i) %o → %o', (from, to, opts, expected) => {
     expect(brief(from, to, opts)).toEqual(expected);
+  });
+
+  it('knows the instrument in force at any tick', () => {
+    const t = song.tracks[0] as Track;
+    expect([0, 959, 960, 5000].map((tick) => programAt(t, tick))).toEqual([0, 0, 40, 40]);
   });
 
   it('clicks every beat on its own drum channel, accenting the bar', () => {

@@ -40,6 +40,8 @@ describe('MIDI import and export', () => {
         [9, 0],
       ]);
       expect(song.tracks.map((t) => t.volume).sort()).toEqual([90, 91, 99]);
+      const switches = (s: Song) => Object.fromEntries(s.tracks.map((t) => [t.channel, t.programChanges]));
+      expect(switches(song)).toEqual({ ...fx.switches, 9: [] });
       expect(song.timeSignatures).toEqual(fx.timeSignatures);
       expect(song.tune).toBe('A minor');
       expect(song.tempos.map((t) => [t.tick, Math.round(60_000_000 / t.bpm)])).toEqual(
@@ -56,6 +58,7 @@ describe('MIDI import and export', () => {
       expect(again.tracks.map((t) => [t.name, t.channel, t.program, t.volume, t.pan])).toEqual(
         song.tracks.map((t) => [t.name, t.channel, t.program, t.volume, t.pan]),
       );
+      expect(switches(again)).toEqual(switches(song));
     },
   );
 

@@ -1,7 +1,7 @@
 import type { WorkletSynthesizer } from 'spessasynth_lib';
 import processorUrl from 'spessasynth_lib/dist/spessasynth_processor.min.js?url';
 import { audibleTracks } from '../core/mixer';
-import { songEndTick } from '../core/song';
+import { programAt, songEndTick } from '../core/song';
 import type { EditorStore } from '../core/store';
 import { secondsToTick, tickToSeconds } from '../core/timing';
 import { eventsInWindow, METRONOME_CHANNEL } from './schedule';
@@ -31,7 +31,7 @@ export class Player {
   constructor(private readonly store: EditorStore) {
     // instrument, volume and pan changes are heard at once while playing
     store.subscribe((kind) => {
-      if (kind === 'song' && this.isPlaying && this.synth) this.applyChannels(this.synth);
+      if (kind === 'song' && this.isPlaying && this.synth) this.applyChannels(this.synth, this.currentTick());
     });
   }
 
@@ -70,11 +70,11 @@ export class Player {
     const synth = await this.ensureSynth();
     const ctx = this.ctx as AudioContext;
     await ctx.resume();
-    this.applyChannels(synth);
     const { loop } = this.store;
     let start = this.store.playhead;
     if (loop.enabled && (start < loop.start || start >= loop.end)) start = loop.start;
     if (!loop.enabled && start >= songEndTick(this.store.song)) start = 0;
+    this.applyChannels(synth, start);
     this.segments = [{ tick: start, time: ctx.currentTime + 0.05 }];
     this.cursor = start;
     this.timer = setInterval(() => this.pump(), INTERVAL_MS);
@@ -114,20 +114,21 @@ export class Player {
     const ctx = this.ctx as AudioContext;
     await ctx.resume();
     if (!this.isPlaying) {
-      synth.programChange(t.channel, t.program);
+      synth.programChange(t.channel, programAt(t, this.store.playhead));
       synth.controllerChange(t.channel, 7, t.volume);
     }
     synth.noteOn(t.channel, pitch, velocity);
     synth.noteOff(t.channel, pitch, { time: ctx.currentTime + seconds });
   }
 
-  private applyChannels(synth: WorkletSynthesizer): void {
+  /** Instruments as they stand at `tick`, volume and pan of every audible track. */
+  private applyChannels(synth: WorkletSynthesizer, tick: number): void {
     if (!this.setupDone) {
       synth.midiChannels[METRONOME_CHANNEL]?.setDrums(true);
       this.setupDone = true;
     }
     for (const t of audibleTracks(this.store.song.tracks)) {
-      synth.programChange(t.channel, t.program);
+      synth.programChange(t.channel, programAt(t, tick));
       synth.controllerChange(t.channel, 7, t.volume);
       synth.controllerChange(t.channel, 10, t.pan);
     }
@@ -154,11 +155,17 @@ export class Player {
           // a hair early, so a key struck again right at the release sounds again
           synth.noteOff(e.channel, e.pitch, { time: Math.max(time, timeOf(e.offTick) - 0.002) });
         } else if (e.kind === 'cc') synth.controllerChange(e.channel, e.number as never, e.value, { time });
+        else if (e.kind === 'program') synth.programChange(e.channel, e.program, { time });
         else synth.pitchWheel(e.channel, e.value + 8192, { time });
       }
       this.cursor = upto;
       if (cut !== undefined && upto >= cut) {
-        this.segments = [seg, { tick: loop.start, time: timeOf(cut) }];
+        const wrap = timeOf(cut);
+        // back at the loop start: instruments as they stand there
+        for (const t of audibleTracks(song.tracks))
+          if (t.programChanges.length)
+            synth.programChange(t.channel, programAt(t, loop.start), { time: wrap });
+        this.segments = [seg, { tick: loop.start, time: wrap }];
         this.cursor = loop.start;
         continue;
       }

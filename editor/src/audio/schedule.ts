@@ -14,7 +14,8 @@ const CLICK = 77; // low wood block
 export type PlayEvent =
   | { tick: number; kind: 'note'; channel: number; pitch: number; velocity: number; offTick: number }
   | { tick: number; kind: 'cc'; channel: number; number: number; value: number }
-  | { tick: number; kind: 'bend'; channel: number; value: number };
+  | { tick: number; kind: 'bend'; channel: number; value: number }
+  | { tick: number; kind: 'program'; channel: number; program: number };
 
 export interface WindowOptions {
   /** Loop end while looping: notes are cut there. */
@@ -25,8 +26,12 @@ export interface WindowOptions {
 export function eventsInWindow(song: Song, from: number, to: number, opts: WindowOptions = {}): PlayEvent[] {
   const cut = opts.cut ?? Number.POSITIVE_INFINITY;
   const out: PlayEvent[] = [];
+  const until = Math.min(to, cut); // nothing past the loop end is sent
   for (const t of audibleTracks(song.tracks)) {
     const ch = t.channel;
+    for (const p of t.programChanges)
+      if (p.tick >= from && p.tick < until)
+        out.push({ tick: p.tick, kind: 'program', channel: ch, program: p.program });
     for (const n of t.notes) {
       // sorted by start: later notes do not start in this window (or lie past the loop)
       if (n.start >= to || n.start >= cut) break;
@@ -41,14 +46,15 @@ export function eventsInWindow(song: Song, from: number, to: number, opts: Windo
         });
     }
     for (const c of t.controllers)
-      if (c.tick >= from && c.tick < to)
+      if (c.tick >= from && c.tick < until)
         out.push({ tick: c.tick, kind: 'cc', channel: ch, number: c.number, value: c.value });
     for (const b of t.pitchBends)
-      if (b.tick >= from && b.tick < to)
+      if (b.tick >= from && b.tick < until)
         out.push({ tick: b.tick, kind: 'bend', channel: ch, value: b.value });
   }
   if (opts.metronome) out.push(...metronomeClicks(song, from, to));
-  return out.sort((a, b) => a.tick - b.tick);
+  // an instrument switch goes before the notes of its own tick
+  return out.sort((a, b) => a.tick - b.tick || Number(b.kind === 'program') - Number(a.kind === 'program'));
 }
 
 function metronomeClicks(song: Song, from: number, to: number): PlayEvent[] {

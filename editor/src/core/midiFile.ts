@@ -8,6 +8,7 @@ import {
   makeSong,
   makeTrack,
   type PitchBendEvent,
+  type ProgramChangeEvent,
   type Song,
   type TempoPoint,
   type TimeSignaturePoint,
@@ -16,7 +17,9 @@ import {
 
 // Standard MIDI files ↔ songs, through @tonejs/midi. Reading keeps the file's ppq so every tick
 // survives a round trip; a track that mixes channels (every type-0 file does) is split into
-// one track per channel first, because a song track plays on one channel.
+// one track per channel first, because a song track plays on one channel. Program changes are
+// taken out before Tone.js sees the file (it would split a track at each one, and then write
+// them all at tick 0) and kept as the track's own instrument switches.
 
 const { Midi } = toneMidi as unknown as { Midi: typeof import('@tonejs/midi').Midi };
 const { parseMidi, writeMidi } = midiFile as unknown as typeof import('midi-file');
@@ -30,11 +33,16 @@ export class MidiImportError extends Error {}
 
 export function songFromMidi(bytes: Uint8Array, name = '未命名'): Song {
   let midi: InstanceType<typeof Midi>;
+  let programs: ProgramChangeEvent[][];
   try {
-    midi = new Midi(splitChannels(bytes));
+    const prepared = prepareTracks(bytes);
+    programs = prepared.programs;
+    midi = new Midi(prepared.bytes);
   } catch (err) {
     throw new MidiImportError(`不是有效的 MIDI 文件（${err instanceof Error ? err.message : String(err)}）`);
   }
+  // Tone.js drops a note-less conductor track of a type-1 file
+  const shift = programs.length - midi.tracks.length;
   const h = midi.header;
   const tempos: TempoPoint[] = h.tempos.map((t) => ({ tick: t.ticks, bpm: t.bpm }));
   if (!tempos.length || (tempos[0] as TempoPoint).tick > 0)
@@ -48,8 +56,9 @@ export function songFromMidi(bytes: Uint8Array, name = '未命名'): Song {
     timeSignatures.unshift({ tick: 0, numerator: 4, denominator: 4 });
   const key = h.keySignatures[0];
   const tracks: Track[] = [];
-  for (const t of midi.tracks) {
+  for (const [ti, t] of midi.tracks.entries()) {
     if (!t.notes.length) continue;
+    const { program, programChanges } = splitPrograms(programs[ti + shift] ?? [], t.notes);
     const controllers: ControllerEvent[] = [];
     let volume = 100;
     let pan = 64;
@@ -69,8 +78,9 @@ export function songFromMidi(bytes: Uint8Array, name = '未命名'): Song {
     }));
     tracks.push(
       makeTrack({
-        name: fromByteString(t.name).trim() || gmName(t.instrument.number, t.channel),
-        program: t.instrument.number,
+        name: fromByteString(t.name).trim() || gmName(program, t.channel),
+        program,
+        programChanges,
         channel: t.channel,
         volume,
         pan,
@@ -133,28 +143,82 @@ export function songToMidi(song: Song, opts: MidiExportOptions = {}): Uint8Array
     for (const n of t.notes)
       tr.addNote({ midi: n.pitch, ticks: n.start, durationTicks: n.length, velocity: n.velocity / 127 });
   }
-  return withKeySignature(midi.toArray(), keySignatureFromTune(song.tune));
+  return withExtraEvents(midi.toArray(), keySignatureFromTune(song.tune), opts.tracks ?? song.tracks);
 }
 
-function withKeySignature(bytes: Uint8Array, sig: KeySignature | null): Uint8Array {
-  if (!sig) return bytes;
+/** What Tone.js cannot write: the key signature and the program changes after the first. */
+function withExtraEvents(bytes: Uint8Array, sig: KeySignature | null, tracks: readonly Track[]): Uint8Array {
+  const switching = tracks.some((t) => t.programChanges.length);
+  if (!sig && !switching) return bytes;
   const parsed = parseMidi(bytes);
   const conductor = parsed.tracks[0];
-  if (!conductor) return bytes;
-  conductor.unshift({
-    deltaTime: 0,
-    meta: true,
-    type: 'keySignature',
-    key: sig.sharps,
-    scale: sig.minor ? 1 : 0,
-  });
+  if (sig && conductor)
+    conductor.unshift({
+      deltaTime: 0,
+      meta: true,
+      type: 'keySignature',
+      key: sig.sharps,
+      scale: sig.minor ? 1 : 0,
+    });
+  for (const [i, t] of tracks.entries()) {
+    const events = parsed.tracks[i + 1];
+    if (!events || !t.programChanges.length) continue;
+    parsed.tracks[i + 1] = insertEvents(
+      events,
+      t.programChanges.map((pc) => ({
+        at: pc.tick,
+        e: { deltaTime: 0, type: 'programChange', channel: t.channel, programNumber: pc.program },
+      })),
+    );
+  }
   return new Uint8Array(writeMidi(parsed));
 }
 
-/** Rewrites tracks that carry events of several channels as one track per channel. */
-export function splitChannels(bytes: Uint8Array): Uint8Array {
+/** Adds events at absolute ticks, each before the track's other events of the same tick. */
+function insertEvents(track: MidiEvent[], extra: { at: number; e: MidiEvent }[]): MidiEvent[] {
+  const timed: { at: number; e: MidiEvent; first: boolean }[] = [];
+  let at = 0;
+  for (const e of track) {
+    at += e.deltaTime;
+    if (e.type !== 'endOfTrack') timed.push({ at, e, first: false });
+  }
+  const end = Math.max(at, ...extra.map((x) => x.at));
+  for (const x of extra) timed.push({ ...x, first: true });
+  timed.sort((a, b) => a.at - b.at || Number(b.first) - Number(a.first));
+  let last = 0;
+  const out = timed.map(({ at: t, e }) => {
+    const copy = { ...e, deltaTime: t - last } as MidiEvent;
+    last = t;
+    return copy;
+  });
+  out.push({ deltaTime: end - last, meta: true, type: 'endOfTrack' } as MidiEvent);
+  return out;
+}
+
+/**
+ * The track's instrument is the last program change at or before its first note (General MIDI's
+ * piano when there is none); the later ones, where they change the sound, are its switches.
+ */
+function splitPrograms(
+  changes: readonly ProgramChangeEvent[],
+  notes: readonly { ticks: number }[],
+): { program: number; programChanges: ProgramChangeEvent[] } {
+  const firstNote = notes.reduce((m, n) => Math.min(m, n.ticks), Number.POSITIVE_INFINITY);
+  let program = 0;
+  const programChanges: ProgramChangeEvent[] = [];
+  for (const pc of changes) {
+    if (pc.tick <= firstNote) program = pc.program;
+    else if (pc.program !== (programChanges.at(-1)?.program ?? program)) programChanges.push(pc);
+  }
+  return { program, programChanges };
+}
+
+/**
+ * Rewrites the file with one channel per track (a track that carries several is split) and
+ * without program changes, which come back per track, in file order, as absolute ticks.
+ */
+export function prepareTracks(bytes: Uint8Array): { bytes: Uint8Array; programs: ProgramChangeEvent[][] } {
   const parsed = parseMidi(bytes);
-  let split = false;
   const tracks: MidiEvent[][] = [];
   for (const track of parsed.tracks) {
     const channels = new Set<number>();
@@ -163,7 +227,6 @@ export function splitChannels(bytes: Uint8Array): Uint8Array {
       tracks.push(track);
       continue;
     }
-    split = true;
     const byChannel = new Map<number | 'meta', { at: number; e: MidiEvent }[]>();
     let at = 0;
     for (const e of track) {
@@ -187,10 +250,34 @@ export function splitChannels(bytes: Uint8Array): Uint8Array {
       tracks.push(out);
     }
   }
-  if (!split) return bytes;
-  return new Uint8Array(
-    writeMidi({ header: { ...parsed.header, format: 1, numTracks: tracks.length }, tracks }),
-  );
+  const programs = tracks.map(takePrograms);
+  const format = tracks.length === parsed.tracks.length ? parsed.header.format : 1;
+  return {
+    bytes: new Uint8Array(
+      writeMidi({ header: { ...parsed.header, format, numTracks: tracks.length }, tracks }),
+    ),
+    programs,
+  };
+}
+
+/** Removes a track's program changes (in place, keeping every other event's time). */
+function takePrograms(track: MidiEvent[]): ProgramChangeEvent[] {
+  const programs: ProgramChangeEvent[] = [];
+  const kept: MidiEvent[] = [];
+  let at = 0;
+  let carry = 0;
+  for (const e of track) {
+    at += e.deltaTime;
+    if (e.type === 'programChange') {
+      programs.push({ tick: at, program: e.programNumber });
+      carry += e.deltaTime;
+      continue;
+    }
+    kept.push(carry ? ({ ...e, deltaTime: e.deltaTime + carry } as MidiEvent) : e);
+    carry = 0;
+  }
+  track.splice(0, track.length, ...kept);
+  return programs;
 }
 
 // MIDI text events are bytes; midi-file maps them one byte per character. We write names as

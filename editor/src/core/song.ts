@@ -23,6 +23,12 @@ export interface PitchBendEvent {
   readonly value: number; // raw 14-bit bend, −8192 … 8191
 }
 
+/** An instrument switch part way through a track (the track's `program` holds the first). */
+export interface ProgramChangeEvent {
+  readonly tick: number;
+  readonly program: number; // 0–127
+}
+
 export interface Track {
   readonly id: TrackId;
   readonly name: string;
@@ -35,6 +41,7 @@ export interface Track {
   readonly notes: readonly Note[]; // sorted by start, then pitch
   readonly controllers: readonly ControllerEvent[];
   readonly pitchBends: readonly PitchBendEvent[];
+  readonly programChanges: readonly ProgramChangeEvent[]; // sorted by tick, all after tick 0
 }
 
 export interface TempoPoint {
@@ -87,6 +94,7 @@ export function makeTrack(fields: Partial<Track> & { name: string }): Track {
     notes: sortNotes(fields.notes ?? []),
     controllers: fields.controllers ?? [],
     pitchBends: fields.pitchBends ?? [],
+    programChanges: fields.programChanges ?? [],
   };
 }
 
@@ -116,6 +124,16 @@ export function songEndTick(song: Song): number {
   let end = 0;
   for (const t of song.tracks) for (const n of t.notes) end = Math.max(end, n.start + n.length);
   return end;
+}
+
+/** The instrument sounding at `tick`: the last switch at or before it, else the track's own. */
+export function programAt(track: Track, tick: number): number {
+  let program = track.program;
+  for (const pc of track.programChanges) {
+    if (pc.tick > tick) break;
+    program = pc.program;
+  }
+  return program;
 }
 
 export function findTrack(song: Song, id: TrackId): Track | undefined {

@@ -20,6 +20,8 @@ export interface Fixture {
   ppq: number;
   notes: FixtureNote[];
   programs: Record<number, number>;
+  /** Instrument switches after the first program, per channel. */
+  switches: Record<number, { tick: number; program: number }[]>;
   tempos: { tick: number; mpb: number }[];
   timeSignatures: { tick: number; numerator: number; denominator: number }[];
   tune: string;
@@ -67,9 +69,16 @@ function rank(e: { type: string }): number {
   return e.type === 'noteOff' ? 0 : e.type === 'noteOn' ? 2 : 1;
 }
 
-function channelEvents(notes: FixtureNote[], programs: Record<number, number>, channel: number) {
+function channelEvents(
+  notes: FixtureNote[],
+  programs: Record<number, number>,
+  switches: Fixture['switches'],
+  channel: number,
+) {
   const ev: { at: number; e: Omit<MidiEvent, 'deltaTime'> }[] = [];
   ev.push({ at: 0, e: { type: 'programChange', channel, programNumber: programs[channel] ?? 0 } as never });
+  for (const s of switches[channel] ?? [])
+    ev.push({ at: s.tick, e: { type: 'programChange', channel, programNumber: s.program } as never });
   ev.push({ at: 0, e: { type: 'controller', channel, controllerType: 7, value: 90 + channel } as never });
   for (const n of notes.filter((x) => x.channel === channel)) {
     ev.push({
@@ -132,13 +141,26 @@ function meta(ppq: number) {
 export function buildFixture(format: 0 | 1, ppq = 96, count = 120): Fixture {
   const notes = playable(fixtureNotes(ppq, count));
   const programs = { 0: 5, 1: 33, 9: 0 };
+  const switches = { 0: [{ tick: ppq * 16, program: 40 }], 1: [{ tick: ppq * 24 + 7, program: 35 }] };
   const m = meta(ppq);
   const tracks =
     format === 0
-      ? [absoluteToDelta([...m.ev, ...[0, 1, 9].flatMap((c) => channelEvents(notes, programs, c))])]
-      : [absoluteToDelta(m.ev), ...[0, 1, 9].map((c) => absoluteToDelta(channelEvents(notes, programs, c)))];
+      ? [absoluteToDelta([...m.ev, ...[0, 1, 9].flatMap((c) => channelEvents(notes, programs, switches, c))])]
+      : [
+          absoluteToDelta(m.ev),
+          ...[0, 1, 9].map((c) => absoluteToDelta(channelEvents(notes, programs, switches, c))),
+        ];
   const bytes = new Uint8Array(
     writeMidi({ header: { format, numTracks: tracks.length, ticksPerBeat: ppq }, tracks }),
   );
-  return { bytes, ppq, notes, programs, tempos: m.tempos, timeSignatures: m.timeSignatures, tune: 'A minor' };
+  return {
+    bytes,
+    ppq,
+    notes,
+    programs,
+    switches,
+    tempos: m.tempos,
+    timeSignatures: m.timeSignatures,
+    tune: 'A minor',
+  };
 }
