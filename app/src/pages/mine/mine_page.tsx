@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { CoverImage } from '../../commonComponent/coverImage';
 import { useWatch } from '../../platform/changeNotifier';
 import { useRouteContext } from '../../platform/navigator';
 import { UserModel } from '../../providers/userModel';
@@ -38,7 +39,7 @@ export function MinePage() {
     <div className={styles.userRow}>
       <button type="button" className={styles.userLeft} onClick={openProfile}>
         <span className={styles.avatar}>
-          {user?.headImgUrl ? <img src={user.headImgUrl} alt="" className={styles.avatarImg} /> : null}
+          <CoverImage url={user?.headImgUrl} fallback="assets/images/defHeard.png" className={styles.avatarImg} />
         </span>
         <span className={styles.nickName}>{user?.nickName || '欢迎！进入声屿！'}</span>
       </button>
