@@ -5,13 +5,23 @@ import { RouteUtils } from '../../route/RouteUtils';
 import { asset } from '../../tool/assets';
 import { CoverImage } from '../coverImage';
 import { FontAli, Icon } from '../icon';
-import shared from '../itemIndependent/itemIndependent.module.css';
 import { onOperate } from '../itemIndependent/materialActions';
 import { playRequest, useItemPlaying } from '../playMusic/playRequest';
-import styles from './personMaterial.module.css';
+import styles from './materialCard.module.css';
 
 /** The cover with its round play button; tapping it plays or pauses the material. */
-export function MaterialCover({ item, size, radius }: { item: MusicItem; size: number; radius: number }) {
+export function MaterialCover({
+  item,
+  size,
+  radius,
+  dark = false,
+}: {
+  item: MusicItem;
+  size: number;
+  radius: number;
+  /** the platform cards' darker, smaller play disc */
+  dark?: boolean;
+}) {
   const playing = useItemPlaying(item);
   return (
     <button
@@ -30,8 +40,8 @@ export function MaterialCover({ item, size, radius }: { item: MusicItem; size: n
         className={styles.coverImg}
         style={{ borderRadius: u(radius) }}
       />
-      <span className={styles.play}>
-        <Icon code={playing ? FontAli.pause : FontAli.play} size={16} color="#fff" />
+      <span className={dark ? `${styles.play} ${styles.playDark}` : styles.play}>
+        <Icon code={playing ? FontAli.pause : FontAli.play} size={dark ? 12 : 16} color="#fff" />
       </span>
     </button>
   );
@@ -53,25 +63,47 @@ export function useStar(item: MusicItem): () => Promise<void> {
 
 /**
  * A white material panel: cover, name and detail line on the left, save and star on the right,
- * the card's buttons in a row below.
+ * the card's buttons in a row below. `platform`: the platform cards' look (dark play disc, plain
+ * detail line). The save icon is a button only when `onSave` is given.
  */
-export function MaterialCard({ item, meta, buttons }: { item: MusicItem; meta: string; buttons: ReactNode }) {
+export function MaterialCard({
+  item,
+  meta,
+  buttons,
+  onSave,
+  platform = false,
+}: {
+  item: MusicItem;
+  meta: string;
+  buttons: ReactNode;
+  onSave?: () => void;
+  platform?: boolean;
+}) {
   const star = useStar(item);
+  const saveIcon = (
+    <img src={asset('assets/images/save.png')} alt="" style={{ width: u(20), height: u(20) }} />
+  );
   return (
-    <div className={shared.card} data-material={item.id ?? ''}>
-      <div className={shared.row}>
-        <div className={shared.left}>
-          <MaterialCover item={item} size={50} radius={8} />
-          <div className={shared.texts}>
-            <span className={shared.name}>{item.name ?? ''}</span>
-            <span className={`${shared.meta} ${styles.keepSpaces}`}>{meta}</span>
+    <div className={styles.card} data-material={item.id ?? ''}>
+      <div className={styles.row}>
+        <div className={styles.left}>
+          <MaterialCover item={item} size={50} radius={8} dark={platform} />
+          <div className={styles.texts}>
+            <span className={styles.name}>{item.name ?? ''}</span>
+            <span className={platform ? styles.meta : `${styles.meta} ${styles.metaSpaced}`}>{meta}</span>
           </div>
         </div>
-        <div className={shared.actions}>
-          <img src={asset('assets/images/save.png')} alt="" style={{ width: u(20), height: u(20) }} />
+        <div className={styles.actions}>
+          {onSave ? (
+            <button type="button" className={styles.iconButton} onClick={onSave} aria-label="保存到本地">
+              {saveIcon}
+            </button>
+          ) : (
+            saveIcon
+          )}
           <button
             type="button"
-            className={shared.iconButton}
+            className={styles.iconButton}
             onClick={() => void star()}
             aria-label="收藏"
             data-star={item.star === 1 ? 'on' : 'off'}
