@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { config } from '../../config';
 import { WebView, type WebViewController } from '../../platform/webView';
 import styles from './captchaOverlay.module.css';
+import type { SmsCodePageState } from './smsCodePageState';
 
 export type CaptchaPurpose = 'login' | 'cancel';
 
@@ -57,5 +58,30 @@ export function CaptchaOverlay({
         />
       </div>
     </div>
+  );
+}
+
+/** The captcha of a phone-code page: shown while its state asks for it, answering to that state. */
+export function SmsCaptcha({
+  state,
+  purpose,
+}: {
+  state: Pick<
+    SmsCodePageState,
+    'showCaptcha' | 'phoneController' | 'onCaptchaSuccess' | 'onCaptchaFail' | 'onCaptchaClose'
+  >;
+  purpose: CaptchaPurpose;
+}) {
+  if (!state.showCaptcha) return null;
+  return (
+    <CaptchaOverlay
+      phone={state.phoneController.text}
+      purpose={purpose}
+      handlers={{
+        onSuccess: (args) => state.onCaptchaSuccess(args),
+        onFail: (args) => state.onCaptchaFail(args),
+        onClose: () => state.onCaptchaClose(),
+      }}
+    />
   );
 }

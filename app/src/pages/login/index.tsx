@@ -6,7 +6,7 @@ import { config } from '../../config';
 import { usePageState } from '../../platform/pageState';
 import { RouteUtils } from '../../route/RouteUtils';
 import { asset } from '../../tool/assets';
-import { CaptchaOverlay } from './captchaOverlay';
+import { SmsCaptcha } from './captchaOverlay';
 import { CodeButton, PhoneCodeFields } from './codeFields';
 import styles from './loginCodePage.module.css';
 import { LoginCodePageState } from './loginCodePageState';
@@ -67,17 +67,7 @@ export default function LoginCodePage() {
           </button>
         </div>
       </div>
-      {state.showCaptcha ? (
-        <CaptchaOverlay
-          phone={state.phoneController.text}
-          purpose="login"
-          handlers={{
-            onSuccess: (args) => state.onCaptchaSuccess(args),
-            onFail: (args) => state.onCaptchaFail(args),
-            onClose: () => state.onCaptchaClose(),
-          }}
-        />
-      ) : null}
+      <SmsCaptcha state={state} purpose="login" />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { CommonNav } from '../../../commonComponent/navTopHead/commonNav';
 import { usePageState } from '../../../platform/pageState';
 import { asset } from '../../../tool/assets';
-import { CaptchaOverlay } from '../../login/captchaOverlay';
+import { SmsCaptcha } from '../../login/captchaOverlay';
 import { CodeButton, PhoneCodeFields } from '../../login/codeFields';
 import styles from './cancelAccount.module.css';
 import { _CancelAccountState } from './cancelAccountState';
@@ -25,17 +25,7 @@ export default function CancelAccountPage() {
           确定注销
         </button>
       </div>
-      {state.showCaptcha ? (
-        <CaptchaOverlay
-          phone={state.phoneController.text}
-          purpose="cancel"
-          handlers={{
-            onSuccess: (args) => state.onCaptchaSuccess(args),
-            onFail: (args) => state.onCaptchaFail(args),
-            onClose: () => state.onCaptchaClose(),
-          }}
-        />
-      ) : null}
+      <SmsCaptcha state={state} purpose="cancel" />
     </div>
   );
 }
