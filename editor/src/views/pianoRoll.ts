@@ -2,14 +2,16 @@ import type { Player } from '../audio/player';
 import * as cmd from '../core/commands';
 import type { NoteId } from '../core/ids';
 import { snapFloor, snapMove, snapResize, snapRound } from '../core/snap';
-import type { Note } from '../core/song';
+import { barTicks, type Note } from '../core/song';
 import type { EditorStore } from '../core/store';
 import { drawRoll } from './rollRenderer';
 import {
   centreOnPitch,
   clampViewport,
+  focusOnNotes,
   gridBottom,
   KEYS_W,
+  keyAt,
   panBy,
   pitchAtY,
   RULER_H,
@@ -121,10 +123,11 @@ export class PianoRoll {
       this.vp = { ...this.vp, pxPerTick: (this.vp.pxPerTick * this.ppq) / ppq };
       this.ppq = ppq;
     }
-    const t = this.store.activeTrack;
-    const notes = t?.notes ?? [];
-    const avg = notes.length ? notes.reduce((s, n) => s + n.pitch, 0) / notes.length : 64;
-    this.vp = centreOnPitch({ ...this.vp, scrollTick: 0 }, Math.round(avg), this.store.song.ppq);
+    const song = this.store.song;
+    // the track being edited, or what sounds when it is still empty
+    const own = this.store.activeTrack?.notes ?? [];
+    const notes = own.length ? own : song.tracks.flatMap((t) => t.notes);
+    this.vp = focusOnNotes(this.vp, notes, song.ppq, barTicks(song));
     this.invalidate();
   }
 
@@ -278,7 +281,7 @@ export class PianoRoll {
         this.gesture = { kind: 'ruler', x0: p.x, moved: false };
         return;
       case 'keys': {
-        const pitch = pitchAtY(this.vp, p.y);
+        const pitch = keyAt(this.vp, p.x, p.y);
         this.gesture = { kind: 'keys', pitch };
         this.pressKey(pitch);
         return;
@@ -386,7 +389,7 @@ export class PianoRoll {
         }
         break;
       case 'keys': {
-        const pitch = pitchAtY(this.vp, p.y);
+        const pitch = keyAt(this.vp, p.x, p.y);
         if (pitch !== g.pitch) {
           g.pitch = pitch;
           this.pressKey(pitch);

@@ -2,12 +2,15 @@ import type { TrackId } from '../core/ids';
 import { barTicks, type Note, type Song } from '../core/song';
 import type { LoopRegion } from '../core/store';
 import {
+  BLACK_KEY_W,
   gridBottom,
+  isBlackKey,
   KEYS_W,
   RULER_H,
   VELOCITY_H,
   type Viewport,
   visibleTicks,
+  whiteKeySpan,
   xOfTick,
   yOfPitch,
 } from './viewport';
@@ -45,8 +48,16 @@ const COLORS = {
   loopOn: 'rgba(255,106,106,0.22)',
 };
 
-const BLACK = new Set([1, 3, 6, 8, 10]);
-export const isBlackKey = (pitch: number) => BLACK.has(pitch % 12);
+const KEY_COLORS = {
+  white: '#FFFFFF',
+  whiteShade: '#EEF0F3', // the far end of a white key, under the player's fingers
+  whiteEdge: '#C9CED6',
+  black: '#2A2E35',
+  blackTop: '#4A505A',
+  pressedWhite: '#FFC9C9',
+  pressedBlack: '#C7303A',
+  label: '#8A909A',
+};
 
 export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollScene): void {
   const { width, height } = vp;
@@ -67,7 +78,10 @@ export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollSce
     const pitch = 127 - row;
     if (pitch < 0) break;
     const y = yOfPitch(vp, pitch);
-    if (isBlackKey(pitch)) {
+    if (pitch === s.pressedKey) {
+      ctx.fillStyle = 'rgba(255,106,106,0.14)'; // the sounding key's row
+      ctx.fillRect(KEYS_W, y, width, vp.rowHeight);
+    } else if (isBlackKey(pitch)) {
       ctx.fillStyle = COLORS.blackRow;
       ctx.fillRect(KEYS_W, y, width, vp.rowHeight);
     }
@@ -256,38 +270,51 @@ function drawRuler(
   ctx.fillRect(0, RULER_H - 1, KEYS_W, 1);
 }
 
+/** A piano on its side: white keys with edges, shorter black keys, C labels, the pressed key lit. */
 function drawKeyboard(ctx: CanvasRenderingContext2D, vp: Viewport, pressed: number | null) {
   const gb = gridBottom(vp);
   ctx.save();
   ctx.beginPath();
   ctx.rect(0, RULER_H, KEYS_W, gb - RULER_H);
   ctx.clip();
-  ctx.fillStyle = '#FFFFFF';
-  ctx.fillRect(0, RULER_H, KEYS_W, gb - RULER_H);
-  const firstRow = Math.floor(vp.topRow);
-  const lastRow = Math.ceil(vp.topRow + (gb - RULER_H) / vp.rowHeight);
-  ctx.font = `${Math.min(10, vp.rowHeight - 2)}px -apple-system, sans-serif`;
+  const firstRow = Math.max(0, Math.floor(vp.topRow) - 1);
+  const lastRow = Math.min(127, Math.ceil(vp.topRow + (gb - RULER_H) / vp.rowHeight) + 1);
+  const shade = ctx.createLinearGradient(0, 0, KEYS_W, 0);
+  shade.addColorStop(0, KEY_COLORS.whiteShade);
+  shade.addColorStop(0.35, KEY_COLORS.white);
+  ctx.font = `${Math.min(10, vp.rowHeight - 3)}px -apple-system, "PingFang SC", sans-serif`;
+  ctx.textAlign = 'right';
+  ctx.textBaseline = 'middle';
   for (let row = firstRow; row <= lastRow; row++) {
     const pitch = 127 - row;
-    if (pitch < 0) break;
-    const y = yOfPitch(vp, pitch);
-    const black = isBlackKey(pitch);
-    if (pitch === pressed) {
-      ctx.fillStyle = COLORS.note;
-      ctx.fillRect(0, y, KEYS_W, vp.rowHeight);
-    } else if (black) {
-      ctx.fillStyle = '#3A3F47';
-      ctx.fillRect(0, y, KEYS_W * 0.62, vp.rowHeight);
-    }
-    if (pitch % 12 === 0 || pitch % 12 === 5) {
-      ctx.fillStyle = '#D5D9DF';
-      ctx.fillRect(0, y + vp.rowHeight - 0.5, KEYS_W, 0.5);
-    }
-    if (pitch % 12 === 0 && vp.rowHeight >= 9) {
-      ctx.fillStyle = pitch === pressed ? '#FFFFFF' : COLORS.muted;
-      ctx.fillText(`C${pitch / 12 - 1}`, KEYS_W - 22, y + vp.rowHeight - 2);
+    if (isBlackKey(pitch)) continue;
+    const { top, bottom } = whiteKeySpan(vp, pitch);
+    ctx.fillStyle = pitch === pressed ? KEY_COLORS.pressedWhite : shade;
+    ctx.fillRect(0, top, KEYS_W, bottom - top);
+    ctx.fillStyle = KEY_COLORS.whiteEdge;
+    ctx.fillRect(0, Math.round(bottom) - 1, KEYS_W, 1);
+    if (pitch % 12 === 0 && vp.rowHeight >= 8) {
+      ctx.fillStyle = pitch === pressed ? COLORS.selected : KEY_COLORS.label;
+      ctx.fillText(`C${pitch / 12 - 1}`, KEYS_W - 4, yOfPitch(vp, pitch) + vp.rowHeight / 2);
     }
   }
+  for (let row = firstRow; row <= lastRow; row++) {
+    const pitch = 127 - row;
+    if (!isBlackKey(pitch)) continue;
+    const y = yOfPitch(vp, pitch);
+    const inset = Math.min(1, vp.rowHeight / 8);
+    const lit = pitch === pressed;
+    ctx.fillStyle = lit ? KEY_COLORS.pressedBlack : KEY_COLORS.black;
+    roundRect(ctx, -3, y + inset, BLACK_KEY_W + 3, vp.rowHeight - inset * 2, 2);
+    ctx.fill();
+    if (!lit) {
+      // the key's top face, a little lighter, stops short of its front edge
+      ctx.fillStyle = KEY_COLORS.blackTop;
+      ctx.fillRect(0, y + inset + 1, BLACK_KEY_W - 4, Math.max(1, vp.rowHeight * 0.25));
+    }
+  }
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
   ctx.restore();
   ctx.fillStyle = COLORS.barLine;
   ctx.fillRect(KEYS_W - 1, RULER_H, 1, gb - RULER_H);

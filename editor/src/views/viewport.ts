@@ -32,6 +32,32 @@ export function yOfPitch(vp: Viewport, pitch: number): number {
 export function pitchAtY(vp: Viewport, y: number): number {
   return Math.min(127, Math.max(0, 127 - Math.floor((y - RULER_H) / vp.rowHeight + vp.topRow)));
 }
+const BLACK_KEYS = new Set([1, 3, 6, 8, 10]);
+export const isBlackKey = (pitch: number) => BLACK_KEYS.has(((pitch % 12) + 12) % 12);
+/** How far black keys reach into the keyboard, as on a piano (about three fifths). */
+export const BLACK_KEY_W = Math.round(KEYS_W * 0.6);
+
+/**
+ * A white key's extent on screen: its own row, plus half of each black row beside it (the
+ * parts of a piano's white key that reach past the black keys).
+ */
+export function whiteKeySpan(vp: Viewport, pitch: number): { top: number; bottom: number } {
+  const y = yOfPitch(vp, pitch);
+  const half = vp.rowHeight / 2;
+  return {
+    top: pitch < 127 && isBlackKey(pitch + 1) ? y - half : y,
+    bottom: pitch > 0 && isBlackKey(pitch - 1) ? y + vp.rowHeight + half : y + vp.rowHeight,
+  };
+}
+
+/** The key under a point of the side keyboard: past the black keys' reach, always a white one. */
+export function keyAt(vp: Viewport, x: number, y: number): number {
+  const pitch = pitchAtY(vp, y);
+  if (x < BLACK_KEY_W || !isBlackKey(pitch)) return pitch;
+  const inRow = (y - yOfPitch(vp, pitch)) / vp.rowHeight;
+  return inRow < 0.5 ? Math.min(127, pitch + 1) : Math.max(0, pitch - 1);
+}
+
 export function visibleTicks(vp: Viewport): [number, number] {
   return [vp.scrollTick, tickAtX(vp, vp.width)];
 }
@@ -63,6 +89,25 @@ export function panBy(vp: Viewport, dx: number, dy: number, ppq: number): Viewpo
     { ...vp, scrollTick: vp.scrollTick - dx / vp.pxPerTick, topRow: vp.topRow - dy / vp.rowHeight },
     ppq,
   );
+}
+
+/**
+ * Where to look at a freshly opened track: the bar where its notes begin, centred on the pitches
+ * that sound in that first screenful (middle C when there are none).
+ */
+export function focusOnNotes(
+  vp: Viewport,
+  notes: readonly { pitch: number; start: number; length: number }[],
+  ppq: number,
+  bar: number,
+): Viewport {
+  if (!notes.length) return centreOnPitch({ ...vp, scrollTick: 0 }, 60, ppq);
+  const first = notes.reduce((m, n) => Math.min(m, n.start), Number.POSITIVE_INFINITY);
+  const scrollTick = Math.floor(first / bar) * bar;
+  const end = scrollTick + (vp.width - KEYS_W) / vp.pxPerTick;
+  const pitches = notes.filter((n) => n.start < end).map((n) => n.pitch);
+  const mid = (Math.min(...pitches) + Math.max(...pitches)) / 2;
+  return centreOnPitch({ ...vp, scrollTick }, Math.round(mid), ppq);
 }
 
 /** Centres the view vertically on a pitch. */
