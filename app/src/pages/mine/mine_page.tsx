@@ -39,7 +39,11 @@ export function MinePage() {
     <div className={styles.userRow}>
       <button type="button" className={styles.userLeft} onClick={openProfile}>
         <span className={styles.avatar}>
-          <CoverImage url={user?.headImgUrl} fallback="assets/images/defHeard.png" className={styles.avatarImg} />
+          <CoverImage
+            url={user?.headImgUrl}
+            fallback="assets/images/defHeard.png"
+            className={styles.avatarImg}
+          />
         </span>
         <span className={styles.nickName}>{user?.nickName || '欢迎！进入声屿！'}</span>
       </button>
