@@ -1,6 +1,4 @@
-import { PageState } from '../../platform/pageState';
-import { RefreshController } from '../../platform/refreshController';
-import { PagedList } from '../../platform/refreshPaging';
+import { PagedListState } from '../../platform/pagedListState';
 import { Platform } from '../../platform/services';
 import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';
@@ -15,9 +13,7 @@ export interface SaveCollectionWidget {
  * Chooses one of the user's own collections. The choice is kept by collection id, so a reload
  * that reorders or shortens the list never hands over a collection the user did not tap.
  */
-export class SaveCollectionState extends PageState<SaveCollectionWidget> {
-  _controller!: RefreshController;
-  list!: PagedList<ListItems>;
+export class SaveCollectionState extends PagedListState<ListItems, SaveCollectionWidget> {
   selectedId: string | null = null;
 
   get collections(): ListItems[] {
@@ -31,32 +27,9 @@ export class SaveCollectionState extends PageState<SaveCollectionWidget> {
     return i < 0 ? null : i;
   }
 
-  override initState(): void {
-    this._controller = new RefreshController();
-    this.list = new PagedList(
-      async (pageNum, pageSize) => {
-        const answer = await RqApi.instance.rq_MusicUnit_list_post({
-          pageNum,
-          pageSize,
-          param: { creatorId: UserModel.instance.userInfo?.id ?? null },
-        });
-        return answer.list;
-      },
-      this._controller,
-      () => {
-        this.setState();
-        return this.mounted;
-      },
-    );
-    void this.list.start();
-  }
-
-  override dispose(): void {
-    this._controller.dispose();
-  }
-
-  toGetData(loadMore: boolean): Promise<boolean> {
-    return this.list.toGetData(loadMore);
+  protected override async fetchPage(pageNum: number, pageSize: number): Promise<ListItems[] | null> {
+    const param = { creatorId: UserModel.instance.userInfo?.id ?? null };
+    return (await RqApi.instance.rq_MusicUnit_list_post({ pageNum, pageSize, param })).list;
   }
 
   select(collection: ListItems): void {

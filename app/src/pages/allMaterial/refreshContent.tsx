@@ -1,10 +1,9 @@
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
 import { PersonalMaterialCom } from '../../commonComponent/personMaterial';
 import { u } from '../../platform/designUnits';
-import { PageState, usePageState } from '../../platform/pageState';
-import { RefreshController } from '../../platform/refreshController';
+import { PagedListState } from '../../platform/pagedListState';
+import { usePageState } from '../../platform/pageState';
 import { RefreshList } from '../../platform/refreshList';
-import { PagedList } from '../../platform/refreshPaging';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RqApi } from '../../repository/rqPathApi';
 
@@ -13,36 +12,10 @@ export interface ToRefreshWidget {
   type: 0 | 1;
 }
 
-export class _ToRefresh extends PageState<ToRefreshWidget> {
-  _controller!: RefreshController;
-  list!: PagedList<MusicItem>;
-
-  override initState(): void {
-    this._controller = new RefreshController();
-    this.list = new PagedList(
-      async (pageNum, pageSize) =>
-        (
-          await RqApi.instance.rq_MusicInfo_list_post({
-            pageNum,
-            pageSize,
-            param: { status: this.widget.type === 0 ? 0 : 2 },
-          })
-        ).list,
-      this._controller,
-      () => {
-        this.setState();
-        return this.mounted;
-      },
-    );
-    void this.list.start();
-  }
-
-  override dispose(): void {
-    this._controller.dispose();
-  }
-
-  toGetData(loadMore: boolean): Promise<boolean> {
-    return this.list.toGetData(loadMore);
+export class _ToRefresh extends PagedListState<MusicItem, ToRefreshWidget> {
+  protected override async fetchPage(pageNum: number, pageSize: number): Promise<MusicItem[] | null> {
+    const param = { status: this.widget.type === 0 ? 0 : 2 };
+    return (await RqApi.instance.rq_MusicInfo_list_post({ pageNum, pageSize, param })).list;
   }
 }
 

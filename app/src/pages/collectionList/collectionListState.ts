@@ -1,8 +1,6 @@
 import { BatchSelection } from '../../commonComponent/alertDel/batchSelection';
 import type { CollectionListConfig } from '../../commonComponent/itemCollection';
-import { PageState } from '../../platform/pageState';
-import { RefreshController } from '../../platform/refreshController';
-import { PagedList } from '../../platform/refreshPaging';
+import { PagedListState } from '../../platform/pagedListState';
 import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import { RqApi } from '../../repository/rqPathApi';
@@ -13,9 +11,7 @@ export interface CollectionListWidget {
 }
 
 /** All collections of one category: the platform's, or the user's own with a batch delete. */
-export class CollectionListState extends PageState<CollectionListWidget> {
-  _controller!: RefreshController;
-  list!: PagedList<ListItems>;
+export class CollectionListState extends PagedListState<ListItems, CollectionListWidget> {
   readonly batch = new BatchSelection();
 
   get isPlatform(): boolean {
@@ -26,31 +22,12 @@ export class CollectionListState extends PageState<CollectionListWidget> {
     return this.list.items;
   }
 
-  override initState(): void {
-    this._controller = new RefreshController();
-    this.list = new PagedList(
-      async (pageNum, pageSize) => {
-        const type = this.widget.config?.id ?? null;
-        const param = this.isPlatform
-          ? { sticky: 1, type, status: 2 }
-          : { creatorId: UserModel.instance.userInfo?.id ?? null, type };
-        return (await RqApi.instance.rq_MusicUnit_list_post({ pageNum, pageSize, param })).list;
-      },
-      this._controller,
-      () => {
-        this.setState();
-        return this.mounted;
-      },
-    );
-    void this.list.start();
-  }
-
-  override dispose(): void {
-    this._controller.dispose();
-  }
-
-  toGetData(loadMore: boolean): Promise<boolean> {
-    return this.list.toGetData(loadMore);
+  protected override async fetchPage(pageNum: number, pageSize: number): Promise<ListItems[] | null> {
+    const type = this.widget.config?.id ?? null;
+    const param = this.isPlatform
+      ? { sticky: 1, type, status: 2 }
+      : { creatorId: UserModel.instance.userInfo?.id ?? null, type };
+    return (await RqApi.instance.rq_MusicUnit_list_post({ pageNum, pageSize, param })).list;
   }
 
   toHanldRefresh(): void {

@@ -1,8 +1,6 @@
 import { BatchSelection } from '../../commonComponent/alertDel/batchSelection';
 import { tagIdsOf } from '../../commonComponent/createdCollection/collectionForm';
-import { PageState } from '../../platform/pageState';
-import { RefreshController } from '../../platform/refreshController';
-import { PagedList } from '../../platform/refreshPaging';
+import { PagedListState } from '../../platform/pagedListState';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 import type { JsonMap } from '../../repository/models/jsonRecord';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
@@ -22,35 +20,22 @@ export interface CollectionHeader {
 }
 
 /** One of the user's own collections: header, tags, materials, edits and a batch delete. */
-export class CollectionPersonDetailsState extends PageState<Record<string, never>> {
+export class CollectionPersonDetailsState extends PagedListState<MusicItem> {
   collection: CollectionHeader | null = null;
   tags: CategoryEntityList[] = [];
   tagIds: string[] = [];
-  _controller!: RefreshController;
-  list!: PagedList<MusicItem>;
   readonly batch = new BatchSelection();
 
   get materials(): MusicItem[] {
     return this.list.items;
   }
 
-  override initState(): void {
-    this._controller = new RefreshController();
-    this.list = new PagedList(
-      async (pageNum, pageSize) =>
-        (
-          await RqApi.instance.rq_MusicInfo_list_post({
-            pageNum,
-            pageSize,
-            param: { unitId: this.collection?.id ?? null },
-          })
-        ).list,
-      this._controller,
-      () => {
-        this.setState();
-        return this.mounted;
-      },
-    );
+  // The materials load once the route has named the collection.
+  protected override readonly startsAtOnce = false;
+
+  protected override async fetchPage(pageNum: number, pageSize: number): Promise<MusicItem[] | null> {
+    const param = { unitId: this.collection?.id ?? null };
+    return (await RqApi.instance.rq_MusicInfo_list_post({ pageNum, pageSize, param })).list;
   }
 
   override didChangeDependencies(): void {
@@ -60,10 +45,6 @@ export class CollectionPersonDetailsState extends PageState<Record<string, never
     this.collection = record;
     void this.getPageData(record);
     void this.list.start();
-  }
-
-  override dispose(): void {
-    this._controller.dispose();
   }
 
   async getPageData(record: Pick<CollectionHeader, 'id'>): Promise<void> {
@@ -97,10 +78,6 @@ export class CollectionPersonDetailsState extends PageState<Record<string, never
   reloadHeader = (): void => {
     if (this.collection) void this.getPageData(this.collection);
   };
-
-  toGetData(loadMore: boolean): Promise<boolean> {
-    return this.list.toGetData(loadMore);
-  }
 
   reloadMaterials = (): void => {
     void this.list.onRefresh();

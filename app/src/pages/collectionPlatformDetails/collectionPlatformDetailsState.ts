@@ -1,6 +1,4 @@
-import { PageState } from '../../platform/pageState';
-import { RefreshController } from '../../platform/refreshController';
-import { PagedList } from '../../platform/refreshPaging';
+import { PagedListState } from '../../platform/pagedListState';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RqApi } from '../../repository/rqPathApi';
 import { RouteUtils } from '../../route/RouteUtils';
@@ -16,32 +14,19 @@ export interface CollectionHeader {
   createTime?: unknown;
 }
 
-export class CollectionPlatformDetailsState extends PageState {
+export class CollectionPlatformDetailsState extends PagedListState<MusicItem> {
   collection: CollectionHeader | null = null;
-  _controller!: RefreshController;
-  list!: PagedList<MusicItem>;
 
   get materials(): MusicItem[] {
     return this.list.items;
   }
 
-  override initState(): void {
-    this._controller = new RefreshController();
-    this.list = new PagedList(
-      async (pageNum, pageSize) =>
-        (
-          await RqApi.instance.rq_MusicInfo_list_post({
-            pageNum,
-            pageSize,
-            param: { unitId: this.collection?.id ?? null, status: 2 },
-          })
-        ).list,
-      this._controller,
-      () => {
-        this.setState();
-        return this.mounted;
-      },
-    );
+  // The materials load after the collection's detail (getPageData).
+  protected override readonly startsAtOnce = false;
+
+  protected override async fetchPage(pageNum: number, pageSize: number): Promise<MusicItem[] | null> {
+    const param = { unitId: this.collection?.id ?? null, status: 2 };
+    return (await RqApi.instance.rq_MusicInfo_list_post({ pageNum, pageSize, param })).list;
   }
 
   override didChangeDependencies(): void {
@@ -50,10 +35,6 @@ export class CollectionPlatformDetailsState extends PageState {
     if (!argument) return;
     this.collection = argument;
     void this.getPageData(argument);
-  }
-
-  override dispose(): void {
-    this._controller.dispose();
   }
 
   /** The detail first, then page 1 of the materials; a failed detail loads no materials. */
@@ -65,10 +46,6 @@ export class CollectionPlatformDetailsState extends PageState {
       return;
     }
     if (this.mounted) void this.list.start();
-  }
-
-  toGetData(loadMore: boolean): Promise<boolean> {
-    return this.list.toGetData(loadMore);
   }
 
   /** Stars or un-stars the collection; the icon flips once the server has accepted it. */

@@ -1,9 +1,9 @@
 import { ItemCollection } from '../../commonComponent/itemCollection';
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
-import { PageState, usePageState } from '../../platform/pageState';
-import { RefreshController } from '../../platform/refreshController';
+import { PagedListState } from '../../platform/pagedListState';
+import { usePageState } from '../../platform/pageState';
 import { RefreshList } from '../../platform/refreshList';
-import { PagedList, type PageFetcher } from '../../platform/refreshPaging';
+import type { PageFetcher } from '../../platform/refreshPaging';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import type { MusicUnitCategoryItem } from '../../repository/models/MusicUnit_info_category';
 import { RqApi } from '../../repository/rqPathApi';
@@ -25,25 +25,9 @@ export function fetcherFor(type: LibTabType): PageFetcher<Row> {
     (await RqApi.instance.rq_MusicInfo_list_post({ pageNum, pageSize, param: { unitId, status: 2 } })).list;
 }
 
-export class ToRefreshState extends PageState<{ type: LibTabType }> {
-  _controller!: RefreshController;
-  list!: PagedList<Row>;
-
-  override initState(): void {
-    this._controller = new RefreshController();
-    this.list = new PagedList(fetcherFor(this.widget.type), this._controller, () => {
-      this.setState();
-      return this.mounted;
-    });
-    void this.list.start();
-  }
-
-  override dispose(): void {
-    this._controller.dispose();
-  }
-
-  toGetData(loadMore: boolean): Promise<boolean> {
-    return this.list.toGetData(loadMore);
+export class ToRefreshState extends PagedListState<Row, { type: LibTabType }> {
+  protected override fetchPage(pageNum: number, pageSize: number): Promise<Row[] | null> {
+    return fetcherFor(this.widget.type)(pageNum, pageSize);
   }
 }
 

@@ -1,13 +1,9 @@
-import { PageState } from '../../platform/pageState';
-import { RefreshController } from '../../platform/refreshController';
-import { PagedList } from '../../platform/refreshPaging';
+import { PagedListState } from '../../platform/pagedListState';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import { RqApi } from '../../repository/rqPathApi';
 
-export class MaterialCollectionState extends PageState {
+export class MaterialCollectionState extends PagedListState<ListItems> {
   recommended: ListItems[] = [];
-  _controller!: RefreshController;
-  list!: PagedList<ListItems>;
 
   get collections(): ListItems[] {
     return this.list.items;
@@ -18,24 +14,19 @@ export class MaterialCollectionState extends PageState {
     return this.recommended.length >= 2 && !this._controller.isRefreshing;
   }
 
-  override initState(): void {
-    this._controller = new RefreshController();
-    this.list = new PagedList(
-      async (pageNum, pageSize) =>
-        (await RqApi.instance.rq_MusicUnit_list_post({ pageNum, pageSize, param: { sticky: 0, status: 2 } }))
-          .list,
-      this._controller,
-      () => {
-        this.setState();
-        return this.mounted;
-      },
-    );
-    this.getTjData().catch(() => undefined);
-    void this.list.start();
+  // The carousel's request goes out before the list's first page.
+  protected override readonly startsAtOnce = false;
+
+  protected override async fetchPage(pageNum: number, pageSize: number): Promise<ListItems[] | null> {
+    return (
+      await RqApi.instance.rq_MusicUnit_list_post({ pageNum, pageSize, param: { sticky: 0, status: 2 } })
+    ).list;
   }
 
-  override dispose(): void {
-    this._controller.dispose();
+  override initState(): void {
+    super.initState();
+    this.getTjData().catch(() => undefined);
+    void this.list.start();
   }
 
   /** Up to three pinned collections for the carousel. */

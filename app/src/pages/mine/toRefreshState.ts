@@ -1,7 +1,5 @@
 import { BatchSelection } from '../../commonComponent/alertDel/batchSelection';
-import { PageState } from '../../platform/pageState';
-import { RefreshController } from '../../platform/refreshController';
-import { PagedList } from '../../platform/refreshPaging';
+import { PagedListState } from '../../platform/pagedListState';
 import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
@@ -41,9 +39,7 @@ async function fetchRows(title: string, pageNum: number, pageSize: number): Prom
 }
 
 /** The paged list of one sub-tab of the mine page. */
-export class ToRefreshState extends PageState<ToRefreshWidget> {
-  _controller!: RefreshController;
-  list!: PagedList<MineRow>;
+export class ToRefreshState extends PagedListState<MineRow, ToRefreshWidget> {
   readonly batch = new BatchSelection();
 
   get rows(): MineRow[] {
@@ -54,27 +50,18 @@ export class ToRefreshState extends PageState<ToRefreshWidget> {
     return this.batch.allSelected;
   }
 
+  protected override fetchPage(pageNum: number, pageSize: number): Promise<MineRow[] | null> {
+    return fetchRows(this.widget.title, pageNum, pageSize);
+  }
+
   override initState(): void {
-    this._controller = new RefreshController();
-    this.list = new PagedList(
-      (pageNum, pageSize) => fetchRows(this.widget.title, pageNum, pageSize),
-      this._controller,
-      () => {
-        this.setState();
-        return this.mounted;
-      },
-    );
     if (this.widget.stateRef) this.widget.stateRef.current = this;
-    void this.list.start();
+    super.initState();
   }
 
   override dispose(): void {
     if (this.widget.stateRef?.current === this) this.widget.stateRef.current = null;
-    this._controller.dispose();
-  }
-
-  toGetData(loadMore: boolean): Promise<boolean> {
-    return this.list.toGetData(loadMore);
+    super.dispose();
   }
 
   toHanldRefresh = (): void => {
