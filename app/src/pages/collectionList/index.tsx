@@ -1,9 +1,8 @@
 import { BatchBar, BatchToggle, showAlertDel } from '../../commonComponent/alertDel';
 import { FontAli, Icon } from '../../commonComponent/icon';
-import { isEmpty } from '../../commonComponent/isEmpty';
 import { ItemCollectionList } from '../../commonComponent/itemCollectionList';
+import { PagedRows } from '../../commonComponent/pagedRows';
 import { usePageState } from '../../platform/pageState';
-import { RefreshList } from '../../platform/refreshList';
 import { RouteUtils } from '../../route/RouteUtils';
 import styles from './collectionList.module.css';
 import { CollectionListState, type CollectionListWidget } from './collectionListState';
@@ -12,7 +11,7 @@ import { CollectionListState, type CollectionListWidget } from './collectionList
 export default function CollectionList(props: CollectionListWidget) {
   const state = usePageState(() => new CollectionListState(), props);
   if (!state.list) return null;
-  const { rows, batch } = state;
+  const { batch } = state;
   return (
     <div className={styles.page} data-page="CollectionList">
       <header className={styles.header}>
@@ -31,28 +30,21 @@ export default function CollectionList(props: CollectionListWidget) {
           )}
         </span>
       </header>
-      <RefreshList
+      <PagedRows
+        state={state}
         className={styles.list}
-        controller={state._controller}
-        onRefresh={() => state.list.onRefresh()}
-        onLoad={() => state.list.onLoad()}
-        showFooter={rows.length > 0}
-      >
-        <div className={styles.rows}>
-          {rows.length === 0
-            ? isEmpty()
-            : rows.map((row, index) => (
-                <ItemCollectionList
-                  key={row.id ?? index}
-                  record={row}
-                  index={index}
-                  selectMode={batch.selectMode}
-                  onSelect={(record, i) => state.itemCollectionList_checkTap(record, i)}
-                  isPlatform={state.isPlatform}
-                />
-              ))}
-        </div>
-      </RefreshList>
+        rowsClassName={styles.rows}
+        renderRow={(row, index) => (
+          <ItemCollectionList
+            key={row.id ?? index}
+            record={row}
+            index={index}
+            selectMode={batch.selectMode}
+            onSelect={(record, i) => state.itemCollectionList_checkTap(record, i)}
+            isPlatform={state.isPlatform}
+          />
+        )}
+      />
       {batch.selectMode && (
         <BatchBar
           allSelected={batch.allSelected}

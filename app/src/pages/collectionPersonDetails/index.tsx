@@ -2,12 +2,11 @@ import { BatchBar, BatchToggle, showAlertDel } from '../../commonComponent/alert
 import { CoverImage } from '../../commonComponent/coverImage';
 import { ChangeBq, Changehj, showEditDialog } from '../../commonComponent/editDialogs';
 import { FontAli, Icon } from '../../commonComponent/icon';
-import { isEmpty } from '../../commonComponent/isEmpty';
 import { countAndDate } from '../../commonComponent/itemCollection/collectionRoutes';
+import { PagedRows } from '../../commonComponent/pagedRows';
 import { PlayMusic } from '../../commonComponent/playMusic';
 import { useWatch } from '../../platform/changeNotifier';
 import { usePageState } from '../../platform/pageState';
-import { RefreshList } from '../../platform/refreshList';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 import type { CategoryEntityList } from '../../repository/models/MusicUnitinfo';
 import { RouteUtils } from '../../route/RouteUtils';
@@ -38,7 +37,6 @@ export default function CollectionPersonDetails() {
   const { collection, batch } = state;
   const context = state.context;
   if (!state.list) return null;
-  const materials = state.materials;
   const background =
     typeof collection?.backgroundImgUrl === 'string' && collection.backgroundImgUrl
       ? collection.backgroundImgUrl
@@ -102,28 +100,21 @@ export default function CollectionPersonDetails() {
           <span>素材列表</span>
           <BatchToggle on={batch.selectMode} onToggle={() => state.toggleBatchMode()} />
         </div>
-        <RefreshList
+        <PagedRows
+          state={state}
           className={styles.list}
-          controller={state._controller}
-          onRefresh={() => state.list.onRefresh()}
-          onLoad={() => state.list.onLoad()}
-          showFooter={materials.length > 0}
-        >
-          <div className={styles.rows}>
-            {materials.length === 0
-              ? isEmpty()
-              : materials.map((item, index) => (
-                  <MaterialComponentItem
-                    key={item.id ?? index}
-                    item={item}
-                    index={index}
-                    selectMode={batch.selectMode}
-                    onChanged={state.reloadMaterials}
-                    onSelect={(record, i) => state.itemCollectionList_checkTap(record, i)}
-                  />
-                ))}
-          </div>
-        </RefreshList>
+          rowsClassName={styles.rows}
+          renderRow={(item, index) => (
+            <MaterialComponentItem
+              key={item.id ?? index}
+              item={item}
+              index={index}
+              selectMode={batch.selectMode}
+              onChanged={state.reloadMaterials}
+              onSelect={(record, i) => state.itemCollectionList_checkTap(record, i)}
+            />
+          )}
+        />
         {batch.selectMode && (
           <BatchBar
             allSelected={batch.allSelected}

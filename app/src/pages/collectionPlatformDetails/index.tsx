@@ -1,12 +1,11 @@
 import { CoverImage } from '../../commonComponent/coverImage';
 import { FontAli, Icon } from '../../commonComponent/icon';
-import { isEmpty } from '../../commonComponent/isEmpty';
 import { countAndDate } from '../../commonComponent/itemCollection/collectionRoutes';
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
+import { PagedRows } from '../../commonComponent/pagedRows';
 import { PlayMusic } from '../../commonComponent/playMusic';
 import { useWatch } from '../../platform/changeNotifier';
 import { usePageState } from '../../platform/pageState';
-import { RefreshList } from '../../platform/refreshList';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 import { RouteUtils } from '../../route/RouteUtils';
 import { asset } from '../../tool/assets';
@@ -20,7 +19,6 @@ export default function CollectionPlatformDetails() {
   const collection = state.collection;
   if (!state.list) return null;
   const background = typeof collection?.backgroundImgUrl === 'string' ? collection.backgroundImgUrl : null;
-  const materials = state.materials;
   return (
     <div className={styles.page} data-page="CollectionPlatformDetails">
       <CoverImage
@@ -63,19 +61,12 @@ export default function CollectionPlatformDetails() {
           {countAndDate(collection?.musicSum ?? null, collection?.createTime)}
         </span>
         <span className={styles.listTitle}>素材列表</span>
-        <RefreshList
+        <PagedRows
+          state={state}
           className={styles.list}
-          controller={state._controller}
-          onRefresh={() => state.list.onRefresh()}
-          onLoad={() => state.list.onLoad()}
-          showFooter={materials.length > 0}
-        >
-          <div className={styles.rows}>
-            {materials.length === 0
-              ? isEmpty()
-              : materials.map((item, i) => <ItemIndependent key={item.id ?? i} item={item} />)}
-          </div>
-        </RefreshList>
+          rowsClassName={styles.rows}
+          renderRow={(item, i) => <ItemIndependent key={item.id ?? i} item={item} />}
+        />
       </div>
       {hasItem && (
         <div className={styles.player}>

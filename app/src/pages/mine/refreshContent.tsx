@@ -1,12 +1,11 @@
 import { BatchBar, showAlertDel } from '../../commonComponent/alertDel';
-import { isEmpty } from '../../commonComponent/isEmpty';
 import { ItemCollection } from '../../commonComponent/itemCollection';
 import { ItemCollectionList } from '../../commonComponent/itemCollectionList';
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
+import { PagedRows } from '../../commonComponent/pagedRows';
 import { ItemDraftList } from '../../commonComponent/personMaterial';
 import { ChangeNotifier, useWatch } from '../../platform/changeNotifier';
 import { usePageState } from '../../platform/pageState';
-import { RefreshList } from '../../platform/refreshList';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import type { MusicUnitCategoryItem } from '../../repository/models/MusicUnit_info_category';
@@ -20,21 +19,15 @@ export function ToRefresh(props: ToRefreshWidget) {
   const state = usePageState(() => new ToRefreshState(), props);
   const showSelect = useWatch(props.viewStore ?? nobody, () => props.viewStore?.showSelect === true);
   if (!state.list) return null;
-  const rows = state.rows;
   const selecting = props.kind === 3 && showSelect;
   return (
     <div className={styles.listBox} data-list={props.title}>
-      <RefreshList
+      <PagedRows
+        state={state}
         className={styles.list}
-        controller={state._controller}
-        onRefresh={() => state.list.onRefresh()}
-        onLoad={() => state.list.onLoad()}
-        showFooter={rows.length > 0}
-      >
-        <div className={styles.rows}>
-          {rows.length === 0 ? isEmpty() : rows.map((row, index) => rowView(state, row, index, selecting))}
-        </div>
-      </RefreshList>
+        rowsClassName={styles.rows}
+        renderRow={(row, index) => rowView(state, row, index, selecting)}
+      />
       {selecting && (
         <BatchBar
           allSelected={state.allSelected}

@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import type { PagedListState } from '../platform/pagedListState';
+import { RefreshList } from '../platform/refreshList';
+import { isEmpty } from './isEmpty';
+
+/**
+ * A page's paged list as rows: pull-to-refresh and load-more over the state's list, the empty
+ * picture (and no footer) while there are no rows.
+ */
+export function PagedRows<T>({
+  state,
+  className,
+  rowsClassName,
+  renderRow,
+}: {
+  state: Pick<PagedListState<T, unknown>, '_controller' | 'list'>;
+  className?: string;
+  rowsClassName?: string;
+  renderRow: (item: T, index: number) => ReactNode;
+}) {
+  const rows = state.list.items;
+  return (
+    <RefreshList
+      className={className}
+      controller={state._controller}
+      onRefresh={() => state.list.onRefresh()}
+      onLoad={() => state.list.onLoad()}
+      showFooter={rows.length > 0}
+    >
+      <div className={rowsClassName}>{rows.length === 0 ? isEmpty() : rows.map(renderRow)}</div>
+    </RefreshList>
+  );
+}
