@@ -1,6 +1,8 @@
 // Loads 1,000,000 materials and 100,000 collections into a temporary database, then measures the two
 // big list endpoints under 50 concurrent loopback connections beside the same queries run directly
-// through the driver in this process. Prints figures and ratios; asserts nothing.
+// through the driver in this process: the statements the repositories emit for the endpoint's page
+// are captured once, then run as plain driver calls (better-sqlite3 statement, pg pool query).
+// Prints figures and ratios; asserts nothing.
 //   npm run bench -w server                     SQLite
 //   BENCH_PG_URL=postgres://… npm run bench -w server   SQLite and PostgreSQL (TEST_PG_URL works too)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,9 +10,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
-import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
+import { PG_POOL_SIZE } from '../src/db/database.js';
 import {
   countCollections,
   listCollections,
@@ -24,12 +29,16 @@ const COLLECTIONS = Number(process.env.BENCH_COLLECTIONS ?? 100_000);
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CATEGORIES = 10;
+// For profiling: only scenarios whose name matches, and keep the SQLite file afterwards.
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
+const KEEP = process.env.BENCH_KEEP === '1';
 
 interface Scenario {
   name: string;
   path: string;
   body: { pageNum: number; pageSize: number; param: Record<string, unknown> };
-  direct: (db: any) => Promise<unknown>;
+  /** The repository calls behind the endpoint, run once to capture their statements. */
+  queries: (db: any, viewerId: number) => Promise<unknown>;
 }
 
 function scenarios(firstCategory: number): Scenario[] {
@@ -38,13 +47,15 @@ function scenarios(firstCategory: number): Scenario[] {
     name,
     path: '/api/MusicInfo/list',
     body: { pageNum: n, pageSize: 10, param },
-    direct: (db) => Promise.all([listMaterials(db, q, page(n).offset, 10), countMaterials(db, q)]),
+    queries: (db, viewerId) =>
+      Promise.all([listMaterials(db, q, page(n).offset, 10, viewerId), countMaterials(db, q)]),
   });
   const unit = (name: string, param: Record<string, unknown>, n: number, q: any): Scenario => ({
     name,
     path: '/api/MusicUnit/list',
     body: { pageNum: n, pageSize: 10, param },
-    direct: (db) => Promise.all([listCollections(db, q, page(n).offset, 10), countCollections(db, q)]),
+    queries: (db, viewerId) =>
+      Promise.all([listCollections(db, q, page(n).offset, 10, viewerId), countCollections(db, q)]),
   });
   return [
     mat('materials published p1', { status: 2, unitId: null }, 1, { status: 2, unit: 'any' }),
@@ -102,13 +113,59 @@ async function load(db: any, dialect: 'sqlite' | 'pg', platformId: number, categ
   await sql.raw(dialect === 'pg' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db);
 }
 
-async function directRun(s: Scenario, db: any) {
+/** Plain driver access to the bench database, and the statements a scenario runs. */
+interface Direct {
+  capture(s: Scenario, viewerId: number): Promise<() => Promise<unknown>>;
+  close(): Promise<void>;
+}
+
+function sqliteDirect(file: string): Direct {
+  const raw = new SQLite(file);
+  return {
+    async capture(s, viewerId) {
+      const statements = (await captured(new SqliteDialect({ database: raw }), s, viewerId)).map((q) => ({
+        statement: raw.prepare(q.sql),
+        parameters: q.parameters as unknown[],
+      }));
+      return async () => statements.map((q) => q.statement.all(q.parameters));
+    },
+    close: async () => {
+      raw.close();
+    },
+  };
+}
+
+function pgDirect(url: string, poolSize: number): Direct {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  return {
+    async capture(s, viewerId) {
+      const queries = await captured(new PostgresDialect({ pool }), s, viewerId);
+      return () => Promise.all(queries.map((q) => pool.query(q.sql, q.parameters as unknown[])));
+    },
+    close: () => pool.end(),
+  };
+}
+
+/** The statements a scenario's repository calls send, in order, with their parameters. */
+async function captured(dialect: SqliteDialect | PostgresDialect, s: Scenario, viewerId: number) {
+  const queries: CompiledQuery[] = [];
+  const db = new Kysely<any>({
+    dialect,
+    log: (e) => {
+      if (e.level === 'query') queries.push(e.query);
+    },
+  });
+  await s.queries(db, viewerId);
+  return queries;
+}
+
+async function directRun(run: () => Promise<unknown>) {
   const latencies: number[] = [];
   const until = performance.now() + SECONDS * 1000;
   const worker = async () => {
     while (performance.now() < until) {
       const t = performance.now();
-      await s.direct(db);
+      await run();
       latencies.push(performance.now() - t);
     }
   };
@@ -154,6 +211,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     pagesRoot: join(dataDir, 'no-pages'),
   };
   const app = buildServer(config);
+  let driver: Direct | undefined;
   try {
     await app.ready();
     const db = app.ctx.database.db;
@@ -181,11 +239,19 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       channel: null,
     });
 
+    const viewerId = (await app.services.accounts.userForToken(token))?.id as number;
+    driver =
+      dialect === 'pg' && databaseUrl
+        ? pgDirect(databaseUrl, PG_POOL_SIZE)
+        : sqliteDirect(join(dataDir, 'shengyu.sqlite'));
+
     const rows: string[][] = [];
     const p99s: Record<string, number> = {};
     for (const s of scenarios(categoryIds[0] as number)) {
-      await s.direct(db); // warm caches
-      const direct = await directRun(s, db);
+      if (ONLY && !ONLY.test(s.name)) continue;
+      const run = await driver.capture(s, viewerId);
+      await run(); // warm caches
+      const direct = await directRun(run);
       const endpoint = await endpointRun(s, url, token);
       p99s[s.name] = endpoint.p99;
       rows.push([
@@ -218,9 +284,11 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       console.log(`page 100 / page 1 p99, ${base}: ${ratio.toFixed(2)}`);
     }
   } finally {
+    await driver?.close();
     await app.close();
     await drop();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (KEEP) console.log(`kept ${dataDir}`);
+    else rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -14,6 +14,9 @@ export interface Database {
   close(): Promise<void>;
 }
 
+/** Connections per server process to PostgreSQL. */
+export const PG_POOL_SIZE = 20;
+
 export interface DatabaseOptions {
   databaseUrl: string | null;
   dataDir: string;
@@ -25,7 +28,10 @@ export interface DatabaseOptions {
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
   let database: Database;
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 20 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: options.poolSize ?? PG_POOL_SIZE,
+    });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     database = { db, dialect: 'pg', close: () => db.destroy() };
   } else {
@@ -52,7 +58,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
  * prepared statements are kept per SQL text (the driver runs one statement at a time).
  */
 function withStatementCache(sqlite: SQLite.Database, size = 500) {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, RowStatement>();
   return {
     get inTransaction() {
       return sqlite.inTransaction;
@@ -63,11 +69,55 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
       if (statement) {
         cache.delete(sql);
       } else {
-        statement = sqlite.prepare(sql);
+        statement = new RowStatement(sqlite.prepare(sql));
         if (cache.size >= size) cache.delete(cache.keys().next().value as string);
       }
       cache.set(sql, statement);
       return statement;
     },
   };
+}
+
+/**
+ * A statement whose rows are read as arrays and turned into objects here: better-sqlite3 builds
+ * row objects key by key in native code, which costs more than the query itself on a list page.
+ * Duplicate column names keep the last value, as the driver's own objects do.
+ */
+class RowStatement {
+  readonly reader: boolean;
+  private names: string[] = [];
+
+  constructor(private readonly statement: SQLite.Statement) {
+    this.reader = statement.reader;
+    if (this.reader) {
+      this.names = statement.columns().map((c) => c.name);
+      statement.raw(true);
+    }
+  }
+
+  all(parameters: readonly unknown[]): Record<string, unknown>[] {
+    const rows = this.statement.all(parameters) as unknown[][];
+    const out = new Array<Record<string, unknown>>(rows.length);
+    for (let r = 0; r < rows.length; r++) out[r] = this.toObject(rows[r] as unknown[]);
+    return out;
+  }
+
+  run(parameters: readonly unknown[]) {
+    return this.statement.run(parameters);
+  }
+
+  *iterate(parameters: readonly unknown[]): IterableIterator<Record<string, unknown>> {
+    for (const row of this.statement.iterate(parameters) as IterableIterator<unknown[]>) {
+      yield this.toObject(row);
+    }
+  }
+
+  private toObject(row: unknown[]): Record<string, unknown> {
+    // A schema change re-prepares the statement inside the driver; `select *` may then widen.
+    if (row.length !== this.names.length) this.names = this.statement.columns().map((c) => c.name);
+    const names = this.names;
+    const o: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) o[names[i] as string] = row[i];
+    return o;
+  }
 }

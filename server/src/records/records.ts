@@ -15,6 +15,11 @@ export interface MaterialListRow extends MaterialRow {
   category_name: string | null;
 }
 
+/** A list row with the viewer's star record id (null: not starred). */
+export interface ViewedMaterialRow extends MaterialListRow {
+  star_id: number | null;
+}
+
 export interface CollectionListRow extends CollectionRow {
   info_midi_key: string | null;
   info_wav_key: string | null;

@@ -13,6 +13,11 @@ export interface CollectionQuery {
   starredBy?: number;
 }
 
+/** A list row with the viewer's star record id (null: not starred). */
+export interface ViewedCollectionRow extends CollectionListRow {
+  star_id: number | null;
+}
+
 type CollectionSelect = SelectQueryBuilder<DB, 'collections', object>;
 
 const platformTagList = (q: CollectionQuery) =>
@@ -83,8 +88,10 @@ export async function listCollections(
   q: CollectionQuery,
   offset: number,
   limit: number,
-): Promise<CollectionListRow[]> {
-  // One statement: the page of ids from an index (a deferred join), then the rows for those ids.
+  viewerId: number,
+): Promise<ViewedCollectionRow[]> {
+  // One statement: the page of ids from an index (a deferred join), then the rows for those ids
+  // with the viewer's star of each.
   let page: any;
   if (platformTagList(q)) {
     // From the tag rows alone: skipping rows for the offset never touches the collections table.
@@ -113,16 +120,23 @@ export async function listCollections(
     .selectFrom(page as ReturnType<typeof pageShape>)
     .innerJoin('collections', 'collections.id', 'page.page_id')
     .leftJoin('materials as featured', 'featured.id', 'collections.info_id')
+    .leftJoin('stars as viewer_star', (join) =>
+      join
+        .onRef('viewer_star.target_id', '=', 'collections.id')
+        .on('viewer_star.kind', '=', 'unit')
+        .on('viewer_star.user_id', '=', viewerId),
+    )
     .selectAll('collections')
     .select([
       'featured.midi_key as info_midi_key',
       'featured.wav_key as info_wav_key',
       'featured.mp3_key as info_mp3_key',
+      'viewer_star.id as star_id',
     ])
     .orderBy('page.page_order', 'asc')
     .orderBy('page.page_id', 'desc')
     .execute();
-  return rows as CollectionListRow[];
+  return rows as ViewedCollectionRow[];
 }
 
 /** The type of a page subquery, for the outer join. */

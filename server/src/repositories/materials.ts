@@ -1,6 +1,6 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { MaterialListRow } from '../records/records.js';
+import type { MaterialListRow, ViewedMaterialRow } from '../records/records.js';
 
 export type UnitFilter = 'any' | 'none' | number;
 
@@ -61,9 +61,10 @@ export async function listMaterials(
   q: MaterialQuery,
   offset: number,
   limit: number,
-): Promise<MaterialListRow[]> {
+  viewerId: number,
+): Promise<ViewedMaterialRow[]> {
   // A deferred join in one statement: the page's ids come from the index alone, then the joins
-  // touch only those rows.
+  // touch only those rows, including the viewer's star of each (stars_user_target).
   const page = filtered(db, q)
     .select('materials.id as page_id')
     .orderBy('materials.order_no', 'asc')
@@ -76,16 +77,23 @@ export async function listMaterials(
     .innerJoin('materials', 'materials.id', 'page.page_id')
     .leftJoin('users', 'users.id', 'materials.creator_id')
     .leftJoin('categories', 'categories.id', 'materials.category_id')
+    .leftJoin('stars as viewer_star', (join) =>
+      join
+        .onRef('viewer_star.target_id', '=', 'materials.id')
+        .on('viewer_star.kind', '=', 'info')
+        .on('viewer_star.user_id', '=', viewerId),
+    )
     .selectAll('materials')
     .select([
       'users.nick_name as author_nick',
       'users.head_img_key as author_head',
       'categories.name as category_name',
+      'viewer_star.id as star_id',
     ])
     .orderBy('materials.order_no', 'asc')
     .orderBy('materials.id', 'desc')
     .execute();
-  return rows as MaterialListRow[];
+  return rows as ViewedMaterialRow[];
 }
 
 export async function countMaterials(db: Db, q: MaterialQuery): Promise<number> {

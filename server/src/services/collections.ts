@@ -20,6 +20,7 @@ import {
   refreshCollectionStats,
   rowsInOrder,
   syncCollectionTags,
+  type ViewedCollectionRow,
 } from '../repositories/collections.js';
 import { nowText } from '../time.js';
 import { type CategoryService, ROOT_CATEGORY_ID } from './categories.js';
@@ -66,10 +67,10 @@ export class CollectionService {
     const query = this.resolveQuery(viewer, f);
     if (!query) return { list: [], total: 0 };
     const [rows, total] = await Promise.all([
-      listCollections(this.db, query, paging.offset, paging.pageSize),
+      listCollections(this.db, query, paging.offset, paging.pageSize, viewer.id),
       countCollections(this.db, query),
     ]);
-    return { list: await this.records(viewer, rows), total };
+    return { list: await this.records(rows), total };
   }
 
   /** Platform collections for everyone; a user's own only for that user (another id: nothing). */
@@ -89,16 +90,10 @@ export class CollectionService {
     return { ...base, status: PLATFORM_STATUS };
   }
 
-  private async records(viewer: UserRow, rows: CollectionListRow[]) {
-    const starIds = await this.stars.starsOf(
-      viewer.id,
-      'unit',
-      rows.map((r) => r.id),
-    );
+  /** List rows already carry the viewer's star; the tags come from the kept tag rows. */
+  private async records(rows: ViewedCollectionRow[]) {
     const tags = await this.categories.byIds(rows.flatMap((r) => tagIds(r.type)));
-    return rows.map((r) =>
-      collectionRecord(r, this.ctx.urls, starIds.get(r.id) ?? null, tagsOf(r.type, tags)),
-    );
+    return rows.map((r) => collectionRecord(r, this.ctx.urls, r.star_id, tagsOf(r.type, tags)));
   }
 
   async info(viewer: UserRow, id: number) {
@@ -147,15 +142,16 @@ export class CollectionService {
         { status: PLATFORM_STATUS, categoryId: cat.id },
         0,
         GROUP_SIZE,
+        viewer.id,
       );
-      list.push(categoryGroup(cat, await this.records(viewer, rows)));
+      list.push(categoryGroup(cat, await this.records(rows)));
     }
     return { list, total: Number(totalRow?.n ?? 0) };
   }
 
   private async ownByCategory(viewer: UserRow, paging: Paging) {
-    const own = await listCollections(this.db, { creatorId: viewer.id }, 0, 1000);
-    const records = await this.records(viewer, own);
+    const own = await listCollections(this.db, { creatorId: viewer.id }, 0, 1000, viewer.id);
+    const records = await this.records(own);
     const groups = new Map<number, typeof records>();
     own.forEach((row, i) => {
       for (const tag of new Set(tagIds(row.type))) {

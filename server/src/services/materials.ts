@@ -65,15 +65,10 @@ export class MaterialService {
     const query = await this.resolveQuery(viewer, filter);
     if (!query) return { list: [], total: 0 };
     const [rows, total] = await Promise.all([
-      listMaterials(this.db, query, paging.offset, paging.pageSize),
+      listMaterials(this.db, query, paging.offset, paging.pageSize, viewer.id),
       countMaterials(this.db, query),
     ]);
-    const starred = await this.stars.starsOf(
-      viewer.id,
-      'info',
-      rows.map((r) => r.id),
-    );
-    return { list: rows.map((r) => materialRecord(r, this.ctx.urls, starred.has(r.id))), total };
+    return { list: rows.map((r) => materialRecord(r, this.ctx.urls, r.star_id !== null)), total };
   }
 
   /** Turns the app's filters into one query over what this user may see, or null for "nothing". */
