@@ -121,7 +121,7 @@ export function removeTrack(trackId: TrackId): Command {
 }
 
 export type TrackPatch = Partial<
-  Pick<Track, 'name' | 'program' | 'channel' | 'mute' | 'solo' | 'volume' | 'pan'>
+  Pick<Track, 'name' | 'program' | 'programChanges' | 'channel' | 'mute' | 'solo' | 'volume' | 'pan'>
 >;
 
 export function updateTrack(name: string, trackId: TrackId, patch: TrackPatch): Command {

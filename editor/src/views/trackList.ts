@@ -4,6 +4,7 @@ import { GM_FAMILIES, GM_NAMES, gmName } from '../core/instruments';
 import { isAudible } from '../core/mixer';
 import { DRUM_CHANNEL, freeChannel, isDrumTrack, makeTrack, type Track } from '../core/song';
 import type { EditorStore } from '../core/store';
+import { formatPosition } from './controls';
 import { clear, h } from './dom';
 import { openSheet, promptText } from './sheet';
 
@@ -146,9 +147,9 @@ export class TrackList {
             h('span.knob'),
           ),
         ),
-        drums
-          ? h('p.note-text', {}, '鼓组音轨按音高演奏不同的打击乐器。')
-          : this.instrumentGrid(t, renderBody),
+        ...(drums
+          ? [h('p.note-text', {}, '鼓组音轨按音高演奏不同的打击乐器。')]
+          : [this.switches(t, renderBody), this.instrumentGrid(t, renderBody)].filter((e) => e !== null)),
         h(
           'div.row-end',
           {},
@@ -167,6 +168,30 @@ export class TrackList {
       );
     };
     renderBody();
+  }
+
+  /** Imported instrument switches part way through the track, and a way to drop them. */
+  private switches(t: Track, rerender: () => void): HTMLElement | null {
+    if (!t.programChanges.length) return null;
+    const list = t.programChanges
+      .map((pc) => `${formatPosition(this.store, pc.tick)} 换为${GM_NAMES[pc.program] ?? pc.program}`)
+      .join('，');
+    return h(
+      'div.field-row.switches',
+      {},
+      h('span.field-label', {}, '音色切换'),
+      h('span.note-text.switch-list', {}, list),
+      h(
+        'button.btn',
+        {
+          onclick: () => {
+            this.store.dispatch(cmd.updateTrack('全程同一乐器', t.id, { programChanges: [] }));
+            rerender();
+          },
+        },
+        '全程同一乐器',
+      ),
+    );
   }
 
   private instrumentGrid(t: Track, rerender: () => void): HTMLElement {
