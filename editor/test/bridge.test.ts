@@ -89,6 +89,21 @@ describe.skipIf(!run)('editor in a host frame', () => {
       return { tune: s.tune, name: s.name, programs: s.tracks.map((t) => t.program).sort((a, b) => a - b) };
     });
     expect(info).toEqual({ tune: 'A minor', name: 'fixture', programs: [0, 5, 33] });
+    // opened where the track being edited plays, not on an empty stretch of keys
+    const onScreen = await frame.evaluate(() => {
+      const { store, roll } = (window as never as Win).editor;
+      const vp = roll.viewport;
+      const end = vp.scrollTick + (vp.width - 46) / vp.pxPerTick;
+      const rows = (vp.height - 64 - 26) / vp.rowHeight;
+      return (store.activeTrack?.notes ?? []).filter(
+        (n) =>
+          n.start < end &&
+          n.start + n.length > vp.scrollTick &&
+          127 - n.pitch >= vp.topRow &&
+          127 - n.pitch < vp.topRow + rows,
+      ).length;
+    });
+    expect(onScreen).toBeGreaterThan(0);
   });
 
   it('adds a note by a tap, moves it by a drag, and undo puts it back', async () => {
@@ -172,6 +187,9 @@ describe.skipIf(!run)('editor in a host frame', () => {
         .flatMap((t) => t.notes.map((n) => `${t.channel}|${n.pitch}|${n.start}|${n.length}|${n.velocity}`))
         .sort();
     expect(notes(midi)).toEqual(notes(song));
+    const switches = (s: typeof song) => s.tracks.map((t) => [t.channel, t.programChanges]);
+    expect(song.tracks.some((t) => t.programChanges.length)).toBe(true);
+    expect(switches(midi)).toEqual(switches(song)); // instrument switches leave with the song
   });
 
   it.each([
