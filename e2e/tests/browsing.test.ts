@@ -188,6 +188,8 @@ describe.skipIf(!chromiumPath)('browsing the seeded platform in Chromium', () =>
 
   it('the collections page turns its carousel by itself, also after a load-more', async () => {
     const { context, page, api } = await openApp(browser, server.url);
+    // The home page's own recommended row asks for sticky collections too; let it finish first.
+    await page.locator('[data-page="HomePage"] [data-row="tuijian"] [data-collection]').first().waitFor();
     api.clear();
     await page.getByText('查看更多').first().click();
     const collections = page.locator('[data-page="MaterialCollectionPage"]');
