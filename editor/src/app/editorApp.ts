@@ -13,6 +13,7 @@ import { showProgress, toast } from '../views/toast';
 import { TrackList } from '../views/trackList';
 import { restoreSong, startAutosave } from './autosave';
 import { ExportService, FILE_TYPES, type FileKind } from './exportService';
+import { nameFromPath } from './importName';
 import { sessionToken } from './token';
 
 // The root object: builds the store, the audio engine, the export service and the views once,
@@ -93,8 +94,7 @@ export class EditorApp {
       const res = await fetch(target, { headers, credentials: 'omit' });
       if (!res.ok) throw new Error(`下载失败（${res.status}）`);
       const bytes = new Uint8Array(await res.arrayBuffer());
-      const name = decodeURIComponent(target.pathname.split('/').pop() ?? '').replace(/\.(mid|midi)$/i, '');
-      this.open(songFromMidi(bytes, name || '导入的乐曲'), '导入');
+      this.open(songFromMidi(bytes, nameFromPath(target.pathname)), '导入');
       toast('已导入');
     } catch (err) {
       const message = err instanceof MidiImportError ? err.message : `导入失败：${(err as Error).message}`;
