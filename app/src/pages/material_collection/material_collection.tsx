@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { CoverImage } from '../../commonComponent/coverImage';
 import { countAndDate } from '../../commonComponent/itemCollection/collectionRoutes';
 import { ItemCollectionList } from '../../commonComponent/itemCollectionList';
+import { PageHeader } from '../../commonComponent/navTopHead/pageHeader';
 import { useWatch } from '../../platform/changeNotifier';
 import { type RouteContext, useRouteContext } from '../../platform/navigator';
 import { usePageState } from '../../platform/pageState';
@@ -10,29 +11,17 @@ import { RefreshList } from '../../platform/refreshList';
 import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import { RouteUtils } from '../../route/RouteUtils';
-import { asset } from '../../tool/assets';
 import styles from './materialCollection.module.css';
 import { MaterialCollectionState } from './materialCollectionState';
 
 /** "素材合集": a carousel of pinned collections above the paged list of the others. */
 export function MaterialCollectionPage() {
   const state = usePageState(() => new MaterialCollectionState(), {});
-  const context = useRouteContext();
   if (!state.list) return null;
   const collections = state.collections;
   return (
     <div className={styles.page} data-page="MaterialCollectionPage">
-      <header className={styles.top}>
-        <button
-          type="button"
-          className={styles.back}
-          onClick={() => RouteUtils.pop(context)}
-          aria-label="返回"
-        >
-          <img src={asset('assets/images/return_Icon.png')} alt="" />
-        </button>
-        <span className={styles.title}>素材合集</span>
-      </header>
+      <PageHeader title="素材合集" />
       <RefreshList
         className={styles.scroll}
         controller={state._controller}

@@ -1,7 +1,8 @@
 import { Switch } from 'antd-mobile';
+import { PageHeader } from '../../commonComponent/navTopHead/pageHeader';
 import { openPrivacyPolicy, openUserAgreement } from '../../commonComponent/web/policyPages';
 import { useWatch } from '../../platform/changeNotifier';
-import { PopupRoute, popContext, type RouteContext } from '../../platform/navigator';
+import { PopupRoute, type RouteContext } from '../../platform/navigator';
 import { usePageState } from '../../platform/pageState';
 import { UserModel } from '../../providers/userModel';
 import { RouteUtils } from '../../route/RouteUtils';
@@ -51,17 +52,7 @@ export default function SettingPage() {
   const context = state.context;
   return (
     <div className={styles.page} data-page="SettingPage">
-      <header className={styles.header}>
-        <button
-          type="button"
-          className={styles.back}
-          onClick={() => context && popContext(context)}
-          aria-label="返回"
-        >
-          <img src={asset('assets/images/return_Icon.png')} alt="" />
-        </button>
-        <h1 className={styles.title}>设置</h1>
-      </header>
+      <PageHeader title="设置" />
       <div className={styles.menu}>
         {MENU.map((entry) => (
           <button

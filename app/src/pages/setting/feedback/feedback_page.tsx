@@ -1,22 +1,15 @@
-import { popContext, useRouteContext } from '../../../platform/navigator';
+import { PageHeader } from '../../../commonComponent/navTopHead/pageHeader';
 import { usePageState } from '../../../platform/pageState';
-import { asset } from '../../../tool/assets';
 import styles from './feedback.module.css';
 import { _FeedbackPageState } from './feedbackState';
 
 /** "意见反馈": a contact and a free-text message for the operator. */
 export function FeedbackPage() {
   const state = usePageState(() => new _FeedbackPageState(), {});
-  const context = useRouteContext();
   const { contact, content } = state.feedbackParam;
   return (
     <div className={styles.page} data-page="FeedbackPage">
-      <header className={styles.header}>
-        <button type="button" className={styles.back} onClick={() => popContext(context)} aria-label="返回">
-          <img src={asset('assets/images/return_Icon.png')} alt="" />
-        </button>
-        <h1 className={styles.title}>意见反馈</h1>
-      </header>
+      <PageHeader title="意见反馈" />
       <form
         className={styles.form}
         onSubmit={(event) => {
