@@ -134,9 +134,12 @@ export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollSce
     const y = yOfPitch(vp, n.pitch);
     const w = Math.max(3, n.length * vp.pxPerTick);
     const sel = s.selection.has(n.id);
+    roundRect(ctx, x + 0.5, y + 0.5, w - 1, vp.rowHeight - 1, r);
+    // opaque underneath, so other tracks' notes never show through the velocity tint
+    ctx.fillStyle = COLORS.white;
+    ctx.fill();
     ctx.globalAlpha = 0.45 + (0.55 * n.velocity) / 127;
     ctx.fillStyle = sel ? COLORS.selected : COLORS.note;
-    roundRect(ctx, x + 0.5, y + 0.5, w - 1, vp.rowHeight - 1, r);
     ctx.fill();
     ctx.globalAlpha = 1;
     ctx.strokeStyle = sel ? '#7A1018' : COLORS.noteEdge;
