@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { KeepAlivePage } from '../../commonComponent/keepAlivePage';
+import { PillTabs } from '../../commonComponent/pillTabs';
 import { PlayMusic } from '../../commonComponent/playMusic';
 import { useWatch } from '../../platform/changeNotifier';
 import { PlayMusicStore } from '../../providers/playMusicModel';
@@ -19,20 +20,7 @@ export function BuildItemWithContent() {
   };
   return (
     <div className={styles.content}>
-      <div className={styles.tabs} role="tablist">
-        {TABS.map((label, i) => (
-          <button
-            type="button"
-            role="tab"
-            key={label}
-            aria-selected={i === index}
-            className={`${styles.tab} ${i === index ? styles.tabOn : ''}`}
-            onClick={() => select(i)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <PillTabs labels={TABS} index={index} onSelect={select} className={styles.tabs} />
       <div className={styles.pages}>
         {TABS.map((label, i) =>
           shown[i] ? (

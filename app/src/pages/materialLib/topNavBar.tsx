@@ -1,5 +1,6 @@
 import { Swiper, type SwiperRef } from 'antd-mobile';
 import { useRef, useState } from 'react';
+import { PillTabs } from '../../commonComponent/pillTabs';
 import styles from './materialLib.module.css';
 import { type LibTabType, ToRefresh } from './refreshContent';
 
@@ -18,23 +19,15 @@ export function BuildItemWithContent() {
   const swiper = useRef<SwiperRef>(null);
   return (
     <div className={styles.tabArea}>
-      <div className={styles.tabBar} role="tablist">
-        {TABS.map((tab, i) => (
-          <button
-            type="button"
-            role="tab"
-            key={tab.type}
-            aria-selected={i === current}
-            className={`${styles.tab} ${i === current ? styles.tabActive : ''}`}
-            onClick={() => {
-              setCurrent(i);
-              swiper.current?.swipeTo(i);
-            }}
-          >
-            {tab.label}
-          </button>
-        ))}
-      </div>
+      <PillTabs
+        labels={TABS.map((tab) => tab.label)}
+        index={current}
+        onSelect={(i) => {
+          setCurrent(i);
+          swiper.current?.swipeTo(i);
+        }}
+        className={styles.tabBar}
+      />
       <Swiper
         ref={swiper}
         className={styles.pages}
