@@ -31,6 +31,37 @@ describe('composer', () => {
     expect(Buffer.from(other).equals(Buffer.from(a))).toBe(false);
   });
 
+  it('writes a key signature that names the tune, so an editor opening the file shows the right key', () => {
+    const pc = (name: string) =>
+      ({
+        C: 0,
+        'C#': 1,
+        Db: 1,
+        D: 2,
+        Eb: 3,
+        E: 4,
+        F: 5,
+        'F#': 6,
+        Gb: 6,
+        G: 7,
+        'G#': 8,
+        Ab: 8,
+        A: 9,
+        Bb: 10,
+        B: 11,
+      })[name] as number;
+    for (const entry of MATERIALS) {
+      const piece = compose(entry);
+      const [signature, ...more] = new Midi(piece.midi).header.keySignatures;
+      expect(more, entry.key).toEqual([]);
+      const minor = piece.tune.endsWith(' minor');
+      const tonic = pc(piece.tune.replace(' minor', ''));
+      // The reader names a key signature by its major key.
+      expect(signature?.scale, entry.key).toBe(minor ? 'minor' : 'major');
+      expect(pc(signature?.key ?? ''), entry.key).toBe(minor ? (tonic + 3) % 12 : tonic);
+    }
+  });
+
   it('gives every piece a full arrangement in its style', () => {
     for (const entry of MATERIALS) {
       const piece = compose(entry);

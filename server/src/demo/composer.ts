@@ -11,6 +11,7 @@ import {
   isMinorLike,
   type Key,
   keyLabel,
+  keySignatureOf,
   MODE_STEPS,
   type Mode,
   nearestPitch,
@@ -157,7 +158,7 @@ export function composePiece(request: PieceRequest): ComposedPiece {
     writeBigDrum(part, bars, random.fork('bigdrum'), variant.bigDrum === 47 ? rootOf : () => 48);
   }
 
-  const midi = score.toMidi();
+  const midi = score.toMidi(keySignatureOf(key));
   return {
     midi,
     tempo,

@@ -1,7 +1,10 @@
 import m from '@tonejs/midi';
+import midiFile from 'midi-file';
 import type { Random } from './random.ts';
 
 const { Midi } = m;
+// midi-file is CommonJS: take its functions off the default export.
+const { parseMidi, writeMidi } = midiFile as unknown as typeof import('midi-file');
 
 export const PPQ = 480;
 export const STEP = PPQ / 4; // one sixteenth note
@@ -122,11 +125,11 @@ export class Score {
     return this.add(new Part('Drums', DRUM_CHANNEL, 0, mix));
   }
 
-  toMidi(): Uint8Array {
+  /** The file, with the key signature written here: the MIDI library's own writer gets it wrong. */
+  toMidi(keySignature?: { sharps: number; minor: boolean }): Uint8Array {
     const midi = new Midi();
     midi.header.setTempo(this.tempo);
     midi.header.timeSignatures.push({ ticks: 0, timeSignature: [4, 4] });
-    // No key signature: @tonejs/midi 2.0.28 writes it with a wrong offset, and players do not need it.
     midi.header.name = utf8Text(this.title);
     midi.header.update();
     // Velocities and controller values are stored as fractions: offset by half a step so they round back exactly.
@@ -161,6 +164,16 @@ export class Score {
         });
       }
     }
-    return midi.toArray();
+    const bytes = midi.toArray();
+    if (!keySignature) return bytes;
+    const parsed = parseMidi(bytes);
+    parsed.tracks[0]?.unshift({
+      deltaTime: 0,
+      meta: true,
+      type: 'keySignature',
+      key: keySignature.sharps,
+      scale: keySignature.minor ? 1 : 0,
+    });
+    return new Uint8Array(writeMidi(parsed));
   }
 }

@@ -35,6 +35,16 @@ export function keyLabel(key: Key): string {
   return isMinorLike(key.mode) ? `${MINOR_NAMES[key.tonic]} minor` : (NOTE_NAMES[key.tonic] as string);
 }
 
+// Sharps (positive) or flats (negative) of each key as spelt by keyLabel, by tonic pitch class.
+const MAJOR_SHARPS = [0, -5, 2, -3, 4, -1, -6, 1, -4, 3, -2, 5] as const;
+const MINOR_SHARPS = [-3, 4, -1, -6, 1, -4, 3, -2, 5, 0, -5, 2] as const;
+
+/** The MIDI key signature that names the same key as keyLabel, so a reader gets the tune back. */
+export function keySignatureOf(key: Key): { sharps: number; minor: boolean } {
+  const minor = isMinorLike(key.mode);
+  return { sharps: (minor ? MINOR_SHARPS : MAJOR_SHARPS)[key.tonic % 12] as number, minor };
+}
+
 /** A scale as an ordered list of pitch classes starting from the tonic. */
 export class Scale {
   readonly pitchClasses: readonly number[];
