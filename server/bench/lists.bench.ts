@@ -293,6 +293,8 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
 }
 
 const pgUrl = process.env.BENCH_PG_URL ?? process.env.TEST_PG_URL;
-await benchDialect('sqlite');
-if (pgUrl) await benchDialect('pg', pgUrl);
+// BENCH_DIALECTS=pg (or sqlite) measures one of them only.
+const dialects = (process.env.BENCH_DIALECTS ?? 'sqlite,pg').split(',');
+if (dialects.includes('sqlite')) await benchDialect('sqlite');
+if (pgUrl && dialects.includes('pg')) await benchDialect('pg', pgUrl);
 else console.log('\nPostgreSQL skipped: set BENCH_PG_URL (or TEST_PG_URL) to include it');

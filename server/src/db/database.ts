@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { runMigrations } from './migrate.js';
 import type { DB } from './schema.js';
+import { ReadOffloadingSqliteDialect, SqliteReaders } from './sqlite-readers.js';
 
 export type Dialect = 'sqlite' | 'pg';
 
@@ -16,6 +17,8 @@ export interface Database {
 
 /** Connections per server process to PostgreSQL. */
 export const PG_POOL_SIZE = 20;
+/** Reader threads per server process on SQLite (each with its own connection). */
+export const SQLITE_READERS = 2;
 
 export interface DatabaseOptions {
   databaseUrl: string | null;
@@ -36,12 +39,19 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     database = { db, dialect: 'pg', close: () => db.destroy() };
   } else {
     mkdirSync(options.dataDir, { recursive: true });
-    const sqlite = new SQLite(join(options.dataDir, 'shengyu.sqlite'));
+    const file = join(options.dataDir, 'shengyu.sqlite');
+    const sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const statements = withStatementCache(sqlite);
+    const dialect = new ReadOffloadingSqliteDialect(
+      { database: statements },
+      new SqliteReaders(file, SQLITE_READERS),
+      (sql) => statements.prepare(sql).readOnly,
+    );
+    const db = new Kysely<DB>({ dialect });
     database = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   try {
@@ -85,10 +95,13 @@ function withStatementCache(sqlite: SQLite.Database, size = 500) {
  */
 class RowStatement {
   readonly reader: boolean;
+  /** A plain SELECT: changes nothing, so any connection may run it. */
+  readonly readOnly: boolean;
   private names: string[] = [];
 
   constructor(private readonly statement: SQLite.Statement) {
     this.reader = statement.reader;
+    this.readOnly = statement.reader && statement.readonly;
     if (this.reader) {
       this.names = statement.columns().map((c) => c.name);
       statement.raw(true);
