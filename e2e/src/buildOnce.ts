@@ -11,26 +11,35 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { repoRoot } from './paths';
 
-const appDir = join(repoRoot, 'app');
-const dist = join(appDir, 'dist');
-const scratch = join(appDir, '.tmp');
-const lockFile = join(scratch, 'e2e-build.lock');
-/** Written into dist by this build; says which settings it was made with. */
-const stampFile = join(dist, '.e2e-build.json');
-/** What goes into the build: a change to any of these makes dist stale. */
-const inputs = [
-  'app/src',
-  'app/public',
-  'app/index.html',
-  'app/vite.config.ts',
-  'app/package.json',
-  'webbridge/src',
-  'package-lock.json',
-].map((path) => join(repoRoot, path));
+/** The pages the flows reach: the app at "/", and the editor, captcha and policy pages it hosts. */
+const PAGE_WORKSPACES = ['app', 'editor', 'captcha', 'policy'];
+const lockFile = join(repoRoot, 'e2e', '.tmp', 'page-build.lock');
+/** Written into each dist by this build; says which settings it was made with and when it began. */
+const STAMP = '.e2e-build.json';
+/** Not inputs of a page build. */
+const NOT_INPUTS = new Set([
+  'node_modules',
+  'dist',
+  '.tmp',
+  'test',
+  'test-results',
+  'bench',
+  'coverage',
+  'android',
+]);
+
+/** What goes into a workspace's build: its own files, the shared bridge and the lock file. */
+function inputsOf(workspace: string): string[] {
+  const dir = join(repoRoot, workspace);
+  const own = readdirSync(dir)
+    .filter((name) => !NOT_INPUTS.has(name))
+    .map((name) => join(dir, name));
+  return [...own, join(repoRoot, 'webbridge', 'src'), join(repoRoot, 'package-lock.json')];
+}
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -55,11 +64,13 @@ interface Stamp {
 }
 
 /**
- * dist is fresh when this helper built it with the same settings, nobody has rebuilt it since
- * (its index.html is not newer than the stamp) and no input changed after it.
+ * A dist is fresh when this helper built it with the same settings, nobody has rebuilt it since
+ * (a plain `vite build` empties dist, stamp included) and no input changed after the build began.
  */
-function distIsFresh(): boolean {
-  if (!existsSync(stampFile) || !existsSync(join(dist, 'index.html'))) return false;
+function distIsFresh(workspace: string): boolean {
+  const dist = join(repoRoot, workspace, 'dist');
+  const stampFile = join(dist, STAMP);
+  if (!existsSync(stampFile)) return false;
   let stamp: Stamp;
   try {
     stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as Stamp;
@@ -67,8 +78,7 @@ function distIsFresh(): boolean {
     return false;
   }
   if (JSON.stringify(stamp.settings) !== JSON.stringify(buildSettings())) return false;
-  if (statSync(join(dist, 'index.html')).mtimeMs > statSync(stampFile).mtimeMs) return false;
-  return inputs.every((path) => newestMtime(path) < stamp.startedAt);
+  return inputsOf(workspace).every((path) => newestMtime(path) < stamp.startedAt);
 }
 
 function processAlive(pid: number): boolean {
@@ -82,7 +92,7 @@ function processAlive(pid: number): boolean {
 
 /** One builder at a time across concurrent runs; a lock left by a dead process is taken over. */
 async function withBuildLock<T>(work: () => T): Promise<T> {
-  mkdirSync(scratch, { recursive: true });
+  mkdirSync(dirname(lockFile), { recursive: true });
   for (;;) {
     try {
       const fd = openSync(lockFile, 'wx');
@@ -105,29 +115,40 @@ async function withBuildLock<T>(work: () => T): Promise<T> {
 }
 
 /**
- * Builds the app for the whole suite; the server serves app/dist at "/". The build goes to a
- * scratch folder and replaces dist by renames, so a run already serving dist never sees a half
- * written one; when dist is fresh the build is skipped.
+ * Builds one workspace's pages into a scratch folder and puts them in place of dist by renames, so
+ * a run already serving dist never sees a half-written one.
+ */
+function buildWorkspace(workspace: string): void {
+  const dir = join(repoRoot, workspace);
+  const scratch = join(dir, '.tmp');
+  mkdirSync(scratch, { recursive: true });
+  const out = join(scratch, `dist-${process.pid}`);
+  const startedAt = Date.now();
+  const run = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir'], {
+    cwd: dir,
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) {
+    rmSync(out, { recursive: true, force: true });
+    throw new Error(`${workspace} build failed:\n${run.stdout}\n${run.stderr}`);
+  }
+  const stamp: Stamp = { settings: buildSettings(), startedAt };
+  writeFileSync(join(out, STAMP), JSON.stringify(stamp));
+  const dist = join(dir, 'dist');
+  const old = join(scratch, `dist-old-${process.pid}`);
+  if (existsSync(dist)) renameSync(dist, old);
+  renameSync(out, dist);
+  rmSync(old, { recursive: true, force: true });
+}
+
+/**
+ * Builds every page once for the whole suite (the server serves their dist folders): one build
+ * at a time across concurrent runs, and none for a workspace whose dist is fresh.
  */
 export default async function buildOnce(): Promise<void> {
-  if (distIsFresh()) return;
+  const stale = () => PAGE_WORKSPACES.filter((workspace) => !distIsFresh(workspace));
+  if (stale().length === 0) return;
   await withBuildLock(() => {
-    if (distIsFresh()) return; // another run built it while we waited
-    const out = join(scratch, `dist-${process.pid}`);
-    const startedAt = Date.now();
-    const run = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir'], {
-      cwd: appDir,
-      encoding: 'utf8',
-    });
-    if (run.status !== 0) {
-      rmSync(out, { recursive: true, force: true });
-      throw new Error(`app build failed:\n${run.stdout}\n${run.stderr}`);
-    }
-    const stamp: Stamp = { settings: buildSettings(), startedAt };
-    writeFileSync(join(out, '.e2e-build.json'), JSON.stringify(stamp));
-    const old = join(scratch, `dist-old-${process.pid}`);
-    if (existsSync(dist)) renameSync(dist, old);
-    renameSync(out, dist);
-    rmSync(old, { recursive: true, force: true });
+    for (const workspace of stale()) buildWorkspace(workspace); // another run may have built some meanwhile
   });
 }
