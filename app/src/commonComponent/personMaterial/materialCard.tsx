@@ -40,7 +40,7 @@ export function MaterialCover({
         className={styles.coverImg}
         style={{ borderRadius: u(radius) }}
       />
-      <span className={dark ? `${styles.play} ${styles.playDark}` : styles.play}>
+      <span className={dark ? styles.play : `${styles.play} ${styles.playLight}`}>
         <Icon code={playing ? FontAli.pause : FontAli.play} size={dark ? 12 : 16} color="#fff" />
       </span>
     </button>
