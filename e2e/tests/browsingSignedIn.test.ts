@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordApi } from '../src/apiRecorder';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
@@ -10,9 +10,6 @@ import { signIn } from '../src/signIn';
 
 const toast = (page: Page) => page.locator('.adm-toast-main');
 const home = (page: Page) => page.locator('[data-page="HomePage"]');
-// Layers of the personal details page currently paint above popups opened over it, so clicks
-// inside those dialogs are delivered to the buttons themselves.
-const tap = (target: Locator) => target.dispatchEvent('click');
 const firstCard = (page: Page) => home(page).locator('[data-material]').first();
 
 describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in user', () => {
@@ -148,13 +145,13 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
     const info = page.getByRole('dialog').filter({ hasText: '修改信息' });
     await info.waitFor();
     await expect.poll(() => info.getByPlaceholder('请输入合集名称').inputValue()).toBe('深夜练习曲');
-    await tap(info.getByRole('button', { name: '清除' }));
-    await tap(info.getByRole('button', { name: '确定' }));
+    await info.getByRole('button', { name: '清除' }).click();
+    await info.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toast(page).innerText()).toBe('请输入名称');
     await page.screenshot({ path: join(artefactsDir, 'edit-collection.png') });
     api.clear();
     await info.getByPlaceholder('请输入合集名称').fill('晨间练习曲');
-    await tap(info.getByRole('button', { name: '确定' }));
+    await info.getByRole('button', { name: '确定' }).click();
     await info.waitFor({ state: 'detached' });
     const update = api.calls.find((c) => c.path === '/MusicUnit/update')?.body as {
       param: Record<string, unknown>;
@@ -168,8 +165,8 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
     await tags.waitFor();
     await expect.poll(() => tags.getByText('修改标签（3/3）').count()).toBe(1);
     const selected = tags.locator('button[aria-pressed="true"]');
-    while ((await selected.count()) > 0) await tap(selected.first());
-    await tap(tags.getByRole('button', { name: '创建' }));
+    while ((await selected.count()) > 0) await selected.first().click();
+    await tags.getByRole('button', { name: '创建' }).click();
     await expect.poll(() => toast(page).innerText()).toBe('请选择标签');
     expect(await tags.isVisible()).toBe(true);
   });
