@@ -12,11 +12,14 @@ export function PagedRows<T>({
   className,
   rowsClassName,
   renderRow,
+  listName,
 }: {
   state: Pick<PagedListState<T, unknown>, '_controller' | 'list'>;
   className?: string;
   rowsClassName?: string;
   renderRow: (item: T, index: number) => ReactNode;
+  /** `data-list` of the rows, for finding them */
+  listName?: string;
 }) {
   const rows = state.list.items;
   return (
@@ -27,7 +30,9 @@ export function PagedRows<T>({
       onLoad={() => state.list.onLoad()}
       showFooter={rows.length > 0}
     >
-      <div className={rowsClassName}>{rows.length === 0 ? isEmpty() : rows.map(renderRow)}</div>
+      <div className={rowsClassName} data-list={listName}>
+        {rows.length === 0 ? isEmpty() : rows.map(renderRow)}
+      </div>
     </RefreshList>
   );
 }

@@ -1,11 +1,11 @@
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
+import { PagedRows } from '../../commonComponent/pagedRows';
 import { PersonalMaterialCom } from '../../commonComponent/personMaterial';
-import { u } from '../../platform/designUnits';
 import { PagedListState } from '../../platform/pagedListState';
 import { usePageState } from '../../platform/pageState';
-import { RefreshList } from '../../platform/refreshList';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RqApi } from '../../repository/rqPathApi';
+import styles from './allMaterial.module.css';
 
 /** Type 0: the user's saved materials; type 1: the platform's. */
 export interface ToRefreshWidget {
@@ -24,21 +24,18 @@ export function ToRefresh(props: ToRefreshWidget) {
   const state = usePageState(() => new _ToRefresh(), props);
   if (!state.list) return null;
   return (
-    <RefreshList
-      controller={state._controller}
-      onRefresh={() => state.list.onRefresh()}
-      onLoad={() => state.list.onLoad()}
-      style={{ height: '100%', padding: `0 ${u(15)}` }}
-    >
-      <div data-list={props.type === 0 ? '我的素材' : '平台素材'} style={{ paddingTop: u(2) }}>
-        {state.list.items.map((item, i) =>
-          props.type === 0 ? (
-            <PersonalMaterialCom key={item.id ?? i} item={item} />
-          ) : (
-            <ItemIndependent key={item.id ?? i} item={item} />
-          ),
-        )}
-      </div>
-    </RefreshList>
+    <PagedRows
+      state={state}
+      className={styles.list}
+      rowsClassName={styles.rows}
+      listName={props.type === 0 ? '我的素材' : '平台素材'}
+      renderRow={(item, i) =>
+        props.type === 0 ? (
+          <PersonalMaterialCom key={item.id ?? i} item={item} />
+        ) : (
+          <ItemIndependent key={item.id ?? i} item={item} />
+        )
+      }
+    />
   );
 }
