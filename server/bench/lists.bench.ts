@@ -16,6 +16,7 @@ import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { PG_POOL_SIZE } from '../src/db/database.js';
+import { preparedSelects } from '../src/db/pg-prepared.js';
 import {
   countCollections,
   listCollections,
@@ -137,6 +138,8 @@ function sqliteDirect(file: string): Direct {
 
 function pgDirect(url: string, poolSize: number): Direct {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // The server's pool runs SELECTs as prepared statements; the direct side runs them the same way.
+  preparedSelects(pool);
   return {
     async capture(s, viewerId) {
       const queries = await captured(new PostgresDialect({ pool }), s, viewerId);
@@ -286,9 +289,9 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
   } finally {
     await driver?.close();
     await app.close();
-    await drop();
-    if (KEEP) console.log(`kept ${dataDir}`);
-    else rmSync(dataDir, { recursive: true, force: true });
+    if (KEEP) console.log(`kept ${dataDir} ${databaseUrl ?? ''}`);
+    else await drop();
+    if (!KEEP) rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

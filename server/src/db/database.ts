@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { runMigrations } from './migrate.js';
+import { preparedSelects } from './pg-prepared.js';
 import type { DB } from './schema.js';
 import { ReadOffloadingSqliteDialect, SqliteReaders } from './sqlite-readers.js';
 
