@@ -17,12 +17,8 @@ import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { PG_POOL_SIZE } from '../src/db/database.js';
 import { preparedSelects } from '../src/db/pg-prepared.js';
-import {
-  countCollections,
-  listCollections,
-  recountPlatformCollections,
-} from '../src/repositories/collections.js';
-import { countMaterials, listMaterials, recountPublished } from '../src/repositories/materials.js';
+import { pageOfCollections, recountPlatformCollections } from '../src/repositories/collections.js';
+import { pageOfMaterials, recountPublished } from '../src/repositories/materials.js';
 import { createTempDatabase } from '../test/support/pg.js';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
@@ -48,15 +44,13 @@ function scenarios(firstCategory: number): Scenario[] {
     name,
     path: '/api/MusicInfo/list',
     body: { pageNum: n, pageSize: 10, param },
-    queries: (db, viewerId) =>
-      Promise.all([listMaterials(db, q, page(n).offset, 10, viewerId), countMaterials(db, q)]),
+    queries: (db, viewerId) => pageOfMaterials(db, q, page(n).offset, 10, viewerId),
   });
   const unit = (name: string, param: Record<string, unknown>, n: number, q: any): Scenario => ({
     name,
     path: '/api/MusicUnit/list',
     body: { pageNum: n, pageSize: 10, param },
-    queries: (db, viewerId) =>
-      Promise.all([listCollections(db, q, page(n).offset, 10, viewerId), countCollections(db, q)]),
+    queries: (db, viewerId) => pageOfCollections(db, q, page(n).offset, 10, viewerId),
   });
   return [
     mat('materials published p1', { status: 2, unitId: null }, 1, { status: 2, unit: 'any' }),

@@ -18,6 +18,8 @@ export interface MaterialListRow extends MaterialRow {
 /** A list row with the viewer's star record id (null: not starred). */
 export interface ViewedMaterialRow extends MaterialListRow {
   star_id: number | null;
+  /** The list's kept total, when the page query read it. */
+  kept_total?: number | string | null;
 }
 
 export interface CollectionListRow extends CollectionRow {

@@ -16,6 +16,8 @@ export interface CollectionQuery {
 /** A list row with the viewer's star record id (null: not starred). */
 export interface ViewedCollectionRow extends CollectionListRow {
   star_id: number | null;
+  /** The list's kept total, when the page query read it. */
+  kept_total?: number | string | null;
 }
 
 type CollectionSelect = SelectQueryBuilder<DB, 'collections', object>;
@@ -89,6 +91,8 @@ export async function listCollections(
   offset: number,
   limit: number,
   viewerId: number,
+  /** A kept total to read in the same statement, as column kept_total. */
+  keptTotal?: string,
 ): Promise<ViewedCollectionRow[]> {
   // One statement: the page of ids from an index (a deferred join), then the rows for those ids
   // with the viewer's star of each.
@@ -116,7 +120,7 @@ export async function listCollections(
       .offset(offset)
       .as('page');
   }
-  const rows = await db
+  let query = db
     .selectFrom(page as ReturnType<typeof pageShape>)
     .innerJoin('collections', 'collections.id', 'page.page_id')
     .leftJoin('materials as featured', 'featured.id', 'collections.info_id')
@@ -134,9 +138,37 @@ export async function listCollections(
       'viewer_star.id as star_id',
     ])
     .orderBy('page.page_order', 'asc')
-    .orderBy('page.page_id', 'desc')
-    .execute();
-  return rows as ViewedCollectionRow[];
+    .orderBy('page.page_id', 'desc');
+  if (keptTotal !== undefined) {
+    query = query.select((eb) =>
+      eb.selectFrom('counters').select('value').where('name', '=', keptTotal).as('kept_total'),
+    ) as unknown as typeof query;
+  }
+  return (await query.execute()) as ViewedCollectionRow[];
+}
+
+/**
+ * A page and the total of the whole query. Platform lists read their kept total in the page's own
+ * statement (one round trip); an empty page or a total not kept yet counts separately.
+ */
+export async function pageOfCollections(
+  db: Db,
+  q: CollectionQuery,
+  offset: number,
+  limit: number,
+  viewerId: number,
+): Promise<{ rows: ViewedCollectionRow[]; total: number }> {
+  const counter = platformCounterName(q);
+  if (counter === null) {
+    const [rows, total] = await Promise.all([
+      listCollections(db, q, offset, limit, viewerId),
+      countCollections(db, q),
+    ]);
+    return { rows, total };
+  }
+  const rows = await listCollections(db, q, offset, limit, viewerId, counter);
+  const kept = rows[0]?.kept_total;
+  return { rows, total: kept != null ? Number(kept) : await countCollections(db, q) };
 }
 
 /** The type of a page subquery, for the outer join. */

@@ -62,6 +62,8 @@ export async function listMaterials(
   offset: number,
   limit: number,
   viewerId: number,
+  /** A kept total to read in the same statement, as column kept_total. */
+  keptTotal?: string,
 ): Promise<ViewedMaterialRow[]> {
   // A deferred join in one statement: the page's ids come from the index alone, then the joins
   // touch only those rows, including the viewer's star of each (stars_user_target).
@@ -72,7 +74,7 @@ export async function listMaterials(
     .limit(limit)
     .offset(offset)
     .as('page');
-  const rows = await db
+  let query = db
     .selectFrom(page)
     .innerJoin('materials', 'materials.id', 'page.page_id')
     .leftJoin('users', 'users.id', 'materials.creator_id')
@@ -91,20 +93,54 @@ export async function listMaterials(
       'viewer_star.id as star_id',
     ])
     .orderBy('materials.order_no', 'asc')
-    .orderBy('materials.id', 'desc')
-    .execute();
-  return rows as ViewedMaterialRow[];
+    .orderBy('materials.id', 'desc');
+  if (keptTotal !== undefined) {
+    query = query.select((eb) =>
+      eb.selectFrom('counters').select('value').where('name', '=', keptTotal).as('kept_total'),
+    ) as unknown as typeof query;
+  }
+  return (await query.execute()) as ViewedMaterialRow[];
 }
 
-export async function countMaterials(db: Db, q: MaterialQuery): Promise<number> {
+/**
+ * A page and the total of the whole query. Where the total is kept, it is read in the page's own
+ * statement (one round trip); an empty page or a total not kept yet counts separately.
+ */
+export async function pageOfMaterials(
+  db: Db,
+  q: MaterialQuery,
+  offset: number,
+  limit: number,
+  viewerId: number,
+): Promise<{ rows: ViewedMaterialRow[]; total: number }> {
+  const counter = publishedCounterName(q);
+  if (counter === null) {
+    const [rows, total] = await Promise.all([
+      listMaterials(db, q, offset, limit, viewerId),
+      countMaterials(db, q),
+    ]);
+    return { rows, total };
+  }
+  const rows = await listMaterials(db, q, offset, limit, viewerId, counter);
+  const kept = rows[0]?.kept_total;
+  return { rows, total: kept != null ? Number(kept) : await countMaterials(db, q) };
+}
+
+/** The kept total of a plain published list (all, or in no collection), else null. */
+function publishedCounterName(q: MaterialQuery): string | null {
   const plainPublished =
     q.status === 2 &&
     q.creatorId === undefined &&
     q.visibleTo === undefined &&
     q.starredBy === undefined &&
     (q.unit === 'any' || q.unit === 'none');
-  if (plainPublished) {
-    const name = q.unit === 'any' ? PUBLISHED_COUNTER : PUBLISHED_LOOSE_COUNTER;
+  if (!plainPublished) return null;
+  return q.unit === 'any' ? PUBLISHED_COUNTER : PUBLISHED_LOOSE_COUNTER;
+}
+
+export async function countMaterials(db: Db, q: MaterialQuery): Promise<number> {
+  const name = publishedCounterName(q);
+  if (name !== null) {
     const row = await db.selectFrom('counters').select('value').where('name', '=', name).executeTakeFirst();
     if (row) return Number(row.value);
   }

@@ -14,8 +14,8 @@ import {
 import {
   type CollectionQuery,
   collectionRowById,
-  countCollections,
   listCollections,
+  pageOfCollections,
   recountPlatformCollections,
   refreshCollectionStats,
   rowsInOrder,
@@ -66,10 +66,13 @@ export class CollectionService {
   async list(viewer: UserRow, f: CollectionFilter, paging: Paging) {
     const query = this.resolveQuery(viewer, f);
     if (!query) return { list: [], total: 0 };
-    const [rows, total] = await Promise.all([
-      listCollections(this.db, query, paging.offset, paging.pageSize, viewer.id),
-      countCollections(this.db, query),
-    ]);
+    const { rows, total } = await pageOfCollections(
+      this.db,
+      query,
+      paging.offset,
+      paging.pageSize,
+      viewer.id,
+    );
     return { list: await this.records(rows), total };
   }
 

@@ -9,9 +9,8 @@ import { materialRecord } from '../records/records.js';
 import { refreshCollectionStats } from '../repositories/collections.js';
 import {
   adjustPublished,
-  countMaterials,
-  listMaterials,
   type MaterialQuery,
+  pageOfMaterials,
   type UnitFilter,
 } from '../repositories/materials.js';
 import { durationText, nowText } from '../time.js';
@@ -64,10 +63,7 @@ export class MaterialService {
   async list(viewer: UserRow, filter: MaterialFilter, paging: Paging) {
     const query = await this.resolveQuery(viewer, filter);
     if (!query) return { list: [], total: 0 };
-    const [rows, total] = await Promise.all([
-      listMaterials(this.db, query, paging.offset, paging.pageSize, viewer.id),
-      countMaterials(this.db, query),
-    ]);
+    const { rows, total } = await pageOfMaterials(this.db, query, paging.offset, paging.pageSize, viewer.id);
     return { list: rows.map((r) => materialRecord(r, this.ctx.urls, r.star_id !== null)), total };
   }
 
