@@ -151,6 +151,8 @@ describe('login page', () => {
 
     handleOneTapResult({ ret: { operator: 'DEV', token: 'm-1', opToken: 'o-1' } });
     await carrier.returnToForeground();
+    // The login runs on after the return; wait for its end rather than for a fixed time.
+    await vi.waitFor(() => expect(UserModel.instance.isLogin).toBe(true));
     const param = (world.seen[0]?.body as { param?: Record<string, unknown> } | undefined)?.param;
     expect(param).toMatchObject({ type: 1, operator: 'DEV', mobToken: 'm-1', opToken: 'o-1' });
     expect(UserModel.instance.isLogin).toBe(true);
@@ -174,7 +176,7 @@ describe('login page', () => {
     mounted();
     handleOneTapResult({ ret: { operator: 'DEV', token: 'm', opToken: 'o' } });
     await carrier.returnToForeground();
-    expect(lastToast(world)).toBe('一键登录验证失败，请使用验证码登录');
+    await vi.waitFor(() => expect(lastToast(world)).toBe('一键登录验证失败，请使用验证码登录'));
     expect(UserModel.instance.temporaryData).toBeNull();
     expect(world.feedback.visibleLoading()).toBeNull();
   });
