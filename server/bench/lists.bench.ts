@@ -171,14 +171,14 @@ async function directRun(run: () => Promise<unknown>) {
   return { rps: latencies.length / SECONDS, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0 };
 }
 
-async function endpointRun(s: Scenario, url: string, token: string) {
+async function endpointRun(s: Scenario, url: string, token: string, seconds = SECONDS) {
   const r = await autocannon({
     url: url + s.path,
     method: 'POST',
     connections: CONNECTIONS,
     // The load generator runs in its own threads so it does not share the server's event loop.
     workers: 2,
-    duration: SECONDS,
+    duration: seconds,
     headers: { 'content-type': 'application/json', authorization: token },
     body: JSON.stringify(s.body),
   });
@@ -249,6 +249,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       const run = await driver.capture(s, viewerId);
       await run(); // warm caches
       const direct = await directRun(run);
+      await endpointRun(s, url, token, 1); // warm the route as the direct side was warmed
       const endpoint = await endpointRun(s, url, token);
       p99s[s.name] = endpoint.p99;
       rows.push([

@@ -39,6 +39,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     // An idle connection the server ends (restart, failover, a dropped database) must not crash the
     // process: the pool discards it, and the next query opens a fresh one or fails on its own.
     pool.on('error', () => {});
+    preparedSelects(pool);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     database = { db, dialect: 'pg', close: () => db.destroy() };
   } else {
