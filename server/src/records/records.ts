@@ -174,16 +174,9 @@ export function tagIds(type: string): number[] {
     .filter((n) => Number.isSafeInteger(n) && n > 0);
 }
 
-/** `ListItems` and `MusicUnitVoList` share keys and order. */
-export function collectionRecord(
-  row: CollectionListRow,
-  urls: PublicUrls,
-  starId: number | null,
-  tags: CategoryRow[],
-) {
-  const firstTag = tagIds(row.type)[0];
+/** The keys every collection record carries, in the order all of them write them. */
+function collectionCommon(row: CollectionRow, urls: PublicUrls) {
   return {
-    id: String(row.id),
     creatorId: String(row.creator_id),
     createTime: row.create_time,
     updateTime: row.update_time,
@@ -196,6 +189,20 @@ export function collectionRecord(
     orderNo: row.order_no,
     baseStarTimes: row.base_star_times,
     starTimes: row.base_star_times + row.star_count,
+  };
+}
+
+/** `ListItems` and `MusicUnitVoList` share keys and order. */
+export function collectionRecord(
+  row: CollectionListRow,
+  urls: PublicUrls,
+  starId: number | null,
+  tags: CategoryRow[],
+) {
+  const firstTag = tagIds(row.type)[0];
+  return {
+    id: String(row.id),
+    ...collectionCommon(row, urls),
     starId: idText(starId),
     cartId: null,
     categoryId: idText(firstTag),
@@ -218,18 +225,7 @@ export function collectionInfoRecord(
   return {
     id: String(row.id),
     star: starred ? STAR_ON : STAR_OFF,
-    creatorId: String(row.creator_id),
-    createTime: row.create_time,
-    updateTime: row.update_time,
-    name: row.name,
-    coverImgUrl: urls.file(row.cover_key),
-    backgroundImgUrl: urls.file(row.background_key),
-    type: row.type,
-    sticky: row.sticky,
-    musicSum: row.music_sum,
-    orderNo: row.order_no,
-    baseStarTimes: row.base_star_times,
-    starTimes: row.base_star_times + row.star_count,
+    ...collectionCommon(row, urls),
     isPay: 0,
     categoryEntityList: tags.map(categoryEntity),
   };
