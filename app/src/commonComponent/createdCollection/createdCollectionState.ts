@@ -3,15 +3,8 @@ import { PageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import type { Categorylist } from '../../repository/models/categorylist_data';
 import { RqApi } from '../../repository/rqPathApi';
-import {
-  closeDialog,
-  closePickerSheet,
-  hasName,
-  loadCategories,
-  TAG_LIMIT,
-  tapTagIn,
-  uploadPicked,
-} from './collectionForm';
+import { closePickerSheet, uploadPicked } from '../pictureGet/pictureUpload';
+import { closeDialog, hasName, loadCategories, TAG_LIMIT, tapTagIn } from './collectionForm';
 
 export interface CreatedCollectionWidget {
   onCreated: () => void;

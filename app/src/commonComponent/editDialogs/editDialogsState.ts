@@ -7,14 +7,13 @@ import type { MusicUnitinfoResult } from '../../repository/models/MusicUnitinfo'
 import { RqApi } from '../../repository/rqPathApi';
 import {
   closeDialog,
-  closePickerSheet,
   hasName,
   loadCategories,
   TAG_LIMIT,
   tagIdsOf,
   tapTagIn,
-  uploadPicked,
 } from '../createdCollection/collectionForm';
+import { closePickerSheet, uploadPicked } from '../pictureGet/pictureUpload';
 
 /** Runs one update; the dialog calls back and closes only once the server accepted it. */
 abstract class EditDialogState<W extends { onChanged: () => void }> extends PageState<W> {

@@ -1,4 +1,5 @@
-import { closePickerSheet, hasName } from '../../commonComponent/createdCollection/collectionForm';
+import { hasName } from '../../commonComponent/createdCollection/collectionForm';
+import { closePickerSheet, uploadPicked } from '../../commonComponent/pictureGet/pictureUpload';
 import type { FileTypeOption } from '../../commonComponent/saveFile/fileTypes';
 import { devLog } from '../../platform/devLog';
 import type { LoadingOverlay } from '../../platform/feedback';
@@ -107,9 +108,9 @@ export class _ExportOptionsPageState extends PageState<Record<string, never>> {
 
   /** A picked cover: uploaded, then shown; a failed upload keeps the cover as it was. */
   async onCoverPicked(file: PickedFile): Promise<void> {
-    const upload = await RqApi.instance.upImage(file.file, this.context);
-    if (!upload) return;
-    this.setState(() => (this.param.coverImgUrl = upload.result?.url ?? this.param.coverImgUrl));
+    const url = await uploadPicked(file, this.param.coverImgUrl, this.context);
+    if (url === undefined) return;
+    this.setState(() => (this.param.coverImgUrl = url));
     closePickerSheet(this.context);
   }
 

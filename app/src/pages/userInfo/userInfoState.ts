@@ -1,4 +1,4 @@
-import { closePickerSheet, uploadPicked } from '../../commonComponent/createdCollection/collectionForm';
+import { closePickerSheet, uploadPicked } from '../../commonComponent/pictureGet/pictureUpload';
 import { devLog } from '../../platform/devLog';
 import type { PickedFile } from '../../platform/imagePicker';
 import { PageState } from '../../platform/pageState';
