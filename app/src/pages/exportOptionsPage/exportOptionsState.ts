@@ -1,4 +1,4 @@
-import { hasName } from '../../commonComponent/createdCollection/collectionForm';
+import { hasName, loadCategories } from '../../commonComponent/createdCollection/collectionForm';
 import { closePickerSheet, uploadPicked } from '../../commonComponent/pictureGet/pictureUpload';
 import type { FileTypeOption } from '../../commonComponent/saveFile/fileTypes';
 import { devLog } from '../../platform/devLog';
@@ -77,8 +77,8 @@ export class _ExportOptionsPageState extends PageState<Record<string, never>> {
   private overlay: LoadingOverlay | null = null;
 
   override initState(): void {
-    RqApi.instance.rq_category_list_post({ param: { parentId: 1 } }).then(
-      (answer) => this.setState(() => (this.tagList = answer.list ?? [])),
+    loadCategories().then(
+      (tags) => this.setState(() => (this.tagList = tags)),
       () => undefined,
     );
   }
