@@ -35,9 +35,13 @@ export function startThrowawayPostgres() {
   if (!bin) return null;
   const asRoot = process.getuid?.() === 0;
   const run = (cmd, args) =>
-    execFileSync(asRoot ? 'runuser' : join(bin, cmd), asRoot ? ['-u', 'postgres', '--', join(bin, cmd), ...args] : args, {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
+    execFileSync(
+      asRoot ? 'runuser' : join(bin, cmd),
+      asRoot ? ['-u', 'postgres', '--', join(bin, cmd), ...args] : args,
+      {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
   const dir = mkdtempSync(join(tmpdir(), 'shengyu-pg-'));
   if (asRoot) {
     const uid = Number(execFileSync('id', ['-u', 'postgres']).toString());
@@ -46,7 +50,16 @@ export function startThrowawayPostgres() {
   }
   const port = freePortSync();
   run('initdb', ['-D', dir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
-  run('pg_ctl', ['-D', dir, '-l', join(dir, 'log'), '-w', '-o', `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`, 'start']);
+  run('pg_ctl', [
+    '-D',
+    dir,
+    '-l',
+    join(dir, 'log'),
+    '-w',
+    '-o',
+    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`,
+    'start',
+  ]);
   run('createdb', ['-h', '127.0.0.1', '-p', String(port), 'app']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/app`,

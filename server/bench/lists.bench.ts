@@ -17,8 +17,13 @@ import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { PG_POOL_SIZE } from '../src/db/database.js';
 import { preparedSelects } from '../src/db/pg-prepared.js';
-import { pageOfCollections, recountPlatformCollections } from '../src/repositories/collections.js';
-import { pageOfMaterials, recountPublished } from '../src/repositories/materials.js';
+import type { DB } from '../src/db/schema.js';
+import {
+  type CollectionQuery,
+  pageOfCollections,
+  recountPlatformCollections,
+} from '../src/repositories/collections.js';
+import { type MaterialQuery, pageOfMaterials, recountPublished } from '../src/repositories/materials.js';
 import { createTempDatabase } from '../test/support/pg.js';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
@@ -35,18 +40,18 @@ interface Scenario {
   path: string;
   body: { pageNum: number; pageSize: number; param: Record<string, unknown> };
   /** The repository calls behind the endpoint, run once to capture their statements. */
-  queries: (db: any, viewerId: number) => Promise<unknown>;
+  queries: (db: Kysely<DB>, viewerId: number) => Promise<unknown>;
 }
 
 function scenarios(firstCategory: number): Scenario[] {
   const page = (n: number) => ({ offset: (n - 1) * 10, limit: 10 });
-  const mat = (name: string, param: Record<string, unknown>, n: number, q: any): Scenario => ({
+  const mat = (name: string, param: Record<string, unknown>, n: number, q: MaterialQuery): Scenario => ({
     name,
     path: '/api/MusicInfo/list',
     body: { pageNum: n, pageSize: 10, param },
     queries: (db, viewerId) => pageOfMaterials(db, q, page(n).offset, 10, viewerId),
   });
-  const unit = (name: string, param: Record<string, unknown>, n: number, q: any): Scenario => ({
+  const unit = (name: string, param: Record<string, unknown>, n: number, q: CollectionQuery): Scenario => ({
     name,
     path: '/api/MusicUnit/list',
     body: { pageNum: n, pageSize: 10, param },
@@ -77,7 +82,7 @@ function scenarios(firstCategory: number): Scenario[] {
 }
 
 /** The same bulk shape on both dialects: a generated series, inserted by the database itself. */
-async function load(db: any, dialect: 'sqlite' | 'pg', platformId: number, categoryIds: number[]) {
+async function load(db: Kysely<DB>, dialect: 'sqlite' | 'pg', platformId: number, categoryIds: number[]) {
   const series = (n: number) =>
     dialect === 'pg'
       ? sql.raw(`generate_series(1, ${n}) AS s(i)`)
@@ -146,7 +151,7 @@ function pgDirect(url: string, poolSize: number): Direct {
 /** The statements a scenario's repository calls send, in order, with their parameters. */
 async function captured(dialect: SqliteDialect | PostgresDialect, s: Scenario, viewerId: number) {
   const queries: CompiledQuery[] = [];
-  const db = new Kysely<any>({
+  const db = new Kysely<DB>({
     dialect,
     log: (e) => {
       if (e.level === 'query') queries.push(e.query);

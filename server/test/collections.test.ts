@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoIfEmpty } from '../src/seed/seed.js';
 import { fakeCatalogue } from './support/catalogue.js';
 import { addMaterial, createCollection, imageUrl, topTags } from './support/content.js';
-import { dialects, startServer, type TestServer } from './support/server.js';
+import { dialects, type Json, startServer, type TestServer } from './support/server.js';
 
 const LIST_ITEM_KEYS = [
   'id',
@@ -118,7 +118,7 @@ describe.each(dialects())('collections, tags and stars on %s', (dialect) => {
     expect((await units({ status: 2 })).list?.some((c) => c.id === id)).toBe(false);
     const info = await s.call('/MusicUnit/info', { param: { id } }, alice.token);
     expect(Object.keys(info.result)).toEqual(INFO_KEYS);
-    expect(info.result.categoryEntityList.map((t: any) => t.name)).toEqual(['流行', '电子']);
+    expect(info.result.categoryEntityList.map((t: Json) => t.name)).toEqual(['流行', '电子']);
     expect(await s.call('/MusicUnit/info', { param: { id } }, bob.token)).toMatchObject({
       code: '-1',
       msg: '合集不存在',
@@ -131,7 +131,7 @@ describe.each(dialects())('collections, tags and stars on %s', (dialect) => {
       { pageNum: 1, pageSize: 10, param: {} },
       alice.token,
     );
-    expect(platform.list?.map((g) => [g.name, g.musicUnitVoList.map((c: any) => c.name)])).toEqual([
+    expect(platform.list?.map((g) => [g.name, g.musicUnitVoList.map((c: Json) => c.name)])).toEqual([
       ['流行', ['夏日流行', '夜色电子']],
       ['电子', ['夜色电子']],
     ]);
@@ -148,7 +148,7 @@ describe.each(dialects())('collections, tags and stars on %s', (dialect) => {
       { pageNum: 1, pageSize: 10, param: { creatorId: String(alice.id) } },
       alice.token,
     );
-    expect(own.list?.map((g) => [g.name, g.musicUnitVoList.map((c: any) => c.name)])).toEqual([
+    expect(own.list?.map((g) => [g.name, g.musicUnitVoList.map((c: Json) => c.name)])).toEqual([
       ['流行', ['私藏']],
       ['电子', ['私藏']],
     ]);
@@ -209,7 +209,7 @@ describe.each(dialects())('collections, tags and stars on %s', (dialect) => {
   });
 
   it('stars idempotently and counts starTimes from the base', async () => {
-    const [summer] = (await units({ sticky: 1 })).list as any[];
+    const [summer] = (await units({ sticky: 1 })).list as Json[];
     const star = (param: Record<string, unknown>, token = alice.token) =>
       s.call('/userRes/operate', { param }, token);
     expect((await star({ musicUnitId: summer.id, star: 1 })).code).toBe('0');

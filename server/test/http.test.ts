@@ -46,7 +46,7 @@ describe.each(dialects())('HTTP edges on %s', (dialect) => {
     const body = res.json();
     if (msg === null) {
       expect(body.code).toBe('0');
-      expect(({} as any).admin).toBeUndefined();
+      expect(({} as Record<string, unknown>).admin).toBeUndefined();
     } else {
       expect(body).toMatchObject({ code: '-1', msg });
     }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoIfEmpty } from '../src/seed/seed.js';
 import { fakeCatalogue } from './support/catalogue.js';
-import { dialects, startServer, type TestServer } from './support/server.js';
+import { dialects, type Json, startServer, type TestServer } from './support/server.js';
 
 describe.each(dialects())('demo seed on %s', (dialect) => {
   let s: TestServer;
@@ -24,9 +24,9 @@ describe.each(dialects())('demo seed on %s', (dialect) => {
   it('makes playable collections with tags, counts and files that are served', async () => {
     const res = await s.call('/MusicUnit/list', { pageNum: 1, pageSize: 10, param: { status: 2 } }, token);
     expect(res.list?.map((c) => c.name)).toEqual(['夏日流行', '夜色电子']);
-    const [summer] = res.list as any[];
+    const [summer] = res.list as Json[];
     expect(summer).toMatchObject({ sticky: 1, musicSum: 2, starTimes: 100, star: 2, starId: null });
-    expect(summer.categoryEntityList.map((t: any) => t.name)).toEqual(['流行']);
+    expect(summer.categoryEntityList.map((t: Json) => t.name)).toEqual(['流行']);
     expect(summer.mp3Url).toMatch(/^http:\/\/files\.test\/files\/[0-9a-f]{32}\.mp3$/);
     const mp3 = await s.raw({ url: new URL(summer.mp3Url).pathname });
     expect(mp3.statusCode).toBe(200);

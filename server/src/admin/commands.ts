@@ -337,7 +337,7 @@ async function resolveCategories(services: Services, list: string): Promise<numb
 async function platformCollectionId(ctx: AppContext, raw: string | undefined): Promise<number> {
   const id = Number(raw);
   const row = Number.isSafeInteger(id) && id > 0 ? await collectionRowById(ctx.database.db, id) : undefined;
-  if (!row || row.status !== 2) throw new AppError(`no platform collection ${raw ?? ''}`);
+  if (row?.status !== 2) throw new AppError(`no platform collection ${raw ?? ''}`);
   return id;
 }
 

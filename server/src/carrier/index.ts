@@ -4,9 +4,9 @@ import { GatewayCarrier } from './gatewayCarrier.js';
 import type { CarrierSettings } from './settings.js';
 import { type CarrierVerifier, DisabledCarrier } from './verifier.js';
 
-// biome-ignore lint/suspicious/noExplicitAny: the app's DB type need not list carrier_tokens
 export function createCarrier(
   settings: CarrierSettings,
+  // biome-ignore lint/suspicious/noExplicitAny: the app's DB type need not list carrier_tokens
   db: Kysely<any>,
   now?: () => number,
 ): CarrierVerifier {

@@ -1,6 +1,7 @@
 import { type Kysely, Migrator } from 'kysely';
 import { migrations } from './migrations/index.js';
 
+// biome-ignore lint/suspicious/noExplicitAny: the migrations know no schema type
 export async function runMigrations(db: Kysely<any>): Promise<void> {
   const migrator = new Migrator({
     db,

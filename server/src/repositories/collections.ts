@@ -96,7 +96,7 @@ export async function listCollections(
 ): Promise<ViewedCollectionRow[]> {
   // One statement: the page of ids from an index (a deferred join), then the rows for those ids
   // with the viewer's star of each.
-  let page: any;
+  let page: ReturnType<typeof pageShape>;
   if (platformTagList(q)) {
     // From the tag rows alone: skipping rows for the offset never touches the collections table.
     let query = db
@@ -121,7 +121,7 @@ export async function listCollections(
       .as('page');
   }
   let query = db
-    .selectFrom(page as ReturnType<typeof pageShape>)
+    .selectFrom(page)
     .innerJoin('collections', 'collections.id', 'page.page_id')
     .leftJoin('materials as featured', 'featured.id', 'collections.info_id')
     .leftJoin('stars as viewer_star', (join) =>

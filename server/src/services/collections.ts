@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { ExpressionBuilder, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { CategoryRow, DB, UserRow } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -114,7 +114,7 @@ export class CollectionService {
       if (creatorId !== viewer.id) return { list: [], total: 0 };
       return this.ownByCategory(viewer, paging);
     }
-    const hasPublished = (eb: any) =>
+    const hasPublished = (eb: ExpressionBuilder<DB, 'categories'>) =>
       eb.exists(
         eb
           .selectFrom('collection_categories as cc')

@@ -52,7 +52,7 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
     files,
     categories,
     stars,
-    materials: new MaterialService(ctx, files, categories, stars),
+    materials: new MaterialService(ctx, files, categories),
     collections: new CollectionService(ctx, files, categories, stars),
     feedback: new FeedbackService(ctx),
     loginCodes,

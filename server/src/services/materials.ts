@@ -17,7 +17,6 @@ import { durationText, nowText } from '../time.js';
 import type { CategoryService } from './categories.js';
 import type { FileService } from './files.js';
 import { decodeBase64Field, isMp3 } from './media.js';
-import type { StarService } from './stars.js';
 
 const { Midi } = midiPkg;
 
@@ -53,7 +52,6 @@ export class MaterialService {
     private readonly ctx: AppContext,
     private readonly files: FileService,
     private readonly categories: CategoryService,
-    private readonly stars: StarService,
   ) {}
 
   private get db() {

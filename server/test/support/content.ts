@@ -25,7 +25,10 @@ export async function imageUrl(s: TestServer, token: string): Promise<string> {
 }
 
 export async function topTags(s: TestServer, token: string): Promise<{ id: string; name: string }[]> {
-  return (await s.call('/category/list', { param: { parentId: 1 } }, token)).list as any[];
+  return (await s.call('/category/list', { param: { parentId: 1 } }, token)).list as {
+    id: string;
+    name: string;
+  }[];
 }
 
 export async function createCollection(s: TestServer, token: string, fields: Record<string, unknown> = {}) {

@@ -2,12 +2,16 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { type BuildOptions, buildServer } from '../../src/app.js';
 import type { Config } from '../../src/config.js';
 import { createTempDatabase } from './pg.js';
 
 export type Dialect = 'sqlite' | 'pg';
+
+/** A value read from a JSON answer: tests reach into it field by field and let expect() judge. */
+// biome-ignore lint/suspicious/noExplicitAny: answers are untyped JSON in tests
+export type Json = any;
 
 /** SQLite always; PostgreSQL when TEST_PG_URL is set (required under CI=true). */
 export function dialects(): Dialect[] {
@@ -22,8 +26,8 @@ export const PUBLIC_URL = 'http://files.test';
 export interface Envelope {
   code: string;
   msg: string;
-  result?: any;
-  list?: any[];
+  result?: Json;
+  list?: Json[];
   total?: number;
 }
 
@@ -36,7 +40,12 @@ export interface TestServer {
     token?: string | null,
     method?: 'POST' | 'PUT' | 'GET',
   ): Promise<Envelope>;
-  raw(opts: { method?: string; url: string; payload?: any; headers?: Record<string, string> }): Promise<any>;
+  raw(opts: {
+    method?: string;
+    url: string;
+    payload?: unknown;
+    headers?: Record<string, string>;
+  }): Promise<LightMyRequestResponse>;
   visitor(unionId?: string): Promise<string>;
   member(phone?: string): Promise<{ token: string; id: number }>;
   close(): Promise<void>;
@@ -72,13 +81,28 @@ export async function startServer(
   const app = buildServer(config, options);
   await app.ready();
 
-  const raw = async (o: { method?: string; url: string; payload?: any; headers?: Record<string, string> }) =>
-    app.inject({ method: (o.method ?? 'GET') as any, url: o.url, payload: o.payload, headers: o.headers });
+  const raw = async (o: {
+    method?: string;
+    url: string;
+    payload?: unknown;
+    headers?: Record<string, string>;
+  }) =>
+    app.inject({
+      method: (o.method ?? 'GET') as InjectOptions['method'],
+      url: o.url,
+      payload: o.payload as InjectOptions['payload'],
+      headers: o.headers,
+    });
 
   const call: TestServer['call'] = async (path, body, token, method = 'POST') => {
     const headers: Record<string, string> = {};
     if (token) headers.authorization = token;
-    const res = await app.inject({ method, url: `/api${path}`, payload: body as any, headers });
+    const res = await app.inject({
+      method,
+      url: `/api${path}`,
+      payload: body as InjectOptions['payload'],
+      headers,
+    });
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`);
     return res.json();
   };

@@ -2,6 +2,7 @@ import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter } from 'kyse
 import { nowText } from '../../time.js';
 import type { NamedMigration } from './index.js';
 
+// biome-ignore lint/suspicious/noExplicitAny: migrations run against whatever schema came before
 type Db = Kysely<any>;
 
 function isPostgres(db: Db): boolean {
