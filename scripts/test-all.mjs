@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs every workspace's test suite in order and prints one closing tally.
 // The server suite runs on SQLite always and on PostgreSQL when TEST_PG_URL is set; when it is
-// not set and Debian's PostgreSQL binaries exist, a throwaway cluster is started for the run.
+// not set, the server suite is among those run and Debian's PostgreSQL binaries exist, a throwaway
+// cluster is started for the run.
 // Under CI=true a missing PostgreSQL or Chromium fails the run instead of skipping.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,8 +15,11 @@ const ci = process.env.CI === 'true';
 const order = ['webbridge', 'server', 'app', 'editor', 'captcha', 'policy', 'e2e'];
 const only = process.argv.slice(2);
 
+const wanted = order.filter((ws) => !only.length || only.includes(ws));
+
+// Only the server suite talks to PostgreSQL.
 let stopPostgres = () => {};
-if (!process.env.TEST_PG_URL) {
+if (wanted.includes('server') && !process.env.TEST_PG_URL) {
   const pg = startThrowawayPostgres();
   if (pg) {
     process.env.TEST_PG_URL = pg.url;
@@ -29,14 +33,29 @@ if (!process.env.TEST_PG_URL) {
   }
 }
 
+// The server and e2e suites seed the demo platform; its music is rendered once per machine. Doing
+// it here, with its progress in the log, keeps that half minute out of any single test's time.
+if (wanted.includes('server') || wanted.includes('e2e')) {
+  console.log('\n=== demo content ===');
+  const demo = spawnSync('npx', ['tsx', 'src/demo/build-cli.ts'], {
+    cwd: join(root, 'server'),
+    stdio: 'inherit',
+    env: process.env,
+  });
+  if (demo.status !== 0) {
+    stopPostgres();
+    console.error('the demo content could not be rendered');
+    process.exit(1);
+  }
+}
+
 const outDir = mkdtempSync(join(tmpdir(), 'shengyu-tests-'));
 let passed = 0;
 let failed = 0;
 let skipped = 0;
 const broken = [];
 try {
-  for (const ws of order) {
-    if (only.length && !only.includes(ws)) continue;
+  for (const ws of wanted) {
     const pkgPath = join(root, ws, 'package.json');
     if (!existsSync(pkgPath)) continue;
     const pkg = JSON.parse(readFileSync(pkgPath, 'utf8'));

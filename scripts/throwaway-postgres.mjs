@@ -48,18 +48,27 @@ export function startThrowawayPostgres() {
     const gid = Number(execFileSync('id', ['-g', 'postgres']).toString());
     chownSync(dir, uid, gid);
   }
-  const port = freePortSync();
   run('initdb', ['-D', dir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
-  run('pg_ctl', [
-    '-D',
-    dir,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    '-o',
-    `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`,
-    'start',
-  ]);
+  // The probed port can be taken by another run before the cluster binds it: try another then.
+  let port = 0;
+  for (let attempt = 1; ; attempt++) {
+    port = freePortSync();
+    try {
+      run('pg_ctl', [
+        '-D',
+        dir,
+        '-l',
+        join(dir, 'log'),
+        '-w',
+        '-o',
+        `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`,
+        'start',
+      ]);
+      break;
+    } catch (error) {
+      if (attempt === 5) throw error;
+    }
+  }
   run('createdb', ['-h', '127.0.0.1', '-p', String(port), 'app']);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/app`,

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
@@ -45,7 +45,17 @@ async function openApp(browser: Browser, server: RunningServer, signedIn = false
     await tabShell(page).waitFor();
   }
   await firstMaterial(page).waitFor();
+  // The list answers are read beside the page's own rendering: wait until the first card's is.
+  const first = (await firstMaterial(page).getAttribute('data-material')) ?? '';
+  await expect.poll(() => materials.has(first)).toBe(true);
   return { context, page, errors, materials };
+}
+
+/** The editor's frame, once it has attached and navigated to the editor page. */
+async function editorFrame(page: Page): Promise<Frame> {
+  const find = () => page.frames().find((f) => f.url().includes('/music/createdMusic/website/'));
+  await expect.poll(() => find() !== undefined, { timeout: 30_000 }).toBe(true);
+  return find() as Frame;
 }
 
 async function positionOf(page: Page): Promise<number> {
@@ -182,8 +192,7 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     // Evaluated call: the material's MIDI is imported once the page says it is ready.
     const frame = page.frameLocator('[data-page="EditWebMusicpage"] iframe');
     await expect.poll(() => frame.locator('#state').innerText()).toBe('imported');
-    const child = page.frames().find((f) => f.url().includes('/music/createdMusic/website/'));
-    if (!child) throw new Error('no editor frame');
+    const child = await editorFrame(page);
     const midiUrl = materials.get(id)?.midiUrl;
     expect(await child.evaluate(() => (window as unknown as { __log: string[] }).__log)).toEqual([
       `importFile ${midiUrl}`,
@@ -223,12 +232,13 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     await firstMaterial(page).getByText('编辑', { exact: true }).click();
     const editor = page.locator('[data-page="EditWebMusicpage"]');
     await editor.waitFor();
-    await expect.poll(() => page.getByText('初始化中...').count(), { timeout: 20_000 }).toBe(0);
-    const frame = page.frames().find((f) => f.url().includes('/music/createdMusic/website/'));
-    if (!frame) throw new Error('no editor frame');
-    // The editor titles the piece with the name inside the imported MIDI file.
-    await expect.poll(() => frame.locator('body').innerText(), { timeout: 20_000 }).toContain(name);
-    await page.waitForTimeout(1500);
+    // The frame attaches some time after the page: wait for it rather than look once.
+    const frame = await editorFrame(page);
+    // The editor titles the piece with the name inside the imported MIDI file; it imports only
+    // after it has announced itself, so by then the loading overlay has been taken down.
+    await expect.poll(() => frame.locator('body').innerText(), { timeout: 45_000 }).toContain(name);
+    await expect.poll(() => page.getByText('初始化中...').count()).toBe(0);
+    await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await page.screenshot({ path: join(artefactsDir, 'editor-real.png') });
     // The tab bar switches pages and keeps them: the third tab, then back to the first.
     await editor.getByRole('button', { name: '返回' }).click();

@@ -153,20 +153,17 @@ describe.skipIf(!run)('editor in a host frame', () => {
 
   it('plays: the playhead moves and the synthesizer sounds', async () => {
     await frame.locator('button.play').tap();
-    await frame.waitForFunction(() => (window as never as Win).editor.store.playing, undefined, {
-      timeout: 20_000,
-    });
-    await page.waitForTimeout(800);
-    const state = await frame.evaluate(() => {
-      const app = (window as never as Win).editor;
-      return {
-        playhead: app.store.playhead,
-        voices: (app.player as never as { synth: { voiceCount: number } }).synth.voiceCount,
-      };
-    });
+    // The playhead moves and voices sound: waited for, however long a busy machine takes.
+    await frame.waitForFunction(
+      () => {
+        const app = (window as never as Win).editor;
+        const voices = (app.player as never as { synth: { voiceCount: number } }).synth.voiceCount;
+        return app.store.playing && app.store.playhead > 0 && voices > 0;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
     await frame.locator('button.play').tap();
-    expect(state.playhead).toBeGreaterThan(0);
-    expect(state.voices).toBeGreaterThan(0);
     expect(await frame.evaluate(() => (window as never as Win).editor.store.playing)).toBe(false);
   });
 

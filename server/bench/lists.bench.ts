@@ -137,6 +137,7 @@ function sqliteDirect(file: string): Direct {
 
 function pgDirect(url: string, poolSize: number): Direct {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  pool.on('error', () => {});
   // The server's pool runs SELECTs as prepared statements; the direct side runs them the same way.
   preparedSelects(pool);
   return {

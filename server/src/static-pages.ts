@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -10,6 +10,16 @@ const PAGES = [
   { dir: 'policy/dist', prefix: '/purchase/', noReferrer: false },
   { dir: 'app/dist', prefix: '/', noReferrer: false },
 ];
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** A build output named by its content (Vite's "name-<8 character hash>.ext" in assets/). */
+const HASHED_NAME = /^[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
+
+/** Hashed files never change under their name; everything else (index.html, public files) is revalidated. */
+export function isHashedAsset(root: string, path: string): boolean {
+  const inside = relative(root, path).split(sep);
+  return inside.length === 2 && inside[0] === 'assets' && HASHED_NAME.test(inside[1] as string);
+}
 
 /** Registers the pages that have been built; answers the app's folder (for the index.html fallback) or null. */
 export function serveStaticPages(app: FastifyInstance, pagesRoot: string): string | null {
@@ -25,12 +35,11 @@ export function serveStaticPages(app: FastifyInstance, pagesRoot: string): strin
       index: ['index.html'],
       // The page builds write .br/.gz beside their files; send those to clients that accept them.
       preCompressed: true,
-      // The editor URL carries the session token: never send it on as a referrer.
-      setHeaders: page.noReferrer
-        ? (res) => {
-            res.header('Referrer-Policy', 'no-referrer');
-          }
-        : undefined,
+      setHeaders: (res, path) => {
+        if (isHashedAsset(root, path)) res.header('Cache-Control', IMMUTABLE);
+        // The editor URL carries the session token: never send it on as a referrer.
+        if (page.noReferrer) res.header('Referrer-Policy', 'no-referrer');
+      },
     });
   }
   return appRoot;

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { createLoginCodeTables, type LoginCodeTables } from '../src/captcha/tables.js';
+import { createTempDatabase, type Dialect } from './support/pg.js';
 
 // Fresh databases with the login-code tables: SQLite always, PostgreSQL when TEST_PG_URL is set.
 
@@ -11,14 +11,7 @@ export interface StoreDatabase {
   close(): Promise<void>;
 }
 
-export const storeDialects = (): ('sqlite' | 'pg')[] => {
-  if (process.env.TEST_PG_URL) return ['sqlite', 'pg'];
-  if (process.env.CI === 'true')
-    throw new Error('CI: TEST_PG_URL must be set so the stores also run on PostgreSQL');
-  return ['sqlite'];
-};
-
-export async function openStoreDatabase(dialect: 'sqlite' | 'pg'): Promise<StoreDatabase> {
+export async function openStoreDatabase(dialect: Dialect): Promise<StoreDatabase> {
   if (dialect === 'sqlite') {
     const db = new Kysely<LoginCodeTables>({
       dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
@@ -26,26 +19,18 @@ export async function openStoreDatabase(dialect: 'sqlite' | 'pg'): Promise<Store
     await createLoginCodeTables(db);
     return { db, close: () => db.destroy() };
   }
-  const base = process.env.TEST_PG_URL as string;
-  const name = `t_codes_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  const db = new Kysely<LoginCodeTables>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString() }) }),
-  });
+  const temp = await createTempDatabase(process.env.TEST_PG_URL as string, 't_codes');
+  const pool = new pg.Pool({ connectionString: temp.url });
+  // The database may end an idle connection (a restart, the drop below): never an unhandled error.
+  pool.on('error', () => {});
+  const db = new Kysely<LoginCodeTables>({ dialect: new PostgresDialect({ pool }) });
   await createLoginCodeTables(db);
   return {
     db,
     close: async () => {
+      // Every connection is ended before the database is dropped.
       await db.destroy();
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
+      await temp.drop();
     },
   };
 }

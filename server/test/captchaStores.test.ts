@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KyselyCaptchaStore } from '../src/captcha/kyselyStore.js';
 import { CaptchaService } from '../src/captcha/service.js';
 import { type CaptchaStore, MemoryCaptchaStore } from '../src/captcha/store.js';
-import { openStoreDatabase, type StoreDatabase, storeDialects } from './captchaStores.fixture.js';
+import { openStoreDatabase, type StoreDatabase } from './captchaStores.fixture.js';
 import { handDrag } from './captchaTrails.fixture.js';
+import { dialects } from './support/pg.js';
 
 // The same store behaviour in memory and in every database dialect.
-const kinds = ['memory', ...storeDialects()] as const;
+const kinds = ['memory', ...dialects()] as const;
 
 describe.each(kinds)('captcha store (%s)', (kind) => {
   let database: StoreDatabase | null = null;

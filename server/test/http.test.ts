@@ -192,7 +192,7 @@ describe('pages and logs', () => {
     expect(redactUrl('/a?x=1&TOKEN=zz')).toBe('/a?x=1&TOKEN=***');
   });
 
-  it('serves built pages, the app fallback and the editor without a referrer', async () => {
+  it('serves built pages, the app fallback, hashed files cached for good and the editor without a referrer', async () => {
     const s = await startServer('sqlite');
     await s.close();
     const root = join(s.config.dataDir, 'pages');
@@ -205,6 +205,10 @@ describe('pages and logs', () => {
       mkdirSync(join(root, dir), { recursive: true });
       writeFileSync(join(root, dir, 'index.html'), `<!doctype html><title>${text}</title>`);
     }
+    mkdirSync(join(root, 'editor/dist/assets'));
+    writeFileSync(join(root, 'editor/dist/assets/FluidR3Mono_GM.sf3-DuTxXBtd.wasm'), 'SF');
+    mkdirSync(join(root, 'app/dist/assets/images'), { recursive: true });
+    writeFileSync(join(root, 'app/dist/assets/images/logo-darkmode.png'), 'PNG');
     const app = buildServer({ ...s.config, pagesRoot: root });
     try {
       await app.ready();
@@ -214,6 +218,13 @@ describe('pages and logs', () => {
       const editor = await get('/music/createdMusic/website/?token=abc');
       expect(editor.body).toContain('EDITOR');
       expect(editor.headers['referrer-policy']).toBe('no-referrer');
+      // Hashed build files are cached for good; pages and public files are revalidated.
+      const cacheOf = async (url: string) => (await get(url)).headers['cache-control'];
+      expect(await cacheOf('/music/createdMusic/website/assets/FluidR3Mono_GM.sf3-DuTxXBtd.wasm')).toBe(
+        'public, max-age=31536000, immutable',
+      );
+      expect(await cacheOf('/assets/images/logo-darkmode.png')).toBe('public, max-age=0');
+      expect(await cacheOf('/music/createdMusic/website/')).toBe('public, max-age=0');
       expect((await get('/sliderNote/index.html')).body).toContain('CAPTCHA');
       expect((await get('/purchase/')).body).toContain('POLICY');
       expect((await get('/api/nothing')).json()).toMatchObject({ code: '-1' });

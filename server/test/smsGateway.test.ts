@@ -50,8 +50,10 @@ describe('GatewaySmsProvider', () => {
     });
   });
 
+  // Only the gateway that never answers may meet its time-out; the others answer (or refuse) at
+  // once and get a time-out far beyond anything a busy machine needs.
   it.each([
-    ['an error status', '/broken', 100, /gateway answered 503/],
+    ['an error status', '/broken', 30_000, /gateway answered 503/],
     ['no answer in time', '/slow', 150, /timeout/],
   ])('fails on %s without the code in the error', async (_name, path, timeout, pattern) => {
     const error = await gateway(path, timeout)
@@ -69,7 +71,7 @@ describe('GatewaySmsProvider', () => {
       url: 'http://127.0.0.1:1/x',
       apiKey: 'k',
       signName: 's',
-      timeoutMs: 1000,
+      timeoutMs: 30_000,
     });
     const error = await p.send(message).then(
       () => null,

@@ -4,10 +4,11 @@ import type { CodePurpose } from '../src/sms/phone.js';
 import type { SmsMessage } from '../src/sms/provider.js';
 import { SmsCodeService } from '../src/sms/service.js';
 import { MemorySmsCodeStore, type SmsCodeStore } from '../src/sms/store.js';
-import { openStoreDatabase, type StoreDatabase, storeDialects } from './captchaStores.fixture.js';
+import { openStoreDatabase, type StoreDatabase } from './captchaStores.fixture.js';
+import { dialects } from './support/pg.js';
 
 // The code rules over each store: memory and every database dialect.
-const kinds = ['memory', ...storeDialects()] as const;
+const kinds = ['memory', ...dialects()] as const;
 
 describe.each(kinds)('SMS codes on the %s store', (kind) => {
   let database: StoreDatabase | null = null;

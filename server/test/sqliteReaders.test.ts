@@ -45,14 +45,19 @@ describe('SQLite reads on reader threads', () => {
       release = r;
     });
     let insideSawOwnRow = false;
+    let entered!: () => void;
+    const written = new Promise<void>((r) => {
+      entered = r;
+    });
     const tx = database.db.transaction().execute(async (trx) => {
       await addCategory(trx, 'pending');
       const inside = await trx.selectFrom('categories').select('name').execute();
       insideSawOwnRow = inside.some((r) => r.name === 'pending');
+      entered();
       await held;
     });
     // A read from elsewhere while the transaction is open neither waits for it nor sees its row.
-    await new Promise((r) => setTimeout(r, 20));
+    await written;
     expect(await names()).not.toContain('pending');
     release();
     await tx;

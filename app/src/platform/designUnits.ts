@@ -3,7 +3,6 @@
  * CSS reads it as `var(--u)`; `u(n)` writes n units as a CSS length for inline styles.
  */
 export const DESIGN_WIDTH = 375;
-export const DESIGN_HEIGHT = 812;
 /** On tablets and desktop browsers the app keeps a phone-wide column instead of growing huge. */
 export const MAX_APP_WIDTH = 480;
 

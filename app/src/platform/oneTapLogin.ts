@@ -40,18 +40,6 @@ export interface OneTapLoginService {
 
 export const ONE_TAP_NOT_CONFIGURED = '本机暂不支持一键登录，请使用手机验证码登录';
 
-/** Where no carrier service exists: every verify ends in an "err" event naming the SMS path. */
-export function createUnavailableOneTapLogin(message = ONE_TAP_NOT_CONFIGURED): OneTapLoginService {
-  return {
-    availability: async () => ({ available: false, message }),
-    submitPrivacyGrantResult: async () => {},
-    autoFinishOAuthPage: async () => {},
-    verify(_ui, _onCustomViewClick, onResult) {
-      queueMicrotask(() => onResult({ err: { err: message, code: 'NOT_CONFIGURED' } }));
-    },
-  };
-}
-
 /** The look the login page builds; a plain record, so it also travels to the native plugin. */
 export type CarrierPageLook = {
   navigation: {

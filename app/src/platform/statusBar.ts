@@ -10,7 +10,6 @@ export interface StatusBarControl {
 }
 
 /** White pages (splash, login, web view pages): white bar, dark icons. */
-export const LIGHT_PAGE_STATUS_BAR: StatusBarStyle = { color: '#FFFFFF', icons: 'dark' };
 
 const COLOR = /^#[0-9A-Fa-f]{6}$/;
 

@@ -36,9 +36,3 @@ export function tuneFromToneKey(key: string, scale: string): string {
   if (i < 0) return 'C';
   return tuneFromKeySignature({ sharps: i - 7, minor: scale === 'minor' });
 }
-
-export function toneKeyFromTune(tune: string): { key: string; scale: 'major' | 'minor' } | null {
-  const sig = keySignatureFromTune(tune);
-  if (!sig) return null;
-  return { key: MAJOR[sig.sharps + 7] as string, scale: sig.minor ? 'minor' : 'major' };
-}

@@ -140,10 +140,6 @@ export function findTrack(song: Song, id: TrackId): Track | undefined {
   return song.tracks.find((t) => t.id === id);
 }
 
-export function noteCount(song: Song): number {
-  return song.tracks.reduce((sum, t) => sum + t.notes.length, 0);
-}
-
 /** The first tempo, as the platform records it ("120"). */
 export function tempoText(song: Song): string {
   const bpm = song.tempos[0]?.bpm ?? 120;

@@ -1,4 +1,4 @@
-import type { Song, TempoPoint } from './song';
+import type { Song } from './song';
 
 // Tick ↔ seconds through the tempo map. Each tempo holds from its tick to the next one.
 
@@ -27,10 +27,4 @@ export function secondsToTick(song: Pick<Song, 'ppq' | 'tempos'>, seconds: numbe
     bpm = t.bpm;
   }
   return lastTick + ((seconds - elapsed) * bpm * song.ppq) / 60;
-}
-
-export function tempoAt(tempos: readonly TempoPoint[], tick: number): number {
-  let bpm = tempos[0]?.bpm ?? 120;
-  for (const t of tempos) if (t.tick <= tick) bpm = t.bpm;
-  return bpm;
 }

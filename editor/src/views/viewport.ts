@@ -15,8 +15,6 @@ export interface Viewport {
   height: number;
 }
 
-export const gridLeft = () => KEYS_W;
-export const gridTop = () => RULER_H;
 export const gridBottom = (vp: Viewport) => vp.height - VELOCITY_H;
 export const gridHeight = (vp: Viewport) => Math.max(0, gridBottom(vp) - RULER_H);
 

@@ -238,7 +238,7 @@ async function build(plan: Plan, folder: string, log: (line: string) => void): P
       onDone: (task, ms) => {
         done++;
         if (process.env.SHENGYU_DEMO_TRACE) log(`  ${task.midi} ${ms} ms`);
-        if (done % 10 === 0 || done === catalogue.materials.length)
+        if (done === 1 || done % 10 === 0 || done === catalogue.materials.length)
           log(`demo audio ${done}/${catalogue.materials.length}`);
       },
     },
@@ -268,7 +268,7 @@ export async function buildDemoCatalogue(
   if (ready) return ready;
 
   const render = async (temporary: string) => {
-    log(`rendering demo content ${plan.version}`);
+    log(`rendering demo content ${plan.version} (once per machine, about 30 s; later runs reuse it)`);
     await build(plan, temporary, log);
   };
   const complete = async (dir: string) => (await readBuilt(dir)) !== undefined;

@@ -5,21 +5,13 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { type BuildOptions, buildServer } from '../../src/app.js';
 import type { Config } from '../../src/config.js';
-import { createTempDatabase } from './pg.js';
+import { createTempDatabase, type Dialect } from './pg.js';
 
-export type Dialect = 'sqlite' | 'pg';
+export { type Dialect, dialects } from './pg.js';
 
 /** A value read from a JSON answer: tests reach into it field by field and let expect() judge. */
 // biome-ignore lint/suspicious/noExplicitAny: answers are untyped JSON in tests
 export type Json = any;
-
-/** SQLite always; PostgreSQL when TEST_PG_URL is set (required under CI=true). */
-export function dialects(): Dialect[] {
-  if (process.env.TEST_PG_URL) return ['sqlite', 'pg'];
-  if (process.env.CI === 'true')
-    throw new Error('CI: TEST_PG_URL must be set so the suite also runs on PostgreSQL');
-  return ['sqlite'];
-}
 
 export const PUBLIC_URL = 'http://files.test';
 
