@@ -59,7 +59,9 @@ function runOnce(suite, i) {
         const r = JSON.parse(readFileSync(report, 'utf8'));
         for (const file of r.testResults ?? []) {
           for (const t of file.assertionResults ?? []) {
-            if (t.status === 'failed') failed.push(`${file.name.slice(root.length)} › ${t.fullName}`);
+            if (t.status !== 'failed') continue;
+            const why = (t.failureMessages?.[0] ?? '').split('\n').find((l) => l.trim()) ?? '';
+            failed.push(`${file.name.slice(root.length)} › ${t.fullName}: ${why.trim().slice(0, 300)}`);
           }
           if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed')) {
             failed.push(

@@ -81,17 +81,23 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
     expect(token.length).toBeGreaterThan(20);
     expect(await dialogTitle(page).count()).toBe(0);
 
+    // The token is sealed into storage beside the start-up, not before it: wait for the write.
+    await expect.poll(async () => (await storage(page)).sealed).toContain('SP_TOKEN');
     const kept = await storage(page);
     expect(kept.agreement).toBe('false');
-    expect(kept.sealed).toContain('SP_TOKEN');
     expect(kept.plain).not.toContain(token);
 
-    api.clear();
-    await page.reload();
-    await tabShell(page).waitFor();
-    expect(api.sessionLines()).toEqual(['GET /user/me/']);
-    expect(api.lines()[0]).toBe('GET /user/me/');
-    expect(api.calls[0]?.authorization).toBe(token);
+    // A later start: the app closed and opened again. A new page, so that nothing the closing one
+    // still sends is taken for the new start's requests.
+    await page.close();
+    const later = await context.newPage();
+    later.on('pageerror', (error) => errors.push(error.message));
+    const laterApi = recordApi(later);
+    await later.goto(server.url);
+    await tabShell(later).waitFor();
+    expect(laterApi.sessionLines()).toEqual(['GET /user/me/']);
+    expect(laterApi.lines()[0]).toBe('GET /user/me/');
+    expect(laterApi.calls[0]?.authorization).toBe(token);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -105,9 +111,8 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
     await page.getByText('同意并继续').click();
     await tabShell(page).waitFor();
     expect(api.sessionLines()).toEqual(['POST /user/login-auth', 'GET /user/me/']);
-    const kept = await storage(page);
-    expect(kept.agreement).toBe('false');
-    expect(kept.sealed).not.toContain('SP_TOKEN');
+    await expect.poll(async () => (await storage(page)).agreement).toBe('false');
+    expect((await storage(page)).sealed).not.toContain('SP_TOKEN');
     // No loading overlay or toast is left behind by the failed requests.
     expect(await page.locator('.adm-toast-mask').count()).toBe(0);
     await context.close();
