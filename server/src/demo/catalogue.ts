@@ -10,6 +10,7 @@ import { COLLECTIONS, MATERIALS } from './content.ts';
 import { Random } from './random.ts';
 import { renderInWorkers } from './render-pool.ts';
 import { STYLE_ORDER, STYLES, type StyleCode } from './styles.ts';
+import { typefaceIdentity } from './typeface.ts';
 
 export interface DemoFiles {
   midi: string;
@@ -54,7 +55,7 @@ export interface DemoCatalogue {
 export const CONTENT_VERSION = 5;
 
 const MANIFEST = 'catalogue.json';
-const RENDERING_SOURCES = ['./artwork.ts', '../audio/render.ts', '../audio/wav.ts'];
+const RENDERING_SOURCES = ['./artwork.ts', './typeface.ts', '../audio/render.ts', '../audio/wav.ts'];
 
 /** "古风 · D大调 · 72 BPM" under a material's title. */
 function coverCaption(m: DemoMaterial): string {
@@ -143,8 +144,15 @@ function planCatalogue(): Plan {
   hash.update(JSON.stringify({ CONTENT_VERSION, catalogue, COLLECTIONS }));
   // The MIDI bytes cover the composer; the code that turns them into sound and pictures is hashed too.
   for (const source of RENDERING_SOURCES) hash.update(readFileSync(new URL(source, import.meta.url)));
+  // Installed packages, not hashed sources: a new font or font reader must render the covers again.
+  hash.update(typefaceIdentity());
   for (const bytes of midi.values()) hash.update(bytes);
   return { catalogue, midi, version: `v${CONTENT_VERSION}-${hash.digest('hex').slice(0, 16)}` };
+}
+
+/** The folder name the current sources, fonts and content render into. */
+export function demoContentVersion(): string {
+  return planCatalogue().version;
 }
 
 function withBase(catalogue: DemoCatalogue, base: string): DemoCatalogue {
