@@ -9,7 +9,7 @@ import { type ArtworkRequest, COVER_SIZE, renderArtwork } from '../src/demo/artw
 import { demoContentVersion } from '../src/demo/catalogue.ts';
 import { COLLECTIONS, MATERIALS } from '../src/demo/content.ts';
 import { STYLES } from '../src/demo/styles.ts';
-import { missingCharacters } from '../src/demo/typeface.ts';
+import { missingCharacters, textPath } from '../src/images/typeface.ts';
 import type { RenderJobs } from './support/renderWithoutFonts.ts';
 
 const pixels = async (file: string) => sharp(file).raw().toBuffer();
@@ -33,6 +33,26 @@ describe('cover text', () => {
     expect(missingCharacters(text, 'serif')).toEqual([]);
     // The check itself sees a character the fonts lack.
     expect(missingCharacters('夏\u{1F3B5}', 'sans')).toEqual(['\u{1F3B5}']);
+  });
+
+  it('centres a line on its x when asked, as the operator tool’s generated covers do', async () => {
+    for (const [text, spacing] of [
+      ['深夜爵士', 0],
+      ['Lo-fi 午后', 12],
+    ] as const) {
+      const path = textPath(text, 'sans', {
+        x: 300,
+        y: 80,
+        size: 64,
+        letterSpacing: spacing,
+        anchor: 'middle',
+      });
+      const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="100"><rect width="600" height="100" fill="#fff"/>${path}</svg>`;
+      const { info } = await sharp(Buffer.from(svg)).trim().toBuffer({ resolveWithObject: true });
+      const middle = -(info.trimOffsetLeft ?? 0) + info.width / 2;
+      // Side bearings differ a little between the first and the last glyph.
+      expect(Math.abs(middle - 300), text).toBeLessThan(6);
+    }
   });
 
   it.each(['pop', 'guochao'] as const)(
@@ -81,12 +101,12 @@ describe('cover text', () => {
   it('renders the demo again when the fonts change', async () => {
     const before = demoContentVersion();
     vi.resetModules();
-    vi.doMock('../src/demo/typeface.ts', async (original) => ({
-      ...(await original<typeof import('../src/demo/typeface.ts')>()),
+    vi.doMock('../src/images/typeface.ts', async (original) => ({
+      ...(await original<typeof import('../src/images/typeface.ts')>()),
       typefaceIdentity: () => '@fontsource-variable/noto-sans-sc@0.0.1',
     }));
     const again = await import('../src/demo/catalogue.ts');
     expect(again.demoContentVersion()).not.toBe(before);
-    vi.doUnmock('../src/demo/typeface.ts');
+    vi.doUnmock('../src/images/typeface.ts');
   });
 });

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
+import { textPath } from '../images/typeface.ts';
 import { Random } from './random.ts';
 import type { StyleCode } from './styles.ts';
-import { textPath } from './typeface.ts';
 
 // Generated cover and background art: SVG drawn per category, rasterised to PNG by sharp.
 

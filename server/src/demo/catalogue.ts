@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { typefaceIdentity } from '../images/typeface.ts';
 import { BACKGROUND_SIZE, COVER_SIZE, renderArtwork } from './artwork.ts';
 import { ensureVersion, linkFolder } from './cache-folder.ts';
 import { composePiece } from './composer.ts';
@@ -10,7 +11,6 @@ import { COLLECTIONS, MATERIALS } from './content.ts';
 import { Random } from './random.ts';
 import { renderInWorkers } from './render-pool.ts';
 import { STYLE_ORDER, STYLES, type StyleCode } from './styles.ts';
-import { typefaceIdentity } from './typeface.ts';
 
 export interface DemoFiles {
   midi: string;
@@ -55,7 +55,7 @@ export interface DemoCatalogue {
 export const CONTENT_VERSION = 5;
 
 const MANIFEST = 'catalogue.json';
-const RENDERING_SOURCES = ['./artwork.ts', './typeface.ts', '../audio/render.ts', '../audio/wav.ts'];
+const RENDERING_SOURCES = ['./artwork.ts', '../images/typeface.ts', '../audio/render.ts', '../audio/wav.ts'];
 
 /** "古风 · D大调 · 72 BPM" under a material's title. */
 function coverCaption(m: DemoMaterial): string {

@@ -73,8 +73,8 @@ class Typeface {
     return font;
   }
 
-  /** Outline of `text` with its baseline starting at (x, y), as SVG path data; and the pen's advance. */
-  outline(text: string, o: TextStyle): { d: string; advance: number } {
+  /** Outline of `text` on the baseline through (x, y), as SVG path data. */
+  outline(text: string, o: TextStyle): string {
     const weight = o.weight ?? 400;
     const spacing = o.letterSpacing ?? 0;
     // Runs of characters from one file, so kerning and shaping apply inside each run.
@@ -85,21 +85,23 @@ class Typeface {
       if (last?.face === face) last.text += char;
       else runs.push({ face, text: char });
     }
-    let pen = o.x;
-    let d = '';
+    const placed: { glyph: fontkit.Glyph; x: number; y: number; scale: number }[] = [];
+    let pen = 0;
     for (const run of runs) {
       const font = this.at(run.face, weight);
       const scale = o.size / font.unitsPerEm;
       const { glyphs, positions } = font.layout(run.text);
       glyphs.forEach((glyph, i) => {
         const p = positions[i] as fontkit.GlyphPosition;
-        const gx = pen + p.xOffset * scale;
-        const gy = o.y - p.yOffset * scale;
-        d += glyph.path.transform(scale, 0, 0, -scale, gx, gy).toSVG();
+        placed.push({ glyph, x: pen + p.xOffset * scale, y: -p.yOffset * scale, scale });
         pen += p.xAdvance * scale + spacing;
       });
     }
-    return { d, advance: pen - o.x };
+    // A centred line is measured without the spacing after its last character.
+    const start = o.anchor === 'middle' ? o.x - (pen - (placed.length ? spacing : 0)) / 2 : o.x;
+    return placed
+      .map((g) => g.glyph.path.transform(g.scale, 0, 0, -g.scale, start + g.x, o.y + g.y).toSVG())
+      .join('');
   }
 }
 
@@ -109,6 +111,8 @@ export interface TextStyle {
   size: number;
   weight?: number;
   letterSpacing?: number;
+  /** Where `x` is on the line: its start (the default) or its middle. */
+  anchor?: 'start' | 'middle';
 }
 
 const installed = new Map<Family, { identity: string; typeface: Typeface }>();
@@ -126,7 +130,7 @@ function family(name: Family) {
 
 /** `<path>` drawing `text` in the family; `attributes` are added as they are (fill, opacity…). */
 export function textPath(text: string, name: Family, style: TextStyle, attributes = ''): string {
-  const { d } = family(name).typeface.outline(text, style);
+  const d = family(name).typeface.outline(text, style);
   return d ? `<path d="${d}"${attributes ? ` ${attributes}` : ''}/>` : '';
 }
 
