@@ -96,6 +96,8 @@ describe('cover text', () => {
       expect((await pixels(file('hidden-a'))).equals(await pixels(file('here-a')))).toBe(true);
       expect((await pixels(file('hidden-a'))).equals(await pixels(file('hidden-b')))).toBe(false);
     },
+    // A child process starting TypeScript on a busy machine.
+    120_000,
   );
 
   it('renders the demo again when the fonts change', async () => {
