@@ -1,3 +1,4 @@
+import toneMidi from '@tonejs/midi';
 import midiFile from 'midi-file';
 import { describe, expect, it } from 'vitest';
 import { MidiImportError, songFromMidi, songToMidi } from '../src/core/midiFile';
@@ -5,6 +6,7 @@ import type { Song } from '../src/core/song';
 import { buildFixture, type FixtureNote } from './support/midiFixtures';
 
 const { parseMidi } = midiFile as unknown as typeof import('midi-file');
+const { Midi } = toneMidi as unknown as { Midi: typeof import('@tonejs/midi').Midi };
 
 const key = (n: FixtureNote) => `${n.channel}|${n.pitch}|${n.start}|${n.length}|${n.velocity}`;
 
@@ -94,6 +96,23 @@ describe('MIDI import and export', () => {
       { tick: 10, value: -8192 },
       { tick: 20, value: 4000 },
     ]);
+  });
+
+  it('shows Chinese track names stored as UTF-8, as the demo platform writes them, and keeps them on export', () => {
+    const midi = new Midi();
+    for (const [name, channel] of [
+      ['主旋律', 0],
+      ['和声 1', 1],
+      ['鼓', 9],
+    ] as const) {
+      const track = midi.addTrack();
+      track.name = String.fromCharCode(...new TextEncoder().encode(name));
+      track.channel = channel;
+      track.addNote({ midi: 60, ticks: 0, durationTicks: 96 });
+    }
+    const song = songFromMidi(midi.toArray());
+    expect(song.tracks.map((t) => t.name)).toEqual(['主旋律', '和声 1', '鼓']);
+    expect(songFromMidi(songToMidi(song)).tracks.map((t) => t.name)).toEqual(['主旋律', '和声 1', '鼓']);
   });
 
   it.each([

@@ -12,6 +12,10 @@ import { PENTATONIC_STEPS } from '../src/demo/theory.ts';
 
 const { Midi } = m;
 
+type MidiTrack = InstanceType<typeof Midi>['tracks'][number];
+// Text meta events hold UTF-8 bytes; the reader hands them back one character per byte.
+const trackName = (t: MidiTrack) => Buffer.from(t.name, 'latin1').toString('utf8');
+
 const compose = (entry: (typeof MATERIALS)[number]) =>
   composePiece({
     seed: entry.key,
@@ -72,8 +76,12 @@ describe('composer', () => {
       expect(midi.header.tempos[0]?.bpm, label).toBeCloseTo(piece.tempo, 2);
       // The title is stored as UTF-8 text.
       expect(Buffer.from(midi.header.name, 'latin1').toString('utf8')).toBe(entry.name);
-      const lead = midi.tracks.find((t) => t.name === 'Lead');
+      const lead = midi.tracks.find((t) => trackName(t) === '主旋律');
       expect(lead?.notes.length ?? 0, label).toBeGreaterThan(8);
+      for (const t of midi.tracks)
+        expect(trackName(t), label).toMatch(
+          t.channel === 9 ? /^鼓$/ : /^(主旋律|副旋律|和声 \d|高潮和声|贝斯|大鼓)$/,
+        );
       expect(midi.tracks.length, label).toBeGreaterThanOrEqual(3);
       const drums = midi.tracks.find((t) => t.channel === 9);
       const variant = STYLES[entry.style].variants[entry.variant];
@@ -117,7 +125,7 @@ describe('composer', () => {
     for (const entry of chinese) {
       const piece = compose(entry);
       const allowed = PENTATONIC_STEPS[piece.key.mode].map((s) => (piece.key.tonic + s) % 12);
-      const lead = new Midi(piece.midi).tracks.find((t) => t.name === 'Lead');
+      const lead = new Midi(piece.midi).tracks.find((t) => trackName(t) === '主旋律');
       const outside = (lead?.notes ?? []).filter((n) => !allowed.includes(n.midi % 12));
       expect(outside, `${entry.key} in ${piece.tune}`).toEqual([]);
     }

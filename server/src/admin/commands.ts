@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { loadConfig } from '../config.js';
 import { type AppContext, openContext } from '../context.js';
 import { AppError } from '../http/envelope.js';
+import { textPath } from '../images/typeface.js';
 import { collectionRowById } from '../repositories/collections.js';
 import { ROOT_CATEGORY_ID } from '../services/categories.js';
 import { createServices, type Services } from '../services/index.js';
@@ -360,7 +361,7 @@ async function imageFile(
       <stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 60) % 360},65%,38%)"/>
     </linearGradient></defs>
     <rect width="600" height="600" fill="url(#g)"/>
-    <text x="300" y="330" font-family="Noto Sans CJK SC, sans-serif" font-size="64" fill="#fff" text-anchor="middle">${escapeXml(title)}</text>
+    ${textPath(title, 'sans', { x: 300, y: 330, size: 64, anchor: 'middle' }, 'fill="#fff"')}
   </svg>`;
   const png = await sharp(Buffer.from(svg)).png().toBuffer();
   return (
@@ -371,12 +372,6 @@ async function imageFile(
     )
   ).key;
 }
-
-const escapeXml = (s: string) =>
-  s.replace(
-    /[<>&"']/g,
-    (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string,
-  );
 
 function commandHelp(name: string, c: Command): string {
   const lines = [`${name} — ${c.summary}`, '', `usage: npm run admin -w server -- ${c.usage}`];

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { textPath } from '../images/typeface.ts';
 import { Random } from './random.ts';
 import type { StyleCode } from './styles.ts';
 
@@ -8,8 +9,6 @@ export const COVER_SIZE = { width: 600, height: 600 } as const;
 export const BACKGROUND_SIZE = { width: 1125, height: 600 } as const;
 
 const ACCENT = '#FF6A6A';
-const SANS = "'Noto Sans CJK SC', 'Noto Sans SC', sans-serif";
-const SERIF = "'Noto Serif CJK SC', 'Noto Serif SC', serif";
 
 interface Palette {
   from: string;
@@ -132,8 +131,6 @@ const PALETTES: Record<StyleCode, Palette> = {
   },
 };
 
-const esc = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 const f = (n: number) => (Math.round(n * 10) / 10).toString();
 
 type Motif = (w: number, h: number, p: Palette, r: Random) => string;
@@ -530,16 +527,25 @@ export function artworkSvg(art: ArtworkRequest): string {
   const [from, to] = r.pick([[p.from, p.to] as const, ...(p.alternates ?? [])]);
   let text = '';
   if (art.title) {
-    const font = p.serif ? SERIF : SANS;
     const size = Math.round(Math.min(h * 0.13, (w * 0.84) / Math.max(art.title.length, 3)));
     const x = w * 0.07;
     const y = p.titleTop ? h * 0.12 + size * 1.3 : h * 0.86;
     if (!p.titleTop)
       text += `<rect x="0" y="${f(h * 0.62)}" width="${w}" height="${f(h * 0.38)}" fill="url(#shade)"/>`;
     text += `<rect x="${f(x)}" y="${f(y - size * 1.22)}" width="${f(size * 0.9)}" height="${f(size * 0.09)}" rx="${f(size * 0.045)}" fill="${ACCENT}"/>`;
-    text += `<text x="${f(x)}" y="${f(y)}" font-family="${font}" font-weight="700" font-size="${size}" fill="${p.text}" letter-spacing="${f(size * 0.04)}">${esc(art.title)}</text>`;
+    text += textPath(
+      art.title,
+      p.serif ? 'serif' : 'sans',
+      { x, y, size, weight: 700, letterSpacing: size * 0.04 },
+      `fill="${p.text}"`,
+    );
     if (art.caption) {
-      text += `<text x="${f(x)}" y="${f(y + size * 0.62)}" font-family="${SANS}" font-size="${f(size * 0.34)}" fill="${p.text}" opacity="0.85" letter-spacing="${f(size * 0.03)}">${esc(art.caption)}</text>`;
+      text += textPath(
+        art.caption,
+        'sans',
+        { x, y: y + size * 0.62, size: size * 0.34, letterSpacing: size * 0.03 },
+        `fill="${p.text}" opacity="0.85"`,
+      );
     }
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { typefaceIdentity } from '../images/typeface.ts';
 import { BACKGROUND_SIZE, COVER_SIZE, renderArtwork } from './artwork.ts';
 import { ensureVersion, linkFolder } from './cache-folder.ts';
 import { composePiece } from './composer.ts';
@@ -54,7 +55,7 @@ export interface DemoCatalogue {
 export const CONTENT_VERSION = 5;
 
 const MANIFEST = 'catalogue.json';
-const RENDERING_SOURCES = ['./artwork.ts', '../audio/render.ts', '../audio/wav.ts'];
+const RENDERING_SOURCES = ['./artwork.ts', '../images/typeface.ts', '../audio/render.ts', '../audio/wav.ts'];
 
 /** "古风 · D大调 · 72 BPM" under a material's title. */
 function coverCaption(m: DemoMaterial): string {
@@ -143,8 +144,15 @@ function planCatalogue(): Plan {
   hash.update(JSON.stringify({ CONTENT_VERSION, catalogue, COLLECTIONS }));
   // The MIDI bytes cover the composer; the code that turns them into sound and pictures is hashed too.
   for (const source of RENDERING_SOURCES) hash.update(readFileSync(new URL(source, import.meta.url)));
+  // Installed packages, not hashed sources: a new font or font reader must render the covers again.
+  hash.update(typefaceIdentity());
   for (const bytes of midi.values()) hash.update(bytes);
   return { catalogue, midi, version: `v${CONTENT_VERSION}-${hash.digest('hex').slice(0, 16)}` };
+}
+
+/** The folder name the current sources, fonts and content render into. */
+export function demoContentVersion(): string {
+  return planCatalogue().version;
 }
 
 function withBase(catalogue: DemoCatalogue, base: string): DemoCatalogue {

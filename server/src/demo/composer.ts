@@ -76,7 +76,7 @@ export function composePiece(request: PieceRequest): ComposedPiece {
   const score = new Score(request.title, tempo, { random: random.fork('timing'), ticks: style.humanize });
   const reverb = style.reverb;
 
-  const melodyPart = score.addPart('Lead', lead.program, {
+  const melodyPart = score.addPart('主旋律', lead.program, {
     volume: channelVolume(lead.program, 'lead'),
     pan: 64,
     reverb,
@@ -94,7 +94,7 @@ export function composePiece(request: PieceRequest): ComposedPiece {
   });
 
   if (variant.answer !== undefined && variant.answer !== lead.program) {
-    const part = score.addPart('Answer', variant.answer, {
+    const part = score.addPart('副旋律', variant.answer, {
       volume: channelVolume(variant.answer, 'harmony', 2),
       pan: 84,
       reverb: Math.min(127, reverb + 14),
@@ -104,7 +104,7 @@ export function composePiece(request: PieceRequest): ComposedPiece {
   }
 
   variant.harmony.forEach((layer, i) => {
-    const part = score.addPart(`Harmony ${i + 1}`, layer.program, {
+    const part = score.addPart(`和声 ${i + 1}`, layer.program, {
       volume: channelVolume(layer.program, 'harmony', (layer.trim ?? 0) + (LAYER_TRIM[layer.kind] ?? 0)),
       pan: i % 2 === 0 ? 50 : 80,
       reverb: Math.min(127, reverb + 12),
@@ -114,7 +114,7 @@ export function composePiece(request: PieceRequest): ComposedPiece {
   });
 
   if (variant.lift) {
-    const part = score.addPart('Lift', variant.lift.program, {
+    const part = score.addPart('高潮和声', variant.lift.program, {
       volume: channelVolume(
         variant.lift.program,
         'lift',
@@ -129,7 +129,7 @@ export function composePiece(request: PieceRequest): ComposedPiece {
   }
 
   if (variant.bass) {
-    const part = score.addPart('Bass', variant.bass.program, {
+    const part = score.addPart('贝斯', variant.bass.program, {
       volume: channelVolume(variant.bass.program, 'bass', variant.bass.trim),
       pan: 64,
       reverb: 8,
@@ -144,7 +144,7 @@ export function composePiece(request: PieceRequest): ComposedPiece {
   }
 
   if (variant.bigDrum !== undefined) {
-    const part = score.addPart('Big drum', variant.bigDrum, {
+    const part = score.addPart('大鼓', variant.bigDrum, {
       volume: channelVolume(variant.bigDrum, 'bigDrum'),
       pan: 60,
       reverb: Math.min(127, reverb + 10),

@@ -94,7 +94,7 @@ export class Part {
 }
 
 // The MIDI writer stores one byte per character: hand it UTF-8 bytes as characters so
-// Chinese titles survive (text meta events are read as UTF-8 by current tools).
+// Chinese titles and track names survive (text meta events are read as UTF-8 by current tools).
 function utf8Text(text: string): string {
   return String.fromCharCode(...new TextEncoder().encode(text));
 }
@@ -122,7 +122,7 @@ export class Score {
   }
 
   addDrums(mix: PartMix): Part {
-    return this.add(new Part('Drums', DRUM_CHANNEL, 0, mix));
+    return this.add(new Part('鼓', DRUM_CHANNEL, 0, mix));
   }
 
   /** The file, with the key signature written here: the MIDI library's own writer gets it wrong. */
@@ -137,7 +137,7 @@ export class Score {
     for (const part of this.parts) {
       if (part.notes.length === 0) continue;
       const track = midi.addTrack();
-      track.name = part.name;
+      track.name = utf8Text(part.name);
       track.channel = part.channel;
       track.instrument.number = part.program;
       const { volume, pan, reverb, chorus } = part.mix;
