@@ -17,6 +17,7 @@ import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { PG_POOL_SIZE } from '../src/db/database.js';
 import { preparedSelects } from '../src/db/pg-prepared.js';
+import { DEFAULT_LIMITS } from '../src/limits/settings.js';
 import { pageOfCollections, recountPlatformCollections } from '../src/repositories/collections.js';
 import { pageOfMaterials, recountPublished } from '../src/repositories/materials.js';
 import { createTempDatabase } from '../test/support/pg.js';
@@ -202,10 +203,15 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     databaseUrl,
     publicUrl: null,
     seed: 'none',
+    appEnv: 'production',
     production: true,
     appId: 'gk415143',
     logLevel: 'warn',
     pagesRoot: join(dataDir, 'no-pages'),
+    sms: { provider: 'none', gateway: null },
+    carrier: { provider: 'none', gateway: null },
+    trustProxy: false,
+    limits: DEFAULT_LIMITS,
   };
   const app = buildServer(config);
   let driver: Direct | undefined;

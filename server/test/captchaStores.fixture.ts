@@ -2,9 +2,10 @@ import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { createLoginCodeTables, type LoginCodeTables } from '../src/captcha/tables.js';
+import type { LoginCodeTables } from '../src/captcha/tables.js';
+import { runMigrations } from '../src/db/migrate.js';
 
-// Fresh databases with the login-code tables: SQLite always, PostgreSQL when TEST_PG_URL is set.
+// Fresh, migrated databases for the stores: SQLite always, PostgreSQL when TEST_PG_URL is set.
 
 export interface StoreDatabase {
   db: Kysely<LoginCodeTables>;
@@ -23,7 +24,7 @@ export async function openStoreDatabase(dialect: 'sqlite' | 'pg'): Promise<Store
     const db = new Kysely<LoginCodeTables>({
       dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
     });
-    await createLoginCodeTables(db);
+    await runMigrations(db);
     return { db, close: () => db.destroy() };
   }
   const base = process.env.TEST_PG_URL as string;
@@ -37,7 +38,7 @@ export async function openStoreDatabase(dialect: 'sqlite' | 'pg'): Promise<Store
   const db = new Kysely<LoginCodeTables>({
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString() }) }),
   });
-  await createLoginCodeTables(db);
+  await runMigrations(db);
   return {
     db,
     close: async () => {
