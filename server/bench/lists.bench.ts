@@ -18,6 +18,7 @@ import type { Config } from '../src/config.js';
 import { PG_POOL_SIZE } from '../src/db/database.js';
 import { preparedSelects } from '../src/db/pg-prepared.js';
 import type { DB } from '../src/db/schema.js';
+import { DEFAULT_LIMITS } from '../src/limits/settings.js';
 import {
   type CollectionQuery,
   pageOfCollections,
@@ -208,10 +209,15 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     databaseUrl,
     publicUrl: null,
     seed: 'none',
+    appEnv: 'production',
     production: true,
     appId: 'gk415143',
     logLevel: 'warn',
     pagesRoot: join(dataDir, 'no-pages'),
+    sms: { provider: 'none', gateway: null },
+    carrier: { provider: 'none', gateway: null },
+    trustProxy: false,
+    limits: DEFAULT_LIMITS,
   };
   const app = buildServer(config);
   let driver: Direct | undefined;

@@ -12,6 +12,7 @@ import { type AppContext, createStorage, openContext } from './context.js';
 import { AppError } from './http/envelope.js';
 import { installErrorHandling } from './http/errors.js';
 import { PublicUrls } from './http/urls.js';
+import { BodyGate, installBodyLimits, installRateLimits } from './limits/http.js';
 import { miscRoutes } from './routes/misc.js';
 import { musicInfoRoutes } from './routes/musicInfo.js';
 import { musicUnitRoutes } from './routes/musicUnit.js';
@@ -24,6 +25,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
     services: Services;
+    bodyGate: BodyGate;
   }
 }
 
@@ -50,7 +52,11 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       },
     },
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: config.trustProxy,
+    connectionTimeout: config.limits.connectionTimeoutMs,
+    // A backstop well behind the per-route body time-outs (Node checks it only every few seconds).
+    requestTimeout: config.limits.uploadBodyTimeoutMs + 30_000,
+    http: { connectionsCheckingInterval: 5_000 },
     // Never let JSON bodies carry __proto__ into objects.
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
@@ -59,8 +65,11 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   const urls = new PublicUrls(config.publicUrl, config.host, config.port);
   const storage = createStorage(config);
 
-  // 1. Errors first, so every later failure answers the envelope.
+  // 1. Errors first, so every later failure answers the envelope; then what bodies may cost.
   installErrorHandling(app);
+  const bodyGate = new BodyGate(config.limits.maxParallelBodies);
+  app.decorate('bodyGate', bodyGate);
+  installBodyLimits(app, config.limits, bodyGate);
 
   // 2. Cross-origin calls: the Android app (WebView origin http://localhost) and the editor talk to
   // this server from other origins. Sessions travel only in the Authorization header, never in
@@ -114,6 +123,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
             ? await app.services.accounts.userForToken(header.trim())
             : null;
       });
+      installRateLimits(api, app.services.limiter);
       userRoutes(api, app.services);
       musicInfoRoutes(api, app.services);
       musicUnitRoutes(api, app.services);

@@ -1,10 +1,14 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type CarrierSettings, readCarrierSettings } from './carrier/settings.js';
+import { type LimitSettings, readLimitSettings } from './limits/settings.js';
 import { readSmsSettings, type SmsSettings } from './sms/settings.js';
 
 export type SeedMode = 'demo' | 'none';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+export type AppEnv = 'development' | 'test' | 'production';
+export const APP_ENVS: AppEnv[] = ['development', 'test', 'production'];
 
 export interface Config {
   port: number;
@@ -15,16 +19,21 @@ export interface Config {
   /** Unset: derived from the listening address once the server listens. */
   publicUrl: string | null;
   seed: SeedMode;
+  appEnv: AppEnv;
   production: boolean;
   /** The only appId the token endpoint accepts. */
   appId: string;
   logLevel: LogLevel;
   /** Folder holding app/dist, editor/dist, captcha/dist and policy/dist. */
   pagesRoot: string;
-  /** SMS delivery; absent: the development outbox outside production. */
-  sms?: SmsSettings;
-  /** Carrier one-tap verification; absent: the development carrier outside production. */
-  carrier?: CarrierSettings;
+  /** SMS delivery; the development outbox only when opted into outside production. */
+  sms: SmsSettings;
+  /** Carrier one-tap verification; the development carrier only when opted into outside production. */
+  carrier: CarrierSettings;
+  /** Proxies whose X-Forwarded-For names the client; false: the peer address is the client. */
+  trustProxy: string[] | false;
+  /** Rate limits, storage quota, parallel bodies and time-outs. */
+  limits: LimitSettings;
 }
 
 export class ConfigError extends Error {
@@ -75,7 +84,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const seed = (text('SEED') ?? 'demo') as SeedMode;
   if (seed !== 'demo' && seed !== 'none') problems.push(`SEED must be "demo" or "none", got "${seed}"`);
 
-  const production = (text('APP_ENV') ?? text('NODE_ENV')) === 'production';
+  const appEnv = readAppEnv(text('APP_ENV'), text('NODE_ENV'), problems);
+  const production = appEnv === 'production';
 
   const appId = text('APP_ID') ?? 'gk415143';
 
@@ -84,7 +94,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
 
   const sms = readSmsSettings(env, production);
   const carrier = readCarrierSettings(env, production);
-  problems.push(...sms.problems, ...carrier.problems);
+  const limits = readLimitSettings(env);
+  problems.push(...sms.problems, ...carrier.problems, ...limits.problems);
+
+  const trustProxy = readTrustProxy(text('TRUST_PROXY'), problems);
 
   if (problems.length) throw new ConfigError(problems);
   return {
@@ -94,11 +107,79 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     databaseUrl,
     publicUrl,
     seed,
+    appEnv,
     production,
     appId,
     logLevel,
     pagesRoot: REPO_ROOT,
     sms: sms.settings,
     carrier: carrier.settings,
+    trustProxy,
+    limits: limits.settings,
   };
+}
+
+/**
+ * APP_ENV decides; NODE_ENV counts only when APP_ENV is unset. A production NODE_ENV never runs as
+ * anything else: the pair must agree, so a stray APP_ENV cannot switch the development providers on.
+ */
+function readAppEnv(appEnv: string | undefined, nodeEnv: string | undefined, problems: string[]): AppEnv {
+  const known = (value: string): value is AppEnv => (APP_ENVS as string[]).includes(value);
+  if (appEnv !== undefined && !known(appEnv)) {
+    problems.push(`APP_ENV must be one of ${APP_ENVS.join(', ')}, got "${appEnv}"`);
+    return 'production';
+  }
+  if (appEnv === undefined) {
+    if (nodeEnv === undefined) return 'development';
+    if (!known(nodeEnv)) {
+      problems.push(`NODE_ENV must be one of ${APP_ENVS.join(', ')} (or set APP_ENV), got "${nodeEnv}"`);
+      return 'production';
+    }
+    return nodeEnv;
+  }
+  if (nodeEnv === 'production' && appEnv !== 'production') {
+    problems.push(
+      `APP_ENV "${appEnv}" contradicts NODE_ENV "production": unset NODE_ENV to run as ${appEnv}`,
+    );
+    return 'production';
+  }
+  return appEnv;
+}
+
+/** A comma list of addresses or CIDR ranges, e.g. "10.0.0.5, 192.168.0.0/16"; unset: none. */
+function readTrustProxy(value: string | undefined, problems: string[]): string[] | false {
+  if (value === undefined) return false;
+  const entries = value
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const goodBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!family || !goodBits || extra !== undefined)
+      problems.push(`TRUST_PROXY entries must be IP addresses or CIDR ranges, got "${entry}"`);
+  }
+  return entries.length ? entries : false;
+}
+
+/** Lines printed at start for every development convenience that is switched on. */
+export function developmentWarnings(config: Config): string[] {
+  const lines: string[] = [];
+  if (config.sms.provider === 'outbox')
+    lines.push('DEV_SMS_OUTBOX: SMS codes are written to the outbox file and the log, not sent');
+  if (config.carrier.provider === 'development')
+    lines.push('DEV_CARRIER: /api/dev-carrier/token logs anyone in as any phone number');
+  return lines;
+}
+
+/**
+ * The settings `npm start` fills in for a development machine; set values win, and nothing is
+ * filled in when the environment names production.
+ */
+export function withDevelopmentDefaults(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const named = [env.APP_ENV, env.NODE_ENV].map((v) => v?.trim());
+  if (named.includes('production')) return env;
+  return { APP_ENV: 'development', DEV_SMS_OUTBOX: '1', DEV_CARRIER: '1', ...env };
 }

@@ -1,11 +1,13 @@
 import { buildServer } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, developmentWarnings, loadConfig, withDevelopmentDefaults } from './config.js';
 import { seedDemoIfEmpty } from './seed/seed.js';
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
   try {
-    config = loadConfig();
+    // `--development` (npm start) fills in the development switches that are not set.
+    const development = process.argv.includes('--development');
+    config = loadConfig(development ? withDevelopmentDefaults(process.env) : process.env);
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(err.message);
@@ -15,6 +17,7 @@ async function main(): Promise<void> {
   }
   const app = buildServer(config);
   await app.ready();
+  for (const line of developmentWarnings(config)) app.log.warn(`development only: ${line}`);
   // The first start renders the demo platform before answering, so the first visitor finds it.
   if (config.seed === 'demo') {
     try {

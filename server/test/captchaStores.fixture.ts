@@ -1,10 +1,11 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { createLoginCodeTables, type LoginCodeTables } from '../src/captcha/tables.js';
+import type { LoginCodeTables } from '../src/captcha/tables.js';
+import { runMigrations } from '../src/db/migrate.js';
 import { createTempDatabase, type Dialect } from './support/pg.js';
 
-// Fresh databases with the login-code tables: SQLite always, PostgreSQL when TEST_PG_URL is set.
+// Fresh, migrated databases for the stores: SQLite always, PostgreSQL when TEST_PG_URL is set.
 
 export interface StoreDatabase {
   db: Kysely<LoginCodeTables>;
@@ -16,7 +17,7 @@ export async function openStoreDatabase(dialect: Dialect): Promise<StoreDatabase
     const db = new Kysely<LoginCodeTables>({
       dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
     });
-    await createLoginCodeTables(db);
+    await runMigrations(db);
     return { db, close: () => db.destroy() };
   }
   const temp = await createTempDatabase(process.env.TEST_PG_URL as string, 't_codes');
@@ -24,7 +25,7 @@ export async function openStoreDatabase(dialect: Dialect): Promise<StoreDatabase
   // The database may end an idle connection (a restart, the drop below): never an unhandled error.
   pool.on('error', () => {});
   const db = new Kysely<LoginCodeTables>({ dialect: new PostgresDialect({ pool }) });
-  await createLoginCodeTables(db);
+  await runMigrations(db);
   return {
     db,
     close: async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, developmentWarnings, loadConfig, withDevelopmentDefaults } from '../src/config.js';
 
 describe('settings', () => {
   it('has defaults that serve the embedded setup', () => {
@@ -32,6 +32,7 @@ describe('settings', () => {
         CARRIER_API_URL: 'https://carrier.example.com/verify',
         CARRIER_APP_KEY: 'app',
         CARRIER_APP_SECRET: 'secret',
+        TRUST_PROXY: '10.0.0.1',
       },
       '/x',
     );
@@ -43,28 +44,131 @@ describe('settings', () => {
       publicUrl: 'https://music.example.com',
       seed: 'none',
       production: true,
+      trustProxy: ['10.0.0.1'],
       sms: { provider: 'gateway' },
       carrier: { provider: 'gateway', gateway: { url: 'https://carrier.example.com/verify' } },
     });
   });
 
-  it('keeps the development SMS outbox and carrier out of production', () => {
-    expect(loadConfig({}, '/x')).toMatchObject({
+  const problemsOf = (env: NodeJS.ProcessEnv): string[] => {
+    try {
+      loadConfig(env, '/x');
+      return [];
+    } catch (err) {
+      return (err as ConfigError).problems;
+    }
+  };
+  const gateway = { SMS_GATEWAY_URL: 'https://s/x', SMS_GATEWAY_KEY: 'k' };
+
+  it.each([
+    [{}, 'development'],
+    [{ APP_ENV: 'test' }, 'test'],
+    [{ NODE_ENV: 'test' }, 'test'],
+    [{ NODE_ENV: 'production', ...gateway }, 'production'],
+    [{ APP_ENV: 'production', NODE_ENV: 'development', ...gateway }, 'production'],
+  ] as const)('runs %o as %s', (env, appEnv) => {
+    expect(loadConfig(env, '/x')).toMatchObject({ appEnv, production: appEnv === 'production' });
+  });
+
+  it.each([
+    [{ APP_ENV: 'Production' }, 'APP_ENV must be one of development, test, production, got "Production"'],
+    [{ APP_ENV: 'prod' }, 'APP_ENV must be one of'],
+    [{ APP_ENV: 'staging', NODE_ENV: 'production' }, 'APP_ENV must be one of'],
+    [{ NODE_ENV: 'staging' }, 'NODE_ENV must be one of development, test, production (or set APP_ENV)'],
+    [{ APP_ENV: 'development', NODE_ENV: 'production' }, 'APP_ENV "development" contradicts NODE_ENV'],
+    [{ APP_ENV: 'test', NODE_ENV: 'production' }, 'APP_ENV "test" contradicts NODE_ENV'],
+  ])('refuses to start with %o', (env, problem) => {
+    expect(problemsOf({ ...gateway, ...env }).join('\n')).toContain(problem);
+  });
+
+  it('switches the development SMS outbox and carrier on only when asked, never in production', () => {
+    expect(loadConfig({}, '/x')).toMatchObject({ sms: { provider: 'none' }, carrier: { provider: 'none' } });
+    const dev = loadConfig({ DEV_SMS_OUTBOX: '1', DEV_CARRIER: '1' }, '/x');
+    expect(dev).toMatchObject({ sms: { provider: 'outbox' }, carrier: { provider: 'development' } });
+    expect(developmentWarnings(dev)).toHaveLength(2);
+    expect(developmentWarnings(loadConfig({}, '/x'))).toEqual([]);
+    expect(problemsOf({ CARRIER_PROVIDER: 'development' })).toEqual([
+      'CARRIER_PROVIDER "development" logs anyone in: switch it on with DEV_CARRIER=1',
+    ]);
+    expect(problemsOf({ DEV_CARRIER: 'yes' })).toEqual(['DEV_CARRIER must be "1" or "0", got "yes"']);
+    const inProduction = problemsOf({
+      APP_ENV: 'production',
+      ...gateway,
+      DEV_SMS_OUTBOX: '1',
+      DEV_CARRIER: '1',
+    });
+    expect(inProduction.join('\n')).toMatch(/DEV_SMS_OUTBOX[\s\S]*DEV_CARRIER/);
+    expect(
+      problemsOf({ APP_ENV: 'production', SMS_PROVIDER: 'outbox', CARRIER_PROVIDER: 'development' }),
+    ).toHaveLength(2);
+    expect(loadConfig({ APP_ENV: 'production', ...gateway }).carrier).toMatchObject({ provider: 'none' });
+  });
+
+  it('fills in the development switches for npm start, but never over production or set values', () => {
+    expect(loadConfig(withDevelopmentDefaults({}), '/x')).toMatchObject({
+      appEnv: 'development',
       sms: { provider: 'outbox' },
       carrier: { provider: 'development' },
     });
-    let error: unknown;
-    try {
-      loadConfig({ APP_ENV: 'production', SMS_PROVIDER: 'outbox', CARRIER_PROVIDER: 'development' });
-    } catch (err) {
-      error = err;
-    }
-    const problems = (error as ConfigError).problems.join('\n');
-    expect(problems).toContain('SMS_PROVIDER');
-    expect(problems).toContain('CARRIER_PROVIDER');
-    expect(
-      loadConfig({ APP_ENV: 'production', SMS_GATEWAY_URL: 'https://s/x', SMS_GATEWAY_KEY: 'k' }).carrier,
-    ).toMatchObject({ provider: 'none' });
+    expect(withDevelopmentDefaults({ DEV_CARRIER: '0' }).DEV_CARRIER).toBe('0');
+    for (const env of [{ APP_ENV: 'production' }, { NODE_ENV: 'production' }])
+      expect(withDevelopmentDefaults(env)).toEqual(env);
+  });
+
+  it.each([
+    [undefined, false],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8, ::1 ,fd00::/8', ['10.0.0.0/8', '::1', 'fd00::/8']],
+  ] as const)('reads TRUST_PROXY=%s', (value, trustProxy) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }, '/x').trustProxy).toEqual(
+      trustProxy,
+    );
+  });
+
+  it.each(['true', '10.0.0.0/33', '10.0.0', 'proxy.local', '::1/129', '10.0.0.1/8/2'])(
+    'refuses TRUST_PROXY=%s',
+    (value) => {
+      expect(problemsOf({ TRUST_PROXY: value })).toEqual([
+        `TRUST_PROXY entries must be IP addresses or CIDR ranges, got "${value}"`,
+      ]);
+    },
+  );
+
+  it('reads the limits, with defaults, and names every bad one', () => {
+    const c = loadConfig(
+      {
+        RATE_FEEDBACK_PER_USER: '3/30s',
+        RATE_CAPTCHA_PER_ADDRESS: 'off',
+        USER_STORAGE_QUOTA_MB: '2',
+        BODY_TIMEOUT_MS: '500',
+      },
+      '/x',
+    );
+    expect(c.limits).toMatchObject({
+      storageQuotaBytes: 2 * 1024 * 1024,
+      maxParallelBodies: 4,
+      bodyTimeoutMs: 500,
+      uploadBodyTimeoutMs: 300_000,
+      rates: {
+        feedbackPerUser: { max: 3, windowMs: 30_000 },
+        captchaPerAddress: null,
+        visitorLoginPerAddress: { max: 60, windowMs: 3_600_000 },
+      },
+    });
+    const problems = problemsOf({
+      RATE_UPLOAD_PER_USER: '10 per hour',
+      RATE_FEEDBACK_PER_ADDRESS: '0/1h',
+      MAX_PARALLEL_BODIES: '0',
+      CONNECTION_TIMEOUT_MS: 'soon',
+    });
+    expect(problems).toHaveLength(4);
+    for (const name of [
+      'RATE_UPLOAD_PER_USER',
+      'RATE_FEEDBACK_PER_ADDRESS',
+      'MAX_PARALLEL_BODIES',
+      'CONNECTION_TIMEOUT_MS',
+    ])
+      expect(problems.join('\n')).toContain(name);
   });
 
   it('lists every bad setting at once', () => {

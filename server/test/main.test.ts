@@ -9,8 +9,9 @@ const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
 
 function start(
   env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string; stderr: () => string }> {
-  const child = spawn(tsx, ['src/main.ts'], {
+  args: string[] = [],
+): Promise<{ child: ChildProcess; url: string; stderr: () => string; stdout: () => string }> {
+  const child = spawn(tsx, ['src/main.ts', ...args], {
     cwd: serverDir,
     env: { ...process.env, ...env },
     stdio: 'pipe',
@@ -24,7 +25,7 @@ function start(
     child.stdout?.on('data', (d) => {
       stdout += d;
       const m = /声屿 server listening on (http:\/\/\S+)/.exec(stdout);
-      if (m?.[1]) resolve({ child, url: m[1], stderr: () => stderr });
+      if (m?.[1]) resolve({ child, url: m[1], stderr: () => stderr, stdout: () => stdout });
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
   });
@@ -55,6 +56,38 @@ describe('the server process', () => {
       body: JSON.stringify({ param: { parentId: 1 } }),
     });
     expect(await cats.json()).toMatchObject({ code: '0', list: [], total: 0 });
+  });
+
+  it('offers the development carrier only under --development (npm start) and says so', async () => {
+    const tokenRoute = async (url: string) => {
+      const res = await fetch(`${url}/api/dev-carrier/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ param: { phone: '13900000001' } }),
+      });
+      return ((await res.json()) as { msg: string }).msg;
+    };
+    const base = { PORT: '0', DATA_DIR: dataDir, SEED: 'none', LOG_LEVEL: 'warn' };
+    const plain = await start(base);
+    children.push(plain.child);
+    expect(await tokenRoute(plain.url)).toBe('接口不存在');
+    expect(plain.stdout()).not.toContain('development only');
+    const dev = await start(base, ['--development']);
+    children.push(dev.child);
+    expect(await tokenRoute(dev.url)).not.toBe('接口不存在');
+    expect(dev.stdout()).toContain('development only: DEV_CARRIER');
+    expect(dev.stdout()).toContain('development only: DEV_SMS_OUTBOX');
+    // In production the flag fills nothing in, and asking for the carrier stops the start.
+    const production = {
+      ...base,
+      APP_ENV: 'production',
+      SMS_GATEWAY_URL: 'https://s/x',
+      SMS_GATEWAY_KEY: 'k',
+    };
+    await expect(start({ ...production, DEV_CARRIER: '1' }, ['--development'])).rejects.toThrow(
+      /DEV_CARRIER/,
+    );
+    await expect(start({ ...base, APP_ENV: 'prod' })).rejects.toThrow(/APP_ENV/);
   });
 
   it('refuses to start with bad settings and names them', async () => {

@@ -82,10 +82,17 @@ describe('GatewaySmsProvider', () => {
 });
 
 describe('readSmsSettings', () => {
-  it('uses the outbox outside production', () => {
-    const { settings, problems } = readSmsSettings({}, false);
+  it('uses the outbox only when opted into outside production, and sends nothing otherwise', async () => {
+    const { settings, problems } = readSmsSettings({ DEV_SMS_OUTBOX: '1' }, false);
     expect(problems).toEqual([]);
     expect(createSmsProvider(settings, '/tmp/x')).toBeInstanceOf(OutboxSmsProvider);
+    const off = readSmsSettings({}, false);
+    expect(off).toEqual({ settings: { provider: 'none', gateway: null }, problems: [] });
+    const message = { phone: '13900000000', purpose: 'login' as const, code: '123456', text: 'x' };
+    await expect(createSmsProvider(off.settings, '/tmp/x').send(message)).rejects.toThrow(/no SMS provider/);
+    expect(readSmsSettings({ SMS_PROVIDER: 'outbox' }, false).problems).toEqual([
+      'SMS_PROVIDER "outbox" is the development outbox: switch it on with DEV_SMS_OUTBOX=1',
+    ]);
   });
 
   it('requires a configured https gateway in production and refuses the outbox there', () => {
@@ -93,9 +100,10 @@ describe('readSmsSettings', () => {
       'SMS_GATEWAY_URL is required for the gateway SMS provider',
       'SMS_GATEWAY_KEY is required for the gateway SMS provider',
     ]);
-    expect(readSmsSettings({ SMS_PROVIDER: 'outbox' }, true).problems).toContain(
-      'SMS_PROVIDER "outbox" is a development provider and is off in production',
-    );
+    for (const env of [{ SMS_PROVIDER: 'outbox', DEV_SMS_OUTBOX: '1' }, { DEV_SMS_OUTBOX: '1' }])
+      expect(readSmsSettings(env, true).problems).toContain(
+        'the development SMS outbox (DEV_SMS_OUTBOX, SMS_PROVIDER "outbox") is off in production',
+      );
     expect(
       readSmsSettings({ SMS_GATEWAY_URL: 'http://sms.example', SMS_GATEWAY_KEY: 'k' }, true).problems,
     ).toEqual(['SMS_GATEWAY_URL must use https in production']);

@@ -5,10 +5,13 @@ export interface CarrierSettings {
   gateway: { url: string; appKey: string; appSecret: string; timeoutMs: number } | null;
 }
 
+import { readOptIn } from '../sms/settings.js';
+
 /**
- * CARRIER_PROVIDER: "development" (default outside production; our own one-time tokens),
+ * CARRIER_PROVIDER: "development" (our own one-time tokens: only with DEV_CARRIER=1, which also
+ * makes it the default; never in production),
  * "gateway" (the carrier's verification API: CARRIER_API_URL, CARRIER_APP_KEY, CARRIER_APP_SECRET,
- * CARRIER_TIMEOUT_MS = 8000) or "none" (default in production: one-tap login is off).
+ * CARRIER_TIMEOUT_MS = 8000) or "none" (the default otherwise: one-tap login is off).
  */
 export function readCarrierSettings(
   env: NodeJS.ProcessEnv,
@@ -16,12 +19,18 @@ export function readCarrierSettings(
 ): { settings: CarrierSettings; problems: string[] } {
   const problems: string[] = [];
   const text = (name: string) => env[name]?.trim() || undefined;
-  const provider = (text('CARRIER_PROVIDER') ?? (production ? 'none' : 'development')) as CarrierProviderKind;
+  const optedIn = readOptIn(text('DEV_CARRIER'), 'DEV_CARRIER', problems);
+  const fallback = optedIn && !production ? 'development' : 'none';
+  const provider = (text('CARRIER_PROVIDER') ?? fallback) as CarrierProviderKind;
   if (!['development', 'gateway', 'none'].includes(provider)) {
     problems.push(`CARRIER_PROVIDER must be "development", "gateway" or "none", got "${provider}"`);
   }
-  if (production && provider === 'development') {
-    problems.push('CARRIER_PROVIDER "development" is a development carrier and is off in production');
+  if (production && (provider === 'development' || optedIn)) {
+    problems.push(
+      'the development carrier (DEV_CARRIER, CARRIER_PROVIDER "development") is off in production',
+    );
+  } else if (provider === 'development' && !optedIn) {
+    problems.push('CARRIER_PROVIDER "development" logs anyone in: switch it on with DEV_CARRIER=1');
   }
   let gateway: CarrierSettings['gateway'] = null;
   if (provider === 'gateway') {

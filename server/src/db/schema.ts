@@ -126,6 +126,14 @@ export interface FeedbackTable {
   create_time: string;
 }
 
+/** Bigint times come back as text from PostgreSQL; readers use Number(). */
+export interface RateHitsTable {
+  id: string;
+  bucket: string;
+  subject: string;
+  at: number | string;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -148,6 +156,7 @@ export interface DB {
   files: FilesTable;
   feedback: FeedbackTable;
   meta: MetaTable;
+  rate_hits: RateHitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -24,6 +24,26 @@ export class FileService {
     return this.insertRow(key, bytes.byteLength, info, creatorId);
   }
 
+  /** Stores a file a user made, within their storage quota. */
+  async storeUserBytes(bytes: Uint8Array, info: StoredFileInfo, userId: number): Promise<FileRow> {
+    await this.ensureRoom(userId, bytes.byteLength);
+    return this.storeBytes(bytes, info, userId);
+  }
+
+  /** Refuses when `bytes` more would take the user's stored files past the quota. */
+  async ensureRoom(userId: number, bytes: number): Promise<void> {
+    const row = await this.ctx.database.db
+      .selectFrom('files')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('size'), eb.lit(0)).as('used'))
+      .where('creator_id', '=', userId)
+      .executeTakeFirst();
+    const quota = this.ctx.config.limits.storageQuotaBytes;
+    if (Number(row?.used ?? 0) + bytes > quota)
+      throw new AppError(
+        `存储空间已满（上限${Math.round(quota / 1024 / 1024)}MB），请删除不需要的素材后再试`,
+      );
+  }
+
   async storeLocalFile(
     path: string,
     size: number,
@@ -42,6 +62,7 @@ export class FileService {
   async storeUploadedImage(bytes: Buffer, creatorId: number): Promise<FileRow> {
     if (bytes.byteLength === 0) throw new AppError('上传的文件是空的');
     if (bytes.byteLength > MAX_UPLOAD_BYTES) throw new AppError('图片不能超过10MB');
+    await this.ensureRoom(creatorId, 0);
     let format: string | undefined;
     try {
       format = (await sharp(bytes, { failOn: 'error' }).metadata()).format;
@@ -67,7 +88,7 @@ export class FileService {
     }
     const ext = format === 'jpeg' ? 'jpg' : format;
     const contentType = `image/${format}`;
-    return this.storeBytes(output, { ext, contentType, name: `image.${ext}`, isImage: true }, creatorId);
+    return this.storeUserBytes(output, { ext, contentType, name: `image.${ext}`, isImage: true }, creatorId);
   }
 
   /** The key of a URL naming one of this server's stored files; otherwise the message names the field. */

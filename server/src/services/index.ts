@@ -1,9 +1,9 @@
 import { createCarrier } from '../carrier/index.js';
-import { readCarrierSettings } from '../carrier/settings.js';
 import type { CarrierVerifier } from '../carrier/verifier.js';
 import type { AppContext } from '../context.js';
+import { RateLimiter } from '../limits/rateLimiter.js';
+import { RateHitRepository } from '../repositories/rateHits.js';
 import { createLoginCodeServices, type LoginCodeServices } from '../sms/loginCodes.js';
-import { readSmsSettings } from '../sms/settings.js';
 import { AccountService } from './accounts.js';
 import { CategoryService } from './categories.js';
 import { CollectionService } from './collections.js';
@@ -23,6 +23,7 @@ export interface Services {
   /** Captcha, SMS codes and the request that joins them. */
   loginCodes: LoginCodeServices;
   carrier: CarrierVerifier;
+  limiter: RateLimiter;
 }
 
 export interface ServiceOptions {
@@ -35,15 +36,11 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
   const loginCodes = createLoginCodeServices({
     db: database.db,
     dataDir: config.dataDir,
-    sms: config.sms ?? readSmsSettings({}, config.production).settings,
+    sms: config.sms,
     log: (line) => ctx.log.info(line),
     ...(options.now && { now: options.now }),
   });
-  const carrier = createCarrier(
-    config.carrier ?? readCarrierSettings({}, config.production).settings,
-    database.db,
-    options.now,
-  );
+  const carrier = createCarrier(config.carrier, database.db, options.now);
   const files = new FileService(ctx);
   const categories = new CategoryService(ctx);
   const stars = new StarService(ctx);
@@ -57,5 +54,6 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
     feedback: new FeedbackService(ctx),
     loginCodes,
     carrier,
+    limiter: new RateLimiter(new RateHitRepository(database.db), config.limits.rates, options.now),
   };
 }

@@ -132,6 +132,9 @@ export class MaterialService {
       check: isMp3,
     });
     times ??= durationText(0);
+    // Both files fit or neither is stored.
+    const newBytes = [midi, mp3].reduce((sum, m) => sum + ('bytes' in m ? m.bytes.byteLength : 0), 0);
+    await this.files.ensureRoom(user.id, newBytes);
     const midiKey = await this.storeMedia(midi, user, {
       ext: 'mid',
       contentType: 'audio/midi',
@@ -284,7 +287,7 @@ export class MaterialService {
     file: { ext: string; contentType: string; name: string },
   ): Promise<string> {
     if ('key' in media) return media.key;
-    return (await this.files.storeBytes(media.bytes, { ...file, isImage: false }, user.id)).key;
+    return (await this.files.storeUserBytes(media.bytes, { ...file, isImage: false }, user.id)).key;
   }
 }
 

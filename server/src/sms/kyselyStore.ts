@@ -1,45 +1,39 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseWithLoginCodes, LoginCodeTables } from '../captcha/tables.js';
+import { RateHitRepository } from '../repositories/rateHits.js';
 import type { CodePurpose } from './phone.js';
 import type { CodeRecord, SendRecord, SmsCodeStore } from './store.js';
 
-/** The SMS code store in the database: codes, their tries, and the send log for the limits. */
+const PHONE_BUCKET = 'sms_phone';
+const ADDRESS_BUCKET = 'sms_address';
+
+/** The SMS code store in the database: codes and their tries; sends are rate-limit hits. */
 export class KyselySmsCodeStore implements SmsCodeStore {
   private readonly db: Kysely<LoginCodeTables>;
+  private readonly hits: RateHitRepository;
 
   constructor(db: DatabaseWithLoginCodes) {
     this.db = db as Kysely<LoginCodeTables>;
+    this.hits = new RateHitRepository(db);
   }
 
   async insertSend(s: SendRecord): Promise<void> {
-    await this.db
-      .insertInto('sms_sends')
-      .values({ id: s.id, phone: s.phone, client_address: s.clientAddress, sent_at: s.sentAt })
-      .execute();
+    await this.hits.insert([
+      { id: s.id, bucket: PHONE_BUCKET, subject: s.phone, at: s.sentAt },
+      { id: s.id, bucket: ADDRESS_BUCKET, subject: s.clientAddress, at: s.sentAt },
+    ]);
   }
 
   async deleteSend(id: string): Promise<void> {
-    await this.db.deleteFrom('sms_sends').where('id', '=', id).execute();
+    await this.hits.remove(id);
   }
 
   async sendTimes(phone: string, since: number): Promise<number[]> {
-    const rows = await this.db
-      .selectFrom('sms_sends')
-      .select('sent_at')
-      .where('phone', '=', phone)
-      .where('sent_at', '>=', since)
-      .execute();
-    return rows.map((r) => Number(r.sent_at));
+    return this.hits.times(PHONE_BUCKET, phone, since);
   }
 
   async countAddressSends(clientAddress: string, since: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('sms_sends')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('client_address', '=', clientAddress)
-      .where('sent_at', '>=', since)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
+    return this.hits.count(ADDRESS_BUCKET, clientAddress, since);
   }
 
   async replaceCode(c: CodeRecord): Promise<void> {
@@ -105,6 +99,7 @@ export class KyselySmsCodeStore implements SmsCodeStore {
 
   async deleteOlderThan(before: number): Promise<void> {
     await this.db.deleteFrom('sms_codes').where('expires_at', '<', before).execute();
-    await this.db.deleteFrom('sms_sends').where('sent_at', '<', before).execute();
+    await this.hits.prune(PHONE_BUCKET, before);
+    await this.hits.prune(ADDRESS_BUCKET, before);
   }
 }

@@ -19,3 +19,11 @@ export class SmsDeliveryError extends Error {
     super(`sms delivery failed: ${detail}`);
   }
 }
+
+/** No SMS delivery configured: every send fails, so code logins are unavailable. */
+export class DisabledSmsProvider implements SmsProvider {
+  readonly name = 'none';
+  async send(): Promise<void> {
+    throw new SmsDeliveryError('no SMS provider is configured');
+  }
+}

@@ -1,8 +1,8 @@
 import { GatewaySmsProvider } from './gatewayProvider.js';
 import { OutboxSmsProvider } from './outboxProvider.js';
-import type { SmsProvider } from './provider.js';
+import { DisabledSmsProvider, type SmsProvider } from './provider.js';
 
-export type SmsProviderKind = 'outbox' | 'gateway';
+export type SmsProviderKind = 'outbox' | 'gateway' | 'none';
 
 export interface SmsSettings {
   provider: SmsProviderKind;
@@ -10,8 +10,10 @@ export interface SmsSettings {
 }
 
 /**
- * SMS_PROVIDER ("outbox" outside production by default, "gateway" required in production),
- * SMS_GATEWAY_URL, SMS_GATEWAY_KEY, SMS_SIGN_NAME ("声屿"), SMS_GATEWAY_TIMEOUT_MS (8000).
+ * SMS_PROVIDER: "gateway" (required in production; SMS_GATEWAY_URL, SMS_GATEWAY_KEY, SMS_SIGN_NAME
+ * = "声屿", SMS_GATEWAY_TIMEOUT_MS = 8000), "outbox" (the development outbox: only with
+ * DEV_SMS_OUTBOX=1, never in production) or "none" (codes cannot be sent). Outside production the
+ * default is "outbox" with DEV_SMS_OUTBOX=1, "none" without it.
  * Answers the settings and a list of problems; the caller stops the start when there are any.
  */
 export function readSmsSettings(
@@ -20,12 +22,16 @@ export function readSmsSettings(
 ): { settings: SmsSettings; problems: string[] } {
   const problems: string[] = [];
   const text = (name: string) => env[name]?.trim() || undefined;
-  const provider = (text('SMS_PROVIDER') ?? (production ? 'gateway' : 'outbox')) as SmsProviderKind;
-  if (provider !== 'outbox' && provider !== 'gateway') {
-    problems.push(`SMS_PROVIDER must be "outbox" or "gateway", got "${provider}"`);
+  const outbox = readOptIn(text('DEV_SMS_OUTBOX'), 'DEV_SMS_OUTBOX', problems);
+  const fallback = production ? 'gateway' : outbox ? 'outbox' : 'none';
+  const provider = (text('SMS_PROVIDER') ?? fallback) as SmsProviderKind;
+  if (!['outbox', 'gateway', 'none'].includes(provider)) {
+    problems.push(`SMS_PROVIDER must be "outbox", "gateway" or "none", got "${provider}"`);
   }
-  if (production && provider === 'outbox') {
-    problems.push('SMS_PROVIDER "outbox" is a development provider and is off in production');
+  if (production && (provider === 'outbox' || outbox)) {
+    problems.push('the development SMS outbox (DEV_SMS_OUTBOX, SMS_PROVIDER "outbox") is off in production');
+  } else if (provider === 'outbox' && !outbox) {
+    problems.push('SMS_PROVIDER "outbox" is the development outbox: switch it on with DEV_SMS_OUTBOX=1');
   }
 
   let gateway: SmsSettings['gateway'] = null;
@@ -46,11 +52,20 @@ export function readSmsSettings(
   return { settings: { provider, gateway }, problems };
 }
 
+/** A development switch: unset or "0" off, "1" on; anything else is a problem. */
+export function readOptIn(value: string | undefined, name: string, problems: string[]): boolean {
+  if (value === undefined || value === '0') return false;
+  if (value === '1') return true;
+  problems.push(`${name} must be "1" or "0", got "${value}"`);
+  return false;
+}
+
 export function createSmsProvider(
   settings: SmsSettings,
   dataDir: string,
   print?: (line: string) => void,
 ): SmsProvider {
   if (settings.provider === 'gateway' && settings.gateway) return new GatewaySmsProvider(settings.gateway);
-  return new OutboxSmsProvider(dataDir, print);
+  if (settings.provider === 'outbox') return new OutboxSmsProvider(dataDir, print);
+  return new DisabledSmsProvider();
 }

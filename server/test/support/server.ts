@@ -5,6 +5,12 @@ import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { type BuildOptions, buildServer } from '../../src/app.js';
 import type { Config } from '../../src/config.js';
+import {
+  DEFAULT_LIMITS,
+  type LimitSettings,
+  RATE_SETTINGS,
+  type RateRuleName,
+} from '../../src/limits/settings.js';
 import { createTempDatabase, type Dialect } from './pg.js';
 
 export { type Dialect, dialects } from './pg.js';
@@ -14,6 +20,10 @@ export { type Dialect, dialects } from './pg.js';
 export type Json = any;
 
 export const PUBLIC_URL = 'http://files.test';
+
+export const NO_RATE_LIMITS = Object.fromEntries(
+  Object.keys(RATE_SETTINGS).map((name) => [name, null]),
+) as Record<RateRuleName, null>;
 
 export interface Envelope {
   code: string;
@@ -48,7 +58,11 @@ let phoneSeq = 0;
 /** A server with its own data folder and its own database (a fresh PostgreSQL database per server). */
 export async function startServer(
   dialect: Dialect,
-  options: BuildOptions & { publicUrl?: string } = {},
+  options: BuildOptions & {
+    publicUrl?: string;
+    config?: Partial<Config>;
+    limits?: Partial<LimitSettings>;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-server-test-'));
   let databaseUrl: string | null = null;
@@ -65,10 +79,18 @@ export async function startServer(
     databaseUrl,
     publicUrl: options.publicUrl ?? PUBLIC_URL,
     seed: 'none',
+    appEnv: 'test',
     production: false,
     appId: 'gk415143',
     logLevel: 'silent',
     pagesRoot: join(dataDir, 'no-pages'),
+    // The development outbox and carrier are opted into: tests read codes and one-tap tokens.
+    sms: { provider: 'outbox', gateway: null },
+    carrier: { provider: 'development', gateway: null },
+    trustProxy: false,
+    // Rate limits are off unless a test sets them: many tests log in far more often than a person.
+    limits: { ...DEFAULT_LIMITS, rates: NO_RATE_LIMITS, ...options.limits },
+    ...options.config,
   };
   const app = buildServer(config, options);
   await app.ready();

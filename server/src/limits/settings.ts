@@ -1,0 +1,86 @@
+/** A limit of `max` actions per rolling `windowMs`; null: no limit. */
+export interface RateRule {
+  max: number;
+  windowMs: number;
+}
+
+/** Each costly action, counted per client address and, once logged in, per user. */
+export const RATE_SETTINGS = {
+  captchaPerAddress: { env: 'RATE_CAPTCHA_PER_ADDRESS', default: '60/10m' },
+  visitorLoginPerAddress: { env: 'RATE_VISITOR_LOGIN_PER_ADDRESS', default: '60/1h' },
+  materialAddPerUser: { env: 'RATE_MATERIAL_ADD_PER_USER', default: '60/1h' },
+  materialAddPerAddress: { env: 'RATE_MATERIAL_ADD_PER_ADDRESS', default: '200/1h' },
+  uploadPerUser: { env: 'RATE_UPLOAD_PER_USER', default: '120/1h' },
+  uploadPerAddress: { env: 'RATE_UPLOAD_PER_ADDRESS', default: '400/1h' },
+  feedbackPerUser: { env: 'RATE_FEEDBACK_PER_USER', default: '10/1h' },
+  feedbackPerAddress: { env: 'RATE_FEEDBACK_PER_ADDRESS', default: '60/1h' },
+} as const;
+
+export type RateRuleName = keyof typeof RATE_SETTINGS;
+
+export interface LimitSettings {
+  rates: Record<RateRuleName, RateRule | null>;
+  /** Bytes of stored files one user may own. */
+  storageQuotaBytes: number;
+  /** Large bodies (/MusicInfo/add, /file/upload) read and checked at once; more are refused. */
+  maxParallelBodies: number;
+  /** Time for a request body to arrive on ordinary routes. */
+  bodyTimeoutMs: number;
+  /** The same on the two large-body routes. */
+  uploadBodyTimeoutMs: number;
+  /** A socket with no traffic for this long is closed. */
+  connectionTimeoutMs: number;
+}
+
+const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** "30/10m" → 30 per 10 minutes; "off" → null; anything else → undefined. */
+export function parseRateRule(text: string): RateRule | null | undefined {
+  if (text === 'off') return null;
+  const m = /^(\d+)\s*\/\s*(\d*)\s*([smhd])$/.exec(text);
+  if (!m) return undefined;
+  const max = Number(m[1]);
+  const windowMs = Number(m[2] || '1') * (UNIT_MS[m[3] as string] as number);
+  return max > 0 && windowMs > 0 ? { max, windowMs } : undefined;
+}
+
+/** Reads the limit settings; the caller stops the start when there are problems. */
+export function readLimitSettings(env: NodeJS.ProcessEnv): { settings: LimitSettings; problems: string[] } {
+  const problems: string[] = [];
+  const text = (name: string) => env[name]?.trim() || undefined;
+
+  const rates = {} as Record<RateRuleName, RateRule | null>;
+  for (const [name, setting] of Object.entries(RATE_SETTINGS) as [
+    RateRuleName,
+    { env: string; default: string },
+  ][]) {
+    const raw = text(setting.env) ?? setting.default;
+    const rule = parseRateRule(raw);
+    if (rule === undefined)
+      problems.push(`${setting.env} must look like "30/10m" (s, m, h or d) or "off", got "${raw}"`);
+    rates[name] = rule ?? null;
+  }
+
+  const whole = (name: string, fallback: number, min: number) => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min) {
+      problems.push(`${name} must be a whole number ≥ ${min}, got "${raw}"`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+
+  const settings: LimitSettings = {
+    rates,
+    storageQuotaBytes: whole('USER_STORAGE_QUOTA_MB', 500, 1) * 1024 * 1024,
+    maxParallelBodies: whole('MAX_PARALLEL_BODIES', 4, 1),
+    bodyTimeoutMs: whole('BODY_TIMEOUT_MS', 30_000, 100),
+    uploadBodyTimeoutMs: whole('UPLOAD_BODY_TIMEOUT_MS', 300_000, 100),
+    connectionTimeoutMs: whole('CONNECTION_TIMEOUT_MS', 60_000, 100),
+  };
+  return { settings, problems };
+}
+
+/** Every setting at its default; for servers built without reading the environment. */
+export const DEFAULT_LIMITS: LimitSettings = readLimitSettings({}).settings;

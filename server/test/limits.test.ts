@@ -1,0 +1,396 @@
+import { connect } from 'node:net';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runMigrations } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { MSG_BUSY } from '../src/http/envelope.js';
+import { MSG_TOO_FREQUENT } from '../src/limits/rateLimiter.js';
+import type { RateRuleName } from '../src/limits/settings.js';
+import { KyselySmsCodeStore } from '../src/sms/kyselyStore.js';
+import { exportForm, upload } from './support/content.js';
+import { b64, mp3Bytes, multipart, pngBytes } from './support/fixtures.js';
+import { createTempDatabase } from './support/pg.js';
+import { dialects, NO_RATE_LIMITS, startServer, type TestServer } from './support/server.js';
+
+const MINUTE = 60_000;
+const ALL_TWO_PER_MINUTE = Object.fromEntries(
+  Object.keys(NO_RATE_LIMITS).map((name) => [name, { max: 2, windowMs: MINUTE }]),
+) as Record<RateRuleName, { max: number; windowMs: number }>;
+
+/** Answers the envelope of a POST from `address`, with optional extra headers. */
+async function post(
+  s: TestServer,
+  path: string,
+  body: unknown,
+  opts: { token?: string; address?: string; headers?: Record<string, string> } = {},
+) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/api${path}`,
+    payload: body as object,
+    remoteAddress: opts.address ?? '127.0.0.1',
+    headers: { ...(opts.token && { authorization: opts.token }), ...opts.headers },
+  });
+  return res.json() as { code: string; msg: string };
+}
+
+const challenge = { param: { phone: '13912345678', purpose: 'login' } };
+const visitorLogin = (n: number) => ({
+  param: { unionId: `device-${n}`, appId: 'gk415143', channel: 'default', type: 2 },
+});
+
+describe.each(dialects())('rate limits on %s', (dialect) => {
+  let s: TestServer;
+  let clock = Date.UTC(2026, 0, 1);
+  let alice: { token: string; id: number };
+  let bob: { token: string; id: number };
+  beforeAll(async () => {
+    s = await startServer(dialect, { now: () => clock, limits: { rates: ALL_TWO_PER_MINUTE } });
+    alice = await s.member();
+    bob = await s.member();
+  });
+  afterAll(() => s.close());
+
+  // Each route: what one call sends. Bodies need not succeed: an attempt costs as much as a success.
+  const routes: [string, string, (n: number, token: string) => unknown][] = [
+    ['captcha challenges', '/captcha/challenge', () => challenge],
+    ['visitor logins', '/user/login-auth', (n) => visitorLogin(n)],
+    ['material exports', '/MusicInfo/add', () => ({ param: { name: 'x' } })],
+    ['feedback', '/feedback/', (n) => ({ param: { content: `反馈${n}` } })],
+  ];
+
+  it.each(routes)('limits %s per address, and frees the address after the window', async (_, path, body) => {
+    clock += 10 * MINUTE;
+    const address = `10.1.${routes.findIndex((r) => r[1] === path)}.1`;
+    const answers = [];
+    // Different users from one address, so only the address limit can apply.
+    for (const [n, token] of [alice.token, bob.token, alice.token].entries())
+      answers.push(await post(s, path, body(n, token), { token, address }));
+    expect(answers.map((a) => a.msg === MSG_TOO_FREQUENT)).toEqual([false, false, true]);
+    expect(answers[2]?.code).toBe('-1');
+    expect((await post(s, path, body(7, bob.token), { token: bob.token, address: '10.9.9.9' })).msg).not.toBe(
+      MSG_TOO_FREQUENT,
+    );
+    clock += MINUTE;
+    expect((await post(s, path, body(8, bob.token), { token: bob.token, address })).msg).not.toBe(
+      MSG_TOO_FREQUENT,
+    );
+  });
+
+  it('counts phone logins apart from visitor logins', async () => {
+    clock += 10 * MINUTE;
+    const phoneLogin = {
+      param: { type: 1, appId: 'gk415143', account: '13900000000', verifyCode: '000000' },
+    };
+    for (let n = 0; n < 3; n++)
+      expect((await post(s, '/user/login-auth', phoneLogin)).msg).not.toBe(MSG_TOO_FREQUENT);
+  });
+
+  it.each([
+    ['material exports', '/MusicInfo/add'],
+    ['feedback', '/feedback/'],
+  ])('limits %s per user across addresses', async (_, path) => {
+    clock += 10 * MINUTE;
+    const body = { param: { content: '反馈', name: 'x' } };
+    const msgs = [];
+    for (const address of ['10.2.0.1', '10.2.0.2', '10.2.0.3'])
+      msgs.push((await post(s, path, body, { token: alice.token, address })).msg);
+    expect(msgs.map((m) => m === MSG_TOO_FREQUENT)).toEqual([false, false, true]);
+  });
+
+  it('limits image uploads per user and per address', async () => {
+    clock += 10 * MINUTE;
+    const form = multipart('file', 'a.png', await pngBytes(), 'image/png');
+    const send = (token: string, address: string) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/api/file/upload',
+          payload: form.payload,
+          remoteAddress: address,
+          headers: { authorization: token, 'content-type': form.contentType },
+        })
+        .then((r) => r.json().msg as string);
+    const perUser = [
+      await send(alice.token, '10.4.0.1'),
+      await send(alice.token, '10.4.0.2'),
+      await send(alice.token, '10.4.0.3'),
+    ];
+    expect(perUser).toEqual(['上传成功', '上传成功', MSG_TOO_FREQUENT]);
+    const perAddress = [await send(bob.token, '10.4.0.1'), await send(bob.token, '10.4.0.1')];
+    expect(perAddress).toEqual(['上传成功', MSG_TOO_FREQUENT]);
+  });
+
+  it('keeps a refused attempt out of the count', async () => {
+    clock += 10 * MINUTE;
+    const address = '10.3.0.1';
+    for (let n = 0; n < 5; n++) await post(s, '/captcha/challenge', challenge, { address });
+    clock += MINUTE - 1;
+    // Only the first two were counted, and they are now older than the window.
+    expect((await post(s, '/captcha/challenge', challenge, { address })).msg).toBe(MSG_TOO_FREQUENT);
+    clock += 1;
+    expect((await post(s, '/captcha/challenge', challenge, { address })).msg).not.toBe(MSG_TOO_FREQUENT);
+  });
+});
+
+describe.each(dialects())('client addresses behind a proxy on %s', (dialect) => {
+  const spoofed = (s: TestServer, forwardedFor: string, address = '127.0.0.1') =>
+    post(s, '/captcha/challenge', challenge, { address, headers: { 'x-forwarded-for': forwardedFor } });
+  const oncePerMinute = { rates: { ...NO_RATE_LIMITS, captchaPerAddress: { max: 1, windowMs: MINUTE } } };
+
+  it.each([
+    ['unset', false],
+    ['naming another proxy', ['10.0.0.9']],
+  ] as const)('ignores X-Forwarded-For with TRUST_PROXY %s', async (_, trustProxy) => {
+    const s = await startServer(dialect, {
+      limits: oncePerMinute,
+      config: { trustProxy: trustProxy ? [...trustProxy] : false },
+    });
+    try {
+      expect((await spoofed(s, '1.1.1.1')).msg).not.toBe(MSG_TOO_FREQUENT);
+      // A new forged address each time does not escape the peer's own limit.
+      expect((await spoofed(s, '2.2.2.2')).msg).toBe(MSG_TOO_FREQUENT);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('takes the client from X-Forwarded-For only when the peer is a trusted proxy', async () => {
+    const s = await startServer(dialect, { limits: oncePerMinute, config: { trustProxy: ['127.0.0.0/8'] } });
+    try {
+      expect((await spoofed(s, '1.1.1.1')).msg).not.toBe(MSG_TOO_FREQUENT);
+      expect((await spoofed(s, '2.2.2.2')).msg).not.toBe(MSG_TOO_FREQUENT);
+      expect((await spoofed(s, '2.2.2.2')).msg).toBe(MSG_TOO_FREQUENT);
+      // The same header from an untrusted peer names that peer, not the forged client.
+      expect((await spoofed(s, '3.3.3.3', '192.0.2.7')).msg).not.toBe(MSG_TOO_FREQUENT);
+      expect((await spoofed(s, '4.4.4.4', '192.0.2.7')).msg).toBe(MSG_TOO_FREQUENT);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe.each(dialects())('the SMS send log moving into the rate-limit table on %s', (dialect) => {
+  it('keeps the sends made before the upgrade', async () => {
+    const { db, close } = await emptyDatabase(dialect);
+    try {
+      const upTo = (list: typeof migrations) =>
+        new Migrator({
+          db,
+          provider: { getMigrations: async () => Object.fromEntries(list.map((m) => [m.name, m])) },
+        });
+      expect((await upTo(migrations.slice(0, 3)).migrateToLatest()).error).toBeUndefined();
+      await db
+        .insertInto('sms_sends')
+        .values([
+          { id: 'a', phone: '13911112222', client_address: '10.0.0.1', sent_at: 1000 },
+          { id: 'b', phone: '13911112222', client_address: '10.0.0.2', sent_at: 2000 },
+        ])
+        .execute();
+      await runMigrations(db);
+      const store = new KyselySmsCodeStore(db);
+      expect((await store.sendTimes('13911112222', 0)).sort()).toEqual([1000, 2000]);
+      expect(await store.countAddressSends('10.0.0.1', 0)).toBe(1);
+      await store.deleteSend('a');
+      expect(await store.sendTimes('13911112222', 0)).toEqual([2000]);
+      expect(await store.countAddressSends('10.0.0.1', 0)).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+});
+
+// biome-ignore lint/suspicious/noExplicitAny: a database at an old schema version
+async function emptyDatabase(dialect: 'sqlite' | 'pg'): Promise<{ db: Kysely<any>; close(): Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const db = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    return { db, close: () => db.destroy() };
+  }
+  const temp = await createTempDatabase(process.env.TEST_PG_URL as string);
+  const db = new Kysely({
+    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: temp.url }) }),
+  });
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      await temp.drop();
+    },
+  };
+}
+
+describe.each(dialects())('the storage quota on %s', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(dialect, { limits: { storageQuotaBytes: 64 * 1024 } });
+  });
+  afterAll(() => s.close());
+
+  const fileCount = async () =>
+    Number(
+      (
+        await s.app.ctx.database.db
+          .selectFrom('files')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirst()
+      )?.n,
+    );
+
+  it('refuses an export that would not fit, storing none of its files', async () => {
+    const user = await s.member();
+    const form = await exportForm(s, user.token, { mp3UrlBase64: b64(mp3Bytes(200)) });
+    const before = await fileCount();
+    const res = await post(s, '/MusicInfo/add', { param: form }, { token: user.token });
+    expect(res).toMatchObject({ code: '-1' });
+    expect(res.msg).toMatch(/^存储空间已满/);
+    expect(await fileCount()).toBe(before);
+    // A smaller export still fits.
+    const small = await post(
+      s,
+      '/MusicInfo/add',
+      { param: { ...form, mp3UrlBase64: b64(mp3Bytes()) } },
+      { token: user.token },
+    );
+    expect(small.code).toBe('0');
+  });
+
+  it('refuses uploads once the files of a user fill the quota, and counts each user alone', async () => {
+    const [full, other] = [await s.member(), await s.member()];
+    await s.app.ctx.database.db
+      .insertInto('files')
+      .values({
+        key: `quota-test-${full.id}`,
+        name: 'big.mp3',
+        content_type: 'audio/mpeg',
+        ext_name: 'mp3',
+        size: 64 * 1024,
+        is_img: 0,
+        creator_id: full.id,
+        create_time: '2026-01-01 00:00:00',
+      })
+      .execute();
+    const png = await pngBytes();
+    expect((await upload(s, full.token, png)).msg).toMatch(/^存储空间已满/);
+    expect((await upload(s, other.token, png)).code).toBe('0');
+  });
+});
+
+/** A raw HTTP request whose body is held back; answers the socket and what the server sent. */
+function openRequest(port: number, path: string, headers: Record<string, string>, firstBytes: Buffer) {
+  const socket = connect(port, '127.0.0.1');
+  let received = '';
+  socket.on('data', (d) => {
+    received += d;
+  });
+  socket.on('error', () => {});
+  const head = [
+    `POST ${path} HTTP/1.1`,
+    'Host: 127.0.0.1',
+    ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+  ];
+  socket.write(`${head.join('\r\n')}\r\n\r\n`);
+  socket.write(firstBytes);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  return { socket, closed, received: () => received };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+describe('large bodies', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startServer('sqlite', { limits: { maxParallelBodies: 1 } });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => s.close());
+
+  it('reads only a few at once and answers the rest "busy" before reading them', async () => {
+    const user = await s.member();
+    const held = openRequest(
+      port,
+      '/api/file/upload',
+      {
+        authorization: user.token,
+        'content-type': 'multipart/form-data; boundary=x',
+        'content-length': '100000',
+      },
+      Buffer.from('--x\r\n'),
+    );
+    await until(() => s.app.bodyGate.inUse === 1);
+    const url = `http://127.0.0.1:${port}/api/MusicInfo/add`;
+    const send = () =>
+      fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: user.token },
+        body: JSON.stringify({ param: { name: 'x' } }),
+      }).then((r) => r.json() as Promise<{ code: string; msg: string }>);
+    expect(await send()).toMatchObject({ code: '-1', msg: MSG_BUSY });
+    // Ordinary routes are not gated.
+    const feedback = await fetch(`http://127.0.0.1:${port}/api/category/list`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: user.token },
+      body: JSON.stringify({ param: { parentId: 1 } }),
+    });
+    expect(((await feedback.json()) as { code: string }).code).toBe('0');
+    held.socket.destroy();
+    await until(() => s.app.bodyGate.inUse === 0);
+    expect((await send()).msg).not.toBe(MSG_BUSY);
+  });
+});
+
+describe('body time-outs', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startServer('sqlite', { limits: { bodyTimeoutMs: 300, uploadBodyTimeoutMs: 600 } });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['/api/feedback/', 'application/json'],
+    ['/api/file/upload', 'multipart/form-data; boundary=x'],
+    ['/api/MusicInfo/add', 'application/json'],
+  ])('cuts off a body to %s trickled at one byte every 5 s', async (path, contentType) => {
+    const user = await s.member();
+    const request = openRequest(
+      port,
+      path,
+      { authorization: user.token, 'content-type': contentType, 'content-length': '1000' },
+      Buffer.from('{'),
+    );
+    const trickle = setInterval(() => request.socket.write(' '), 5000);
+    try {
+      await request.closed;
+    } finally {
+      clearInterval(trickle);
+    }
+    // Closed by the server, not answered: nothing of the body was handled.
+    expect(request.received()).toBe('');
+  });
+
+  it('lets a body that arrives in time through', async () => {
+    const user = await s.member();
+    const body = Buffer.from(JSON.stringify({ param: { content: '按时到达' } }));
+    const request = openRequest(
+      port,
+      '/api/feedback/',
+      {
+        authorization: user.token,
+        'content-type': 'application/json',
+        'content-length': String(body.length),
+        connection: 'close',
+      },
+      body,
+    );
+    await request.closed;
+    expect(request.received()).toContain('感谢您的反馈');
+  });
+});
