@@ -12,6 +12,7 @@ import { type AppContext, createStorage, openContext } from './context.js';
 import { AppError } from './http/envelope.js';
 import { installErrorHandling } from './http/errors.js';
 import { PublicUrls } from './http/urls.js';
+import { startSweeping } from './maintenance/sweeper.js';
 import { miscRoutes } from './routes/misc.js';
 import { musicInfoRoutes } from './routes/musicInfo.js';
 import { musicUnitRoutes } from './routes/musicUnit.js';
@@ -79,6 +80,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       const ctx = await openContext(config, root.log, { storage, urls });
       root.decorate('ctx', ctx);
       root.decorate('services', createServices(ctx, options.now ? { now: options.now } : {}));
+      const sweeping = startSweeping(ctx, root.services.sweeper);
       // Requests still running when the server closes finish before the database goes away.
       let inFlight = 0;
       root.addHook('onRequest', async () => {
@@ -89,6 +91,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       });
       root.addHook('onClose', async () => {
         for (let waited = 0; inFlight > 0 && waited < 10_000; waited += 20) await sleep(20);
+        await sweeping.stop();
         await ctx.database.close();
       });
       if (options.onDatabaseReady) await options.onDatabaseReady(root);

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readSessionSettings, type SessionSettings } from './auth/settings.js';
 import { type CarrierSettings, readCarrierSettings } from './carrier/settings.js';
 import { readSmsSettings, type SmsSettings } from './sms/settings.js';
 
@@ -25,6 +26,8 @@ export interface Config {
   sms?: SmsSettings;
   /** Carrier one-tap verification; absent: the development carrier outside production. */
   carrier?: CarrierSettings;
+  /** Session lifetimes and the visitor idle time; absent: the defaults. */
+  sessions?: SessionSettings;
 }
 
 export class ConfigError extends Error {
@@ -84,7 +87,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
 
   const sms = readSmsSettings(env, production);
   const carrier = readCarrierSettings(env, production);
-  problems.push(...sms.problems, ...carrier.problems);
+  const sessions = readSessionSettings(env);
+  problems.push(...sms.problems, ...carrier.problems, ...sessions.problems);
 
   if (problems.length) throw new ConfigError(problems);
   return {
@@ -100,5 +104,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     pagesRoot: REPO_ROOT,
     sms: sms.settings,
     carrier: carrier.settings,
+    sessions: sessions.settings,
   };
 }

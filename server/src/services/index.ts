@@ -2,6 +2,7 @@ import { createCarrier } from '../carrier/index.js';
 import { readCarrierSettings } from '../carrier/settings.js';
 import type { CarrierVerifier } from '../carrier/verifier.js';
 import type { AppContext } from '../context.js';
+import { Sweeper } from '../maintenance/sweeper.js';
 import { createLoginCodeServices, type LoginCodeServices } from '../sms/loginCodes.js';
 import { readSmsSettings } from '../sms/settings.js';
 import { AccountService } from './accounts.js';
@@ -23,6 +24,7 @@ export interface Services {
   /** Captcha, SMS codes and the request that joins them. */
   loginCodes: LoginCodeServices;
   carrier: CarrierVerifier;
+  sweeper: Sweeper;
 }
 
 export interface ServiceOptions {
@@ -48,7 +50,11 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
   const categories = new CategoryService(ctx);
   const stars = new StarService(ctx);
   return {
-    accounts: new AccountService(ctx, { sms: loginCodes.sms, carrier }),
+    accounts: new AccountService(
+      ctx,
+      { sms: loginCodes.sms, carrier },
+      options.now ? { now: options.now } : {},
+    ),
     files,
     categories,
     stars,
@@ -57,5 +63,6 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
     feedback: new FeedbackService(ctx),
     loginCodes,
     carrier,
+    sweeper: new Sweeper(ctx, files, options.now ? { now: options.now } : {}),
   };
 }
