@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readSessionSettings, type SessionSettings } from './auth/settings.js';
 import { type CarrierSettings, readCarrierSettings } from './carrier/settings.js';
+import { readCorsOrigins } from './http/origins.js';
 import { readSmsSettings, type SmsSettings } from './sms/settings.js';
 
 export type SeedMode = 'demo' | 'none';
@@ -28,6 +29,8 @@ export interface Config {
   carrier?: CarrierSettings;
   /** Session lifetimes and the visitor idle time; absent: the defaults. */
   sessions?: SessionSettings;
+  /** Origins besides this server's own that may call the API and frame its pages; absent: the WebView's. */
+  corsOrigins?: string[];
 }
 
 export class ConfigError extends Error {
@@ -88,7 +91,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const sms = readSmsSettings(env, production);
   const carrier = readCarrierSettings(env, production);
   const sessions = readSessionSettings(env);
-  problems.push(...sms.problems, ...carrier.problems, ...sessions.problems);
+  const cors = readCorsOrigins(env);
+  problems.push(...sms.problems, ...carrier.problems, ...sessions.problems, ...cors.problems);
 
   if (problems.length) throw new ConfigError(problems);
   return {
@@ -105,5 +109,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     sms: sms.settings,
     carrier: carrier.settings,
     sessions: sessions.settings,
+    ...(cors.origins && { corsOrigins: cors.origins }),
   };
 }

@@ -1,18 +1,23 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { PageHeaders, PageKind } from './http/page-headers.js';
 
 /** The built web pages the server hosts, each under its own path. */
-const PAGES = [
-  { dir: 'editor/dist', prefix: '/music/createdMusic/website/', noReferrer: true },
-  { dir: 'captcha/dist', prefix: '/sliderNote/', noReferrer: false },
-  { dir: 'policy/dist', prefix: '/purchase/', noReferrer: false },
-  { dir: 'app/dist', prefix: '/', noReferrer: false },
+const PAGES: { dir: string; prefix: string; kind: PageKind }[] = [
+  { dir: 'editor/dist', prefix: '/music/createdMusic/website/', kind: 'editor' },
+  { dir: 'captcha/dist', prefix: '/sliderNote/', kind: 'captcha' },
+  { dir: 'policy/dist', prefix: '/purchase/', kind: 'policy' },
+  { dir: 'app/dist', prefix: '/', kind: 'app' },
 ];
 
 /** Registers the pages that have been built; answers the app's folder (for the index.html fallback) or null. */
-export function serveStaticPages(app: FastifyInstance, pagesRoot: string): string | null {
+export function serveStaticPages(
+  app: FastifyInstance,
+  pagesRoot: string,
+  headers: PageHeaders,
+): string | null {
   let appRoot: string | null = null;
   for (const page of PAGES) {
     const root = join(pagesRoot, page.dir);
@@ -25,13 +30,14 @@ export function serveStaticPages(app: FastifyInstance, pagesRoot: string): strin
       index: ['index.html'],
       // The page builds write .br/.gz beside their files; send those to clients that accept them.
       preCompressed: true,
-      // The editor URL carries the session token: never send it on as a referrer.
-      setHeaders: page.noReferrer
-        ? (res) => {
-            res.header('Referrer-Policy', 'no-referrer');
-          }
-        : undefined,
+      setHeaders: (res: FastifyReply, path: string) => setPageHeaders(res, path, headers, page.kind),
     });
   }
   return appRoot;
+}
+
+/** HTML documents get the page's security headers; every file is sent with nosniff. */
+export function setPageHeaders(res: FastifyReply, path: string, headers: PageHeaders, kind: PageKind): void {
+  if (/\.html(\.br|\.gz)?$/.test(path)) res.headers(headers.for(kind));
+  else res.header('X-Content-Type-Options', 'nosniff');
 }

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMaterial, createCollection, exportForm, imageUrl } from './support/content.js';
 import { pngBytes } from './support/fixtures.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
@@ -93,17 +93,16 @@ describe.each(dialects())('stored files on %s', (dialect) => {
     const thiefMaterial = await addMaterial(s, thief.token);
     const thiefUnit = await createCollection(s, thief.token);
     const attempts: [string, Record<string, unknown>, 'POST' | 'PUT'][] = [
-      ['/MusicInfo/add', { param: { coverImgUrl: cover } }, 'POST'],
-      ['/MusicInfo/add', { param: { midiUrlBase64: null, midiUrl: midi } }, 'POST'],
-      ['/MusicInfo/add', { param: { mp3UrlBase64: null, mp3Url: mp3 } }, 'POST'],
-      ['/MusicInfo/update', { param: { id: thiefMaterial, coverImgUrl: cover } }, 'PUT'],
-      ['/MusicUnit/add', { param: { name: '偷', coverImgUrl: cover } }, 'POST'],
-      ['/MusicUnit/update', { param: { id: thiefUnit, backgroundImgUrl: cover } }, 'PUT'],
-      ['/user_info/put', { param: { headImgUrl: cover } }, 'PUT'],
+      ['/MusicInfo/add', { coverImgUrl: cover }, 'POST'],
+      ['/MusicInfo/add', { midiUrlBase64: null, midiUrl: midi }, 'POST'],
+      ['/MusicInfo/add', { mp3UrlBase64: null, mp3Url: mp3 }, 'POST'],
+      ['/MusicInfo/update', { id: thiefMaterial, coverImgUrl: cover }, 'PUT'],
+      ['/MusicUnit/add', { name: '偷', coverImgUrl: cover }, 'POST'],
+      ['/MusicUnit/update', { id: thiefUnit, backgroundImgUrl: cover }, 'PUT'],
+      ['/user_info/put', { headImgUrl: cover }, 'PUT'],
     ];
-    for (const [path, body, method] of attempts) {
-      const param =
-        path === '/MusicInfo/add' ? { ...(await exportForm(s, thief.token)), ...body.param } : body.param;
+    for (const [path, fields, method] of attempts) {
+      const param = path === '/MusicInfo/add' ? { ...(await exportForm(s, thief.token)), ...fields } : fields;
       const res = await s.call(path, { param }, thief.token, method);
       expect([path, res.code, res.msg]).toEqual([
         path,

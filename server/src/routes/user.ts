@@ -62,7 +62,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       if (birthDate !== '' && !isPastDate(birthDate)) throw new AppError('生日必须是有效日期（YYYY-MM-DD）');
       changes.birth_date = birthDate || null;
     }
-    const nickName = p.optionalText('nickName', '昵称', { min: 1, max: 20 });
+    const nickName = p.optionalText('nickName', '昵称', { min: 1, max: 20, name: true });
     if (nickName !== undefined) changes.nick_name = nickName;
     for (const [key, label, column] of [
       ['headImgUrl', '头像', 'head_img_key'],

@@ -172,7 +172,7 @@ export class CollectionService {
   }
 
   async add(user: UserRow, p: Input): Promise<{ id: string }> {
-    const name = p.requiredText('name', '合集名称', { max: 30 });
+    const name = p.requiredText('name', '合集名称', { max: 30, name: true });
     const coverKey = await this.optionalImage(user, p, 'coverImgUrl', '封面图');
     const backgroundKey = await this.optionalImage(user, p, 'backgroundImgUrl', '背景图');
     const type = await this.readTags(p);
@@ -201,7 +201,7 @@ export class CollectionService {
 
   async update(user: UserRow, p: Input): Promise<void> {
     const id = p.requiredId('id', '合集id');
-    const name = p.optionalText('name', '合集名称', { min: 1, max: 30 });
+    const name = p.optionalText('name', '合集名称', { min: 1, max: 30, name: true });
     const coverKey = await this.optionalImage(user, p, 'coverImgUrl', '封面图');
     const backgroundKey = await this.optionalImage(user, p, 'backgroundImgUrl', '背景图');
     const type = await this.readTags(p);

@@ -96,7 +96,7 @@ export class MaterialService {
 
   /** A piece exported from the editor, saved as a draft (status 1) or into an own collection (status 0). */
   async add(user: UserRow, p: Input): Promise<{ id: string }> {
-    const name = p.requiredText('name', '名称', { max: 50 });
+    const name = p.requiredText('name', '名称', { max: 50, name: true });
     const status = p.optionalChoice('status', '保存状态', [0, 1] as const);
     if (status === undefined) throw new AppError('缺少保存状态');
     const coverUrl = p.optionalText('coverImgUrl', '封面图', { max: 500 });
@@ -178,7 +178,7 @@ export class MaterialService {
   /** Renames or re-covers one of the user's own materials. */
   async update(user: UserRow, p: Input): Promise<void> {
     const id = p.requiredId('id', '素材id');
-    const name = p.optionalText('name', '名称', { min: 1, max: 50 });
+    const name = p.optionalText('name', '名称', { min: 1, max: 50, name: true });
     const coverUrl = p.optionalText('coverImgUrl', '封面图', { max: 500 });
     const coverKey = coverUrl
       ? await this.files.ownFileKey(user, coverUrl, '封面图', { image: true })
