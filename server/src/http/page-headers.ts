@@ -7,8 +7,9 @@ export type PageKind = 'app' | 'editor' | 'captcha' | 'policy';
 const EMBEDDED: ReadonlySet<PageKind> = new Set(['editor', 'captcha', 'policy']);
 
 /**
- * Security headers of the HTML pages. Scripts only from this server (the editor may also compile
- * WebAssembly); files may come from PUBLIC_URL's origin, which can differ from the page's.
+ * Security headers of the HTML pages. Scripts only from this server (the editor's WebAssembly runs
+ * in its workers, whose scripts carry no policy of their own); files may come from PUBLIC_URL's
+ * origin, which can differ from the page's.
  */
 export class PageHeaders {
   constructor(
@@ -21,7 +22,7 @@ export class PageHeaders {
     const ancestors = EMBEDDED.has(kind) ? ["'self'", ...this.origins.list()].join(' ') : "'none'";
     const policy = [
       "default-src 'self'",
-      `script-src 'self'${kind === 'editor' ? " 'wasm-unsafe-eval'" : ''}`,
+      "script-src 'self'",
       "worker-src 'self' blob:",
       // React and the pages' own markup set style attributes and small <style> blocks.
       "style-src 'self' 'unsafe-inline'",
