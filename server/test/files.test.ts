@@ -1,8 +1,13 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { LocalStorageDriver } from '../src/storage/driver.js';
 import { addMaterial, createCollection, exportForm, imageUrl } from './support/content.js';
 import { pngBytes } from './support/fixtures.js';
-import { dialects, startServer, type TestServer } from './support/server.js';
+import { dialects, startServer, type TestServer, testConfig } from './support/server.js';
 
 const HOUR = 3600 * 1000;
 
@@ -143,5 +148,26 @@ describe.each(dialects())('stored files on %s', (dialect) => {
     expect(await storage().exists(unused)).toBe(false);
     expect(await storage().exists(unrecorded)).toBe(false);
     expect(await readdir(tmpDir)).not.toContain('leftover.part');
+  });
+});
+
+describe('the start', () => {
+  it('sweeps what a crashed run left behind, in the background', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-start-sweep-'));
+    const storage = new LocalStorageDriver(join(dataDir, 'files'));
+    const unrecorded = await storage.put(await pngBytes(), 'png');
+    const part = join(storage.root, '.tmp', 'crashed.part');
+    await writeFile(part, 'half a file');
+    // Two hours on, as the next start sees it.
+    const app = buildServer(testConfig(dataDir), { now: () => Date.now() + 2 * HOUR });
+    try {
+      await app.ready();
+      await expect
+        .poll(async () => [await storage.exists(unrecorded), existsSync(part)])
+        .toEqual([false, false]);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

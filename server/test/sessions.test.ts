@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { readSessionSettings } from '../src/auth/settings.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { MAX_SESSIONS_PER_USER } from '../src/services/accounts.js';
+import { createTempDatabase } from './support/pg.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
 
 const DAY = 24 * 3600 * 1000;
@@ -47,6 +56,14 @@ describe.each(dialects())('sessions on %s', (dialect) => {
     for (const token of [first, null, 'never-issued']) {
       expect((await s.call('/user/logout', {}, token)).code).toBe('0');
     }
+  });
+
+  it(`keeps at most ${MAX_SESSIONS_PER_USER} sessions per user, ending the oldest`, async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_SESSIONS_PER_USER + 2; i++) tokens.push(await s.visitor('one-device'));
+    const codes = [];
+    for (const token of tokens) codes.push(await me(token));
+    expect(codes).toEqual(['999', '999', ...Array.from({ length: MAX_SESSIONS_PER_USER }, () => '0')]);
   });
 
   it('does not let the cache keep a session ended by another instance alive', async () => {
@@ -134,6 +151,40 @@ describe.each(dialects())('sessions on %s', (dialect) => {
       await codes.selectFrom('captcha_challenges').select('id').where('id', '=', 'old').execute(),
     ).toEqual([]);
     expect(await codes.selectFrom('sms_codes').select('id').where('id', '=', 'old').execute()).toEqual([]);
+  });
+});
+
+describe.each(dialects())('upgrading to session lifetimes on %s', (dialect) => {
+  it('gives sessions issued before a full lifetime instead of ending them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shengyu-upgrade-'));
+    const temp = dialect === 'pg' ? await createTempDatabase(process.env.TEST_PG_URL as string) : null;
+    // biome-ignore lint/suspicious/noExplicitAny: the schema before the upgrade
+    const db = new Kysely<any>({
+      dialect: temp
+        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: temp.url }) })
+        : new SqliteDialect({ database: new SQLite(join(dir, 'db.sqlite')) }),
+    });
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => Object.fromEntries(migrations.map((m) => [m.name, m])) },
+    });
+    try {
+      await migrator.migrateTo('003-login-codes');
+      const t = '2026-01-01 00:00:00';
+      const user = await db
+        .insertInto('users')
+        .values({ type: 'registered', phone: '13900000000', create_time: t, update_time: t })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db.insertInto('sessions').values({ token_hash: 'h', user_id: user.id, create_time: t }).execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const row = await db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow();
+      expect(Number(row.expires_at)).toBeGreaterThan(Date.now() + 29 * DAY);
+    } finally {
+      await db.destroy();
+      await temp?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -16,6 +16,24 @@ export async function insertSession(
     .execute();
 }
 
+/** Ends the user's oldest sessions beyond the newest `keep`; answers how many ended. */
+export async function trimSessions(db: Kysely<DB>, userId: number, keep: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('id', '<=', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(keep),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** The session's user and expiry, or undefined for an unknown token hash. */
 export async function sessionByHash(
   db: Kysely<DB>,

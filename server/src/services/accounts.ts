@@ -23,6 +23,7 @@ import {
   markActive,
   renewSession,
   sessionByHash,
+  trimSessions,
 } from '../repositories/sessions.js';
 import type { CodePurpose } from '../sms/phone.js';
 import type { SmsCodeService } from '../sms/service.js';
@@ -32,6 +33,8 @@ import { removeFileBytes } from './files.js';
 export const PLATFORM_NICKNAME = '声屿官方';
 /** A session in use is pushed forward at most this often. */
 const RENEW_STEP_MS = 3600 * 1000;
+/** Live sessions per user (devices and reinstalls); a new login ends the oldest beyond these. */
+export const MAX_SESSIONS_PER_USER = 10;
 
 export interface VisitorLogin {
   unionId: string;
@@ -126,7 +129,10 @@ export class AccountService {
       .executeTakeFirstOrThrow();
   }
 
-  /** A new session for the user, living one lifetime of the user's kind from now. */
+  /**
+   * A new session for the user, living one lifetime of the user's kind from now; the user's
+   * oldest sessions beyond the limit end.
+   */
   async issueToken(userId: number, type?: string): Promise<string> {
     const kind = type ?? (await this.userById(userId))?.type;
     const token = newToken();
@@ -138,6 +144,7 @@ export class AccountService {
       expiresAt: now + this.lifetimeOf(kind),
     });
     await markActive(this.db, userId, now);
+    if ((await trimSessions(this.db, userId, MAX_SESSIONS_PER_USER)) > 0) this.sessions.forgetUser(userId);
     return token;
   }
 

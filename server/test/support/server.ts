@@ -44,6 +44,23 @@ export interface TestServer {
 
 let phoneSeq = 0;
 
+/** The settings of a test server on a free loopback port, with SQLite in `dataDir` unless told. */
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: null,
+    publicUrl: PUBLIC_URL,
+    seed: 'none',
+    production: false,
+    appId: 'gk415143',
+    logLevel: 'silent',
+    pagesRoot: join(dataDir, 'no-pages'),
+    ...overrides,
+  };
+}
+
 /** A server with its own data folder and its own database (a fresh PostgreSQL database per server). */
 export async function startServer(
   dialect: Dialect,
@@ -57,18 +74,7 @@ export async function startServer(
     databaseUrl = temp.url;
     dropDatabase = temp.drop;
   }
-  const config: Config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl,
-    publicUrl: options.publicUrl ?? PUBLIC_URL,
-    seed: 'none',
-    production: false,
-    appId: 'gk415143',
-    logLevel: 'silent',
-    pagesRoot: join(dataDir, 'no-pages'),
-  };
+  const config = testConfig(dataDir, { databaseUrl, publicUrl: options.publicUrl ?? PUBLIC_URL });
   const app = buildServer(config, options);
   await app.ready();
 
