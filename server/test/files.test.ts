@@ -75,8 +75,13 @@ describe.each(dialects())('stored files on %s', (dialect) => {
     for (const key of await materialKeys(info)) expect(await stored(key)).toBe(true);
   });
 
-  it('drops a replaced cover that nothing else shows', async () => {
+  it('drops a replaced cover or avatar that nothing else shows', async () => {
     const { token } = await s.member();
+    const firstAvatar = keyOf(await imageUrl(s, token));
+    await s.call('/user_info/put', { param: { headImgUrl: url(firstAvatar) } }, token, 'PUT');
+    await s.call('/user_info/put', { param: { headImgUrl: await imageUrl(s, token) } }, token, 'PUT');
+    expect(await stored(firstAvatar)).toBe(false);
+
     const unit = await createCollection(s, token);
     const before = await db()
       .selectFrom('collections')

@@ -200,14 +200,27 @@ export class AccountService {
     return Number(row?.n ?? 0);
   }
 
+  /** Saves profile changes; a replaced avatar or cover goes once nothing else shows it. */
   async updateProfile(userId: number, changes: UserUpdate): Promise<UserRow> {
     if (Object.keys(changes).length) {
-      await this.db
-        .updateTable('users')
-        .set({ ...changes, update_time: nowText() })
-        .where('id', '=', userId)
-        .execute();
+      const removed = await this.db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('users')
+          .select(FILE_COLUMNS.users)
+          .where('id', '=', userId)
+          .executeTakeFirst();
+        await trx
+          .updateTable('users')
+          .set({ ...changes, update_time: nowText() })
+          .where('id', '=', userId)
+          .execute();
+        const replaced = FILE_COLUMNS.users
+          .filter((c) => changes[c] !== undefined && before?.[c] && before[c] !== changes[c])
+          .map((c) => before?.[c] as string);
+        return deleteUnshownFileRows(trx, replaced);
+      });
       this.sessions.forgetUser(userId);
+      await removeFileBytes(this.ctx, removed);
     }
     const user = await this.userById(userId);
     if (!user) throw new AppError('用户不存在');
