@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { watchCsp } from './csp';
 
 /** Debian's Chromium: CHROMIUM_PATH, else the chromium on PATH. Never downloaded. */
 export function findChromium(): string | null {
@@ -37,13 +38,18 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context: 375 × 812, touch, zh-CN. A new context is a freshly installed app. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * A phone-sized context: 375 × 812, touch, zh-CN. A new context is a freshly installed app.
+ * Its CSP refusals are recorded (cspGuard fails the test that caused them).
+ */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await watchCsp(context);
+  return context;
 }

@@ -10,9 +10,12 @@ import { devCarrierRoutes } from './carrier/routes.js';
 import type { Config } from './config.js';
 import { type AppContext, createStorage, openContext } from './context.js';
 import { AppError } from './http/envelope.js';
-import { installErrorHandling } from './http/errors.js';
+import { answerFrameworkError, installErrorHandling } from './http/errors.js';
+import { AppOrigins } from './http/origins.js';
+import { PageHeaders } from './http/page-headers.js';
 import { PublicUrls } from './http/urls.js';
 import { BodyGate, installBodyLimits, installRateLimits } from './limits/http.js';
+import { startSweeping } from './maintenance/sweeper.js';
 import { miscRoutes } from './routes/misc.js';
 import { musicInfoRoutes } from './routes/musicInfo.js';
 import { musicUnitRoutes } from './routes/musicUnit.js';
@@ -46,7 +49,16 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     logger: {
       level: config.logLevel,
       ...(options.logStream && { stream: options.logStream }),
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '***' },
+      // @fastify/multipart logs the request headers it hands to busboy at trace level.
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'busboyOptions.headers.authorization',
+          'busboyOptions.headers.cookie',
+        ],
+        censor: '***',
+      },
       serializers: {
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       },
@@ -60,10 +72,13 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     // Never let JSON bodies carry __proto__ into objects.
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
+    frameworkErrors: answerFrameworkError,
   });
 
   const urls = new PublicUrls(config.publicUrl, config.host, config.port);
   const storage = createStorage(config);
+  const origins = new AppOrigins(urls, config.corsOrigins ?? null);
+  const pageHeaders = new PageHeaders(urls, origins);
 
   // 1. Errors first, so every later failure answers the envelope; then what bodies may cost.
   installErrorHandling(app);
@@ -71,11 +86,10 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.decorate('bodyGate', bodyGate);
   installBodyLimits(app, config.limits, bodyGate);
 
-  // 2. Cross-origin calls: the Android app (WebView origin http://localhost) and the editor talk to
-  // this server from other origins. Sessions travel only in the Authorization header, never in
-  // cookies, so any origin may call without gaining a user's rights.
+  // 2. Cross-origin calls: only the app's origins (the Android WebView's, or CORS_ORIGINS) are
+  // answered. Sessions travel in the Authorization header, never in cookies.
   app.register(cors, {
-    origin: '*',
+    origin: (origin, done) => done(null, origin !== undefined && origins.allows(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Range'],
     exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
@@ -88,6 +102,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       const ctx = await openContext(config, root.log, { storage, urls });
       root.decorate('ctx', ctx);
       root.decorate('services', createServices(ctx, options.now ? { now: options.now } : {}));
+      const sweeping = startSweeping(ctx, root.services.sweeper);
       // Requests still running when the server closes finish before the database goes away.
       let inFlight = 0;
       root.addHook('onRequest', async () => {
@@ -98,6 +113,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       });
       root.addHook('onClose', async () => {
         for (let waited = 0; inFlight > 0 && waited < 10_000; waited += 20) await sleep(20);
+        await sweeping.stop();
         await ctx.database.close();
       });
       if (options.onDatabaseReady) await options.onDatabaseReady(root);
@@ -138,14 +154,17 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   // 6. Files, then the built pages.
   app.register(fastifyStatic, { root: storage.root, serve: false });
   app.register(async (scope) => filesRoute(scope, storage));
-  const appIndex = serveStaticPages(app, config.pagesRoot);
+  const appIndex = serveStaticPages(app, config.pagesRoot, pageHeaders);
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url === '/api' || req.url.startsWith('/api/')) {
       throw new AppError('接口不存在');
     }
     if (appIndex && req.method === 'GET' && !req.url.startsWith('/files/')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', appIndex);
+      return reply
+        .headers(pageHeaders.for('app'))
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html', appIndex);
     }
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
   });
@@ -153,7 +172,29 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   return app;
 }
 
-/** Tokens in query strings (the editor page URL carries one) never reach the log. */
+// Query parameters whose name says they carry a credential: token, access_token, accessToken,
+// auth, authorization, api_key, ticket, session, signature, password, verifyCode …
+const SECRET_PARAM = /token|auth|secret|passw|session|ticket|signature|^sig$|key|code/i;
+
+/** Credentials in query strings (the editor page URL carries the token) never reach the log. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1***');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      if (eq < 0) return pair;
+      return SECRET_PARAM.test(decodedName(pair.slice(0, eq))) ? `${pair.slice(0, eq)}=***` : pair;
+    });
+  return `${url.slice(0, q)}?${query.join('&')}`;
+}
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
 }

@@ -1,7 +1,9 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readSessionSettings, type SessionSettings } from './auth/settings.js';
 import { type CarrierSettings, readCarrierSettings } from './carrier/settings.js';
+import { readCorsOrigins } from './http/origins.js';
 import { type LimitSettings, readLimitSettings } from './limits/settings.js';
 import { readSmsSettings, type SmsSettings } from './sms/settings.js';
 
@@ -34,6 +36,10 @@ export interface Config {
   trustProxy: string[] | false;
   /** Rate limits, storage quota, parallel bodies and time-outs. */
   limits: LimitSettings;
+  /** Session lifetimes and the visitor idle time; absent: the defaults. */
+  sessions?: SessionSettings;
+  /** Origins besides this server's own that may call the API and frame its pages; absent: the WebView's. */
+  corsOrigins?: string[];
 }
 
 export class ConfigError extends Error {
@@ -95,7 +101,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const sms = readSmsSettings(env, production);
   const carrier = readCarrierSettings(env, production);
   const limits = readLimitSettings(env);
-  problems.push(...sms.problems, ...carrier.problems, ...limits.problems);
+  const sessions = readSessionSettings(env);
+  const cors = readCorsOrigins(env);
+  problems.push(
+    ...sms.problems,
+    ...carrier.problems,
+    ...limits.problems,
+    ...sessions.problems,
+    ...cors.problems,
+  );
 
   const trustProxy = readTrustProxy(text('TRUST_PROXY'), problems);
 
@@ -116,6 +130,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     carrier: carrier.settings,
     trustProxy,
     limits: limits.settings,
+    sessions: sessions.settings,
+    ...(cors.origins && { corsOrigins: cors.origins }),
   };
 }
 

@@ -1,14 +1,15 @@
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { PageHeaders, PageKind } from './http/page-headers.js';
 
 /** The built web pages the server hosts, each under its own path. */
-const PAGES = [
-  { dir: 'editor/dist', prefix: '/music/createdMusic/website/', noReferrer: true },
-  { dir: 'captcha/dist', prefix: '/sliderNote/', noReferrer: false },
-  { dir: 'policy/dist', prefix: '/purchase/', noReferrer: false },
-  { dir: 'app/dist', prefix: '/', noReferrer: false },
+const PAGES: { dir: string; prefix: string; kind: PageKind }[] = [
+  { dir: 'editor/dist', prefix: '/music/createdMusic/website/', kind: 'editor' },
+  { dir: 'captcha/dist', prefix: '/sliderNote/', kind: 'captcha' },
+  { dir: 'policy/dist', prefix: '/purchase/', kind: 'policy' },
+  { dir: 'app/dist', prefix: '/', kind: 'app' },
 ];
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -22,7 +23,11 @@ export function isHashedAsset(root: string, path: string): boolean {
 }
 
 /** Registers the pages that have been built; answers the app's folder (for the index.html fallback) or null. */
-export function serveStaticPages(app: FastifyInstance, pagesRoot: string): string | null {
+export function serveStaticPages(
+  app: FastifyInstance,
+  pagesRoot: string,
+  headers: PageHeaders,
+): string | null {
   let appRoot: string | null = null;
   for (const page of PAGES) {
     const root = join(pagesRoot, page.dir);
@@ -35,12 +40,17 @@ export function serveStaticPages(app: FastifyInstance, pagesRoot: string): strin
       index: ['index.html'],
       // The page builds write .br/.gz beside their files; send those to clients that accept them.
       preCompressed: true,
-      setHeaders: (res, path) => {
+      setHeaders: (res: FastifyReply, path: string) => {
+        setPageHeaders(res, path, headers, page.kind);
         if (isHashedAsset(root, path)) res.header('Cache-Control', IMMUTABLE);
-        // The editor URL carries the session token: never send it on as a referrer.
-        if (page.noReferrer) res.header('Referrer-Policy', 'no-referrer');
       },
     });
   }
   return appRoot;
+}
+
+/** HTML documents get the page's security headers; every file is sent with nosniff. */
+export function setPageHeaders(res: FastifyReply, path: string, headers: PageHeaders, kind: PageKind): void {
+  if (/\.html(\.br|\.gz)?$/.test(path)) res.headers(headers.for(kind));
+  else res.header('X-Content-Type-Options', 'nosniff');
 }

@@ -112,6 +112,19 @@ describe.each(dialects())('operator tools on %s', (dialect) => {
     expect(users.out).not.toContain('13700001111');
   });
 
+  it('sweeps on demand and says what it removed', async () => {
+    const { id } = await s.member();
+    await s.app.ctx.database.db
+      .updateTable('sessions')
+      .set({ expires_at: Date.now() - 1000 })
+      .where('user_id', '=', id)
+      .execute();
+    const res = await admin('sweep');
+    expect(res.code).toBe(0);
+    expect(res.out).toMatch(/sessions ended: [1-9]/);
+    expect(res.out).toContain('unused files removed: 0');
+  });
+
   it('explains each command and refuses bad use', async () => {
     expect((await admin('publish', '--help')).out).toContain('--midi');
     expect((await admin('nonsense')).code).toBe(2);

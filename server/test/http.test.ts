@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, redactUrl } from '../src/app.js';
-import { upload } from './support/content.js';
+import { readCorsOrigins } from '../src/http/origins.js';
+import { exportForm, upload } from './support/content.js';
 import { midiBytes, mp3Bytes, pngBytes } from './support/fixtures.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
 
@@ -52,20 +53,97 @@ describe.each(dialects())('HTTP edges on %s', (dialect) => {
     }
   });
 
-  it('lets the app call from its WebView origin', async () => {
+  it.each([
+    ['http://localhost', true],
+    ['https://localhost', true],
+    ['capacitor://localhost', true],
+    ['http://files.test', true], // the server's own origin (PUBLIC_URL)
+    ['https://evil.example', false],
+    ['http://localhost:5173', false],
+    ['null', false],
+  ])('answers cross-origin calls from %s: %s', async (origin, allowed) => {
     const pre = await s.raw({
       method: 'OPTIONS',
       url: '/api/MusicInfo/list',
       headers: {
-        origin: 'http://localhost',
+        origin,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'authorization,content-type',
       },
     });
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-origin']).toBe('*');
-    expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    expect(pre.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) {
+      expect(pre.statusCode).toBe(204);
+      expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    }
     expect(pre.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  it.each([
+    ['/MusicInfo/add', 'name', '名称'],
+    ['/feedback/', 'content', '反馈内容'],
+    ['/user_info/put', 'nickName', '昵称'],
+  ])('refuses a NUL byte in %s %s with a clear message, storing nothing', async (path, field, label) => {
+    const db = s.app.ctx.database.db;
+    const rows = async () => [
+      await db.selectFrom('feedback').select('id').execute(),
+      await db.selectFrom('materials').select('id').execute(),
+    ];
+    const before = await rows();
+    const param =
+      path === '/MusicInfo/add'
+        ? { ...(await exportForm(s, member.token)), name: 'a\u0000b' }
+        : { content: '好', [field]: 'a\u0000b' };
+    const res = await s.call(path, { param }, member.token, path === '/user_info/put' ? 'PUT' : 'POST');
+    expect(res).toMatchObject({ code: '-1', msg: `${label}不能包含空字符（\\0）` });
+    expect(await rows()).toEqual(before);
+  });
+
+  it('strips bidirectional controls from names', async () => {
+    const spoof = '\u202Eevil\u2066名\u2069\u200F';
+    const res = await s.call('/user_info/put', { param: { nickName: spoof } }, member.token, 'PUT');
+    expect(res.result.nickName).toBe('evil名');
+    const unit = await s.call('/MusicUnit/add', { param: { name: `\u202D${'合集'}` } }, member.token);
+    const row = await s.app.ctx.database.db
+      .selectFrom('collections')
+      .select('name')
+      .where('id', '=', Number(unit.result.id))
+      .executeTakeFirstOrThrow();
+    expect(row.name).toBe('合集');
+  });
+
+  it.each([
+    ['/api/user/me/%E0%A4%A', 200, '请求地址的编码不正确'],
+    ['/api/%', 200, '请求地址的编码不正确'],
+    ['/files/%zz', 400, '请求地址的编码不正确'],
+  ])('answers the undecodable URL %s with %i and a clear message', async (url, status, msg) => {
+    const res = await s.raw({ url });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json()).toEqual({ code: '-1', msg, result: null });
+    else expect(res.body).toBe(msg);
+  });
+
+  it.each([
+    [
+      'a body cut off inside the file',
+      (b: string) => `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc`,
+      true,
+    ],
+    ['a body with no parts', () => 'garbage', true],
+    ['no boundary', () => 'x', false],
+  ])('answers a malformed upload (%s) with the envelope', async (_case, body, withBoundary) => {
+    const boundary = '----x';
+    const res = await s.raw({
+      method: 'POST',
+      url: '/api/file/upload',
+      payload: body(boundary),
+      headers: {
+        authorization: member.token,
+        'content-type': withBoundary ? `multipart/form-data; boundary=${boundary}` : 'multipart/form-data',
+      },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: '-1', msg: '上传的表单格式不正确，请重新上传', result: null });
   });
 
   it('answers unknown API paths and methods with the envelope', async () => {
@@ -185,11 +263,16 @@ describe.each(dialects())('HTTP edges on %s', (dialect) => {
 });
 
 describe('pages and logs', () => {
-  it('redacts token query parameters in logged URLs', () => {
-    expect(redactUrl('/music/createdMusic/website/?token=abc123&x=1')).toBe(
-      '/music/createdMusic/website/?token=***&x=1',
-    );
-    expect(redactUrl('/a?x=1&TOKEN=zz')).toBe('/a?x=1&TOKEN=***');
+  it.each([
+    ['/music/createdMusic/website/?token=abc123&x=1', '/music/createdMusic/website/?token=***&x=1'],
+    ['/a?x=1&TOKEN=zz', '/a?x=1&TOKEN=***'],
+    ['/a?access_token=s&accessToken=t&auth=u', '/a?access_token=***&accessToken=***&auth=***'],
+    ['/a?api_key=k&ticket=t&verifyCode=1234&page=2', '/a?api_key=***&ticket=***&verifyCode=***&page=2'],
+    ['/a?acc%65ss_token=s', '/a?acc%65ss_token=***'],
+    ['/a?name=token', '/a?name=token'],
+    ['/plain/path', '/plain/path'],
+  ])('redacts credentials in the logged URL %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 
   it('serves built pages, the app fallback, hashed files cached for good and the editor without a referrer', async () => {
@@ -229,8 +312,69 @@ describe('pages and logs', () => {
       expect((await get('/purchase/')).body).toContain('POLICY');
       expect((await get('/api/nothing')).json()).toMatchObject({ code: '-1' });
       expect((await get('/files/nothing.png')).statusCode).toBe(404);
+
+      // frame-ancestors: the pages the app embeds name the app's origins; the app itself, none
+      const ancestors = (res: { headers: Record<string, unknown> }) =>
+        /frame-ancestors ([^;]+)/.exec(String(res.headers['content-security-policy']))?.[1];
+      for (const url of ['/', '/some/app/route', '/index.html']) {
+        const res = await get(url);
+        expect([url, ancestors(res), res.headers['x-frame-options']]).toEqual([url, "'none'", 'DENY']);
+      }
+      for (const url of ['/music/createdMusic/website/', '/sliderNote/index.html', '/purchase/']) {
+        expect(ancestors(await get(url))).toBe(
+          "'self' http://files.test http://localhost https://localhost capacitor://localhost",
+        );
+      }
+      for (const url of ['/', '/sliderNote/', '/purchase/', '/music/createdMusic/website/']) {
+        const res = await get(url);
+        const csp = String(res.headers['content-security-policy']);
+        expect(csp).toContain("script-src 'self'");
+        expect(csp).toContain("object-src 'none'");
+        expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['referrer-policy']).toBeTruthy();
+        expect(res.headers['strict-transport-security']).toBeUndefined();
+      }
     } finally {
       await app.close();
     }
+
+    // HTTPS deployments add HSTS; CORS_ORIGINS replaces the WebView's origins
+    const secure = buildServer({
+      ...s.config,
+      pagesRoot: root,
+      publicUrl: 'https://music.example.com',
+      corsOrigins: ['https://m.example.com'],
+    });
+    try {
+      await secure.ready();
+      const page = await secure.inject({ url: '/sliderNote/' });
+      expect(page.headers['strict-transport-security']).toBe('max-age=31536000');
+      expect(page.headers['content-security-policy']).toContain(
+        "frame-ancestors 'self' https://music.example.com https://m.example.com",
+      );
+      const pre = (origin: string) =>
+        secure.inject({
+          method: 'OPTIONS',
+          url: '/api/MusicInfo/list',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+      expect((await pre('https://m.example.com')).headers['access-control-allow-origin']).toBe(
+        'https://m.example.com',
+      );
+      expect((await pre('http://localhost')).headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await secure.close();
+    }
+  });
+
+  it.each([
+    ['https://a.example, capacitor://localhost', ['https://a.example', 'capacitor://localhost'], []],
+    ['https://a.example/path', null, ['CORS_ORIGINS: "https://a.example/path" is not an origin']],
+    ['*', null, ['CORS_ORIGINS: "*" is not an origin']],
+  ])('reads CORS_ORIGINS=%s', (value, origins, problems) => {
+    const read = readCorsOrigins({ CORS_ORIGINS: value });
+    if (origins) expect(read.origins).toEqual(origins);
+    expect(read.problems.map((p) => p.split(' (')[0])).toEqual(problems);
   });
 });

@@ -32,6 +32,29 @@ describe.each(dialects())('logs on %s', (dialect) => {
     }
   });
 
+  it('logs an undecodable URL and a malformed upload at warn, without a stack', async () => {
+    const { token } = await s.member();
+    logs = '';
+    await s.raw({ url: `/api/user/me/%E0%A4%A?token=${token}` });
+    await s.raw({
+      method: 'POST',
+      url: '/api/file/upload',
+      payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc',
+      headers: { authorization: token, 'content-type': 'multipart/form-data; boundary=b' },
+    });
+    const refusals = logs
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l))
+      .filter((l) => l.msg === 'request refused');
+    expect(refusals.map((l) => [l.level, l.code])).toEqual([
+      [40, 'FST_ERR_BAD_URL'],
+      [40, 'SY_MALFORMED_MULTIPART'],
+    ]);
+    expect(logs).not.toContain('"stack"');
+    expect(logs).not.toContain(token); // the multipart plugin's trace line carries the headers too
+  });
+
   it('answers an unexpected failure with a plain message and keeps the details in the log', async () => {
     const token = await s.visitor();
     await sql`DROP TABLE counters`.execute(s.app.ctx.database.db);

@@ -220,8 +220,9 @@ describe.each(dialects())('phone login and cancellation on %s', (dialect) => {
     const token = login.result as string;
     const shared = await imageUrl(s, token);
     const other = await s.member();
-    await s.call('/user_info/put', { param: { headImgUrl: shared } }, other.token, 'PUT');
     const key = s.app.ctx.urls.keyOf(shared) as string;
+    // Pointing at another's upload is refused today; rows from before that rule still exist.
+    await db().updateTable('users').set({ head_img_key: key }).where('id', '=', other.id).execute();
 
     clock += MINUTE + 1000;
     const code = await requestCode(phone, 'cancel');

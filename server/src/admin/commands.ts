@@ -283,6 +283,20 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
+  sweep: {
+    summary: 'remove ended sessions, spent login codes, idle visitors and unused files now',
+    usage: 'sweep',
+    options: {},
+    async run({ services }) {
+      const records = await services.sweeper.sweepRecords();
+      const files = await services.sweeper.sweepFiles();
+      out(`sessions ended: ${records.sessions}, idle visitors removed: ${records.visitors}`);
+      out(
+        `unused files removed: ${files.rows}, unrecorded files: ${files.orphans}, temporary files: ${files.temporary}`,
+      );
+    },
+  },
+
   'users:list': {
     summary: 'list users, newest first',
     usage: 'users:list [--limit 50] [--type registered|visitor]',

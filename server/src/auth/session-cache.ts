@@ -2,13 +2,14 @@ import type { UserRow } from '../db/schema.js';
 
 /**
  * Token hash → user for a few seconds, so a burst of list requests does not look the session up
- * each time. Changes made here drop the user's entries at once; another instance sees them
- * within the lifetime.
+ * each time. An entry never outlives its session's expiry; changes and logouts made here drop
+ * their entries at once, another instance sees them within the lifetime.
  */
 export class SessionCache {
   private readonly entries = new Map<string, { user: UserRow; until: number }>();
 
   constructor(
+    private readonly now: () => number = Date.now,
     private readonly lifetimeMs = 5000,
     private readonly maxEntries = 10_000,
   ) {}
@@ -16,16 +17,20 @@ export class SessionCache {
   get(hash: string): UserRow | undefined {
     const hit = this.entries.get(hash);
     if (!hit) return undefined;
-    if (hit.until < Date.now()) {
+    if (hit.until <= this.now()) {
       this.entries.delete(hash);
       return undefined;
     }
     return hit.user;
   }
 
-  set(hash: string, user: UserRow): void {
+  set(hash: string, user: UserRow, sessionExpiresAt: number): void {
     if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
-    this.entries.set(hash, { user, until: Date.now() + this.lifetimeMs });
+    this.entries.set(hash, { user, until: Math.min(this.now() + this.lifetimeMs, sessionExpiresAt) });
+  }
+
+  forget(hash: string): void {
+    this.entries.delete(hash);
   }
 
   forgetUser(userId: number): void {

@@ -20,6 +20,8 @@ export interface UsersTable {
   current_city: string | null;
   create_time: string;
   update_time: string;
+  /** Epoch ms of the last login or session renewal; idle visitors are swept by it. */
+  last_active_at: number | string | null;
 }
 
 export interface SessionsTable {
@@ -27,6 +29,8 @@ export interface SessionsTable {
   token_hash: string;
   user_id: number;
   create_time: string;
+  /** Epoch ms; renewed on use (PostgreSQL answers bigint as text). */
+  expires_at: number | string;
 }
 
 export interface CategoriesTable {

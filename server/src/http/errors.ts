@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError, CODE_FAIL, MSG_BUSY } from './envelope.js';
 
+const MALFORMED_MULTIPART = 'SY_MALFORMED_MULTIPART';
+
 // Framework errors the client caused, told in words the user can act on.
 const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
@@ -15,7 +17,12 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_FIELDS_LIMIT: '表单字段过多',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请以表单方式上传文件',
   FST_PROTO_VIOLATION: '请求内容不是有效的JSON',
+  FST_ERR_BAD_URL: '请求地址的编码不正确',
+  [MALFORMED_MULTIPART]: '上传的表单格式不正确，请重新上传',
 };
+
+// Refusals worth an operator's glance (a broken client or a probe), logged at warn.
+const WARN_CODES = new Set(['FST_ERR_BAD_URL', MALFORMED_MULTIPART]);
 
 const isApi = (req: FastifyRequest) => req.url === '/api' || req.url.startsWith('/api/');
 
@@ -28,7 +35,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     const known = err.code ? CLIENT_MESSAGES[err.code] : undefined;
     const clientFault = known !== undefined || (err.statusCode !== undefined && err.statusCode < 500);
     if (clientFault) {
-      req.log.info({ code: err.code, statusCode: err.statusCode }, 'request refused');
+      if (err.code && WARN_CODES.has(err.code)) {
+        req.log.warn({ code: err.code, statusCode: err.statusCode, reason: err.message }, 'request refused');
+      } else {
+        req.log.info({ code: err.code, statusCode: err.statusCode }, 'request refused');
+      }
     } else {
       req.log.error({ err }, 'request failed');
     }
@@ -38,3 +49,29 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.status(200).send({ code: CODE_FAIL, msg, result: null });
   });
 }
+
+/**
+ * Fastify's `frameworkErrors`: a URL whose percent-encoding does not decode fails before any
+ * route or hook, so it is answered here the way the error handler answers everything else.
+ */
+export function answerFrameworkError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const msg = (err.code && CLIENT_MESSAGES[err.code]) ?? '请求格式不正确';
+  req.log.warn({ code: err.code, url: redactedPath(req.url) }, 'request refused');
+  if (isApi(req)) {
+    reply.status(200).send({ code: CODE_FAIL, msg, result: null });
+  } else {
+    reply.status(400).type('text/plain; charset=utf-8').send(msg);
+  }
+}
+
+/** The parser's own errors (a cut-off body, a part header that does not parse) carry no code. */
+export function asMultipartFault(err: unknown): unknown {
+  if (err instanceof AppError || (err as { code?: unknown })?.code) return err;
+  return Object.assign(new Error((err as Error)?.message ?? 'malformed multipart body'), {
+    code: MALFORMED_MULTIPART,
+    statusCode: 400,
+  });
+}
+
+// The undecodable URL may still carry a token; only the path before the query is logged.
+const redactedPath = (url: string) => url.split('?')[0];

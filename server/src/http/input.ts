@@ -32,16 +32,21 @@ export class Input {
     return this.fields[key];
   }
 
-  /** Text, trimmed; undefined when absent or null. */
+  /**
+   * Text, trimmed; undefined when absent or null. A name (`name`) loses its bidirectional
+   * control characters, which would let it display reversed or spoof what follows it.
+   */
   optionalText(
     key: string,
     label: string,
-    opts: { max: number; min?: number; trim?: boolean },
+    opts: { max: number; min?: number; trim?: boolean; name?: boolean },
   ): string | undefined {
     const v = this.fields[key];
     if (v === undefined || v === null) return undefined;
     if (typeof v !== 'string') throw new AppError(`${label}必须是文本`);
-    const text = opts.trim === false ? v : v.trim();
+    refuseNul(v, label);
+    const plain = opts.name ? v.replace(BIDI_CONTROLS, '') : v;
+    const text = opts.trim === false ? plain : plain.trim();
     const length = [...text].length;
     if (length < (opts.min ?? 0))
       throw new AppError(opts.min === 1 ? `请填写${label}` : `${label}至少${opts.min}个字符`);
@@ -49,7 +54,11 @@ export class Input {
     return text;
   }
 
-  requiredText(key: string, label: string, opts: { max: number; min?: number; trim?: boolean }): string {
+  requiredText(
+    key: string,
+    label: string,
+    opts: { max: number; min?: number; trim?: boolean; name?: boolean },
+  ): string {
     const text = this.optionalText(key, label, { min: 1, ...opts });
     if (text === undefined) throw new AppError(`请填写${label}`);
     return text;
@@ -61,6 +70,7 @@ export class Input {
     if (v === undefined || v === null || v === '') return undefined;
     if (typeof v === 'number' && Number.isFinite(v)) return String(v);
     if (typeof v !== 'string') throw new AppError(`${label}必须是文本或数字`);
+    refuseNul(v, label);
     const text = v.trim();
     if ([...text].length > max) throw new AppError(`${label}不能超过${max}个字符`);
     return text || undefined;
@@ -114,6 +124,14 @@ export class Input {
 }
 
 const MAX_ID = 2_147_483_647;
+
+/** Marks, embeddings, overrides and isolates of the Unicode bidirectional algorithm. */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** PostgreSQL cannot store U+0000 in text and SQLite would cut it short elsewhere: never accepted. */
+function refuseNul(text: string, label: string): void {
+  if (text.includes('\u0000')) throw new AppError(`${label}不能包含空字符（\\0）`);
+}
 
 function toInteger(v: unknown): number | null {
   if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;

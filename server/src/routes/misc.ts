@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { member, viewer } from '../auth/session.js';
 import { AppError, ok, okList } from '../http/envelope.js';
+import { asMultipartFault } from '../http/errors.js';
 import { Input } from '../http/input.js';
 import { categoryListItem, fileRecord } from '../records/records.js';
 import { ROOT_CATEGORY_ID } from '../services/categories.js';
@@ -52,14 +53,18 @@ export function miscRoutes(app: FastifyInstance, services: Services): void {
     const user = member(req);
     if (!req.isMultipart()) throw new AppError('请以表单方式上传文件');
     let bytes: Buffer | null = null;
-    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || bytes) {
-          await part.toBuffer().catch(() => undefined);
-          continue;
+    try {
+      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || bytes) {
+            await part.toBuffer().catch(() => undefined);
+            continue;
+          }
+          bytes = await part.toBuffer();
         }
-        bytes = await part.toBuffer();
       }
+    } catch (err) {
+      throw asMultipartFault(err);
     }
     if (!bytes) throw new AppError('请选择要上传的图片（字段file）');
     const row = await services.files.storeUploadedImage(bytes, user.id);

@@ -37,6 +37,14 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     return ok(token, '登录成功');
   });
 
+  // Succeeds even when the session had already ended: either way the token no longer works, and
+  // the app drops it whatever the answer.
+  app.post('/user/logout', async (req) => {
+    const header = req.headers.authorization;
+    if (typeof header === 'string') await accounts.logout(header.trim());
+    return ok(null, '已退出登录');
+  });
+
   app.get('/user/me/', async (req) => {
     const user = viewer(req);
     return ok(userRecord(user, app.ctx.urls, await accounts.starCount(user.id)));
@@ -54,7 +62,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
       if (birthDate !== '' && !isPastDate(birthDate)) throw new AppError('生日必须是有效日期（YYYY-MM-DD）');
       changes.birth_date = birthDate || null;
     }
-    const nickName = p.optionalText('nickName', '昵称', { min: 1, max: 20 });
+    const nickName = p.optionalText('nickName', '昵称', { min: 1, max: 20, name: true });
     if (nickName !== undefined) changes.nick_name = nickName;
     for (const [key, label, column] of [
       ['headImgUrl', '头像', 'head_img_key'],
@@ -62,7 +70,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     ] as const) {
       const url = p.optionalText(key, label, { max: 500 });
       if (url === undefined) continue;
-      changes[column] = url === '' ? null : await files.ownFileKey(url, label, { image: true });
+      changes[column] = url === '' ? null : await files.ownFileKey(user, url, label, { image: true });
     }
     const signature = p.optionalText('signature', '个性签名', { max: 100 });
     if (signature !== undefined) changes.signature = signature;

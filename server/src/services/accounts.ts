@@ -1,5 +1,5 @@
-import type { Transaction } from 'kysely';
 import { SessionCache } from '../auth/session-cache.js';
+import { DAY_MS, DEFAULT_SESSION_SETTINGS, type SessionSettings } from '../auth/settings.js';
 import { hashToken, newToken } from '../auth/tokens.js';
 import {
   type CarrierLogin,
@@ -9,13 +9,32 @@ import {
   MSG_CARRIER_OFF,
 } from '../carrier/verifier.js';
 import type { AppContext } from '../context.js';
-import type { DB, UserRow, UserUpdate } from '../db/schema.js';
+import type { UserRow, UserUpdate } from '../db/schema.js';
 import { AppError } from '../http/envelope.js';
+import {
+  deleteUnshownFileRows,
+  FILE_COLUMNS,
+  fileKeysUploadedBy,
+  keysShownBy,
+} from '../repositories/files.js';
+import {
+  deleteSession,
+  insertSession,
+  markActive,
+  renewSession,
+  sessionByHash,
+  trimSessions,
+} from '../repositories/sessions.js';
 import type { CodePurpose } from '../sms/phone.js';
 import type { SmsCodeService } from '../sms/service.js';
 import { nowText } from '../time.js';
+import { removeFileBytes } from './files.js';
 
 export const PLATFORM_NICKNAME = '声屿官方';
+/** A session in use is pushed forward at most this often. */
+const RENEW_STEP_MS = 3600 * 1000;
+/** Live sessions per user (devices and reinstalls); a new login ends the oldest beyond these. */
+export const MAX_SESSIONS_PER_USER = 10;
 
 export interface VisitorLogin {
   unionId: string;
@@ -25,12 +44,19 @@ export interface VisitorLogin {
 
 /** Users and their sessions: visitors per device, registered users per phone, the platform operator. */
 export class AccountService {
-  private readonly sessions = new SessionCache();
+  private readonly sessions: SessionCache;
+  private readonly now: () => number;
+  private readonly lifetimes: SessionSettings;
 
   constructor(
     private readonly ctx: AppContext,
     private readonly login: { sms: SmsCodeService; carrier: CarrierVerifier },
-  ) {}
+    options: { now?: () => number } = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.sessions = new SessionCache(this.now);
+    this.lifetimes = ctx.config.sessions ?? DEFAULT_SESSION_SETTINGS;
+  }
 
   private get db() {
     return this.ctx.database.db;
@@ -40,7 +66,9 @@ export class AccountService {
   async loginVisitor(login: VisitorLogin): Promise<string> {
     if (login.appId !== this.ctx.config.appId) throw new AppError('appId无效');
     const now = nowText();
-    await this.db
+    // Marking the visitor seen in the same statement keeps the idle sweep from removing it
+    // between finding it and issuing its session.
+    const user = await this.db
       .insertInto('users')
       .values({
         type: 'visitor',
@@ -51,15 +79,12 @@ export class AccountService {
         sex: 0,
         create_time: now,
         update_time: now,
+        last_active_at: this.now(),
       })
-      .onConflict((oc) => oc.column('union_id').doNothing())
-      .execute();
-    const user = await this.db
-      .selectFrom('users')
-      .select('id')
-      .where('union_id', '=', login.unionId)
+      .onConflict((oc) => oc.column('union_id').doUpdateSet({ last_active_at: this.now() }))
+      .returning(['id', 'type'])
       .executeTakeFirstOrThrow();
-    return this.issueToken(user.id);
+    return this.issueToken(user.id, user.type);
   }
 
   /** The registered user with this phone, created when new. The SMS and one-tap logins end here. */
@@ -104,28 +129,61 @@ export class AccountService {
       .executeTakeFirstOrThrow();
   }
 
-  async issueToken(userId: number): Promise<string> {
+  /**
+   * A new session for the user, living one lifetime of the user's kind from now; the user's
+   * oldest sessions beyond the limit end.
+   */
+  async issueToken(userId: number, type?: string): Promise<string> {
+    const kind = type ?? (await this.userById(userId))?.type;
     const token = newToken();
-    await this.db
-      .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: userId, create_time: nowText() })
-      .execute();
+    const now = this.now();
+    await insertSession(this.db, {
+      tokenHash: hashToken(token),
+      userId,
+      createTime: nowText(new Date(now)),
+      expiresAt: now + this.lifetimeOf(kind),
+    });
+    await markActive(this.db, userId, now);
+    if ((await trimSessions(this.db, userId, MAX_SESSIONS_PER_USER)) > 0) this.sessions.forgetUser(userId);
     return token;
   }
 
+  /**
+   * The token's user while its session lives. Use renews the session (at most once per renewal
+   * step, so a busy client does not write on every request); an expired one is removed.
+   */
   async userForToken(token: string): Promise<UserRow | null> {
     if (!token || token.length > 200) return null;
     const hash = hashToken(token);
     const cached = this.sessions.get(hash);
     if (cached) return cached;
-    const row = await this.db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .where('sessions.token_hash', '=', hash)
-      .executeTakeFirst();
-    if (row) this.sessions.set(hash, row);
-    return row ?? null;
+    const found = await sessionByHash(this.db, hash);
+    if (!found) return null;
+    const now = this.now();
+    if (found.expiresAt <= now) {
+      await deleteSession(this.db, hash);
+      return null;
+    }
+    const lifetime = this.lifetimeOf(found.user.type);
+    let expiresAt = found.expiresAt;
+    if (now - (expiresAt - lifetime) >= Math.min(RENEW_STEP_MS, lifetime / 10)) {
+      expiresAt = now + lifetime;
+      await renewSession(this.db, { tokenHash: hash, userId: found.user.id, now, expiresAt });
+    }
+    this.sessions.set(hash, found.user, expiresAt);
+    return found.user;
+  }
+
+  /** Ends the token's session; answers whether there was one to end. */
+  async logout(token: string): Promise<boolean> {
+    if (!token || token.length > 200) return false;
+    const hash = hashToken(token);
+    this.sessions.forget(hash);
+    return deleteSession(this.db, hash);
+  }
+
+  private lifetimeOf(type: string | undefined): number {
+    return (type === 'visitor' ? this.lifetimes.visitorDays : this.lifetimes.registeredDays) * DAY_MS;
   }
 
   async userById(id: number): Promise<UserRow | null> {
@@ -142,14 +200,27 @@ export class AccountService {
     return Number(row?.n ?? 0);
   }
 
+  /** Saves profile changes; a replaced avatar or cover goes once nothing else shows it. */
   async updateProfile(userId: number, changes: UserUpdate): Promise<UserRow> {
     if (Object.keys(changes).length) {
-      await this.db
-        .updateTable('users')
-        .set({ ...changes, update_time: nowText() })
-        .where('id', '=', userId)
-        .execute();
+      const removed = await this.db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('users')
+          .select(FILE_COLUMNS.users)
+          .where('id', '=', userId)
+          .executeTakeFirst();
+        await trx
+          .updateTable('users')
+          .set({ ...changes, update_time: nowText() })
+          .where('id', '=', userId)
+          .execute();
+        const replaced = FILE_COLUMNS.users
+          .filter((c) => changes[c] !== undefined && before?.[c] && before[c] !== changes[c])
+          .map((c) => before?.[c] as string);
+        return deleteUnshownFileRows(trx, replaced);
+      });
       this.sessions.forgetUser(userId);
+      await removeFileBytes(this.ctx, removed);
     }
     const user = await this.userById(userId);
     if (!user) throw new AppError('用户不存在');
@@ -160,7 +231,7 @@ export class AccountService {
   async loginWithCode(phone: string, code: string, channel: string | null): Promise<string> {
     await this.verifySmsCode(phone, code, 'login');
     const user = await this.registeredUserByPhone(phone, channel);
-    return this.issueToken(user.id);
+    return this.issueToken(user.id, user.type);
   }
 
   /** One-tap login: the carrier names the phone the tokens were issued for. */
@@ -169,7 +240,7 @@ export class AccountService {
     const phone = await this.login.carrier.phoneFor(login);
     if (!phone) throw new AppError(MSG_CARRIER_FAILED);
     const user = await this.registeredUserByPhone(phone, channel);
-    return this.issueToken(user.id);
+    return this.issueToken(user.id, user.type);
   }
 
   /** Spends a right code; a wrong, expired or missing one stops the caller with its message. */
@@ -188,12 +259,26 @@ export class AccountService {
     const removedKeys = await this.db.transaction().execute(async (trx) => {
       const units = await trx
         .selectFrom('collections')
-        .select('id')
+        .select(['id', ...FILE_COLUMNS.collections])
         .where('creator_id', '=', userId)
         .execute();
       const unitIds = units.map((u) => u.id);
-      const infos = await trx.selectFrom('materials').select('id').where('creator_id', '=', userId).execute();
+      const infos = await trx
+        .selectFrom('materials')
+        .select(['id', ...FILE_COLUMNS.materials])
+        .where('creator_id', '=', userId)
+        .execute();
       const infoIds = infos.map((m) => m.id);
+      const self = await trx
+        .selectFrom('users')
+        .select(FILE_COLUMNS.users)
+        .where('id', '=', userId)
+        .execute();
+      const shownKeys = [
+        ...keysShownBy(units, FILE_COLUMNS.collections),
+        ...keysShownBy(infos, FILE_COLUMNS.materials),
+        ...keysShownBy(self, FILE_COLUMNS.users),
+      ];
       if (infoIds.length) {
         await trx.deleteFrom('stars').where('kind', '=', 'info').where('target_id', 'in', infoIds).execute();
         await trx.deleteFrom('materials').where('id', 'in', infoIds).execute();
@@ -222,53 +307,13 @@ export class AccountService {
       await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
 
-      const uploaded = (
-        await trx.selectFrom('files').select('key').where('creator_id', '=', userId).execute()
-      ).map((f) => f.key);
-      const stillShown = await keysStillShown(trx, uploaded);
-      const removable = uploaded.filter((key) => !stillShown.has(key));
-      for (let i = 0; i < removable.length; i += 500) {
-        await trx
-          .deleteFrom('files')
-          .where('key', 'in', removable.slice(i, i + 500))
-          .execute();
-      }
+      // Files it uploaded, and those its records showed, unless a remaining record shows them.
+      const candidates = [...(await fileKeysUploadedBy(trx, userId)), ...shownKeys];
+      const removable = await deleteUnshownFileRows(trx, candidates);
       await trx.updateTable('files').set({ creator_id: null }).where('creator_id', '=', userId).execute();
       return removable;
     });
     this.sessions.forgetUser(userId);
-    for (const key of removedKeys) {
-      try {
-        await this.ctx.storage.remove(key);
-      } catch (error) {
-        this.ctx.log.error({ err: error, key }, 'file of a cancelled account not removed');
-      }
-    }
+    await removeFileBytes(this.ctx, removedKeys);
   }
-}
-
-/** Which of these storage keys some remaining material, collection or user still points at. */
-async function keysStillShown(trx: Transaction<DB>, keys: string[]): Promise<Set<string>> {
-  const shown = new Set<string>();
-  for (let i = 0; i < keys.length; i += 200) {
-    const chunk = keys.slice(i, i + 200);
-    const columns = [
-      ['materials', ['cover_key', 'midi_key', 'wav_key', 'mp3_key']],
-      ['collections', ['cover_key', 'background_key']],
-      ['users', ['head_img_key', 'cover_key']],
-    ] as const;
-    for (const [table, cols] of columns) {
-      for (const col of cols) {
-        const rows = await trx
-          .selectFrom(table)
-          // biome-ignore lint/suspicious/noExplicitAny: one loop over a few key columns of three tables
-          .select(`${col} as key` as any)
-          // biome-ignore lint/suspicious/noExplicitAny: as above
-          .where(col as any, 'in', chunk)
-          .execute();
-        for (const row of rows as { key: string | null }[]) if (row.key) shown.add(row.key);
-      }
-    }
-  }
-  return shown;
 }

@@ -22,6 +22,7 @@ import {
   syncCollectionTags,
   type ViewedCollectionRow,
 } from '../repositories/collections.js';
+import { FILE_COLUMNS, keysShownBy } from '../repositories/files.js';
 import { nowText } from '../time.js';
 import { type CategoryService, ROOT_CATEGORY_ID } from './categories.js';
 import type { FileService } from './files.js';
@@ -171,9 +172,9 @@ export class CollectionService {
   }
 
   async add(user: UserRow, p: Input): Promise<{ id: string }> {
-    const name = p.requiredText('name', '合集名称', { max: 30 });
-    const coverKey = await this.optionalImage(p, 'coverImgUrl', '封面图');
-    const backgroundKey = await this.optionalImage(p, 'backgroundImgUrl', '背景图');
+    const name = p.requiredText('name', '合集名称', { max: 30, name: true });
+    const coverKey = await this.optionalImage(user, p, 'coverImgUrl', '封面图');
+    const backgroundKey = await this.optionalImage(user, p, 'backgroundImgUrl', '背景图');
     const type = await this.readTags(p);
     const now = nowText();
     const id = await this.db.transaction().execute(async (trx) => {
@@ -200,17 +201,21 @@ export class CollectionService {
 
   async update(user: UserRow, p: Input): Promise<void> {
     const id = p.requiredId('id', '合集id');
-    const name = p.optionalText('name', '合集名称', { min: 1, max: 30 });
-    const coverKey = await this.optionalImage(p, 'coverImgUrl', '封面图');
-    const backgroundKey = await this.optionalImage(p, 'backgroundImgUrl', '背景图');
+    const name = p.optionalText('name', '合集名称', { min: 1, max: 30, name: true });
+    const coverKey = await this.optionalImage(user, p, 'coverImgUrl', '封面图');
+    const backgroundKey = await this.optionalImage(user, p, 'backgroundImgUrl', '背景图');
     const type = await this.readTags(p);
     const row = await this.db
       .selectFrom('collections')
-      .select(['id', 'creator_id', 'status'])
+      .select(['id', 'creator_id', 'status', ...FILE_COLUMNS.collections])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row || row.creator_id !== user.id || row.status === PLATFORM_STATUS) throw AppError.forbidden();
-    await this.db.transaction().execute(async (trx) => {
+    const replaced = [
+      coverKey !== undefined && row.cover_key !== coverKey ? row.cover_key : null,
+      backgroundKey !== undefined && row.background_key !== backgroundKey ? row.background_key : null,
+    ].filter((k): k is string => !!k);
+    const removed = await this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('collections')
         .set({
@@ -223,15 +228,20 @@ export class CollectionService {
         .where('id', '=', id)
         .execute();
       if (type !== undefined) await syncCollectionTags(trx, id);
+      return this.files.dropUnshown(trx, replaced);
     });
+    await this.files.removeBytes(removed);
   }
 
-  /** All or nothing; the materials saved in the deleted collections become drafts, so nothing is lost. */
+  /**
+   * All or nothing; the materials saved in the deleted collections become drafts, so nothing is
+   * lost. Covers and backgrounds go too, unless another record still shows them.
+   */
   async batchDelete(user: UserRow, ids: number[]): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    const removed = await this.db.transaction().execute(async (trx) => {
       const rows = await trx
         .selectFrom('collections')
-        .select(['id', 'creator_id', 'status'])
+        .select(['id', 'creator_id', 'status', ...FILE_COLUMNS.collections])
         .where('id', 'in', ids)
         .execute();
       if (
@@ -248,7 +258,9 @@ export class CollectionService {
       await trx.deleteFrom('stars').where('kind', '=', 'unit').where('target_id', 'in', ids).execute();
       await trx.deleteFrom('collection_categories').where('unit_id', 'in', ids).execute();
       await trx.deleteFrom('collections').where('id', 'in', ids).execute();
+      return this.files.dropUnshown(trx, keysShownBy(rows, FILE_COLUMNS.collections));
     });
+    await this.files.removeBytes(removed);
   }
 
   /** Creates a platform collection (operator tools and the demo seed). */
@@ -313,10 +325,15 @@ export class CollectionService {
     return (await rowsInOrder(this.db, [id]))[0] as CollectionListRow;
   }
 
-  private async optionalImage(p: Input, key: string, label: string): Promise<string | undefined> {
+  private async optionalImage(
+    user: UserRow,
+    p: Input,
+    key: string,
+    label: string,
+  ): Promise<string | undefined> {
     const url = p.optionalText(key, label, { max: 500 });
     if (!url) return undefined;
-    return this.files.ownFileKey(url, label, { image: true });
+    return this.files.ownFileKey(user, url, label, { image: true });
   }
 
   /** "type": tag ids joined by ","; each must be an existing tag. */

@@ -1,12 +1,21 @@
+import type { Transaction } from 'kysely';
 import sharp from 'sharp';
 import type { AppContext } from '../context.js';
-import type { FileRow } from '../db/schema.js';
+import type { DB, FileRow, UserRow } from '../db/schema.js';
 import { AppError } from '../http/envelope.js';
+import {
+  deleteUnshownFileRows,
+  fileKeysCreatedBefore,
+  fileWithUploader,
+  knownFileKeys,
+} from '../repositories/files.js';
 import { nowText } from '../time.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const MAX_IMAGE_SIDE = 2048;
 const ACCEPTED_IMAGES = new Set(['jpeg', 'png', 'webp', 'gif']);
+/** An upload nothing shows yet may still be on its way into a form; after this it is litter. */
+export const UNUSED_FILE_GRACE_MS = 3600 * 1000;
 
 export interface StoredFileInfo {
   ext: string;
@@ -91,19 +100,74 @@ export class FileService {
     return this.storeUserBytes(output, { ext, contentType, name: `image.${ext}`, isImage: true }, creatorId);
   }
 
-  /** The key of a URL naming one of this server's stored files; otherwise the message names the field. */
-  async ownFileKey(url: string, label: string, opts: { image?: boolean } = {}): Promise<string> {
+  /**
+   * The key of a URL naming a stored file that `user` uploaded, or a platform file; otherwise
+   * the message names the field. Another user's file is refused even when its URL is known.
+   */
+  async ownFileKey(
+    user: UserRow,
+    url: string,
+    label: string,
+    opts: { image?: boolean } = {},
+  ): Promise<string> {
     const key = this.ctx.urls.keyOf(url);
-    const row = key
-      ? await this.ctx.database.db
-          .selectFrom('files')
-          .select(['key', 'is_img'])
-          .where('key', '=', key)
-          .executeTakeFirst()
-      : undefined;
+    const row = key ? await fileWithUploader(this.ctx.database.db, key) : undefined;
     if (!row) throw new AppError(`${label}必须是本站上传的文件`);
+    if (row.creator_id !== user.id && row.creator_type !== 'platform') {
+      throw new AppError(`${label}只能使用自己上传的文件`);
+    }
     if (opts.image && !row.is_img) throw new AppError(`${label}必须是图片`);
     return row.key;
+  }
+
+  /**
+   * Inside the transaction that stopped showing these files: deletes the rows of those nothing
+   * shows any more. Pass the answer to removeBytes once the transaction has committed.
+   */
+  dropUnshown(trx: Transaction<DB>, keys: string[]): Promise<string[]> {
+    return deleteUnshownFileRows(trx, keys);
+  }
+
+  removeBytes(keys: string[]): Promise<void> {
+    return removeFileBytes(this.ctx, keys);
+  }
+
+  /**
+   * Litter older than the grace time: rows of files nothing shows, stored bytes the files table
+   * does not know (a crash between storing and recording), and temporary files.
+   */
+  async sweepUnused(now: number): Promise<{ rows: number; orphans: number; temporary: number }> {
+    const db = this.ctx.database.db;
+    const cutoff = now - UNUSED_FILE_GRACE_MS;
+    let rows = 0;
+    for (let afterId = 0; ; ) {
+      const page = await fileKeysCreatedBefore(db, nowText(new Date(cutoff)), afterId, 500);
+      if (!page.length) break;
+      afterId = (page.at(-1) as { id: number }).id;
+      const removed = await deleteUnshownFileRows(
+        db,
+        page.map((f) => f.key),
+      );
+      await this.removeBytes(removed);
+      rows += removed.length;
+    }
+    let orphans = 0;
+    let batch: string[] = [];
+    const flush = async () => {
+      const known = await knownFileKeys(db, batch);
+      const unknown = batch.filter((k) => !known.has(k));
+      await this.removeBytes(unknown);
+      orphans += unknown.length;
+      batch = [];
+    };
+    for await (const stored of this.ctx.storage.list()) {
+      if (stored.changedAt >= cutoff) continue;
+      batch.push(stored.key);
+      if (batch.length >= 500) await flush();
+    }
+    if (batch.length) await flush();
+    const temporary = await this.ctx.storage.removeTemporary(cutoff);
+    return { rows, orphans, temporary };
   }
 
   private async insertRow(
@@ -126,5 +190,16 @@ export class FileService {
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+  }
+}
+
+/** Removes stored bytes whose rows are gone; a failure is logged, the rest still go. */
+export async function removeFileBytes(ctx: AppContext, keys: string[]): Promise<void> {
+  for (const key of keys) {
+    try {
+      await ctx.storage.remove(key);
+    } catch (error) {
+      ctx.log.error({ err: error, key }, 'stored file not removed');
+    }
   }
 }

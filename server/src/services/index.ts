@@ -2,6 +2,7 @@ import { createCarrier } from '../carrier/index.js';
 import type { CarrierVerifier } from '../carrier/verifier.js';
 import type { AppContext } from '../context.js';
 import { RateLimiter } from '../limits/rateLimiter.js';
+import { Sweeper } from '../maintenance/sweeper.js';
 import { RateHitRepository } from '../repositories/rateHits.js';
 import { createLoginCodeServices, type LoginCodeServices } from '../sms/loginCodes.js';
 import { AccountService } from './accounts.js';
@@ -24,6 +25,7 @@ export interface Services {
   loginCodes: LoginCodeServices;
   carrier: CarrierVerifier;
   limiter: RateLimiter;
+  sweeper: Sweeper;
 }
 
 export interface ServiceOptions {
@@ -45,7 +47,11 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
   const categories = new CategoryService(ctx);
   const stars = new StarService(ctx);
   return {
-    accounts: new AccountService(ctx, { sms: loginCodes.sms, carrier }),
+    accounts: new AccountService(
+      ctx,
+      { sms: loginCodes.sms, carrier },
+      options.now ? { now: options.now } : {},
+    ),
     files,
     categories,
     stars,
@@ -55,5 +61,6 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
     loginCodes,
     carrier,
     limiter: new RateLimiter(new RateHitRepository(database.db), config.limits.rates, options.now),
+    sweeper: new Sweeper(ctx, files, options.now ? { now: options.now } : {}),
   };
 }

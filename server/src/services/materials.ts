@@ -7,6 +7,7 @@ import { AppError } from '../http/envelope.js';
 import type { Input, Paging } from '../http/input.js';
 import { materialRecord } from '../records/records.js';
 import { refreshCollectionStats } from '../repositories/collections.js';
+import { FILE_COLUMNS, keysShownBy } from '../repositories/files.js';
 import {
   adjustPublished,
   type MaterialQuery,
@@ -93,12 +94,12 @@ export class MaterialService {
 
   /** A piece exported from the editor, saved as a draft (status 1) or into an own collection (status 0). */
   async add(user: UserRow, p: Input): Promise<{ id: string }> {
-    const name = p.requiredText('name', '名称', { max: 50 });
+    const name = p.requiredText('name', '名称', { max: 50, name: true });
     const status = p.optionalChoice('status', '保存状态', [0, 1] as const);
     if (status === undefined) throw new AppError('缺少保存状态');
     const coverUrl = p.optionalText('coverImgUrl', '封面图', { max: 500 });
     if (!coverUrl) throw new AppError('请上传封面图');
-    const coverKey = await this.files.ownFileKey(coverUrl, '封面图', { image: true });
+    const coverKey = await this.files.ownFileKey(user, coverUrl, '封面图', { image: true });
     const categoryId = p.optionalId('type', '分类');
     if (categoryId !== undefined) await this.categories.requireTag(categoryId);
     let unitId: number | null = null;
@@ -113,7 +114,7 @@ export class MaterialService {
     let times = p.optionalScalarText('times', '时长', 20) ?? null;
 
     // Both files are checked before either is stored, so a refused request leaves nothing behind.
-    const midi = await this.mediaField(p, {
+    const midi = await this.mediaField(user, p, {
       base64Key: 'midiUrlBase64',
       urlKey: 'midiUrl',
       label: 'MIDI文件',
@@ -124,7 +125,7 @@ export class MaterialService {
         return parsed !== null;
       },
     });
-    const mp3 = await this.mediaField(p, {
+    const mp3 = await this.mediaField(user, p, {
       base64Key: 'mp3UrlBase64',
       urlKey: 'mp3Url',
       label: 'MP3文件',
@@ -178,33 +179,44 @@ export class MaterialService {
   /** Renames or re-covers one of the user's own materials. */
   async update(user: UserRow, p: Input): Promise<void> {
     const id = p.requiredId('id', '素材id');
-    const name = p.optionalText('name', '名称', { min: 1, max: 50 });
+    const name = p.optionalText('name', '名称', { min: 1, max: 50, name: true });
     const coverUrl = p.optionalText('coverImgUrl', '封面图', { max: 500 });
-    const coverKey = coverUrl ? await this.files.ownFileKey(coverUrl, '封面图', { image: true }) : undefined;
+    const coverKey = coverUrl
+      ? await this.files.ownFileKey(user, coverUrl, '封面图', { image: true })
+      : undefined;
     const row = await this.db
       .selectFrom('materials')
-      .select(['id', 'creator_id'])
+      .select(['id', 'creator_id', 'cover_key'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row || row.creator_id !== user.id) throw AppError.forbidden();
     if (name === undefined && coverKey === undefined) return;
-    await this.db
-      .updateTable('materials')
-      .set({
-        ...(name !== undefined && { name }),
-        ...(coverKey !== undefined && { cover_key: coverKey }),
-        update_time: nowText(),
-      })
-      .where('id', '=', id)
-      .execute();
+    const replaced =
+      coverKey !== undefined && row.cover_key && row.cover_key !== coverKey ? [row.cover_key] : [];
+    const removed = await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('materials')
+        .set({
+          ...(name !== undefined && { name }),
+          ...(coverKey !== undefined && { cover_key: coverKey }),
+          update_time: nowText(),
+        })
+        .where('id', '=', id)
+        .execute();
+      return this.files.dropUnshown(trx, replaced);
+    });
+    await this.files.removeBytes(removed);
   }
 
-  /** All or nothing: a list naming anything not the user's changes nothing. */
+  /**
+   * All or nothing: a list naming anything not the user's changes nothing. Their files go too,
+   * unless another record still shows them.
+   */
   async batchDelete(user: UserRow, ids: number[]): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    const removed = await this.db.transaction().execute(async (trx) => {
       const rows = await trx
         .selectFrom('materials')
-        .select(['id', 'creator_id', 'unit_id', 'status'])
+        .select(['id', 'creator_id', 'unit_id', 'status', ...FILE_COLUMNS.materials])
         .where('id', 'in', ids)
         .execute();
       if (rows.length !== ids.length || rows.some((r) => r.creator_id !== user.id || r.status === 2)) {
@@ -215,7 +227,9 @@ export class MaterialService {
       await trx.deleteFrom('materials').where('id', 'in', ids).execute();
       const units = rows.map((r) => r.unit_id).filter((u): u is number => u !== null);
       await refreshCollectionStats(trx, units);
+      return this.files.dropUnshown(trx, keysShownBy(rows, FILE_COLUMNS.materials));
     });
+    await this.files.removeBytes(removed);
   }
 
   /** Publishes a platform material (operator tools and the demo seed). */
@@ -262,6 +276,7 @@ export class MaterialService {
 
   /** A media file given as Base64 (checked here) or as the URL of a file already on this server. */
   private async mediaField(
+    user: UserRow,
     p: Input,
     o: {
       base64Key: string;
@@ -277,7 +292,7 @@ export class MaterialService {
       return { bytes };
     }
     const url = p.optionalText(o.urlKey, o.label, { max: 500 });
-    if (url) return { key: await this.files.ownFileKey(url, o.label) };
+    if (url) return { key: await this.files.ownFileKey(user, url, o.label) };
     throw new AppError(`缺少${o.label}`);
   }
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { copyFile, link, mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Where file bytes live. The local driver is the default; object storage would be another implementation. */
@@ -14,6 +14,10 @@ export interface StorageDriver {
   /** The local path for serving, or null when the key is malformed. */
   localPath(key: string): string | null;
   read(key: string): NodeJS.ReadableStream;
+  /** Every stored key with the last time its file changed (written, linked or renamed), epoch ms. */
+  list(): AsyncIterable<{ key: string; changedAt: number }>;
+  /** Removes temporary files last changed before `before`; answers how many. */
+  removeTemporary(before: number): Promise<number>;
 }
 
 const KEY_PATTERN = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
@@ -72,6 +76,29 @@ export class LocalStorageDriver implements StorageDriver {
     return createReadStream(path);
   }
 
+  async *list(): AsyncIterable<{ key: string; changedAt: number }> {
+    for (const dir of await readdir(this.root).catch(() => [])) {
+      if (!/^[0-9a-f]{2}$/.test(dir)) continue;
+      for (const name of await readdir(join(this.root, dir)).catch(() => [])) {
+        if (!isStorageKey(name) || !name.startsWith(dir)) continue;
+        const changedAt = await changedTime(join(this.root, dir, name));
+        if (changedAt !== null) yield { key: name, changedAt };
+      }
+    }
+  }
+
+  async removeTemporary(before: number): Promise<number> {
+    let removed = 0;
+    for (const name of await readdir(this.tmpDir).catch(() => [])) {
+      const path = join(this.tmpDir, name);
+      const changedAt = await changedTime(path);
+      if (changedAt === null || changedAt >= before) continue;
+      await rm(path, { force: true, recursive: true });
+      removed += 1;
+    }
+    return removed;
+  }
+
   /** Written under a temporary name and renamed, so a crash never leaves a half file under a real key. */
   private async store(ext: string, write: (tmpPath: string) => Promise<void>): Promise<string> {
     const cleanExt = ext.toLowerCase().replace(/^\./, '');
@@ -90,4 +117,12 @@ export class LocalStorageDriver implements StorageDriver {
     }
     return key;
   }
+}
+
+/** The later of content and inode change: a hard link to an old file is new by its ctime. */
+async function changedTime(path: string): Promise<number | null> {
+  return stat(path).then(
+    (s) => Math.max(s.mtimeMs, s.ctimeMs),
+    () => null,
+  );
 }

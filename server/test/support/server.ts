@@ -55,6 +55,30 @@ export interface TestServer {
 
 let phoneSeq = 0;
 
+/** The settings of a test server on a free loopback port, with SQLite in `dataDir` unless told. */
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: null,
+    publicUrl: PUBLIC_URL,
+    seed: 'none',
+    appEnv: 'test',
+    production: false,
+    appId: 'gk415143',
+    logLevel: 'silent',
+    pagesRoot: join(dataDir, 'no-pages'),
+    // The development outbox and carrier are opted into: tests read codes and one-tap tokens.
+    sms: { provider: 'outbox', gateway: null },
+    carrier: { provider: 'development', gateway: null },
+    trustProxy: false,
+    // Rate limits are off unless a test sets them: many tests log in far more often than a person.
+    limits: { ...DEFAULT_LIMITS, rates: NO_RATE_LIMITS },
+    ...overrides,
+  };
+}
+
 /** A server with its own data folder and its own database (a fresh PostgreSQL database per server). */
 export async function startServer(
   dialect: Dialect,
@@ -72,26 +96,12 @@ export async function startServer(
     databaseUrl = temp.url;
     dropDatabase = temp.drop;
   }
-  const config: Config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
+  const config = testConfig(dataDir, {
     databaseUrl,
     publicUrl: options.publicUrl ?? PUBLIC_URL,
-    seed: 'none',
-    appEnv: 'test',
-    production: false,
-    appId: 'gk415143',
-    logLevel: 'silent',
-    pagesRoot: join(dataDir, 'no-pages'),
-    // The development outbox and carrier are opted into: tests read codes and one-tap tokens.
-    sms: { provider: 'outbox', gateway: null },
-    carrier: { provider: 'development', gateway: null },
-    trustProxy: false,
-    // Rate limits are off unless a test sets them: many tests log in far more often than a person.
     limits: { ...DEFAULT_LIMITS, rates: NO_RATE_LIMITS, ...options.limits },
     ...options.config,
-  };
+  });
   const app = buildServer(config, options);
   await app.ready();
 

@@ -3,6 +3,7 @@ import { initialSchema } from './001-initial.js';
 import { tagStickyIndex } from './002-tag-sticky-index.js';
 import { loginCodes } from './003-login-codes.js';
 import { rateLimits } from './004-rate-limits.js';
+import { sessionExpiry } from './005-session-expiry.js';
 
 export interface NamedMigration extends Migration {
   /** Sorts the migrations; never rename one that has shipped. */
@@ -10,4 +11,10 @@ export interface NamedMigration extends Migration {
 }
 
 /** Every schema version in order. Append new migrations at the end (e.g. '002-login-codes'). */
-export const migrations: NamedMigration[] = [initialSchema, tagStickyIndex, loginCodes, rateLimits];
+export const migrations: NamedMigration[] = [
+  initialSchema,
+  tagStickyIndex,
+  loginCodes,
+  rateLimits,
+  sessionExpiry,
+];

@@ -1,0 +1,92 @@
+import { type Kysely, sql, type Transaction } from 'kysely';
+import type { DB } from '../db/schema.js';
+
+type Db = Kysely<DB> | Transaction<DB>;
+
+/** The columns of each table that point at stored files (each one indexed). */
+export const FILE_COLUMNS = {
+  materials: ['cover_key', 'midi_key', 'wav_key', 'mp3_key'],
+  collections: ['cover_key', 'background_key'],
+  users: ['head_img_key', 'cover_key'],
+} as const;
+
+const FILE_KEY_COLUMNS = Object.entries(FILE_COLUMNS).flatMap(([table, columns]) =>
+  columns.map((column) => [table, column] as const),
+);
+
+/** The file keys these rows show, in the given columns. */
+export function keysShownBy<C extends string>(
+  rows: readonly Partial<Record<C, string | null>>[],
+  columns: readonly C[],
+): string[] {
+  return rows.flatMap((row) => columns.map((c) => row[c]).filter((k): k is string => !!k));
+}
+
+const CHUNK = 200;
+
+function chunks<T>(items: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
+  return out;
+}
+
+/**
+ * Deletes the rows of those files no material, collection or user shows, in one statement per
+ * chunk so a record that starts showing one meanwhile keeps it; answers the keys deleted.
+ */
+export async function deleteUnshownFileRows(db: Db, keys: string[]): Promise<string[]> {
+  const deleted: string[] = [];
+  for (const chunk of chunks([...new Set(keys)])) {
+    let query = db.deleteFrom('files').where('key', 'in', chunk);
+    for (const [table, column] of FILE_KEY_COLUMNS) {
+      query = query.where(
+        sql<boolean>`not exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} = files.key)`,
+      );
+    }
+    for (const row of await query.returning('key').execute()) deleted.push(row.key);
+  }
+  return deleted;
+}
+
+/** Keys of files rows created before `before` (local time text), in id order after `afterId`. */
+export async function fileKeysCreatedBefore(
+  db: Db,
+  before: string,
+  afterId: number,
+  limit: number,
+): Promise<{ id: number; key: string }[]> {
+  return db
+    .selectFrom('files')
+    .select(['id', 'key'])
+    .where('id', '>', afterId)
+    .where('create_time', '<', before)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+/** Which of these keys the files table knows. */
+export async function knownFileKeys(db: Db, keys: string[]): Promise<Set<string>> {
+  const known = new Set<string>();
+  for (const chunk of chunks(keys)) {
+    for (const row of await db.selectFrom('files').select('key').where('key', 'in', chunk).execute()) {
+      known.add(row.key);
+    }
+  }
+  return known;
+}
+
+/** A stored file with the kind of account that uploaded it (null: its uploader is gone). */
+export async function fileWithUploader(db: Db, key: string) {
+  return db
+    .selectFrom('files')
+    .leftJoin('users', 'users.id', 'files.creator_id')
+    .select(['files.key', 'files.is_img', 'files.creator_id', 'users.type as creator_type'])
+    .where('files.key', '=', key)
+    .executeTakeFirst();
+}
+
+export async function fileKeysUploadedBy(db: Db, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('files').select('key').where('creator_id', '=', userId).execute();
+  return rows.map((r) => r.key);
+}

@@ -1,0 +1,116 @@
+import { type Kysely, sql } from 'kysely';
+import type { DB, UserRow } from '../db/schema.js';
+
+export async function insertSession(
+  db: Kysely<DB>,
+  s: { tokenHash: string; userId: number; createTime: string; expiresAt: number },
+): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: s.tokenHash,
+      user_id: s.userId,
+      create_time: s.createTime,
+      expires_at: s.expiresAt,
+    })
+    .execute();
+}
+
+/** Ends the user's oldest sessions beyond the newest `keep`; answers how many ended. */
+export async function trimSessions(db: Kysely<DB>, userId: number, keep: number): Promise<number> {
+  const result = await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('id', '<=', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(keep),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** The session's user and expiry, or undefined for an unknown token hash. */
+export async function sessionByHash(
+  db: Kysely<DB>,
+  tokenHash: string,
+): Promise<{ user: UserRow; expiresAt: number } | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.expires_at as session_expires_at')
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_expires_at, ...user } = row;
+  return { user, expiresAt: Number(session_expires_at) };
+}
+
+/** Moves the session's end and records the user as seen now. */
+export async function renewSession(
+  db: Kysely<DB>,
+  s: { tokenHash: string; userId: number; now: number; expiresAt: number },
+): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: s.expiresAt })
+    .where('token_hash', '=', s.tokenHash)
+    .execute();
+  await markActive(db, s.userId, s.now);
+}
+
+export async function markActive(db: Kysely<DB>, userId: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ last_active_at: now }).where('id', '=', userId).execute();
+}
+
+export async function deleteSession(db: Kysely<DB>, tokenHash: string): Promise<boolean> {
+  const result = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function deleteExpiredSessions(db: Kysely<DB>, now: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/**
+ * Removes visitors unseen since `idleBefore` that hold no live session and own nothing: no
+ * material, collection, star, feedback or uploaded file.
+ */
+export async function deleteIdleVisitors(db: Kysely<DB>, idleBefore: number, now: number): Promise<number> {
+  let query = db
+    .deleteFrom('users')
+    .where('type', '=', 'visitor')
+    .where('last_active_at', '<', idleBefore)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('sessions')
+            .select('sessions.id')
+            .whereRef('sessions.user_id', '=', 'users.id')
+            .where('sessions.expires_at', '>', now),
+        ),
+      ),
+    );
+  for (const [table, column] of OWNED_BY) {
+    query = query.where(
+      sql<boolean>`not exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} = users.id)`,
+    );
+  }
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Rows that make an account worth keeping, by the column naming their user. */
+const OWNED_BY = [
+  ['materials', 'creator_id'],
+  ['collections', 'creator_id'],
+  ['stars', 'user_id'],
+  ['feedback', 'user_id'],
+  ['files', 'creator_id'],
+] as const;
