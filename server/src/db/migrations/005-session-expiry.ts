@@ -38,7 +38,7 @@ export const sessionExpiry: NamedMigration = {
         await db.schema.createIndex(`${table}_${column}`).on(table).column(column).execute();
       }
     }
-    await db.schema.createIndex('files_creator').on('files').column('creator_id').execute();
+    // files.creator_id is indexed by 004.
     await db.schema.createIndex('feedback_user').on('feedback').column('user_id').execute();
   },
 };
