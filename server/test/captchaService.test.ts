@@ -4,7 +4,7 @@ import { BG_HEIGHT, BG_WIDTH, PIECE_SIZE, PIXEL_RATIO } from '../src/captcha/geo
 import { renderChallengeImages } from '../src/captcha/images.js';
 import { CaptchaService, CHALLENGE_TTL_MS, TICKET_TTL_MS } from '../src/captcha/service.js';
 import { MemoryCaptchaStore } from '../src/captcha/store.js';
-import { handDrag, rulerDrag } from './captchaTrails.fixture.js';
+import { easedDrag, handDrag, rulerDrag } from './captchaTrails.fixture.js';
 
 const PHONE = '13800138000';
 const GAP = { x: 150, y: 40 };
@@ -26,7 +26,7 @@ function setup() {
 const region = async (image: Buffer, area: Region) =>
   sharp(await sharp(image).extract(area).png().toBuffer()).stats();
 
-const solve = (x = GAP.x) => ({ x, trail: handDrag(x, { seed: x }) });
+const solve = (x = GAP.x) => ({ x, trail: handDrag(x) });
 
 describe('challenge images', () => {
   it('renders a background with a darker gap and a piece cut from the same spot', async () => {
@@ -106,6 +106,34 @@ describe('CaptchaService', () => {
     const ruler = await captcha.verify({ id, x: GAP.x, trail: rulerDrag(GAP.x, { wobble: true }) });
     expect(missed).toEqual({ ok: false, reason: 'position', message: '验证失败，请重试' });
     expect(ruler).toEqual({ ok: false, reason: 'mechanical', message: '验证失败，请重试' });
+  });
+
+  it('fails a drag it has seen before, passed or not, even stretched to another gap', async () => {
+    const { captcha, clock } = setup();
+    const challenge = async () => (await captcha.createChallenge({ phone: PHONE, purpose: 'login' })).id;
+    const passed = handDrag(GAP.x);
+    expect((await captcha.verify({ id: await challenge(), x: GAP.x, trail: passed })).ok).toBe(true);
+    const missed = handDrag(GAP.x + 30);
+    const first = await captcha.verify({ id: await challenge(), x: GAP.x + 30, trail: missed });
+    expect(first).toMatchObject({ ok: false, reason: 'position' });
+
+    clock.now += 24 * 60 * 60_000;
+    const onTarget = (trail: typeof passed, from: number) =>
+      trail.map((p) => ({ ...p, x: (p.x * GAP.x) / from }));
+    for (const trail of [passed, onTarget(missed, GAP.x + 30)]) {
+      const replay = await captcha.verify({ id: await challenge(), x: GAP.x, trail });
+      expect(replay).toEqual({ ok: false, reason: 'replay', message: '验证失败，请重试' });
+    }
+  });
+
+  it('fails a scripted easing curve with the same message', async () => {
+    const { captcha } = setup();
+    const { id } = await captcha.createChallenge({ phone: PHONE, purpose: 'login' });
+    expect(await captcha.verify({ id, x: GAP.x, trail: easedDrag(GAP.x, { ease: 'sine' }) })).toEqual({
+      ok: false,
+      reason: 'too_smooth',
+      message: '验证失败，请重试',
+    });
   });
 
   it('allows three attempts per challenge', async () => {

@@ -2,7 +2,11 @@ import { randomBytes } from 'node:crypto';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { createLoginCodeTables, type LoginCodeTables } from '../src/captcha/tables.js';
+import {
+  createCaptchaTrailTables,
+  createLoginCodeTables,
+  type LoginCodeTables,
+} from '../src/captcha/tables.js';
 
 // Fresh databases with the login-code tables: SQLite always, PostgreSQL when TEST_PG_URL is set.
 
@@ -24,6 +28,7 @@ export async function openStoreDatabase(dialect: 'sqlite' | 'pg'): Promise<Store
       dialect: new SqliteDialect({ database: new SQLite(':memory:') }),
     });
     await createLoginCodeTables(db);
+    await createCaptchaTrailTables(db);
     return { db, close: () => db.destroy() };
   }
   const base = process.env.TEST_PG_URL as string;
@@ -38,6 +43,7 @@ export async function openStoreDatabase(dialect: 'sqlite' | 'pg'): Promise<Store
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString() }) }),
   });
   await createLoginCodeTables(db);
+  await createCaptchaTrailTables(db);
   return {
     db,
     close: async () => {

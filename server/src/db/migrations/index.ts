@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { initialSchema } from './001-initial.js';
 import { tagStickyIndex } from './002-tag-sticky-index.js';
 import { loginCodes } from './003-login-codes.js';
+import { captchaTrails } from './006-captcha-trails.js';
 
 export interface NamedMigration extends Migration {
   /** Sorts the migrations; never rename one that has shipped. */
@@ -9,4 +10,4 @@ export interface NamedMigration extends Migration {
 }
 
 /** Every schema version in order. Append new migrations at the end (e.g. '002-login-codes'). */
-export const migrations: NamedMigration[] = [initialSchema, tagStickyIndex, loginCodes];
+export const migrations: NamedMigration[] = [initialSchema, tagStickyIndex, loginCodes, captchaTrails];
