@@ -12,6 +12,10 @@ describe('judgeTrail', () => {
     ['a slow hand drag', handDrag(190, { durationMs: 4000, seed: 2 })],
     ['a short hand drag', handDrag(82, { durationMs: 600, seed: 3 })],
     ['several hands', handDrag(120, { seed: 11 })],
+    [
+      'a hand on a steady 120 Hz touch screen',
+      handDrag(140, { seed: 12 }).map((p, i) => ({ ...p, t: Math.round(i * 8.333) })),
+    ],
   ])('accepts %s', (_name, trail) => {
     expect(judgeTrail(trail, (trail.at(-1) as TrailPoint).x)).toEqual({ ok: true });
   });

@@ -47,8 +47,11 @@ const MIN_JUMP_PX = 40;
 const MIN_Y_SPREAD = 0.5;
 /** Root-mean-square distance from the best straight x(t) line, as a share of the way. */
 const MIN_CURVATURE = 0.012;
-/** Below this spread of the sampling intervals (ms) the samples come from a timer. */
-const MIN_INTERVAL_SPREAD = 0.5;
+/**
+ * Samples all exactly the same number of ms apart come from a timer. Only exact equality counts:
+ * touch screens and mice sample at steady rates too, but their timestamps drift by a millisecond now
+ * and then, and the first move after the press never keeps the beat.
+ */
 const MIN_INTERVALS_FOR_TIMER = 8;
 /**
  * How far, as a share of the way, x must wander from the best quintic x(t): every easing curve a
@@ -84,7 +87,7 @@ export function judgeTrail(trail: unknown, submittedX: number): TrailVerdict {
   const shape = judgeTrailShape(trail, submittedX);
   if (!shape.ok) return shape;
   const points = trail as TrailPoint[];
-  if (intervalSpread(points) < MIN_INTERVAL_SPREAD) return { ok: false, reason: 'timer' };
+  if (onTimer(points)) return { ok: false, reason: 'timer' };
   if (wander(points) < MIN_WANDER) return { ok: false, reason: 'too_smooth' };
   return { ok: true };
 }
@@ -150,12 +153,9 @@ function straightLineResidual(trail: TrailPoint[]): number {
   return Math.sqrt(sse / n);
 }
 
-/** Standard deviation of the sampling intervals; infinite when there are too few to tell. */
-function intervalSpread(trail: TrailPoint[]): number {
+function onTimer(trail: TrailPoint[]): boolean {
   const gaps = trail.slice(1).map((p, i) => p.t - (trail[i] as TrailPoint).t);
-  if (gaps.length < MIN_INTERVALS_FOR_TIMER) return Number.POSITIVE_INFINITY;
-  const mean = gaps.reduce((a, g) => a + g, 0) / gaps.length;
-  return Math.sqrt(gaps.reduce((a, g) => a + (g - mean) ** 2, 0) / gaps.length);
+  return gaps.length >= MIN_INTERVALS_FOR_TIMER && Math.max(...gaps) - Math.min(...gaps) < 0.5;
 }
 
 /** RMS of the locally averaged distance from the best quintic x(t), as a share of the way. */
