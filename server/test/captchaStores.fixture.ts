@@ -39,9 +39,10 @@ export async function openStoreDatabase(dialect: 'sqlite' | 'pg'): Promise<Store
   await admin.end();
   const url = new URL(base);
   url.pathname = `/${name}`;
-  const db = new Kysely<LoginCodeTables>({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url.toString() }) }),
-  });
+  const pool = new pg.Pool({ connectionString: url.toString() });
+  // The forced DROP at the end may end a connection the pool is still closing.
+  pool.on('error', () => {});
+  const db = new Kysely<LoginCodeTables>({ dialect: new PostgresDialect({ pool }) });
   await createLoginCodeTables(db);
   await createCaptchaTrailTables(db);
   return {
