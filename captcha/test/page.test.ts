@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dragSteps, handDrag } from '../../server/test/captchaTrails.fixture.js';
 import { chromiumPath, type Harness, launchChromium, startHarness } from './fixtures/harness';
 
 // The captcha page in real Chromium, framed by a stand-in for the app, against the real
@@ -11,7 +12,7 @@ const SHOTS = join(import.meta.dirname, '..', 'test-results');
 const executable = chromiumPath();
 
 type Input = 'touch' | 'mouse';
-type Step = { dx: number; dy: number };
+type Step = { dx: number; dy: number; waitMs?: number };
 
 let harness: Harness;
 let browser: Browser;
@@ -43,21 +44,8 @@ const eventNames = async (page: Page) => (await events(page)).map((e) => e.name)
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 const latestAnswer = () => (harness.issued.at(-1) as { answerX: number }).answerX;
 
-/** A hand's drag: speeds up, slows down, overshoots a little and settles; the finger wobbles. */
-function handPath(dx: number): Step[] {
-  const steps = 42;
-  const overshoot = 4;
-  const path: Step[] = [];
-  let dy = 0;
-  for (let i = 1; i <= steps; i++) {
-    const s = i / steps;
-    const x = s < 0.8 ? (1 - (1 - s / 0.8) ** 3) * (dx + overshoot) : dx + overshoot * (1 - (s - 0.8) / 0.2);
-    dy += (Math.random() - 0.5) * 1.6;
-    path.push({ dx: x, dy });
-  }
-  path.push({ dx, dy });
-  return path;
-}
+/** A finger's drag (a fresh one each time: the server refuses a drag it has seen). */
+const handPath = (dx: number): Step[] => dragSteps(handDrag(dx));
 
 /** A script's drag: straight to the target in a few instant steps. */
 const straightPath = (dx: number): Step[] => [1, 2, 3].map((i) => ({ dx: (dx * i) / 3, dy: 0 }));
@@ -66,7 +54,7 @@ async function drag(
   page: Page,
   input: Input,
   path: Step[],
-  options: { pauseMs?: number; midway?: () => Promise<unknown> } = {},
+  options: { midway?: () => Promise<unknown> } = {},
 ) {
   const box = await frame(page).locator('#handle').boundingBox();
   if (!box) throw new Error('no slider handle');
@@ -83,9 +71,9 @@ async function drag(
     await page.mouse.down();
   }
   for (const [i, p] of path.entries()) {
+    if (p.waitMs) await page.waitForTimeout(p.waitMs);
     if (cdp) await touch('touchMove', [at(p)]);
     else await page.mouse.move(at(p).x, at(p).y);
-    if (options.pauseMs !== 0) await page.waitForTimeout(options.pauseMs ?? 16);
     if (i === half) await options.midway?.();
   }
   if (cdp) {
@@ -138,7 +126,7 @@ describe.skipIf(!executable)('captcha page in Chromium', () => {
     const page = await open(phone);
     await phaseBecomes(page, 'ready');
     const before = harness.issued.length;
-    await drag(page, input, straightPath(latestAnswer()), { pauseMs: 0 });
+    await drag(page, input, straightPath(latestAnswer()));
     await phaseBecomes(page, 'failed');
     await shot(page, `captcha-failed-${input}`);
     expect(await events(page)).toEqual([{ name: 'fail', args: ['验证失败，请重试'] }]);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dragSteps, handDrag } from '../../server/test/captchaTrails.fixture';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
@@ -30,7 +31,7 @@ function outboxCode(server: RunningServer, phone: string, purpose: string): stri
   return code;
 }
 
-/** Drags the captcha's handle the way a hand does: eases in and out, overshoots, wobbles. */
+/** Drags the captcha's handle the way a finger does (a fresh drag each time). */
 async function solveCaptcha(page: Page, server: RunningServer, phone: string) {
   const frame = page.frameLocator('[data-captcha-overlay] iframe');
   await expect.poll(() => frame.locator('#captcha').getAttribute('data-phase')).toBe('ready');
@@ -45,15 +46,11 @@ async function solveCaptcha(page: Page, server: RunningServer, phone: string) {
   const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await page.mouse.move(start.x, start.y);
   await page.mouse.down();
-  let dy = 0;
-  const steps = 40;
-  for (let i = 1; i <= steps; i++) {
-    const s = i / steps;
-    const x = s < 0.8 ? (1 - (1 - s / 0.8) ** 3) * (dx + 4) : dx + 4 * (1 - (s - 0.8) / 0.2);
-    dy += (Math.random() - 0.5) * 1.4;
-    await page.mouse.move(start.x + x, start.y + dy);
-    await page.waitForTimeout(12 + Math.random() * 10);
-    if (i === 20) await shot(page, 'login-captcha.png');
+  const steps = dragSteps(handDrag(dx));
+  for (const [i, step] of steps.entries()) {
+    await page.waitForTimeout(step.waitMs);
+    await page.mouse.move(start.x + step.dx, start.y + step.dy);
+    if (i === Math.floor(steps.length / 2)) await shot(page, 'login-captcha.png');
   }
   await page.waitForTimeout(120);
   await page.mouse.up();

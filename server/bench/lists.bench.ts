@@ -25,6 +25,7 @@ import {
   recountPlatformCollections,
 } from '../src/repositories/collections.js';
 import { type MaterialQuery, pageOfMaterials, recountPublished } from '../src/repositories/materials.js';
+import { readSmsSettings } from '../src/sms/settings.js';
 import { createTempDatabase } from '../test/support/pg.js';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
@@ -214,7 +215,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     appId: 'gk415143',
     logLevel: 'warn',
     pagesRoot: join(dataDir, 'no-pages'),
-    sms: { provider: 'none', gateway: null },
+    sms: readSmsSettings({ SMS_PROVIDER: 'none' }, false).settings,
     carrier: { provider: 'none', gateway: null },
     trustProxy: false,
     limits: DEFAULT_LIMITS,

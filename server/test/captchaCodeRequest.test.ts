@@ -14,7 +14,7 @@ const PHONE = '13800138000';
 const GAP = { x: 133, y: 30 };
 
 // The captcha page's two requests end to end, down to the outbox file a phone would be.
-function setup() {
+function setup(quota = {}) {
   const clock = { now: Date.UTC(2026, 0, 1) };
   const dataDir = mkdtempSync(join(tmpdir(), 'captcha-flow-'));
   const printed: string[] = [];
@@ -24,6 +24,7 @@ function setup() {
     now: () => clock.now,
     placeGap: () => GAP,
     render: async () => ({ background: Buffer.from('b'), piece: Buffer.from('p') }),
+    quota,
   });
   const sms = new SmsCodeService({
     store: new MemorySmsCodeStore(),
@@ -91,6 +92,31 @@ describe('CaptchaCodeRequest', () => {
       message: '验证码发送过于频繁，请45秒后再试',
     });
   });
+
+  it.each([
+    ['phone', (i: number) => ['13800138000', `10.0.0.${i}`], '该手机号验证次数过多，请1小时后再试'],
+    ['address', (i: number) => [`1380013800${i}`, '10.0.0.1'], '当前网络验证次数过多，请稍后再试'],
+  ])(
+    'hands out three challenges an hour per %s, then refuses without counting the refusal',
+    async (_by, who, message) => {
+      const { flow, clock, logged } = setup({ perPhonePerHour: 3, perAddressPerHour: 3 });
+      const ask = (i: number) => {
+        const [phone, address] = who(i) as [string, string];
+        return flow.challenge({ param: { phone } }, address);
+      };
+      for (const i of [1, 2, 3]) expect((await ask(i)).ok).toBe(true);
+      clock.now += 30 * 60_000;
+      expect(await ask(4)).toEqual({ ok: false, message });
+      expect(await ask(5)).toEqual({ ok: false, message });
+      expect(logged.at(-1)).toMatch(
+        /^captcha challenge for 138\*{4}800\d refused \((phone|address)_quota\)$/,
+      );
+      // An hour after the first three, the quota is back; the refusals never used any of it.
+      clock.now += 30 * 60_000 + 1;
+      for (const i of [6, 7, 8]) expect((await ask(i)).ok).toBe(true);
+      expect((await ask(9)).ok).toBe(false);
+    },
+  );
 
   it.each([
     [{ param: { phone: '1380013800' } }, '请输入正确的手机号'],

@@ -1,10 +1,22 @@
 import sharp, { type Region, type Stats } from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { BG_HEIGHT, BG_WIDTH, PIECE_SIZE, PIXEL_RATIO } from '../src/captcha/geometry.js';
+import {
+  BG_HEIGHT,
+  BG_WIDTH,
+  DECOY_MIN_ROW_OFFSET,
+  GAP_MAX_X,
+  type GapPosition,
+  PIECE_SIZE,
+  PIXEL_RATIO,
+  placeDecoys,
+  placeRowGhosts,
+  randomGap,
+} from '../src/captcha/geometry.js';
 import { renderChallengeImages } from '../src/captcha/images.js';
 import { CaptchaService, CHALLENGE_TTL_MS, TICKET_TTL_MS } from '../src/captcha/service.js';
 import { MemoryCaptchaStore } from '../src/captcha/store.js';
-import { handDrag, rulerDrag } from './captchaTrails.fixture.js';
+import { easedDrag, handDrag, rulerDrag, seeded } from './captchaTrails.fixture.js';
+import { templateMatch } from './support/templateMatch.js';
 
 const PHONE = '13800138000';
 const GAP = { x: 150, y: 40 };
@@ -26,7 +38,7 @@ function setup() {
 const region = async (image: Buffer, area: Region) =>
   sharp(await sharp(image).extract(area).png().toBuffer()).stats();
 
-const solve = (x = GAP.x) => ({ x, trail: handDrag(x, { seed: x }) });
+const solve = (x = GAP.x) => ({ x, trail: handDrag(x) });
 
 describe('challenge images', () => {
   it('renders a background with a darker gap and a piece cut from the same spot', async () => {
@@ -57,10 +69,60 @@ describe('challenge images', () => {
     expect(corner.channels[3]?.max).toBeLessThan(40);
   });
 
-  it('varies the picture from one challenge to the next', async () => {
+  it('varies the picture from one challenge to the next, and draws the same one from one seed', async () => {
     const a = await renderChallengeImages({ x: 100, y: 40 });
     const b = await renderChallengeImages({ x: 100, y: 40 });
     expect(a.background.equals(b.background)).toBe(false);
+    const [c, d] = await Promise.all(
+      [1, 1].map((seed) => renderChallengeImages({ x: 100, y: 40 }, seeded(seed))),
+    );
+    expect([c?.background.equals(d?.background as Buffer), c?.piece.equals(d?.piece as Buffer)]).toEqual([
+      true,
+      true,
+    ]);
+  });
+
+  it('gives a template match of the piece no more than a guess among look-alikes', async () => {
+    const seeds = Array.from({ length: 24 }, (_, i) => 500 + i);
+    let plain = 0;
+    let alongRow = 0;
+    for (const seed of seeds) {
+      const random = seeded(seed);
+      const gap = randomGap(random);
+      const images = await renderChallengeImages(gap, random);
+      if (Math.abs((await templateMatch(images)).x - gap.x) <= 4) plain++;
+      if (Math.abs((await templateMatch(images, gap.y)).x - gap.x) <= 4) alongRow++;
+    }
+    // The old pictures (an exact cut-out over a darkened copy) were found every time.
+    // At best a coin toss between the gap and a look-alike (the old pictures: found nearly always).
+    expect(Math.max(plain, alongRow)).toBeLessThanOrEqual(seeds.length / 2);
+  }, 60_000);
+});
+
+describe('look-alike placement', () => {
+  const inBounds = (p: GapPosition) =>
+    p.x >= PIECE_SIZE + 2 && p.x <= GAP_MAX_X && p.y >= 4 && p.y <= BG_HEIGHT - PIECE_SIZE - 4;
+  const apart = (a: GapPosition, b: GapPosition) => Math.abs(a.x - b.x) >= 52 || Math.abs(a.y - b.y) >= 52;
+
+  it('puts decoys off the row and ghosts on it, inside the picture, none overlapping another', () => {
+    let decoys = 0;
+    for (let seed = 0; seed < 300; seed++) {
+      const random = seeded(seed);
+      const gap = randomGap(random);
+      const [hidden, ...ghosts] = placeRowGhosts(gap, 1, random);
+      const placed = placeDecoys([gap, ...ghosts], 2, random);
+      decoys += placed.length;
+      expect(hidden, `seed ${seed}`).toMatchObject({ y: gap.y });
+      expect(hidden?.x).toBeLessThanOrEqual(2);
+      for (const g of ghosts) expect(g.y).toBe(gap.y);
+      for (const d of placed) expect(Math.abs(d.y - gap.y)).toBeGreaterThanOrEqual(DECOY_MIN_ROW_OFFSET);
+      const shown = [gap, ...ghosts, ...placed];
+      for (const p of shown.slice(1)) expect(inBounds(p), `seed ${seed}`).toBe(true);
+      shown.forEach((a, i) => {
+        for (const b of shown.slice(i + 1)) expect(apart(a, b), `seed ${seed}`).toBe(true);
+      });
+    }
+    expect(decoys / 300).toBeGreaterThan(1.5);
   });
 });
 
@@ -106,6 +168,34 @@ describe('CaptchaService', () => {
     const ruler = await captcha.verify({ id, x: GAP.x, trail: rulerDrag(GAP.x, { wobble: true }) });
     expect(missed).toEqual({ ok: false, reason: 'position', message: '验证失败，请重试' });
     expect(ruler).toEqual({ ok: false, reason: 'mechanical', message: '验证失败，请重试' });
+  });
+
+  it('fails a drag it has seen before, passed or not, even stretched to another gap', async () => {
+    const { captcha, clock } = setup();
+    const challenge = async () => (await captcha.createChallenge({ phone: PHONE, purpose: 'login' })).id;
+    const passed = handDrag(GAP.x);
+    expect((await captcha.verify({ id: await challenge(), x: GAP.x, trail: passed })).ok).toBe(true);
+    const missed = handDrag(GAP.x + 30);
+    const first = await captcha.verify({ id: await challenge(), x: GAP.x + 30, trail: missed });
+    expect(first).toMatchObject({ ok: false, reason: 'position' });
+
+    clock.now += 24 * 60 * 60_000;
+    const onTarget = (trail: typeof passed, from: number) =>
+      trail.map((p) => ({ ...p, x: (p.x * GAP.x) / from }));
+    for (const trail of [passed, onTarget(missed, GAP.x + 30)]) {
+      const replay = await captcha.verify({ id: await challenge(), x: GAP.x, trail });
+      expect(replay).toEqual({ ok: false, reason: 'replay', message: '验证失败，请重试' });
+    }
+  });
+
+  it('fails a scripted easing curve with the same message', async () => {
+    const { captcha } = setup();
+    const { id } = await captcha.createChallenge({ phone: PHONE, purpose: 'login' });
+    expect(await captcha.verify({ id, x: GAP.x, trail: easedDrag(GAP.x, { ease: 'sine' }) })).toEqual({
+      ok: false,
+      reason: 'too_smooth',
+      message: '验证失败，请重试',
+    });
   });
 
   it('allows three attempts per challenge', async () => {

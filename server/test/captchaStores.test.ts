@@ -58,6 +58,35 @@ describe.each(kinds)('captcha store (%s)', (kind) => {
     expect(await store.takeTicket('old')).toBeNull();
   });
 
+  it('remembers a drag once, also when the same one races in, until it is old', async () => {
+    const firsts = await Promise.all([1, 2, 3, 4].map(() => store.rememberTrail('drag-a', 1000)));
+    expect(firsts.filter(Boolean)).toHaveLength(1);
+    expect(await store.rememberTrail('drag-b', 2000)).toBe(true);
+    await store.deleteOlderRecords(0, 1500);
+    expect(await store.rememberTrail('drag-a', 3000)).toBe(true);
+    expect(await store.rememberTrail('drag-b', 3000)).toBe(false);
+  });
+
+  it('counts challenges handed out by phone and by address since a time', async () => {
+    const issue = (id: string, phone: string, clientAddress: string, issuedAt: number) =>
+      store.recordIssue({ id, phone, clientAddress, issuedAt });
+    await issue('i1', '13900000001', '10.0.0.1', 100);
+    await issue('i2', '13900000001', '10.0.0.2', 200);
+    await issue('i3', '13900000002', '10.0.0.1', 300);
+    expect(
+      await Promise.all([
+        store.countIssues({ phone: '13900000001' }, 0),
+        store.countIssues({ phone: '13900000001' }, 150),
+        store.countIssues({ clientAddress: '10.0.0.1' }, 0),
+        store.countIssues({ clientAddress: '10.0.0.9' }, 0),
+      ]),
+    ).toEqual([2, 1, 2, 0]);
+    await store.deleteIssue('i3');
+    await store.deleteOlderRecords(150, 0);
+    expect(await store.countIssues({ clientAddress: '10.0.0.1' }, 0)).toBe(0);
+    expect(await store.countIssues({ phone: '13900000001' }, 0)).toBe(1);
+  });
+
   it('carries a whole challenge: create, pass, redeem once', async () => {
     const captcha = new CaptchaService({
       store,

@@ -1,7 +1,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GatewaySmsProvider } from '../src/sms/gatewayProvider.js';
+import { createLoginCodeServices } from '../src/sms/loginCodes.js';
 import { OutboxSmsProvider } from '../src/sms/outboxProvider.js';
 import { createSmsProvider, readSmsSettings } from '../src/sms/settings.js';
 
@@ -87,7 +90,7 @@ describe('readSmsSettings', () => {
     expect(problems).toEqual([]);
     expect(createSmsProvider(settings, '/tmp/x')).toBeInstanceOf(OutboxSmsProvider);
     const off = readSmsSettings({}, false);
-    expect(off).toEqual({ settings: { provider: 'none', gateway: null }, problems: [] });
+    expect(off).toMatchObject({ settings: { provider: 'none', gateway: null }, problems: [] });
     const message = { phone: '13900000000', purpose: 'login' as const, code: '123456', text: 'x' };
     await expect(createSmsProvider(off.settings, '/tmp/x').send(message)).rejects.toThrow(/no SMS provider/);
     expect(readSmsSettings({ SMS_PROVIDER: 'outbox' }, false).problems).toEqual([
@@ -121,5 +124,47 @@ describe('readSmsSettings', () => {
       SMS_GATEWAY_TIMEOUT_MS: 'soon',
     };
     expect(readSmsSettings(env, false).problems).toEqual(['SMS_GATEWAY_TIMEOUT_MS must be a number ≥ 100']);
+  });
+
+  it.each([
+    [{}, [10, 10, 60], []],
+    [
+      {
+        SMS_CODES_PER_PHONE_DAY: '3',
+        CAPTCHA_CHALLENGES_PER_PHONE_HOUR: '5',
+        CAPTCHA_CHALLENGES_PER_ADDRESS_HOUR: '500',
+      },
+      [3, 5, 500],
+      [],
+    ],
+    [
+      { SMS_CODES_PER_PHONE_DAY: '0', CAPTCHA_CHALLENGES_PER_PHONE_HOUR: 'many' },
+      [0, Number.NaN, 60],
+      [
+        'SMS_CODES_PER_PHONE_DAY must be a whole number ≥ 1, got "0"',
+        'CAPTCHA_CHALLENGES_PER_PHONE_HOUR must be a whole number ≥ 1, got "many"',
+      ],
+    ],
+  ])('reads the daily code cap and the hourly challenge quotas from %j', (env, limits, problems) => {
+    const read = readSmsSettings(env, false);
+    const { codesPerPhonePerDay, challengeQuota } = read.settings;
+    expect([codesPerPhonePerDay, challengeQuota.perPhonePerHour, challengeQuota.perAddressPerHour]).toEqual(
+      limits,
+    );
+    expect(read.problems).toEqual(problems);
+  });
+
+  it('hands the limits to the services', () => {
+    const { settings } = readSmsSettings(
+      { SMS_CODES_PER_PHONE_DAY: '4', CAPTCHA_CHALLENGES_PER_ADDRESS_HOUR: '7' },
+      false,
+    );
+    const db = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    const { sms, captcha } = createLoginCodeServices({ db, dataDir: '/tmp/x', sms: settings });
+    expect([sms.limits.perPhonePerDay, captcha.quota.limits]).toEqual([
+      4,
+      { perPhonePerHour: 10, perAddressPerHour: 7 },
+    ]);
+    return db.destroy();
   });
 });

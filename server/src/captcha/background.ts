@@ -1,5 +1,4 @@
-import { randomInt } from 'node:crypto';
-import { BG_HEIGHT, BG_WIDTH } from './geometry.js';
+import { BG_HEIGHT, BG_WIDTH, between, cryptoRandom, type Random } from './geometry.js';
 
 // A generated landscape (sky, sun, layered hills, a few clouds or stars) as SVG, different on every
 // challenge so a gap cannot be found by comparing against a known picture.
@@ -51,12 +50,16 @@ const PALETTES: Palette[] = [
   },
 ];
 
-const rand = (min: number, max: number) => min + (randomInt(0, 1_000_000) / 1_000_000) * (max - min);
-
 /** A smooth ridge line across the width, closed down to the bottom edge. */
-function hillPath(baseY: number, amplitude: number, width: number, height: number): string {
+function hillPath(
+  rand: (min: number, max: number) => number,
+  baseY: number,
+  amplitude: number,
+  width: number,
+  height: number,
+): string {
   const points: [number, number][] = [];
-  const steps = randomInt(4, 8);
+  const steps = Math.floor(rand(4, 8));
   for (let i = 0; i <= steps; i++) {
     points.push([(width * i) / steps, baseY + rand(-amplitude, amplitude)]);
   }
@@ -86,10 +89,11 @@ function cloud(cx: number, cy: number, scale: number): string {
 }
 
 /** SVG of a fresh landscape, `scale` pixels per CSS pixel. */
-export function landscapeSvg(scale: number): string {
+export function landscapeSvg(scale: number, random: Random = cryptoRandom): string {
+  const rand = (min: number, max: number) => between(random, min, max);
   const w = BG_WIDTH * scale;
   const h = BG_HEIGHT * scale;
-  const p = PALETTES[randomInt(0, PALETTES.length)] as Palette;
+  const p = PALETTES[Math.floor(rand(0, PALETTES.length))] as Palette;
   const sunX = rand(0.15, 0.85) * w;
   const sunY = rand(0.18, 0.42) * h;
   const sunR = rand(10, 18) * scale;
@@ -97,7 +101,7 @@ export function landscapeSvg(scale: number): string {
   const hills = p.hills
     .map((color, i) => {
       const base = h * (0.45 + i * 0.13) + rand(-8, 8) * scale;
-      return `<path d="${hillPath(base, (16 - i * 2) * scale, w, h)}" fill="${color}"/>`;
+      return `<path d="${hillPath(rand, base, (16 - i * 2) * scale, w, h)}" fill="${color}"/>`;
     })
     .join('');
 
@@ -108,7 +112,7 @@ export function landscapeSvg(scale: number): string {
       sparkles += `<circle cx="${rand(0, w).toFixed(1)}" cy="${rand(0, h * 0.5).toFixed(1)}" r="${r.toFixed(1)}" fill="#fff" opacity="${rand(0.35, 0.9).toFixed(2)}"/>`;
     }
   } else {
-    const clouds = randomInt(2, 4);
+    const clouds = Math.floor(rand(2, 4));
     let shapes = '';
     for (let i = 0; i < clouds; i++) shapes += cloud(rand(0, w), rand(0.1, 0.38) * h, rand(0.5, 0.9) * scale);
     sparkles = `<g fill="#fff" opacity="0.7" filter="url(#soft)">${shapes}</g>`;

@@ -78,6 +78,11 @@ export class CaptchaCodeRequest {
     if (!isCodePurpose(purpose)) return { ok: false, message: '参数错误' };
     const refusal = await this.sms.sendRefusal(phone, clientAddress);
     if (refusal) return { ok: false, message: refusal.message };
+    const overQuota = await this.captcha.reserveChallenge(phone, clientAddress);
+    if (overQuota) {
+      this.log(`captcha challenge for ${maskPhone(phone)} refused (${overQuota.reason})`);
+      return { ok: false, message: overQuota.message };
+    }
     return { ok: true, result: await this.captcha.createChallenge({ phone, purpose }) };
   }
 

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { CodePurpose } from '../sms/phone.js';
-import type { CaptchaStore, ChallengeRecord, TicketRecord } from './store.js';
+import type { CaptchaStore, ChallengeRecord, IssueRecord, TicketRecord } from './store.js';
 import type { CaptchaChallengesTable, DatabaseWithLoginCodes, LoginCodeTables } from './tables.js';
 
 const challengeOf = (row: Selectable<CaptchaChallengesTable>): ChallengeRecord => ({
@@ -85,5 +85,42 @@ export class KyselyCaptchaStore implements CaptchaStore {
   async deleteExpired(now: number): Promise<void> {
     await this.db.deleteFrom('captcha_challenges').where('expires_at', '<=', now).execute();
     await this.db.deleteFrom('captcha_tickets').where('expires_at', '<=', now).execute();
+  }
+
+  async recordIssue(i: IssueRecord): Promise<void> {
+    await this.db
+      .insertInto('captcha_issues')
+      .values({ id: i.id, phone: i.phone, client_address: i.clientAddress, issued_at: i.issuedAt })
+      .execute();
+  }
+
+  async deleteIssue(id: string): Promise<void> {
+    await this.db.deleteFrom('captcha_issues').where('id', '=', id).execute();
+  }
+
+  async countIssues(by: { phone: string } | { clientAddress: string }, since: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('captcha_issues')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where((eb) =>
+        'phone' in by ? eb('phone', '=', by.phone) : eb('client_address', '=', by.clientAddress),
+      )
+      .where('issued_at', '>=', since)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  async rememberTrail(fingerprint: string, seenAt: number): Promise<boolean> {
+    const result = await this.db
+      .insertInto('captcha_trails')
+      .values({ fingerprint, seen_at: seenAt })
+      .onConflict((oc) => oc.column('fingerprint').doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  async deleteOlderRecords(issuedBefore: number, seenBefore: number): Promise<void> {
+    await this.db.deleteFrom('captcha_issues').where('issued_at', '<', issuedBefore).execute();
+    await this.db.deleteFrom('captcha_trails').where('seen_at', '<', seenBefore).execute();
   }
 }

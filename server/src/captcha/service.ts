@@ -1,13 +1,23 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { type CodePurpose, isCodePurpose, isPhoneNumber } from '../sms/phone.js';
+import { trailFingerprint } from './fingerprint.js';
 import { BG_HEIGHT, BG_WIDTH, type GapPosition, PIECE_SIZE, randomGap } from './geometry.js';
 import { type ChallengeImages, renderChallengeImages } from './images.js';
+import {
+  ChallengeQuota,
+  type ChallengeQuotaLimits,
+  DEFAULT_CHALLENGE_QUOTA,
+  HOUR_MS,
+  type QuotaRefusal,
+} from './quota.js';
 import type { CaptchaStore } from './store.js';
-import { judgeTrail, positionMatches, type TrailVerdict } from './trail.js';
+import { isTrail, judgeTrail, MIN_SAMPLES, positionMatches, type TrailVerdict } from './trail.js';
 
 export const MAX_ATTEMPTS = 3;
 export const CHALLENGE_TTL_MS = 2 * 60_000;
 export const TICKET_TTL_MS = 5 * 60_000;
+/** How long a submitted drag is remembered, so that it cannot pass again. */
+export const TRAIL_MEMORY_MS = 30 * 24 * HOUR_MS;
 
 /** What the page receives: pictures and the piece's row, never the gap's x. */
 export interface ChallengeView {
@@ -28,7 +38,13 @@ export type VerifyOutcome =
   | { ok: true; ticket: string; phone: string; purpose: CodePurpose }
   | {
       ok: false;
-      reason: 'unknown' | 'expired' | 'used_up' | 'position' | Exclude<TrailVerdict, { ok: true }>['reason'];
+      reason:
+        | 'unknown'
+        | 'expired'
+        | 'used_up'
+        | 'position'
+        | 'replay'
+        | Exclude<TrailVerdict, { ok: true }>['reason'];
       message: string;
     };
 
@@ -41,6 +57,7 @@ export interface CaptchaServiceOptions {
   /** Where the gap goes; tests pin it, otherwise random from the CSPRNG. */
   placeGap?: () => GapPosition;
   render?: (gap: GapPosition) => Promise<ChallengeImages>;
+  quota?: Partial<ChallengeQuotaLimits>;
 }
 
 export const hashTicket = (ticket: string) => createHash('sha256').update(ticket, 'utf8').digest('hex');
@@ -51,12 +68,21 @@ export class CaptchaService {
   private readonly now: () => number;
   private readonly placeGap: () => GapPosition;
   private readonly render: (gap: GapPosition) => Promise<ChallengeImages>;
+  readonly quota: ChallengeQuota;
 
   constructor(options: CaptchaServiceOptions) {
     this.store = options.store;
     this.now = options.now ?? Date.now;
     this.placeGap = options.placeGap ?? randomGap;
     this.render = options.render ?? renderChallengeImages;
+    this.quota = new ChallengeQuota(this.store, { ...DEFAULT_CHALLENGE_QUOTA, ...options.quota }, () =>
+      this.now(),
+    );
+  }
+
+  /** Counts a challenge against the phone's and the address's hourly quotas, or refuses it. */
+  reserveChallenge(phone: string, clientAddress: string): Promise<QuotaRefusal | null> {
+    return this.quota.take(phone, clientAddress);
   }
 
   async createChallenge(input: { phone: string; purpose: CodePurpose }): Promise<ChallengeView> {
@@ -64,6 +90,7 @@ export class CaptchaService {
     if (!isCodePurpose(input.purpose)) throw new TypeError('purpose');
     const now = this.now();
     await this.store.deleteExpired(now);
+    await this.store.deleteOlderRecords(now - HOUR_MS, now - TRAIL_MEMORY_MS);
     const gap = this.placeGap();
     const images = await this.render(gap);
     const id = randomBytes(16).toString('base64url');
@@ -101,7 +128,9 @@ export class CaptchaService {
       return { ok: false, reason: 'used_up', message: MSG_CAPTCHA_EXPIRED };
     }
 
-    const failure = this.judge(input.x, input.trail, challenge.answerX);
+    const failure = (await this.isReplay(input.trail))
+      ? 'replay'
+      : this.judge(input.x, input.trail, challenge.answerX);
     if (failure) {
       if (attempt >= MAX_ATTEMPTS) await this.store.deleteChallenge(challenge.id);
       return { ok: false, reason: failure, message: MSG_CAPTCHA_FAILED };
@@ -126,6 +155,12 @@ export class CaptchaService {
     if (typeof ticket !== 'string' || ticket.length === 0 || ticket.length > 128) return false;
     const found = await this.store.takeTicket(hashTicket(ticket));
     return !!found && found.expiresAt > this.now() && found.phone === phone && found.purpose === purpose;
+  }
+
+  /** Remembers every drag submitted, passing or not, so that none can be sent again. */
+  private async isReplay(trail: unknown): Promise<boolean> {
+    if (!isTrail(trail) || trail.length < MIN_SAMPLES) return false;
+    return !(await this.store.rememberTrail(trailFingerprint(trail), this.now()));
   }
 
   private judge(

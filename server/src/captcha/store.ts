@@ -22,6 +22,14 @@ export interface TicketRecord {
   expiresAt: number;
 }
 
+/** One challenge handed out, for the hourly quotas. */
+export interface IssueRecord {
+  id: string;
+  phone: string;
+  clientAddress: string;
+  issuedAt: number;
+}
+
 export interface CaptchaStore {
   saveChallenge(challenge: ChallengeRecord): Promise<void>;
   findChallenge(id: string): Promise<ChallengeRecord | null>;
@@ -33,11 +41,21 @@ export interface CaptchaStore {
   /** Removes the ticket and answers it: a ticket can be taken once. */
   takeTicket(ticketHash: string): Promise<TicketRecord | null>;
   deleteExpired(now: number): Promise<void>;
+  recordIssue(issue: IssueRecord): Promise<void>;
+  deleteIssue(id: string): Promise<void>;
+  /** Challenges handed out at or after `since` to this phone, or to this address. */
+  countIssues(by: { phone: string } | { clientAddress: string }, since: number): Promise<number>;
+  /** True when this call stored the fingerprint: of two submissions of one drag, one is first. */
+  rememberTrail(fingerprint: string, seenAt: number): Promise<boolean>;
+  /** Forgets issues made and drags seen before these times. */
+  deleteOlderRecords(issuedBefore: number, seenBefore: number): Promise<void>;
 }
 
 export class MemoryCaptchaStore implements CaptchaStore {
   readonly challenges = new Map<string, ChallengeRecord>();
   readonly tickets = new Map<string, TicketRecord>();
+  readonly issues = new Map<string, IssueRecord>();
+  readonly trails = new Map<string, number>();
 
   async saveChallenge(challenge: ChallengeRecord): Promise<void> {
     this.challenges.set(challenge.id, { ...challenge });
@@ -72,5 +90,30 @@ export class MemoryCaptchaStore implements CaptchaStore {
   async deleteExpired(now: number): Promise<void> {
     for (const [id, c] of this.challenges) if (c.expiresAt <= now) this.challenges.delete(id);
     for (const [hash, t] of this.tickets) if (t.expiresAt <= now) this.tickets.delete(hash);
+  }
+
+  async recordIssue(issue: IssueRecord): Promise<void> {
+    this.issues.set(issue.id, { ...issue });
+  }
+
+  async deleteIssue(id: string): Promise<void> {
+    this.issues.delete(id);
+  }
+
+  async countIssues(by: { phone: string } | { clientAddress: string }, since: number): Promise<number> {
+    const matches = (i: IssueRecord) =>
+      'phone' in by ? i.phone === by.phone : i.clientAddress === by.clientAddress;
+    return [...this.issues.values()].filter((i) => matches(i) && i.issuedAt >= since).length;
+  }
+
+  async rememberTrail(fingerprint: string, seenAt: number): Promise<boolean> {
+    if (this.trails.has(fingerprint)) return false;
+    this.trails.set(fingerprint, seenAt);
+    return true;
+  }
+
+  async deleteOlderRecords(issuedBefore: number, seenBefore: number): Promise<void> {
+    for (const [id, i] of this.issues) if (i.issuedAt < issuedBefore) this.issues.delete(id);
+    for (const [print, at] of this.trails) if (at < seenBefore) this.trails.delete(print);
   }
 }

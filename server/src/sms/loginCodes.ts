@@ -28,11 +28,16 @@ export function createLoginCodeServices(options: {
   now?: () => number;
 }): LoginCodeServices {
   const clock = options.now ? { now: options.now } : {};
-  const captcha = new CaptchaService({ store: new KyselyCaptchaStore(options.db), ...clock });
+  const captcha = new CaptchaService({
+    store: new KyselyCaptchaStore(options.db),
+    quota: options.sms.challengeQuota,
+    ...clock,
+  });
   const sms = new SmsCodeService({
     store: new KyselySmsCodeStore(options.db),
     provider: createSmsProvider(options.sms, options.dataDir, options.printDelivery),
     tickets: captcha,
+    limits: { perPhonePerDay: options.sms.codesPerPhonePerDay },
     ...clock,
   });
   return { captcha, sms, codeRequest: new CaptchaCodeRequest(captcha, sms, options.log) };

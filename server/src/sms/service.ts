@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { CODE_PATTERN, codeMatches, generateCode, hashCode, messageText, newSalt } from './codes.js';
 import { type CodePurpose, isCodePurpose, isPhoneNumber } from './phone.js';
 import type { SmsProvider } from './provider.js';
+import { DEFAULT_CODES_PER_PHONE_PER_DAY } from './settings.js';
 import type { SmsCodeStore } from './store.js';
 
 const MINUTE = 60_000;
@@ -21,7 +22,7 @@ export const DEFAULT_SMS_LIMITS: SmsLimits = {
   codeTtlMs: 5 * MINUTE,
   maxWrongTries: 5,
   resendIntervalMs: MINUTE,
-  perPhonePerDay: 10,
+  perPhonePerDay: DEFAULT_CODES_PER_PHONE_PER_DAY,
   perAddressPerHour: 30,
 };
 

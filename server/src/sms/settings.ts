@@ -1,3 +1,4 @@
+import { type ChallengeQuotaLimits, DEFAULT_CHALLENGE_QUOTA } from '../captcha/quota.js';
 import { GatewaySmsProvider } from './gatewayProvider.js';
 import { OutboxSmsProvider } from './outboxProvider.js';
 import { DisabledSmsProvider, type SmsProvider } from './provider.js';
@@ -7,13 +8,20 @@ export type SmsProviderKind = 'outbox' | 'gateway' | 'none';
 export interface SmsSettings {
   provider: SmsProviderKind;
   gateway: { url: string; apiKey: string; signName: string; timeoutMs: number } | null;
+  /** Codes one phone may be sent per rolling day. */
+  codesPerPhonePerDay: number;
+  /** Captcha challenges before a code, per phone and per client address per rolling hour. */
+  challengeQuota: ChallengeQuotaLimits;
 }
+
+export const DEFAULT_CODES_PER_PHONE_PER_DAY = 10;
 
 /**
  * SMS_PROVIDER: "gateway" (required in production; SMS_GATEWAY_URL, SMS_GATEWAY_KEY, SMS_SIGN_NAME
  * = "声屿", SMS_GATEWAY_TIMEOUT_MS = 8000), "outbox" (the development outbox: only with
  * DEV_SMS_OUTBOX=1, never in production) or "none" (codes cannot be sent). Outside production the
- * default is "outbox" with DEV_SMS_OUTBOX=1, "none" without it.
+ * default is "outbox" with DEV_SMS_OUTBOX=1, "none" without it. Limits: SMS_CODES_PER_PHONE_DAY
+ * (10), CAPTCHA_CHALLENGES_PER_PHONE_HOUR (10), CAPTCHA_CHALLENGES_PER_ADDRESS_HOUR (60).
  * Answers the settings and a list of problems; the caller stops the start when there are any.
  */
 export function readSmsSettings(
@@ -22,6 +30,13 @@ export function readSmsSettings(
 ): { settings: SmsSettings; problems: string[] } {
   const problems: string[] = [];
   const text = (name: string) => env[name]?.trim() || undefined;
+  const count = (name: string, fallback: number) => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < 1)
+      problems.push(`${name} must be a whole number ≥ 1, got "${raw}"`);
+    return Number(raw);
+  };
   const outbox = readOptIn(text('DEV_SMS_OUTBOX'), 'DEV_SMS_OUTBOX', problems);
   const fallback = production ? 'gateway' : outbox ? 'outbox' : 'none';
   const provider = (text('SMS_PROVIDER') ?? fallback) as SmsProviderKind;
@@ -49,7 +64,15 @@ export function readSmsSettings(
       problems.push('SMS_GATEWAY_TIMEOUT_MS must be a number ≥ 100');
     gateway = { url: url ?? '', apiKey: apiKey ?? '', signName: text('SMS_SIGN_NAME') ?? '声屿', timeoutMs };
   }
-  return { settings: { provider, gateway }, problems };
+  const codesPerPhonePerDay = count('SMS_CODES_PER_PHONE_DAY', DEFAULT_CODES_PER_PHONE_PER_DAY);
+  const challengeQuota = {
+    perPhonePerHour: count('CAPTCHA_CHALLENGES_PER_PHONE_HOUR', DEFAULT_CHALLENGE_QUOTA.perPhonePerHour),
+    perAddressPerHour: count(
+      'CAPTCHA_CHALLENGES_PER_ADDRESS_HOUR',
+      DEFAULT_CHALLENGE_QUOTA.perAddressPerHour,
+    ),
+  };
+  return { settings: { provider, gateway, codesPerPhonePerDay, challengeQuota }, problems };
 }
 
 /** A development switch: unset or "0" off, "1" on; anything else is a problem. */

@@ -11,6 +11,7 @@ import {
   RATE_SETTINGS,
   type RateRuleName,
 } from '../../src/limits/settings.js';
+import { readSmsSettings } from '../../src/sms/settings.js';
 import { createTempDatabase, type Dialect } from './pg.js';
 
 export { type Dialect, dialects } from './pg.js';
@@ -70,7 +71,7 @@ export function testConfig(dataDir: string, overrides: Partial<Config> = {}): Co
     logLevel: 'silent',
     pagesRoot: join(dataDir, 'no-pages'),
     // The development outbox and carrier are opted into: tests read codes and one-tap tokens.
-    sms: { provider: 'outbox', gateway: null },
+    sms: readSmsSettings({ DEV_SMS_OUTBOX: '1' }, false).settings,
     carrier: { provider: 'development', gateway: null },
     trustProxy: false,
     // Rate limits are off unless a test sets them: many tests log in far more often than a person.

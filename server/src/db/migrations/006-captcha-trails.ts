@@ -1,0 +1,12 @@
+import type { Kysely } from 'kysely';
+import { createCaptchaTrailTables } from '../../captcha/tables.js';
+import type { NamedMigration } from './index.js';
+
+/** The captcha's challenge quota log and the fingerprints of submitted drags. */
+export const captchaTrails: NamedMigration = {
+  name: '006-captcha-trails',
+  // biome-ignore lint/suspicious/noExplicitAny: migrations run against whatever schema came before
+  async up(db: Kysely<any>) {
+    await createCaptchaTrailTables(db);
+  },
+};
