@@ -1,7 +1,12 @@
 import type { Kysely, Selectable } from 'kysely';
+import { RateHitRepository } from '../repositories/rateHits.js';
 import type { CodePurpose } from '../sms/phone.js';
 import type { CaptchaStore, ChallengeRecord, IssueRecord, TicketRecord } from './store.js';
 import type { CaptchaChallengesTable, DatabaseWithLoginCodes, LoginCodeTables } from './tables.js';
+
+// Challenges handed out count against the hourly quotas as rate-limit hits, like the SMS sends.
+const ISSUE_PHONE_BUCKET = 'captcha_phone';
+const ISSUE_ADDRESS_BUCKET = 'captcha_address';
 
 const challengeOf = (row: Selectable<CaptchaChallengesTable>): ChallengeRecord => ({
   id: row.id,
@@ -15,9 +20,11 @@ const challengeOf = (row: Selectable<CaptchaChallengesTable>): ChallengeRecord =
 /** The captcha store in the database, so every instance behind a load balancer sees one state. */
 export class KyselyCaptchaStore implements CaptchaStore {
   private readonly db: Kysely<LoginCodeTables>;
+  private readonly hits: RateHitRepository;
 
   constructor(db: DatabaseWithLoginCodes) {
     this.db = db as Kysely<LoginCodeTables>;
+    this.hits = new RateHitRepository(db);
   }
 
   async saveChallenge(c: ChallengeRecord): Promise<void> {
@@ -88,26 +95,20 @@ export class KyselyCaptchaStore implements CaptchaStore {
   }
 
   async recordIssue(i: IssueRecord): Promise<void> {
-    await this.db
-      .insertInto('captcha_issues')
-      .values({ id: i.id, phone: i.phone, client_address: i.clientAddress, issued_at: i.issuedAt })
-      .execute();
+    await this.hits.insert([
+      { id: i.id, bucket: ISSUE_PHONE_BUCKET, subject: i.phone, at: i.issuedAt },
+      { id: i.id, bucket: ISSUE_ADDRESS_BUCKET, subject: i.clientAddress, at: i.issuedAt },
+    ]);
   }
 
   async deleteIssue(id: string): Promise<void> {
-    await this.db.deleteFrom('captcha_issues').where('id', '=', id).execute();
+    await this.hits.remove(id);
   }
 
   async countIssues(by: { phone: string } | { clientAddress: string }, since: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('captcha_issues')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where((eb) =>
-        'phone' in by ? eb('phone', '=', by.phone) : eb('client_address', '=', by.clientAddress),
-      )
-      .where('issued_at', '>=', since)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
+    return 'phone' in by
+      ? this.hits.count(ISSUE_PHONE_BUCKET, by.phone, since)
+      : this.hits.count(ISSUE_ADDRESS_BUCKET, by.clientAddress, since);
   }
 
   async rememberTrail(fingerprint: string, seenAt: number): Promise<boolean> {
@@ -120,7 +121,8 @@ export class KyselyCaptchaStore implements CaptchaStore {
   }
 
   async deleteOlderRecords(issuedBefore: number, seenBefore: number): Promise<void> {
-    await this.db.deleteFrom('captcha_issues').where('issued_at', '<', issuedBefore).execute();
+    await this.hits.prune(ISSUE_PHONE_BUCKET, issuedBefore);
+    await this.hits.prune(ISSUE_ADDRESS_BUCKET, issuedBefore);
     await this.db.deleteFrom('captcha_trails').where('seen_at', '<', seenBefore).execute();
   }
 }

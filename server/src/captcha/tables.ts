@@ -37,14 +37,6 @@ export interface SmsSendsTable {
   sent_at: number | string;
 }
 
-/** One challenge handed out, kept an hour for the per-phone and per-address quotas. */
-export interface CaptchaIssuesTable {
-  id: string;
-  phone: string;
-  client_address: string;
-  issued_at: number | string;
-}
-
 /** A drag already submitted (its fingerprint), so it cannot pass again. */
 export interface CaptchaTrailsTable {
   fingerprint: string;
@@ -60,30 +52,11 @@ export interface LoginCodeTables {
   captcha_tickets: CaptchaTicketsTable;
   sms_codes: SmsCodesTable;
   sms_sends: SmsSendsTable;
-  captcha_issues: CaptchaIssuesTable;
   captcha_trails: CaptchaTrailsTable;
 }
 
-/** Creates the challenge quota log and the submitted-drag fingerprints; the body of a migration. */
+/** Creates the submitted-drag fingerprints; the body of a migration. */
 export async function createCaptchaTrailTables(db: DatabaseWithLoginCodes): Promise<void> {
-  await db.schema
-    .createTable('captcha_issues')
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('phone', 'text', (c) => c.notNull())
-    .addColumn('client_address', 'text', (c) => c.notNull())
-    .addColumn('issued_at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('captcha_issues_phone_time')
-    .on('captcha_issues')
-    .columns(['phone', 'issued_at'])
-    .execute();
-  await db.schema
-    .createIndex('captcha_issues_address_time')
-    .on('captcha_issues')
-    .columns(['client_address', 'issued_at'])
-    .execute();
-
   await db.schema
     .createTable('captcha_trails')
     .addColumn('fingerprint', 'text', (c) => c.primaryKey())

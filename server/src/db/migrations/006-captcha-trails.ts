@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { createCaptchaTrailTables } from '../../captcha/tables.js';
 import type { NamedMigration } from './index.js';
 
-/** The captcha's challenge quota log and the fingerprints of submitted drags. */
+/** The fingerprints of submitted drags (the challenge quotas count in rate_hits). */
 export const captchaTrails: NamedMigration = {
   name: '006-captcha-trails',
   // biome-ignore lint/suspicious/noExplicitAny: migrations run against whatever schema came before
