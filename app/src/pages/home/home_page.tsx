@@ -9,6 +9,7 @@ import { useWatch } from '../../platform/changeNotifier';
 import { devLog } from '../../platform/devLog';
 import { useRouteContext } from '../../platform/navigator';
 import { PageState, usePageState } from '../../platform/pageState';
+import { watchPersonalData } from '../../providers/contentVersion';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';
@@ -23,9 +24,16 @@ const ignore = () => undefined;
 /** Holds the shell's view model (taken once) and starts both loads without waiting. */
 export class HomePageState extends PageState<{ model: HomeViewModel }> {
   model!: HomeViewModel;
+  private unwatch: (() => void) | null = null;
 
   override initState(): void {
     this.adopt(this.widget.model);
+    // The cards show the user's stars: another user, or a write elsewhere, reloads them.
+    this.unwatch = watchPersonalData(this.context, () => this.adopt(this.model));
+  }
+
+  override dispose(): void {
+    this.unwatch?.();
   }
 
   /**
