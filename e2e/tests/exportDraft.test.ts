@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir, repoRoot } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
+import { tapCentre } from '../src/taps';
 
 const COVER = join(repoRoot, 'e2e/tests/fixtures/cover.png');
 const PHONE = '13900139008';
@@ -155,6 +156,22 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     expect(errors).toEqual([]);
   });
 
+  it('deleting a draft asks first, then says it is done', async () => {
+    const draft = page.locator('[data-draft]').filter({ hasText: '夏夜草稿' });
+    const remove = draft.getByRole('button', { name: '删除' });
+    const ask = page.getByRole('alertdialog');
+    await tapCentre(page, remove);
+    await expect.poll(() => ask.getAttribute('aria-label')).toBe('确定删除草稿“夏夜草稿”吗？');
+    await page.screenshot({ path: join(artefactsDir, 'draft-delete-ask.png') });
+    await tapCentre(page, ask.getByRole('button', { name: '取消' }));
+    await ask.waitFor({ state: 'detached' });
+    expect(await draft.count()).toBe(1);
+    await tapCentre(page, remove);
+    await tapCentre(page, ask.getByRole('button', { name: '确定' }));
+    await expect.poll(() => page.locator('.adm-toast-main').innerText()).toBe('删除成功');
+    await draft.waitFor({ state: 'detached' });
+  });
+
   it('local files match their bytes; a piece saved into a new collection is renamed and deleted there', {
     timeout: 240_000,
   }, async () => {
@@ -214,6 +231,7 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await details.getByRole('button', { name: '批量删除' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await details.locator('[data-empty]').waitFor();
+    await expect.poll(() => details.getByText(/^共\d+首/).innerText()).toMatch(/^共0首/);
   });
 
   // Runs after the flows above on the same logged-in page.
