@@ -86,6 +86,13 @@ describe.skipIf(!chromiumPath)("one person's data never shows to the next", () =
     await page.screenshot({ path: join(artefactsDir, 'mine-after-switch.png') });
   });
 
+  it('playing an empty collection says so and opens no player', async () => {
+    const tile = mine().locator('[data-tile]').filter({ hasText: '乙的合集' }).first();
+    await tapCentre(page, tile.getByRole('button', { name: '播放' }));
+    await expect.poll(() => page.locator('.adm-toast-main').innerText()).toBe('合集暂无素材');
+    expect(await page.locator('[data-player]').count()).toBe(0);
+  });
+
   it('a batch delete on the collection list reaches 我的 when it shows again', async () => {
     const category = mine().locator('[data-category]').filter({ hasText: '乙的合集' }).first();
     await tapCentre(page, category.getByRole('button', { name: '查看更多' }));
