@@ -1,8 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 
+/** No route is sliding in or out (a box measured mid-animation is not where the finger lands). */
+export function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.querySelector('.nav-entering, .nav-exiting') === null);
+}
+
 /** A finger on the centre of what `target` draws: whatever lies on top there takes the tap. */
 export async function tapCentre(page: Page, target: Locator): Promise<void> {
   await target.waitFor();
+  await target.scrollIntoViewIfNeeded();
+  await settled(page);
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing drawn to tap');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);

@@ -6,12 +6,9 @@ import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { signIn } from '../src/signIn';
-import { headerMisses, tapCentre } from '../src/taps';
+import { headerMisses, settled, tapCentre } from '../src/taps';
 
 const topRoute = (page: Page) => page.locator('[data-route]:not([inert])').last();
-/** No route is sliding in or out (hit testing mid-animation measures a moving page). */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.querySelector('.nav-entering, .nav-exiting') === null);
 const tabBar = (page: Page, label: string) => page.getByText(label, { exact: true }).last();
 
 /** Every control of the head is what a finger on its centre hits, then the back arrow pops the page. */
