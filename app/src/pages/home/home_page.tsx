@@ -15,9 +15,9 @@ import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import { RouteUtils } from '../../route/RouteUtils';
 import { asset } from '../../tool/assets';
-import { permissionType_music, tool_permissionExample } from '../../tool/permission_auth';
 import styles from './home.module.css';
 import { HomeViewModel } from './homeViewModel';
+import { importMidi } from './importMidi';
 
 const ignore = () => undefined;
 
@@ -84,14 +84,6 @@ function TopHeard() {
 
 function BannerTool() {
   const context = useRouteContext();
-  const askMedia = async () => {
-    const permission = await permissionType_music();
-    await tool_permissionExample(
-      context,
-      '为了你编辑导入的midi音频文件，我们需要你的媒体访问储存权限',
-      permission,
-    );
-  };
   return (
     <div className={styles.tools}>
       <button
@@ -106,8 +98,8 @@ function BannerTool() {
         <button
           type="button"
           className={styles.toolButton}
-          onClick={() => void askMedia()}
-          aria-label="导入音频"
+          onClick={() => void importMidi(context)}
+          aria-label="导入MIDI"
         >
           <img src={asset('assets/images/homeImg/Frame_48097602.png')} alt="" className={styles.toolSmall} />
         </button>
