@@ -200,11 +200,26 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await page.getByLabel('名字').fill('夏夜合奏');
     await page.locator('[data-page="ExportOptionsPage"]').getByRole('button', { name: /^流行/ }).click();
     await page.getByRole('button', { name: '保存到合集' }).click();
+    // No collection yet: the empty picture and "暂无内容" fit the list box without a scroll.
+    const choose = page.getByRole('dialog').filter({ hasText: '选择合集' });
+    const emptyText = choose.getByText('暂无内容');
+    await emptyText.waitFor();
+    const fits = await emptyText.evaluate((text) => {
+      const list = text.closest('[data-refresh-list]') as Element;
+      const a = text.getBoundingClientRect();
+      const b = list.getBoundingClientRect();
+      return list.scrollTop === 0 && a.top >= b.top && a.bottom <= b.bottom;
+    });
+    expect(fits).toBe(true);
+    await page.screenshot({ path: join(artefactsDir, 'choose-collection-empty.png') });
     await page.getByRole('button', { name: /新建/ }).click();
     await page.getByPlaceholder('请输入合集名称').fill('夏夜合集');
     await page.getByRole('button', { name: /^古风/ }).last().click();
     await page.getByRole('button', { name: '创建' }).click();
-    await page.getByRole('button', { name: '夏夜合集' }).click();
+    await expect.poll(() => page.locator('.adm-toast-main').innerText()).toBe('已选择新合集“夏夜合集”');
+    await expect
+      .poll(() => choose.getByRole('button', { name: '夏夜合集' }).getAttribute('aria-pressed'))
+      .toBe('true');
     const added = page.waitForResponse((r) => r.url().endsWith('/api/MusicInfo/add'), { timeout: 120_000 });
     await page.getByRole('button', { name: '保存', exact: true }).click();
     const body = (await (await added).request().postDataJSON()) as { param: Record<string, unknown> };
