@@ -1,5 +1,6 @@
 import { PopupRoute, type RouteContext, useRouteContext } from '../../platform/navigator';
 import { RouteUtils } from '../../route/RouteUtils';
+import hitArea from '../hitArea.module.css';
 import { FontAli, Icon } from '../icon';
 import styles from './alertDel.module.css';
 
@@ -71,7 +72,7 @@ export function SelectMark({ on, onTap, label }: { on: boolean; onTap: () => voi
   return (
     <button
       type="button"
-      className={`${styles.mark} ${on ? styles.markOn : ''}`}
+      className={`${hitArea.hit} ${styles.mark} ${on ? styles.markOn : ''}`}
       aria-label={label}
       aria-pressed={on}
       onClick={(event) => {
