@@ -165,8 +165,13 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
     await tags.waitFor();
     await expect.poll(() => tags.getByText('修改标签（3/3）').count()).toBe(1);
     const selected = tags.locator('button[aria-pressed="true"]');
+    // a chosen chip shows a tick, the others "+"
+    const glyphs = (chips: typeof selected) =>
+      chips.locator('svg').evaluateAll((svgs) => [...new Set(svgs.map((s) => s.getAttribute('data-glyph')))]);
+    expect(await glyphs(selected)).toEqual(['e6a3']);
+    expect(await glyphs(tags.locator('button[aria-pressed="false"]'))).toEqual(['e63b']);
     while ((await selected.count()) > 0) await selected.first().click();
-    await tags.getByRole('button', { name: '创建' }).click();
+    await tags.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toast(page).innerText()).toBe('请选择标签');
     expect(await tags.isVisible()).toBe(true);
   });

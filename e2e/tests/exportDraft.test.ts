@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir, repoRoot } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
+import { tapCentre } from '../src/taps';
 
 const COVER = join(repoRoot, 'e2e/tests/fixtures/cover.png');
 const PHONE = '13900139008';
@@ -155,6 +156,22 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     expect(errors).toEqual([]);
   });
 
+  it('deleting a draft asks first, then says it is done', async () => {
+    const draft = page.locator('[data-draft]').filter({ hasText: '夏夜草稿' });
+    const remove = draft.getByRole('button', { name: '删除' });
+    const ask = page.getByRole('alertdialog');
+    await tapCentre(page, remove);
+    await expect.poll(() => ask.getAttribute('aria-label')).toBe('确定删除草稿“夏夜草稿”吗？');
+    await page.screenshot({ path: join(artefactsDir, 'draft-delete-ask.png') });
+    await tapCentre(page, ask.getByRole('button', { name: '取消' }));
+    await ask.waitFor({ state: 'detached' });
+    expect(await draft.count()).toBe(1);
+    await tapCentre(page, remove);
+    await tapCentre(page, ask.getByRole('button', { name: '确定' }));
+    await expect.poll(() => page.locator('.adm-toast-main').innerText()).toBe('删除成功');
+    await draft.waitFor({ state: 'detached' });
+  });
+
   it('local files match their bytes; a piece saved into a new collection is renamed and deleted there', {
     timeout: 240_000,
   }, async () => {
@@ -183,11 +200,26 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await page.getByLabel('名字').fill('夏夜合奏');
     await page.locator('[data-page="ExportOptionsPage"]').getByRole('button', { name: /^流行/ }).click();
     await page.getByRole('button', { name: '保存到合集' }).click();
+    // No collection yet: the empty picture and "暂无内容" fit the list box without a scroll.
+    const choose = page.getByRole('dialog').filter({ hasText: '选择合集' });
+    const emptyText = choose.getByText('暂无内容');
+    await emptyText.waitFor();
+    const fits = await emptyText.evaluate((text) => {
+      const list = text.closest('[data-refresh-list]') as Element;
+      const a = text.getBoundingClientRect();
+      const b = list.getBoundingClientRect();
+      return list.scrollTop === 0 && a.top >= b.top && a.bottom <= b.bottom;
+    });
+    expect(fits).toBe(true);
+    await page.screenshot({ path: join(artefactsDir, 'choose-collection-empty.png') });
     await page.getByRole('button', { name: /新建/ }).click();
     await page.getByPlaceholder('请输入合集名称').fill('夏夜合集');
     await page.getByRole('button', { name: /^古风/ }).last().click();
     await page.getByRole('button', { name: '创建' }).click();
-    await page.getByRole('button', { name: '夏夜合集' }).click();
+    await expect.poll(() => page.locator('.adm-toast-main').innerText()).toBe('已选择新合集“夏夜合集”');
+    await expect
+      .poll(() => choose.getByRole('button', { name: '夏夜合集' }).getAttribute('aria-pressed'))
+      .toBe('true');
     const added = page.waitForResponse((r) => r.url().endsWith('/api/MusicInfo/add'), { timeout: 120_000 });
     await page.getByRole('button', { name: '保存', exact: true }).click();
     const body = (await (await added).request().postDataJSON()) as { param: Record<string, unknown> };
@@ -214,6 +246,7 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await details.getByRole('button', { name: '批量删除' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await details.locator('[data-empty]').waitFor();
+    await expect.poll(() => details.getByText(/^共\d+首/).innerText()).toMatch(/^共0首/);
   });
 
   // Runs after the flows above on the same logged-in page.

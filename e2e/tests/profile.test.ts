@@ -109,8 +109,9 @@ describe.skipIf(!chromiumPath)('profile editor and feedback, logged in by SMS', 
     contexts.push(context);
     const api = recordApi(page);
     await openProfile(page);
-    const account = await rowValue(page, '账户').innerText();
-    expect(account).not.toBe('');
+    expect(await rowValue(page, '账户').innerText()).toBe('138****8001');
+    for (const empty of ['简介', '生日', '地区'])
+      expect(await rowValue(page, empty).innerText()).toBe('未设置');
     expect(await rowValue(page, '性别').innerText()).toBe('保密');
     await shot(page, 'profile-start.png');
 
@@ -143,6 +144,12 @@ describe.skipIf(!chromiumPath)('profile editor and feedback, logged in by SMS', 
     const dateSheet = page.locator('[data-picker="date"]');
     await dateSheet.waitFor();
     await shot(page, 'profile-birthday.png');
+    // Opens in 2000 (no birthday yet) and offers no year after this one.
+    const years = dateSheet.locator('.adm-picker-view-column').first();
+    expect(await years.locator('.adm-picker-view-column-item-active').innerText()).toBe('2000年');
+    expect(await years.locator('.adm-picker-view-column-item').last().innerText()).toBe(
+      `${new Date().getFullYear()}年`,
+    );
     await pick(dateSheet, 0, '1990年');
     await pick(dateSheet, 1, '3月');
     await pick(dateSheet, 2, '7日');
@@ -153,6 +160,7 @@ describe.skipIf(!chromiumPath)('profile editor and feedback, logged in by SMS', 
     await row(page, '地区').click();
     const regionSheet = page.locator('[data-picker="region"]');
     await regionSheet.locator('.adm-picker-view-column-item-active').first().waitFor();
+    expect(await regionSheet.getByText('选择所在地区').count()).toBe(1);
     await pick(regionSheet, 0, '广东省');
     await pick(regionSheet, 1, '深圳市');
     await pick(regionSheet, 2, '南山区');
@@ -188,7 +196,7 @@ describe.skipIf(!chromiumPath)('profile editor and feedback, logged in by SMS', 
     await expect.poll(() => api.lines()).toEqual(['PUT /user_info/put', 'GET /user/me/']);
     expect(api.calls[0]?.body).toEqual({
       param: {
-        id: account,
+        id: expect.stringMatching(/^\d+$/),
         sex: 2,
         birthDate: '1990-03-07',
         nickName: '屿间旋律',
@@ -226,7 +234,7 @@ describe.skipIf(!chromiumPath)('profile editor and feedback, logged in by SMS', 
     await row(page, '昵称').click();
     await nameField.fill('');
     await page.getByRole('button', { name: '保存', exact: true }).click();
-    await expect.poll(() => rowValue(page, '昵称').innerText()).toBe('');
+    await expect.poll(() => rowValue(page, '昵称').innerText()).toBe('未设置');
     api.clear();
     await page.getByText('保存修改').click();
     await expect.poll(() => api.lines()).toEqual(['PUT /user_info/put']);

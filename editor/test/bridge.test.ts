@@ -106,6 +106,19 @@ describe.skipIf(!run)('editor in a host frame', () => {
     expect(onScreen).toBeGreaterThan(0);
   });
 
+  it('imports a picked file handed over as Base64; a file that is not MIDI gets the clear message', async () => {
+    const picked = buildFixture(0, 96, 40);
+    const base64 = Buffer.from(picked.bytes).toString('base64');
+    expect(await bridge('run', `importData('${base64}', '我的曲子.mid');`)).toEqual({ ok: true, v: true });
+    expect(await noteTotal()).toBe(picked.notes.length);
+    const junk = Buffer.from('not a midi file').toString('base64');
+    const refused = await bridge<{ ok: boolean; e: string }>('run', `importData('${junk}', 'x.mid');`);
+    expect(refused).toMatchObject({ ok: false });
+    expect(refused.e).toMatch(/^不是有效的 MIDI 文件/);
+    expect(await frame.locator('.toast').first().innerText()).toMatch(/^不是有效的 MIDI 文件/);
+    expect(await noteTotal()).toBe(picked.notes.length);
+  });
+
   it('adds a note by a tap, moves it by a drag, and undo puts it back', async () => {
     // an empty spot: two rows below the top of the visible grid, one beat in
     const spot = await frame.evaluate(() => {

@@ -136,6 +136,55 @@ describe.skipIf(!run)('touch gestures on the piano roll', () => {
     expect((await notes()).find((n) => n.p === 64)?.v).toBe(80);
   });
 
+  it('with a mouse every click on empty grid adds a note, even while one is selected', async () => {
+    for (const pitch of [70, 69, 68, 67]) {
+      const [x, y] = await at(2400 + 60, pitch);
+      await page.mouse.click(x, y);
+    }
+    expect((await notes()).filter((n) => n.s === 2400).map((n) => n.p)).toEqual([67, 68, 69, 70]);
+    // a click on the selected note keeps it selected and adds nothing
+    const [x, y] = await at(2400 + 60, 67);
+    await page.mouse.click(x, y);
+    expect(await notes()).toHaveLength(7);
+    expect(await page.evaluate(() => (window as never as Win).editor.store.selection.size)).toBe(1);
+  });
+
+  it('a finger just beyond a note end resizes it, and the next note drawn takes that length', async () => {
+    const [endX, endY] = await at(1920, 62);
+    const beat = (await at(2400, 62))[0] - endX;
+    await gesture([[endX + 10, endY]], [[endX + 10 + beat, endY]]);
+    expect((await notes()).find((n) => n.p === 62)).toMatchObject({ s: 1440, l: 960 });
+    await gesture([await at(2400 + 60, 70)], [await at(2400 + 60, 70)], { steps: 1 });
+    expect((await notes()).find((n) => n.p === 70)).toMatchObject({ s: 2400, l: 960 });
+  });
+
+  it('a template asks before it replaces a song that has notes', async () => {
+    const useTemplate = async () => {
+      await page.getByRole('button', { name: '菜单' }).click();
+      await page.locator('button.template').first().click();
+      return page.getByRole('dialog', { name: '使用模板' });
+    };
+    const ask = await useTemplate();
+    await ask.getByRole('button', { name: '取消' }).click();
+    expect(await notes()).toHaveLength(3);
+    await (await useTemplate()).getByRole('button', { name: '替换' }).click();
+    await expect.poll(async () => (await notes()).length).not.toBe(3);
+    expect(await ask.count()).toBe(0);
+  });
+
+  it('the tool row fades the edge it can scroll towards', async () => {
+    const fade = () => page.evaluate(() => (document.querySelector('.tools') as HTMLElement).dataset.fade);
+    await page.evaluate(() => {
+      (document.querySelector('.tools') as HTMLElement).scrollLeft = 0;
+    });
+    await expect.poll(fade).toBe('right');
+    await page.evaluate(() => {
+      const tools = document.querySelector('.tools') as HTMLElement;
+      tools.scrollLeft = tools.scrollWidth;
+    });
+    await expect.poll(fade).toBe('left');
+  });
+
   it('pinching apart zooms in; two fingers moving together scroll', async () => {
     const before = await viewport();
     await gesture(

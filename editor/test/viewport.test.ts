@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { whiteKeyLabel } from '../src/views/rollRenderer';
 import {
   BLACK_KEY_W,
   focusOnNotes,
@@ -53,5 +54,18 @@ describe('opening a song', () => {
     const out = focusOnNotes({ ...vp, scrollTick: 9999 }, [], 480, bar);
     expect(out.scrollTick).toBe(0);
     expect(pitchAtY(out, RULER_H + (out.height - 64 - RULER_H) / 2)).toBe(60);
+  });
+});
+
+describe('key names', () => {
+  it.each([
+    [60, 8, 'C4'],
+    [62, 8, null],
+    [62, 14, 'D4'],
+    [71, 14, 'B4'],
+    [61, 20, null],
+    [60, 7, null],
+  ])('pitch %i at rows %i px high: %s', (pitch, rowHeight, label) => {
+    expect(whiteKeyLabel(pitch, rowHeight)).toBe(label);
   });
 });

@@ -121,4 +121,20 @@ describe.skipIf(!executable)('policy pages in Chromium', () => {
     expect(page.dialogs).toEqual([]);
     await page.context().close();
   });
+
+  it('a table-of-contents link jumps to its section without a history entry', async () => {
+    const page = await open(USER_PAGE);
+    const entries = await page.evaluate(() => history.length);
+    const link = page.locator('nav.toc a[href="#conduct"]');
+    const box = await link.boundingBox();
+    if (!box) throw new Error('no table of contents');
+    const sectionTop = () =>
+      page.evaluate(() => document.getElementById('conduct')?.getBoundingClientRect().top ?? -1);
+    expect(await sectionTop()).toBeGreaterThan(812);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#conduct');
+    await expect.poll(sectionTop).toBeLessThan(40);
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await page.context().close();
+  });
 });

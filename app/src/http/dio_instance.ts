@@ -128,19 +128,26 @@ export class DioInstance {
     return this.send('GET', path, undefined);
   }
 
-  post(data: JsonMap | FormData, path: string): Promise<HttpResponse> {
-    return this.send('POST', path, data);
+  /** `token`: sent instead of the stored one (a logout names the session the device just forgot). */
+  post(data: JsonMap | FormData, path: string, token?: string): Promise<HttpResponse> {
+    return this.send('POST', path, data, token);
   }
 
   put(map: JsonMap, path: string): Promise<HttpResponse> {
     return this.send('PUT', path, map);
   }
 
-  private async send(method: 'GET' | 'POST' | 'PUT', path: string, data: unknown): Promise<HttpResponse> {
+  private async send(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    data: unknown,
+    token?: string,
+  ): Promise<HttpResponse> {
     if (!this.initialized) throw new Error('you should call initDio() first!');
     try {
       const dio = await this.dio();
-      const response = await dio.request({ method, url: path, data, timeout: this.defaultTime });
+      const headers = token === undefined ? undefined : { Authorization: token };
+      const response = await dio.request({ method, url: path, data, headers, timeout: this.defaultTime });
       return { data: response.data as JsonMap, requestOptions: response.config };
     } catch (error) {
       throw transportError(error);

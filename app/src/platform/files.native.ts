@@ -1,4 +1,5 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { bytesToBase64 } from './base64';
 import { DOWNLOAD_DIR, type FileService } from './files';
 import type { MediaScannerPlugin } from './nativePlugins';
 
@@ -6,14 +7,6 @@ type FilesystemBackend = Pick<FilesystemPlugin, 'writeFile' | 'appendFile' | 'st
 
 /** Bytes per bridge call: large exports (a WAV is tens of MB) go over in pieces. */
 export const WRITE_CHUNK_BYTES = 3 * 256 * 1024;
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
 
 /**
  * The download-folder path as Filesystem's ExternalStorage-relative path. Only plain names

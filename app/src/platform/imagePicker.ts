@@ -11,30 +11,36 @@ export interface PickedFile {
 export interface ImagePicker {
   /** One picture from the camera or the gallery; null when the user leaves without one. */
   pickImage(source: ImageSource): Promise<PickedFile | null>;
+  /** One document of the types `accept` names (an input's accept list); null when none is chosen. */
+  pickFile(accept: string): Promise<PickedFile | null>;
 }
 
-/** A file input; `capture` asks a phone browser for its camera instead of the gallery. */
+/** One file through a hidden file input; `capture` asks a phone browser for its camera. */
+export function pickWithInput(doc: Document, accept: string, capture?: string): Promise<PickedFile | null> {
+  return new Promise((resolve) => {
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    if (capture) input.capture = capture;
+    input.style.display = 'none';
+    const finish = (picked: PickedFile | null) => {
+      input.remove();
+      resolve(picked);
+    };
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      finish(file ? { name: file.name, path: URL.createObjectURL(file), file } : null);
+    });
+    input.addEventListener('cancel', () => finish(null));
+    doc.body.append(input);
+    input.click();
+  });
+}
+
+/** File inputs: pictures (the camera when asked for) and documents. */
 export function createBrowserImagePicker(doc: Document = document): ImagePicker {
   return {
-    pickImage(source) {
-      return new Promise((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        if (source === 'camera') input.capture = 'environment';
-        input.style.display = 'none';
-        const finish = (picked: PickedFile | null) => {
-          input.remove();
-          resolve(picked);
-        };
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          finish(file ? { name: file.name, path: URL.createObjectURL(file), file } : null);
-        });
-        input.addEventListener('cancel', () => finish(null));
-        doc.body.append(input);
-        input.click();
-      });
-    },
+    pickImage: (source) => pickWithInput(doc, 'image/*', source === 'camera' ? 'environment' : undefined),
+    pickFile: (accept) => pickWithInput(doc, accept),
   };
 }

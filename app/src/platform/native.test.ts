@@ -1,8 +1,9 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
+import { bytesToBase64 } from './base64';
 import { createNativeDeviceInfo } from './device.native';
 import { DOWNLOAD_DIR } from './files';
-import { bytesToBase64, createNativeFiles, downloadRelativePath } from './files.native';
+import { createNativeFiles, downloadRelativePath } from './files.native';
 import { createNativeImagePicker } from './imagePicker.native';
 import { attachNativeBack, createNativeLifecycle } from './lifecycle.native';
 import type { NativePermissionStates } from './nativePlugins';

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { maskPhoneNumber } from '../utils/phone';
 import { devLog } from './devLog';
 import type {
   CarrierPageLook,
@@ -10,11 +11,6 @@ import type {
 import { Platform } from './services';
 
 const SIM_NUMBER_KEY = 'devCarrier.simNumber';
-
-/** "138****8000". */
-export function maskPhoneNumber(phone: string): string {
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
-}
 
 function randomPhoneNumber(): string {
   const digits = new Uint8Array(10);

@@ -1,3 +1,4 @@
+import { watchPersonalData } from '../providers/contentVersion';
 import { PageState } from './pageState';
 import { RefreshController } from './refreshController';
 import { PagedList } from './refreshPaging';
@@ -5,13 +6,15 @@ import { PagedList } from './refreshPaging';
 /**
  * A page whose body is one paged list: the list and its refresh controller are made in
  * `initState` (the first page loads at once unless `startsAtOnce` is false), every change
- * re-renders the page while it is mounted, and the controller goes with the page.
+ * re-renders the page while it is mounted, and the controller goes with the page. The list starts
+ * again when the session's user changes, and when the user's content changed under another page.
  */
 export abstract class PagedListState<T, W = Record<string, never>> extends PageState<W> {
   _controller!: RefreshController;
   list!: PagedList<T>;
   /** false: the subclass starts the list itself (after a detail, after other requests). */
   protected readonly startsAtOnce: boolean = true;
+  private unwatch: (() => void) | null = null;
 
   /** One page of rows; null when the answer had no list. */
   protected abstract fetchPage(pageNum: number, pageSize: number): Promise<T[] | null>;
@@ -27,9 +30,17 @@ export abstract class PagedListState<T, W = Record<string, never>> extends PageS
       },
     );
     if (this.startsAtOnce) void this.list.start();
+    // Rows carry the user's own marks (stars, their collections): another user or a write reloads them.
+    this.unwatch = watchPersonalData(this.context, () => this.reload());
+  }
+
+  /** Starts again from page 1, the rows cleared at once. */
+  protected reload(): void {
+    void this.list.start();
   }
 
   override dispose(): void {
+    this.unwatch?.();
     this._controller.dispose();
   }
 

@@ -54,7 +54,7 @@ const fallbacks: { [K in Kind]: () => PlatformServices[K] } = {
     request: async () => 'granted',
     openAppSettings: async () => {},
   }),
-  imagePicker: () => ({ pickImage: async () => null }),
+  imagePicker: () => ({ pickImage: async () => null, pickFile: async () => null }),
   urlLauncher: () => ({ canLaunch: async () => false, launch: async () => {} }),
   statusBar: () => ({ setStyle: async () => {} }),
   backButton: () => () => () => {},

@@ -6,6 +6,8 @@ export interface PlayableItem {
   name: string | null;
   coverImgUrl: string | null;
   mp3Url: unknown;
+  /** Collections only: how many materials it holds. */
+  musicSum?: number | null;
 }
 
 export type PageToggleAudio = (options?: { newPlay?: boolean }) => unknown;

@@ -2,6 +2,7 @@ import { DioInstance } from '../http/dio_instance';
 import { devLog } from '../platform/devLog';
 import type { RouteContext } from '../platform/navigator';
 import { Platform } from '../platform/services';
+import { ContentVersion } from '../providers/contentVersion';
 import { CategorylistData } from './models/categorylist_data';
 import type { JsonMap } from './models/jsonRecord';
 import { MusicUnitlist } from './models/Music_unit_list';
@@ -47,6 +48,12 @@ export class RqApi {
     return DioInstance.instance;
   }
 
+  /** An accepted write: the pages beneath the one that wrote reload when they are shown again. */
+  private wrote<T>(answer: T): T {
+    ContentVersion.instance.bump();
+    return answer;
+  }
+
   // Account
 
   async getToken(body: PlainBody): Promise<TokenLoginData> {
@@ -61,6 +68,11 @@ export class RqApi {
     return UserInfoModuleRq.fromJson((await this.dio.put(body, '/user_info/put')).data);
   }
 
+  /** Ends the session `token` names on the server (the device has forgotten it already). */
+  async rq_user_logout_post(token: string): Promise<JsonMap> {
+    return (await this.dio.post({ param: {} }, '/user/logout', token)).data;
+  }
+
   async rq_cancelAccount_put(body: PlainBody): Promise<JsonMap> {
     return (await this.dio.put(body, '/user/phone/logout/')).data;
   }
@@ -72,15 +84,15 @@ export class RqApi {
   }
 
   async rq_MusicInfoAdd_post(body: PlainBody): Promise<JsonMap> {
-    return (await this.dio.post(body, '/MusicInfo/add')).data;
+    return this.wrote((await this.dio.post(body, '/MusicInfo/add')).data);
   }
 
   async rq_MusicInfo_update_put(body: PlainBody): Promise<JsonMap> {
-    return (await this.dio.put(body, '/MusicInfo/update')).data;
+    return this.wrote((await this.dio.put(body, '/MusicInfo/update')).data);
   }
 
   async rq_MusicInfoBatchDelete_post(body: PlainBody<{ idList: string[] }>): Promise<JsonMap> {
-    return (await this.dio.post(body, '/MusicInfo/batch/delete')).data;
+    return this.wrote((await this.dio.post(body, '/MusicInfo/batch/delete')).data);
   }
 
   // Collections
@@ -98,15 +110,15 @@ export class RqApi {
   }
 
   async rq_MusicUnit_add_post(body: PlainBody): Promise<JsonMap> {
-    return (await this.dio.post(body, '/MusicUnit/add')).data;
+    return this.wrote((await this.dio.post(body, '/MusicUnit/add')).data);
   }
 
   async rq_MusicUnit_update_put(body: PlainBody): Promise<JsonMap> {
-    return (await this.dio.put(body, '/MusicUnit/update')).data;
+    return this.wrote((await this.dio.put(body, '/MusicUnit/update')).data);
   }
 
   async rq_MusicUnitBatchDelete_post(body: PlainBody<{ idList: string[] }>): Promise<JsonMap> {
-    return (await this.dio.post(body, '/MusicUnit/batch/delete')).data;
+    return this.wrote((await this.dio.post(body, '/MusicUnit/batch/delete')).data);
   }
 
   // Categories, stars, feedback
@@ -116,11 +128,11 @@ export class RqApi {
   }
 
   async rq_starBatch_post(body: PlainBody<{ idList: string[] }>): Promise<JsonMap> {
-    return (await this.dio.post(body, '/star/batch')).data;
+    return this.wrote((await this.dio.post(body, '/star/batch')).data);
   }
 
   async rq_UserRes_Operate_post(body: PlainBody): Promise<UserResoperate> {
-    return UserResoperate.fromJson((await this.dio.post(body, '/userRes/operate')).data);
+    return this.wrote(UserResoperate.fromJson((await this.dio.post(body, '/userRes/operate')).data));
   }
 
   async rq_feedback_post(body: PlainBody<{ contact: string; content: string }>): Promise<UserInfoModuleRq> {

@@ -63,10 +63,20 @@ export class InitApp {
     }
   }
 
-  /** Ends a logged-in session and falls back to a fresh visitor session. */
+  /**
+   * Ends a logged-in session and falls back to a fresh visitor session. The device forgets the
+   * session first; the server is then told to end it, and a failure there changes nothing here.
+   */
   async outLogin(): Promise<void> {
+    const token = this.user.token;
     this.user.setToken(null);
+    this.user.setUserInfo(null);
     this.user.changeLogin(false);
+    if (token) {
+      await RqApi.instance
+        .rq_user_logout_post(token)
+        .catch((error) => devLog(`logout request failed: ${describe(error)}`));
+    }
     await this.visitorLogin();
   }
 }

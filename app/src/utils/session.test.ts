@@ -99,7 +99,7 @@ describe('start-up and session', () => {
     expect(await world.secureStore.read(SpKeys.token)).toBeNull();
   });
 
-  it('outLogin removes the token, clears the login flag, then stores a fresh visitor token', async () => {
+  it('outLogin forgets the session, ends it on the server with its token, then stores a fresh visitor token', async () => {
     const world = freshWorld(server({ token: 'visitor-2' }));
     const user = UserModel.instance;
     user.setUnionId('device-123');
@@ -112,6 +112,7 @@ describe('start-up and session', () => {
     expect(user.isLogin).toBe(false);
     expect(user.token).toBe('visitor-2');
     expect(world.seen.map((r) => `${r.path} ${String(r.headers.Authorization)}`)).toEqual([
+      '/user/logout login-token',
       '/user/login-auth undefined',
       '/user/me/ visitor-2',
     ]);

@@ -62,6 +62,7 @@ export class EditorApp {
       store: this.store,
       exports: this.exports,
       importFromUrl: (url) => this.importFromUrl(url),
+      importData: (base64, name) => this.importData(base64, name),
       busy: (text) => showProgress(text),
     });
     this.bindKeys();
@@ -86,15 +87,30 @@ export class EditorApp {
     const target = new URL(url, window.location.href);
     if (target.protocol !== 'http:' && target.protocol !== 'https:')
       throw new Error('只能导入网络上的 MIDI 文件');
-    const busy = showProgress('正在导入…');
-    try {
+    await this.importing(async () => {
       const headers: Record<string, string> = {};
       const token = sessionToken();
       if (token && target.origin === window.location.origin) headers.Authorization = token;
       const res = await fetch(target, { headers, credentials: 'omit' });
       if (!res.ok) throw new Error(`下载失败（${res.status}）`);
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      this.open(songFromMidi(bytes, nameFromPath(target.pathname)), '导入');
+      return { bytes: new Uint8Array(await res.arrayBuffer()), name: nameFromPath(target.pathname) };
+    });
+  }
+
+  /** A file the host picked on the device, handed over as Base64 with its file name. */
+  async importData(base64: string, fileName: string): Promise<void> {
+    await this.importing(async () => ({
+      bytes: bytesFromBase64(base64),
+      name: fileName.replace(/\.(mid|midi)$/i, ''),
+    }));
+  }
+
+  /** Opens what `read` fetched as an undoable step; a failure is toasted and thrown to the caller. */
+  private async importing(read: () => Promise<{ bytes: Uint8Array; name: string }>): Promise<void> {
+    const busy = showProgress('正在导入…');
+    try {
+      const { bytes, name } = await read();
+      this.open(songFromMidi(bytes, name), '导入');
       toast('已导入');
     } catch (err) {
       const message = err instanceof MidiImportError ? err.message : `导入失败：${(err as Error).message}`;
@@ -220,4 +236,14 @@ export class EditorApp {
       if (handled) e.preventDefault();
     });
   }
+}
+
+function bytesFromBase64(base64: string): Uint8Array {
+  let binary: string;
+  try {
+    binary = atob(base64);
+  } catch {
+    throw new MidiImportError('不是有效的 MIDI 文件（内容无法读取）');
+  }
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }

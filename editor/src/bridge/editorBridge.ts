@@ -9,7 +9,8 @@ import type { ExportService, FileKind } from '../app/exportService';
 import { tempoText } from '../core/song';
 import type { EditorStore } from '../core/store';
 
-// The editor's side of the app bridge. The app calls importFile(url), exportDataAll() and
+// The editor's side of the app bridge. The app calls importFile(url), importData(base64, name)
+// (a file picked on the device), exportDataAll() and
 // exportItemData(n); the editor answers through the handlers "getEditDataAll",
 // "getEditDataItem" or, on any failure, "getEditDataErr" with a Chinese message. The export
 // control calls "exportPage".
@@ -20,6 +21,7 @@ export interface BridgeDeps {
   store: EditorStore;
   exports: ExportService;
   importFromUrl(url: string): Promise<void>;
+  importData(base64: string, name: string): Promise<void>;
   /** Shows progress while a bridge export runs; returns a closer. */
   busy(text: string): { update(text: string, ratio: number | null): void; close(): void };
 }
@@ -53,6 +55,11 @@ export function startBridge(deps: BridgeDeps): void {
     importFile: async (url) => {
       if (typeof url !== 'string' || !url) throw new Error('缺少文件地址');
       await deps.importFromUrl(url);
+      return true;
+    },
+    importData: async (base64, name) => {
+      if (typeof base64 !== 'string' || !base64) throw new Error('缺少文件内容');
+      await deps.importData(base64, typeof name === 'string' ? name : '');
       return true;
     },
     exportDataAll: async () => {

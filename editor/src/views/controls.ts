@@ -4,9 +4,9 @@ import { GRID_LABELS, GRID_VALUES, type GridValue } from '../core/snap';
 import { barTicks, tempoText } from '../core/song';
 import type { EditorStore } from '../core/store';
 import { TEMPLATES } from '../core/templates';
-import { h } from './dom';
+import { fadeScrollEdges, h } from './dom';
 import { icon } from './icons';
-import { openSheet, promptText } from './sheet';
+import { confirmSheet, openSheet, promptText } from './sheet';
 
 // Header, transport and tool bars. They only read the store and call back into the app.
 
@@ -147,6 +147,7 @@ export class Controls {
       tool('放大', '放大', () => actions.zoom(1.5), false),
       tool('缩小', '缩小', () => actions.zoom(1 / 1.5), false),
     );
+    fadeScrollEdges(this.tools);
     store.subscribe(() => this.update());
     this.update();
   }
@@ -239,8 +240,15 @@ export class Controls {
         h(
           'button.template',
           {
-            onclick: () => {
+            onclick: async () => {
               sheet.close();
+              // A template replaces the whole song: ask before notes are lost from view.
+              const hasNotes = s.song.tracks.some((track) => track.notes.length > 0);
+              if (
+                hasNotes &&
+                !(await confirmSheet('使用模板', `“${t.name}”会替换当前乐曲的全部内容（可撤销）。`, '替换'))
+              )
+                return;
               this.actions.newFromTemplate(t.key);
             },
           },

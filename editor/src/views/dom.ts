@@ -30,3 +30,20 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 export function clear(el: Element): void {
   while (el.firstChild) el.firstChild.remove();
 }
+
+/**
+ * Marks which edges of a horizontal strip hide content (`data-fade` = "left", "right", "both" or
+ * none) so the stylesheet fades exactly the edge there is more to scroll to.
+ */
+export function fadeScrollEdges(el: HTMLElement): void {
+  const update = () => {
+    const left = el.scrollLeft > 1;
+    const right = el.scrollLeft + el.clientWidth < el.scrollWidth - 1;
+    const fade = left && right ? 'both' : left ? 'left' : right ? 'right' : '';
+    if (el.dataset.fade !== fade) el.dataset.fade = fade;
+  };
+  el.addEventListener('scroll', update, { passive: true });
+  new ResizeObserver(update).observe(el);
+  new MutationObserver(update).observe(el, { childList: true });
+  update();
+}

@@ -27,12 +27,13 @@ import {
 // The piano roll view. Touch first: tap empty grid to add a note, drag a note to move it, drag
 // its end to resize, tap to select, long-press then drag for a box selection, pinch to zoom,
 // two fingers (or one on empty grid) to scroll. A drag is a draft until the finger lifts, then
-// it becomes one command (one undo step). Mouse: drag on empty grid selects, wheel scrolls,
-// ctrl + wheel zooms.
+// it becomes one command (one undo step). Mouse: a click on empty grid adds a note as a tap
+// does, drag on empty grid selects, wheel scrolls, ctrl + wheel zooms.
 
 const TAP_SLOP = 8; // px a finger may wander and still tap
 const LONG_PRESS_MS = 420;
-const EDGE_PX = 12;
+const EDGE_PX = 12; // the part of a note's end, inside it, that resizes
+const EDGE_HIT_TOUCH = 24; // the whole resize handle under a finger, inside and beyond the end
 
 type Gesture =
   | { kind: 'none' }
@@ -235,15 +236,16 @@ export class PianoRoll {
   private noteAt(x: number, y: number, touch: boolean): { note: Note; edge: boolean } | null {
     const notes = this.store.activeTrack?.notes ?? [];
     const pitch = pitchAtY(this.vp, y);
-    const slack = touch ? 6 : 2;
     let best: { note: Note; edge: boolean } | null = null;
     for (const n of notes) {
       if (n.pitch !== pitch) continue;
       const left = xOfTick(this.vp, n.start);
       const w = Math.max(3, n.length * this.vp.pxPerTick);
-      if (x < left || x > left + w + slack) continue;
       // a short note is moved from its body and resized from just beyond its end
-      const edge = w >= 18 ? x > left + w - Math.min(EDGE_PX, w / 3) : x > left + w;
+      const inside = w >= 18 ? Math.min(EDGE_PX, w / 3) : 0;
+      const slack = touch ? EDGE_HIT_TOUCH - inside : 2;
+      if (x < left || x > left + w + slack) continue;
+      const edge = x > left + w - inside;
       best = { note: n, edge };
     }
     return best;
@@ -439,10 +441,6 @@ export class PianoRoll {
       case 'pending-empty': {
         if (g.timer) clearTimeout(g.timer);
         if (!track) break;
-        if (g.mouse && s.selection.size) {
-          s.clearSelection();
-          break;
-        }
         const pitch = pitchAtY(this.vp, p.y);
         const start = snapFloor(tickAtX(this.vp, p.x), s.gridStep);
         s.addNoteAt(pitch, start);

@@ -296,9 +296,10 @@ function drawKeyboard(ctx: CanvasRenderingContext2D, vp: Viewport, pressed: numb
     ctx.fillRect(0, top, KEYS_W, bottom - top);
     ctx.fillStyle = KEY_COLORS.whiteEdge;
     ctx.fillRect(0, Math.round(bottom) - 1, KEYS_W, 1);
-    if (pitch % 12 === 0 && vp.rowHeight >= 8) {
+    const label = whiteKeyLabel(pitch, vp.rowHeight);
+    if (label) {
       ctx.fillStyle = pitch === pressed ? COLORS.selected : KEY_COLORS.label;
-      ctx.fillText(`C${pitch / 12 - 1}`, KEYS_W - 4, yOfPitch(vp, pitch) + vp.rowHeight / 2);
+      ctx.fillText(label, KEYS_W - 4, yOfPitch(vp, pitch) + vp.rowHeight / 2);
     }
   }
   for (let row = firstRow; row <= lastRow; row++) {
@@ -321,6 +322,16 @@ function drawKeyboard(ctx: CanvasRenderingContext2D, vp: Viewport, pressed: numb
   ctx.restore();
   ctx.fillStyle = COLORS.barLine;
   ctx.fillRect(KEYS_W - 1, RULER_H, 1, gb - RULER_H);
+}
+
+const WHITE_NAMES: Record<number, string> = { 0: 'C', 2: 'D', 4: 'E', 5: 'F', 7: 'G', 9: 'A', 11: 'B' };
+
+/** A white key's name ("D4"): every white key once the rows are tall enough to read, else C only. */
+export function whiteKeyLabel(pitch: number, rowHeight: number): string | null {
+  const name = WHITE_NAMES[pitch % 12];
+  if (!name) return null;
+  if (rowHeight < (name === 'C' ? 8 : 13)) return null;
+  return `${name}${Math.floor(pitch / 12) - 1}`;
 }
 
 function roundRect(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number, r: number) {

@@ -69,3 +69,26 @@ export function promptText(
     setTimeout(() => input.select(), 50);
   });
 }
+
+/** A yes/no question; resolves true only for the confirming button. */
+export function confirmSheet(title: string, message: string, confirmLabel: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (v: boolean) => {
+      if (done) return;
+      done = true;
+      sheet.close();
+      resolve(v);
+    };
+    const sheet = openSheet(title, () => finish(false));
+    sheet.body.append(
+      h('p.confirm-text', {}, message),
+      h(
+        'div.row-end',
+        {},
+        h('button.btn', { type: 'button', onclick: () => finish(false) }, '取消'),
+        h('button.btn.primary', { type: 'button', onclick: () => finish(true) }, confirmLabel),
+      ),
+    );
+  });
+}

@@ -5,7 +5,7 @@ import { isAudible } from '../core/mixer';
 import { DRUM_CHANNEL, freeChannel, isDrumTrack, makeTrack, type Track } from '../core/song';
 import type { EditorStore } from '../core/store';
 import { formatPosition } from './controls';
-import { clear, h } from './dom';
+import { clear, fadeScrollEdges, h } from './dom';
 import { openSheet, promptText } from './sheet';
 
 // The strip of tracks above the roll: tap to edit a track, M and S for mute and solo, ⋯ for its
@@ -26,6 +26,7 @@ export class TrackList {
   readonly el = h('div.tracks', { role: 'tablist', 'aria-label': '音轨' });
 
   constructor(private readonly store: EditorStore) {
+    fadeScrollEdges(this.el);
     store.subscribe((kind) => {
       if (kind === 'song' || kind === 'selection') this.render();
     });

@@ -90,13 +90,13 @@ describe('collection list batch mode', () => {
     expect(state.rows.map((r) => r.selectBool)).toEqual([true, false, false]);
   });
 
-  it('a platform list asks for published sticky collections and never enters batch mode', async () => {
+  it('a platform list asks for every published collection of its category and never enters batch mode', async () => {
     const world = server();
     const state = mount(new CollectionListState(), { config: { isPlatform: true, title: '流行', id: '2' } });
     await flush();
     state.toggleBatchMode();
     expect(state.batch.selectMode).toBe(false);
-    expect(sent(world, '/MusicUnit/list')).toEqual([{ sticky: 1, type: '2', status: 2 }]);
+    expect(sent(world, '/MusicUnit/list')).toEqual([{ type: '2', status: 2 }]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { PopupRoute, type RouteContext, useRouteContext } from '../../platform/navigator';
 import { RouteUtils } from '../../route/RouteUtils';
+import hitArea from '../hitArea.module.css';
 import { FontAli, Icon } from '../icon';
 import styles from './alertDel.module.css';
 
@@ -71,7 +72,7 @@ export function SelectMark({ on, onTap, label }: { on: boolean; onTap: () => voi
   return (
     <button
       type="button"
-      className={`${styles.mark} ${on ? styles.markOn : ''}`}
+      className={`${hitArea.hit} ${styles.mark} ${on ? styles.markOn : ''}`}
       aria-label={label}
       aria-pressed={on}
       onClick={(event) => {
@@ -84,7 +85,7 @@ export function SelectMark({ on, onTap, label }: { on: boolean; onTap: () => voi
   );
 }
 
-/** Under a list in batch mode: select-all, then "批量删除" filling the rest. */
+/** Under a list in batch mode: select-all (the mark with its word), then "批量删除" filling the rest. */
 export function BatchBar({
   allSelected,
   onSelectAll,
@@ -96,7 +97,12 @@ export function BatchBar({
 }) {
   return (
     <div className={styles.bar} data-batch-bar="">
-      <SelectMark on={allSelected} onTap={onSelectAll} label="全选" />
+      <button type="button" className={styles.selectAll} aria-pressed={allSelected} onClick={onSelectAll}>
+        <span className={`${styles.markDrawn} ${allSelected ? styles.markOn : ''}`}>
+          {allSelected && <Icon code={FontAli.check} size={12} color="#fff" />}
+        </span>
+        全选
+      </button>
       <button type="button" className={styles.batchDelete} onClick={onDelete}>
         批量删除
         <Icon code={FontAli.batch} size={16} color="#fff" />

@@ -2,12 +2,19 @@ import type { PickedFile } from '../../platform/imagePicker';
 import { PageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import type { Categorylist } from '../../repository/models/categorylist_data';
+import type { JsonMap } from '../../repository/models/jsonRecord';
 import { RqApi } from '../../repository/rqPathApi';
 import { closePickerSheet, uploadPicked } from '../pictureGet/pictureUpload';
 import { closeDialog, hasName, loadCategories, TAG_LIMIT, tapTagIn } from './collectionForm';
 
+/** The collection the server just created (its id when the answer carried one). */
+export interface CreatedCollectionInfo {
+  id: string | null;
+  name: string;
+}
+
 export interface CreatedCollectionWidget {
-  onCreated: () => void;
+  onCreated: (created: CreatedCollectionInfo) => void;
 }
 
 export interface CollectionCreateForm {
@@ -65,15 +72,18 @@ export class CreatedCollectionState extends PageState<CreatedCollectionWidget> {
     if (this.creating) return;
     this.creating = true;
     this.form.type = this.selected.join(',');
+    let answer: JsonMap;
     try {
-      await RqApi.instance.rq_MusicUnit_add_post({ param: { ...this.form } });
+      answer = await RqApi.instance.rq_MusicUnit_add_post({ param: { ...this.form } });
     } catch {
       return;
     } finally {
       this.creating = false;
     }
     if (!this.mounted) return;
-    this.widget.onCreated();
+    const result = answer.result as { id?: unknown } | null | undefined;
+    const id = typeof result?.id === 'string' ? result.id : null;
+    this.widget.onCreated({ id, name: (this.form.name ?? '').trim() });
     closeDialog(this.context);
   }
 

@@ -27,7 +27,7 @@ export function _defText(text: ReactNode, style?: CSSProperties, textAlign?: CSS
   );
 }
 
-/** A tag chip: coral red with white content when selected, light grey otherwise. */
+/** A tag chip: coral red with a white tick when chosen, light grey with "+" otherwise. */
 export function _tagSelect(name: string | null, selected: boolean, onTap: () => void) {
   const colour = selected ? '#fff' : '#777777';
   return (
@@ -39,7 +39,12 @@ export function _tagSelect(name: string | null, selected: boolean, onTap: () => 
       aria-pressed={selected}
     >
       {_defText(name ?? '', { color: colour })}
-      <Icon code={FontAli.plus} size={10} color={colour} style={{ marginLeft: u(4) }} />
+      <Icon
+        code={selected ? FontAli.check : FontAli.plus}
+        size={10}
+        color={colour}
+        style={{ marginLeft: u(4) }}
+      />
     </button>
   );
 }

@@ -57,9 +57,12 @@ describe('create-collection dialog', () => {
   });
 
   it('sends the name as typed, tags in the order chosen, no images as null; then calls back and closes', async () => {
-    const world = server();
-    let created = 0;
-    const { state, closed } = open(new CreatedCollectionState(), { onCreated: () => void created++ });
+    const world = freshWorld((r: SeenRequest) => {
+      if (r.path === '/category/list') return ok(undefined, { list: CATEGORIES, total: CATEGORIES.length });
+      return r.path === '/MusicUnit/add' ? ok({ id: '41' }) : ok(null);
+    });
+    const calls: unknown[] = [];
+    const { state, closed } = open(new CreatedCollectionState(), { onCreated: (c) => void calls.push(c) });
     await flush();
     expect(state.categories.map((c) => c.name)).toEqual(['流行', '古风', '电子', '摇滚']);
     const [pop, gufeng, dianzi, rock] = state.categories;
@@ -73,7 +76,7 @@ describe('create-collection dialog', () => {
     expect(sent(world, '/MusicUnit/add')).toEqual([
       { name: ' 夜曲 ', coverImgUrl: null, backgroundImgUrl: null, type: '3,4,5' },
     ]);
-    expect([created, closed()]).toEqual([1, true]);
+    expect([calls, closed()]).toEqual([[{ id: '41', name: '夜曲' }], true]);
   });
 
   it('a refused create leaves the dialog open with its input and no callback', async () => {
@@ -198,5 +201,22 @@ describe('save-to-collection dialog', () => {
     state.save();
     expect([chosen, closed()]).toEqual([['c'], true]);
     expect(world.seen[0]?.body).toEqual({ pageNum: 1, pageSize: 10, param: { creatorId: null } });
+  });
+
+  it('a collection made with "新建" is the choice at once, and a toast says so', async () => {
+    let page = rows(['a']);
+    const world = freshWorld((r) =>
+      r.path === '/MusicUnit/list' ? ok(undefined, { list: page, total: page.length }) : ok(),
+    );
+    const chosen: string[] = [];
+    const { state } = open(new SaveCollectionState(), { callback: (c) => chosen.push(c.id ?? '') });
+    await flush();
+    page = rows(['new', 'a']);
+    state.onCreated({ id: 'new', name: '合集new' });
+    await flush();
+    expect(state.selectedIndex).toBe(0);
+    expect(toasts(world)).toEqual(['已选择新合集“合集new”']);
+    state.save();
+    expect(chosen).toEqual(['new']);
   });
 });

@@ -56,7 +56,10 @@ export function CreatedCollection(props: CreatedCollectionWidget) {
 }
 
 /** Shows the dialog as a centred popup; a tap outside closes it like "取消". */
-export function showCreatedCollection(context: RouteContext, onCreated: () => void): Promise<unknown> {
+export function showCreatedCollection(
+  context: RouteContext,
+  onCreated: CreatedCollectionWidget['onCreated'],
+): Promise<unknown> {
   return context.navigator.push(
     new PopupRoute(() => <CreatedCollection onCreated={onCreated} />, { position: 'center' }),
   );

@@ -34,7 +34,7 @@ export function ChangeBq(props: ChangeBqWidget) {
       <div style={{ height: u(20) }} />
       <div className={styles.buttons}>
         {_btnToSet('取消', 'grey', () => state.close())}
-        {_btnToSet('创建', 'accent', () => void state.confirm())}
+        {_btnToSet('确定', 'accent', () => void state.confirm())}
       </div>
     </DialogBox>
   );

@@ -11,6 +11,7 @@ export const FontAli = {
   check: 0xe6a3,
   plus: 0xe63b,
   batch: 0xe7ea,
+  trash: 0xe74b,
   upload: 0xeb86,
   expanded: 0xeb87,
   collapsed: 0xeb88,
@@ -48,6 +49,12 @@ const GLYPHS: Record<number, ReactElement> = {
       <path d="m4.8 6.6 1.1 1.1 1.8-2" />
       <rect x="3.5" y="15" width="5" height="5" rx="1.2" />
       <path d="M12 6.5h8.5M12 17.5h8.5" />
+    </g>
+  ),
+  [FontAli.trash]: (
+    <g {...stroke} strokeWidth={1.8}>
+      <path d="M4.5 6.5h15M9.5 6.5V4.8c0-.7.5-1.3 1.2-1.3h2.6c.7 0 1.2.6 1.2 1.3v1.7" />
+      <path d="m6.5 6.5.9 12.3c.1 1 .9 1.7 1.9 1.7h5.4c1 0 1.8-.7 1.9-1.7l.9-12.3M10 10.5v6M14 10.5v6" />
     </g>
   ),
   [FontAli.upload]: (

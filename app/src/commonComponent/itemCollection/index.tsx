@@ -55,7 +55,11 @@ export function RowPlayItem({ record, isPlatform }: { record: MusicUnitVoList; i
   const playing = useItemPlaying(record);
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the tile is a touch target holding the play button
-    <div className={styles.tile} onClick={() => void openCollection(context, record, isPlatform)}>
+    <div
+      className={styles.tile}
+      data-tile={record.id ?? ''}
+      onClick={() => void openCollection(context, record, isPlatform)}
+    >
       <div className={styles.coverBox}>
         <CoverImage url={record.coverImgUrl} fallback="assets/images/defHeard.png" className={styles.cover} />
         <button

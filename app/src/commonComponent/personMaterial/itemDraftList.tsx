@@ -1,20 +1,29 @@
-import { useRouteContext } from '../../platform/navigator';
+import { type RouteContext, useRouteContext } from '../../platform/navigator';
+import { Platform } from '../../platform/services';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RqApi } from '../../repository/rqPathApi';
+import { showAlertDel } from '../alertDel';
 import { FontAli, Icon } from '../icon';
 import { openEditor } from '../web/editWebMusic/openEditor';
 import { MaterialCover } from './materialCard';
 import { midiOf } from './personalMaterialCom';
 import styles from './personMaterial.module.css';
 
-/** Deletes a draft, then reloads the list it sits in; a refused delete reloads nothing. */
+/** Deletes a draft, says so, then reloads the list it sits in; a refused delete reloads nothing. */
 export async function deleteDraft(item: MusicItem, onRefresh: () => void): Promise<void> {
   try {
     await RqApi.instance.rq_MusicInfoBatchDelete_post({ param: { idList: [item.id ?? ''] } });
   } catch {
+    // The envelope has shown the server's reason.
     return;
   }
+  Platform.feedback.toast('删除成功');
   onRefresh();
+}
+
+/** A draft cannot be brought back: the delete waits for "确定". */
+export function askDeleteDraft(context: RouteContext, item: MusicItem, onRefresh: () => void): void {
+  void showAlertDel(context, `确定删除草稿“${item.name ?? ''}”吗？`, () => void deleteDraft(item, onRefresh));
 }
 
 /** A compact draft row: play, edit, delete. */
@@ -39,9 +48,9 @@ export function ItemDraftList({ item, onRefresh }: { item: MusicItem; onRefresh:
         type="button"
         className={styles.deleteButton}
         aria-label="删除"
-        onClick={() => void deleteDraft(item, onRefresh)}
+        onClick={() => askDeleteDraft(context, item, onRefresh)}
       >
-        <Icon code={FontAli.batch} size={20} color="#999999" />
+        <Icon code={FontAli.trash} size={20} color="#999999" />
       </button>
     </div>
   );

@@ -27,5 +27,9 @@ describe('personal material cards', () => {
       ['/MusicInfo/batch/delete', { param: { idList: ['18'] } }],
     ]);
     expect(reloads).toBe(1);
+    expect(world.feedback.events.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual([
+      '删除成功',
+      '删除失败',
+    ]);
   });
 });

@@ -27,6 +27,7 @@ function setUp(status: PermissionStatus, picked: PickedFile | null, sdkInt = 33)
     {
       callback,
       imagePicker: {
+        pickFile: async () => null,
         pickImage: async (s) => {
           sources.push(s);
           return picked;

@@ -1,12 +1,18 @@
 import { useWatch } from '../../platform/changeNotifier';
+import { Platform } from '../../platform/services';
 import { type PlayableItem, PlayMusicStore } from '../../providers/playMusicModel';
 
 /**
  * What every card's play button does with its record: the current item toggles between pause
  * and resume; another item becomes current and, when a bar is mounted, restarts it from zero.
  * With no bar mounted, the store's notification brings one up and it starts the item itself.
+ * A collection with nothing to play says so and opens no bar (it would sit at 00:00/00:00).
  */
 export function playRequest(item: PlayableItem, store: PlayMusicStore = PlayMusicStore.instance): void {
+  if (isEmptyCollection(item)) {
+    Platform.feedback.toast('合集暂无素材');
+    return;
+  }
   const current = store.nowPlayItem;
   if (current !== null && current.id === item.id) {
     store.pageToggleAudio?.();
@@ -24,4 +30,9 @@ export function isItemPlaying(store: PlayMusicStore, item: Pick<PlayableItem, 'i
 /** A card's play/pause state; the card re-renders only when it changes. */
 export function useItemPlaying(item: Pick<PlayableItem, 'id'>): boolean {
   return useWatch(PlayMusicStore.instance, (store) => isItemPlaying(store, item));
+}
+
+function isEmptyCollection(item: PlayableItem): boolean {
+  if (item.musicSum === undefined) return false;
+  return item.musicSum === 0 || typeof item.mp3Url !== 'string' || item.mp3Url === '';
 }

@@ -100,6 +100,19 @@ describe('play request protocol', () => {
     expect(store.nowPlayItem?.id).toBe(now);
   });
 
+  it.each([
+    { musicSum: 0, mp3Url: 'http://files.test/x.mp3' },
+    { musicSum: 3, mp3Url: null },
+  ])('an empty collection ($musicSum, $mp3Url) says so and opens no bar', ({ musicSum, mp3Url }) => {
+    const world = freshWorld();
+    store = PlayMusicStore.instance;
+    playRequest({ id: 'c', name: '空合集', coverImgUrl: null, mp3Url, musicSum });
+    expect(store.nowPlayItem).toBeNull();
+    expect(world.feedback.events.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual([
+      '合集暂无素材',
+    ]);
+  });
+
   it('a collection and a material with the same id count as the same item', () => {
     store.set_nowPlayItem({ id: '7', name: '合集', coverImgUrl: null, mp3Url: 'x' });
     mountBar();

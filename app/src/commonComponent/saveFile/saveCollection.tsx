@@ -20,7 +20,9 @@ export function SaveCollection(props: SaveCollectionWidget) {
         <button
           type="button"
           className={styles.create}
-          onClick={() => state.context && void showCreatedCollection(state.context, () => state.onCreated())}
+          onClick={() =>
+            state.context && void showCreatedCollection(state.context, (created) => state.onCreated(created))
+          }
         >
           新建
           <Icon code={FontAli.plus} size={16} />
@@ -34,7 +36,7 @@ export function SaveCollection(props: SaveCollectionWidget) {
         showFooter={collections.length > 0}
       >
         {collections.length === 0 ? (
-          <div className={styles.empty}>{isEmpty()}</div>
+          <div className={styles.empty}>{isEmpty(120)}</div>
         ) : (
           collections.map((collection, i) => (
             <button

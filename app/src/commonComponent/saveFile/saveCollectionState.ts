@@ -4,6 +4,7 @@ import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import { RqApi } from '../../repository/rqPathApi';
 import { closeDialog } from '../createdCollection/collectionForm';
+import type { CreatedCollectionInfo } from '../createdCollection/createdCollectionState';
 
 export interface SaveCollectionWidget {
   callback: (collection: ListItems) => void;
@@ -36,8 +37,12 @@ export class SaveCollectionState extends PagedListState<ListItems, SaveCollectio
     this.setState(() => (this.selectedId = collection.id));
   }
 
-  /** After "新建" created one: the list starts again from page 1. */
-  onCreated(): void {
+  /** After "新建" created one: it is the choice now, and the list starts again from page 1. */
+  onCreated(created: CreatedCollectionInfo): void {
+    if (created.id !== null) {
+      this.setState(() => (this.selectedId = created.id));
+      Platform.feedback.toast(`已选择新合集“${created.name}”`);
+    }
     void this.list.onRefresh();
   }
 

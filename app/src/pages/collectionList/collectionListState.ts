@@ -10,7 +10,7 @@ export interface CollectionListWidget {
   config?: Partial<CollectionListConfig>;
 }
 
-/** All collections of one category: the platform's, or the user's own with a batch delete. */
+/** All collections of one category, the same set as its preview row: the platform's, or the user's own. */
 export class CollectionListState extends PagedListState<ListItems, CollectionListWidget> {
   readonly batch = new BatchSelection();
 
@@ -25,7 +25,7 @@ export class CollectionListState extends PagedListState<ListItems, CollectionLis
   protected override async fetchPage(pageNum: number, pageSize: number): Promise<ListItems[] | null> {
     const type = this.widget.config?.id ?? null;
     const param = this.isPlatform
-      ? { sticky: 1, type, status: 2 }
+      ? { type, status: 2 }
       : { creatorId: UserModel.instance.userInfo?.id ?? null, type };
     return (await RqApi.instance.rq_MusicUnit_list_post({ pageNum, pageSize, param })).list;
   }

@@ -79,6 +79,11 @@ export class CollectionPersonDetailsState extends PagedListState<MusicItem> {
     if (this.collection) void this.getPageData(this.collection);
   };
 
+  protected override reload(): void {
+    this.reloadHeader();
+    super.reload();
+  }
+
   reloadMaterials = (): void => {
     void this.list.onRefresh();
   };
@@ -117,6 +122,8 @@ export class CollectionPersonDetailsState extends PagedListState<MusicItem> {
     );
     if (!done) return;
     this.setState();
+    // The header's count changed with the rows.
+    this.reloadHeader();
     void this.list.onRefresh();
   }
 }

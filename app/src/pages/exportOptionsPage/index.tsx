@@ -74,7 +74,11 @@ export default function ExportOptionsPage() {
                 onClick={() => state.tapTag(tag)}
               >
                 {tag.name ?? ''}
-                <Icon code={FontAli.plus} size={10} color={selected ? '#fff' : '#777777'} />
+                <Icon
+                  code={selected ? FontAli.check : FontAli.plus}
+                  size={10}
+                  color={selected ? '#fff' : '#777777'}
+                />
               </button>
             );
           })}

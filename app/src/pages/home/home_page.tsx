@@ -9,23 +9,31 @@ import { useWatch } from '../../platform/changeNotifier';
 import { devLog } from '../../platform/devLog';
 import { useRouteContext } from '../../platform/navigator';
 import { PageState, usePageState } from '../../platform/pageState';
+import { watchPersonalData } from '../../providers/contentVersion';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import { RouteUtils } from '../../route/RouteUtils';
 import { asset } from '../../tool/assets';
-import { permissionType_music, tool_permissionExample } from '../../tool/permission_auth';
 import styles from './home.module.css';
 import { HomeViewModel } from './homeViewModel';
+import { importMidi } from './importMidi';
 
 const ignore = () => undefined;
 
 /** Holds the shell's view model (taken once) and starts both loads without waiting. */
 export class HomePageState extends PageState<{ model: HomeViewModel }> {
   model!: HomeViewModel;
+  private unwatch: (() => void) | null = null;
 
   override initState(): void {
     this.adopt(this.widget.model);
+    // The cards show the user's stars: another user, or a write elsewhere, reloads them.
+    this.unwatch = watchPersonalData(this.context, () => this.adopt(this.model));
+  }
+
+  override dispose(): void {
+    this.unwatch?.();
   }
 
   /**
@@ -76,14 +84,6 @@ function TopHeard() {
 
 function BannerTool() {
   const context = useRouteContext();
-  const askMedia = async () => {
-    const permission = await permissionType_music();
-    await tool_permissionExample(
-      context,
-      '为了你编辑导入的midi音频文件，我们需要你的媒体访问储存权限',
-      permission,
-    );
-  };
   return (
     <div className={styles.tools}>
       <button
@@ -98,8 +98,8 @@ function BannerTool() {
         <button
           type="button"
           className={styles.toolButton}
-          onClick={() => void askMedia()}
-          aria-label="导入音频"
+          onClick={() => void importMidi(context)}
+          aria-label="导入MIDI"
         >
           <img src={asset('assets/images/homeImg/Frame_48097602.png')} alt="" className={styles.toolSmall} />
         </button>

@@ -183,6 +183,32 @@ describe('login page', () => {
 });
 
 describe('settings page', () => {
+  it.each([
+    ['the server ends the session', () => ok()],
+    ['the endpoint is missing', () => ({ status: 404, body: { code: '404', msg: 'Not Found' } })],
+    ['the network drops the call', () => ({ fail: 'network' as const })],
+  ])(
+    'logout tells the server with the old token and ends the session on the device: %s',
+    async (_, logout) => {
+      const world = freshWorld((r) => {
+        if (r.path === '/user/logout') return logout();
+        if (r.path === '/user/login-auth') return ok('visitor-token');
+        if (r.path === '/user/me/') return ok({ id: '99', nickName: '游客' });
+        return ok();
+      });
+      UserModel.instance.setToken('member-token');
+      UserModel.instance.changeLogin(true);
+      const state = new SettingPageState();
+      state.attach({}, null, () => {});
+      await state.loginOut();
+      const call = world.seen.find((r) => r.path === '/user/logout');
+      expect(call).toMatchObject({ method: 'POST', headers: { Authorization: 'member-token' } });
+      expect(UserModel.instance).toMatchObject({ isLogin: false, token: 'visitor-token' });
+      expect(UserModel.instance.userInfo?.id).toBe('99');
+      expect(lastToast(world)).toBe('退出成功');
+    },
+  );
+
   it('logout with the network down still ends the session and says so', async () => {
     const world = freshWorld(() => ({ fail: 'network' }));
     UserModel.instance.setToken('member-token');

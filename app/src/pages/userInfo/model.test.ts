@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UserInfoResult } from '../../repository/models/userInfo_module_rq';
-import { formatBirthDate, formatRegion, sexLabel, UserChangeData } from './model';
+import { accountText, birthdayRange, formatBirthDate, formatRegion, sexLabel, UserChangeData } from './model';
 import { firstPath, loadRegions, namesOf } from './regions';
 
 describe('UserChangeData', () => {
@@ -90,5 +90,24 @@ describe('formats', () => {
     expect(namesOf(regions, ['44', '9999'])).toBeNull();
     expect(namesOf(regions, firstPath(regions))?.[0]).toBe('北京市');
     expect(firstPath(regions)).toHaveLength(3);
+  });
+});
+
+describe('profile rows', () => {
+  it.each([
+    ['13800138000', '138****8000'],
+    ['', '未设置'],
+    [null, '未设置'],
+  ])('账户 for phone %s reads %s', (phone, text) => {
+    expect(accountText(phone)).toBe(text);
+  });
+
+  it('the birthday wheel ends today and opens at the stored birthday, else in 2000', () => {
+    const today = new Date(2026, 11, 20, 15, 30);
+    const fresh = birthdayRange('', today);
+    expect(fresh.max).toEqual(new Date(2026, 11, 20));
+    expect(fresh.initial).toEqual(new Date(2000, 0, 1));
+    expect(fresh.min).toEqual(new Date(1920, 0, 1));
+    expect(birthdayRange('1990-03-07', today).initial).toEqual(new Date(1990, 2, 7));
   });
 });

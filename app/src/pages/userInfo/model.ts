@@ -1,4 +1,5 @@
 import type { UserInfoResult } from '../../repository/models/userInfo_module_rq';
+import { maskPhoneNumber } from '../../utils/phone';
 
 /** Sex codes are the positions in the sex picker's column. */
 export const SEX_ITEMS = ['保密', '男', '女'] as const;
@@ -12,6 +13,27 @@ export function sexLabel(sex: number): string {
 export function formatBirthDate(year: number, month: number, day: number): string {
   const pad = (value: number, width: number) => String(value).padStart(width, '0');
   return `${pad(year, 4)}-${pad(month, 2)}-${pad(day, 2)}`;
+}
+
+/** What an empty profile field shows. */
+export const UNSET = '未设置';
+
+/** The 账户 row: the account's phone number with its middle four digits hidden. */
+export function accountText(phone: unknown): string {
+  return typeof phone === 'string' && phone ? maskPhoneNumber(phone) : UNSET;
+}
+
+/**
+ * The birthday wheel: from 1920 up to today (the server refuses later dates), opened at the
+ * stored birthday, else at the first of January 2000.
+ */
+export function birthdayRange(birthDate: string, today: Date): { min: Date; max: Date; initial: Date } {
+  const max = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  const stored = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthDate);
+  const initial = stored
+    ? new Date(Number(stored[1]), Number(stored[2]) - 1, Number(stored[3]))
+    : new Date(2000, 0, 1);
+  return { min: new Date(1920, 0, 1), max, initial };
 }
 
 /** Province, city and area as the region picker names them, joined with the middle dot. */

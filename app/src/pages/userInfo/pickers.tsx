@@ -130,7 +130,7 @@ function RegionColumns() {
     if (names?.length === 3) popContext(context, names);
   };
   return (
-    <PickerSheet name="region" confirmColor="#FF344C" onConfirm={confirm}>
+    <PickerSheet name="region" title="选择所在地区" confirmColor="#FF344C" onConfirm={confirm}>
       {failed ? (
         <p className={styles.failed}>地区数据加载失败，请稍后重试</p>
       ) : (

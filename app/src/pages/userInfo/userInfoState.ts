@@ -8,9 +8,6 @@ import { RqApi } from '../../repository/rqPathApi';
 import { InitApp } from '../../utils/init';
 import { formatBirthDate, formatRegion, UserChangeData } from './model';
 
-export const BIRTHDAY_MIN = new Date(1920, 0, 1);
-export const BIRTHDAY_MAX = new Date(2030, 11, 31);
-
 /** The profile editor: edits a copy of the session's user record, sent only by "保存修改". */
 export class _UserinfoPageState extends PageState {
   /** Made once; later changes of the session's record do not reach an open page. */

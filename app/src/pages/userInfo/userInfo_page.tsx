@@ -2,13 +2,14 @@ import { FontAli, Icon } from '../../commonComponent/icon';
 import { PictureGet } from '../../commonComponent/pictureGet';
 import { popContext, type RouteContext, useRouteContext } from '../../platform/navigator';
 import { usePageState } from '../../platform/pageState';
+import { UserModel } from '../../providers/userModel';
 import { asset } from '../../tool/assets';
 import { ItemInfoRow } from './comWidgetUse';
-import { SEX_ITEMS, sexLabel } from './model';
+import { accountText, birthdayRange, SEX_ITEMS, sexLabel, UNSET } from './model';
 import { showDatePicker, showRegionPicker, showSinglePicker } from './pickers';
 import { _introductory, _setName, _showMyDialog } from './textDialog';
 import styles from './userInfo.module.css';
-import { _UserinfoPageState, BIRTHDAY_MAX, BIRTHDAY_MIN } from './userInfoState';
+import { _UserinfoPageState } from './userInfoState';
 
 type State = _UserinfoPageState;
 
@@ -36,8 +37,13 @@ function _userHeardImg(state: State) {
   );
 }
 
+/** A row's value; an empty one reads "未设置" in grey. */
 function valueText(text: string, className = styles.value) {
-  return <span className={className}>{text}</span>;
+  return text ? (
+    <span className={className}>{text}</span>
+  ) : (
+    <span className={`${styles.value} ${styles.muted}`}>{UNSET}</span>
+  );
 }
 
 function _formUserInfo(state: State, context: RouteContext) {
@@ -62,7 +68,10 @@ function _formUserInfo(state: State, context: RouteContext) {
           _setName({ initial: data.nickName, onChange: (text) => state.setNickName(text), onDone: rebuild }),
         ).then(rebuild),
       )}
-      {row('账户', valueText(data.id, `${styles.value} ${styles.muted}`))}
+      {row(
+        '账户',
+        valueText(accountText(UserModel.instance.userInfo?.phone), `${styles.value} ${styles.muted}`),
+      )}
       {row('简介', valueText(data.signature), () =>
         _showMyDialog(context, () =>
           _introductory({
@@ -85,9 +94,7 @@ function _formUserInfo(state: State, context: RouteContext) {
         state.chooseBirthday(
           await showDatePicker(context, {
             title: '选择你的生日',
-            min: BIRTHDAY_MIN,
-            max: BIRTHDAY_MAX,
-            initial: new Date(),
+            ...birthdayRange(data.birthDate, new Date()),
           }),
         ),
       )}

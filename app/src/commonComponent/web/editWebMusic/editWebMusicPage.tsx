@@ -8,13 +8,15 @@ import {
 import { TitleBar } from '../../navTopHead/titleBar';
 import styles from '../webPages.module.css';
 import { WebViewType } from '../webViewType';
-import { EditWebViewWidget } from './editWebView_widget';
+import { EditWebViewWidget, type PickedMidi } from './editWebView_widget';
 
 export interface EditWebMusicpageProps {
   showAppBar?: boolean;
   title?: string;
   /** A MIDI file the editor imports once it is ready. */
   importUrl?: string | null;
+  /** A MIDI file picked on the device, imported once the editor is ready. */
+  importData?: PickedMidi | null;
   type?: WebViewType;
   url: string;
 }
@@ -58,6 +60,7 @@ export default function EditWebMusicpage({
   showAppBar,
   title = '',
   importUrl,
+  importData,
   type = WebViewType.URL,
   url,
 }: EditWebMusicpageProps) {
@@ -66,7 +69,7 @@ export default function EditWebMusicpage({
     <PopScope canPop={false} onPopInvoked={() => void offPage(context)}>
       <div className={styles.page} data-page="EditWebMusicpage">
         {showAppBar ? <TitleBar title={title} onBack={() => void offPage(context)} /> : null}
-        <EditWebViewWidget type={type} url={url} importUrl={importUrl} />
+        <EditWebViewWidget type={type} url={url} importUrl={importUrl} importData={importData} />
       </div>
     </PopScope>
   );

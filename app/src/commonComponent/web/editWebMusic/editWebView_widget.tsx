@@ -9,10 +9,17 @@ import { logConsoleMessage } from '../web_view_page';
 import styles from '../webPages.module.css';
 import type { WebViewType } from '../webViewType';
 
+/** A MIDI file picked on the device, for the editor's importData. */
+export interface PickedMidi {
+  base64: string;
+  name: string;
+}
+
 export interface EditWebViewWidgetProps {
   type: WebViewType;
   url: string;
   importUrl?: string | null;
+  importData?: PickedMidi | null;
 }
 
 /** How long the loading overlay may outlive a load stop when the page never says it is ready. */
@@ -46,13 +53,17 @@ export class _WebViewWidgetState extends PageState<EditWebViewWidgetProps> {
 
   /** The editor has exposed its functions: hand it the MIDI file, and the overlay goes. */
   onPageReady(functions: string[]): void {
-    const importUrl = this.widget.importUrl;
-    if (importUrl && functions.includes('importFile')) {
-      this.webViewController
-        ?.evaluateJavascript(formatLiteralCall('importFile', [importUrl]))
-        .catch((error) => logConsoleMessage(`importFile failed: ${String(error)}`));
-    }
+    const { importUrl, importData } = this.widget;
+    if (importUrl && functions.includes('importFile')) this.call('importFile', [importUrl]);
+    if (importData && functions.includes('importData'))
+      this.call('importData', [importData.base64, importData.name]);
     this.closeOverlay();
+  }
+
+  private call(name: string, args: string[]): void {
+    this.webViewController
+      ?.evaluateJavascript(formatLiteralCall(name, args))
+      .catch((error) => logConsoleMessage(`${name} failed: ${String(error)}`));
   }
 
   onLoadStop(): void {

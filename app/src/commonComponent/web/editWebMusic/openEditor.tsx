@@ -4,6 +4,7 @@ import type { RouteContext } from '../../../platform/navigator';
 import { UserModel } from '../../../providers/userModel';
 import { EDITOR_ROUTE, RouteUtils } from '../../../route/RouteUtils';
 import { WebViewType } from '../webViewType';
+import type { PickedMidi } from './editWebView_widget';
 
 const EditWebMusicpage = lazy(() => import('./editWebMusicPage'));
 
@@ -18,12 +19,13 @@ export function editorFolderUrl(): string {
 }
 
 /**
- * Opens the editor titled "编辑"; `importUrl` is a material's MIDI to import once it is ready.
- * Without a login the login page opens instead (RouteUtils.push).
+ * Opens the editor titled "编辑"; `importUrl` is a material's MIDI and `importData` a file picked
+ * on the device, imported once the editor is ready. Without a login the login page opens instead
+ * (RouteUtils.push).
  */
 export function openEditor(
   context: RouteContext,
-  options: { importUrl?: string | null; url?: string } = {},
+  options: { importUrl?: string | null; importData?: PickedMidi | null; url?: string } = {},
 ): Promise<unknown> {
   return RouteUtils.push(
     context,
@@ -32,6 +34,7 @@ export function openEditor(
       title="编辑"
       url={options.url ?? editorUrl()}
       importUrl={options.importUrl ?? undefined}
+      importData={options.importData ?? undefined}
       type={WebViewType.URL}
     />,
     { name: EDITOR_ROUTE },

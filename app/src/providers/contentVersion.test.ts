@@ -1,0 +1,58 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NavigatorState, PageRoute, PopupRoute } from '../platform/navigator';
+import { UserInfoResult } from '../repository/models/userInfo_module_rq';
+import { ContentVersion, watchPersonalData } from './contentVersion';
+import { UserModel } from './userModel';
+
+const user = (id: string) => UserInfoResult.fromJson({ id, nickName: `用户${id}` });
+
+function pageBeneath() {
+  const nav = new NavigatorState((s) => new PageRoute(() => null, s), { initialRoute: '/' });
+  const route = nav.routes[0] ?? null;
+  let reloads = 0;
+  const stop = watchPersonalData({ navigator: nav, route }, () => reloads++);
+  return { nav, stop, reloads: () => reloads };
+}
+
+describe('personal data follows the session and the writes made elsewhere', () => {
+  beforeEach(() => {
+    UserModel.resetInstance();
+    ContentVersion.resetInstance();
+    UserModel.instance.setUserInfo(user('1'));
+  });
+
+  it('another user (logout, login, switch) reloads at once, even under another page', () => {
+    const { nav, reloads } = pageBeneath();
+    nav.pushNamed('/setting_page');
+    UserModel.instance.setUserInfo(null);
+    UserModel.instance.setUserInfo(user('2'));
+    UserModel.instance.setUserInfo(user('2'));
+    expect(reloads()).toBe(2);
+  });
+
+  it('a write under a covering page reloads once, when the page is on screen again', () => {
+    const { nav, reloads } = pageBeneath();
+    nav.pushNamed('/collectionList');
+    ContentVersion.instance.bump();
+    ContentVersion.instance.bump();
+    expect(reloads()).toBe(0);
+    nav.pop();
+    expect(reloads()).toBe(1);
+    nav.pushNamed('/collectionList');
+    nav.pop();
+    expect(reloads()).toBe(1);
+  });
+
+  it("a write while the page is on screen (under a dialog too) is the page's own: no reload", () => {
+    const { nav, reloads, stop } = pageBeneath();
+    ContentVersion.instance.bump();
+    const dialog = new PopupRoute(() => null);
+    nav.push(dialog);
+    ContentVersion.instance.bump();
+    nav.popRoute(dialog);
+    expect(reloads()).toBe(0);
+    stop();
+    UserModel.instance.setUserInfo(user('3'));
+    expect(reloads()).toBe(0);
+  });
+});

@@ -1,0 +1,79 @@
+import { ChangeNotifier } from '../platform/changeNotifier';
+import type { RouteContext } from '../platform/navigator';
+import { UserModel } from './userModel';
+
+/** Counts the writes the server accepted, so pages beneath the one that wrote know to reload. */
+export class ContentVersion extends ChangeNotifier {
+  private static _instance: ContentVersion | null = null;
+
+  static get instance(): ContentVersion {
+    ContentVersion._instance ??= new ContentVersion();
+    return ContentVersion._instance;
+  }
+
+  static resetInstance(): void {
+    ContentVersion._instance = null;
+  }
+
+  version = 0;
+
+  bump(): void {
+    this.version++;
+    this.notifyListeners();
+  }
+}
+
+/** Whose data the lists show: the session's user record (a visitor has one too). */
+export function sessionUserKey(): string | null {
+  return UserModel.instance.userInfo?.id ?? null;
+}
+
+/** No page route lies above the one `context` names (popups over it leave it on screen). */
+function uncovered(context: RouteContext | null): boolean {
+  const route = context?.route;
+  if (!context || !route) return true;
+  const routes = context.navigator.routes;
+  const at = routes.indexOf(route);
+  return at >= 0 && !routes.slice(at + 1).some((above) => above.opaque);
+}
+
+/**
+ * Calls `reload` at once when the session's user changes (another person must not see these
+ * rows), and when the content version moved while a page covered this one, as soon as it is on
+ * screen again. A write made while the page is on screen is the page's own: it refreshes itself.
+ * Answers the unsubscribe.
+ */
+export function watchPersonalData(context: RouteContext | null, reload: () => void): () => void {
+  const user = UserModel.instance;
+  const content = ContentVersion.instance;
+  let seenUser = sessionUserKey();
+  let seenVersion = content.version;
+  let stale = false;
+  const check = () => {
+    const nowUser = sessionUserKey();
+    if (nowUser !== seenUser) {
+      seenUser = nowUser;
+      seenVersion = content.version;
+      stale = false;
+      reload();
+      return;
+    }
+    const onScreen = uncovered(context);
+    if (content.version !== seenVersion) {
+      seenVersion = content.version;
+      if (!onScreen) stale = true;
+    }
+    if (stale && onScreen) {
+      stale = false;
+      reload();
+    }
+  };
+  user.addListener(check);
+  content.addListener(check);
+  context?.navigator.addListener(check);
+  return () => {
+    user.removeListener(check);
+    content.removeListener(check);
+    context?.navigator.removeListener(check);
+  };
+}
