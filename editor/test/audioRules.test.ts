@@ -27,19 +27,18 @@ describe('splitting a render over workers', () => {
     expect([...ids].sort()).toEqual([...all].sort());
   });
 
-  it('deals plain tracks out over all parts and keeps a channel with controllers in one part', () => {
-    const split = splitForRender([plainA, withCc, sameChannel], 4);
-    expect(split.map((p) => p.filter((t) => t.name === 'a').reduce((s, t) => s + t.notes.length, 0))).toEqual(
-      [10, 10, 10, 10],
-    );
-    const holders = split.filter((p) => p.some((t: Track) => t.channel === 2));
-    expect(holders).toHaveLength(1);
-    expect(
-      holders[0]
-        ?.filter((t) => t.channel === 2)
-        .map((t) => t.name)
-        .sort(),
-    ).toEqual(['c', 'd']);
+  it('keeps whatever can interact in one part and deals plain tracks out by key', () => {
+    const drums = makeTrack({ name: 'drums', channel: 9, notes: notes(48) });
+    const split = splitForRender([plainA, drums, withCc, sameChannel], 4);
+    const holders = (pred: (t: Track) => boolean) => split.filter((p) => p.some(pred)).length;
+    expect(holders((t) => t.channel === 9)).toBe(1); // exclusive classes: open and closed hats
+    expect(holders((t) => t.channel === 2)).toBe(1); // controllers and a shared channel
+    expect(holders((t) => t.name === 'a')).toBeGreaterThan(1);
+    for (const pitch of new Set(plainA.notes.map((n) => n.pitch)))
+      expect(holders((t) => t.name === 'a' && t.notes.some((n) => n.pitch === pitch))).toBe(1);
+    // a track split by key still has its notes in order in every part
+    for (const t of split.flat())
+      expect(t.notes.map((n) => n.start)).toEqual(t.notes.map((n) => n.start).sort((x, y) => x - y));
   });
 });
 
