@@ -1,9 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mp3Frames } from '../src/audio/mp3Info';
 import { readWavInfo } from '../src/audio/wav';
 import { songToMidi } from '../src/core/midiFile';
 import { makeNote, makeSong, makeTrack } from '../src/core/song';
-import { firstMp3Frame, loudness } from './support/audioCheck';
+import { firstMp3Frame, loudness, readInfoFrame } from './support/audioCheck';
 import { chromiumPath, launchChromium, MOBILE } from './support/browser';
 import { EDITOR_BASE, startTestServer, type TestServer } from './support/staticServer';
 
@@ -21,6 +22,7 @@ describe.skipIf(!run)('audio export in Chromium', () => {
   let wav: Uint8Array;
   let mp3: Uint8Array;
   let mp3DecodedFrames: number;
+  let mp3Lag: number;
 
   beforeAll(async () => {
     server = await startTestServer(new URL('../dist', import.meta.url).pathname);
@@ -64,7 +66,18 @@ describe.skipIf(!run)('audio export in Chromium', () => {
       const mp3Bytes = audio.mp3 as Uint8Array;
       const ctx = new OfflineAudioContext(2, 44100, 44100);
       const decoded = await ctx.decodeAudioData(mp3Bytes.slice().buffer);
+      const pcm = await ctx.decodeAudioData((audio.wav as Uint8Array).slice().buffer);
+      // the lag at which the MP3 best matches the WAV, around the chord's onset at 2.0 s
+      const [m, w] = [decoded.getChannelData(0), pcm.getChannelData(0)];
+      let lag = 0;
+      let best = Number.NEGATIVE_INFINITY;
+      for (let d = -2000; d <= 2000; d++) {
+        let sum = 0;
+        for (let i = 88200 - 2000; i < 88200 + 8000; i++) sum += (m[i + d] ?? 0) * (w[i] ?? 0);
+        if (sum > best) [best, lag] = [sum, d];
+      }
       return {
+        lag,
         wav: (await app.exports.file(app.store.song, 'wav', { base64: true })).base64 as string,
         mp3: audio.mp3Base64 as string,
         decodedFrames: decoded.length,
@@ -74,6 +87,7 @@ describe.skipIf(!run)('audio export in Chromium', () => {
     wav = Buffer.from(out.wav, 'base64');
     mp3 = Buffer.from(out.mp3, 'base64');
     mp3DecodedFrames = out.decodedFrames;
+    mp3Lag = out.lag;
     expect(out.rate).toBe(44100);
   });
 
@@ -114,9 +128,17 @@ describe.skipIf(!run)('audio export in Chromium', () => {
     }
   });
 
-  it('MP3 is 192 kbps stereo at 44.1 kHz and decodes to the same length', () => {
+  it('MP3 is 192 kbps stereo at 44.1 kHz, and its Info frame trims it to the WAV to the sample', () => {
     expect(firstMp3Frame(mp3)).toEqual({ kbps: 192, sampleRate: 44100, stereo: true });
     const frames = readWavInfo(wav).frames;
-    expect(Math.abs(mp3DecodedFrames - frames)).toBeLessThan(44100 * 0.06);
+    const info = readInfoFrame(mp3);
+    expect(info).toMatchObject({ encoder: 'LAME3.100', bytes: mp3.length, crcOk: true });
+    const music = mp3Frames(mp3.subarray(info.frameLength));
+    expect(info.frames).toBe(music.length);
+    expect(info.frames * 1152 - info.delay - info.padding).toBe(frames);
+    console.log(`MP3: decoded ${mp3DecodedFrames} frames, WAV ${frames}, lag ${mp3Lag}`);
+    // Chromium reads the Info frame: the decoded MP3 starts and ends where the WAV does
+    expect(mp3DecodedFrames).toBe(frames);
+    expect(mp3Lag).toBe(0);
   });
 });

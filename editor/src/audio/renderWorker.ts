@@ -9,6 +9,7 @@ import {
 import { createEncoder } from 'wasm-media-encoders';
 import mp3WasmUrl from 'wasm-media-encoders/wasm/mp3?url';
 import { bytesToBase64 } from './base64';
+import { withInfoFrame } from './mp3Info';
 import type { EncodeRequest, RenderRequest, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
 import { encodeWav, limitPeak } from './wav';
 
@@ -131,5 +132,5 @@ async function encodeMp3(
     at += p.length;
   }
   onProgress(1);
-  return mp3;
+  return withInfoFrame(mp3, left.length);
 }
