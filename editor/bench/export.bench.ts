@@ -150,6 +150,8 @@ async function main() {
         partMs: r.partMs ?? [],
         renderMs: r.renderMs ?? 0,
         encodeMs: r.encodeMs ?? 0,
+        loudnessMs: r.loudnessMs ?? 0,
+        loudness: r.loudness,
         totalMs: performance.now() - t0,
         wavBytes: r.wav?.length ?? 0,
       };
@@ -208,6 +210,11 @@ async function main() {
     if (!existsSync(fsWav) || statSync(fsWav).size < 1000) throw new Error('fluidsynth produced no audio');
 
     console.log(`render split over ${editor.partMs.length} workers: ${editor.partMs.join(', ')} ms`);
+    const lv = editor.loudness;
+    if (lv)
+      console.log(
+        `loudness ${lv.before.toFixed(1)} → ${lv.after.toFixed(2)} LUFS (gain ${lv.gainDb.toFixed(1)} dB), true peak ${lv.truePeakDb.toFixed(2)} dBTP, in ${(editor.loudnessMs / 1000).toFixed(2)} s`,
+      );
     console.log('');
     console.log(`first contentful paint (SoundFont still loading): ${paint.toFixed(0)} ms`);
     console.log(

@@ -1,10 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { integratedLoudness, toDb, truePeak } from '../src/audio/loudness';
 import { mp3Frames } from '../src/audio/mp3Info';
 import { readWavInfo } from '../src/audio/wav';
 import { songToMidi } from '../src/core/midiFile';
 import { makeNote, makeSong, makeTrack } from '../src/core/song';
-import { firstMp3Frame, loudness, readInfoFrame } from './support/audioCheck';
+import { firstMp3Frame, loudness, readInfoFrame, wavChannels } from './support/audioCheck';
 import { chromiumPath, launchChromium, MOBILE } from './support/browser';
 import { EDITOR_BASE, startTestServer, type TestServer } from './support/staticServer';
 
@@ -23,6 +24,8 @@ describe.skipIf(!run)('audio export in Chromium', () => {
   let mp3: Uint8Array;
   let mp3DecodedFrames: number;
   let mp3Lag: number;
+  let mp3Pcm: Float32Array[];
+  let reported: { after: number; truePeakDb: number } | undefined;
 
   beforeAll(async () => {
     server = await startTestServer(new URL('../dist', import.meta.url).pathname);
@@ -76,8 +79,17 @@ describe.skipIf(!run)('audio export in Chromium', () => {
         for (let i = 88200 - 2000; i < 88200 + 8000; i++) sum += (m[i + d] ?? 0) * (w[i] ?? 0);
         if (sum > best) [best, lag] = [sum, d];
       }
+      const floats = (a: Float32Array) => {
+        let text = '';
+        const bytes = new Uint8Array(a.buffer, a.byteOffset, a.byteLength);
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(text);
+      };
       return {
         lag,
+        mp3Pcm: [floats(decoded.getChannelData(0)), floats(decoded.getChannelData(1))],
+        reported: audio.loudness,
         wav: (await app.exports.file(app.store.song, 'wav', { base64: true })).base64 as string,
         mp3: audio.mp3Base64 as string,
         decodedFrames: decoded.length,
@@ -88,6 +100,11 @@ describe.skipIf(!run)('audio export in Chromium', () => {
     mp3 = Buffer.from(out.mp3, 'base64');
     mp3DecodedFrames = out.decodedFrames;
     mp3Lag = out.lag;
+    mp3Pcm = out.mp3Pcm.map((b) => {
+      const bytes = Buffer.from(b, 'base64');
+      return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+    });
+    reported = out.reported;
     expect(out.rate).toBe(44100);
   });
 
@@ -140,5 +157,25 @@ describe.skipIf(!run)('audio export in Chromium', () => {
     // Chromium reads the Info frame: the decoded MP3 starts and ends where the WAV does
     expect(mp3DecodedFrames).toBe(frames);
     expect(mp3Lag).toBe(0);
+  });
+
+  it('WAV and MP3 are normalised to −14 LUFS with true peaks under −1 dBTP', () => {
+    const { info, pcm } = wavChannels(wav);
+    const channels = [0, 1].map((c) =>
+      Float32Array.from({ length: info.frames }, (_, i) => (pcm[i * 2 + c] as number) / 32768),
+    );
+    const wavLufs = integratedLoudness(channels, 44100);
+    const wavPeak = toDb(truePeak(channels));
+    const mp3Lufs = integratedLoudness(mp3Pcm, 44100);
+    const mp3Peak = toDb(truePeak(mp3Pcm));
+    console.log(
+      `loudness: WAV ${wavLufs.toFixed(2)} LUFS ${wavPeak.toFixed(2)} dBTP, MP3 ${mp3Lufs.toFixed(2)} LUFS ${mp3Peak.toFixed(2)} dBTP`,
+    );
+    expect(reported?.after).toBeCloseTo(-14, 1);
+    expect(Math.abs(wavLufs + 14)).toBeLessThan(0.1);
+    expect(wavPeak).toBeLessThanOrEqual(-1);
+    // the encoder drops some energy (−0.27 LU on this chord); its peaks stay under the ceiling
+    expect(Math.abs(mp3Lufs + 14)).toBeLessThan(0.5);
+    expect(mp3Peak).toBeLessThanOrEqual(-1);
   });
 });

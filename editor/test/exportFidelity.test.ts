@@ -6,7 +6,8 @@ import { chromiumPath, launchChromium, MOBILE } from './support/browser';
 import { EDITOR_BASE, startTestServer, type TestServer } from './support/staticServer';
 
 // A render spread over several workers must sound like one synth playing the whole song: the
-// same song is rendered with one worker and with six, and the two WAVs are compared.
+// same song is rendered with one worker and with six, and the two WAVs (before loudness
+// normalisation, which would only scale both alike) are compared.
 
 const run = chromiumPath() !== null || process.env.CI === 'true';
 const PPQ = 480;
@@ -99,7 +100,7 @@ describe.skipIf(!run)('parallel export equals a single synth', () => {
         const app = (window as never as { editor: import('../src/app/editorApp').EditorApp }).editor;
         const exporter = (app.exports as never as { exporter: import('../src/audio/exporter').Exporter })
           .exporter;
-        const r = await exporter.renderAudio(song, ['wav'], { base64: ['wav'], workers });
+        const r = await exporter.renderAudio(song, ['wav'], { base64: ['wav'], workers, loudness: false });
         return { wav: r.wavBase64 as string, parts: r.partMs?.length ?? 0 };
       },
       { song, workers },

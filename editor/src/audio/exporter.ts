@@ -3,6 +3,7 @@ import { songToMidi } from '../core/midiFile';
 import { audibleTracks } from '../core/mixer';
 import { isDrumTrack, type Note, type Song, songEndTick, sortNotes, type Track } from '../core/song';
 import { tickToSeconds } from '../core/timing';
+import { type LoudnessTarget, STREAMING_TARGET } from './normalize';
 import type { EncodeResult, ExportFormat, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
 import { loadSoundfont } from './soundfont';
 
@@ -17,6 +18,18 @@ export const MP3_KBPS = 192;
 export interface ExportProgress {
   stage: RenderStage;
   ratio: number;
+}
+
+const STAGE_TEXT: Record<RenderStage, string> = {
+  render: '正在渲染音频',
+  loudness: '正在调整响度',
+  mp3: '正在编码 MP3',
+  base64: '正在准备文件',
+};
+
+/** The progress as the user reads it: "正在编码 MP3 40%". */
+export function progressText({ stage, ratio }: ExportProgress): string {
+  return `${STAGE_TEXT[stage]} ${Math.round(ratio * 100)}%`;
 }
 
 export interface AudioExport extends EncodeResult {
@@ -77,14 +90,15 @@ class ExportWorker {
  * channel (exclusive classes: a closed hi-hat cuts the open one), when a track on it has
  * controllers or pitch bends, or when several tracks share it. A melodic track of notes only is
  * dealt out by key, since a note on a sounding key retriggers it; the bundled SoundFont's melodic
- * presets have no exclusive classes. The pieces go, largest first, to the part with the least
- * voice time so far (each note's length plus a release).
+ * presets have no exclusive classes. Each piece goes to the part with the least voice time so
+ * far (each note's length plus a release).
  */
 export function splitForRender(tracks: readonly Track[], count: number, ppq = 480): Track[][] {
   const voiceTime = (notes: readonly Note[]) => notes.reduce((a, x) => a + x.length + ppq, 0);
   const byChannel = new Map<number, Track[]>();
   for (const t of tracks) byChannel.set(t.channel, [...(byChannel.get(t.channel) ?? []), t]);
-  const pieces: { cost: number; tracks: Track[] }[] = [];
+  type Piece = { cost: number; tracks: Track[] };
+  const groups: Piece[][] = [];
   for (const group of byChannel.values()) {
     const only = group[0] as Track;
     const byKey = new Map<number, Note[]>();
@@ -94,12 +108,17 @@ export function splitForRender(tracks: readonly Track[], count: number, ppq = 48
         if (same) same.push(n);
         else byKey.set(n.pitch, [n]);
       }
-    if (byKey.size > 1)
-      for (const notes of byKey.values())
-        pieces.push({ cost: voiceTime(notes), tracks: [{ ...only, notes }] });
-    else pieces.push({ cost: group.reduce((s, t) => s + voiceTime(t.notes), 0), tracks: group });
+    groups.push(
+      byKey.size > 1
+        ? [...byKey.values()].map((notes) => ({ cost: voiceTime(notes), tracks: [{ ...only, notes }] }))
+        : [{ cost: group.reduce((s, t) => s + voiceTime(t.notes), 0), tracks: group }],
+    );
   }
-  pieces.sort((a, b) => b.cost - a.cost);
+  // Each instrument's keys are spread over the parts in turn, so that what the estimate gets
+  // wrong about an instrument (its release, its samples) is shared out too.
+  const total = (g: Piece[]) => g.reduce((s, p) => s + p.cost, 0);
+  groups.sort((a, b) => total(b) - total(a));
+  const pieces = groups.flatMap((g) => g.sort((a, b) => b.cost - a.cost));
   const parts = Array.from({ length: Math.max(1, count) }, () => ({
     cost: 0,
     tracks: new Map<TrackId, Track>(),
@@ -140,6 +159,8 @@ export class Exporter {
       onProgress?: (p: ExportProgress) => void;
       /** At most this many workers for this render (default: the exporter's own limit). */
       workers?: number;
+      /** Loudness normalisation (default: to the streaming target); false keeps the mix's level. */
+      loudness?: LoudnessTarget | false;
     } = {},
   ): Promise<AudioExport> {
     const endTick = songEndTick(song);
@@ -192,6 +213,7 @@ export class Exporter {
         formats,
         base64: opts.base64 ?? [],
         mp3Kbps: MP3_KBPS,
+        loudness: opts.loudness === false ? null : (opts.loudness ?? STREAMING_TARGET),
       },
       rendered.flatMap((r) => [r.left.buffer, r.right.buffer]),
       (stage, ratio) => opts.onProgress?.({ stage, ratio }),

@@ -10,6 +10,7 @@ import { createEncoder } from 'wasm-media-encoders';
 import mp3WasmUrl from 'wasm-media-encoders/wasm/mp3?url';
 import { bytesToBase64 } from './base64';
 import { withInfoFrame } from './mp3Info';
+import { normalizeLoudness } from './normalize';
 import type { EncodeRequest, RenderRequest, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
 import { encodeWav, limitPeak } from './wav';
 
@@ -83,8 +84,13 @@ async function encode(req: EncodeRequest) {
       right[i] = (right[i] as number) + (p.right[i] as number);
     }
   }
-  limitPeak([left, right]); // louder than full scale: scale down as a whole rather than clip
   const reply: Extract<WorkerReply, { type: 'encoded' }> = { type: 'encoded', id: req.id };
+  if (req.loudness) {
+    progress('loudness', 0);
+    const t0 = performance.now();
+    reply.loudness = normalizeLoudness([left, right], sampleRate, req.loudness);
+    reply.loudnessMs = performance.now() - t0;
+  } else limitPeak([left, right]); // louder than full scale: scale down as a whole rather than clip
   if (req.formats.includes('wav')) reply.wav = encodeWav([left, right], sampleRate);
   if (req.formats.includes('mp3')) {
     const t1 = performance.now();
