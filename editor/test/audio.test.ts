@@ -1,11 +1,11 @@
+import { integratedLoudness, toDb, truePeak } from '@shengyu/sound/loudness';
+import { mp3Frames, readInfoFrame } from '@shengyu/sound/mp3Info';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { integratedLoudness, toDb, truePeak } from '../src/audio/loudness';
-import { mp3Frames } from '../src/audio/mp3Info';
 import { readWavInfo } from '../src/audio/wav';
 import { songToMidi } from '../src/core/midiFile';
 import { makeNote, makeSong, makeTrack } from '../src/core/song';
-import { firstMp3Frame, loudness, readInfoFrame, wavChannels } from './support/audioCheck';
+import { firstMp3Frame, loudness, wavChannels } from './support/audioCheck';
 import { chromiumPath, launchChromium, MOBILE } from './support/browser';
 import { EDITOR_BASE, startTestServer, type TestServer } from './support/staticServer';
 
@@ -149,8 +149,9 @@ describe.skipIf(!run)('audio export in Chromium', () => {
     expect(firstMp3Frame(mp3)).toEqual({ kbps: 192, sampleRate: 44100, stereo: true });
     const frames = readWavInfo(wav).frames;
     const info = readInfoFrame(mp3);
+    if (!info) throw new Error('no Info frame');
     expect(info).toMatchObject({ encoder: 'LAME3.100', bytes: mp3.length, crcOk: true });
-    const music = mp3Frames(mp3.subarray(info.frameLength));
+    const music = mp3Frames(mp3.subarray(info.length));
     expect(info.frames).toBe(music.length);
     expect(info.frames * 1152 - info.delay - info.padding).toBe(frames);
     console.log(`MP3: decoded ${mp3DecodedFrames} frames, WAV ${frames}, lag ${mp3Lag}`);

@@ -1,9 +1,9 @@
+import { type LoudnessTarget, STREAMING_TARGET } from '@shengyu/sound/normalize';
 import type { TrackId } from '../core/ids';
 import { songToMidi } from '../core/midiFile';
 import { audibleTracks } from '../core/mixer';
 import { isDrumTrack, type Note, type Song, songEndTick, sortNotes, type Track } from '../core/song';
 import { tickToSeconds } from '../core/timing';
-import { type LoudnessTarget, STREAMING_TARGET } from './normalize';
 import type { EncodeResult, ExportFormat, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
 import { loadSoundfont } from './soundfont';
 

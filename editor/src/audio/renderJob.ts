@@ -1,4 +1,4 @@
-import type { LoudnessResult, LoudnessTarget } from './normalize';
+import type { LoudnessResult, LoudnessTarget } from '@shengyu/sound/normalize';
 
 // Messages between the page and the export workers. Rendering is split across workers by
 // track; one worker sums their PCM and encodes the mix.

@@ -1,4 +1,7 @@
 /// <reference lib="webworker" />
+
+import { withInfoFrame } from '@shengyu/sound/mp3Info';
+import { normalizeLoudness } from '@shengyu/sound/normalize';
 import {
   BasicMIDI,
   type BasicSoundBank,
@@ -9,8 +12,6 @@ import {
 import { createEncoder } from 'wasm-media-encoders';
 import mp3WasmUrl from 'wasm-media-encoders/wasm/mp3?url';
 import { bytesToBase64 } from './base64';
-import { withInfoFrame } from './mp3Info';
-import { normalizeLoudness } from './normalize';
 import type { EncodeRequest, RenderRequest, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
 import { encodeWav, limitPeak } from './wav';
 

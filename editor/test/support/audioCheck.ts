@@ -1,4 +1,3 @@
-import crc16 from 'crc/calculators/crc16';
 import { readWavInfo } from '../../src/audio/wav';
 
 // Reading exported audio in the tests: WAV frames and loudness over time, MP3 frame headers.
@@ -72,26 +71,4 @@ export function differenceDb(a: Uint8Array, b: Uint8Array): number {
   }
   if (diff === 0) return Number.NEGATIVE_INFINITY;
   return 10 * Math.log10(diff / signal);
-}
-
-/** The LAME Info frame at the start of an MP3: what it says and how long it is. */
-export function readInfoFrame(bytes: Uint8Array) {
-  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const b2 = bytes[2] as number;
-  const frameLength = Math.floor(
-    (144_000 * (MPEG1_L3_KBPS[b2 >> 4] ?? 0)) / (MPEG1_RATES[(b2 >> 2) & 3] ?? 1),
-  );
-  const tag = 4 + ((bytes[3] as number) >> 6 === 3 ? 17 : 32);
-  const text = (at: number, n: number) => String.fromCharCode(...bytes.subarray(tag + at, tag + at + n));
-  if (text(0, 4) !== 'Info') throw new Error('no Info frame');
-  const [d0, d1, d2] = [bytes[tag + 141], bytes[tag + 142], bytes[tag + 143]] as number[];
-  return {
-    frameLength,
-    frames: v.getUint32(tag + 8),
-    bytes: v.getUint32(tag + 12),
-    encoder: text(120, 9),
-    delay: ((d0 as number) << 4) | ((d1 as number) >> 4),
-    padding: (((d1 as number) & 0xf) << 8) | (d2 as number),
-    crcOk: crc16(bytes.subarray(0, tag + 154)) === v.getUint16(tag + 154),
-  };
 }

@@ -85,3 +85,33 @@ export function withInfoFrame(mp3: Uint8Array, samples: number, delay = LAME_ENC
   v.setUint16(154, crc16(out.subarray(0, tag + 154)), false);
   return out;
 }
+
+export interface InfoFrame {
+  /** The Info frame's own length in bytes: the music starts after it. */
+  length: number;
+  frames: number;
+  bytes: number;
+  encoder: string;
+  delay: number;
+  padding: number;
+  crcOk: boolean;
+}
+
+/** Reads the Info frame at the start of an MP3 (null when it starts with music). */
+export function readInfoFrame(bytes: Uint8Array): InfoFrame | null {
+  const first = frameAt(bytes, 0);
+  if (!first) return null;
+  const tag = 4 + (first.mono ? 17 : 32);
+  const text = (at: number, n: number) => String.fromCharCode(...bytes.subarray(tag + at, tag + at + n));
+  if (text(0, 4) !== 'Info' || bytes.length < tag + 156) return null;
+  const v = new DataView(bytes.buffer, bytes.byteOffset + tag, 156);
+  return {
+    length: first.length,
+    frames: v.getUint32(8),
+    bytes: v.getUint32(12),
+    encoder: text(120, 9),
+    delay: (v.getUint8(141) << 4) | (v.getUint8(142) >> 4),
+    padding: ((v.getUint8(142) & 0xf) << 8) | v.getUint8(143),
+    crcOk: crc16(bytes.subarray(0, tag + 154)) === v.getUint16(154),
+  };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { integratedLoudness, kWeighting, toDb, truePeak } from '../src/audio/loudness';
-import { normalizeLoudness } from '../src/audio/normalize';
+import { integratedLoudness, kWeighting, toDb, truePeak } from '../src/loudness';
+import { normalizeLoudness } from '../src/normalize';
 
 // The meter against values from ITU-R BS.1770-4 (its 48 kHz filter) and the EBU's loudness test
 // signals (Tech 3341: stereo 1 kHz tones, gating, true peak of an fs/4 tone between samples).
