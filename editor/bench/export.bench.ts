@@ -146,11 +146,34 @@ async function main() {
       await exporter.renderAudio(app.store.song, ['wav']); // warm-up: SoundFont parse and worker start
       const t0 = performance.now();
       const r = await exporter.renderAudio(app.store.song, ['wav', 'mp3']);
+      const totalMs = performance.now() - t0;
+      // fidelity: the mix before normalisation on one worker against all of them, and the MP3's
+      // decoded length against the WAV's
+      const pcm: Int16Array[] = []; // (no named closures: the page cannot see tsx's helpers)
+      for (const workers of [1, undefined]) {
+        const plain = await exporter.renderAudio(app.store.song, ['wav'], { loudness: false, workers });
+        pcm.push(new Int16Array((plain.wav as Uint8Array).buffer, 44));
+      }
+      const [one, all] = pcm as [Int16Array, Int16Array];
+      let signal = 0;
+      let diff = 0;
+      for (let i = 0; i < one.length; i++) {
+        signal += (one[i] as number) ** 2;
+        diff += ((one[i] as number) - (all[i] as number)) ** 2;
+      }
+      const decoded = await new OfflineAudioContext(2, 44100, 44100).decodeAudioData(
+        (r.mp3 as Uint8Array).slice().buffer,
+      );
       return {
+        splitDb: diff ? 10 * Math.log10(diff / signal) : Number.NEGATIVE_INFINITY,
+        mp3Frames: decoded.length,
+        wavFrames: ((r.wav?.length ?? 44) - 44) / 4,
         partMs: r.partMs ?? [],
         renderMs: r.renderMs ?? 0,
         encodeMs: r.encodeMs ?? 0,
-        totalMs: performance.now() - t0,
+        loudnessMs: r.loudnessMs ?? 0,
+        loudness: r.loudness,
+        totalMs,
         wavBytes: r.wav?.length ?? 0,
       };
     }, `${server.url}/bench.mid`);
@@ -208,6 +231,14 @@ async function main() {
     if (!existsSync(fsWav) || statSync(fsWav).size < 1000) throw new Error('fluidsynth produced no audio');
 
     console.log(`render split over ${editor.partMs.length} workers: ${editor.partMs.join(', ')} ms`);
+    console.log(
+      `parallel − single worker: ${editor.splitDb.toFixed(1)} dB; MP3 decodes to ${editor.mp3Frames} frames, WAV ${editor.wavFrames}`,
+    );
+    const lv = editor.loudness;
+    if (lv)
+      console.log(
+        `loudness ${lv.before.toFixed(1)} → ${lv.after.toFixed(2)} LUFS (gain ${lv.gainDb.toFixed(1)} dB), true peak ${lv.truePeakDb.toFixed(2)} dBTP, in ${(editor.loudnessMs / 1000).toFixed(2)} s`,
+      );
     console.log('');
     console.log(`first contentful paint (SoundFont still loading): ${paint.toFixed(0)} ms`);
     console.log(

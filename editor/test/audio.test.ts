@@ -1,9 +1,11 @@
+import { integratedLoudness, toDb, truePeak } from '@shengyu/sound/loudness';
+import { mp3Frames, readInfoFrame } from '@shengyu/sound/mp3Info';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readWavInfo } from '../src/audio/wav';
 import { songToMidi } from '../src/core/midiFile';
 import { makeNote, makeSong, makeTrack } from '../src/core/song';
-import { firstMp3Frame, loudness } from './support/audioCheck';
+import { firstMp3Frame, loudness, wavChannels } from './support/audioCheck';
 import { chromiumPath, launchChromium, MOBILE } from './support/browser';
 import { EDITOR_BASE, startTestServer, type TestServer } from './support/staticServer';
 
@@ -21,6 +23,9 @@ describe.skipIf(!run)('audio export in Chromium', () => {
   let wav: Uint8Array;
   let mp3: Uint8Array;
   let mp3DecodedFrames: number;
+  let mp3Lag: number;
+  let mp3Pcm: Float32Array[];
+  let reported: { after: number; truePeakDb: number } | undefined;
 
   beforeAll(async () => {
     server = await startTestServer(new URL('../dist', import.meta.url).pathname);
@@ -64,7 +69,27 @@ describe.skipIf(!run)('audio export in Chromium', () => {
       const mp3Bytes = audio.mp3 as Uint8Array;
       const ctx = new OfflineAudioContext(2, 44100, 44100);
       const decoded = await ctx.decodeAudioData(mp3Bytes.slice().buffer);
+      const pcm = await ctx.decodeAudioData((audio.wav as Uint8Array).slice().buffer);
+      // the lag at which the MP3 best matches the WAV, around the chord's onset at 2.0 s
+      const [m, w] = [decoded.getChannelData(0), pcm.getChannelData(0)];
+      let lag = 0;
+      let best = Number.NEGATIVE_INFINITY;
+      for (let d = -2000; d <= 2000; d++) {
+        let sum = 0;
+        for (let i = 88200 - 2000; i < 88200 + 8000; i++) sum += (m[i + d] ?? 0) * (w[i] ?? 0);
+        if (sum > best) [best, lag] = [sum, d];
+      }
+      const floats = (a: Float32Array) => {
+        let text = '';
+        const bytes = new Uint8Array(a.buffer, a.byteOffset, a.byteLength);
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(text);
+      };
       return {
+        lag,
+        mp3Pcm: [floats(decoded.getChannelData(0)), floats(decoded.getChannelData(1))],
+        reported: audio.loudness,
         wav: (await app.exports.file(app.store.song, 'wav', { base64: true })).base64 as string,
         mp3: audio.mp3Base64 as string,
         decodedFrames: decoded.length,
@@ -74,6 +99,12 @@ describe.skipIf(!run)('audio export in Chromium', () => {
     wav = Buffer.from(out.wav, 'base64');
     mp3 = Buffer.from(out.mp3, 'base64');
     mp3DecodedFrames = out.decodedFrames;
+    mp3Lag = out.lag;
+    mp3Pcm = out.mp3Pcm.map((b) => {
+      const bytes = Buffer.from(b, 'base64');
+      return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+    });
+    reported = out.reported;
     expect(out.rate).toBe(44100);
   });
 
@@ -114,9 +145,38 @@ describe.skipIf(!run)('audio export in Chromium', () => {
     }
   });
 
-  it('MP3 is 192 kbps stereo at 44.1 kHz and decodes to the same length', () => {
+  it('MP3 is 192 kbps stereo at 44.1 kHz, and its Info frame trims it to the WAV to the sample', () => {
     expect(firstMp3Frame(mp3)).toEqual({ kbps: 192, sampleRate: 44100, stereo: true });
     const frames = readWavInfo(wav).frames;
-    expect(Math.abs(mp3DecodedFrames - frames)).toBeLessThan(44100 * 0.06);
+    const info = readInfoFrame(mp3);
+    if (!info) throw new Error('no Info frame');
+    expect(info).toMatchObject({ encoder: 'LAME3.100', bytes: mp3.length, crcOk: true });
+    const music = mp3Frames(mp3.subarray(info.length));
+    expect(info.frames).toBe(music.length);
+    expect(info.frames * 1152 - info.delay - info.padding).toBe(frames);
+    console.log(`MP3: decoded ${mp3DecodedFrames} frames, WAV ${frames}, lag ${mp3Lag}`);
+    // Chromium reads the Info frame: the decoded MP3 starts and ends where the WAV does
+    expect(mp3DecodedFrames).toBe(frames);
+    expect(mp3Lag).toBe(0);
+  });
+
+  it('WAV and MP3 are normalised to −14 LUFS with true peaks under −1 dBTP', () => {
+    const { info, pcm } = wavChannels(wav);
+    const channels = [0, 1].map((c) =>
+      Float32Array.from({ length: info.frames }, (_, i) => (pcm[i * 2 + c] as number) / 32768),
+    );
+    const wavLufs = integratedLoudness(channels, 44100);
+    const wavPeak = toDb(truePeak(channels));
+    const mp3Lufs = integratedLoudness(mp3Pcm, 44100);
+    const mp3Peak = toDb(truePeak(mp3Pcm));
+    console.log(
+      `loudness: WAV ${wavLufs.toFixed(2)} LUFS ${wavPeak.toFixed(2)} dBTP, MP3 ${mp3Lufs.toFixed(2)} LUFS ${mp3Peak.toFixed(2)} dBTP`,
+    );
+    expect(reported?.after).toBeCloseTo(-14, 1);
+    expect(Math.abs(wavLufs + 14)).toBeLessThan(0.1);
+    expect(wavPeak).toBeLessThanOrEqual(-1);
+    // the encoder drops some energy (−0.27 LU on this chord); its peaks stay under the ceiling
+    expect(Math.abs(mp3Lufs + 14)).toBeLessThan(0.5);
+    expect(mp3Peak).toBeLessThanOrEqual(-1);
   });
 });

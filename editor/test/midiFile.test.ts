@@ -2,7 +2,7 @@ import toneMidi from '@tonejs/midi';
 import midiFile from 'midi-file';
 import { describe, expect, it } from 'vitest';
 import { MidiImportError, songFromMidi, songToMidi } from '../src/core/midiFile';
-import type { Song } from '../src/core/song';
+import { type ControllerEvent, makeNote, makeSong, makeTrack, type Song, type Track } from '../src/core/song';
 import { buildFixture, type FixtureNote } from './support/midiFixtures';
 
 const { parseMidi } = midiFile as unknown as typeof import('midi-file');
@@ -121,5 +121,130 @@ describe('MIDI import and export', () => {
     ['cut short', buildFixture(1).bytes.slice(0, 40)],
   ])('refuses a file that is %s with a readable error', (_what, bytes) => {
     expect(() => songFromMidi(bytes)).toThrow(MidiImportError);
+  });
+});
+
+/** Every note as it sounds when the file's events are played in order, the sustain pedal included. */
+function soundingNotes(bytes: Uint8Array): string[] {
+  const out: string[] = [];
+  for (const track of parseMidi(bytes).tracks) {
+    let at = 0;
+    let pedal = false;
+    const started = new Map<number, number>();
+    const held = new Map<number, number>();
+    for (const e of track) {
+      at += e.deltaTime;
+      if (e.type === 'controller' && e.controllerType === 64) {
+        pedal = e.value >= 64;
+        if (!pedal) for (const [pitch, start] of held) out.push(`${pitch} ${start}–${at}`);
+        if (!pedal) held.clear();
+      } else if (e.type === 'noteOn') {
+        const ringing = held.get(e.noteNumber);
+        if (ringing !== undefined) out.push(`${e.noteNumber} ${ringing}–${at}`); // retriggered
+        held.delete(e.noteNumber);
+        started.set(e.noteNumber, at);
+      } else if (e.type === 'noteOff') {
+        const start = started.get(e.noteNumber);
+        started.delete(e.noteNumber);
+        if (start === undefined) continue;
+        if (pedal) held.set(e.noteNumber, start);
+        else out.push(`${e.noteNumber} ${start}–${at}`);
+      }
+    }
+    for (const [pitch, start] of held) out.push(`${pitch} ${start}–∞`);
+  }
+  return out.sort();
+}
+
+/** The channel events of the file's first song track at `tick`, in file order. */
+function eventsAt(bytes: Uint8Array, tick: number): string[] {
+  const out: string[] = [];
+  let at = 0;
+  for (const e of parseMidi(bytes).tracks[1] ?? []) {
+    at += e.deltaTime;
+    if (at !== tick) continue;
+    if (e.type === 'controller') out.push(`cc${e.controllerType}=${e.value}`);
+    else if (e.type === 'programChange') out.push(`program ${e.programNumber}`);
+    else if (e.type === 'pitchBend') out.push(`bend ${e.value}`);
+    else if (e.type === 'noteOn' || e.type === 'noteOff') out.push(`${e.type} ${e.noteNumber}`);
+  }
+  return out;
+}
+
+describe('export writes each tick in the order it sounds', () => {
+  const pedal = (...at: [number, number][]) => at.map(([tick, value]) => ({ number: 64, tick, value }));
+  const song = (notes: [number, number, number][], extra: Partial<Track> = {}) =>
+    makeSong({
+      ppq: 480,
+      tracks: [
+        makeTrack({
+          name: '钢琴',
+          notes: notes.map(([pitch, start, length]) => makeNote({ pitch, start, length, velocity: 90 })),
+          ...extra,
+        }),
+      ],
+    });
+
+  it.each([
+    [
+      'a pedal pressed as the note ends holds it',
+      [[60, 0, 480]],
+      pedal([480, 127], [1920, 0]),
+      ['60 0–1920'],
+    ],
+    ['a pedal released as the note ends lets it go', [[60, 0, 480]], pedal([0, 127], [480, 0]), ['60 0–480']],
+    [
+      'lifted and pressed again at one tick, the pedal stays down',
+      [[60, 0, 960]],
+      pedal([0, 127], [960, 0], [960, 127], [1920, 0]),
+      ['60 0–1920'],
+    ],
+    [
+      'without a pedal, a key ending and starting at one tick is two notes',
+      [
+        [60, 0, 480],
+        [60, 480, 480],
+      ],
+      [],
+      ['60 0–480', '60 480–960'],
+    ],
+  ] as [string, [number, number, number][], ControllerEvent[], string[]][])(
+    '%s',
+    (_what, notes, controllers, sounding) => {
+      const original = song(notes, { controllers });
+      const bytes = songToMidi(original);
+      expect(soundingNotes(bytes)).toEqual(sounding);
+      const back = songFromMidi(bytes).tracks[0];
+      expect(back?.controllers).toEqual(controllers);
+      expect(back?.notes.map((n) => [n.pitch, n.start, n.length])).toEqual(notes);
+    },
+  );
+
+  it('writes controllers, then programs and bends, then note-offs and note-ons', () => {
+    const bytes = songToMidi(
+      song(
+        [
+          [60, 0, 960],
+          [62, 960, 480],
+        ],
+        {
+          controllers: [
+            { number: 0, tick: 960, value: 1 },
+            { number: 64, tick: 960, value: 127 },
+          ],
+          programChanges: [{ tick: 960, program: 40 }],
+          pitchBends: [{ tick: 960, value: 2000 }],
+        },
+      ),
+    );
+    expect(eventsAt(bytes, 0)).toEqual(['cc7=100', 'cc10=64', 'program 0', 'noteOn 60']);
+    expect(eventsAt(bytes, 960)).toEqual([
+      'cc0=1',
+      'cc64=127',
+      'program 40',
+      'bend 2000',
+      'noteOff 60',
+      'noteOn 62',
+    ]);
   });
 });

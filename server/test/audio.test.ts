@@ -1,3 +1,5 @@
+import { integratedLoudness, toDb, truePeak } from '@shengyu/sound/loudness';
+import { readInfoFrame } from '@shengyu/sound/mp3Info';
 import m from '@tonejs/midi';
 import { describe, expect, it } from 'vitest';
 import {
@@ -58,7 +60,7 @@ function mp3Frames(mp3: Uint8Array) {
     at += Math.floor((144000 * kbps) / rate) + padding;
     frames++;
   }
-  return { headers: [...headers], seconds: (frames * 1152) / 44100 };
+  return { headers: [...headers], frames };
 }
 
 describe('MIDI rendering', async () => {
@@ -97,11 +99,21 @@ describe('MIDI rendering', async () => {
     expect(rms(left, left.length - window, left.length)).toBeLessThan(loudest / 20);
   });
 
-  it('encodes the WAV as 192 kbps stereo MP3 of about the same length', async () => {
+  it('levels the render as the editor exports: −14 LUFS, true peaks under −1 dBTP', () => {
+    const { channels } = decodeWav(wav);
+    expect(Math.abs(integratedLoudness(channels, DEFAULT_SAMPLE_RATE) + 14)).toBeLessThan(0.1);
+    expect(toDb(truePeak(channels))).toBeLessThanOrEqual(-1);
+  });
+
+  it('encodes the WAV as 192 kbps stereo MP3 whose Info frame gives the WAV’s length exactly', async () => {
     const mp3 = await encodeWavToMp3(wav);
-    const { headers, seconds } = mp3Frames(mp3);
+    const { headers } = mp3Frames(mp3);
     expect(headers).toEqual(['3/1/192/44100/stereo']);
-    expect(Math.abs(seconds - (2 + RELEASE_TAIL_SECONDS))).toBeLessThan(0.1);
+    const info = readInfoFrame(mp3);
+    expect(info?.crcOk).toBe(true);
+    const music = mp3Frames(mp3.subarray(info?.length)).frames;
+    expect(info?.frames).toBe(music);
+    expect(music * 1152 - (info?.delay ?? 0) - (info?.padding ?? 0)).toBe(readWavInfo(wav).frameCount);
   });
 
   it('rejects bytes that are not what they claim, and songs too long to render', async () => {

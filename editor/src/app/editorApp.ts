@@ -1,3 +1,4 @@
+import { progressText } from '../audio/exporter';
 import { Player } from '../audio/player';
 import { loadSoundfont, onSoundfontProgress } from '../audio/soundfont';
 import { askHostToExport, hostedInApp, startBridge } from '../bridge/editorBridge';
@@ -185,11 +186,7 @@ export class EditorApp {
     const overlay = showProgress('正在导出…');
     try {
       const { bytes } = await this.exports.file(song, kind, {
-        onProgress: (p) =>
-          overlay.update(
-            `${p.stage === 'mp3' ? '正在编码 MP3' : '正在渲染音频'} ${Math.round(p.ratio * 100)}%`,
-            p.ratio,
-          ),
+        onProgress: (p) => overlay.update(progressText(p), p.ratio),
       });
       const name = `${song.name || '乐曲'}.${FILE_TYPES[kind].ext}`;
       const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: FILE_TYPES[kind].mime }));

@@ -15,7 +15,9 @@ export const FILE_TYPES: Record<FileKind, { ext: string; mime: string; label: st
 
 export class ExportService {
   private readonly exporter = new Exporter();
-  private cache: { song: Song; audio: AudioExport } | null = null;
+  private cache: { song: Song; normalize: boolean; audio: AudioExport } | null = null;
+  /** Bring WAV and MP3 to −14 LUFS with true peaks under −1 dBTP; off keeps the mix's own level. */
+  normalizeLoudness = true;
 
   /** The file's bytes, and its Base64 when asked (made in the worker). */
   async file(
@@ -35,9 +37,14 @@ export class ExportService {
 
   /** WAV and MP3 in one render, with the MP3's Base64 (what a save to the server sends). */
   async audio(song: Song, onProgress?: (p: ExportProgress) => void): Promise<AudioExport> {
-    if (this.cache?.song === song) return this.cache.audio;
-    const audio = await this.exporter.renderAudio(song, ['wav', 'mp3'], { base64: ['mp3'], onProgress });
-    this.cache = { song, audio };
+    const normalize = this.normalizeLoudness;
+    if (this.cache?.song === song && this.cache.normalize === normalize) return this.cache.audio;
+    const audio = await this.exporter.renderAudio(song, ['wav', 'mp3'], {
+      base64: ['mp3'],
+      onProgress,
+      loudness: normalize ? undefined : false,
+    });
+    this.cache = { song, normalize, audio };
     return audio;
   }
 }

@@ -1,13 +1,15 @@
+import { type LoudnessTarget, STREAMING_TARGET } from '@shengyu/sound/normalize';
+import type { TrackId } from '../core/ids';
 import { songToMidi } from '../core/midiFile';
 import { audibleTracks } from '../core/mixer';
-import { type Song, songEndTick, type Track } from '../core/song';
+import { isDrumTrack, type Note, type Song, songEndTick, sortNotes, type Track } from '../core/song';
 import { tickToSeconds } from '../core/timing';
 import type { EncodeResult, ExportFormat, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
 import { loadSoundfont } from './soundfont';
 
-// The page's side of exporting. The audible tracks are split into groups (tracks sharing a
-// channel stay together, since they share its controllers); each group renders in its own
-// worker, and one worker sums the PCM, encodes WAV and MP3 and makes Base64.
+// The page's side of exporting. The audible tracks are split into parts that cannot affect
+// each other's sound; each part renders in its own worker, and one worker sums the PCM, encodes
+// WAV and MP3 and makes Base64.
 
 export const SAMPLE_RATE = 44_100;
 export const TAIL_SECONDS = 2;
@@ -16,6 +18,18 @@ export const MP3_KBPS = 192;
 export interface ExportProgress {
   stage: RenderStage;
   ratio: number;
+}
+
+const STAGE_TEXT: Record<RenderStage, string> = {
+  render: '正在渲染音频',
+  loudness: '正在调整响度',
+  mp3: '正在编码 MP3',
+  base64: '正在准备文件',
+};
+
+/** The progress as the user reads it: "正在编码 MP3 40%". */
+export function progressText({ stage, ratio }: ExportProgress): string {
+  return `${STAGE_TEXT[stage]} ${Math.round(ratio * 100)}%`;
 }
 
 export interface AudioExport extends EncodeResult {
@@ -71,35 +85,53 @@ class ExportWorker {
 }
 
 /**
- * Splits the tracks into at most `count` parts of similar rendering cost. A track that carries
- * only notes (no controllers or bends, so its channel's state never changes) is dealt out note
- * by note over all parts, which balances the work whatever each instrument costs. Tracks with
- * controllers stay whole, together with the tracks sharing their channel, and go to the part
- * with the least voice time so far (each note's length plus a release).
+ * Splits the tracks into at most `count` parts of similar rendering cost, so that notes which can
+ * change each other's sound always share a synth. A channel stays whole when it is the drum
+ * channel (exclusive classes: a closed hi-hat cuts the open one), when a track on it has
+ * controllers or pitch bends, or when several tracks share it. A melodic track of notes only is
+ * dealt out by key, since a note on a sounding key retriggers it; the bundled SoundFont's melodic
+ * presets have no exclusive classes. Each piece goes to the part with the least voice time so
+ * far (each note's length plus a release).
  */
 export function splitForRender(tracks: readonly Track[], count: number, ppq = 480): Track[][] {
-  const n = Math.max(1, count);
-  const cost = (ts: readonly Track[]) =>
-    ts.reduce((s, t) => s + t.notes.reduce((a, x) => a + x.length + ppq, 0), 0);
-  const parts: Track[][] = Array.from({ length: n }, () => []);
+  const voiceTime = (notes: readonly Note[]) => notes.reduce((a, x) => a + x.length + ppq, 0);
   const byChannel = new Map<number, Track[]>();
   for (const t of tracks) byChannel.set(t.channel, [...(byChannel.get(t.channel) ?? []), t]);
-  const whole: Track[][] = [];
+  type Piece = { cost: number; tracks: Track[] };
+  const groups: Piece[][] = [];
   for (const group of byChannel.values()) {
     const only = group[0] as Track;
-    if (
-      group.length === 1 &&
-      !only.controllers.length &&
-      !only.pitchBends.length &&
-      only.notes.length >= n * 4
-    )
-      for (const [k, p] of parts.entries())
-        p.push({ ...only, notes: only.notes.filter((_, i) => i % n === k) });
-    else whole.push(group);
+    const byKey = new Map<number, Note[]>();
+    if (group.length === 1 && !isDrumTrack(only) && !only.controllers.length && !only.pitchBends.length)
+      for (const n of only.notes) {
+        const same = byKey.get(n.pitch);
+        if (same) same.push(n);
+        else byKey.set(n.pitch, [n]);
+      }
+    groups.push(
+      byKey.size > 1
+        ? [...byKey.values()].map((notes) => ({ cost: voiceTime(notes), tracks: [{ ...only, notes }] }))
+        : [{ cost: group.reduce((s, t) => s + voiceTime(t.notes), 0), tracks: group }],
+    );
   }
-  whole.sort((a, b) => cost(b) - cost(a));
-  for (const g of whole) parts.reduce((best, p) => (cost(p) < cost(best) ? p : best)).push(...g);
-  return parts.filter((p) => p.length);
+  // Each instrument's keys are spread over the parts in turn, so that what the estimate gets
+  // wrong about an instrument (its release, its samples) is shared out too.
+  const total = (g: Piece[]) => g.reduce((s, p) => s + p.cost, 0);
+  groups.sort((a, b) => total(b) - total(a));
+  const pieces = groups.flatMap((g) => g.sort((a, b) => b.cost - a.cost));
+  const parts = Array.from({ length: Math.max(1, count) }, () => ({
+    cost: 0,
+    tracks: new Map<TrackId, Track>(),
+  }));
+  for (const piece of pieces) {
+    const part = parts.reduce((best, p) => (p.cost < best.cost ? p : best));
+    part.cost += piece.cost;
+    for (const t of piece.tracks) {
+      const held = part.tracks.get(t.id);
+      part.tracks.set(t.id, held ? { ...held, notes: sortNotes([...held.notes, ...t.notes]) } : t);
+    }
+  }
+  return parts.filter((p) => p.tracks.size).map((p) => [...p.tracks.values()]);
 }
 
 export class Exporter {
@@ -122,7 +154,14 @@ export class Exporter {
   async renderAudio(
     song: Song,
     formats: ExportFormat[],
-    opts: { base64?: ExportFormat[]; onProgress?: (p: ExportProgress) => void } = {},
+    opts: {
+      base64?: ExportFormat[];
+      onProgress?: (p: ExportProgress) => void;
+      /** At most this many workers for this render (default: the exporter's own limit). */
+      workers?: number;
+      /** Loudness normalisation (default: to the streaming target); false keeps the mix's level. */
+      loudness?: LoudnessTarget | false;
+    } = {},
   ): Promise<AudioExport> {
     const endTick = songEndTick(song);
     if (endTick === 0) throw new ExportError('乐曲中还没有音符');
@@ -130,7 +169,7 @@ export class Exporter {
     if (!tracks.length) throw new ExportError('所有有音符的音轨都已静音');
     const durationSeconds = tickToSeconds(song, endTick);
     const frames = Math.ceil(SAMPLE_RATE * (durationSeconds + TAIL_SECONDS));
-    const parts = splitForRender(tracks, this.maxWorkers, song.ppq);
+    const parts = splitForRender(tracks, opts.workers ?? this.maxWorkers, song.ppq);
     const soundfont = await loadSoundfont();
     const ratios = parts.map(() => 0);
     const report = () =>
@@ -174,6 +213,7 @@ export class Exporter {
         formats,
         base64: opts.base64 ?? [],
         mp3Kbps: MP3_KBPS,
+        loudness: opts.loudness === false ? null : (opts.loudness ?? STREAMING_TARGET),
       },
       rendered.flatMap((r) => [r.left.buffer, r.right.buffer]),
       (stage, ratio) => opts.onProgress?.({ stage, ratio }),

@@ -1,3 +1,5 @@
+import type { LoudnessResult, LoudnessTarget } from '@shengyu/sound/normalize';
+
 // Messages between the page and the export workers. Rendering is split across workers by
 // track; one worker sums their PCM and encodes the mix.
 
@@ -23,6 +25,8 @@ export interface EncodeRequest {
   /** Formats whose Base64 text is wanted too. */
   base64: ExportFormat[];
   mp3Kbps: number;
+  /** Normalise the mix to this loudness; null keeps its level (only kept from clipping). */
+  loudness: LoudnessTarget | null;
 }
 
 export interface Base64Request {
@@ -33,7 +37,7 @@ export interface Base64Request {
 
 export type WorkerRequest = RenderRequest | EncodeRequest | Base64Request;
 
-export type RenderStage = 'render' | 'mp3' | 'base64';
+export type RenderStage = 'render' | 'loudness' | 'mp3' | 'base64';
 
 export interface EncodeResult {
   wav?: Uint8Array;
@@ -41,6 +45,9 @@ export interface EncodeResult {
   wavBase64?: string;
   mp3Base64?: string;
   encodeMs?: number;
+  /** What normalisation measured and did, when it ran, and its time. */
+  loudness?: LoudnessResult;
+  loudnessMs?: number;
 }
 
 export type WorkerReply =

@@ -1,4 +1,7 @@
 /// <reference lib="webworker" />
+
+import { withInfoFrame } from '@shengyu/sound/mp3Info';
+import { normalizeLoudness } from '@shengyu/sound/normalize';
 import {
   BasicMIDI,
   type BasicSoundBank,
@@ -82,8 +85,13 @@ async function encode(req: EncodeRequest) {
       right[i] = (right[i] as number) + (p.right[i] as number);
     }
   }
-  limitPeak([left, right]); // louder than full scale: scale down as a whole rather than clip
   const reply: Extract<WorkerReply, { type: 'encoded' }> = { type: 'encoded', id: req.id };
+  if (req.loudness) {
+    progress('loudness', 0);
+    const t0 = performance.now();
+    reply.loudness = normalizeLoudness([left, right], sampleRate, req.loudness);
+    reply.loudnessMs = performance.now() - t0;
+  } else limitPeak([left, right]); // louder than full scale: scale down as a whole rather than clip
   if (req.formats.includes('wav')) reply.wav = encodeWav([left, right], sampleRate);
   if (req.formats.includes('mp3')) {
     const t1 = performance.now();
@@ -131,5 +139,5 @@ async function encodeMp3(
     at += p.length;
   }
   onProgress(1);
-  return mp3;
+  return withInfoFrame(mp3, left.length);
 }

@@ -6,6 +6,7 @@ import {
   isHosted,
 } from '@shengyu/webbridge/page';
 import type { ExportService, FileKind } from '../app/exportService';
+import { progressText } from '../audio/exporter';
 import { tempoText } from '../core/song';
 import type { EditorStore } from '../core/store';
 
@@ -48,8 +49,6 @@ function failure(err: unknown): string {
 
 export function startBridge(deps: BridgeDeps): void {
   configureBridge({ hostOrigins: trustedHostOrigins() });
-  const progressText = (stage: string, ratio: number) =>
-    `${stage === 'render' ? '正在渲染音频' : stage === 'mp3' ? '正在编码 MP3' : '正在准备文件'} ${Math.round(ratio * 100)}%`;
 
   exposeFunctions({
     importFile: async (url) => {
@@ -66,9 +65,7 @@ export function startBridge(deps: BridgeDeps): void {
       const overlay = deps.busy('正在导出…');
       try {
         const song = deps.store.song;
-        const audio = await deps.exports.audio(song, (p) =>
-          overlay.update(progressText(p.stage, p.ratio), p.ratio),
-        );
+        const audio = await deps.exports.audio(song, (p) => overlay.update(progressText(p), p.ratio));
         const midi = await deps.exports.file(song, 'midi', { base64: true });
         await callHandler('getEditDataAll', {
           tune: song.tune,
@@ -93,7 +90,7 @@ export function startBridge(deps: BridgeDeps): void {
       try {
         const file = await deps.exports.file(deps.store.song, kind, {
           base64: true,
-          onProgress: (p) => overlay.update(progressText(p.stage, p.ratio), p.ratio),
+          onProgress: (p) => overlay.update(progressText(p), p.ratio),
         });
         await callHandler('getEditDataItem', { base64Data: file.base64 });
       } catch (err) {

@@ -146,10 +146,12 @@ export function songToMidi(song: Song, opts: MidiExportOptions = {}): Uint8Array
   return withExtraEvents(midi.toArray(), keySignatureFromTune(song.tune), opts.tracks ?? song.tracks);
 }
 
-/** What Tone.js cannot write: the key signature and the program changes after the first. */
+/**
+ * What Tone.js cannot write (the key signature, the program changes after the first), and the
+ * order within a tick: Tone.js writes a tick's notes before its controllers, so a pedal pressed
+ * as a note ends would no longer hold it.
+ */
 function withExtraEvents(bytes: Uint8Array, sig: KeySignature | null, tracks: readonly Track[]): Uint8Array {
-  const switching = tracks.some((t) => t.programChanges.length);
-  if (!sig && !switching) return bytes;
   const parsed = parseMidi(bytes);
   const conductor = parsed.tracks[0];
   if (sig && conductor)
@@ -162,8 +164,8 @@ function withExtraEvents(bytes: Uint8Array, sig: KeySignature | null, tracks: re
     });
   for (const [i, t] of tracks.entries()) {
     const events = parsed.tracks[i + 1];
-    if (!events || !t.programChanges.length) continue;
-    parsed.tracks[i + 1] = insertEvents(
+    if (!events) continue;
+    parsed.tracks[i + 1] = inSoundingOrder(
       events,
       t.programChanges.map((pc) => ({
         at: pc.tick,
@@ -174,17 +176,33 @@ function withExtraEvents(bytes: Uint8Array, sig: KeySignature | null, tracks: re
   return new Uint8Array(writeMidi(parsed));
 }
 
-/** Adds events at absolute ticks, each before the track's other events of the same tick. */
-function insertEvents(track: MidiEvent[], extra: { at: number; e: MidiEvent }[]): MidiEvent[] {
-  const timed: { at: number; e: MidiEvent; first: boolean }[] = [];
+/**
+ * Within one tick: text and other meta events, controllers (a bank select before its program),
+ * programs, bends, then note-offs and note-ons, so every note meets the channel's state at
+ * that tick and a key that ends and starts again there is released first.
+ */
+const TICK_ORDER: Partial<Record<MidiEvent['type'], number>> = {
+  controller: 1,
+  programChange: 2,
+  pitchBend: 3,
+  channelAftertouch: 3,
+  noteAftertouch: 3,
+  noteOff: 4,
+  noteOn: 5,
+};
+
+/** The track with `extra` events added at absolute ticks, each tick's events in sounding order. */
+function inSoundingOrder(track: MidiEvent[], extra: { at: number; e: MidiEvent }[]): MidiEvent[] {
+  const timed: { at: number; e: MidiEvent }[] = [];
   let at = 0;
   for (const e of track) {
     at += e.deltaTime;
-    if (e.type !== 'endOfTrack') timed.push({ at, e, first: false });
+    if (e.type !== 'endOfTrack') timed.push({ at, e });
   }
   const end = Math.max(at, ...extra.map((x) => x.at));
-  for (const x of extra) timed.push({ ...x, first: true });
-  timed.sort((a, b) => a.at - b.at || Number(b.first) - Number(a.first));
+  timed.push(...extra);
+  const rank = (e: MidiEvent) => TICK_ORDER[e.type] ?? 0;
+  timed.sort((a, b) => a.at - b.at || rank(a.e) - rank(b.e));
   let last = 0;
   const out = timed.map(({ at: t, e }) => {
     const copy = { ...e, deltaTime: t - last } as MidiEvent;

@@ -57,3 +57,18 @@ export function firstMp3Frame(bytes: Uint8Array): { kbps: number; sampleRate: nu
   }
   throw new Error('no MPEG-1 Layer III frame');
 }
+
+/** The level of `b − a` relative to `a`, in dB, over both channels of two equally long WAVs. */
+export function differenceDb(a: Uint8Array, b: Uint8Array): number {
+  const x = wavChannels(a).pcm;
+  const y = wavChannels(b).pcm;
+  if (x.length !== y.length) throw new Error(`lengths differ: ${x.length} vs ${y.length}`);
+  let signal = 0;
+  let diff = 0;
+  for (let i = 0; i < x.length; i++) {
+    signal += (x[i] as number) ** 2;
+    diff += ((x[i] as number) - (y[i] as number)) ** 2;
+  }
+  if (diff === 0) return Number.NEGATIVE_INFINITY;
+  return 10 * Math.log10(diff / signal);
+}

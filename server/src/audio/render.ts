@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { withInfoFrame } from '@shengyu/sound/mp3Info';
+import { normalizeLoudness } from '@shengyu/sound/normalize';
 import m from '@tonejs/midi';
 import {
   audioToWav,
@@ -19,9 +21,6 @@ export const DEFAULT_SAMPLE_RATE = 44100;
 export const RELEASE_TAIL_SECONDS = 2;
 
 const BLOCK = 128;
-const TARGET_PEAK = 0.89; // about -1 dBFS, headroom for the MP3 encoder
-const TARGET_RMS = 0.13; // about -18 dBFS, keeps pieces at a similar loudness
-const MAX_GAIN = 8;
 /** Longer songs are refused: the render holds the whole song in memory several times over. */
 export const MAX_SONG_SECONDS = 15 * 60;
 
@@ -50,54 +49,6 @@ function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
 /** Length of the music in seconds: up to the end of the last note. */
 export function midiDurationSeconds(midi: Uint8Array): number {
   return new Midi(midi).duration;
-}
-
-/** Gain that brings the mix to the target loudness (RMS over both channels). */
-function loudnessGain(left: Float32Array, right: Float32Array): number {
-  let sumSquares = 0;
-  for (let i = 0; i < left.length; i++) sumSquares += (left[i] as number) ** 2 + (right[i] as number) ** 2;
-  const rms = Math.sqrt(sumSquares / Math.max(1, left.length * 2));
-  return rms === 0 ? 1 : Math.min(TARGET_RMS / rms, MAX_GAIN);
-}
-
-/**
- * Applies `gain`, then a look-ahead peak limiter (stereo-linked) so peaks stay under the ceiling:
- * pieces end up equally loud without clipping, whatever their drum transients.
- */
-function levelAndLimit(left: Float32Array, right: Float32Array, gain: number, sampleRate: number): void {
-  const n = left.length;
-  const lookahead = Math.max(1, Math.round(sampleRate * 0.005));
-  const attack = 1 - Math.exp(-3 / lookahead);
-  const release = 1 - Math.exp(-1 / (sampleRate * 0.12));
-  // Gain each sample needs on its own.
-  const need = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const peak = Math.max(Math.abs(left[i] as number), Math.abs(right[i] as number)) * gain;
-    need[i] = peak > TARGET_PEAK ? TARGET_PEAK / peak : 1;
-  }
-  // Minimum over the look-ahead window (monotonic deque), so the gain is down before a peak arrives.
-  const window = new Float32Array(n);
-  const deque = new Int32Array(n + lookahead + 1);
-  let head = 0;
-  let tail = 0;
-  let next = 0;
-  for (let i = 0; i < n; i++) {
-    const until = Math.min(n - 1, i + lookahead);
-    for (; next <= until; next++) {
-      while (tail > head && (need[deque[tail - 1] as number] as number) >= (need[next] as number)) tail--;
-      deque[tail++] = next;
-    }
-    while ((deque[head] as number) < i) head++;
-    window[i] = need[deque[head] as number] as number;
-  }
-  let envelope = 1;
-  for (let i = 0; i < n; i++) {
-    const target = window[i] as number;
-    envelope += (target - envelope) * (target < envelope ? attack : release);
-    const g = Math.min(envelope, need[i] as number) * gain;
-    left[i] = (left[i] as number) * g;
-    right[i] = (right[i] as number) * g;
-  }
 }
 
 /** Renders a Standard MIDI File offline with a General MIDI SoundFont to a 16-bit stereo WAV. */
@@ -131,11 +82,11 @@ export async function renderMidiToWav(
     synth.process(left, right, at, Math.min(BLOCK, frames - at));
   }
 
-  levelAndLimit(left, right, loudnessGain(left, right), sampleRate);
+  normalizeLoudness([left, right], sampleRate); // the editor's export level: −14 LUFS, −1 dBTP
   return new Uint8Array(audioToWav([left, right], sampleRate, { normalizeAudio: false }));
 }
 
-/** Encodes a 16-bit PCM WAV as constant-bitrate stereo MP3. */
+/** Encodes a 16-bit PCM WAV as constant-bitrate stereo MP3, behind a LAME Info frame (gapless). */
 export async function encodeWavToMp3(wav: Uint8Array, opts: { kbps?: number } = {}): Promise<Uint8Array> {
   const pcm = decodeWav(wav);
   const left = pcm.channels[0];
@@ -160,5 +111,5 @@ export async function encodeWavToMp3(wav: Uint8Array, opts: { kbps?: number } = 
     out.set(p, offset);
     offset += p.length;
   }
-  return out;
+  return withInfoFrame(out, left.length);
 }

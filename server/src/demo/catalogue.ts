@@ -52,7 +52,7 @@ export interface DemoCatalogue {
 }
 
 /** Bump when the file layout or anything else outside the hashed sources changes. */
-export const CONTENT_VERSION = 5;
+export const CONTENT_VERSION = 6;
 
 const MANIFEST = 'catalogue.json';
 const RENDERING_SOURCES = ['./artwork.ts', '../images/typeface.ts', '../audio/render.ts', '../audio/wav.ts'];
