@@ -60,8 +60,13 @@ function runOnce(suite, i) {
         for (const file of r.testResults ?? []) {
           for (const t of file.assertionResults ?? []) {
             if (t.status !== 'failed') continue;
-            const why = (t.failureMessages?.[0] ?? '').split('\n').find((l) => l.trim()) ?? '';
-            failed.push(`${file.name.slice(root.length)} › ${t.fullName}: ${why.trim().slice(0, 300)}`);
+            // The message and Playwright's call log (which locator waited for what), not the stack.
+            const why = (t.failureMessages?.[0] ?? '')
+              .split('\n')
+              .filter((l) => l.trim() && !/^\s+at /.test(l))
+              .slice(0, 8)
+              .join(' | ');
+            failed.push(`${file.name.slice(root.length)} › ${t.fullName}: ${why.slice(0, 900)}`);
           }
           if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed')) {
             failed.push(

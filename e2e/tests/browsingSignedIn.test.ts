@@ -153,6 +153,7 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
     await info.getByPlaceholder('请输入合集名称').fill('晨间练习曲');
     await info.getByRole('button', { name: '确定' }).click();
     await info.waitFor({ state: 'detached' });
+    await expect.poll(() => api.calls.some((c) => c.path === '/MusicUnit/update')).toBe(true);
     const update = api.calls.find((c) => c.path === '/MusicUnit/update')?.body as {
       param: Record<string, unknown>;
     };
@@ -170,7 +171,12 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
       chips.locator('svg').evaluateAll((svgs) => [...new Set(svgs.map((s) => s.getAttribute('data-glyph')))]);
     expect(await glyphs(selected)).toEqual(['e6a3']);
     expect(await glyphs(tags.locator('button[aria-pressed="false"]'))).toEqual(['e63b']);
-    while ((await selected.count()) > 0) await selected.first().click();
+    // One chip at a time, each seen unchosen before the next tap (a tap on a chip not yet redrawn
+    // would choose it again).
+    for (let left = await selected.count(); left > 0; left--) {
+      await selected.first().click();
+      await expect.poll(() => selected.count()).toBe(left - 1);
+    }
     await tags.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toast(page).innerText()).toBe('请选择标签');
     expect(await tags.isVisible()).toBe(true);
