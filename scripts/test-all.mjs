@@ -11,7 +11,7 @@ import { startThrowawayPostgres } from './throwaway-postgres.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const ci = process.env.CI === 'true';
-const order = ['webbridge', 'server', 'app', 'editor', 'captcha', 'policy', 'e2e'];
+const order = ['webbridge', 'music', 'server', 'app', 'editor', 'captcha', 'policy', 'e2e'];
 const only = process.argv.slice(2);
 
 let stopPostgres = () => {};
