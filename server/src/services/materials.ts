@@ -1,10 +1,11 @@
-import midiPkg from '@tonejs/midi';
+import { buffer } from 'node:stream/consumers';
 import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB, UserRow } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import type { Input, Paging } from '../http/input.js';
+import { mediaPool } from '../media/pool.js';
 import { materialRecord } from '../records/records.js';
 import { refreshCollectionStats } from '../repositories/collections.js';
 import {
@@ -16,10 +17,8 @@ import {
 import { durationText, nowText } from '../time.js';
 import type { CategoryService } from './categories.js';
 import type { FileService } from './files.js';
-import { decodeBase64Field, isMp3 } from './media.js';
+import { decodeBase64Field } from './media.js';
 import type { StarService } from './stars.js';
-
-const { Midi } = midiPkg;
 
 export const MAX_MIDI_BYTES = 2 * 1024 * 1024;
 export const MAX_MP3_BYTES = 30 * 1024 * 1024;
@@ -112,28 +111,27 @@ export class MaterialService {
     }
     const tempo = p.optionalScalarText('tempo', '速度', 20) ?? null;
     const tune = p.optionalScalarText('tune', '调式', 20) ?? null;
-    let times = p.optionalScalarText('times', '时长', 20) ?? null;
+    // Checked as the app sends it, but the length stored is the MP3's own.
+    p.optionalScalarText('times', '时长', 20);
 
     // Both files are checked before either is stored, so a refused request leaves nothing behind.
+    const media = mediaPool();
     const midi = await this.mediaField(p, {
       base64Key: 'midiUrlBase64',
       urlKey: 'midiUrl',
       label: 'MIDI文件',
       maxBytes: MAX_MIDI_BYTES,
-      check: (bytes) => {
-        const parsed = parseMidi(bytes);
-        if (parsed) times ??= durationText(parsed.duration);
-        return parsed !== null;
-      },
+      check: (bytes) => media.midi(bytes),
     });
     const mp3 = await this.mediaField(p, {
       base64Key: 'mp3UrlBase64',
       urlKey: 'mp3Url',
       label: 'MP3文件',
       maxBytes: MAX_MP3_BYTES,
-      check: isMp3,
+      check: (bytes) => media.mp3(bytes),
     });
-    times ??= durationText(0);
+    // What a listener hears is the MP3, so its playing length is the material's.
+    const times = durationText(mp3.seconds);
     const midiKey = await this.storeMedia(midi, user, {
       ext: 'mid',
       contentType: 'audio/midi',
@@ -259,7 +257,10 @@ export class MaterialService {
     if (!unit || unit.creator_id !== user.id || unit.status === 2) throw new AppError('只能保存到自己的合集');
   }
 
-  /** A media file given as Base64 (checked here) or as the URL of a file already on this server. */
+  /**
+   * A media file given as Base64 or as the URL of a file already on this server; either way its
+   * bytes are checked, and the check's length (seconds) is answered with it.
+   */
   private async mediaField(
     p: Input,
     o: {
@@ -267,17 +268,19 @@ export class MaterialService {
       urlKey: string;
       label: string;
       maxBytes: number;
-      check: (bytes: Buffer) => boolean;
+      check: (bytes: Uint8Array) => Promise<{ seconds: number }>;
     },
-  ): Promise<{ bytes: Buffer } | { key: string }> {
+  ): Promise<({ bytes: Buffer } | { key: string }) & { seconds: number }> {
     if (p.has(o.base64Key)) {
       const bytes = decodeBase64Field(p.raw(o.base64Key), o.label, o.maxBytes);
-      if (!o.check(bytes)) throw new AppError(`${o.label}内容无效`);
-      return { bytes };
+      return { bytes, seconds: (await o.check(bytes)).seconds };
     }
     const url = p.optionalText(o.urlKey, o.label, { max: 500 });
-    if (url) return { key: await this.files.ownFileKey(url, o.label) };
-    throw new AppError(`缺少${o.label}`);
+    if (!url) throw new AppError(`缺少${o.label}`);
+    const key = await this.files.ownFileKey(url, o.label);
+    const stored = await buffer(this.ctx.storage.read(key) as NodeJS.ReadableStream & AsyncIterable<Buffer>);
+    if (stored.byteLength > o.maxBytes) throw new AppError(`${o.label}内容无效`);
+    return { key, seconds: (await o.check(stored)).seconds };
   }
 
   private async storeMedia(
@@ -287,14 +290,5 @@ export class MaterialService {
   ): Promise<string> {
     if ('key' in media) return media.key;
     return (await this.files.storeBytes(media.bytes, { ...file, isImage: false }, user.id)).key;
-  }
-}
-
-export function parseMidi(bytes: Uint8Array): InstanceType<typeof Midi> | null {
-  if (bytes.byteLength < 14 || Buffer.from(bytes.subarray(0, 4)).toString('latin1') !== 'MThd') return null;
-  try {
-    return new Midi(bytes);
-  } catch {
-    return null;
   }
 }
