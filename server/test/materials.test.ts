@@ -315,6 +315,22 @@ describe.each(dialects())('materials on %s', (dialect) => {
     expect(res).toMatchObject({ code: '999', msg: '未登录' });
   });
 
+  it('reads the export body on a worker thread as the framework reads JSON', async () => {
+    const post = (payload: string) =>
+      s.raw({
+        method: 'POST',
+        url: '/api/MusicInfo/add',
+        payload,
+        headers: { 'content-type': 'application/json; charset=utf-8', authorization: alice.token },
+      });
+    expect((await post('{"param": {')).json()).toMatchObject({ code: '-1', msg: '请求内容不是有效的JSON' });
+    expect((await post('')).json()).toMatchObject({ code: '-1', msg: '请求内容为空' });
+    const form = await exportForm(s, alice.token, { name: '原型' });
+    const poisoned = JSON.stringify({ param: form }).replace('{"name"', '{"__proto__":{"polluted":1},"name"');
+    expect((await post(poisoned)).json()).toMatchObject({ code: '0' });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
   it('checks files named by URL as strictly as Base64 ones', async () => {
     const cover = await imageUrl(s, alice.token);
     for (const [change, msg] of [

@@ -33,7 +33,7 @@ describe('bounded media work', () => {
       const mp3 = mp3Bytes(200);
       expect(await threads.mp3(mp3)).toEqual(await inline.mp3(mp3));
       await expect(threads.midi(new Uint8Array([1, 2, 3]))).rejects.toThrow('不是MIDI文件');
-      await expect(threads.mp3(new Uint8Array(10), '伴奏')).rejects.toThrow('伴奏内容无效');
+      await expect(threads.mp3(new Uint8Array(10), { label: '伴奏' })).rejects.toThrow('伴奏内容无效');
       // One running and two waiting: the fourth is refused at once rather than queued.
       const burst = Array.from({ length: 4 }, () =>
         threads.mp3(mp3).then(

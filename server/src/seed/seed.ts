@@ -112,7 +112,9 @@ export async function seedCatalogue(
       mp3: await store(m.files.mp3),
       cover: await store(m.files.cover),
       // The length shown is the MP3's playing length, a little longer than the notes.
-      mp3Seconds: (await mediaPool().mp3(await readFile(m.files.mp3), `demo MP3 ${m.files.mp3}`)).seconds,
+      mp3Seconds: (
+        await mediaPool().mp3(await readFile(m.files.mp3), { label: `demo MP3 ${m.files.mp3}`, give: true })
+      ).seconds,
     });
   }
 

@@ -5,7 +5,8 @@ import type { DB, UserRow } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import type { Input, Paging } from '../http/input.js';
-import { mediaPool } from '../media/pool.js';
+import type { MediaField } from '../media/checks.js';
+import { CheckedMedia, mediaPool } from '../media/pool.js';
 import { materialRecord } from '../records/records.js';
 import { refreshCollectionStats } from '../repositories/collections.js';
 import {
@@ -17,11 +18,22 @@ import {
 import { durationText, nowText } from '../time.js';
 import type { CategoryService } from './categories.js';
 import type { FileService } from './files.js';
-import { decodeBase64Field } from './media.js';
 import type { StarService } from './stars.js';
 
 export const MAX_MIDI_BYTES = 2 * 1024 * 1024;
 export const MAX_MP3_BYTES = 30 * 1024 * 1024;
+
+/** The export's files, each given as Base64 (`key`) or as the URL of a stored file (`urlKey`). */
+export const EXPORT_MEDIA = {
+  midi: {
+    key: 'midiUrlBase64',
+    urlKey: 'midiUrl',
+    kind: 'midi',
+    label: 'MIDI文件',
+    maxBytes: MAX_MIDI_BYTES,
+  },
+  mp3: { key: 'mp3UrlBase64', urlKey: 'mp3Url', kind: 'mp3', label: 'MP3文件', maxBytes: MAX_MP3_BYTES },
+} as const satisfies Record<string, MediaField & { urlKey: string }>;
 /** userType of materials users make in the editor; platform materials carry "0". */
 const USER_TYPE_USER = '1';
 const USER_TYPE_PLATFORM = '0';
@@ -115,21 +127,8 @@ export class MaterialService {
     p.optionalScalarText('times', '时长', 20);
 
     // Both files are checked before either is stored, so a refused request leaves nothing behind.
-    const media = mediaPool();
-    const midi = await this.mediaField(p, {
-      base64Key: 'midiUrlBase64',
-      urlKey: 'midiUrl',
-      label: 'MIDI文件',
-      maxBytes: MAX_MIDI_BYTES,
-      check: (bytes) => media.midi(bytes),
-    });
-    const mp3 = await this.mediaField(p, {
-      base64Key: 'mp3UrlBase64',
-      urlKey: 'mp3Url',
-      label: 'MP3文件',
-      maxBytes: MAX_MP3_BYTES,
-      check: (bytes) => media.mp3(bytes),
-    });
+    const midi = await this.mediaField(p, EXPORT_MEDIA.midi);
+    const mp3 = await this.mediaField(p, EXPORT_MEDIA.mp3);
     // What a listener hears is the MP3, so its playing length is the material's.
     const times = durationText(mp3.seconds);
     const midiKey = await this.storeMedia(midi, user, {
@@ -258,33 +257,32 @@ export class MaterialService {
   }
 
   /**
-   * A media file given as Base64 or as the URL of a file already on this server; either way its
-   * bytes are checked, and the check's length (seconds) is answered with it.
+   * A media file given as Base64 (decoded and checked by the route's body parser) or as the URL
+   * of a file already on this server (checked here); answered with its length in seconds.
    */
   private async mediaField(
     p: Input,
-    o: {
-      base64Key: string;
-      urlKey: string;
-      label: string;
-      maxBytes: number;
-      check: (bytes: Uint8Array) => Promise<{ seconds: number }>;
-    },
-  ): Promise<({ bytes: Buffer } | { key: string }) & { seconds: number }> {
-    if (p.has(o.base64Key)) {
-      const bytes = decodeBase64Field(p.raw(o.base64Key), o.label, o.maxBytes);
-      return { bytes, seconds: (await o.check(bytes)).seconds };
+    f: (typeof EXPORT_MEDIA)[keyof typeof EXPORT_MEDIA],
+  ): Promise<({ bytes: Uint8Array } | { key: string }) & { seconds: number }> {
+    if (p.has(f.key)) {
+      const given = p.raw(f.key);
+      if (!(given instanceof CheckedMedia)) throw new Error(`${f.key} did not pass the media body parser`);
+      if ('error' in given.field) throw new AppError(given.field.error);
+      return given.field;
     }
-    const url = p.optionalText(o.urlKey, o.label, { max: 500 });
-    if (!url) throw new AppError(`缺少${o.label}`);
-    const key = await this.files.ownFileKey(url, o.label);
+    const url = p.optionalText(f.urlKey, f.label, { max: 500 });
+    if (!url) throw new AppError(`缺少${f.label}`);
+    const key = await this.files.ownFileKey(url, f.label);
     const stored = await buffer(this.ctx.storage.read(key) as NodeJS.ReadableStream & AsyncIterable<Buffer>);
-    if (stored.byteLength > o.maxBytes) throw new AppError(`${o.label}内容无效`);
-    return { key, seconds: (await o.check(stored)).seconds };
+    if (stored.byteLength > f.maxBytes) throw new AppError(`${f.label}内容无效`);
+    const media = mediaPool();
+    const checked =
+      f.kind === 'midi' ? await media.midi(stored, { give: true }) : await media.mp3(stored, { give: true });
+    return { key, seconds: checked.seconds };
   }
 
   private async storeMedia(
-    media: { bytes: Buffer } | { key: string },
+    media: { bytes: Uint8Array } | { key: string },
     user: UserRow,
     file: { ext: string; contentType: string; name: string },
   ): Promise<string> {
