@@ -4,13 +4,15 @@
 // threads of their own, so their work never delays the server. Printed per phase: the ping's
 // p50/p99/max. Phases: idle; uploads checked on the media worker threads (today's path); the same
 // checks run inline on the event loop (the baseline); then a flood of 40 large image uploads at
-// once beside pings of /files/. Asserts nothing.
+// once beside pings of /files/. First, the MIDI parse alone against the old parser. Asserts nothing.
 //   npm run bench -w server            (BENCH_MEDIA_UPLOADS=3 uploads per phase)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import { readMidi } from '@shengyu/music';
+import midiPkg from '@tonejs/midi';
 import sharp from 'sharp';
 import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
@@ -82,7 +84,36 @@ function summary(samples: [number, number][], from: number, to: number): string 
   );
 }
 
+/** The MIDI parse alone, as the event count doubles: the old parser's cost grows with its square. */
+function parseScaling() {
+  const { Midi } = midiPkg;
+  // The best of three runs, after a warm-up of both parsers.
+  const time = (f: () => unknown) => {
+    let best = Infinity;
+    for (let i = 0; i < 3; i++) {
+      const t0 = performance.now();
+      f();
+      best = Math.min(best, performance.now() - t0);
+    }
+    return best;
+  };
+  time(() => new Midi(denseMidi(5_000)));
+  time(() => readMidi(denseMidi(5_000)));
+  console.log('MIDI parse of zero-delta notes (ms):   events   @tonejs/midi   readMidi   ratio');
+  for (const events of [10_000, 20_000, 40_000, 80_000]) {
+    const bytes = denseMidi(events);
+    const old = time(() => new Midi(bytes));
+    const now = time(() => readMidi(bytes));
+    console.log(
+      `${String(events).padStart(47)} ${old.toFixed(1).padStart(14)} ${now.toFixed(1).padStart(10)} ${(old / now).toFixed(0).padStart(7)}×`,
+    );
+  }
+  const t = time(() => readMidi(denseMidi(299_999)));
+  console.log(`readMidi of 299,999 events (the cap): ${t.toFixed(1)} ms\n`);
+}
+
 async function main() {
+  parseScaling();
   const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-media-bench-'));
   const config: Config = {
     port: 0,
