@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../src/admin/commands.js';
-import { midiBytes, mp3Bytes, pngBytes } from './support/fixtures.js';
+import { midiBytes, mp3Bytes, mp3Frames, pngBytes } from './support/fixtures.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
 
 describe.each(dialects())('operator tools on %s', (dialect) => {
@@ -47,7 +47,8 @@ describe.each(dialects())('operator tools on %s', (dialect) => {
   it('builds a platform the app can list', async () => {
     writeFileSync(join(dir, 'a.mid'), midiBytes(30));
     writeFileSync(join(dir, 'a.wav'), Buffer.from('RIFF....WAVE'));
-    writeFileSync(join(dir, 'a.mp3'), mp3Bytes());
+    // The notes last 30 s, the MP3 plays 32 s: the listed length is the MP3's.
+    writeFileSync(join(dir, 'a.mp3'), mp3Bytes(mp3Frames(32)));
     writeFileSync(join(dir, 'cover.png'), await pngBytes(40, 40));
     expect((await admin('category:create', '--code', 'jazz', '--name', '爵士', '--order', '2')).code).toBe(0);
     expect(
@@ -93,7 +94,7 @@ describe.each(dialects())('operator tools on %s', (dialect) => {
     );
     expect(items.list?.[0]).toMatchObject({
       name: '蓝调',
-      times: '00:30',
+      times: '00:32',
       tune: 'F',
       categoryName: '爵士',
       nickName: '声屿官方',

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, redactUrl } from '../src/app.js';
@@ -228,6 +229,18 @@ describe.each(dialects())('HTTP edges on %s', (dialect) => {
         .select((eb) => eb.fn.countAll().as('n'))
         .executeTakeFirst();
       expect(Number(after?.n)).toBe(Number(before?.n));
+    });
+
+    it('refuses an image of more than 40 megapixels from its header, before decoding it', async () => {
+      // A 200-byte PNG that says 10000 × 10000: decoded, it would take 400 MB.
+      const png = await pngBytes(8, 8);
+      png.writeUInt32BE(10_000, 16);
+      png.writeUInt32BE(10_000, 20);
+      png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+      expect(await upload(s, member.token, png, 'bomb.png')).toMatchObject({
+        code: '-1',
+        msg: '图片像素过多（最多4000万像素）',
+      });
     });
 
     it('needs a registered user and a multipart body', async () => {

@@ -2,8 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoIfEmpty } from '../src/seed/seed.js';
 import { fakeCatalogue } from './support/catalogue.js';
 import { addMaterial, createCollection, exportForm, imageUrl } from './support/content.js';
-import { b64, midiBytes, mp3Bytes } from './support/fixtures.js';
+import { b64, denseMidi, midiBytes, mp3Bytes, mp3Frames } from './support/fixtures.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
+
+/** A valid MIDI file with one header field changed: format (byte 9), track count (11), division (12–13). */
+const patchedMidi = (at: number, ...bytes: number[]) => {
+  const midi = Buffer.from(midiBytes(2));
+  midi.set(bytes, at);
+  return midi;
+};
 
 const MATERIAL_KEYS = [
   'id',
@@ -101,15 +108,19 @@ describe.each(dialects())('materials on %s', (dialect) => {
     expect(far).toMatchObject({ code: '0', list: [], total: 6 });
   });
 
-  it('saves an export as a draft, with times from the MIDI, and keeps it private', async () => {
-    const id = await addMaterial(s, alice.token);
+  it('saves an export as a draft, with times from the MP3, and keeps it private', async () => {
+    // The notes end at 1:05, the MP3 plays 1:07 and the app says 0:30: a listener hears the MP3.
+    const id = await addMaterial(s, alice.token, {
+      times: '00:30',
+      mp3UrlBase64: b64(mp3Bytes(mp3Frames(67))),
+    });
     const drafts = await list({ status: 1 });
     expect(drafts.total).toBe(1);
     expect(drafts.list?.[0]).toMatchObject({
       id,
       status: 1,
       unitId: null,
-      times: '01:05',
+      times: '01:07',
       userType: '1',
       tempo: '120',
     });
@@ -218,12 +229,33 @@ describe.each(dialects())('materials on %s', (dialect) => {
     [
       'MIDI Base64 of text',
       { midiUrlBase64: b64(Buffer.from('hello, I am not a MIDI file')) },
-      'MIDI文件内容无效',
+      '不是MIDI文件',
     ],
     [
       'MIDI header only',
       { midiUrlBase64: b64(Buffer.from('MThd\0\0\0\x06\0\x01\0\x05\x01\xe0MTrk\0\0\xff\xff', 'latin1')) },
-      'MIDI文件内容无效',
+      'MIDI文件的数据块超出了文件末尾',
+    ],
+    [
+      'MIDI of format 3',
+      { midiUrlBase64: b64(patchedMidi(9, 3)) },
+      '不支持格式3的MIDI文件（只支持格式0、1、2）',
+    ],
+    ['MIDI naming 5 tracks', { midiUrlBase64: b64(patchedMidi(11, 5)) }, 'MIDI文件头写明5个音轨，实际有2个'],
+    [
+      'MIDI of an SMPTE rate that does not exist',
+      { midiUrlBase64: b64(patchedMidi(12, 0x100 - 26, 40)) },
+      'MIDI文件的SMPTE帧率无效（只能是24、25、29.97或30帧）',
+    ],
+    [
+      'MIDI cut short',
+      { midiUrlBase64: b64(Buffer.from(midiBytes(2)).subarray(0, -3)) },
+      'MIDI文件的数据块超出了文件末尾',
+    ],
+    [
+      'MIDI of 300,001 events',
+      { midiUrlBase64: b64(denseMidi(300_001)) },
+      'MIDI文件的事件过多（最多300000个）',
     ],
     [
       'MIDI too big',
@@ -283,8 +315,60 @@ describe.each(dialects())('materials on %s', (dialect) => {
     expect(res).toMatchObject({ code: '999', msg: '未登录' });
   });
 
-  it('times stays as given when the export names it', async () => {
-    const id = await addMaterial(s, alice.token, { times: '00:30', midiUrlBase64: b64(midiBytes(3)) });
-    expect((await list({ status: 1 })).list?.find((m) => m.id === id)?.times).toBe('00:30');
+  it('reads the export body on a worker thread as the framework reads JSON', async () => {
+    const post = (payload: string) =>
+      s.raw({
+        method: 'POST',
+        url: '/api/MusicInfo/add',
+        payload,
+        headers: { 'content-type': 'application/json; charset=utf-8', authorization: alice.token },
+      });
+    expect((await post('{"param": {')).json()).toMatchObject({ code: '-1', msg: '请求内容不是有效的JSON' });
+    expect((await post('')).json()).toMatchObject({ code: '-1', msg: '请求内容为空' });
+    const form = await exportForm(s, alice.token, { name: '原型' });
+    const poisoned = JSON.stringify({ param: form }).replace('{"name"', '{"__proto__":{"polluted":1},"name"');
+    expect((await post(poisoned)).json()).toMatchObject({ code: '0' });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('checks files named by URL as strictly as Base64 ones', async () => {
+    const cover = await imageUrl(s, alice.token);
+    for (const [change, msg] of [
+      [{ mp3UrlBase64: undefined, mp3Url: cover }, 'MP3文件内容无效'],
+      [{ midiUrlBase64: undefined, midiUrl: cover }, '不是MIDI文件'],
+    ] as const) {
+      const res = await s.call(
+        '/MusicInfo/add',
+        { param: await exportForm(s, alice.token, change) },
+        alice.token,
+      );
+      expect(res).toMatchObject({ code: '-1', msg });
+    }
+    const first = (await list({ status: 1 })).list?.[0];
+    const again = await s.call(
+      '/MusicInfo/add',
+      {
+        param: await exportForm(s, alice.token, {
+          midiUrlBase64: undefined,
+          mp3UrlBase64: undefined,
+          midiUrl: first.midiUrl,
+          mp3Url: first.mp3Url,
+        }),
+      },
+      alice.token,
+    );
+    expect(again.code).toBe('0');
+    expect((await list({ status: 1 })).list?.find((m) => m.id === again.result.id)?.times).toBe(first.times);
+  });
+
+  it('accepts SMPTE-timed and densest allowed MIDI files', async () => {
+    for (const midi of [patchedMidi(12, 0x100 - 25, 40), denseMidi(300_000)]) {
+      const res = await s.call(
+        '/MusicInfo/add',
+        { param: await exportForm(s, alice.token, { midiUrlBase64: b64(midi) }) },
+        alice.token,
+      );
+      expect(res.code).toBe('0');
+    }
   });
 });

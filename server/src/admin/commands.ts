@@ -7,11 +7,10 @@ import { loadConfig } from '../config.js';
 import { type AppContext, openContext } from '../context.js';
 import { AppError } from '../http/envelope.js';
 import { textPath } from '../images/typeface.js';
+import { MediaPool } from '../media/pool.js';
 import { collectionRowById } from '../repositories/collections.js';
 import { ROOT_CATEGORY_ID } from '../services/categories.js';
 import { createServices, type Services } from '../services/index.js';
-import { parseMidi } from '../services/materials.js';
-import { isMp3 } from '../services/media.js';
 import { durationText } from '../time.js';
 
 type Values = Record<string, string | boolean | undefined>;
@@ -51,8 +50,9 @@ const COMMANDS: Record<string, Command> = {
       if (!name || [...name].length > 50) throw new AppError('名称须为1–50个字符');
       const category = await resolveCategory(services, required(values, 'category'));
       const midi = new Uint8Array(await readFile(midiPath));
-      const parsed = parseMidi(midi);
-      if (!parsed) throw new AppError(`not a MIDI file: ${midiPath}`);
+      // Inline: an operator command has no other requests to keep answering.
+      const checks = new MediaPool({ threads: 0 });
+      const parsed = await checks.midi(midi);
       const unitId = values.collection ? await platformCollectionId(ctx, String(values.collection)) : null;
       const platform = await services.accounts.platformUser();
 
@@ -63,7 +63,7 @@ const COMMANDS: Record<string, Command> = {
       const mp3 = values.mp3
         ? new Uint8Array(await readFile(String(values.mp3)))
         : await render.encodeWavToMp3(wav);
-      if (!isMp3(mp3)) throw new AppError('the MP3 file is not MP3 data');
+      const { seconds } = await checks.mp3(mp3);
       const audio = (bytes: Uint8Array, ext: string, contentType: string) =>
         services.files.storeBytes(
           bytes,
@@ -74,16 +74,14 @@ const COMMANDS: Record<string, Command> = {
       const wavFile = await audio(wav, 'wav', 'audio/wav');
       const mp3File = await audio(mp3, 'mp3', 'audio/mpeg');
       const cover = await imageFile(services, values.cover ? String(values.cover) : null, name, platform.id);
-      const tempo = values.tempo
-        ? String(values.tempo)
-        : String(Math.round(parsed.header.tempos[0]?.bpm ?? 120));
+      const tempo = values.tempo ? String(values.tempo) : String(Math.round(parsed.bpm ?? 120));
       const id = await services.materials.publish(
         {
           name,
           categoryId: category,
           tempo,
           tune: values.tune ? String(values.tune) : null,
-          times: durationText(render.midiDurationSeconds(midi)),
+          times: durationText(seconds),
           orderNo: intOption(values, 'order') ?? 0,
           baseStarTimes: intOption(values, 'base-stars') ?? 0,
           unitId,

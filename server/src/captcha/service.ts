@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { imageWork } from '../media/images.js';
 import { type CodePurpose, isCodePurpose, isPhoneNumber } from '../sms/phone.js';
 import { trailFingerprint } from './fingerprint.js';
 import { BG_HEIGHT, BG_WIDTH, type GapPosition, PIECE_SIZE, randomGap } from './geometry.js';
@@ -74,7 +75,7 @@ export class CaptchaService {
     this.store = options.store;
     this.now = options.now ?? Date.now;
     this.placeGap = options.placeGap ?? randomGap;
-    this.render = options.render ?? renderChallengeImages;
+    this.render = options.render ?? ((gap) => imageWork(() => renderChallengeImages(gap)));
     this.quota = new ChallengeQuota(this.store, { ...DEFAULT_CHALLENGE_QUOTA, ...options.quota }, () =>
       this.now(),
     );

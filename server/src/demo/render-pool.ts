@@ -13,7 +13,8 @@ export async function renderInWorkers(
   // Longest first, so no core is left with a long piece at the end.
   const queue = tasks.map((t, id) => ({ ...t, id })).sort((a, b) => b.seconds - a.seconds);
   const count = Math.max(1, Math.min(opts.workers ?? availableParallelism(), queue.length));
-  const entry = new URL('./render-worker-entry.mjs', import.meta.url);
+  const entry = new URL('../worker-entry.mjs', import.meta.url);
+  const workerData = { module: new URL('./render-worker.ts', import.meta.url).href };
   const workers: Worker[] = [];
   try {
     await new Promise<void>((resolve, reject) => {
@@ -25,7 +26,7 @@ export async function renderInWorkers(
           worker.postMessage({ id: job.id, midi: job.midi, wav: job.wav, mp3: job.mp3 } satisfies RenderJob);
       };
       for (let i = 0; i < count; i++) {
-        const worker = new Worker(entry, { execArgv: [] });
+        const worker = new Worker(entry, { execArgv: [], workerData });
         workers.push(worker);
         worker.on('message', (reply: RenderReply) => {
           if (failed) return;

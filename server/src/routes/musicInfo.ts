@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { member, viewer } from '../auth/session.js';
 import { ok, okList } from '../http/envelope.js';
 import { Input, readPaging } from '../http/input.js';
+import { parseJsonWithMedia } from '../media/body-parser.js';
 import type { UnitFilter } from '../repositories/materials.js';
 import type { Services } from '../services/index.js';
+import { EXPORT_MEDIA } from '../services/materials.js';
 
 /** Base64 of a 30 MB MP3 and a 2 MB MIDI, plus the form around them. */
 export const ADD_BODY_LIMIT = Math.ceil(((30 + 2) * 1024 * 1024 * 4) / 3) + 1024 * 1024;
@@ -25,9 +27,12 @@ export function musicInfoRoutes(app: FastifyInstance, services: Services): void 
     return okList(list, total);
   });
 
-  app.post('/MusicInfo/add', { bodyLimit: ADD_BODY_LIMIT }, async (req) => {
-    const user = member(req);
-    return ok(await materials.add(user, Input.param(req.body)), '保存成功');
+  app.register(async (scope) => {
+    parseJsonWithMedia(scope, Object.values(EXPORT_MEDIA), ADD_BODY_LIMIT);
+    scope.post('/MusicInfo/add', { bodyLimit: ADD_BODY_LIMIT }, async (req) => {
+      const user = member(req);
+      return ok(await materials.add(user, Input.param(req.body)), '保存成功');
+    });
   });
 
   app.put('/MusicInfo/update', async (req) => {

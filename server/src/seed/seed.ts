@@ -1,8 +1,9 @@
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { buildDemoCatalogue, DemoCatalogue } from '../demo/catalogue.js';
+import { mediaPool } from '../media/pool.js';
 import { refreshCollectionStats } from '../repositories/collections.js';
 import { ROOT_CATEGORY_ID } from '../services/categories.js';
 import type { StoredFileInfo } from '../services/files.js';
@@ -100,13 +101,20 @@ export async function seedCatalogue(
       background: await store(c.files.background),
     });
   }
-  const materialFiles = new Map<string, { midi: string; wav: string; mp3: string; cover: string }>();
+  const materialFiles = new Map<
+    string,
+    { midi: string; wav: string; mp3: string; cover: string; mp3Seconds: number }
+  >();
   for (const m of catalogue.materials) {
     materialFiles.set(m.key, {
       midi: await store(m.files.midi),
       wav: await store(m.files.wav),
       mp3: await store(m.files.mp3),
       cover: await store(m.files.cover),
+      // The length shown is the MP3's playing length, a little longer than the notes.
+      mp3Seconds: (
+        await mediaPool().mp3(await readFile(m.files.mp3), { label: `demo MP3 ${m.files.mp3}`, give: true })
+      ).seconds,
     });
   }
 
@@ -163,14 +171,14 @@ export async function seedCatalogue(
 
     const materialIds = new Map<string, number>();
     for (const m of catalogue.materials) {
-      const files = materialFiles.get(m.key) as { midi: string; wav: string; mp3: string; cover: string };
+      const files = materialFiles.get(m.key) as NonNullable<ReturnType<typeof materialFiles.get>>;
       const id = await services.materials.publish(
         {
           name: m.name,
           categoryId: categoryIds.get(m.categoryCode) ?? null,
           tempo: String(m.tempo),
           tune: m.tune,
-          times: durationText(m.durationSeconds),
+          times: durationText(files.mp3Seconds),
           orderNo: m.orderNo,
           baseStarTimes: m.baseStarTimes,
           unitId: m.collectionKey ? (unitIds.get(m.collectionKey) ?? null) : null,

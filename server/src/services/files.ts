@@ -1,8 +1,9 @@
 import type { Transaction } from 'kysely';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import type { AppContext } from '../context.js';
 import type { DB, FileRow, UserRow } from '../db/schema.js';
 import { AppError } from '../http/envelope.js';
+import { imageWork, MAX_IMAGE_PIXELS } from '../media/images.js';
 import {
   deleteUnshownFileRows,
   fileKeysCreatedBefore,
@@ -66,35 +67,14 @@ export class FileService {
 
   /**
    * Accepts JPEG, PNG, WebP or GIF recognised by their bytes, whatever name or type was declared;
-   * re-encodes it (metadata stripped, longest side at most 2048 px) before storing.
+   * refuses more than MAX_IMAGE_PIXELS before decoding; re-encodes it (metadata stripped, longest
+   * side at most 2048 px) in the process's bounded image queue before storing.
    */
   async storeUploadedImage(bytes: Buffer, creatorId: number): Promise<FileRow> {
     if (bytes.byteLength === 0) throw new AppError('上传的文件是空的');
     if (bytes.byteLength > MAX_UPLOAD_BYTES) throw new AppError('图片不能超过10MB');
     await this.ensureRoom(creatorId, 0);
-    let format: string | undefined;
-    try {
-      format = (await sharp(bytes, { failOn: 'error' }).metadata()).format;
-    } catch {
-      format = undefined;
-    }
-    if (!format || !ACCEPTED_IMAGES.has(format)) throw new AppError('只能上传JPG、PNG、WebP或GIF图片');
-    let output: Buffer;
-    try {
-      const image = sharp(bytes, { failOn: 'error', animated: format === 'gif' || format === 'webp' })
-        .rotate()
-        .resize({ width: MAX_IMAGE_SIDE, height: MAX_IMAGE_SIDE, fit: 'inside', withoutEnlargement: true });
-      output = await (format === 'jpeg'
-        ? image.jpeg({ quality: 85, mozjpeg: true })
-        : format === 'png'
-          ? image.png({ compressionLevel: 9 })
-          : format === 'webp'
-            ? image.webp({ quality: 85 })
-            : image.gif()
-      ).toBuffer();
-    } catch {
-      throw new AppError('图片已损坏，无法读取');
-    }
+    const { output, format } = await imageWork(() => reencodeImage(bytes));
     const ext = format === 'jpeg' ? 'jpg' : format;
     const contentType = `image/${format}`;
     return this.storeUserBytes(output, { ext, contentType, name: `image.${ext}`, isImage: true }, creatorId);
@@ -201,5 +181,37 @@ export async function removeFileBytes(ctx: AppContext, keys: string[]): Promise<
     } catch (error) {
       ctx.log.error({ err: error, key }, 'stored file not removed');
     }
+  }
+}
+
+async function reencodeImage(bytes: Buffer): Promise<{ output: Buffer; format: string }> {
+  const options = { failOn: 'error', limitInputPixels: MAX_IMAGE_PIXELS } as const;
+  let meta: Metadata | undefined;
+  try {
+    // The header alone (no pixels decoded) and without the limit, so an oversized image gets its own answer.
+    meta = await sharp(bytes, { failOn: 'error', limitInputPixels: false }).metadata();
+  } catch {
+    meta = undefined;
+  }
+  const format = meta?.format;
+  if (!meta || !format || !ACCEPTED_IMAGES.has(format)) throw new AppError('只能上传JPG、PNG、WebP或GIF图片');
+  // The header's size, all frames of an animation counted: a small file may decode to gigabytes.
+  const pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * (meta.pages ?? 1);
+  if (pixels > MAX_IMAGE_PIXELS) throw new AppError(`图片像素过多（最多${MAX_IMAGE_PIXELS / 10_000}万像素）`);
+  try {
+    const image = sharp(bytes, { ...options, animated: format === 'gif' || format === 'webp' })
+      .rotate()
+      .resize({ width: MAX_IMAGE_SIDE, height: MAX_IMAGE_SIDE, fit: 'inside', withoutEnlargement: true });
+    const output = await (format === 'jpeg'
+      ? image.jpeg({ quality: 85, mozjpeg: true })
+      : format === 'png'
+        ? image.png({ compressionLevel: 9 })
+        : format === 'webp'
+          ? image.webp({ quality: 85 })
+          : image.gif()
+    ).toBuffer();
+    return { output, format };
+  } catch {
+    throw new AppError('图片已损坏，无法读取');
   }
 }

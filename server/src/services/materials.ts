@@ -1,10 +1,12 @@
-import midiPkg from '@tonejs/midi';
+import { buffer } from 'node:stream/consumers';
 import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB, UserRow } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import type { Input, Paging } from '../http/input.js';
+import type { MediaField } from '../media/checks.js';
+import { CheckedMedia, mediaPool } from '../media/pool.js';
 import { materialRecord } from '../records/records.js';
 import { refreshCollectionStats } from '../repositories/collections.js';
 import { FILE_COLUMNS, keysShownBy } from '../repositories/files.js';
@@ -17,12 +19,21 @@ import {
 import { durationText, nowText } from '../time.js';
 import type { CategoryService } from './categories.js';
 import type { FileService } from './files.js';
-import { decodeBase64Field, isMp3 } from './media.js';
-
-const { Midi } = midiPkg;
 
 export const MAX_MIDI_BYTES = 2 * 1024 * 1024;
 export const MAX_MP3_BYTES = 30 * 1024 * 1024;
+
+/** The export's files, each given as Base64 (`key`) or as the URL of a stored file (`urlKey`). */
+export const EXPORT_MEDIA = {
+  midi: {
+    key: 'midiUrlBase64',
+    urlKey: 'midiUrl',
+    kind: 'midi',
+    label: 'MIDI文件',
+    maxBytes: MAX_MIDI_BYTES,
+  },
+  mp3: { key: 'mp3UrlBase64', urlKey: 'mp3Url', kind: 'mp3', label: 'MP3文件', maxBytes: MAX_MP3_BYTES },
+} as const satisfies Record<string, MediaField & { urlKey: string }>;
 /** userType of materials users make in the editor; platform materials carry "0". */
 const USER_TYPE_USER = '1';
 const USER_TYPE_PLATFORM = '0';
@@ -111,28 +122,14 @@ export class MaterialService {
     }
     const tempo = p.optionalScalarText('tempo', '速度', 20) ?? null;
     const tune = p.optionalScalarText('tune', '调式', 20) ?? null;
-    let times = p.optionalScalarText('times', '时长', 20) ?? null;
+    // Checked as the app sends it, but the length stored is the MP3's own.
+    p.optionalScalarText('times', '时长', 20);
 
     // Both files are checked before either is stored, so a refused request leaves nothing behind.
-    const midi = await this.mediaField(user, p, {
-      base64Key: 'midiUrlBase64',
-      urlKey: 'midiUrl',
-      label: 'MIDI文件',
-      maxBytes: MAX_MIDI_BYTES,
-      check: (bytes) => {
-        const parsed = parseMidi(bytes);
-        if (parsed) times ??= durationText(parsed.duration);
-        return parsed !== null;
-      },
-    });
-    const mp3 = await this.mediaField(user, p, {
-      base64Key: 'mp3UrlBase64',
-      urlKey: 'mp3Url',
-      label: 'MP3文件',
-      maxBytes: MAX_MP3_BYTES,
-      check: isMp3,
-    });
-    times ??= durationText(0);
+    const midi = await this.mediaField(user, p, EXPORT_MEDIA.midi);
+    const mp3 = await this.mediaField(user, p, EXPORT_MEDIA.mp3);
+    // What a listener hears is the MP3, so its playing length is the material's.
+    const times = durationText(mp3.seconds);
     // Both files fit or neither is stored.
     const newBytes = [midi, mp3].reduce((sum, m) => sum + ('bytes' in m ? m.bytes.byteLength : 0), 0);
     await this.files.ensureRoom(user.id, newBytes);
@@ -274,43 +271,38 @@ export class MaterialService {
     if (!unit || unit.creator_id !== user.id || unit.status === 2) throw new AppError('只能保存到自己的合集');
   }
 
-  /** A media file given as Base64 (checked here) or as the URL of a file already on this server. */
+  /**
+   * A media file given as Base64 (decoded and checked by the route's body parser) or as the URL
+   * of a file already on this server (checked here); answered with its length in seconds.
+   */
   private async mediaField(
     user: UserRow,
     p: Input,
-    o: {
-      base64Key: string;
-      urlKey: string;
-      label: string;
-      maxBytes: number;
-      check: (bytes: Buffer) => boolean;
-    },
-  ): Promise<{ bytes: Buffer } | { key: string }> {
-    if (p.has(o.base64Key)) {
-      const bytes = decodeBase64Field(p.raw(o.base64Key), o.label, o.maxBytes);
-      if (!o.check(bytes)) throw new AppError(`${o.label}内容无效`);
-      return { bytes };
+    f: (typeof EXPORT_MEDIA)[keyof typeof EXPORT_MEDIA],
+  ): Promise<({ bytes: Uint8Array } | { key: string }) & { seconds: number }> {
+    if (p.has(f.key)) {
+      const given = p.raw(f.key);
+      if (!(given instanceof CheckedMedia)) throw new Error(`${f.key} did not pass the media body parser`);
+      if ('error' in given.field) throw new AppError(given.field.error);
+      return given.field;
     }
-    const url = p.optionalText(o.urlKey, o.label, { max: 500 });
-    if (url) return { key: await this.files.ownFileKey(user, url, o.label) };
-    throw new AppError(`缺少${o.label}`);
+    const url = p.optionalText(f.urlKey, f.label, { max: 500 });
+    if (!url) throw new AppError(`缺少${f.label}`);
+    const key = await this.files.ownFileKey(user, url, f.label);
+    const stored = await buffer(this.ctx.storage.read(key) as NodeJS.ReadableStream & AsyncIterable<Buffer>);
+    if (stored.byteLength > f.maxBytes) throw new AppError(`${f.label}内容无效`);
+    const media = mediaPool();
+    const checked =
+      f.kind === 'midi' ? await media.midi(stored, { give: true }) : await media.mp3(stored, { give: true });
+    return { key, seconds: checked.seconds };
   }
 
   private async storeMedia(
-    media: { bytes: Buffer } | { key: string },
+    media: { bytes: Uint8Array } | { key: string },
     user: UserRow,
     file: { ext: string; contentType: string; name: string },
   ): Promise<string> {
     if ('key' in media) return media.key;
     return (await this.files.storeUserBytes(media.bytes, { ...file, isImage: false }, user.id)).key;
-  }
-}
-
-export function parseMidi(bytes: Uint8Array): InstanceType<typeof Midi> | null {
-  if (bytes.byteLength < 14 || Buffer.from(bytes.subarray(0, 4)).toString('latin1') !== 'MThd') return null;
-  try {
-    return new Midi(bytes);
-  } catch {
-    return null;
   }
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DemoCatalogue } from '../../src/demo/catalogue.js';
-import { midiBytes, mp3Bytes, pngBytes } from './fixtures.js';
+import { midiBytes, mp3Bytes, mp3Frames, pngBytes } from './fixtures.js';
 
 /** A tiny stand-in for the demo catalogue: 3 tags, 2 collections (one recommended), 6 materials. */
 export async function fakeCatalogue(): Promise<DemoCatalogue> {
@@ -17,7 +17,8 @@ export async function fakeCatalogue(): Promise<DemoCatalogue> {
   const files = (key: string) => ({
     midi: write(`${key}.mid`, midiBytes(20)),
     wav: write(`${key}.wav`, wav),
-    mp3: write(`${key}.mp3`, mp3Bytes()),
+    // 42 s of MP3 while the notes last 20 s: the listed length is the MP3's.
+    mp3: write(`${key}.mp3`, mp3Bytes(mp3Frames(42))),
     cover: write(`${key}.png`, png),
   });
   const material = (
@@ -32,7 +33,7 @@ export async function fakeCatalogue(): Promise<DemoCatalogue> {
     categoryCode,
     tempo: 96 + orderNo,
     tune: 'A minor',
-    durationSeconds: 42,
+    durationSeconds: 20,
     orderNo,
     baseStarTimes: 10 * orderNo,
     collectionKey,

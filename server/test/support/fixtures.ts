@@ -12,6 +12,23 @@ export function midiBytes(seconds = 4): Uint8Array {
   return midi.toArray();
 }
 
+/**
+ * One track of `events` events (the end of track included): zero-delta notes in running status,
+ * three bytes each, the shape that froze the old quadratic parser.
+ */
+export function denseMidi(events: number): Buffer {
+  const body = Buffer.alloc(4 + 3 * (events - 2) + 4);
+  body.set([0, 0x90, 60, 100]);
+  for (let i = 1; i < events - 1; i++) body.set([0, 60, 100], 1 + 3 * i);
+  body.set([0, 0xff, 0x2f, 0], body.length - 4);
+  const head = Buffer.from('MThd\0\0\0\x06\0\0\0\x01\x01\xe0MTrk\0\0\0\0', 'latin1');
+  head.writeUInt32BE(body.length, 18);
+  return Buffer.concat([head, body]);
+}
+
+/** Frames of 1152 samples at 44.1 kHz that play for about `seconds`. */
+export const mp3Frames = (seconds: number) => Math.round((seconds * 44100) / 1152);
+
 /** MPEG-1 layer III frames (128 kbps, 44.1 kHz) of silence, after an ID3v2 tag. */
 export function mp3Bytes(frames = 20): Buffer {
   const id3 = Buffer.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0]);

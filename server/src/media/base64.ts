@@ -24,33 +24,3 @@ export function decodeBase64Field(value: unknown, label: string, maxBytes: numbe
     throw new AppError(`${label}不能超过${Math.round(maxBytes / 1024 / 1024)}MB`);
   return bytes;
 }
-
-// MPEG audio frame header: 11 sync bits, version, layer, bitrate and sample-rate indexes.
-function frameAt(b: Uint8Array, i: number): boolean {
-  if (i + 4 > b.length) return false;
-  const b0 = b[i] as number;
-  const b1 = b[i + 1] as number;
-  const b2 = b[i + 2] as number;
-  if (b0 !== 0xff || (b1 & 0xe0) !== 0xe0) return false;
-  const version = (b1 >> 3) & 3;
-  const layer = (b1 >> 1) & 3;
-  const bitrate = (b2 >> 4) & 0xf;
-  const rate = (b2 >> 2) & 3;
-  return version !== 1 && layer === 1 && bitrate !== 0 && bitrate !== 0xf && rate !== 3;
-}
-
-/** MP3 data: an optional ID3v2 tag, then an MPEG layer III frame header within the first bytes. */
-export function isMp3(b: Uint8Array): boolean {
-  let start = 0;
-  if (b.length >= 10 && b[0] === 0x49 && b[1] === 0x44 && b[2] === 0x33) {
-    const size =
-      (((b[6] as number) & 0x7f) << 21) |
-      (((b[7] as number) & 0x7f) << 14) |
-      (((b[8] as number) & 0x7f) << 7) |
-      ((b[9] as number) & 0x7f);
-    start = 10 + size;
-  }
-  const end = Math.min(b.length, start + 4096);
-  for (let i = start; i < end; i++) if (frameAt(b, i)) return true;
-  return false;
-}
