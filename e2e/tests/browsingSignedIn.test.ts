@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordApi } from '../src/apiRecorder';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
@@ -69,11 +69,20 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
 
   it('saving asks for a file type, then the MIDI saved is the server file', async () => {
     const card = firstCard(page);
-    const answer = page.waitForResponse((r) => r.url().endsWith('/api/MusicInfo/list'));
+    // Every list answer is read as it comes; one from the page being reloaded may have no body left.
+    const midiUrls = new Map<string, string>();
+    const readList = async (r: Response) => {
+      if (!r.url().endsWith('/api/MusicInfo/list')) return;
+      const body = (await r.json().catch(() => null)) as { list?: { id: string; midiUrl: string }[] } | null;
+      for (const m of body?.list ?? []) midiUrls.set(m.id, m.midiUrl);
+    };
+    page.on('response', readList);
     await page.reload();
-    const materials = ((await (await answer).json()) as { list: { id: string; midiUrl: string }[] }).list;
-    const id = await card.getAttribute('data-material');
-    const midiUrl = materials.find((m) => m.id === id)?.midiUrl ?? '';
+    await card.waitFor();
+    const id = (await card.getAttribute('data-material')) ?? '';
+    await expect.poll(() => midiUrls.has(id)).toBe(true);
+    page.off('response', readList);
+    const midiUrl = midiUrls.get(id) ?? '';
 
     await card.getByRole('button', { name: '保存到本地' }).click();
     await page.getByRole('button', { name: '保存', exact: true }).click();

@@ -31,7 +31,8 @@ function start(
   });
 }
 
-describe('the server process', () => {
+// Each test starts real server processes through tsx, which takes seconds apiece on a busy machine.
+describe('the server process', { timeout: 180_000 }, () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-main-test-'));
   const children: ChildProcess[] = [];
   afterAll(() => {
