@@ -2,7 +2,7 @@ import { progressText } from '../audio/exporter';
 import { Player } from '../audio/player';
 import { loadSoundfont, onSoundfontProgress } from '../audio/soundfont';
 import { askHostToExport, hostedInApp, startBridge } from '../bridge/editorBridge';
-import { MidiImportError, songFromMidi } from '../core/midiFile';
+import { MidiImportError, songFromMidi } from '../core/midiImport';
 import type { Song } from '../core/song';
 import { EditorStore } from '../core/store';
 import { templateByKey } from '../core/templates';
