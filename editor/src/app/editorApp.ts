@@ -240,7 +240,7 @@ function bytesFromBase64(base64: string): Uint8Array {
   try {
     binary = atob(base64);
   } catch {
-    throw new MidiImportError('不是有效的 MIDI 文件（内容无法读取）');
+    throw new MidiImportError('不是MIDI文件（内容无法读取）');
   }
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
