@@ -12,7 +12,7 @@ export default defineConfig({
   worker: { format: 'es' },
   // known up front, so the dev server does not reload the page when the worker first asks
   optimizeDeps: {
-    include: ['spessasynth_core', 'spessasynth_lib', 'wasm-media-encoders', '@tonejs/midi', 'midi-file'],
+    include: ['spessasynth_core', 'spessasynth_lib', 'wasm-media-encoders', 'midi-file'],
   },
   assetsInclude: ['**/*.sf3.wasm'],
 });

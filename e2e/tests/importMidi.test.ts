@@ -89,6 +89,6 @@ describe.skipIf(!chromiumPath)('导入MIDI on the home page', () => {
             .catch(() => ''),
         { timeout: 60_000 },
       )
-      .toMatch(/^不是有效的 MIDI 文件/);
+      .toMatch(/^不是MIDI文件/);
   });
 });

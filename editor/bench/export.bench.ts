@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { songToMidi } from '../src/core/midiFile';
+import { songToMidi } from '../src/core/midiExport';
 import { DRUM_CHANNEL, makeNote, makeSong, makeTrack, type Note } from '../src/core/song';
 import { tickToSeconds } from '../src/core/timing';
 import { launchChromium, MOBILE } from '../test/support/browser';

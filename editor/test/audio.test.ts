@@ -3,7 +3,7 @@ import { mp3Frames, readInfoFrame } from '@shengyu/sound/mp3Info';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readWavInfo } from '../src/audio/wav';
-import { songToMidi } from '../src/core/midiFile';
+import { songToMidi } from '../src/core/midiExport';
 import { makeNote, makeSong, makeTrack } from '../src/core/song';
 import { firstMp3Frame, loudness, wavChannels } from './support/audioCheck';
 import { chromiumPath, launchChromium, MOBILE } from './support/browser';

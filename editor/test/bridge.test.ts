@@ -3,7 +3,7 @@ import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EditorApp } from '../src/app/editorApp';
 import { readWavInfo } from '../src/audio/wav';
-import { songFromMidi } from '../src/core/midiFile';
+import { songFromMidi } from '../src/core/midiImport';
 import { firstMp3Frame } from './support/audioCheck';
 import { chromiumPath, launchChromium, MOBILE } from './support/browser';
 import { hostPageHtml } from './support/hostPage';
@@ -113,9 +113,19 @@ describe.skipIf(!run)('editor in a host frame', () => {
     expect(await noteTotal()).toBe(picked.notes.length);
     const junk = Buffer.from('not a midi file').toString('base64');
     const refused = await bridge<{ ok: boolean; e: string }>('run', `importData('${junk}', 'x.mid');`);
-    expect(refused).toMatchObject({ ok: false });
-    expect(refused.e).toMatch(/^不是有效的 MIDI 文件/);
-    expect(await frame.locator('.toast').first().innerText()).toMatch(/^不是有效的 MIDI 文件/);
+    expect(refused).toMatchObject({ ok: false, e: '不是MIDI文件' });
+    expect(await frame.locator('.toast').first().innerText()).toBe('不是MIDI文件');
+    expect(await noteTotal()).toBe(picked.notes.length);
+    // a malformed header: the shared reader's own words, and the open song stays
+    const format3 = Buffer.from(picked.bytes);
+    format3[9] = 3;
+    const malformed = await bridge<{ ok: boolean; e: string }>(
+      'run',
+      `importData('${format3.toString('base64')}', 'y.mid');`,
+    );
+    const message = '不支持格式3的MIDI文件（只支持格式0、1、2）';
+    expect(malformed).toMatchObject({ ok: false, e: message });
+    await frame.locator('.toast', { hasText: message }).waitFor();
     expect(await noteTotal()).toBe(picked.notes.length);
   });
 

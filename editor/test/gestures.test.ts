@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { EditorApp } from '../src/app/editorApp';
-import { songToMidi } from '../src/core/midiFile';
+import { songToMidi } from '../src/core/midiExport';
 import { makeNote, makeSong, makeTrack } from '../src/core/song';
 import { chromiumPath, launchChromium, MOBILE } from './support/browser';
 import { EDITOR_BASE, startTestServer, type TestServer } from './support/staticServer';

@@ -1,7 +1,8 @@
 import toneMidi from '@tonejs/midi';
 import midiFile from 'midi-file';
 import { describe, expect, it } from 'vitest';
-import { MidiImportError, songFromMidi, songToMidi } from '../src/core/midiFile';
+import { songToMidi } from '../src/core/midiExport';
+import { MidiImportError, songFromMidi } from '../src/core/midiImport';
 import { type ControllerEvent, makeNote, makeSong, makeTrack, type Song, type Track } from '../src/core/song';
 import { buildFixture, type FixtureNote } from './support/midiFixtures';
 

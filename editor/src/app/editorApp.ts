@@ -2,7 +2,7 @@ import { progressText } from '../audio/exporter';
 import { Player } from '../audio/player';
 import { loadSoundfont, onSoundfontProgress } from '../audio/soundfont';
 import { askHostToExport, hostedInApp, startBridge } from '../bridge/editorBridge';
-import { MidiImportError, songFromMidi } from '../core/midiFile';
+import { MidiImportError, songFromMidi } from '../core/midiImport';
 import type { Song } from '../core/song';
 import { EditorStore } from '../core/store';
 import { templateByKey } from '../core/templates';
@@ -240,7 +240,7 @@ function bytesFromBase64(base64: string): Uint8Array {
   try {
     binary = atob(base64);
   } catch {
-    throw new MidiImportError('不是有效的 MIDI 文件（内容无法读取）');
+    throw new MidiImportError('不是MIDI文件（内容无法读取）');
   }
   return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }

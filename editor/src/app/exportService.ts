@@ -1,5 +1,5 @@
 import { type AudioExport, Exporter, type ExportProgress } from '../audio/exporter';
-import { songToMidi } from '../core/midiFile';
+import { songToMidi } from '../core/midiExport';
 import type { Song } from '../core/song';
 
 // One place that turns the current song into files. The last render is kept, so asking for

@@ -1,6 +1,6 @@
 import { type LoudnessTarget, STREAMING_TARGET } from '@shengyu/sound/normalize';
 import type { TrackId } from '../core/ids';
-import { songToMidi } from '../core/midiFile';
+import { songToMidi } from '../core/midiExport';
 import { audibleTracks } from '../core/mixer';
 import { isDrumTrack, type Note, type Song, songEndTick, sortNotes, type Track } from '../core/song';
 import { tickToSeconds } from '../core/timing';

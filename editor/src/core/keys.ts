@@ -29,10 +29,3 @@ export function keySignatureFromTune(tune: string): KeySignature | null {
   if (i < 0) return null;
   return { sharps: i - 7, minor };
 }
-
-/** Tone.js names the key signature by its major key plus a scale; this gives our text. */
-export function tuneFromToneKey(key: string, scale: string): string {
-  const i = MAJOR.indexOf(key);
-  if (i < 0) return 'C';
-  return tuneFromKeySignature({ sharps: i - 7, minor: scale === 'minor' });
-}

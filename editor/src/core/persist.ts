@@ -18,7 +18,11 @@ export function serializeSong(song: Song): string {
       ...song,
       tracks: song.tracks.map((t) => ({
         ...t,
-        notes: t.notes.map((n) => [n.pitch, n.start, n.length, n.velocity]),
+        notes: t.notes.map((n) =>
+          n.offVelocity === undefined
+            ? [n.pitch, n.start, n.length, n.velocity]
+            : [n.pitch, n.start, n.length, n.velocity, n.offVelocity],
+        ),
       })),
     },
   };
@@ -38,12 +42,13 @@ export function deserializeSong(text: string): Song | null {
           ...t,
           id: (t.id || `restored${ti}`) as TrackId,
           notes: t.notes.map(
-            ([pitch = 60, start = 0, length = 1, velocity = 100], ni): Note => ({
+            ([pitch = 60, start = 0, length = 1, velocity = 100, offVelocity], ni): Note => ({
               id: `${t.id}:${ni}` as NoteId,
               pitch,
               start,
               length,
               velocity,
+              ...(offVelocity === undefined ? {} : { offVelocity }),
             }),
           ),
         }),

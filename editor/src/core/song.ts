@@ -9,6 +9,8 @@ export interface Note {
   readonly start: number; // ticks
   readonly length: number; // ticks, ≥ 1
   readonly velocity: number; // 1–127
+  /** Release velocity from an imported file (0–127); written as 64 when absent. */
+  readonly offVelocity?: number;
 }
 
 /** Controller events kept from imported files (sustain, modulation, expression …). */
@@ -21,6 +23,24 @@ export interface ControllerEvent {
 export interface PitchBendEvent {
   readonly tick: number;
   readonly value: number; // raw 14-bit bend, −8192 … 8191
+}
+
+/** Text a MIDI file carries beside the notes, kept so that it is written back. */
+export type TextKind = 'text' | 'copyrightNotice' | 'instrumentName' | 'lyrics' | 'marker' | 'cuePoint';
+
+export interface TextEvent {
+  readonly tick: number;
+  readonly kind: TextKind;
+  readonly text: string;
+  /** The file held these bytes as Latin-1 (not UTF-8): they are written back that way. */
+  readonly latin1?: boolean;
+}
+
+/** A track of the file without notes (a name, lyrics, a copyright line …). */
+export interface SilentTrack {
+  readonly name: string;
+  readonly nameLatin1?: boolean;
+  readonly texts: readonly TextEvent[];
 }
 
 /** An instrument switch part way through a track (the track's `program` holds the first). */
@@ -42,6 +62,8 @@ export interface Track {
   readonly controllers: readonly ControllerEvent[];
   readonly pitchBends: readonly PitchBendEvent[];
   readonly programChanges: readonly ProgramChangeEvent[]; // sorted by tick, all after tick 0
+  readonly texts: readonly TextEvent[]; // lyrics, instrument names … sorted by tick
+  readonly nameLatin1?: boolean;
 }
 
 export interface TempoPoint {
@@ -53,6 +75,9 @@ export interface TimeSignaturePoint {
   readonly tick: number;
   readonly numerator: number;
   readonly denominator: number;
+  /** MIDI clocks per metronome click and 32nd notes per quarter, as a file gave them (24 and 8). */
+  readonly clocksPerClick?: number;
+  readonly thirtySecondsPerQuarter?: number;
 }
 
 export interface Song {
@@ -62,6 +87,9 @@ export interface Song {
   readonly timeSignatures: readonly TimeSignaturePoint[]; // sorted, the first at tick 0
   readonly tune: string; // the key as text: "C", "A minor"
   readonly tracks: readonly Track[];
+  readonly texts: readonly TextEvent[]; // song-wide: copyright, markers, cue points …
+  readonly silentTracks: readonly SilentTrack[];
+  readonly nameLatin1?: boolean;
 }
 
 export const DRUM_CHANNEL = 9;
@@ -78,6 +106,7 @@ export function makeNote(fields: Omit<Note, 'id'> & { id?: NoteId }): Note {
     start: Math.max(0, Math.round(fields.start)),
     length: Math.max(1, Math.round(fields.length)),
     velocity: clampInt(fields.velocity, 1, 127),
+    ...(fields.offVelocity === undefined ? {} : { offVelocity: clampInt(fields.offVelocity, 0, 127) }),
   };
 }
 
@@ -95,6 +124,8 @@ export function makeTrack(fields: Partial<Track> & { name: string }): Track {
     controllers: fields.controllers ?? [],
     pitchBends: fields.pitchBends ?? [],
     programChanges: fields.programChanges ?? [],
+    texts: fields.texts ?? [],
+    ...(fields.nameLatin1 ? { nameLatin1: true } : {}),
   };
 }
 
@@ -108,6 +139,9 @@ export function makeSong(fields: Partial<Song> = {}): Song {
       : [{ tick: 0, numerator: 4, denominator: 4 }],
     tune: fields.tune ?? 'C',
     tracks: fields.tracks ?? [],
+    texts: fields.texts ?? [],
+    silentTracks: fields.silentTracks ?? [],
+    ...(fields.nameLatin1 ? { nameLatin1: true } : {}),
   };
 }
 

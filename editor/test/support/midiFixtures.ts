@@ -23,7 +23,13 @@ export interface Fixture {
   /** Instrument switches after the first program, per channel. */
   switches: Record<number, { tick: number; program: number }[]>;
   tempos: { tick: number; mpb: number }[];
-  timeSignatures: { tick: number; numerator: number; denominator: number }[];
+  timeSignatures: {
+    tick: number;
+    numerator: number;
+    denominator: number;
+    clocksPerClick: number;
+    thirtySecondsPerQuarter: number;
+  }[];
   tune: string;
 }
 
@@ -113,8 +119,8 @@ function meta(ppq: number) {
     { tick: ppq * 20, mpb: 500000 },
   ];
   const timeSignatures = [
-    { tick: 0, numerator: 3, denominator: 4 },
-    { tick: ppq * 12, numerator: 4, denominator: 4 },
+    { tick: 0, numerator: 3, denominator: 4, clocksPerClick: 24, thirtySecondsPerQuarter: 8 },
+    { tick: ppq * 12, numerator: 4, denominator: 4, clocksPerClick: 48, thirtySecondsPerQuarter: 8 },
   ];
   const ev: { at: number; e: Omit<MidiEvent, 'deltaTime'> }[] = [
     { at: 0, e: { meta: true, type: 'trackName', text: 'fixture' } as never },
@@ -130,8 +136,8 @@ function meta(ppq: number) {
         type: 'timeSignature',
         numerator: t.numerator,
         denominator: t.denominator,
-        metronome: 24,
-        thirtyseconds: 8,
+        metronome: t.clocksPerClick,
+        thirtyseconds: t.thirtySecondsPerQuarter,
       } as never,
     })),
   ];
