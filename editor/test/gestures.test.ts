@@ -23,9 +23,15 @@ describe.skipIf(!run)('touch gestures on the piano roll', () => {
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
 
   /** Moves fingers along straight lines from `from` to `to` in `steps`. */
-  async function gesture(from: Pt[], to: Pt[], opts: { holdMs?: number; steps?: number } = {}) {
+  async function gesture(from: Pt[], to: Pt[], opts: { longPress?: boolean; steps?: number } = {}) {
     await touches('touchStart', from);
-    if (opts.holdMs) await page.waitForTimeout(opts.holdMs);
+    // Held until the roll has taken it as a long press, however late a busy machine runs its timer.
+    if (opts.longPress)
+      await page.waitForFunction(
+        () =>
+          (window as never as { editor: { roll: { gesture: { kind: string } } } }).editor.roll.gesture
+            .kind === 'box',
+      );
     const steps = opts.steps ?? 8;
     for (let i = 1; i <= steps; i++) {
       await touches(
@@ -105,7 +111,7 @@ describe.skipIf(!run)('touch gestures on the piano roll', () => {
   });
 
   it('long-press then drag selects the notes inside the box', async () => {
-    await gesture([await at(240, 66)], [await at(2600, 59)], { holdMs: 600 });
+    await gesture([await at(240, 66)], [await at(2600, 59)], { longPress: true });
     expect(await page.evaluate(() => (window as never as Win).editor.store.selection.size)).toBe(3);
   });
 
