@@ -145,10 +145,24 @@ function buildWorkspace(workspace: string): void {
  * Builds every page once for the whole suite (the server serves their dist folders): one build
  * at a time across concurrent runs, and none for a workspace whose dist is fresh.
  */
+/**
+ * The servers seed the demo platform; its music is rendered once per machine (about 30 s). Done
+ * here, before any server starts, so that no server's start waits for it under its own time limit.
+ */
+function renderDemoContent(): void {
+  const run = spawnSync('npx', ['tsx', 'src/demo/build-cli.ts'], {
+    cwd: join(repoRoot, 'server'),
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) throw new Error('the demo content could not be rendered');
+}
+
 export default async function buildOnce(): Promise<void> {
   const stale = () => PAGE_WORKSPACES.filter((workspace) => !distIsFresh(workspace));
-  if (stale().length === 0) return;
-  await withBuildLock(() => {
-    for (const workspace of stale()) buildWorkspace(workspace); // another run may have built some meanwhile
-  });
+  if (stale().length > 0) {
+    await withBuildLock(() => {
+      for (const workspace of stale()) buildWorkspace(workspace); // another run may have built some meanwhile
+    });
+  }
+  renderDemoContent();
 }
