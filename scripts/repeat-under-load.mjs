@@ -64,9 +64,9 @@ function runOnce(suite, i) {
             const why = (t.failureMessages?.[0] ?? '')
               .split('\n')
               .filter((l) => l.trim() && !/^\s+at /.test(l))
-              .slice(0, 8)
+              .slice(0, 16)
               .join(' | ');
-            failed.push(`${file.name.slice(root.length)} › ${t.fullName}: ${why.slice(0, 900)}`);
+            failed.push(`${file.name.slice(root.length)} › ${t.fullName}: ${why.slice(0, 1600)}`);
           }
           if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed')) {
             failed.push(

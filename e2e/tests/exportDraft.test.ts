@@ -213,9 +213,12 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     expect(fits).toBe(true);
     await page.screenshot({ path: join(artefactsDir, 'choose-collection-empty.png') });
     await page.getByRole('button', { name: /新建/ }).click();
-    await page.getByPlaceholder('请输入合集名称').fill('夏夜合集');
-    await page.getByRole('button', { name: /^古风/ }).last().click();
-    await page.getByRole('button', { name: '创建' }).click();
+    // The create dialog's own chips (the export page below has chips of the same names), once its
+    // tags have loaded.
+    const create = page.getByRole('dialog').filter({ hasText: '合集创建' });
+    await create.getByPlaceholder('请输入合集名称').fill('夏夜合集');
+    await create.getByRole('button', { name: /^古风/ }).click();
+    await create.getByRole('button', { name: '创建' }).click();
     await expect.poll(() => page.locator('.adm-toast-main').innerText()).toBe('已选择新合集“夏夜合集”');
     await expect
       .poll(() => choose.getByRole('button', { name: '夏夜合集' }).getAttribute('aria-pressed'))
