@@ -11,12 +11,12 @@
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
-import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
+import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
@@ -25,7 +25,6 @@ import { preparedSelects } from '../src/db/pg-prepared.js';
 import type { DB, UserRow } from '../src/db/schema.js';
 import { SqliteReaders } from '../src/db/sqlite-readers.js';
 import { Input } from '../src/http/input.js';
-import { createServices } from '../src/services/index.js';
 import { DEFAULT_LIMITS } from '../src/limits/settings.js';
 import {
   type CollectionQuery,
@@ -33,6 +32,7 @@ import {
   recountPlatformCollections,
 } from '../src/repositories/collections.js';
 import { type MaterialQuery, pageOfMaterials, recountPublished } from '../src/repositories/materials.js';
+import { createServices } from '../src/services/index.js';
 import { createTempDatabase } from '../test/support/pg.js';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);

@@ -29,32 +29,37 @@ function tableNames(node: OperationNode | undefined, out: string[]): void {
   else if (n.kind === 'FromNode') for (const f of n.froms as OperationNode[]) tableNames(f, out);
 }
 
+/** Counts a statement that may change what lists read (selects change nothing). */
+export function noteWrite(node: RootOperationNode): void {
+  const names: string[] = [];
+  switch (node.kind) {
+    case 'SelectQueryNode':
+      return;
+    case 'InsertQueryNode':
+      tableNames(node.into, names);
+      break;
+    case 'UpdateQueryNode':
+      tableNames(node.table, names);
+      break;
+    case 'DeleteQueryNode':
+      tableNames(node.from, names);
+      break;
+    default:
+      // Raw SQL and DDL may touch anything.
+      writes.items += 1;
+      writes.stars += 1;
+      return;
+  }
+  for (const name of names) {
+    const source = SOURCE_OF[name];
+    if (source) writes[source] += 1;
+  }
+}
+
 /** Counts the writes to list tables made through the database it is installed on. */
 export class ListWritesPlugin implements KyselyPlugin {
   transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
-    const names: string[] = [];
-    switch (node.kind) {
-      case 'InsertQueryNode':
-        tableNames(node.into, names);
-        break;
-      case 'UpdateQueryNode':
-        tableNames(node.table, names);
-        break;
-      case 'DeleteQueryNode':
-        tableNames(node.from, names);
-        break;
-      case 'SelectQueryNode':
-        return node;
-      default:
-        // Raw SQL and DDL may touch anything.
-        writes.items += 1;
-        writes.stars += 1;
-        return node;
-    }
-    for (const name of names) {
-      const source = SOURCE_OF[name];
-      if (source) writes[source] += 1;
-    }
+    noteWrite(node);
     return node;
   }
 

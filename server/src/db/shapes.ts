@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery, Kysely, Transaction } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely';
+import { noteWrite } from './page-positions.js';
 import type { DB } from './schema.js';
 
 /** A named hole in a query built once: its value is filled in at each run. */
@@ -42,6 +43,16 @@ export class QueryShapes {
     build: (h: { readonly [K in keyof V]-?: never }) => Compilable<R>,
     values: V,
   ): Promise<R[]> {
+    return (await this.run(db, key, build, values)).rows;
+  }
+
+  /** As `rows`, with the driver's whole answer (affected rows of a write). */
+  async run<R, V extends Values>(
+    db: Kysely<DB> | Transaction<DB>,
+    key: string,
+    build: (h: { readonly [K in keyof V]-?: never }) => Compilable<R>,
+    values: V,
+  ): Promise<QueryResult<R>> {
     const dialect = db.getExecutor().adapter.constructor;
     let shapes = this.byDialect.get(dialect);
     if (!shapes) {
@@ -61,12 +72,13 @@ export class QueryShapes {
       if (value === undefined) throw new Error(`query shape ${key}: no value for ${p.name}`);
       return value;
     });
-    const result = await db.executeQuery<R>({
+    // Built once, a write passes the database's plugins only then: it is counted here each time.
+    noteWrite(shape.query);
+    return db.executeQuery<R>({
       sql: shape.sql,
       parameters,
       query: shape.query,
     } as unknown as CompiledQuery<R>);
-    return result.rows;
   }
 }
 

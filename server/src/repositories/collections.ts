@@ -286,9 +286,13 @@ export async function countCollections(db: Db, q: CollectionQuery): Promise<numb
 }
 
 export async function collectionRowById(db: Db, id: number): Promise<CollectionListRow | undefined> {
-  return (await selectCollectionRows(db).where('collections.id', '=', id).executeTakeFirst()) as
-    | CollectionListRow
-    | undefined;
+  const rows = await queryShapes.rows(
+    db,
+    'collections:by-id',
+    (h) => selectCollectionRows(db).where('collections.id', '=', h.id),
+    { id },
+  );
+  return rows[0] as CollectionListRow | undefined;
 }
 
 /** Rewrites a collection's tag rows from its current type, status, sticky and order. */

@@ -226,9 +226,13 @@ export async function countMaterials(db: Db, q: MaterialQuery): Promise<number> 
 }
 
 export async function materialRowById(db: Db, id: number): Promise<MaterialListRow | undefined> {
-  return (await selectMaterialRows(db).where('materials.id', '=', id).executeTakeFirst()) as
-    | MaterialListRow
-    | undefined;
+  const rows = await queryShapes.rows(
+    db,
+    'materials:by-id',
+    (h) => selectMaterialRows(db).where('materials.id', '=', h.id),
+    { id },
+  );
+  return rows[0] as MaterialListRow | undefined;
 }
 
 /** Recomputes the published totals from the rows (at start, and after bulk loads). */
