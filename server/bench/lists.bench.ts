@@ -8,7 +8,7 @@
 // against warn. Asserts nothing.
 //   npm run bench -w server                     SQLite
 //   BENCH_PG_URL=postgres://… npm run bench -w server   SQLite and PostgreSQL (TEST_PG_URL works too)
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,7 +18,7 @@ import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { buildServer } from '../src/app.js';
+import { buildServer, logDestination } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import { PG_POOL_SIZE, SQLITE_READERS } from '../src/db/database.js';
 import { preparedSelects } from '../src/db/pg-prepared.js';
@@ -49,6 +49,8 @@ const GOAL_P99_MS = 25;
 const GOAL_RATIO = 0.5;
 const GOAL_DEEP = 2;
 const GOAL_LOG_COST = 0.05;
+/** Turns each server takes in the log level comparison (the machine may be busy with other work). */
+const LOG_ROUNDS = 3;
 
 interface Scenario {
   name: string;
@@ -510,7 +512,8 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     // taking turns so both see the same machine load.
     if (!ONLY || ONLY.test('log level')) {
       const chatty = buildServer(benchConfig(dataDir, databaseUrl, 'info'), {
-        logStream: createWriteStream('/dev/null'),
+        // To a file, the way the server writes stdout.
+        logStream: logDestination(join(dataDir, 'info.log')),
       });
       try {
         const chattyUrl = await listening(chatty);
@@ -518,13 +521,13 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         const endpoint = { path: list.path, body: list.body };
         await endpointRun(endpoint, chattyUrl, token, 1);
         const rps = { warn: 0, info: 0 };
-        for (let round = 0; round < 2; round++) {
+        for (let round = 0; round < LOG_ROUNDS; round++) {
           rps.warn += (await endpointRun(endpoint, url, token)).rps;
           rps.info += (await endpointRun(endpoint, chattyUrl, token)).rps;
         }
         const cost = 1 - rps.info / rps.warn;
         console.log(
-          `log level info against warn, ${list.name}: ${(rps.info / 2).toFixed(0)} / ${(rps.warn / 2).toFixed(0)} req/s, cost ${(cost * 100).toFixed(1)} % / ≤ ${GOAL_LOG_COST * 100} %  ${mark(cost <= GOAL_LOG_COST)}`,
+          `log level info against warn, ${list.name}: ${(rps.info / LOG_ROUNDS).toFixed(0)} / ${(rps.warn / LOG_ROUNDS).toFixed(0)} req/s, cost ${(cost * 100).toFixed(1)} % / ≤ ${GOAL_LOG_COST * 100} %  ${mark(cost <= GOAL_LOG_COST)}`,
         );
       } finally {
         await chatty.close();

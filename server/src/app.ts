@@ -2,8 +2,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import pino from 'pino';
 import { captchaRoutes } from './captcha/routes.js';
 import { DevelopmentCarrier } from './carrier/developmentCarrier.js';
 import { devCarrierRoutes } from './carrier/routes.js';
@@ -34,9 +35,18 @@ declare module 'fastify' {
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
+/**
+ * Log lines written without blocking: while one write is under way the next lines gather and go
+ * in one write, so a busy server does not make a system call per line. What is pending is
+ * flushed when the process exits.
+ */
+export function logDestination(dest: number | string) {
+  return pino.destination({ dest, sync: false });
+}
+
 export interface BuildOptions {
-  /** Where log lines go (default stdout). */
-  logStream?: NodeJS.WritableStream;
+  /** Where log lines go (default stdout, see logDestination). */
+  logStream?: { write(line: string): unknown };
   /** Runs after migrations, before the server answers (the demo seed in main). */
   onDatabaseReady?: (app: FastifyInstance) => Promise<void>;
   /** The clock of captcha, SMS codes and carrier tokens (tests move it). */
@@ -48,7 +58,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(options.logStream && { stream: options.logStream }),
+      stream: options.logStream ?? logDestination(1),
       // @fastify/multipart logs the request headers it hands to busboy at trace level.
       redact: {
         paths: [
@@ -63,6 +73,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       },
     },
+    // One line per request, written when it ends (below), instead of Fastify's two.
+    disableRequestLogging: true,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy,
     connectionTimeout: config.limits.connectionTimeoutMs,
@@ -79,6 +91,21 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   const storage = createStorage(config);
   const origins = new AppOrigins(urls, config.corsOrigins ?? null);
   const pageHeaders = new PageHeaders(urls, origins);
+
+  app.addHook('onResponse', (req, reply, done) => {
+    if ((req.log as FastifyBaseLogger & { isLevelEnabled(level: string): boolean }).isLevelEnabled('info')) {
+      req.log.info(
+        {
+          method: req.method,
+          url: redactUrl(req.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+    }
+    done();
+  });
 
   // 1. Errors first, so every later failure answers the envelope; then what bodies may cost.
   installErrorHandling(app);
