@@ -2,7 +2,12 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import pino from 'pino';
 import { captchaRoutes } from './captcha/routes.js';
@@ -53,6 +58,27 @@ export interface BuildOptions {
   now?: () => number;
 }
 
+/** One short line when a request ends, instead of Fastify's two (incoming, completed). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      super.requestCompleted(error, req, reply);
+      return;
+    }
+    req.log.info(
+      {
+        method: req.method,
+        url: redactUrl(req.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  }
+}
+
 /** The whole server, not yet listening: `await app.ready()` (or listen) opens and migrates the database. */
 export function buildServer(config: Config, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
@@ -73,8 +99,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       },
     },
-    // One line per request, written when it ends (below), instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy,
     connectionTimeout: config.limits.connectionTimeoutMs,
@@ -91,21 +116,6 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   const storage = createStorage(config);
   const origins = new AppOrigins(urls, config.corsOrigins ?? null);
   const pageHeaders = new PageHeaders(urls, origins);
-
-  app.addHook('onResponse', (req, reply, done) => {
-    if ((req.log as FastifyBaseLogger & { isLevelEnabled(level: string): boolean }).isLevelEnabled('info')) {
-      req.log.info(
-        {
-          method: req.method,
-          url: redactUrl(req.url),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'request',
-      );
-    }
-    done();
-  });
 
   // 1. Errors first, so every later failure answers the envelope; then what bodies may cost.
   installErrorHandling(app);
