@@ -1,12 +1,16 @@
 import type {
+  Kysely,
   KyselyPlugin,
   OperationNode,
   PluginTransformQueryArgs,
   PluginTransformResultArgs,
   QueryResult,
   RootOperationNode,
+  SelectQueryBuilder,
+  Transaction,
   UnknownRow,
 } from 'kysely';
+import type { DB } from './schema.js';
 
 /** What a list's order depends on: its rows, and for starred lists the stars. */
 export type Source = 'items' | 'stars';
@@ -166,4 +170,34 @@ export function positionsOf(db: { getExecutor(): { adapter: object } }): PagePos
     positionsByDatabase.set(adapter, positions);
   }
   return positions;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a page query over any of the lists' tables
+type PageSelect = SelectQueryBuilder<any, any, { page_id: number; page_order: number }>;
+
+/**
+ * The ids of a page after a remembered row, read as two exact index ranges: the rest of the row's
+ * order value (smaller ids), then the order values after it, each at most a page long. One range
+ * with an OR for the ties would walk every row of the remembered order value before the page.
+ * `ranged(true)` is the first range, `ranged(false)` the second, both in the list's order.
+ */
+export function seekPage(
+  db: Kysely<DB> | Transaction<DB>,
+  ranged: (ties: boolean) => PageSelect,
+  limit: unknown,
+) {
+  const range = (ties: boolean) =>
+    db
+      .selectFrom(
+        ranged(ties)
+          .limit(limit as number)
+          .as(ties ? 'ties' : 'after'),
+      )
+      .selectAll();
+  return db
+    .selectFrom(range(true).unionAll(range(false)).as('seek'))
+    .select(['seek.page_id', 'seek.page_order'])
+    .orderBy('seek.page_order', 'asc')
+    .orderBy('seek.page_id', 'desc')
+    .limit(limit as number);
 }

@@ -1,5 +1,5 @@
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
-import { deepPage, type PageStart, positionsOf, type Source } from '../db/page-positions.js';
+import { deepPage, type PageStart, positionsOf, type Source, seekPage } from '../db/page-positions.js';
 import type { DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import { type CollectionListRow, tagIds } from '../records/records.js';
@@ -167,33 +167,38 @@ function collectionPage(
           .where('cc.category_id', '=', h.categoryId)
           .where('cc.status', '=', h.status);
         if (q.sticky !== undefined) query = query.where('cc.sticky', '=', h.sticky);
-        if (seek) {
-          // The range on order_no keeps to the index; the rest skips the ties before the remembered row.
-          query = query
-            .where('cc.order_no', '>=', h.afterOrder)
-            .where((eb) => eb.or([eb('cc.order_no', '>', h.afterOrder), eb('cc.unit_id', '<', h.afterId)]));
-        }
-        let ordered = query.orderBy('cc.order_no', 'asc').orderBy('cc.unit_id', 'desc').limit(h.limit);
-        if (!seek) ordered = ordered.offset(h.offset);
-        page = ordered.as('page');
+        const inOrder = query.orderBy('cc.order_no', 'asc').orderBy('cc.unit_id', 'desc');
+        page = (
+          seek
+            ? (seekPage(
+                db,
+                (ties) =>
+                  ties
+                    ? inOrder.where('cc.order_no', '=', h.afterOrder).where('cc.unit_id', '<', h.afterId)
+                    : inOrder.where('cc.order_no', '>', h.afterOrder),
+                h.limit,
+              ) as unknown as typeof inOrder)
+            : inOrder.limit(h.limit).offset(h.offset)
+        ).as('page');
       } else {
-        let query = filtered(db, q, h).query.select([
-          'collections.id as page_id',
-          'collections.order_no as page_order',
-        ]);
-        if (seek) {
-          query = query
-            .where('collections.order_no', '>=', h.afterOrder)
-            .where((eb) =>
-              eb.or([eb('collections.order_no', '>', h.afterOrder), eb('collections.id', '<', h.afterId)]),
-            );
-        }
-        let ordered = query
+        const inOrder = filtered(db, q, h)
+          .query.select(['collections.id as page_id', 'collections.order_no as page_order'])
           .orderBy('collections.order_no', 'asc')
-          .orderBy('collections.id', 'desc')
-          .limit(h.limit);
-        if (!seek) ordered = ordered.offset(h.offset);
-        page = ordered.as('page');
+          .orderBy('collections.id', 'desc');
+        page = (
+          seek
+            ? (seekPage(
+                db,
+                (ties) =>
+                  ties
+                    ? inOrder
+                        .where('collections.order_no', '=', h.afterOrder)
+                        .where('collections.id', '<', h.afterId)
+                    : inOrder.where('collections.order_no', '>', h.afterOrder),
+                h.limit,
+              ) as unknown as typeof inOrder)
+            : inOrder.limit(h.limit).offset(h.offset)
+        ).as('page');
       }
       let query = db
         .selectFrom(page)

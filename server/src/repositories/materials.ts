@@ -1,5 +1,5 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
-import { deepPage, type PageStart, positionsOf, type Source } from '../db/page-positions.js';
+import { deepPage, type PageStart, positionsOf, type Source, seekPage } from '../db/page-positions.js';
 import type { DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import type { MaterialListRow, ViewedMaterialRow } from '../records/records.js';
@@ -132,20 +132,20 @@ function materialPage(
     (h) => {
       // A deferred join in one statement: the page's ids come from the index alone, then the joins
       // touch only those rows, including the viewer's star of each (stars_user_target).
-      let inner = filtered(db, q, h).select('materials.id as page_id');
-      if (seek) {
-        // The range on order_no keeps to the index; the rest skips the ties before the remembered row.
-        inner = inner
-          .where('materials.order_no', '>=', h.afterOrder)
-          .where((eb) =>
-            eb.or([eb('materials.order_no', '>', h.afterOrder), eb('materials.id', '<', h.afterId)]),
-          );
-      }
-      let pageQuery = inner
+      const inOrder = filtered(db, q, h)
+        .select(['materials.id as page_id', 'materials.order_no as page_order'])
         .orderBy('materials.order_no', 'asc')
-        .orderBy('materials.id', 'desc')
-        .limit(h.limit);
-      if (!seek) pageQuery = pageQuery.offset(h.offset);
+        .orderBy('materials.id', 'desc');
+      const pageQuery = seek
+        ? (seekPage(
+            db,
+            (ties) =>
+              ties
+                ? inOrder.where('materials.order_no', '=', h.afterOrder).where('materials.id', '<', h.afterId)
+                : inOrder.where('materials.order_no', '>', h.afterOrder),
+            h.limit,
+          ) as unknown as typeof inOrder)
+        : inOrder.limit(h.limit).offset(h.offset);
       let query = db
         .selectFrom(pageQuery.as('page'))
         .innerJoin('materials', 'materials.id', 'page.page_id')
