@@ -389,13 +389,13 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         : sqliteDirect(join(dataDir, 'shengyu.sqlite'));
 
     const rows: string[][] = [];
-    const p99s: Record<string, number> = {};
+    const figures: Record<string, { p99: number; rps: number }> = {};
     const compare = async (name: string, run: () => Promise<unknown>, endpoint: Load, who: string) => {
       await run(); // warm caches
       const direct = await directRun(run);
       await endpointRun(endpoint, url, who, 1); // warm the route as the direct side was warmed
       const e = await endpointRun(endpoint, url, who);
-      p99s[name] = e.p99;
+      figures[name] = e;
       const ratio = e.rps / direct.rps;
       rows.push([
         name,
@@ -499,12 +499,14 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       rows,
     );
     for (const base of ['materials published', 'materials loose', 'collections']) {
-      const first = p99s[`${base} p1`];
-      const deep = p99s[`${base} p10000`];
-      if (first === undefined || deep === undefined) continue;
-      const ratio = deep / Math.max(first, 0.1);
+      const first = figures[`${base} p1`];
+      const deep = figures[`${base} p10000`];
+      if (!first || !deep) continue;
+      // Both what a request waits (p99) and what a page costs the server (its rate against page 1's).
+      const p99 = deep.p99 / Math.max(first.p99, 0.1);
+      const cost = first.rps / deep.rps;
       console.log(
-        `page 10000 / page 1 p99, ${base}: ${ratio.toFixed(2)} / ≤ ${GOAL_DEEP}  ${mark(ratio <= GOAL_DEEP)}`,
+        `page 10000 / page 1, ${base}: p99 ${p99.toFixed(2)}, cost ${cost.toFixed(2)} / ≤ ${GOAL_DEEP}  ${mark(p99 <= GOAL_DEEP && cost <= GOAL_DEEP)}`,
       );
     }
 
