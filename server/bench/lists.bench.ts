@@ -1,23 +1,30 @@
 // Loads 1,000,000 materials and 100,000 collections into a temporary database, then measures the two
-// big list endpoints under 50 concurrent loopback connections beside the same queries run directly
-// through the driver in this process: the statements the repositories emit for the endpoint's page
-// are captured once, then run as plain driver calls (better-sqlite3 statement, pg pool query).
-// Prints figures and ratios; asserts nothing.
+// big list endpoints (first, 100th and 10,000th pages) and three writes (star, unstar, add a
+// collection) under 50 concurrent loopback connections, beside the same statements run directly
+// through the driver in this process: the statements the services emit are captured, then run as
+// plain driver calls with the server's own parallelism (on SQLite as many reader threads as the
+// server has, writes in one transaction on the main connection; on PostgreSQL a pool of the
+// server's size). Every figure is printed beside its goal; then the default log level (info)
+// against warn. Asserts nothing.
 //   npm run bench -w server                     SQLite
 //   BENCH_PG_URL=postgres://… npm run bench -w server   SQLite and PostgreSQL (TEST_PG_URL works too)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { buildServer } from '../src/app.js';
+import { buildServer, logDestination } from '../src/app.js';
 import type { Config } from '../src/config.js';
-import { PG_POOL_SIZE } from '../src/db/database.js';
+import { PG_POOL_SIZE, SQLITE_READERS } from '../src/db/database.js';
 import { preparedSelects } from '../src/db/pg-prepared.js';
-import type { DB } from '../src/db/schema.js';
+import type { DB, UserRow } from '../src/db/schema.js';
+import { SqliteReaders } from '../src/db/sqlite-readers.js';
+import { Input } from '../src/http/input.js';
 import { DEFAULT_LIMITS } from '../src/limits/settings.js';
 import {
   type CollectionQuery,
@@ -25,6 +32,7 @@ import {
   recountPlatformCollections,
 } from '../src/repositories/collections.js';
 import { type MaterialQuery, pageOfMaterials, recountPublished } from '../src/repositories/materials.js';
+import { createServices } from '../src/services/index.js';
 import { readSmsSettings } from '../src/sms/settings.js';
 import { createTempDatabase } from '../test/support/pg.js';
 
@@ -36,6 +44,14 @@ const CATEGORIES = 10;
 // For profiling: only scenarios whose name matches, and keep the SQLite file afterwards.
 const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
 const KEEP = process.env.BENCH_KEEP === '1';
+
+/** The goals every scenario is printed against. */
+const GOAL_P99_MS = 25;
+const GOAL_RATIO = 0.5;
+const GOAL_DEEP = 2;
+const GOAL_LOG_COST = 0.05;
+/** Turns each server takes in the log level comparison (the machine may be busy with other work). */
+const LOG_ROUNDS = 3;
 
 interface Scenario {
   name: string;
@@ -80,6 +96,10 @@ function scenarios(firstCategory: number): Scenario[] {
       status: 2,
       categoryId: firstCategory,
     }),
+    // Deep pages: read again and again, as a list being scrolled by many people.
+    mat('materials published p10000', { status: 2, unitId: null }, 10_000, { status: 2, unit: 'any' }),
+    mat('materials loose p10000', { status: 2, unitId: '0' }, 10_000, { status: 2, unit: 'none' }),
+    unit('collections p10000', { status: 2 }, Math.min(10_000, COLLECTIONS / 10), { status: 2 }),
   ];
 }
 
@@ -117,21 +137,79 @@ async function load(db: Kysely<DB>, dialect: 'sqlite' | 'pg', platformId: number
 
 /** Plain driver access to the bench database, and the statements a scenario runs. */
 interface Direct {
-  capture(s: Scenario, viewerId: number): Promise<() => Promise<unknown>>;
+  /** Captured statements as one runnable call (reads outside, the writes' stretch in a transaction). */
+  replay(statements: Captured, vary?: Vary): () => Promise<unknown>;
+  dialect: SqliteDialect | PostgresDialect;
   close(): Promise<void>;
 }
 
+/** Statements in order; those from the first write to the last ran in one transaction. */
+type Captured = CompiledQuery[];
+
+/** Per run: parameter values to swap (a captured target id for this run's). */
+type Vary = () => Map<unknown, unknown>;
+
+const isRead = (q: CompiledQuery) => /^\s*select\b/i.test(q.sql);
+const isControl = (q: CompiledQuery, word: string) => new RegExp(`^\\s*${word}\\b`, 'i').test(q.sql);
+
+/** Reads before the transaction, the statements in it (without begin and commit), reads after. */
+function split(statements: Captured) {
+  const begin = statements.findIndex((q) => isControl(q, 'begin'));
+  if (begin >= 0) {
+    const commit = statements.findIndex((q) => isControl(q, 'commit'));
+    return {
+      before: statements.slice(0, begin),
+      inside: statements.slice(begin + 1, commit),
+      after: statements.slice(commit + 1),
+    };
+  }
+  const first = statements.findIndex((q) => !isRead(q));
+  if (first < 0) return { before: statements, inside: [], after: [] };
+  let last = statements.length - 1;
+  while (isRead(statements[last] as CompiledQuery)) last--;
+  return {
+    before: statements.slice(0, first),
+    inside: statements.slice(first, last + 1),
+    after: statements.slice(last + 1),
+  };
+}
+
+const swap = (parameters: readonly unknown[], map: Map<unknown, unknown>) =>
+  map.size ? parameters.map((p) => (map.has(p) ? map.get(p) : p)) : (parameters as unknown[]);
+
 function sqliteDirect(file: string): Direct {
   const raw = new SQLite(file);
+  raw.pragma('busy_timeout = 5000');
+  const readers = new SqliteReaders(file, SQLITE_READERS);
   return {
-    async capture(s, viewerId) {
-      const statements = (await captured(new SqliteDialect({ database: raw }), s, viewerId)).map((q) => ({
-        statement: raw.prepare(q.sql),
-        parameters: q.parameters as unknown[],
-      }));
-      return async () => statements.map((q) => q.statement.all(q.parameters));
+    dialect: new SqliteDialect({ database: new SQLite(file) }),
+    replay(statements, vary) {
+      const { before, inside, after } = split(statements);
+      const prepared = inside.map((q) => ({ statement: raw.prepare(q.sql), q }));
+      const write = raw.transaction((map: Map<unknown, unknown>, returned: Map<unknown, unknown>) => {
+        for (const { statement, q } of prepared) {
+          const parameters = swap(swap(q.parameters, map), returned);
+          if (statement.reader) {
+            const rows = statement.all(parameters) as { id?: unknown }[];
+            // An insert's new id stands in for the captured one in the statements after it.
+            const capturedId = (q as CompiledQuery & { returnedId?: unknown }).returnedId;
+            if (capturedId !== undefined) returned.set(capturedId, rows[0]?.id);
+          } else statement.run(parameters);
+        }
+      });
+      return async () => {
+        const map = vary ? vary() : new Map();
+        // Reads only: sent together, as the endpoint's are.
+        if (!prepared.length)
+          return Promise.all(before.map((q) => readers.all(q.sql, swap(q.parameters, map))));
+        for (const q of before) await readers.all(q.sql, swap(q.parameters, map));
+        const returned = new Map();
+        if (prepared.length) write(map, returned);
+        for (const q of after) await readers.all(q.sql, swap(swap(q.parameters, map), returned));
+      };
     },
     close: async () => {
+      await readers.close();
       raw.close();
     },
   };
@@ -143,24 +221,49 @@ function pgDirect(url: string, poolSize: number): Direct {
   // The server's pool runs SELECTs as prepared statements; the direct side runs them the same way.
   preparedSelects(pool);
   return {
-    async capture(s, viewerId) {
-      const queries = await captured(new PostgresDialect({ pool }), s, viewerId);
-      return () => Promise.all(queries.map((q) => pool.query(q.sql, q.parameters as unknown[])));
+    dialect: new PostgresDialect({ pool }),
+    replay(statements, vary) {
+      const { before, inside, after } = split(statements);
+      return async () => {
+        const map = vary ? vary() : new Map();
+        if (!inside.length) {
+          // Reads only: sent together, as the endpoint's are.
+          return Promise.all(before.map((q) => pool.query(q.sql, swap(q.parameters, map))));
+        }
+        for (const q of before) await pool.query(q.sql, swap(q.parameters, map));
+        const returned = new Map();
+        const client = await pool.connect();
+        try {
+          await client.query('begin');
+          for (const q of inside) {
+            const r = await client.query(q.sql, swap(swap(q.parameters, map), returned));
+            const capturedId = (q as CompiledQuery & { returnedId?: unknown }).returnedId;
+            if (capturedId !== undefined) returned.set(capturedId, r.rows[0]?.id);
+          }
+          await client.query('commit');
+        } finally {
+          client.release();
+        }
+        for (const q of after) await pool.query(q.sql, swap(swap(q.parameters, map), returned));
+      };
     },
     close: () => pool.end(),
   };
 }
 
-/** The statements a scenario's repository calls send, in order, with their parameters. */
-async function captured(dialect: SqliteDialect | PostgresDialect, s: Scenario, viewerId: number) {
-  const queries: CompiledQuery[] = [];
+/** The statements `fn` sends through a database of its own (its last call only, once warmed). */
+async function captured(dialect: SqliteDialect | PostgresDialect, fn: (db: Kysely<DB>) => Promise<unknown>) {
+  let queries: CompiledQuery[] = [];
   const db = new Kysely<DB>({
     dialect,
     log: (e) => {
       if (e.level === 'query') queries.push(e.query);
     },
   });
-  await s.queries(db, viewerId);
+  // The second run is the one repeated: a deep page's first read finds its position, later ones seek.
+  await fn(db);
+  queries = [];
+  await fn(db);
   return queries;
 }
 
@@ -179,19 +282,70 @@ async function directRun(run: () => Promise<unknown>) {
   return { rps: latencies.length / SECONDS, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0 };
 }
 
-async function endpointRun(s: Scenario, url: string, token: string, seconds = SECONDS) {
+interface Load {
+  path: string;
+  body?: unknown;
+  /** A write: each request's body comes from write-requests.cjs with this plan. */
+  write?: { kind: WriteKind; base: number; span: number };
+}
+
+async function endpointRun(load: Load, url: string, token: string, seconds = SECONDS) {
+  if (load.write) process.env.BENCH_WRITE = JSON.stringify(load.write);
   const r = await autocannon({
-    url: url + s.path,
+    url: url + load.path,
     method: 'POST',
     connections: CONNECTIONS,
     // The load generator runs in its own threads so it does not share the server's event loop.
     workers: 2,
     duration: seconds,
     headers: { 'content-type': 'application/json', authorization: token },
-    body: JSON.stringify(s.body),
+    body: JSON.stringify(load.body ?? {}),
+    ...(load.write && {
+      requests: [{ setupRequest: fileURLToPath(new URL('./write-requests.cjs', import.meta.url)) }],
+    }),
   });
-  if (r.non2xx || r.errors) throw new Error(`${s.name}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  if (r.non2xx || r.errors) throw new Error(`${load.path}: ${r.non2xx} non-2xx, ${r.errors} errors`);
   return { rps: r.requests.average, p99: r.latency.p99 };
+}
+
+type WriteKind = 'star' | 'unstar' | 'add collection';
+
+function benchConfig(dataDir: string, databaseUrl: string | null, logLevel: Config['logLevel']): Config {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    publicUrl: null,
+    seed: 'none',
+    appEnv: 'production',
+    production: true,
+    appId: 'gk415143',
+    logLevel,
+    pagesRoot: join(dataDir, 'no-pages'),
+    sms: readSmsSettings({ SMS_PROVIDER: 'none' }, false).settings,
+    carrier: { provider: 'none', gateway: null },
+    trustProxy: false,
+    limits: DEFAULT_LIMITS,
+  };
+}
+
+async function listening(app: FastifyInstance) {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+}
+
+const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+function printTable(header: string[], rows: string[][]) {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => (i === 0 ? c.padEnd(widths[i] as number) : c.padStart(widths[i] as number)))
+      .join('  ');
+  console.log(line(header));
+  for (const r of rows) console.log(line(r));
 }
 
 async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
@@ -203,24 +357,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     databaseUrl = temp.url;
     drop = temp.drop;
   }
-  const config: Config = {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl,
-    publicUrl: null,
-    seed: 'none',
-    appEnv: 'production',
-    production: true,
-    appId: 'gk415143',
-    logLevel: 'warn',
-    pagesRoot: join(dataDir, 'no-pages'),
-    sms: readSmsSettings({ SMS_PROVIDER: 'none' }, false).settings,
-    carrier: { provider: 'none', gateway: null },
-    trustProxy: false,
-    limits: DEFAULT_LIMITS,
-  };
-  const app = buildServer(config);
+  const app = buildServer(benchConfig(dataDir, databaseUrl, 'warn'));
   let driver: Direct | undefined;
   try {
     await app.ready();
@@ -240,15 +377,12 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       `${dialect}: loaded ${MATERIALS} materials, ${COLLECTIONS} collections in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
     );
 
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    const url = await listening(app);
     const token = await app.services.accounts.loginVisitor({
       unionId: 'bench',
       appId: 'gk415143',
       channel: null,
     });
-
     const viewerId = (await app.services.accounts.userForToken(token))?.id as number;
     driver =
       dialect === 'pg' && databaseUrl
@@ -256,43 +390,151 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         : sqliteDirect(join(dataDir, 'shengyu.sqlite'));
 
     const rows: string[][] = [];
-    const p99s: Record<string, number> = {};
-    for (const s of scenarios(categoryIds[0] as number)) {
-      if (ONLY && !ONLY.test(s.name)) continue;
-      const run = await driver.capture(s, viewerId);
+    const figures: Record<string, { p99: number; rps: number }> = {};
+    const compare = async (name: string, run: () => Promise<unknown>, endpoint: Load, who: string) => {
       await run(); // warm caches
       const direct = await directRun(run);
-      await endpointRun(s, url, token, 1); // warm the route as the direct side was warmed
-      const endpoint = await endpointRun(s, url, token);
-      p99s[s.name] = endpoint.p99;
+      await endpointRun(endpoint, url, who, 1); // warm the route as the direct side was warmed
+      const e = await endpointRun(endpoint, url, who);
+      figures[name] = e;
+      const ratio = e.rps / direct.rps;
       rows.push([
-        s.name,
-        endpoint.p99.toFixed(1),
+        name,
+        `${e.p99.toFixed(1)} / ${GOAL_P99_MS}`,
         direct.p99.toFixed(1),
-        endpoint.rps.toFixed(0),
+        e.rps.toFixed(0),
         direct.rps.toFixed(0),
-        (endpoint.rps / direct.rps).toFixed(2),
+        `${ratio.toFixed(2)} / ${GOAL_RATIO}`,
+        mark(e.p99 <= GOAL_P99_MS && ratio >= GOAL_RATIO),
       ]);
+    };
+
+    for (const s of scenarios(categoryIds[0] as number)) {
+      if (ONLY && !ONLY.test(s.name)) continue;
+      const statements = await captured(driver.dialect, (capture) => s.queries(capture, viewerId));
+      await compare(s.name, driver.replay(statements), { path: s.path, body: s.body }, token);
     }
-    const header = [
-      'scenario',
-      'endpoint p99 ms',
-      'direct p99 ms',
-      'endpoint req/s',
-      'direct q/s',
-      'endpoint/direct',
+
+    // Writes by a registered user: ids in separate stretches per side, so every star adds one and
+    // every unstar removes one (the unstar stretches are starred beforehand).
+    const writer = await app.services.accounts.registeredUserByPhone('13900000000');
+    const writerToken = await app.services.accounts.issueToken(writer.id);
+    const span = Math.floor(MATERIALS / 5);
+    const stretch = {
+      endpointStar: 1,
+      directStar: 1 + span,
+      endpointUnstar: 1 + 2 * span,
+      directUnstar: 1 + 3 * span,
+    };
+    await sql`INSERT INTO stars (user_id, kind, target_id, create_time)
+      SELECT ${writer.id}, 'info', id, '2026-01-01 00:00:00' FROM materials
+      WHERE id >= ${stretch.endpointUnstar} AND id < ${stretch.directUnstar + span}`.execute(db);
+    const user = (await app.services.accounts.userById(writer.id)) as UserRow;
+    const markerId = MATERIALS; // a target id no other parameter of these statements equals
+    const writes: {
+      kind: WriteKind;
+      base: number;
+      directBase: number;
+      op: (svc: ReturnType<typeof createServices>) => Promise<unknown>;
+    }[] = [
+      {
+        kind: 'star',
+        base: stretch.endpointStar,
+        directBase: stretch.directStar,
+        op: (svc) => svc.stars.operate(user, 'info', markerId, 1),
+      },
+      {
+        kind: 'unstar',
+        base: stretch.endpointUnstar,
+        directBase: stretch.directUnstar,
+        op: (svc) => svc.stars.operate(user, 'info', markerId, 2),
+      },
+      {
+        kind: 'add collection',
+        base: 0,
+        directBase: 0,
+        op: (svc) => svc.collections.add(user, Input.of({ name: '合集' })),
+      },
     ];
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
-    const line = (cells: string[]) =>
-      cells
-        .map((c, i) => (i === 0 ? c.padEnd(widths[i] as number) : c.padStart(widths[i] as number)))
-        .join('  ');
-    console.log(`\n${dialect} (${CONNECTIONS} connections, ${SECONDS} s each)`);
-    console.log(line(header));
-    for (const r of rows) console.log(line(r));
-    for (const base of ['materials published', 'materials loose', 'collections', 'collections by tag']) {
-      const ratio = (p99s[`${base} p100`] ?? 0) / Math.max(p99s[`${base} p1`] ?? 1, 0.1);
-      console.log(`page 100 / page 1 p99, ${base}: ${ratio.toFixed(2)}`);
+    for (const w of writes) {
+      const name = `write: ${w.kind}`;
+      if (ONLY && !ONLY.test(name)) continue;
+      let newId: unknown;
+      const statements = await captured(driver.dialect, async (capture) => {
+        const svc = createServices({ ...app.ctx, database: { ...app.ctx.database, db: capture } });
+        // The star to remove must be there for the captured run to send its update.
+        if (w.kind === 'unstar') await svc.stars.operate(user, 'info', markerId, 1);
+        const result = (await w.op(svc)) as { id?: string };
+        newId = result.id;
+      });
+      if (w.kind === 'unstar')
+        statements.splice(0, statements.length, ...statements.slice(statements.length / 2));
+      const at = statements.findIndex((q) => /^insert into "collections"/.test(q.sql));
+      if (at >= 0 && newId !== undefined) {
+        statements[at] = { ...(statements[at] as CompiledQuery), returnedId: Number(newId) } as CompiledQuery;
+      }
+      let n = 0;
+      const vary: Vary = () => new Map([[markerId, w.directBase + (n++ % span)]]);
+      await compare(
+        name,
+        driver.replay(statements, w.kind === 'add collection' ? undefined : vary),
+        {
+          path: w.kind === 'add collection' ? '/api/MusicUnit/add' : '/api/userRes/operate',
+          write: { kind: w.kind, base: w.base, span },
+        },
+        writerToken,
+      );
+    }
+
+    console.log(`\n${dialect} (${CONNECTIONS} connections, ${SECONDS} s each; measured / goal)`);
+    printTable(
+      [
+        'scenario',
+        'endpoint p99 ms',
+        'direct p99 ms',
+        'endpoint req/s',
+        'direct q/s',
+        'endpoint/direct',
+        'goals',
+      ],
+      rows,
+    );
+    for (const base of ['materials published', 'materials loose', 'collections']) {
+      const first = figures[`${base} p1`];
+      const deep = figures[`${base} p10000`];
+      if (!first || !deep) continue;
+      // Both what a request waits (p99) and what a page costs the server (its rate against page 1's).
+      const p99 = deep.p99 / Math.max(first.p99, 0.1);
+      const cost = first.rps / deep.rps;
+      console.log(
+        `page 10000 / page 1, ${base}: p99 ${p99.toFixed(2)}, cost ${cost.toFixed(2)} / ≤ ${GOAL_DEEP}  ${mark(p99 <= GOAL_DEEP && cost <= GOAL_DEEP)}`,
+      );
+    }
+
+    // The default log level against the quiet one, on a second server over the same database,
+    // taking turns so both see the same machine load.
+    if (!ONLY || ONLY.test('log level')) {
+      const chatty = buildServer(benchConfig(dataDir, databaseUrl, 'info'), {
+        // To a file, the way the server writes stdout.
+        logStream: logDestination(join(dataDir, 'info.log')),
+      });
+      try {
+        const chattyUrl = await listening(chatty);
+        const list = scenarios(categoryIds[0] as number)[0] as Scenario;
+        const endpoint = { path: list.path, body: list.body };
+        await endpointRun(endpoint, chattyUrl, token, 1);
+        const rps = { warn: 0, info: 0 };
+        for (let round = 0; round < LOG_ROUNDS; round++) {
+          rps.warn += (await endpointRun(endpoint, url, token)).rps;
+          rps.info += (await endpointRun(endpoint, chattyUrl, token)).rps;
+        }
+        const cost = 1 - rps.info / rps.warn;
+        console.log(
+          `log level info against warn, ${list.name}: ${(rps.info / LOG_ROUNDS).toFixed(0)} / ${(rps.warn / LOG_ROUNDS).toFixed(0)} req/s, cost ${(cost * 100).toFixed(1)} % / ≤ ${GOAL_LOG_COST * 100} %  ${mark(cost <= GOAL_LOG_COST)}`,
+        );
+      } finally {
+        await chatty.close();
+      }
     }
   } finally {
     await driver?.close();

@@ -2,8 +2,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import fp from 'fastify-plugin';
+import pino from 'pino';
 import { captchaRoutes } from './captcha/routes.js';
 import { DevelopmentCarrier } from './carrier/developmentCarrier.js';
 import { devCarrierRoutes } from './carrier/routes.js';
@@ -34,13 +40,43 @@ declare module 'fastify' {
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
+/**
+ * Log lines written without blocking: while one write is under way the next lines gather and go
+ * in one write, so a busy server does not make a system call per line. What is pending is
+ * flushed when the process exits.
+ */
+export function logDestination(dest: number | string) {
+  return pino.destination({ dest, sync: false });
+}
+
 export interface BuildOptions {
-  /** Where log lines go (default stdout). */
-  logStream?: NodeJS.WritableStream;
+  /** Where log lines go (default stdout, see logDestination). */
+  logStream?: { write(line: string): unknown };
   /** Runs after migrations, before the server answers (the demo seed in main). */
   onDatabaseReady?: (app: FastifyInstance) => Promise<void>;
   /** The clock of captcha, SMS codes and carrier tokens (tests move it). */
   now?: () => number;
+}
+
+/** One short line when a request ends, instead of Fastify's two (incoming, completed). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      super.requestCompleted(error, req, reply);
+      return;
+    }
+    req.log.info(
+      {
+        method: req.method,
+        url: redactUrl(req.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  }
 }
 
 /** The whole server, not yet listening: `await app.ready()` (or listen) opens and migrates the database. */
@@ -48,7 +84,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(options.logStream && { stream: options.logStream }),
+      stream: options.logStream ?? logDestination(1),
       // @fastify/multipart logs the request headers it hands to busboy at trace level.
       redact: {
         paths: [
@@ -63,6 +99,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
         req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
       },
     },
+    logController: new OneLinePerRequest(),
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: config.trustProxy,
     connectionTimeout: config.limits.connectionTimeoutMs,

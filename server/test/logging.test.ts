@@ -32,6 +32,37 @@ describe.each(dialects())('logs on %s', (dialect) => {
     }
   });
 
+  it('writes one line per request at info: method, path without credentials, status and time', async () => {
+    const token = await s.visitor();
+    s.app.log.level = 'info';
+    logs = '';
+    try {
+      await s.call('/MusicInfo/list', { pageNum: 1, pageSize: 10, param: { status: 2 } }, token);
+      await s.raw({ url: `/music/createdMusic/website/index.html?token=${token}` });
+    } finally {
+      s.app.log.level = 'trace';
+    }
+    const lines = logs
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(lines).toEqual([
+      expect.objectContaining({
+        level: 30,
+        msg: 'request',
+        method: 'POST',
+        url: '/api/MusicInfo/list',
+        status: 200,
+      }),
+      expect.objectContaining({
+        msg: 'request',
+        method: 'GET',
+        url: '/music/createdMusic/website/index.html?token=***',
+      }),
+    ]);
+    expect(typeof lines[0].ms).toBe('number');
+  });
+
   it('logs an undecodable URL and a malformed upload at warn, without a stack', async () => {
     const { token } = await s.member();
     logs = '';

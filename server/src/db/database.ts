@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { runMigrations } from './migrate.js';
+import { ListWritesPlugin } from './page-positions.js';
 import { preparedSelects } from './pg-prepared.js';
 import type { DB } from './schema.js';
 import { ReadOffloadingSqliteDialect, SqliteReaders } from './sqlite-readers.js';
@@ -40,7 +41,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     // process: the pool discards it, and the next query opens a fresh one or fails on its own.
     pool.on('error', () => {});
     preparedSelects(pool);
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new ListWritesPlugin()] });
     database = { db, dialect: 'pg', close: () => db.destroy() };
   } else {
     mkdirSync(options.dataDir, { recursive: true });
@@ -56,7 +57,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       new SqliteReaders(file, SQLITE_READERS),
       (sql) => statements.prepare(sql).readOnly,
     );
-    const db = new Kysely<DB>({ dialect });
+    const db = new Kysely<DB>({ dialect, plugins: [new ListWritesPlugin()] });
     database = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   try {

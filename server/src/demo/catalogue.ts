@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -55,6 +55,12 @@ export interface DemoCatalogue {
 export const CONTENT_VERSION = 6;
 
 const MANIFEST = 'catalogue.json';
+/** A source file beside this module; compiled into dist/, the sources still sit in src/. */
+function sourceUrl(source: string): URL {
+  const here = new URL(source, import.meta.url);
+  return existsSync(here) ? here : new URL(source, import.meta.url.replace('/dist/', '/src/'));
+}
+
 const RENDERING_SOURCES = ['./artwork.ts', '../images/typeface.ts', '../audio/render.ts', '../audio/wav.ts'];
 
 /** "古风 · D大调 · 72 BPM" under a material's title. */
@@ -143,7 +149,7 @@ function planCatalogue(): Plan {
   const hash = createHash('sha256');
   hash.update(JSON.stringify({ CONTENT_VERSION, catalogue, COLLECTIONS }));
   // The MIDI bytes cover the composer; the code that turns them into sound and pictures is hashed too.
-  for (const source of RENDERING_SOURCES) hash.update(readFileSync(new URL(source, import.meta.url)));
+  for (const source of RENDERING_SOURCES) hash.update(readFileSync(sourceUrl(source)));
   // Installed packages, not hashed sources: a new font or font reader must render the covers again.
   hash.update(typefaceIdentity());
   for (const bytes of midi.values()) hash.update(bytes);

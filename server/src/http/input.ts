@@ -153,11 +153,17 @@ export interface Paging {
 export const MAX_PAGE_SIZE = 50;
 
 /** pageNum from 1, pageSize 1–50; out-of-range values are clamped, wrong kinds refused. */
+/** How deep into a list pages reach (page 10,000 of 10). */
+export const MAX_LIST_ROWS = 100_000;
+
 export function readPaging(body: unknown): Paging {
   const input = Input.of(isObject(body) ? body : {});
   const rawNum = input.optionalInt('pageNum', '页码') ?? 1;
   const rawSize = input.optionalInt('pageSize', '每页条数') ?? 10;
-  const pageNum = Math.min(Math.max(rawNum, 1), 1_000_000);
+  const pageNum = Math.max(rawNum, 1);
   const pageSize = Math.min(Math.max(rawSize, 1), MAX_PAGE_SIZE);
-  return { pageNum, pageSize, offset: (pageNum - 1) * pageSize };
+  const offset = (pageNum - 1) * pageSize;
+  // Nobody scrolls this far; a page beyond it would only cost a long scan.
+  if (offset + pageSize > MAX_LIST_ROWS) throw new AppError(`页码过大：最多可查看前${MAX_LIST_ROWS}条`);
+  return { pageNum, pageSize, offset };
 }

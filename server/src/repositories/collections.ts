@@ -1,5 +1,7 @@
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
+import { deepPage, type PageStart, positionsOf, type Source, seekPage } from '../db/page-positions.js';
 import type { DB } from '../db/schema.js';
+import { queryShapes } from '../db/shapes.js';
 import { type CollectionListRow, tagIds } from '../records/records.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -28,19 +30,42 @@ const platformTagList = (q: CollectionQuery) =>
   q.status !== undefined &&
   q.starredBy === undefined;
 
+/** The values a filter compares with: the query's own, or a shape's holes. */
+interface FilterValues {
+  status?: number;
+  creatorId?: number;
+  sticky?: number;
+  categoryId?: number;
+  starredBy?: number;
+}
+
+const valuesOf = (q: CollectionQuery): FilterValues => ({
+  status: q.status,
+  creatorId: q.creatorId,
+  sticky: q.sticky,
+  categoryId: q.categoryId,
+  starredBy: q.starredBy,
+});
+
+/** Everything about a query that changes its SQL text, not its values. */
+const shapeOf = (q: CollectionQuery) =>
+  (['status', 'creatorId', 'sticky', 'categoryId', 'starredBy'] as const)
+    .map((k) => (q[k] !== undefined ? k : ''))
+    .join(',');
+
 // Platform lists with a tag are driven from collection_categories (category_id, status, order_no,
 // unit_id desc); the rest from collections_status_order / _status_sticky_order / _creator_order.
-function filtered(db: Db, q: CollectionQuery): { query: CollectionSelect; byTag: boolean } {
+function filtered(db: Db, q: CollectionQuery, v: FilterValues): { query: CollectionSelect; byTag: boolean } {
   let query = db.selectFrom('collections') as unknown as CollectionSelect;
   let byTag = false;
   if (q.categoryId !== undefined) {
-    const categoryId = q.categoryId;
+    const categoryId = v.categoryId as number;
     if (platformTagList(q)) {
       byTag = true;
       query = query
         .innerJoin('collection_categories as cc', 'cc.unit_id', 'collections.id')
         .where('cc.category_id', '=', categoryId)
-        .where('cc.status', '=', q.status as number) as unknown as CollectionSelect;
+        .where('cc.status', '=', v.status as number) as unknown as CollectionSelect;
     } else {
       query = query.where((eb) =>
         eb.exists(
@@ -54,7 +79,7 @@ function filtered(db: Db, q: CollectionQuery): { query: CollectionSelect; byTag:
     }
   }
   if (q.starredBy !== undefined) {
-    const userId = q.starredBy;
+    const userId = v.starredBy as number;
     query = query.innerJoin('stars', (join) =>
       join
         .onRef('stars.target_id', '=', 'collections.id')
@@ -63,12 +88,12 @@ function filtered(db: Db, q: CollectionQuery): { query: CollectionSelect; byTag:
     ) as unknown as CollectionSelect;
   }
   // Driven by tag rows, the status is already checked on cc (which copies it).
-  if (q.status !== undefined && !byTag) query = query.where('collections.status', '=', q.status);
-  if (q.creatorId !== undefined) query = query.where('collections.creator_id', '=', q.creatorId);
+  if (q.status !== undefined && !byTag) query = query.where('collections.status', '=', v.status as number);
+  if (q.creatorId !== undefined) query = query.where('collections.creator_id', '=', v.creatorId as number);
   if (q.sticky !== undefined) {
     query = byTag
-      ? (query.where('cc.sticky' as never, '=', q.sticky as never) as CollectionSelect)
-      : query.where('collections.sticky', '=', q.sticky);
+      ? (query.where('cc.sticky' as never, '=', v.sticky as never) as CollectionSelect)
+      : query.where('collections.sticky', '=', v.sticky as number);
   }
   return { query, byTag };
 }
@@ -94,57 +119,115 @@ export async function listCollections(
   /** A kept total to read in the same statement, as column kept_total. */
   keptTotal?: string,
 ): Promise<ViewedCollectionRow[]> {
-  // One statement: the page of ids from an index (a deferred join), then the rows for those ids
-  // with the viewer's star of each.
-  let page: ReturnType<typeof pageShape>;
-  if (platformTagList(q)) {
-    // From the tag rows alone: skipping rows for the offset never touches the collections table.
-    let query = db
-      .selectFrom('collection_categories as cc')
-      .select(['cc.unit_id as page_id', 'cc.order_no as page_order'])
-      .where('cc.category_id', '=', q.categoryId as number)
-      .where('cc.status', '=', q.status as number);
-    if (q.sticky !== undefined) query = query.where('cc.sticky', '=', q.sticky);
-    page = query
-      .orderBy('cc.order_no', 'asc')
-      .orderBy('cc.unit_id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .as('page');
-  } else {
-    page = filtered(db, q)
-      .query.select(['collections.id as page_id', 'collections.order_no as page_order'])
-      .orderBy('collections.order_no', 'asc')
-      .orderBy('collections.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .as('page');
-  }
-  let query = db
-    .selectFrom(page)
-    .innerJoin('collections', 'collections.id', 'page.page_id')
-    .leftJoin('materials as featured', 'featured.id', 'collections.info_id')
-    .leftJoin('stars as viewer_star', (join) =>
-      join
-        .onRef('viewer_star.target_id', '=', 'collections.id')
-        .on('viewer_star.kind', '=', 'unit')
-        .on('viewer_star.user_id', '=', viewerId),
-    )
-    .selectAll('collections')
-    .select([
-      'featured.midi_key as info_midi_key',
-      'featured.wav_key as info_wav_key',
-      'featured.mp3_key as info_mp3_key',
-      'viewer_star.id as star_id',
-    ])
-    .orderBy('page.page_order', 'asc')
-    .orderBy('page.page_id', 'desc');
-  if (keptTotal !== undefined) {
-    query = query.select((eb) =>
-      eb.selectFrom('counters').select('value').where('name', '=', keptTotal).as('kept_total'),
-    ) as unknown as typeof query;
-  }
-  return (await query.execute()) as ViewedCollectionRow[];
+  const sources: Source[] = q.starredBy !== undefined ? ['items', 'stars'] : ['items'];
+  const list = `c:${shapeOf(q)}:${JSON.stringify(valuesOf(q))}`;
+  return deepPage(
+    positionsOf(db),
+    list,
+    sources,
+    offset,
+    limit,
+    (start, n) => collectionPage(db, q, start, n, viewerId, keptTotal),
+    // A tag list orders by its tag rows' copy of order_no, rewritten with every change of it.
+    (row) => ({ order: row.order_no, id: row.id }),
+  );
+}
+
+function collectionPage(
+  db: Db,
+  q: CollectionQuery,
+  start: PageStart,
+  limit: number,
+  viewerId: number,
+  keptTotal: string | undefined,
+): Promise<ViewedCollectionRow[]> {
+  const seek = 'after' in start;
+  const key = `collections:${shapeOf(q)}:${seek ? 'seek' : 'offset'}:${keptTotal !== undefined ? 'kept' : ''}`;
+  const values = {
+    ...valuesOf(q),
+    limit,
+    viewerId,
+    keptTotal,
+    afterOrder: seek ? start.after.order : undefined,
+    afterId: seek ? start.after.id : undefined,
+    offset: seek ? undefined : start.offset,
+  };
+  return queryShapes.rows(
+    db,
+    key,
+    (h) => {
+      // One statement: the page of ids from an index (a deferred join), then the rows for those ids
+      // with the viewer's star of each.
+      let page: ReturnType<typeof pageShape>;
+      if (platformTagList(q)) {
+        // From the tag rows alone: skipping rows for the offset never touches the collections table.
+        let query = db
+          .selectFrom('collection_categories as cc')
+          .select(['cc.unit_id as page_id', 'cc.order_no as page_order'])
+          .where('cc.category_id', '=', h.categoryId)
+          .where('cc.status', '=', h.status);
+        if (q.sticky !== undefined) query = query.where('cc.sticky', '=', h.sticky);
+        const inOrder = query.orderBy('cc.order_no', 'asc').orderBy('cc.unit_id', 'desc');
+        page = (
+          seek
+            ? (seekPage(
+                db,
+                (ties) =>
+                  ties
+                    ? inOrder.where('cc.order_no', '=', h.afterOrder).where('cc.unit_id', '<', h.afterId)
+                    : inOrder.where('cc.order_no', '>', h.afterOrder),
+                h.limit,
+              ) as unknown as typeof inOrder)
+            : inOrder.limit(h.limit).offset(h.offset)
+        ).as('page');
+      } else {
+        const inOrder = filtered(db, q, h)
+          .query.select(['collections.id as page_id', 'collections.order_no as page_order'])
+          .orderBy('collections.order_no', 'asc')
+          .orderBy('collections.id', 'desc');
+        page = (
+          seek
+            ? (seekPage(
+                db,
+                (ties) =>
+                  ties
+                    ? inOrder
+                        .where('collections.order_no', '=', h.afterOrder)
+                        .where('collections.id', '<', h.afterId)
+                    : inOrder.where('collections.order_no', '>', h.afterOrder),
+                h.limit,
+              ) as unknown as typeof inOrder)
+            : inOrder.limit(h.limit).offset(h.offset)
+        ).as('page');
+      }
+      let query = db
+        .selectFrom(page)
+        .innerJoin('collections', 'collections.id', 'page.page_id')
+        .leftJoin('materials as featured', 'featured.id', 'collections.info_id')
+        .leftJoin('stars as viewer_star', (join) =>
+          join
+            .onRef('viewer_star.target_id', '=', 'collections.id')
+            .on('viewer_star.kind', '=', 'unit')
+            .on('viewer_star.user_id', '=', h.viewerId),
+        )
+        .selectAll('collections')
+        .select([
+          'featured.midi_key as info_midi_key',
+          'featured.wav_key as info_wav_key',
+          'featured.mp3_key as info_mp3_key',
+          'viewer_star.id as star_id',
+        ])
+        .orderBy('page.page_order', 'asc')
+        .orderBy('page.page_id', 'desc');
+      if (keptTotal !== undefined) {
+        query = query.select((eb) =>
+          eb.selectFrom('counters').select('value').where('name', '=', h.keptTotal).as('kept_total'),
+        ) as unknown as typeof query;
+      }
+      return query;
+    },
+    values,
+  ) as Promise<ViewedCollectionRow[]>;
 }
 
 /**
@@ -201,16 +284,20 @@ export async function countCollections(db: Db, q: CollectionQuery): Promise<numb
       return Number(rows.find((r) => r.name === counter)?.value ?? 0);
     }
   }
-  const row = await filtered(db, q)
+  const row = await filtered(db, q, valuesOf(q))
     .query.select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirst();
   return Number((row as { n?: unknown } | undefined)?.n ?? 0);
 }
 
 export async function collectionRowById(db: Db, id: number): Promise<CollectionListRow | undefined> {
-  return (await selectCollectionRows(db).where('collections.id', '=', id).executeTakeFirst()) as
-    | CollectionListRow
-    | undefined;
+  const rows = await queryShapes.rows(
+    db,
+    'collections:by-id',
+    (h) => selectCollectionRows(db).where('collections.id', '=', h.id),
+    { id },
+  );
+  return rows[0] as CollectionListRow | undefined;
 }
 
 /** Rewrites a collection's tag rows from its current type, status, sticky and order. */

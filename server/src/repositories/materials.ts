@@ -1,5 +1,7 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
+import { deepPage, type PageStart, positionsOf, type Source, seekPage } from '../db/page-positions.js';
 import type { DB } from '../db/schema.js';
+import { queryShapes } from '../db/shapes.js';
 import type { MaterialListRow, ViewedMaterialRow } from '../records/records.js';
 
 export type UnitFilter = 'any' | 'none' | number;
@@ -19,12 +21,39 @@ type MaterialSelect = SelectQueryBuilder<DB, 'materials' | 'stars', object>;
 export const PUBLISHED_COUNTER = 'materials.published';
 export const PUBLISHED_LOOSE_COUNTER = 'materials.published.loose';
 
+/** The values a filter compares with: the query's own, or a shape's holes. */
+interface FilterValues {
+  status?: number;
+  creatorId?: number;
+  visibleTo?: number;
+  unitId?: number;
+  starredBy?: number;
+}
+
+const valuesOf = (q: MaterialQuery): FilterValues => ({
+  status: q.status,
+  creatorId: q.creatorId,
+  visibleTo: q.visibleTo,
+  unitId: typeof q.unit === 'number' ? q.unit : undefined,
+  starredBy: q.starredBy,
+});
+
+/** Everything about a query that changes its SQL text, not its values. */
+const shapeOf = (q: MaterialQuery) =>
+  [
+    q.starredBy !== undefined ? 's' : '',
+    q.status !== undefined ? 'st' : '',
+    q.creatorId !== undefined ? 'c' : '',
+    q.visibleTo !== undefined ? 'v' : '',
+    q.unit === 'any' ? 'a' : q.unit === 'none' ? 'n' : 'u',
+  ].join(',');
+
 // Each filter shape has a composite index whose columns end in (order_no, id desc), so a page is
 // read in index order: materials_status_order, materials_status_unit_order, materials_creator_status_order.
-function filtered(db: Db, q: MaterialQuery): MaterialSelect {
+function filtered(db: Db, q: MaterialQuery, v: FilterValues): MaterialSelect {
   let query = db.selectFrom('materials') as unknown as MaterialSelect;
   if (q.starredBy !== undefined) {
-    const userId = q.starredBy;
+    const userId = v.starredBy as number;
     query = query.innerJoin('stars', (join) =>
       join
         .onRef('stars.target_id', '=', 'materials.id')
@@ -32,14 +61,14 @@ function filtered(db: Db, q: MaterialQuery): MaterialSelect {
         .on('stars.user_id', '=', userId),
     ) as MaterialSelect;
   }
-  if (q.status !== undefined) query = query.where('materials.status', '=', q.status);
-  if (q.creatorId !== undefined) query = query.where('materials.creator_id', '=', q.creatorId);
+  if (q.status !== undefined) query = query.where('materials.status', '=', v.status as number);
+  if (q.creatorId !== undefined) query = query.where('materials.creator_id', '=', v.creatorId as number);
   if (q.visibleTo !== undefined) {
-    const me = q.visibleTo;
+    const me = v.visibleTo as number;
     query = query.where((eb) => eb.or([eb('materials.status', '=', 2), eb('materials.creator_id', '=', me)]));
   }
   if (q.unit === 'none') query = query.where('materials.unit_id', 'is', null);
-  else if (q.unit !== 'any') query = query.where('materials.unit_id', '=', q.unit);
+  else if (q.unit !== 'any') query = query.where('materials.unit_id', '=', v.unitId as number);
   return query;
 }
 
@@ -65,41 +94,87 @@ export async function listMaterials(
   /** A kept total to read in the same statement, as column kept_total. */
   keptTotal?: string,
 ): Promise<ViewedMaterialRow[]> {
-  // A deferred join in one statement: the page's ids come from the index alone, then the joins
-  // touch only those rows, including the viewer's star of each (stars_user_target).
-  const page = filtered(db, q)
-    .select('materials.id as page_id')
-    .orderBy('materials.order_no', 'asc')
-    .orderBy('materials.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .as('page');
-  let query = db
-    .selectFrom(page)
-    .innerJoin('materials', 'materials.id', 'page.page_id')
-    .leftJoin('users', 'users.id', 'materials.creator_id')
-    .leftJoin('categories', 'categories.id', 'materials.category_id')
-    .leftJoin('stars as viewer_star', (join) =>
-      join
-        .onRef('viewer_star.target_id', '=', 'materials.id')
-        .on('viewer_star.kind', '=', 'info')
-        .on('viewer_star.user_id', '=', viewerId),
-    )
-    .selectAll('materials')
-    .select([
-      'users.nick_name as author_nick',
-      'users.head_img_key as author_head',
-      'categories.name as category_name',
-      'viewer_star.id as star_id',
-    ])
-    .orderBy('materials.order_no', 'asc')
-    .orderBy('materials.id', 'desc');
-  if (keptTotal !== undefined) {
-    query = query.select((eb) =>
-      eb.selectFrom('counters').select('value').where('name', '=', keptTotal).as('kept_total'),
-    ) as unknown as typeof query;
-  }
-  return (await query.execute()) as ViewedMaterialRow[];
+  const sources: Source[] = q.starredBy !== undefined ? ['items', 'stars'] : ['items'];
+  const list = `m:${shapeOf(q)}:${JSON.stringify(valuesOf(q))}`;
+  return deepPage(
+    positionsOf(db),
+    list,
+    sources,
+    offset,
+    limit,
+    (start, n) => materialPage(db, q, start, n, viewerId, keptTotal),
+    (row) => ({ order: row.order_no, id: row.id }),
+  );
+}
+
+function materialPage(
+  db: Db,
+  q: MaterialQuery,
+  start: PageStart,
+  limit: number,
+  viewerId: number,
+  keptTotal: string | undefined,
+): Promise<ViewedMaterialRow[]> {
+  const seek = 'after' in start;
+  const key = `materials:${shapeOf(q)}:${seek ? 'seek' : 'offset'}:${keptTotal !== undefined ? 'kept' : ''}`;
+  const values = {
+    ...valuesOf(q),
+    limit,
+    viewerId,
+    keptTotal,
+    afterOrder: seek ? start.after.order : undefined,
+    afterId: seek ? start.after.id : undefined,
+    offset: seek ? undefined : start.offset,
+  };
+  return queryShapes.rows(
+    db,
+    key,
+    (h) => {
+      // A deferred join in one statement: the page's ids come from the index alone, then the joins
+      // touch only those rows, including the viewer's star of each (stars_user_target).
+      const inOrder = filtered(db, q, h)
+        .select(['materials.id as page_id', 'materials.order_no as page_order'])
+        .orderBy('materials.order_no', 'asc')
+        .orderBy('materials.id', 'desc');
+      const pageQuery = seek
+        ? (seekPage(
+            db,
+            (ties) =>
+              ties
+                ? inOrder.where('materials.order_no', '=', h.afterOrder).where('materials.id', '<', h.afterId)
+                : inOrder.where('materials.order_no', '>', h.afterOrder),
+            h.limit,
+          ) as unknown as typeof inOrder)
+        : inOrder.limit(h.limit).offset(h.offset);
+      let query = db
+        .selectFrom(pageQuery.as('page'))
+        .innerJoin('materials', 'materials.id', 'page.page_id')
+        .leftJoin('users', 'users.id', 'materials.creator_id')
+        .leftJoin('categories', 'categories.id', 'materials.category_id')
+        .leftJoin('stars as viewer_star', (join) =>
+          join
+            .onRef('viewer_star.target_id', '=', 'materials.id')
+            .on('viewer_star.kind', '=', 'info')
+            .on('viewer_star.user_id', '=', h.viewerId),
+        )
+        .selectAll('materials')
+        .select([
+          'users.nick_name as author_nick',
+          'users.head_img_key as author_head',
+          'categories.name as category_name',
+          'viewer_star.id as star_id',
+        ])
+        .orderBy('materials.order_no', 'asc')
+        .orderBy('materials.id', 'desc');
+      if (keptTotal !== undefined) {
+        query = query.select((eb) =>
+          eb.selectFrom('counters').select('value').where('name', '=', h.keptTotal).as('kept_total'),
+        ) as unknown as typeof query;
+      }
+      return query;
+    },
+    values,
+  ) as Promise<ViewedMaterialRow[]>;
 }
 
 /**
@@ -144,16 +219,20 @@ export async function countMaterials(db: Db, q: MaterialQuery): Promise<number> 
     const row = await db.selectFrom('counters').select('value').where('name', '=', name).executeTakeFirst();
     if (row) return Number(row.value);
   }
-  const row = await filtered(db, q)
+  const row = await filtered(db, q, valuesOf(q))
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirst();
   return Number((row as { n?: unknown } | undefined)?.n ?? 0);
 }
 
 export async function materialRowById(db: Db, id: number): Promise<MaterialListRow | undefined> {
-  return (await selectMaterialRows(db).where('materials.id', '=', id).executeTakeFirst()) as
-    | MaterialListRow
-    | undefined;
+  const rows = await queryShapes.rows(
+    db,
+    'materials:by-id',
+    (h) => selectMaterialRows(db).where('materials.id', '=', h.id),
+    { id },
+  );
+  return rows[0] as MaterialListRow | undefined;
 }
 
 /** Recomputes the published totals from the rows (at start, and after bulk loads). */

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { member, viewer } from '../auth/session.js';
 import { ok, okList } from '../http/envelope.js';
 import { Input, readPaging } from '../http/input.js';
+import { MATERIAL_LIST_SCHEMA } from '../http/list-schemas.js';
 import { parseJsonWithMedia } from '../media/body-parser.js';
 import type { UnitFilter } from '../repositories/materials.js';
 import type { Services } from '../services/index.js';
@@ -13,7 +14,7 @@ export const ADD_BODY_LIMIT = Math.ceil(((30 + 2) * 1024 * 1024 * 4) / 3) + 1024
 export function musicInfoRoutes(app: FastifyInstance, services: Services): void {
   const { materials } = services;
 
-  app.post('/MusicInfo/list', async (req) => {
+  app.post('/MusicInfo/list', { schema: MATERIAL_LIST_SCHEMA }, async (req) => {
     const user = viewer(req);
     const paging = readPaging(req.body);
     const p = Input.param(req.body, true);

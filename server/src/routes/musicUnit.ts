@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { member, viewer } from '../auth/session.js';
 import { ok, okList } from '../http/envelope.js';
 import { Input, readPaging } from '../http/input.js';
+import { COLLECTION_LIST_SCHEMA } from '../http/list-schemas.js';
 import type { Services } from '../services/index.js';
 
 export function musicUnitRoutes(app: FastifyInstance, services: Services): void {
   const { collections } = services;
 
-  app.post('/MusicUnit/list', async (req) => {
+  app.post('/MusicUnit/list', { schema: COLLECTION_LIST_SCHEMA }, async (req) => {
     const user = viewer(req);
     const paging = readPaging(req.body);
     const p = Input.param(req.body, true);

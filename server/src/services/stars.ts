@@ -4,9 +4,10 @@ import { AppError } from '../http/envelope.js';
 import { starResultRecord } from '../records/records.js';
 import { collectionRowById } from '../repositories/collections.js';
 import { materialRowById } from '../repositories/materials.js';
+import { deleteStar, insertStar, moveStarCount, type StarKind } from '../repositories/stars.js';
 import { nowText } from '../time.js';
 
-export type StarKind = 'info' | 'unit';
+export type { StarKind };
 
 /** Stars (collecting) of materials and collections; starTimes = baseStarTimes + the stars. */
 export class StarService {
@@ -31,48 +32,30 @@ export class StarService {
 
   /** Adds (star 1) or removes (star 2) the user's star; repeating either changes nothing. */
   async operate(user: UserRow, kind: StarKind, targetId: number, star: 1 | 2) {
-    const visible = await this.visibleTarget(user, kind, targetId);
-    if (!visible) throw new AppError(kind === 'info' ? '素材不存在' : '合集不存在');
-    const table = kind === 'info' ? 'materials' : 'collections';
-    await this.db.transaction().execute(async (trx) => {
-      if (star === 1) {
-        const inserted = await trx
-          .insertInto('stars')
-          .values({ user_id: user.id, kind, target_id: targetId, create_time: nowText() })
-          .onConflict((oc) => oc.columns(['user_id', 'kind', 'target_id']).doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
-          await trx
-            .updateTable(table)
-            .set((eb) => ({ star_count: eb('star_count', '+', 1) }))
-            .where('id', '=', targetId)
-            .execute();
-        }
-      } else {
-        const deleted = await trx
-          .deleteFrom('stars')
-          .where('user_id', '=', user.id)
-          .where('kind', '=', kind)
-          .where('target_id', '=', targetId)
-          .executeTakeFirst();
-        if (Number(deleted.numDeletedRows) > 0) {
-          await trx
-            .updateTable(table)
-            .set((eb) => ({ star_count: eb('star_count', '-', 1) }))
-            .where('id', '=', targetId)
-            .execute();
-        }
-      }
-    });
-    const starred = star === 1;
-    if (kind === 'info') {
-      const row = await materialRowById(this.db, targetId);
-      if (!row) throw new AppError('素材不存在');
-      return starResultRecord({ kind, row }, this.ctx.urls, starred);
+    // The row answered is read once, before the change, and given the change's count: a second
+    // read after the write would cost as much as the write.
+    const item =
+      kind === 'info'
+        ? { kind, row: await materialRowById(this.db, targetId) }
+        : { kind, row: await collectionRowById(this.db, targetId) };
+    const row = item.row;
+    // Published items, and the user's own, may be starred; someone else's private item may not.
+    if (!row || (row.status !== 2 && row.creator_id !== user.id)) {
+      throw new AppError(kind === 'info' ? '素材不存在' : '合集不存在');
     }
-    const row = await collectionRowById(this.db, targetId);
-    if (!row) throw new AppError('合集不存在');
-    return starResultRecord({ kind, row }, this.ctx.urls, starred);
+    const key = { userId: user.id, kind, targetId };
+    const delta = await this.db.transaction().execute(async (trx) => {
+      if (star === 1) {
+        if (!(await insertStar(trx, { ...key, createTime: nowText() }))) return 0;
+        await moveStarCount(trx, kind, targetId, 1);
+        return 1;
+      }
+      if (!(await deleteStar(trx, key))) return 0;
+      await moveStarCount(trx, kind, targetId, -1);
+      return -1;
+    });
+    row.star_count += delta;
+    return starResultRecord(item as Parameters<typeof starResultRecord>[0], this.ctx.urls, star === 1);
   }
 
   /** Removes the user's stars from these collections (ids the user never starred are ignored). */
@@ -94,16 +77,5 @@ export class StarService {
           .execute();
       }
     });
-  }
-
-  /** Published items, and the user's own, may be starred; someone else's private item may not. */
-  private async visibleTarget(user: UserRow, kind: StarKind, id: number): Promise<boolean> {
-    const table = kind === 'info' ? 'materials' : 'collections';
-    const row = await this.db
-      .selectFrom(table)
-      .select(['creator_id', 'status'])
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return !!row && (row.status === 2 || row.creator_id === user.id);
   }
 }

@@ -1,0 +1,203 @@
+import type {
+  Kysely,
+  KyselyPlugin,
+  OperationNode,
+  PluginTransformQueryArgs,
+  PluginTransformResultArgs,
+  QueryResult,
+  RootOperationNode,
+  SelectQueryBuilder,
+  Transaction,
+  UnknownRow,
+} from 'kysely';
+import type { DB } from './schema.js';
+
+/** What a list's order depends on: its rows, and for starred lists the stars. */
+export type Source = 'items' | 'stars';
+
+const SOURCE_OF: Record<string, Source> = {
+  materials: 'items',
+  collections: 'items',
+  collection_categories: 'items',
+  stars: 'stars',
+};
+
+/** Writes this process made to the tables lists are read from (a remembered position older than one is dropped). */
+const writes: Record<Source, number> = { items: 0, stars: 0 };
+
+function tableNames(node: OperationNode | undefined, out: string[]): void {
+  if (!node) return;
+  const n = node as unknown as Record<string, unknown> & OperationNode;
+  if (n.kind === 'TableNode') out.push((n.table as { identifier: { name: string } }).identifier.name);
+  else if (n.kind === 'AliasNode') tableNames(n.node as OperationNode, out);
+  else if (n.kind === 'FromNode') for (const f of n.froms as OperationNode[]) tableNames(f, out);
+}
+
+/** Counts a statement that may change what lists read (selects change nothing). */
+export function noteWrite(node: RootOperationNode): void {
+  const names: string[] = [];
+  switch (node.kind) {
+    case 'SelectQueryNode':
+      return;
+    case 'InsertQueryNode':
+      tableNames(node.into, names);
+      break;
+    case 'UpdateQueryNode':
+      tableNames(node.table, names);
+      break;
+    case 'DeleteQueryNode':
+      tableNames(node.from, names);
+      break;
+    default:
+      // Raw SQL and DDL may touch anything.
+      writes.items += 1;
+      writes.stars += 1;
+      return;
+  }
+  for (const name of names) {
+    const source = SOURCE_OF[name];
+    if (source) writes[source] += 1;
+  }
+}
+
+/** Counts the writes to list tables made through the database it is installed on. */
+export class ListWritesPlugin implements KyselyPlugin {
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    noteWrite(node);
+    return node;
+  }
+
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result;
+  }
+}
+
+/** The last row before a position in a list's order. */
+export interface SeekKey {
+  order: number;
+  id: number;
+}
+
+interface Entry {
+  key: SeekKey;
+  stamp: number;
+  until: number;
+}
+
+/**
+ * Where deep pages of a list start: the order key of the row just before an offset, remembered
+ * per list (its shape and filter values) and offset. A page read from a remembered key seeks the
+ * index instead of skipping rows, so page 10,000 costs about what page 1 does. A position is
+ * forgotten after any write through this process to what the list reads, and after a short
+ * lifetime (other processes' writes, such as the operator tool's).
+ */
+export class PagePositions {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly lifetimeMs = 30_000,
+    private readonly maxEntries = 20_000,
+  ) {}
+
+  get(list: string, offset: number, sources: readonly Source[]): SeekKey | undefined {
+    const name = `${list}@${offset}`;
+    const hit = this.entries.get(name);
+    if (!hit) return undefined;
+    if (hit.until <= this.now() || hit.stamp !== stampOf(sources)) {
+      this.entries.delete(name);
+      return undefined;
+    }
+    return hit.key;
+  }
+
+  /** Remembers a key read when the writes stood at `stamp` (taken before the read). */
+  set(list: string, offset: number, stamp: number, key: SeekKey): void {
+    const name = `${list}@${offset}`;
+    this.entries.delete(name);
+    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
+    this.entries.set(name, { key, stamp, until: this.now() + this.lifetimeMs });
+  }
+}
+
+export const stampOf = (sources: readonly Source[]) => sources.reduce((sum, s) => sum + writes[s], 0);
+
+/** Offsets below this are read with OFFSET: skipping a few hundred index entries costs nothing. */
+export const SEEK_FROM_OFFSET = 1000;
+
+/** How a page is found: skipping `offset` rows, or after a remembered row (a seek). */
+export type PageStart = { offset: number } | { after: SeekKey };
+
+/**
+ * A page of a list, read after the remembered row before `offset` when there is one, else with
+ * OFFSET and one row more in front, whose key the next read of the same page seeks from. The key
+ * of the page's last row is remembered too, for the page after it.
+ */
+export async function deepPage<R>(
+  positions: PagePositions,
+  list: string,
+  sources: readonly Source[],
+  offset: number,
+  limit: number,
+  read: (start: PageStart, limit: number) => Promise<R[]>,
+  keyOf: (row: R) => SeekKey,
+): Promise<R[]> {
+  if (offset < SEEK_FROM_OFFSET) return read({ offset }, limit);
+  const stamp = stampOf(sources);
+  const after = positions.get(list, offset, sources);
+  let rows: R[];
+  if (after) {
+    rows = await read({ after }, limit);
+  } else {
+    const withBefore = await read({ offset: offset - 1 }, limit + 1);
+    const before = withBefore[0];
+    rows = withBefore.slice(1);
+    if (before) positions.set(list, offset, stamp, keyOf(before));
+  }
+  const last = rows[rows.length - 1];
+  if (last && rows.length === limit) positions.set(list, offset + limit, stamp, keyOf(last));
+  return rows;
+}
+
+const positionsByDatabase = new WeakMap<object, PagePositions>();
+
+/** The positions of one database (keyed by its Kysely adapter, shared by its transactions). */
+export function positionsOf(db: { getExecutor(): { adapter: object } }): PagePositions {
+  const adapter = db.getExecutor().adapter;
+  let positions = positionsByDatabase.get(adapter);
+  if (!positions) {
+    positions = new PagePositions();
+    positionsByDatabase.set(adapter, positions);
+  }
+  return positions;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a page query over any of the lists' tables
+type PageSelect = SelectQueryBuilder<any, any, { page_id: number; page_order: number }>;
+
+/**
+ * The ids of a page after a remembered row, read as two exact index ranges: the rest of the row's
+ * order value (smaller ids), then the order values after it, each at most a page long. One range
+ * with an OR for the ties would walk every row of the remembered order value before the page.
+ * `ranged(true)` is the first range, `ranged(false)` the second, both in the list's order.
+ */
+export function seekPage(
+  db: Kysely<DB> | Transaction<DB>,
+  ranged: (ties: boolean) => PageSelect,
+  limit: unknown,
+) {
+  const range = (ties: boolean) =>
+    db
+      .selectFrom(
+        ranged(ties)
+          .limit(limit as number)
+          .as(ties ? 'ties' : 'after'),
+      )
+      .selectAll();
+  return db
+    .selectFrom(range(true).unionAll(range(false)).as('seek'))
+    .select(['seek.page_id', 'seek.page_order'])
+    .orderBy('seek.page_order', 'asc')
+    .orderBy('seek.page_id', 'desc')
+    .limit(limit as number);
+}
