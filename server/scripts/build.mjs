@@ -8,6 +8,14 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsc = join(dirname(createRequire(import.meta.url).resolve('typescript/package.json')), 'bin', 'tsc');
+// The shared workspaces the server imports are compiled too: the compiled server runs with the
+// "shengyu-compiled" export condition, which points them at their dist/.
+for (const workspace of ['music', 'sound']) {
+  execFileSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], {
+    cwd: join(root, '..', workspace),
+    stdio: 'inherit',
+  });
+}
 rmSync(`${root}/dist`, { recursive: true, force: true });
 execFileSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], { cwd: root, stdio: 'inherit' });
 cpSync(`${root}/src`, `${root}/dist`, {

@@ -6,7 +6,7 @@ import {
   toDb,
   truePeak,
   weightedPower,
-} from './loudness';
+} from './loudness.js';
 
 // Loudness normalisation of the export: one gain brings the mix to the target integrated
 // loudness, and a look-ahead limiter holds the true peak under the ceiling where that gain

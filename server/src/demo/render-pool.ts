@@ -26,7 +26,10 @@ export async function renderInWorkers(
           worker.postMessage({ id: job.id, midi: job.midi, wav: job.wav, mp3: job.mp3 } satisfies RenderJob);
       };
       for (let i = 0; i < count; i++) {
-        const worker = new Worker(entry, { execArgv: [], workerData });
+        // Not the parent's loader flags (each worker registers tsx itself), but its export conditions,
+        // so a compiled server's workers load the shared packages' compiled modules too.
+        const execArgv = process.execArgv.filter((a) => a.startsWith('--conditions'));
+        const worker = new Worker(entry, { execArgv, workerData });
         workers.push(worker);
         worker.on('message', (reply: RenderReply) => {
           if (failed) return;
