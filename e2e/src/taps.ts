@@ -5,11 +5,29 @@ export function settled(page: Page): Promise<unknown> {
   return page.waitForFunction(() => document.querySelector('.nav-entering, .nav-exiting') === null);
 }
 
-/** A finger on the centre of what `target` draws: whatever lies on top there takes the tap. */
+/** Waits until the point at the centre of what `target` draws belongs to it (nothing lies over it). */
+async function untilCentreHitsTarget(target: Locator): Promise<void> {
+  const handle = await target.elementHandle();
+  const frame = await handle?.ownerFrame();
+  if (!handle || !frame) throw new Error('nothing drawn to tap');
+  await frame.waitForFunction((el) => {
+    const b = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
+    return hit !== null && el.contains(hit);
+  }, handle);
+  await handle.dispose();
+}
+
+/**
+ * A finger on the centre of what `target` draws. It waits until nothing lies over that point (an
+ * overlay fading out on a busy machine would take the tap); a control that something covers for
+ * good fails here.
+ */
 export async function tapCentre(page: Page, target: Locator): Promise<void> {
   await target.waitFor();
   await target.scrollIntoViewIfNeeded();
   await settled(page);
+  await untilCentreHitsTarget(target);
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing drawn to tap');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
