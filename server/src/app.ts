@@ -19,6 +19,7 @@ import { startSweeping } from './maintenance/sweeper.js';
 import { miscRoutes } from './routes/misc.js';
 import { musicInfoRoutes } from './routes/musicInfo.js';
 import { musicUnitRoutes } from './routes/musicUnit.js';
+import { searchRoutes } from './routes/search.js';
 import { userRoutes } from './routes/user.js';
 import { createServices, type Services } from './services/index.js';
 import { serveStaticPages } from './static-pages.js';
@@ -143,6 +144,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       userRoutes(api, app.services);
       musicInfoRoutes(api, app.services);
       musicUnitRoutes(api, app.services);
+      searchRoutes(api, app.services);
       miscRoutes(api, app.services);
       captchaRoutes(api, app.services.loginCodes.codeRequest);
       const { carrier } = app.services;

@@ -14,6 +14,7 @@ import {
   pageOfMaterials,
   type UnitFilter,
 } from '../repositories/materials.js';
+import { reindexMaterials } from '../repositories/searchIndex.js';
 import { durationText, nowText } from '../time.js';
 import type { CategoryService } from './categories.js';
 import type { FileService } from './files.js';
@@ -171,6 +172,7 @@ export class MaterialService {
         .returning('id')
         .executeTakeFirstOrThrow();
       if (unitId !== null) await refreshCollectionStats(trx, [unitId]);
+      await reindexMaterials(trx, [row.id]);
       return row.id;
     });
     return { id: String(id) };
@@ -203,6 +205,7 @@ export class MaterialService {
         })
         .where('id', '=', id)
         .execute();
+      if (name !== undefined) await reindexMaterials(trx, [id]);
       return this.files.dropUnshown(trx, replaced);
     });
     await this.files.removeBytes(removed);
@@ -261,6 +264,7 @@ export class MaterialService {
         .executeTakeFirstOrThrow();
       await adjustPublished(trx, { all: 1, loose: m.unitId === null ? 1 : 0 });
       if (m.unitId !== null) await refreshCollectionStats(trx, [m.unitId]);
+      await reindexMaterials(trx, [row.id]);
       return row.id;
     });
   }

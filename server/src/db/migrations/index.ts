@@ -4,6 +4,7 @@ import { tagStickyIndex } from './002-tag-sticky-index.js';
 import { loginCodes } from './003-login-codes.js';
 import { rateLimits } from './004-rate-limits.js';
 import { sessionExpiry } from './005-session-expiry.js';
+import { search } from './008-search.js';
 
 export interface NamedMigration extends Migration {
   /** Sorts the migrations; never rename one that has shipped. */
@@ -17,4 +18,5 @@ export const migrations: NamedMigration[] = [
   loginCodes,
   rateLimits,
   sessionExpiry,
+  search,
 ];
