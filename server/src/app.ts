@@ -115,6 +115,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       root.addHook('onClose', async () => {
         for (let waited = 0; inFlight > 0 && waited < 10_000; waited += 20) await sleep(20);
         await sweeping.stop();
+        await root.services.search.flushCounts().catch(() => {});
         await ctx.database.close();
       });
       if (options.onDatabaseReady) await options.onDatabaseReady(root);

@@ -208,25 +208,35 @@ describe.each(dialects())('search on %s', (dialect) => {
     ).toMatchObject({ code: '-1' });
   });
 
-  it('lists the most searched keywords of the week, topped up with style names', async () => {
-    const fresh = await startServer(dialect);
+  it('lists the most searched keywords of the last 7 days, topped up with style names', async () => {
+    const DAY = 86_400_000;
+    let clock = Date.parse('2026-03-01T12:00:00Z');
+    const fresh = await startServer(dialect, { now: () => clock });
     try {
-      const { id } = await fresh.app.services.categories.create({ code: 'pop', name: '流行', parentId: 1 });
-      expect(id).toBeGreaterThan(0);
+      const db = fresh.app.ctx.database.db;
+      await fresh.app.services.categories.create({ code: 'pop', name: '流行', parentId: ROOT_CATEGORY_ID });
+      await db
+        .insertInto('search_counts')
+        .values({ keyword: 'stale', day: '2026-02-01', hits: 99 })
+        .execute();
       const token = await fresh.visitor();
       const hot = async () => (await fresh.call('/search/hot', {}, token)).result;
+      const search = (keyword: string, more: Record<string, unknown> = {}, pageNum = 1) =>
+        fresh.call('/MusicInfo/search', { pageNum, param: { keyword, ...more } }, token);
       expect(await hot()).toEqual(['流行']);
-      await fresh.app.ctx.database.db
-        .insertInto('search_counts')
-        .values({ keyword: 'stale', day: '2000-01-01', hits: 99 })
-        .execute();
-      for (const keyword of ['古风', 'Neon', ' neon ', '古风', '古风'])
-        await fresh.call('/MusicInfo/search', { param: { keyword } }, token);
-      await fresh.call('/MusicInfo/search', { pageNum: 2, param: { keyword: 'page two' } }, token);
-      await fresh.call('/MusicInfo/search', { param: { keyword: 'secret', mine: true } }, token);
+      expect(await db.selectFrom('search_counts').select('keyword').execute()).toEqual([]);
+
+      for (const keyword of ['古风', 'Neon', ' NEON ', '古风', '古风']) await search(keyword);
+      await search('page two', {}, 2);
+      await search('secret', { mine: true });
       expect(await hot()).toEqual(['古风', 'neon', '流行']);
-      const rows = await fresh.app.ctx.database.db.selectFrom('search_counts').selectAll().execute();
-      expect(rows.map((r) => r.keyword).sort()).toEqual(['neon', '古风']);
+
+      clock += 6 * DAY;
+      await search('neon');
+      await search('neon');
+      expect(await hot()).toEqual(['neon', '古风', '流行']);
+      clock += DAY;
+      expect(await hot()).toEqual(['neon', '流行']);
     } finally {
       await fresh.close();
     }

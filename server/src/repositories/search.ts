@@ -276,13 +276,13 @@ export async function similarMaterialIds(db: Db, q: SimilarQuery): Promise<numbe
   return rows.rows.map((r) => Number(r.id));
 }
 
-/** Counts one search of a keyword on a day. */
-export async function countSearch(db: Db, keyword: string, day: string): Promise<void> {
+/** Adds searches of a keyword on a day. */
+export async function countSearches(db: Db, keyword: string, day: string, hits: number): Promise<void> {
   await db
     .insertInto('search_counts')
-    .values({ keyword, day, hits: 1 })
+    .values({ keyword, day, hits })
     .onConflict((oc) =>
-      oc.columns(['keyword', 'day']).doUpdateSet((eb) => ({ hits: eb('search_counts.hits', '+', 1) })),
+      oc.columns(['keyword', 'day']).doUpdateSet((eb) => ({ hits: eb('search_counts.hits', '+', hits) })),
     )
     .execute();
 }

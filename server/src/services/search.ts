@@ -6,7 +6,7 @@ import { materialRecord } from '../records/records.js';
 import {
   type CollectionSearch,
   collectionRowsByIds,
-  countSearch,
+  countSearches,
   forgetSearchesBefore,
   type MaterialSort,
   materialRowsByIds,
@@ -28,6 +28,7 @@ const HOT_DAYS = 7;
 const COUNTED_CHARS = 20;
 /** About the same tempo: within this fraction either way. */
 const TEMPO_TOLERANCE = 0.06;
+const FLUSH_MS = 5000;
 
 export interface MaterialSearchInput {
   keyword?: string;
@@ -44,6 +45,10 @@ const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** Keyword, filter and "fits with this" searches, and the counted keywords behind the hot list. */
 export class SearchService {
+  private prunedDay: string | null = null;
+  private readonly pending = new Map<string, number>();
+  private flushedAt = 0;
+
   constructor(
     private readonly ctx: AppContext,
     private readonly categories: CategoryService,
@@ -78,7 +83,7 @@ export class SearchService {
       paging.pageSize,
     );
     // Counted once per search (its first page), and only platform searches: own names stay private.
-    if (!input.mine && paging.pageNum === 1 && matches.length > 0) await this.count(input.keyword as string);
+    if (!input.mine && paging.pageNum === 1 && matches.length > 0) this.count(input.keyword as string);
     return { list: await this.materialRecords(ids, viewer), total };
   }
 
@@ -119,6 +124,7 @@ export class SearchService {
 
   /** The most searched keywords of the last days, topped up with the style names. */
   async hot(): Promise<string[]> {
+    await this.flushCounts();
     const since = dayText(this.now() - (HOT_DAYS - 1) * 86_400_000);
     const top = await topKeywords(this.db, since, HOT_KEYWORDS);
     if (top.length >= HOT_KEYWORDS) return top;
@@ -129,12 +135,31 @@ export class SearchService {
     return [...top, ...styles].slice(0, HOT_KEYWORDS);
   }
 
-  private async count(keyword: string): Promise<void> {
+  /**
+   * Searches are tallied in memory and written every few seconds: one upsert per keyword instead
+   * of one per search, so a popular keyword's row is not a point every search waits on.
+   */
+  private count(keyword: string): void {
     const text = words(keyword).join(' ');
     if ([...text].length > COUNTED_CHARS) return;
+    this.pending.set(text, (this.pending.get(text) ?? 0) + 1);
+    if (this.now() - this.flushedAt >= FLUSH_MS) {
+      this.flushCounts().catch((err) => this.ctx.log.warn({ err }, 'search counts not written'));
+    }
+  }
+
+  /** Writes the tallied searches (also before the hot list is read, and when the server closes). */
+  async flushCounts(): Promise<void> {
+    this.flushedAt = this.now();
+    const tally = [...this.pending];
+    this.pending.clear();
     const day = dayText(this.now());
-    await countSearch(this.db, text, day);
-    await forgetSearchesBefore(this.db, dayText(this.now() - HOT_DAYS * 86_400_000));
+    for (const [keyword, hits] of tally) await countSearches(this.db, keyword, day, hits);
+    // Old days are dropped once a day.
+    if (this.prunedDay !== day) {
+      this.prunedDay = day;
+      await forgetSearchesBefore(this.db, dayText(this.now() - HOT_DAYS * 86_400_000));
+    }
   }
 
   /** Styles under the same parent tag (not the root): the "related" ones. */

@@ -37,7 +37,8 @@ export const search: NamedMigration = {
       await db.schema.createIndex(`${table}_target`).on(table).column(column).execute();
     }
 
-    // Filter-only searches read one of these ranges, then the other filters on the rows found.
+    // Filter-only searches read one of these ranges (a key with its tempo range in one), then the
+    // other filters on the rows found.
     await db.schema
       .createIndex('materials_status_tempo')
       .on('materials')
@@ -46,7 +47,7 @@ export const search: NamedMigration = {
     await db.schema
       .createIndex('materials_status_key')
       .on('materials')
-      .columns(['status', 'key_pc', 'key_minor'])
+      .columns(['status', 'key_pc', 'key_minor', 'tempo_bpm'])
       .execute();
     await db.schema
       .createIndex('materials_status_seconds')
@@ -57,6 +58,14 @@ export const search: NamedMigration = {
       .createIndex('materials_status_category')
       .on('materials')
       .columns(['status', 'category_id', 'id'])
+      .execute();
+
+    // A keyword search with filters checks every gram match against the filters: this narrow
+    // index answers that without reading the wide material rows.
+    await db.schema
+      .createIndex('materials_search_filters')
+      .on('materials')
+      .columns(['id', 'category_id', 'tempo_bpm', 'key_pc', 'key_minor', 'seconds'])
       .execute();
 
     await db.schema
