@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { PopupRoute, useRouteContext } from '../../platform/navigator';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RouteUtils } from '../../route/RouteUtils';
@@ -7,8 +8,11 @@ import { openEditor } from '../web/editWebMusic/openEditor';
 import styles from './itemIndependent.module.css';
 import { saveChosenFile } from './materialActions';
 
-/** One platform material: play, star, save its MP3 or MIDI, open it in the editor. */
-export function ItemIndependent({ item }: { item: MusicItem }) {
+/**
+ * One platform material: play, star, save its MP3 or MIDI, open it in the editor. `extra`: more
+ * buttons before "编辑" (search results add "找相似").
+ */
+export function ItemIndependent({ item, extra }: { item: MusicItem; extra?: ReactNode }) {
   const context = useRouteContext();
   const save = () => {
     if (!RouteUtils.authLoginHandle()) return;
@@ -29,9 +33,12 @@ export function ItemIndependent({ item }: { item: MusicItem }) {
       meta={`${item.categoryName ?? ''} 时长 ${item.times ?? ''}`}
       onSave={save}
       buttons={
-        <button type="button" className={styles.edit} onClick={edit}>
-          编辑
-        </button>
+        <>
+          {extra}
+          <button type="button" className={styles.edit} onClick={edit}>
+            编辑
+          </button>
+        </>
       }
     />
   );
