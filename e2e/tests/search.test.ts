@@ -103,6 +103,27 @@ describe.skipIf(!chromiumPath)('search in Chromium', () => {
     const names = (await fits.allInnerTexts()).map((t) => t.split('\n')[0]);
     expect(names).not.toContain('烟雨江南');
     await shot(page, 'search-similar');
+
+    // A long press on a card offers the same actions in a sheet; its 找相似 opens that card's list.
+    const box = await fits.first().boundingBox();
+    if (!box) throw new Error('card not laid out');
+    const cdp = await context.newCDPSession(page);
+    const finger = { x: box.x + box.width / 2, y: box.y + 20 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    const actions = page.locator('[data-sheet="cardActions"]');
+    await actions.waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    expect(await actions.getByRole('button').allInnerTexts()).toEqual([
+      '找相似',
+      '收藏',
+      '保存',
+      '编辑',
+      '取消',
+    ]);
+    await shot(page, 'search-card-actions');
+    await actions.getByRole('button', { name: '找相似' }).click();
+    await expect.poll(() => page.locator('[data-page="SimilarPage"]').count()).toBe(2);
     expect(errors).toEqual([]);
     await context.close();
   });
