@@ -6,6 +6,8 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrations } from '../src/db/migrations/index.js';
+import { TOTAL_CAP } from '../src/repositories/search.js';
+import { reindexMaterials } from '../src/repositories/searchIndex.js';
 import { ROOT_CATEGORY_ID } from '../src/services/categories.js';
 import { addMaterial } from './support/content.js';
 import { createTempDatabase } from './support/pg.js';
@@ -206,6 +208,43 @@ describe.each(dialects())('search on %s', (dialect) => {
     expect(
       await s.call('/MusicInfo/similar', { param: { id: source.id, pageSize: 21 } }, alice.token),
     ).toMatchObject({ code: '-1' });
+  });
+
+  it('counts a total up to 1,000 and still pages past it', async () => {
+    const db = s.app.ctx.database.db;
+    const platform = await s.app.services.accounts.platformUser();
+    const t = '2026-01-01 00:00:00';
+    const rows = Array.from({ length: 1005 }, (_, i) => ({
+      creator_id: platform.id,
+      status: 2,
+      name: `批量${i}`,
+      user_type: '0',
+      create_time: t,
+      update_time: t,
+    }));
+    const ids: number[] = [];
+    for (let i = 0; i < rows.length; i += 200) {
+      const added = await db
+        .insertInto('materials')
+        .values(rows.slice(i, i + 200))
+        .returning('id')
+        .execute();
+      ids.push(...added.map((r) => r.id));
+    }
+    await reindexMaterials(db, ids);
+    const page = await s.call(
+      '/MusicInfo/search',
+      { pageNum: 101, pageSize: 10, param: { keyword: '批量' } },
+      alice.token,
+    );
+    expect(page).toMatchObject({ code: '0', total: TOTAL_CAP });
+    expect(page.list?.map((m: { name: string }) => m.name)).toEqual([
+      '批量4',
+      '批量3',
+      '批量2',
+      '批量1',
+      '批量0',
+    ]);
   });
 
   it('lists the most searched keywords of the last 7 days, topped up with style names', async () => {

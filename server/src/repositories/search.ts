@@ -21,6 +21,12 @@ export interface Range {
 
 export type MaterialSort = 'new' | 'hot' | 'name';
 
+/**
+ * Totals are counted up to this many: a keyword common enough to match more reads no further
+ * rows for its count (and nobody pages that far).
+ */
+export const TOTAL_CAP = 1000;
+
 export interface MaterialSearch {
   /** PLATFORM_SCOPE: published platform materials; a user id: that user's own. */
   scope: number;
@@ -108,8 +114,8 @@ export async function searchMaterialIds(
   const [rows, totals] = await Promise.all([
     sql<{ id: number }>`SELECT ${page.id} AS id FROM ${page.from} WHERE ${sql.join(page.where, sql` AND `)}
       ORDER BY ${orderOf(q, page.id)} LIMIT ${limit} OFFSET ${offset}`.execute(db),
-    sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM ${count.from}
-      WHERE ${sql.join(count.where, sql` AND `)}`.execute(db),
+    sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM (SELECT 1 AS one FROM ${count.from}
+      WHERE ${sql.join(count.where, sql` AND `)} LIMIT ${TOTAL_CAP}) capped`.execute(db),
   ]);
   return { ids: rows.rows.map((r) => Number(r.id)), total: Number(totals.rows[0]?.n ?? 0) };
 }
