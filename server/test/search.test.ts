@@ -72,6 +72,19 @@ describe.each(dialects())('search on %s', (dialect) => {
       },
       platform.id,
     );
+    // Pop and electronic share a collection: related styles.
+    await collections.createPlatform(
+      {
+        name: '混搭',
+        categoryIds: [styleIds.get('pop') as number, styleIds.get('electronic') as number],
+        sticky: 0,
+        orderNo: 3,
+        baseStarTimes: 0,
+        coverKey: null,
+        backgroundKey: null,
+      },
+      platform.id,
+    );
     for (const m of PLATFORM) {
       await materials.publish(
         {
@@ -184,7 +197,7 @@ describe.each(dialects())('search on %s', (dialect) => {
   it('searches platform collections by name and tag', async () => {
     expect(await names('/MusicUnit/search', { keyword: '合集' })).toEqual(['夜色合集']);
     expect(await names('/MusicUnit/search', { keyword: '雨' })).toEqual(['古风雨声']);
-    expect(await names('/MusicUnit/search', { type: styleIds.get('pop') })).toEqual(['夜色合集']);
+    expect(await names('/MusicUnit/search', { type: styleIds.get('pop') })).toEqual(['混搭', '夜色合集']);
     expect(await names('/MusicUnit/search', { keyword: '雨', type: styleIds.get('pop') })).toEqual([]);
     // Renamed, the collection and the materials in it are found by the new name.
     const [unit] =
@@ -202,8 +215,9 @@ describe.each(dialects())('search on %s', (dialect) => {
       (await s.call('/MusicInfo/similar', { param: { id: source.id, pageSize } }, alice.token)).list?.map(
         (m: { name: string }) => m.name,
       );
-    // 雨后: relative key, same tempo band, same style; then ties (4) newest first.
-    expect(await similar()).toEqual(['雨后', "100%_Pure 'Mix'", 'Neon City']);
+    // 雨后: relative key (2), same tempo (2), same style (2); Neon City: relative key, same tempo,
+    // a related style (1); 100%_Pure: a neighbour key (1), half time (1), same style (2).
+    expect(await similar()).toEqual(['雨后', 'Neon City', "100%_Pure 'Mix'"]);
     expect(await similar(1)).toEqual(['雨后']);
     expect(
       await s.call('/MusicInfo/similar', { param: { id: source.id, pageSize: 21 } }, alice.token),

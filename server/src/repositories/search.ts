@@ -282,6 +282,22 @@ export async function similarMaterialIds(db: Db, q: SimilarQuery): Promise<numbe
   return rows.rows.map((r) => Number(r.id));
 }
 
+/**
+ * Styles related to one: those a platform collection carries beside it, and its siblings under
+ * the same parent tag (not the root).
+ */
+export async function relatedCategoryIds(db: Db, categoryId: number, rootId: number): Promise<number[]> {
+  const rows = await sql<{ id: number }>`SELECT DISTINCT other.category_id AS id
+      FROM collection_categories own JOIN collection_categories other ON other.unit_id = own.unit_id
+      WHERE own.category_id = ${categoryId} AND own.status = 2 AND other.category_id <> ${categoryId}
+    UNION
+    SELECT sibling.id AS id FROM categories self JOIN categories sibling ON sibling.parent_id = self.parent_id
+      WHERE self.id = ${categoryId} AND self.parent_id <> ${rootId} AND sibling.id <> ${categoryId}`.execute(
+    db,
+  );
+  return rows.rows.map((r) => Number(r.id)).sort((a, b) => a - b);
+}
+
 /** Adds searches of a keyword on a day. */
 export async function countSearches(db: Db, keyword: string, day: string, hits: number): Promise<void> {
   await db

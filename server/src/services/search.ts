@@ -11,6 +11,7 @@ import {
   type MaterialSort,
   materialRowsByIds,
   type Range,
+  relatedCategoryIds,
   searchCollectionIds,
   searchMaterialIds,
   similarMaterialIds,
@@ -116,7 +117,10 @@ export class SearchService {
           : compatibleKeys({ pc: source.key_pc, minor: source.key_minor === 1 }),
       tempos: bpm === null ? [] : [window(bpm, 2), window(bpm / 2, 1), window(bpm * 2, 1)],
       categoryId: source.category_id,
-      relatedCategoryIds: await this.relatedCategories(source.category_id),
+      relatedCategoryIds:
+        source.category_id === null
+          ? []
+          : await relatedCategoryIds(this.db, source.category_id, ROOT_CATEGORY_ID),
       limit,
     });
     return this.materialRecords(ids, viewer);
@@ -160,15 +164,6 @@ export class SearchService {
       this.prunedDay = day;
       await forgetSearchesBefore(this.db, dayText(this.now() - HOT_DAYS * 86_400_000));
     }
-  }
-
-  /** Styles under the same parent tag (not the root): the "related" ones. */
-  private async relatedCategories(categoryId: number | null): Promise<number[]> {
-    if (categoryId === null) return [];
-    const row = (await this.categories.byIds([categoryId])).get(categoryId);
-    if (!row || row.parent_id === null || row.parent_id === ROOT_CATEGORY_ID) return [];
-    const siblings = await this.categories.children(row.parent_id);
-    return siblings.map((c) => c.id).filter((c) => c !== categoryId);
   }
 
   private async materialRecords(ids: number[], viewer: UserRow) {
