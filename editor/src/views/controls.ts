@@ -264,7 +264,7 @@ export class Controls {
         s.dispatch(cmd.setTimeSignature(n ?? 4, d ?? 4));
       },
     });
-    const transpose = h('div.choice-grid', { 'aria-label': '整曲移调' });
+    const transpose = h('div.choice-grid.four', { 'aria-label': '整曲移调' });
     for (const [label, semitones] of [
       ['−8度', -12],
       ['−1', -1],
