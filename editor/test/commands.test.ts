@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as cmd from '../src/core/commands';
+import { transposeTune } from '../src/core/keys';
 import { deserializeSong, serializeSong } from '../src/core/persist';
 import { makeNote, makeSong, makeTrack, type Song } from '../src/core/song';
 import { EditorStore } from '../src/core/store';
@@ -109,7 +110,7 @@ describe('editing commands with undo and redo', () => {
     const store = new EditorStore(aSong());
     const id = must(store.activeTrackId);
     store.dispatch(cmd.updateTrack('静音', id, { mute: true, volume: 500 }));
-    store.dispatch(cmd.setTempo(96));
+    store.dispatch(cmd.scaleTempo(96));
     store.dispatch(cmd.setTune('A minor'));
     expect([
       store.activeTrack?.mute,
@@ -140,5 +141,61 @@ describe('autosave format', () => {
 
   it.each(['', '{', '{"v":0}', 'null', '{"v":1,"song":{}}'])('refuses %s', (text) => {
     expect(deserializeSong(text)).toBeNull();
+  });
+});
+
+describe('whole-song transpose and tempo', () => {
+  const song = (): Song =>
+    makeSong({
+      tune: 'A minor',
+      tempos: [
+        { tick: 0, bpm: 100 },
+        { tick: 1920, bpm: 150 },
+      ],
+      tracks: [
+        makeTrack({ name: '钢琴', notes: [makeNote({ pitch: 57, start: 0, length: 240, velocity: 90 })] }),
+        makeTrack({
+          name: '鼓',
+          channel: 9,
+          notes: [makeNote({ pitch: 36, start: 0, length: 120, velocity: 100 })],
+        }),
+        makeTrack({ name: '贝斯', notes: [makeNote({ pitch: 120, start: 0, length: 240, velocity: 80 })] }),
+      ],
+    });
+  const notesOf = (s: Song) => s.tracks.map((t) => t.notes.map((n) => n.pitch));
+
+  it.each([
+    ['up a semitone', 1, 'Bb minor', [[58], [36], [121]]],
+    ['down an octave', -12, 'A minor', [[45], [36], [108]]],
+    // 120 + 12 would leave the range: the group moves as far as its highest note allows.
+    ['up an octave, held at the top', 12, 'E minor', [[64], [36], [127]]],
+  ])('moves every pitched note %s and the key with it, drums stay', (_label, semitones, tune, pitches) => {
+    const next = cmd.transposeSong(semitones).apply(song());
+    expect(next.tune).toBe(tune);
+    expect(notesOf(next)).toEqual(pitches);
+  });
+
+  it('is one undo step each, and the tempo keeps later changes in proportion', () => {
+    const store = new EditorStore(song());
+    store.dispatch(cmd.transposeSong(2));
+    store.dispatch(cmd.scaleTempo(120));
+    expect(store.song.tempos.map((t) => t.bpm)).toEqual([120, 180]);
+    expect(store.song.tune).toBe('B minor');
+    store.undo();
+    expect(store.song.tempos.map((t) => t.bpm)).toEqual([100, 150]);
+    store.undo();
+    expect(notesOf(store.song)).toEqual(notesOf(song()));
+    expect(store.song.tune).toBe('A minor');
+  });
+
+  it.each([
+    ['C', 1, 'Db'],
+    ['C', 6, 'F#'],
+    ['F#', 1, 'G'],
+    ['E minor', -2, 'D minor'],
+    ['D minor', 1, 'D# minor'],
+    ['not a key', 3, 'not a key'],
+  ])('%s moved by %i is %s', (tune, semitones, expected) => {
+    expect(transposeTune(tune, semitones)).toBe(expected);
   });
 });

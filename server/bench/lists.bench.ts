@@ -19,13 +19,11 @@ import type { FastifyInstance } from 'fastify';
 import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { buildServer, logDestination } from '../src/app.js';
-import type { Config } from '../src/config.js';
 import { PG_POOL_SIZE, SQLITE_READERS } from '../src/db/database.js';
 import { preparedSelects } from '../src/db/pg-prepared.js';
 import type { DB, UserRow } from '../src/db/schema.js';
 import { SqliteReaders } from '../src/db/sqlite-readers.js';
 import { Input } from '../src/http/input.js';
-import { DEFAULT_LIMITS } from '../src/limits/settings.js';
 import {
   type CollectionQuery,
   pageOfCollections,
@@ -33,8 +31,8 @@ import {
 } from '../src/repositories/collections.js';
 import { type MaterialQuery, pageOfMaterials, recountPublished } from '../src/repositories/materials.js';
 import { createServices } from '../src/services/index.js';
-import { readSmsSettings } from '../src/sms/settings.js';
 import { createTempDatabase } from '../test/support/pg.js';
+import { benchConfig } from './harness.js';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
 const COLLECTIONS = Number(process.env.BENCH_COLLECTIONS ?? 100_000);
@@ -309,26 +307,6 @@ async function endpointRun(load: Load, url: string, token: string, seconds = SEC
 }
 
 type WriteKind = 'star' | 'unstar' | 'add collection';
-
-function benchConfig(dataDir: string, databaseUrl: string | null, logLevel: Config['logLevel']): Config {
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl,
-    publicUrl: null,
-    seed: 'none',
-    appEnv: 'production',
-    production: true,
-    appId: 'gk415143',
-    logLevel,
-    pagesRoot: join(dataDir, 'no-pages'),
-    sms: readSmsSettings({ SMS_PROVIDER: 'none' }, false).settings,
-    carrier: { provider: 'none', gateway: null },
-    trustProxy: false,
-    limits: DEFAULT_LIMITS,
-  };
-}
 
 async function listening(app: FastifyInstance) {
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -25,6 +25,7 @@ import { startSweeping } from './maintenance/sweeper.js';
 import { miscRoutes } from './routes/misc.js';
 import { musicInfoRoutes } from './routes/musicInfo.js';
 import { musicUnitRoutes } from './routes/musicUnit.js';
+import { searchRoutes } from './routes/search.js';
 import { userRoutes } from './routes/user.js';
 import { createServices, type Services } from './services/index.js';
 import { serveStaticPages } from './static-pages.js';
@@ -151,6 +152,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       root.addHook('onClose', async () => {
         for (let waited = 0; inFlight > 0 && waited < 10_000; waited += 20) await sleep(20);
         await sweeping.stop();
+        await root.services.search.flushCounts().catch(() => {});
         await ctx.database.close();
       });
       if (options.onDatabaseReady) await options.onDatabaseReady(root);
@@ -180,6 +182,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       userRoutes(api, app.services);
       musicInfoRoutes(api, app.services);
       musicUnitRoutes(api, app.services);
+      searchRoutes(api, app.services);
       miscRoutes(api, app.services);
       captchaRoutes(api, app.services.loginCodes.codeRequest);
       const { carrier } = app.services;

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from './changeNotifier';
+import { StalePageError } from './refreshPaging';
 
 /** The pull-to-refresh header: idle between pulls, `done` or `failed` right after one. */
 export type RefreshHeaderState = 'idle' | 'refreshing' | 'done' | 'failed';
@@ -73,7 +74,9 @@ export class RefreshController extends ChangeNotifier {
     try {
       await work();
       if (this.footer === 'loading') this.finishLoad('success');
-    } catch {
+    } catch (error) {
+      // Overtaken by a restart: the newer load owns the footer now.
+      if (error instanceof StalePageError) return;
       if (this.footer === 'loading') this.finishLoad('failed');
     }
   }

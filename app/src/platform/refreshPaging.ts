@@ -68,6 +68,15 @@ export class PagedList<T> {
       if (this.onChanged()) this.controller.resetFooter();
     });
 
+  /**
+   * Page 1 for new criteria (a new search), even while a page is still loading: that page's
+   * answer is dropped, and its end does not mark the footer failed.
+   */
+  restart = (): Promise<void> => {
+    this.controller.resetFooter();
+    return this.start();
+  };
+
   /** Pull-to-refresh: page 1 again, then the header finishes and the footer can load again. */
   onRefresh = (before?: () => void): Promise<void> =>
     this.controller.refresh(async () => {

@@ -91,6 +91,23 @@ export class RqApi {
     return this.wrote((await this.dio.put(body, '/MusicInfo/update')).data);
   }
 
+  async rq_MusicInfo_search_post(body: PagedBody): Promise<MusicInfoListPost> {
+    return MusicInfoListPost.fromJson((await this.dio.post(body, '/MusicInfo/search')).data);
+  }
+
+  /** Materials that fit with one ("找相似"): one page of at most 20, best first. */
+  async rq_MusicInfo_similar_post(
+    body: PlainBody<{ id: string; pageSize: number }>,
+  ): Promise<MusicInfoListPost> {
+    return MusicInfoListPost.fromJson((await this.dio.post(body, '/MusicInfo/similar')).data);
+  }
+
+  /** The most searched keywords of the week (style names while there are few searches). */
+  async rq_search_hot_post(): Promise<string[]> {
+    const result = (await this.dio.post({}, '/search/hot')).data.result;
+    return Array.isArray(result) ? result.filter((k): k is string => typeof k === 'string') : [];
+  }
+
   async rq_MusicInfoBatchDelete_post(body: PlainBody<{ idList: string[] }>): Promise<JsonMap> {
     return this.wrote((await this.dio.post(body, '/MusicInfo/batch/delete')).data);
   }
@@ -99,6 +116,10 @@ export class RqApi {
 
   async rq_MusicUnit_list_post(body: PagedBody): Promise<MusicUnitlist> {
     return MusicUnitlist.fromJson((await this.dio.post(body, '/MusicUnit/list')).data);
+  }
+
+  async rq_MusicUnit_search_post(body: PagedBody): Promise<MusicUnitlist> {
+    return MusicUnitlist.fromJson((await this.dio.post(body, '/MusicUnit/search')).data);
   }
 
   async rq_MusicUnitInfo_post(body: PlainBody): Promise<MusicUnitinfo> {

@@ -28,6 +28,8 @@ const EditWebMusicpage = lazy(() => import('../commonComponent/web/editWebMusic/
 const LoginCodePage = lazy(() => import('../pages/login'));
 const CancelAccountPage = lazy(() => import('../pages/setting/cancelAccount'));
 const TestPage = lazy(() => import('../pages/testDemoPage'));
+const SearchPage = lazy(() => import('../pages/search'));
+const SimilarPage = lazy(() => import('../pages/similar'));
 
 /** Pages with a player bar of their own: the tab mini player goes away and the store is emptied. */
 function leaveTabPlayer(): void {
@@ -53,6 +55,14 @@ const table: Record<string, () => ReactNode> = {
   '/collectionPersonDetails': () => {
     leaveTabPlayer();
     return <CollectionPersonDetails />;
+  },
+  '/searchPage': () => {
+    leaveTabPlayer();
+    return <SearchPage />;
+  },
+  '/similarPage': () => {
+    leaveTabPlayer();
+    return <SimilarPage />;
   },
   '/setting_page': () => <SettingPage />,
   '/setting_page/_FeedbackPageState': () => <FeedbackPage />,

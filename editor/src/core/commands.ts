@@ -1,7 +1,9 @@
 import type { NoteId, TrackId } from './ids';
+import { transposeTune } from './keys';
 import { quantizeNotes } from './snap';
 import {
   clampInt,
+  isDrumTrack,
   makeNote,
   type Note,
   type Song,
@@ -136,13 +138,41 @@ export function updateTrack(name: string, trackId: TrackId, patch: TrackPatch): 
   );
 }
 
-/** Sets the opening tempo; later tempo changes keep their values. */
-export function setTempo(bpm: number): Command {
-  const clamped = Math.min(300, Math.max(20, bpm));
-  return command('速度', (song) => ({
-    ...song,
-    tempos: [{ tick: 0, bpm: clamped }, ...song.tempos.filter((t) => t.tick > 0)],
-  }));
+/** The whole song at a new opening tempo: later tempo changes keep their proportion to it. */
+export function scaleTempo(bpm: number): Command {
+  return command('整体速度', (song) => {
+    const opening = song.tempos.find((t) => t.tick === 0)?.bpm ?? song.tempos[0]?.bpm ?? 120;
+    const ratio = Math.min(300, Math.max(20, bpm)) / opening;
+    const tempos = song.tempos.length ? song.tempos : [{ tick: 0, bpm: opening }];
+    return {
+      ...song,
+      tempos: tempos.map((t) => ({
+        ...t,
+        bpm: Math.min(300, Math.max(20, Math.round(t.bpm * ratio * 100) / 100)),
+      })),
+    };
+  });
+}
+
+/**
+ * Every pitched note of the song moves by `semitones` (less when that would leave 0–127, so
+ * chords keep their shape) and the key follows; drums stay.
+ */
+export function transposeSong(semitones: number): Command {
+  return command(Math.abs(semitones) % 12 === 0 ? '整曲移八度' : '整曲移调', (song) => {
+    const pitched = song.tracks.filter((t) => !isDrumTrack(t)).flatMap((t) => t.notes);
+    const lo = Math.min(...pitched.map((n) => n.pitch));
+    const hi = Math.max(...pitched.map((n) => n.pitch));
+    const shift = pitched.length ? Math.min(127 - hi, Math.max(-lo, semitones)) : semitones;
+    if (shift === 0) return song;
+    return {
+      ...song,
+      tune: transposeTune(song.tune, shift),
+      tracks: song.tracks.map((t) =>
+        isDrumTrack(t) ? t : { ...t, notes: t.notes.map((n) => makeNote({ ...n, pitch: n.pitch + shift })) },
+      ),
+    };
+  });
 }
 
 export function setTimeSignature(numerator: number, denominator: number): Command {

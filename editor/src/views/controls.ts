@@ -204,7 +204,7 @@ export class Controls {
       maxLength: 6,
     });
     const bpm = Number(text);
-    if (text !== null && Number.isFinite(bpm) && bpm > 0) this.store.dispatch(cmd.setTempo(bpm));
+    if (text !== null && Number.isFinite(bpm) && bpm > 0) this.store.dispatch(cmd.scaleTempo(bpm));
   }
 
   private pickGrid(): void {
@@ -272,6 +272,26 @@ export class Controls {
         s.dispatch(cmd.setTimeSignature(n ?? 4, d ?? 4));
       },
     });
+    const transpose = h('div.choice-grid.four', { 'aria-label': '整曲移调' });
+    for (const [label, semitones] of [
+      ['−8度', -12],
+      ['−1', -1],
+      ['+1', 1],
+      ['+8度', 12],
+    ] as const) {
+      transpose.append(
+        h(
+          'button.choice',
+          {
+            onclick: () => {
+              s.dispatch(cmd.transposeSong(semitones));
+              tune.value = s.song.tune;
+            },
+          },
+          label,
+        ),
+      );
+    }
     for (const m of ['2/4', '3/4', '4/4', '5/4', '6/8', '7/8', '12/8'])
       meter.append(h('option', { value: m, selected: `${ts?.numerator}/${ts?.denominator}` === m }, m));
     sheet.body.append(
@@ -289,6 +309,8 @@ export class Controls {
       ),
       h('div.field-row', {}, h('span.field-label', {}, '调性'), tune),
       h('div.field-row', {}, h('span.field-label', {}, '拍号'), meter),
+      h('div.section-label', {}, '整曲移调（调性随之改变）'),
+      transpose,
     );
   }
 }

@@ -69,6 +69,13 @@ export interface MaterialsTable {
   mp3_key: string | null;
   create_time: string;
   update_time: string;
+  /** Read from tempo, tune and times for search; null where the text says nothing usable. */
+  tempo_bpm: number | null;
+  key_pc: number | null;
+  key_minor: number | null;
+  seconds: number | null;
+  /** Name, category name and collection name, normalized: what a long keyword is checked against. */
+  search_text: string | null;
 }
 
 export interface CollectionsTable {
@@ -90,6 +97,7 @@ export interface CollectionsTable {
   info_id: number | null;
   create_time: string;
   update_time: string;
+  search_text: string | null;
 }
 
 /** One row per (collection, tag), carrying the collection's list keys so tag lists use one index. */
@@ -138,6 +146,26 @@ export interface RateHitsTable {
   at: number | string;
 }
 
+/** Unigrams and bigrams of searched names; scope 0 the platform's records, else the owner's id. */
+export interface MaterialGramsTable {
+  gram: string;
+  scope: number;
+  material_id: number;
+}
+
+export interface UnitGramsTable {
+  gram: string;
+  scope: number;
+  unit_id: number;
+}
+
+/** Searches per normalized keyword and day; who searched is not kept. */
+export interface SearchCountsTable {
+  keyword: string;
+  day: string;
+  hits: number;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -161,6 +189,9 @@ export interface DB {
   feedback: FeedbackTable;
   meta: MetaTable;
   rate_hits: RateHitsTable;
+  material_grams: MaterialGramsTable;
+  unit_grams: UnitGramsTable;
+  search_counts: SearchCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import type { CategoryRow } from '../db/schema.js';
 import { AppError } from '../http/envelope.js';
+import { reindexCategory } from '../repositories/searchIndex.js';
 import { nowText } from '../time.js';
 
 /** The root of the tag tree; top-level tags are its children. */
@@ -109,6 +110,7 @@ export class CategoryService {
       })
       .where('id', '=', id)
       .execute();
+    if (changes.name !== undefined) await reindexCategory(this.db, id);
     return this.requireTag(id);
   }
 }

@@ -23,6 +23,7 @@ import {
   type ViewedCollectionRow,
 } from '../repositories/collections.js';
 import { FILE_COLUMNS, keysShownBy } from '../repositories/files.js';
+import { reindexCollections, reindexMaterials } from '../repositories/searchIndex.js';
 import { nowText } from '../time.js';
 import { type CategoryService, ROOT_CATEGORY_ID } from './categories.js';
 import type { FileService } from './files.js';
@@ -95,7 +96,7 @@ export class CollectionService {
   }
 
   /** List rows already carry the viewer's star; the tags come from the kept tag rows. */
-  private async records(rows: ViewedCollectionRow[]) {
+  async records(rows: ViewedCollectionRow[]) {
     const tags = await this.categories.byIds(rows.flatMap((r) => tagIds(r.type)));
     return rows.map((r) => collectionRecord(r, this.ctx.urls, r.star_id, tagsOf(r.type, tags)));
   }
@@ -194,6 +195,7 @@ export class CollectionService {
         .returning('id')
         .executeTakeFirstOrThrow();
       await syncCollectionTags(trx, row.id);
+      await reindexCollections(trx, [row.id]);
       return row.id;
     });
     return { id: String(id) };
@@ -228,6 +230,7 @@ export class CollectionService {
         .where('id', '=', id)
         .execute();
       if (type !== undefined) await syncCollectionTags(trx, id);
+      if (name !== undefined) await reindexCollections(trx, [id]);
       return this.files.dropUnshown(trx, replaced);
     });
     await this.files.removeBytes(removed);
@@ -250,11 +253,16 @@ export class CollectionService {
       ) {
         throw AppError.forbidden();
       }
+      const members = await trx.selectFrom('materials').select('id').where('unit_id', 'in', ids).execute();
       await trx
         .updateTable('materials')
         .set({ status: 1, unit_id: null, update_time: nowText() })
         .where('unit_id', 'in', ids)
         .execute();
+      await reindexMaterials(
+        trx,
+        members.map((m) => m.id),
+      );
       await trx.deleteFrom('stars').where('kind', '=', 'unit').where('target_id', 'in', ids).execute();
       await trx.deleteFrom('collection_categories').where('unit_id', 'in', ids).execute();
       await trx.deleteFrom('collections').where('id', 'in', ids).execute();
@@ -290,6 +298,7 @@ export class CollectionService {
         .returning('id')
         .executeTakeFirstOrThrow();
       await syncCollectionTags(trx, row.id);
+      await reindexCollections(trx, [row.id]);
       await recountPlatformCollections(trx);
       return row.id;
     });
@@ -319,6 +328,7 @@ export class CollectionService {
         .where('id', '=', id)
         .execute();
       await syncCollectionTags(trx, id);
+      if (changes.name !== undefined) await reindexCollections(trx, [id]);
       await refreshCollectionStats(trx, [id]);
       await recountPlatformCollections(trx);
     });

@@ -11,6 +11,7 @@ import { CollectionService } from './collections.js';
 import { FeedbackService } from './feedback.js';
 import { FileService } from './files.js';
 import { MaterialService } from './materials.js';
+import { SearchService } from './search.js';
 import { StarService } from './stars.js';
 
 export interface Services {
@@ -20,6 +21,7 @@ export interface Services {
   stars: StarService;
   materials: MaterialService;
   collections: CollectionService;
+  search: SearchService;
   feedback: FeedbackService;
   /** Captcha, SMS codes and the request that joins them. */
   loginCodes: LoginCodeServices;
@@ -46,6 +48,7 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
   const files = new FileService(ctx);
   const categories = new CategoryService(ctx);
   const stars = new StarService(ctx);
+  const collections = new CollectionService(ctx, files, categories, stars);
   return {
     accounts: new AccountService(
       ctx,
@@ -56,7 +59,8 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
     categories,
     stars,
     materials: new MaterialService(ctx, files, categories),
-    collections: new CollectionService(ctx, files, categories, stars),
+    collections,
+    search: new SearchService(ctx, categories, collections, options.now),
     feedback: new FeedbackService(ctx),
     loginCodes,
     carrier,

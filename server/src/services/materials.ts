@@ -16,6 +16,7 @@ import {
   pageOfMaterials,
   type UnitFilter,
 } from '../repositories/materials.js';
+import { reindexMaterials } from '../repositories/searchIndex.js';
 import { durationText, nowText } from '../time.js';
 import type { CategoryService } from './categories.js';
 import type { FileService } from './files.js';
@@ -168,6 +169,7 @@ export class MaterialService {
         .returning('id')
         .executeTakeFirstOrThrow();
       if (unitId !== null) await refreshCollectionStats(trx, [unitId]);
+      await reindexMaterials(trx, [row.id]);
       return row.id;
     });
     return { id: String(id) };
@@ -200,6 +202,7 @@ export class MaterialService {
         })
         .where('id', '=', id)
         .execute();
+      if (name !== undefined) await reindexMaterials(trx, [id]);
       return this.files.dropUnshown(trx, replaced);
     });
     await this.files.removeBytes(removed);
@@ -258,6 +261,7 @@ export class MaterialService {
         .executeTakeFirstOrThrow();
       await adjustPublished(trx, { all: 1, loose: m.unitId === null ? 1 : 0 });
       if (m.unitId !== null) await refreshCollectionStats(trx, [m.unitId]);
+      await reindexMaterials(trx, [row.id]);
       return row.id;
     });
   }

@@ -1,14 +1,20 @@
+import type { ReactNode } from 'react';
 import { PopupRoute, useRouteContext } from '../../platform/navigator';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RouteUtils } from '../../route/RouteUtils';
-import { MaterialCard } from '../personMaterial/materialCard';
+import { MaterialCard, useStar } from '../personMaterial/materialCard';
 import { SaveMidiOrMp3 } from '../saveFile/saveMidiOrMp3';
 import { openEditor } from '../web/editWebMusic/openEditor';
+import { LongPressArea, showCardActions } from './cardActions';
 import styles from './itemIndependent.module.css';
 import { saveChosenFile } from './materialActions';
 
-/** One platform material: play, star, save its MP3 or MIDI, open it in the editor. */
-export function ItemIndependent({ item }: { item: MusicItem }) {
+/**
+ * One platform material: play, star, save its MP3 or MIDI, open it in the editor; a long press
+ * offers 找相似, 收藏, 保存 and 编辑 in a sheet. `extra`: more buttons before "编辑" (search
+ * results add "找相似").
+ */
+export function ItemIndependent({ item, extra }: { item: MusicItem; extra?: ReactNode }) {
   const context = useRouteContext();
   const save = () => {
     if (!RouteUtils.authLoginHandle()) return;
@@ -22,18 +28,31 @@ export function ItemIndependent({ item }: { item: MusicItem }) {
   const edit = () => {
     void openEditor(context, { importUrl: typeof item.midiUrl === 'string' ? item.midiUrl : null });
   };
+  const star = useStar(item);
+  const actions = () =>
+    void showCardActions(context, [
+      { label: '找相似', run: () => void RouteUtils.pushForNamed(context, '/similarPage', item) },
+      { label: item.star === 1 ? '取消收藏' : '收藏', run: () => void star() },
+      { label: '保存', run: save },
+      { label: '编辑', run: edit },
+    ]);
   return (
-    <MaterialCard
-      item={item}
-      platform
-      meta={`${item.categoryName ?? ''} 时长 ${item.times ?? ''}`}
-      onSave={save}
-      buttons={
-        <button type="button" className={styles.edit} onClick={edit}>
-          编辑
-        </button>
-      }
-    />
+    <LongPressArea onLongPress={actions}>
+      <MaterialCard
+        item={item}
+        platform
+        meta={`${item.categoryName ?? ''} 时长 ${item.times ?? ''}`}
+        onSave={save}
+        buttons={
+          <>
+            {extra}
+            <button type="button" className={styles.edit} onClick={edit}>
+              编辑
+            </button>
+          </>
+        }
+      />
+    </LongPressArea>
   );
 }
 

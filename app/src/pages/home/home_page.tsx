@@ -1,3 +1,4 @@
+import { SearchOutline } from 'antd-mobile-icons';
 import { useEffect } from 'react';
 import { CoverImage } from '../../commonComponent/coverImage';
 import { FontAli, Icon } from '../../commonComponent/icon';
@@ -67,6 +68,7 @@ export function HomePage() {
   return (
     <div className={styles.page} data-page="HomePage">
       <TopHeard />
+      <SearchEntry />
       <BannerTool />
       <BannerSwiper model={shown} />
       <BannerList model={shown} />
@@ -79,6 +81,21 @@ function TopHeard() {
     <header className={styles.top}>
       <img src={asset('assets/images/homeImg/makeTitle.png')} alt="声屿" className={styles.logo} />
     </header>
+  );
+}
+
+/** Looks like the search field; opens the search page, where typing happens. */
+function SearchEntry() {
+  const context = useRouteContext();
+  return (
+    <button
+      type="button"
+      className={styles.searchBar}
+      onClick={() => void RouteUtils.pushForNamed(context, '/searchPage')}
+    >
+      <SearchOutline className={styles.searchIcon} />
+      搜索素材、风格、合集
+    </button>
   );
 }
 

@@ -5,6 +5,7 @@ import { loginCodes } from './003-login-codes.js';
 import { rateLimits } from './004-rate-limits.js';
 import { sessionExpiry } from './005-session-expiry.js';
 import { captchaTrails } from './006-captcha-trails.js';
+import { search } from './008-search.js';
 
 export interface NamedMigration extends Migration {
   /** Sorts the migrations; never rename one that has shipped. */
@@ -19,4 +20,5 @@ export const migrations: NamedMigration[] = [
   rateLimits,
   sessionExpiry,
   captchaTrails,
+  search,
 ];

@@ -1,0 +1,146 @@
+import { Slider, Switch } from 'antd-mobile';
+import { PopupRoute, popContext, type RouteContext, useRouteContext } from '../../platform/navigator';
+import { usePageState } from '../../platform/pageState';
+import { FilterSheetState, type FilterSheetWidget } from './filterSheetState';
+import styles from './search.module.css';
+import { BPM_RANGE, KEY_NAMES, LENGTH_RANGE, SORTS, tuneLabel } from './searchFilters';
+
+const mmss = (s: number) => `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+
+export function showFilterSheet(context: RouteContext, widget: FilterSheetWidget): Promise<unknown> {
+  return context.navigator.push(
+    new PopupRoute(() => <FilterSheet {...widget} />, { position: 'bottom', barrierDismissible: true }),
+  );
+}
+
+function Chip({ on, label, onTap }: { on: boolean; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={on ? `${styles.chip} ${styles.chipOn}` : styles.chip}
+      aria-pressed={on}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** 筛选: style, BPM range, key (with the keys that mix with it), length and sort. */
+function FilterSheet(props: FilterSheetWidget) {
+  const context = useRouteContext();
+  const state = usePageState(() => new FilterSheetState(), props);
+  const { draft } = state;
+  const tonic = draft.tune?.replace(/m$/, '') ?? null;
+  return (
+    <div className={styles.sheet} data-sheet="filters">
+      <div className={styles.sheetHead}>
+        <span className={styles.sheetTitle}>筛选</span>
+      </div>
+      <div className={styles.sheetBody}>
+        <h3 className={styles.group}>风格</h3>
+        <div className={styles.chips}>
+          {props.styles.map((s) => (
+            <Chip
+              key={s.id}
+              on={draft.style?.id === s.id}
+              label={s.name ?? ''}
+              onTap={() => state.toggleStyle(s)}
+            />
+          ))}
+        </div>
+
+        <h3 className={styles.group}>
+          速度{' '}
+          <span className={styles.value}>
+            {state.bpm[0]}–{state.bpm[1]} BPM
+          </span>
+        </h3>
+        <Slider
+          range
+          min={BPM_RANGE[0]}
+          max={BPM_RANGE[1]}
+          step={1}
+          value={state.bpm}
+          onChange={(v) => state.setBpm(v as [number, number])}
+          aria-label="速度"
+        />
+
+        <h3 className={styles.group}>
+          调性 <span className={styles.value}>{draft.tune ? tuneLabel(draft.tune) : '不限'}</span>
+        </h3>
+        <div className={styles.modes} role="tablist">
+          {(['大调', '小调'] as const).map((label, i) => (
+            <Chip
+              key={label}
+              on={state.minor === (i === 1)}
+              label={label}
+              onTap={() => state.setMinor(i === 1)}
+            />
+          ))}
+        </div>
+        <div className={styles.keys}>
+          {KEY_NAMES.map((k) => (
+            <Chip
+              key={k}
+              on={tonic === k}
+              label={state.minor ? `${k}m` : k}
+              onTap={() => state.toggleKey(k)}
+            />
+          ))}
+        </div>
+        <div className={styles.switchRow}>
+          <span>匹配相近调性</span>
+          <Switch
+            checked={draft.matchKey}
+            onChange={(on) => state.setMatchKey(on)}
+            aria-label="匹配相近调性"
+          />
+        </div>
+
+        <h3 className={styles.group}>
+          时长{' '}
+          <span className={styles.value}>
+            {mmss(state.length[0])}–{mmss(state.length[1])}
+          </span>
+        </h3>
+        <Slider
+          range
+          min={LENGTH_RANGE[0]}
+          max={LENGTH_RANGE[1]}
+          step={10}
+          value={state.length}
+          onChange={(v) => state.setLength(v as [number, number])}
+          aria-label="时长"
+        />
+
+        <h3 className={styles.group}>排序</h3>
+        <div className={styles.chips}>
+          {SORTS.map((s) => (
+            <Chip
+              key={s.value}
+              on={draft.sort === s.value}
+              label={s.label}
+              onTap={() => state.setSort(s.value)}
+            />
+          ))}
+        </div>
+      </div>
+      <div className={styles.sheetButtons}>
+        <button type="button" className={styles.reset} onClick={() => state.reset()}>
+          重置
+        </button>
+        <button
+          type="button"
+          className={styles.apply}
+          onClick={() => {
+            state.apply();
+            popContext(context);
+          }}
+        >
+          确定
+        </button>
+      </div>
+    </div>
+  );
+}

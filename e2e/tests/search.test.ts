@@ -1,0 +1,130 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordApi } from '../src/apiRecorder';
+import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
+import { artefactsDir } from '../src/paths';
+import { type RunningServer, startServer } from '../src/server';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: join(artefactsDir, `${name}.png`) });
+const seconds = (text: string) => text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+
+/** Taps a slider's track where `value` sits on its min–max scale: the nearer thumb moves there. */
+async function tapTrack(page: Page, slider: Locator, value: number, min: number, max: number) {
+  const track = await slider.locator('.adm-slider-track').boundingBox();
+  if (!track) throw new Error('slider not laid out');
+  await page.touchscreen.tap(
+    track.x + ((value - min) / (max - min)) * track.width,
+    track.y + track.height / 2,
+  );
+}
+
+describe.skipIf(!chromiumPath)('search in Chromium', () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    mkdirSync(artefactsDir, { recursive: true });
+    [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('finds by a two-character keyword, narrows by BPM and key, plays a result and opens 找相似', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const api = recordApi(page);
+    await page.goto(server.url);
+    await page.getByText('同意并继续').click();
+    await page.locator('[data-page="HomePage"]').waitFor();
+
+    await page.getByRole('button', { name: '搜索素材、风格、合集' }).click();
+    const search = page.locator('[data-page="SearchPage"]');
+    await search.waitFor();
+    // Before a keyword: the hot keywords (style names while nobody has searched).
+    await expect.poll(() => search.locator('[data-list="hot"] button').count()).toBeGreaterThan(0);
+    await shot(page, 'search-start');
+
+    // 古风 is the style of five materials; typed letter by letter, one search goes out for it.
+    await search.getByRole('searchbox', { name: '搜索' }).pressSequentially('古风', { delay: 40 });
+    const results = search.locator('[data-list="搜索素材"] [data-material]');
+    await expect.poll(() => results.count()).toBe(5);
+    const keywords = () =>
+      api.calls
+        .filter((c) => c.path === '/MusicInfo/search')
+        .map((c) => (c.body as { param: { keyword?: string } }).param.keyword);
+    expect(keywords().at(-1)).toBe('古风');
+
+    await search.getByRole('button', { name: '筛选' }).click();
+    const sheet = page.locator('[data-sheet="filters"]');
+    await sheet.waitFor();
+    // From 68 BPM: 66 goes, 70, 73, 78 and 79 stay; then E minor leaves 70 only.
+    // (Playwright's clicks wait for the sheet to stop sliding in; the tap after them lands true.)
+    await sheet.getByRole('button', { name: '小调' }).click();
+    await sheet.getByRole('button', { name: 'Em', exact: true }).click();
+    await tapTrack(page, sheet.locator('.adm-slider').first(), 68, 40, 220);
+    await shot(page, 'search-filters');
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    const chips = search.locator('[data-list="filters"] button');
+    await expect
+      .poll(() => chips.allInnerTexts())
+      .toEqual([expect.stringMatching(/^6[7-9]–220 BPM ×$/), 'E小调 ×']);
+    await expect
+      .poll(async () => (await results.allInnerTexts()).map((t) => t.split('\n')[0]))
+      .toEqual(['烟雨江南']);
+    const last = api.calls.filter((c) => c.path === '/MusicInfo/search').at(-1)?.body as {
+      param: Record<string, unknown>;
+    };
+    expect(last.param).toMatchObject({ keyword: '古风', tempoMax: 220, tune: 'Em', matchKey: false });
+    await shot(page, 'search-results');
+
+    // Play the first result: the page's own bar runs.
+    await results.first().getByRole('button', { name: '播放' }).click();
+    const bar = search.locator('[data-player="PlayMusic"]');
+    await bar.waitFor();
+    await expect
+      .poll(async () => seconds(await bar.locator('[data-time="position"]').innerText()))
+      .toBeGreaterThanOrEqual(1);
+
+    // 找相似 on it: materials that fit with 烟雨江南 (E minor, 70 BPM), never itself.
+    await search.locator('[data-list="搜索素材"]').getByRole('button', { name: '找相似' }).first().click();
+    const similar = page.locator('[data-page="SimilarPage"]');
+    await similar.waitFor();
+    const fits = similar.locator('[data-list="相似素材"] [data-material]');
+    await expect.poll(() => fits.count()).toBeGreaterThan(0);
+    const names = (await fits.allInnerTexts()).map((t) => t.split('\n')[0]);
+    expect(names).not.toContain('烟雨江南');
+    await shot(page, 'search-similar');
+
+    // A long press on a card offers the same actions in a sheet; its 找相似 opens that card's list.
+    const box = await fits.first().boundingBox();
+    if (!box) throw new Error('card not laid out');
+    const cdp = await context.newCDPSession(page);
+    const finger = { x: box.x + box.width / 2, y: box.y + 20 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    const actions = page.locator('[data-sheet="cardActions"]');
+    await actions.waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    expect(await actions.getByRole('button').allInnerTexts()).toEqual([
+      '找相似',
+      '收藏',
+      '保存',
+      '编辑',
+      '取消',
+    ]);
+    await shot(page, 'search-card-actions');
+    await actions.getByRole('button', { name: '找相似' }).click();
+    await expect.poll(() => page.locator('[data-page="SimilarPage"]').count()).toBe(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,252 @@
+// Search under 50 concurrent loopback connections at growing sizes (10k, 100k, … materials), beside
+// the same statements run directly through the driver: a common keyword, a rare one, a filter-only
+// query and a mixed one. Prints figures and ratios; asserts nothing.
+//   npm run bench -w server                                  SQLite
+//   BENCH_PG_URL=postgres://… npm run bench -w server         SQLite and PostgreSQL
+//   BENCH_SEARCH_SIZES=10000,100000,1000000                   the sizes (default 10k and 100k)
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { type Kysely, sql } from 'kysely';
+import { buildServer } from '../src/app.js';
+import { PG_POOL_SIZE } from '../src/db/database.js';
+import type { DB } from '../src/db/schema.js';
+import { recountPublished } from '../src/repositories/materials.js';
+import { materialRowsByIds, searchMaterialIds } from '../src/repositories/search.js';
+import { reindexMaterials } from '../src/repositories/searchIndex.js';
+import { createTempDatabase } from '../test/support/pg.js';
+import {
+  benchConfig,
+  type Direct,
+  directRun,
+  endpointRun,
+  pgDirect,
+  printTable,
+  sqliteDirect,
+} from './harness.js';
+
+const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000').split(',').map(Number);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CATEGORIES = 10;
+// BENCH_EXPLAIN=1 prints each statement's plan.
+const EXPLAIN = process.env.BENCH_EXPLAIN === '1';
+// Two-character words names are made of; 雨 is in two of them (common), 琥珀 in one name in 10,000.
+const WORDS = [
+  '古风',
+  '雨夜',
+  '晨光',
+  '星河',
+  '海风',
+  '山雨',
+  '竹影',
+  '霓虹',
+  '月色',
+  '花开',
+  '流年',
+  '远方',
+  '梦境',
+  '城市',
+  '街角',
+  '夏日',
+  '秋叶',
+  '冬雪',
+  '春风',
+  '故乡',
+  '旅途',
+  '回忆',
+  '青春',
+  '夜曲',
+  '晚霞',
+  '心跳',
+  '微光',
+  '云端',
+  '森林',
+  '节拍',
+];
+const TUNES = ['C', 'G', 'D', 'A', 'E', 'F', 'Bb', 'Eb', 'A minor', 'E minor', 'D minor', 'C minor'];
+
+interface Scenario {
+  name: string;
+  param: Record<string, unknown>;
+  /** What the service passes to the repository for this param. */
+  search: Parameters<typeof searchMaterialIds>[1];
+}
+
+const grams = (word: string) => ({ word, grams: [word], check: false });
+const SCENARIOS: Scenario[] = [
+  {
+    name: 'common keyword 雨',
+    param: { keyword: '雨' },
+    search: { scope: 0, words: [grams('雨')], sort: 'new' },
+  },
+  {
+    name: 'rare keyword 琥珀',
+    param: { keyword: '琥珀' },
+    search: { scope: 0, words: [grams('琥珀')], sort: 'new' },
+  },
+  {
+    name: 'filters only: 118-122 BPM, C',
+    param: { tempoMin: 118, tempoMax: 122, tune: 'C' },
+    search: {
+      scope: 0,
+      words: [],
+      tempo: { min: 118, max: 122 },
+      keys: [{ pc: 0, minor: false }],
+      sort: 'new',
+    },
+  },
+  {
+    name: 'mixed: 夜 + 90-130 BPM + style',
+    param: { keyword: '夜', tempoMin: 90, tempoMax: 130, type: 'CATEGORY' },
+    search: { scope: 0, words: [grams('夜')], tempo: { min: 90, max: 130 }, categoryId: -1, sort: 'new' },
+  },
+];
+
+/** Grows the table to `target` materials with generated names, tempos, keys and lengths. */
+async function grow(
+  db: Kysely<DB>,
+  dialect: 'sqlite' | 'pg',
+  from: number,
+  target: number,
+  platformId: number,
+  firstCategory: number,
+) {
+  const series =
+    dialect === 'pg'
+      ? sql.raw(`generate_series(${from + 1}, ${target}) AS s(i)`)
+      : sql.raw(
+          `(WITH RECURSIVE s(i) AS (SELECT ${from + 1} UNION ALL SELECT i + 1 FROM s WHERE i < ${target}) SELECT i FROM s) s`,
+        );
+  const pick = (list: string[], expr: string) =>
+    sql.raw(`CASE ${list.map((w, k) => `WHEN ${expr} = ${k} THEN '${w}'`).join(' ')} END`);
+  const name = sql`${pick(WORDS, 'i % 30')} || ${pick(WORDS, '(i / 30) % 30')} ||
+    CASE WHEN i % 10000 = 7 THEN '琥珀' ELSE '' END`;
+  await sql`INSERT INTO materials (creator_id, unit_id, status, name, cover_key, user_type, category_id, times, tempo,
+      tune, price, is_vip, order_no, base_star_times, star_count, midi_key, wav_key, mp3_key, create_time, update_time)
+    SELECT ${platformId}, NULL, 2, ${name}, NULL, '0', ${firstCategory} + (i % ${CATEGORIES}),
+      '0' || CAST(1 + i % 4 AS TEXT) || ':' || CAST(10 + i % 50 AS TEXT), CAST(60 + i % 141 AS TEXT),
+      ${pick(TUNES, `(i / 141) % ${TUNES.length}`)}, 0, 0, i % 100, i % 500, 0,
+      NULL, NULL, 'x.mp3', '2026-01-01 00:00:00', '2026-01-01 00:00:00'
+    FROM ${series}`.execute(db);
+  // The rows were written behind the services' back: index them as a write would.
+  let after = 0;
+  for (;;) {
+    const ids = await db
+      .selectFrom('materials')
+      .select('id')
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(2000)
+      .execute();
+    if (ids.length === 0) break;
+    await db.transaction().execute((trx) =>
+      reindexMaterials(
+        trx,
+        ids.map((r) => r.id),
+      ),
+    );
+    after = ids[ids.length - 1]?.id as number;
+    if (after <= 0) break;
+  }
+  await recountPublished(db);
+  await sql.raw(dialect === 'pg' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db);
+}
+
+async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-bench-search-'));
+  let databaseUrl: string | null = null;
+  let drop = async () => {};
+  if (dialect === 'pg' && pgUrl) {
+    const temp = await createTempDatabase(pgUrl, 'bench');
+    databaseUrl = temp.url;
+    drop = temp.drop;
+  }
+  const app = buildServer(benchConfig(dataDir, databaseUrl));
+  let driver: Direct | undefined;
+  try {
+    await app.ready();
+    const db = app.ctx.database.db;
+    const platform = await app.services.accounts.platformUser();
+    const categoryIds: number[] = [];
+    for (let i = 0; i < CATEGORIES; i++) {
+      categoryIds.push(
+        (await app.services.categories.create({ code: `c${i}`, name: `分类${i}`, orderNo: i })).id,
+      );
+    }
+    const first = categoryIds[0] as number;
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/MusicInfo/search`;
+    const token = await app.services.accounts.loginVisitor({
+      unionId: 'bench',
+      appId: 'gk415143',
+      channel: null,
+    });
+    const viewerId = (await app.services.accounts.userForToken(token))?.id as number;
+    driver =
+      dialect === 'pg' && databaseUrl
+        ? pgDirect(databaseUrl, PG_POOL_SIZE)
+        : sqliteDirect(join(dataDir, 'shengyu.sqlite'));
+
+    const rows: string[][] = [];
+    let loaded = 0;
+    for (const size of SIZES) {
+      const t0 = performance.now();
+      await grow(db, dialect, loaded, size, platform.id, first);
+      loaded = size;
+      console.log(
+        `${dialect}: ${size} materials (grown in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+      );
+      for (const s of SCENARIOS) {
+        const param = { ...s.param, ...(s.param.type ? { type: first + 3 } : {}) };
+        const search = { ...s.search, ...(s.search.categoryId ? { categoryId: first + 3 } : {}) };
+        const body = { pageNum: 1, pageSize: 10, param };
+        const calls = async (d: Kysely<DB>) => {
+          const { ids } = await searchMaterialIds(d, search, 0, 10);
+          await materialRowsByIds(d, ids, viewerId);
+        };
+        const run = await driver.capture(calls);
+        await run();
+        if (EXPLAIN) console.log(`${s.name}:\n${await driver.explain(calls)}`);
+        const direct = await directRun(run, SECONDS);
+        await endpointRun(url, body, token, 1);
+        const endpoint = await endpointRun(url, body, token, SECONDS);
+        const total = (await searchMaterialIds(db, search, 0, 1)).total;
+        rows.push([
+          `${s.name} @${size}`,
+          String(total),
+          endpoint.p99.toFixed(1),
+          direct.p99.toFixed(1),
+          endpoint.rps.toFixed(0),
+          direct.rps.toFixed(0),
+          (endpoint.rps / direct.rps).toFixed(2),
+        ]);
+      }
+    }
+    console.log(`\n${dialect} search (50 connections, ${SECONDS} s each)`);
+    printTable(
+      [
+        'scenario',
+        'matches',
+        'endpoint p99 ms',
+        'direct p99 ms',
+        'endpoint req/s',
+        'direct q/s',
+        'endpoint/direct',
+      ],
+      rows,
+    );
+  } finally {
+    await driver?.close();
+    await app.close();
+    await drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const pgUrl = process.env.BENCH_PG_URL ?? process.env.TEST_PG_URL;
+const dialects = (process.env.BENCH_DIALECTS ?? 'sqlite,pg').split(',');
+if (dialects.includes('sqlite')) await benchDialect('sqlite');
+if (pgUrl && dialects.includes('pg')) await benchDialect('pg', pgUrl);
+else console.log('\nPostgreSQL skipped: set BENCH_PG_URL (or TEST_PG_URL) to include it');

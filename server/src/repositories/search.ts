@@ -1,0 +1,329 @@
+import { type Kysely, type RawBuilder, sql } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { ViewedMaterialRow } from '../records/records.js';
+import type { MusicalKey } from '../search/text.js';
+import type { ViewedCollectionRow } from './collections.js';
+import { PLATFORM_SCOPE } from './searchIndex.js';
+
+type Db = Kysely<DB>;
+
+/** One keyword word: the grams every match carries, and whether the text must be checked too. */
+export interface WordMatch {
+  word: string;
+  grams: string[];
+  check: boolean;
+}
+
+export interface Range {
+  min?: number;
+  max?: number;
+}
+
+export type MaterialSort = 'new' | 'hot' | 'name';
+
+/**
+ * Totals are counted up to this many: a keyword common enough to match more reads no further
+ * rows for its count (and nobody pages that far).
+ */
+export const TOTAL_CAP = 1000;
+
+export interface MaterialSearch {
+  /** PLATFORM_SCOPE: published platform materials; a user id: that user's own. */
+  scope: number;
+  words: WordMatch[];
+  categoryId?: number;
+  tempo?: Range;
+  keys?: MusicalKey[];
+  seconds?: Range;
+  sort: MaterialSort;
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+function rangeOf(column: RawBuilder<unknown>, r: Range | undefined): RawBuilder<unknown>[] {
+  if (!r) return [];
+  const out: RawBuilder<unknown>[] = [];
+  if (r.min !== undefined) out.push(sql`${column} >= ${r.min}`);
+  if (r.max !== undefined) out.push(sql`${column} <= ${r.max}`);
+  return out;
+}
+
+/** The rarer-looking gram drives the search: a bigram over a single character. */
+function drivingGram(words: WordMatch[]): string {
+  const all = words.flatMap((w) => w.grams);
+  return all.find((g) => Array.from(g).length === 2) ?? (all[0] as string);
+}
+
+/**
+ * FROM and WHERE of a material search. With a keyword, the rows are driven from the gram index
+ * (gram, scope, material_id) and the materials table is joined only when a filter or the sort
+ * reads it; without one, from the materials' own indexes.
+ */
+function materialSearchShape(q: MaterialSearch, forCount: boolean) {
+  const filters: RawBuilder<unknown>[] = [];
+  if (q.categoryId !== undefined) filters.push(sql`m.category_id = ${q.categoryId}`);
+  filters.push(...rangeOf(sql`m.tempo_bpm`, q.tempo), ...rangeOf(sql`m.seconds`, q.seconds));
+  if (q.keys && q.keys.length > 0) {
+    filters.push(
+      sql`(${sql.join(
+        q.keys.map((k) => sql`(m.key_pc = ${k.pc} AND m.key_minor = ${Number(k.minor)})`),
+        sql` OR `,
+      )})`,
+    );
+  }
+  for (const w of q.words) {
+    if (w.check) filters.push(sql`m.search_text LIKE ${`%${escapeLike(w.word)}%`} ESCAPE '\\'`);
+  }
+  const sortReadsRow = !forCount && q.sort !== 'new';
+
+  if (q.words.length > 0) {
+    const driver = drivingGram(q.words);
+    const where: RawBuilder<unknown>[] = [sql`g.gram = ${driver}`, sql`g.scope = ${q.scope}`];
+    for (const gram of new Set(q.words.flatMap((w) => w.grams))) {
+      if (gram === driver) continue;
+      where.push(sql`EXISTS (SELECT 1 FROM material_grams g2
+        WHERE g2.gram = ${gram} AND g2.scope = ${q.scope} AND g2.material_id = g.material_id)`);
+    }
+    const joinsRow = filters.length > 0 || sortReadsRow;
+    const from = joinsRow
+      ? sql`material_grams g JOIN materials m ON m.id = g.material_id`
+      : sql`material_grams g`;
+    return { from, where: [...where, ...filters], id: sql`g.material_id` };
+  }
+  const owner =
+    q.scope === PLATFORM_SCOPE
+      ? [sql`m.status = 2`]
+      : [sql`m.creator_id = ${q.scope}`, sql`m.status IN (0, 1)`];
+  return { from: sql`materials m`, where: [...owner, ...filters], id: sql`m.id` };
+}
+
+function orderOf(q: MaterialSearch, id: RawBuilder<unknown>): RawBuilder<unknown> {
+  if (q.sort === 'hot') return sql`(m.base_star_times + m.star_count) DESC, ${id} DESC`;
+  if (q.sort === 'name') return sql`m.name ASC, ${id} DESC`;
+  return sql`${id} DESC`;
+}
+
+export async function searchMaterialIds(
+  db: Db,
+  q: MaterialSearch,
+  offset: number,
+  limit: number,
+): Promise<{ ids: number[]; total: number }> {
+  const page = materialSearchShape(q, false);
+  const count = materialSearchShape(q, true);
+  const [rows, totals] = await Promise.all([
+    sql<{ id: number }>`SELECT ${page.id} AS id FROM ${page.from} WHERE ${sql.join(page.where, sql` AND `)}
+      ORDER BY ${orderOf(q, page.id)} LIMIT ${limit} OFFSET ${offset}`.execute(db),
+    sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM (SELECT 1 AS one FROM ${count.from}
+      WHERE ${sql.join(count.where, sql` AND `)} LIMIT ${TOTAL_CAP}) capped`.execute(db),
+  ]);
+  return { ids: rows.rows.map((r) => Number(r.id)), total: Number(totals.rows[0]?.n ?? 0) };
+}
+
+/** List rows of these materials with the viewer's star, in the order given. */
+export async function materialRowsByIds(
+  db: Db,
+  ids: number[],
+  viewerId: number,
+): Promise<ViewedMaterialRow[]> {
+  if (ids.length === 0) return [];
+  const rows = (await db
+    .selectFrom('materials')
+    .leftJoin('users', 'users.id', 'materials.creator_id')
+    .leftJoin('categories', 'categories.id', 'materials.category_id')
+    .leftJoin('stars as viewer_star', (join) =>
+      join
+        .onRef('viewer_star.target_id', '=', 'materials.id')
+        .on('viewer_star.kind', '=', 'info')
+        .on('viewer_star.user_id', '=', viewerId),
+    )
+    .selectAll('materials')
+    .select([
+      'users.nick_name as author_nick',
+      'users.head_img_key as author_head',
+      'categories.name as category_name',
+      'viewer_star.id as star_id',
+    ])
+    .where('materials.id', 'in', ids)
+    .execute()) as ViewedMaterialRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is ViewedMaterialRow => r !== undefined);
+}
+
+export interface CollectionSearch {
+  words: WordMatch[];
+  categoryId?: number;
+}
+
+/** Platform collections by name grams (newest first), optionally with a tag. */
+export async function searchCollectionIds(
+  db: Db,
+  q: CollectionSearch,
+  offset: number,
+  limit: number,
+): Promise<{ ids: number[]; total: number }> {
+  const where: RawBuilder<unknown>[] = [];
+  let from: RawBuilder<unknown>;
+  let id: RawBuilder<unknown>;
+  if (q.words.length > 0) {
+    const driver = drivingGram(q.words);
+    from = sql`unit_grams g`;
+    id = sql`g.unit_id`;
+    where.push(sql`g.gram = ${driver}`, sql`g.scope = ${PLATFORM_SCOPE}`);
+    for (const gram of new Set(q.words.flatMap((w) => w.grams))) {
+      if (gram === driver) continue;
+      where.push(sql`EXISTS (SELECT 1 FROM unit_grams g2
+        WHERE g2.gram = ${gram} AND g2.scope = ${PLATFORM_SCOPE} AND g2.unit_id = g.unit_id)`);
+    }
+    const checks = q.words.filter((w) => w.check);
+    if (checks.length > 0) {
+      from = sql`unit_grams g JOIN collections c ON c.id = g.unit_id`;
+      for (const w of checks) where.push(sql`c.search_text LIKE ${`%${escapeLike(w.word)}%`} ESCAPE '\\'`);
+    }
+  } else {
+    from = sql`collections c`;
+    id = sql`c.id`;
+    where.push(sql`c.status = 2`);
+  }
+  if (q.categoryId !== undefined) {
+    where.push(sql`EXISTS (SELECT 1 FROM collection_categories cc
+      WHERE cc.category_id = ${q.categoryId} AND cc.unit_id = ${id})`);
+  }
+  const [rows, totals] = await Promise.all([
+    sql<{ id: number }>`SELECT ${id} AS id FROM ${from} WHERE ${sql.join(where, sql` AND `)}
+      ORDER BY ${id} DESC LIMIT ${limit} OFFSET ${offset}`.execute(db),
+    sql<{
+      n: number | string;
+    }>`SELECT COUNT(*) AS n FROM ${from} WHERE ${sql.join(where, sql` AND `)}`.execute(db),
+  ]);
+  return { ids: rows.rows.map((r) => Number(r.id)), total: Number(totals.rows[0]?.n ?? 0) };
+}
+
+/** List rows of these collections with the viewer's star, in the order given. */
+export async function collectionRowsByIds(
+  db: Db,
+  ids: number[],
+  viewerId: number,
+): Promise<ViewedCollectionRow[]> {
+  if (ids.length === 0) return [];
+  const rows = (await db
+    .selectFrom('collections')
+    .leftJoin('materials as featured', 'featured.id', 'collections.info_id')
+    .leftJoin('stars as viewer_star', (join) =>
+      join
+        .onRef('viewer_star.target_id', '=', 'collections.id')
+        .on('viewer_star.kind', '=', 'unit')
+        .on('viewer_star.user_id', '=', viewerId),
+    )
+    .selectAll('collections')
+    .select([
+      'featured.midi_key as info_midi_key',
+      'featured.wav_key as info_wav_key',
+      'featured.mp3_key as info_mp3_key',
+      'viewer_star.id as star_id',
+    ])
+    .where('collections.id', 'in', ids)
+    .execute()) as ViewedCollectionRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is ViewedCollectionRow => r !== undefined);
+}
+
+export interface SimilarQuery {
+  sourceId: number;
+  /** Compatible keys with a closeness each (3 the same key); none: any key. */
+  keys: { key: MusicalKey; closeness: number }[];
+  /** BPM windows with a weight each (2 about the same tempo, 1 half or double time); none: any tempo. */
+  tempos: { min: number; max: number; weight: number }[];
+  categoryId: number | null;
+  relatedCategoryIds: number[];
+  limit: number;
+}
+
+/** Published materials that fit with the source, best first; ties newest first. */
+export async function similarMaterialIds(db: Db, q: SimilarQuery): Promise<number[]> {
+  const where: RawBuilder<unknown>[] = [sql`m.status = 2`, sql`m.id <> ${q.sourceId}`];
+  const score: RawBuilder<unknown>[] = [];
+  if (q.keys.length > 0) {
+    const keyMatch = (k: MusicalKey) => sql`(m.key_pc = ${k.pc} AND m.key_minor = ${Number(k.minor)})`;
+    where.push(
+      sql`(${sql.join(
+        q.keys.map((k) => keyMatch(k.key)),
+        sql` OR `,
+      )})`,
+    );
+    score.push(
+      sql`CASE ${sql.join(
+        q.keys.map((k) => sql`WHEN ${keyMatch(k.key)} THEN ${sql.lit(k.closeness)}`),
+        sql` `,
+      )} ELSE 0 END`,
+    );
+  }
+  if (q.tempos.length > 0) {
+    const inWindow = (t: { min: number; max: number }) => sql`(m.tempo_bpm BETWEEN ${t.min} AND ${t.max})`;
+    where.push(sql`(${sql.join(q.tempos.map(inWindow), sql` OR `)})`);
+    score.push(
+      sql`CASE ${sql.join(
+        q.tempos.map((t) => sql`WHEN ${inWindow(t)} THEN ${sql.lit(t.weight)}`),
+        sql` `,
+      )} ELSE 0 END`,
+    );
+  }
+  if (q.categoryId !== null) {
+    const related =
+      q.relatedCategoryIds.length > 0
+        ? sql`WHEN m.category_id IN (${sql.join(q.relatedCategoryIds)}) THEN 1`
+        : sql``;
+    score.push(sql`CASE WHEN m.category_id = ${q.categoryId} THEN 2 ${related} ELSE 0 END`);
+  }
+  const total = score.length > 0 ? sql.join(score, sql` + `) : sql`0`;
+  const rows = await sql<{ id: number }>`SELECT m.id AS id FROM materials m
+    WHERE ${sql.join(where, sql` AND `)}
+    ORDER BY ${total} DESC, m.id DESC LIMIT ${q.limit}`.execute(db);
+  return rows.rows.map((r) => Number(r.id));
+}
+
+/**
+ * Styles related to one: those a platform collection carries beside it, and its siblings under
+ * the same parent tag (not the root).
+ */
+export async function relatedCategoryIds(db: Db, categoryId: number, rootId: number): Promise<number[]> {
+  const rows = await sql<{ id: number }>`SELECT DISTINCT other.category_id AS id
+      FROM collection_categories own JOIN collection_categories other ON other.unit_id = own.unit_id
+      WHERE own.category_id = ${categoryId} AND own.status = 2 AND other.category_id <> ${categoryId}
+    UNION
+    SELECT sibling.id AS id FROM categories self JOIN categories sibling ON sibling.parent_id = self.parent_id
+      WHERE self.id = ${categoryId} AND self.parent_id <> ${rootId} AND sibling.id <> ${categoryId}`.execute(
+    db,
+  );
+  return rows.rows.map((r) => Number(r.id)).sort((a, b) => a - b);
+}
+
+/** Adds searches of a keyword on a day. */
+export async function countSearches(db: Db, keyword: string, day: string, hits: number): Promise<void> {
+  await db
+    .insertInto('search_counts')
+    .values({ keyword, day, hits })
+    .onConflict((oc) =>
+      oc.columns(['keyword', 'day']).doUpdateSet((eb) => ({ hits: eb('search_counts.hits', '+', hits) })),
+    )
+    .execute();
+}
+
+/** The most searched keywords since a day (inclusive), most first; ties by keyword. */
+export async function topKeywords(db: Db, sinceDay: string, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('search_counts')
+    .select(['keyword', (eb) => eb.fn.sum<number | string>('hits').as('total')])
+    .where('day', '>=', sinceDay)
+    .groupBy('keyword')
+    .orderBy('total', 'desc')
+    .orderBy('keyword', 'asc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.keyword);
+}
+
+/** Drops day counts older than the window (kept small; no user is stored anyway). */
+export async function forgetSearchesBefore(db: Db, day: string): Promise<void> {
+  await db.deleteFrom('search_counts').where('day', '<', day).execute();
+}

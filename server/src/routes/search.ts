@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import { viewer } from '../auth/session.js';
+import { AppError, ok, okList } from '../http/envelope.js';
+import { Input, readPaging } from '../http/input.js';
+import type { MaterialSort, Range } from '../repositories/search.js';
+import type { Services } from '../services/index.js';
+
+export const MAX_SIMILAR = 20;
+const SORTS = ['new', 'hot', 'name'] as const;
+
+export function searchRoutes(app: FastifyInstance, services: Services): void {
+  const { search } = services;
+
+  app.post('/MusicInfo/search', async (req) => {
+    const user = viewer(req);
+    const paging = readPaging(req.body);
+    const p = Input.param(req.body, true);
+    const { list, total } = await search.searchMaterials(
+      user,
+      {
+        keyword: readKeyword(p),
+        categoryId: p.optionalId('type', '分类'),
+        tempo: readRange(p, 'tempoMin', 'tempoMax', '速度', 1000),
+        tune: p.optionalScalarText('tune', '调式', 20),
+        matchKey: readFlag(p, 'matchKey', '匹配相近调性'),
+        seconds: readRange(p, 'timesMin', 'timesMax', '时长', 24 * 3600),
+        sort: readSort(p),
+        mine: readFlag(p, 'mine', '我的素材'),
+      },
+      paging,
+    );
+    return okList(list, total);
+  });
+
+  app.post('/MusicUnit/search', async (req) => {
+    const user = viewer(req);
+    const paging = readPaging(req.body);
+    const p = Input.param(req.body, true);
+    const { list, total } = await search.searchCollections(
+      user,
+      { keyword: readKeyword(p), categoryId: p.optionalId('type', '分类') },
+      paging,
+    );
+    return okList(list, total);
+  });
+
+  app.post('/MusicInfo/similar', async (req) => {
+    const user = viewer(req);
+    const p = Input.param(req.body);
+    const id = p.requiredId('id', '素材id');
+    const size = p.optionalInt('pageSize', '每页条数', { min: 1, max: MAX_SIMILAR }) ?? 10;
+    const list = await search.similar(user, id, size);
+    return okList(list, list.length);
+  });
+
+  app.post('/search/hot', async (req) => {
+    viewer(req);
+    return ok(await search.hot());
+  });
+}
+
+function readKeyword(p: Input): string | undefined {
+  return p.optionalText('keyword', '关键词', { max: 50 }) || undefined;
+}
+
+function readFlag(p: Input, key: string, label: string): boolean {
+  const v = p.raw(key);
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw new AppError(`${label}必须是true或false`);
+  return v;
+}
+
+function readRange(
+  p: Input,
+  minKey: string,
+  maxKey: string,
+  label: string,
+  limit: number,
+): Range | undefined {
+  const min = p.optionalInt(minKey, label, { min: 0, max: limit });
+  const max = p.optionalInt(maxKey, label, { min: 0, max: limit });
+  if (min === undefined && max === undefined) return undefined;
+  if (min !== undefined && max !== undefined && min > max) throw new AppError(`${label}范围无效`);
+  return { ...(min !== undefined && { min }), ...(max !== undefined && { max }) };
+}
+
+function readSort(p: Input): MaterialSort {
+  const v = p.raw('sort');
+  if (v === undefined || v === null || v === '') return 'new';
+  if (typeof v !== 'string' || !(SORTS as readonly string[]).includes(v))
+    throw new AppError(`排序只能是${SORTS.join('、')}`);
+  return v as MaterialSort;
+}

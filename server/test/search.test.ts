@@ -1,0 +1,351 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrations } from '../src/db/migrations/index.js';
+import { TOTAL_CAP } from '../src/repositories/search.js';
+import { reindexMaterials } from '../src/repositories/searchIndex.js';
+import { ROOT_CATEGORY_ID } from '../src/services/categories.js';
+import { addMaterial } from './support/content.js';
+import { createTempDatabase } from './support/pg.js';
+import { dialects, startServer, type TestServer } from './support/server.js';
+
+// Published in this order (ids ascending); stars decide "hot".
+const PLATFORM = [
+  { name: '古风雨', style: 'gufeng', tempo: '72', tune: 'D', times: '01:00', stars: 50 },
+  { name: '雨后', style: 'pop', tempo: '120', tune: 'A minor', times: '02:00', stars: 10 },
+  { name: 'Neon City', style: 'electronic', tempo: '128 BPM', tune: 'Am', times: '03:00', stars: 30 },
+  { name: "100%_Pure 'Mix'", style: 'pop', tempo: '60', tune: 'G', times: '00:30', stars: 20 },
+  { name: '晨光', style: 'pop', tempo: '124', tune: 'C', times: '01:30', stars: 40, unit: '夜色合集' },
+  { name: '山间小路', style: 'gufeng', tempo: '144', tune: 'E minor', times: '02:30', stars: 5 },
+  { name: 'Ba Ab', style: 'electronic', tempo: null, tune: null, times: null, stars: 0 },
+] as const;
+
+describe.each(dialects())('search on %s', (dialect) => {
+  let s: TestServer;
+  let alice: { token: string; id: number };
+  let bob: { token: string; id: number };
+  const styleIds = new Map<string, number>();
+
+  const names = async (path: string, param: Record<string, unknown>, token = alice.token) => {
+    const res = await s.call(path, { pageNum: 1, pageSize: 20, param }, token);
+    expect(res.code, res.msg).toBe('0');
+    return (res.list ?? []).map((m: { name: string }) => m.name);
+  };
+  const find = (param: Record<string, unknown>, token?: string) => names('/MusicInfo/search', param, token);
+
+  beforeAll(async () => {
+    s = await startServer(dialect);
+    const { categories, collections, materials, accounts } = s.app.services;
+    for (const [code, name] of [
+      ['gufeng', '古风'],
+      ['pop', '流行'],
+      ['electronic', '电子'],
+    ] as const) {
+      styleIds.set(code, (await categories.create({ code, name, parentId: ROOT_CATEGORY_ID })).id);
+    }
+    const platform = await accounts.platformUser();
+    const unit = await collections.createPlatform(
+      {
+        name: '夜色合集',
+        categoryIds: [styleIds.get('pop') as number],
+        sticky: 0,
+        orderNo: 1,
+        baseStarTimes: 0,
+        coverKey: null,
+        backgroundKey: null,
+      },
+      platform.id,
+    );
+    await collections.createPlatform(
+      {
+        name: '古风雨声',
+        categoryIds: [styleIds.get('gufeng') as number],
+        sticky: 0,
+        orderNo: 2,
+        baseStarTimes: 0,
+        coverKey: null,
+        backgroundKey: null,
+      },
+      platform.id,
+    );
+    // Pop and electronic share a collection: related styles.
+    await collections.createPlatform(
+      {
+        name: '混搭',
+        categoryIds: [styleIds.get('pop') as number, styleIds.get('electronic') as number],
+        sticky: 0,
+        orderNo: 3,
+        baseStarTimes: 0,
+        coverKey: null,
+        backgroundKey: null,
+      },
+      platform.id,
+    );
+    for (const m of PLATFORM) {
+      await materials.publish(
+        {
+          name: m.name,
+          categoryId: styleIds.get(m.style) as number,
+          tempo: m.tempo,
+          tune: m.tune,
+          times: m.times,
+          orderNo: 1,
+          baseStarTimes: m.stars,
+          unitId: 'unit' in m ? unit : null,
+          coverKey: null,
+          midiKey: 'none.mid',
+          wavKey: null,
+          mp3Key: 'none.mp3',
+        },
+        platform.id,
+      );
+    }
+    alice = await s.member();
+    bob = await s.member();
+    await addMaterial(s, alice.token, { name: '雨中曲', status: 1, tempo: '90', tune: 'C' });
+  });
+  afterAll(async () => s?.close());
+
+  it.each([
+    ['one Chinese character', '雨', ['雨后', '古风雨']],
+    ['two Chinese characters', '雨后', ['雨后']],
+    ["a category's name", '古风', ['山间小路', '古风雨']],
+    ["a collection's name", '夜色', ['晨光']],
+    ['a long word, contiguous only', '山间小路', ['山间小路']],
+    ['bigrams apart do not match a long word', 'aba', []],
+    ['two words, both needed, any order', 'city neon', ['Neon City']],
+    ['Latin in any case', 'NEON', ['Neon City']],
+    ['full-width Latin', 'ＮＥＯＮ', ['Neon City']],
+    ['% as a plain character', '%', ["100%_Pure 'Mix'"]],
+    ['_ as a plain character', '0%_p', ["100%_Pure 'Mix'"]],
+    ['quotes as plain characters', "'mix'", ["100%_Pure 'Mix'"]],
+    ['nothing else', '不存在', []],
+  ])('keyword: %s', async (_label, keyword, expected) => {
+    expect(await find({ keyword })).toEqual(expected);
+  });
+
+  it('filters by style, tempo, key, related keys and length, and sorts', async () => {
+    const gufeng = styleIds.get('gufeng');
+    expect(await find({ type: gufeng })).toEqual(['山间小路', '古风雨']);
+    expect(await find({ tempoMin: 120, tempoMax: 128 })).toEqual(['晨光', 'Neon City', '雨后']);
+    expect(await find({ tune: 'Am' })).toEqual(['Neon City', '雨后']);
+    expect(await find({ tune: 'C', matchKey: true })).toEqual([
+      '山间小路',
+      '晨光',
+      "100%_Pure 'Mix'",
+      'Neon City',
+      '雨后',
+    ]);
+    expect(await find({ timesMin: 60, timesMax: 90 })).toEqual(['晨光', '古风雨']);
+    expect(await find({ keyword: '雨', tempoMax: 100 })).toEqual(['古风雨']);
+    expect(await find({ tempoMin: 60, sort: 'hot' })).toEqual([
+      '古风雨',
+      '晨光',
+      'Neon City',
+      "100%_Pure 'Mix'",
+      '雨后',
+      '山间小路',
+    ]);
+    expect(await find({ keyword: 'i', sort: 'name' })).toEqual(["100%_Pure 'Mix'", 'Neon City']);
+    const page = await s.call(
+      '/MusicInfo/search',
+      { pageNum: 2, pageSize: 2, param: { type: gufeng } },
+      alice.token,
+    );
+    expect(page).toMatchObject({ code: '0', total: 2, list: [] });
+  });
+
+  it('answers list records with the viewer star and refuses bad filters', async () => {
+    const [first] =
+      (await s.call('/MusicInfo/search', { param: { keyword: '雨后' } }, alice.token)).list ?? [];
+    expect(first.star).toBe(2);
+    await s.call('/userRes/operate', { param: { musicInfoId: first.id, star: 1 } }, alice.token);
+    const listed = (await s.call('/MusicInfo/list', { param: { status: 2 } }, alice.token)).list ?? [];
+    const again = (await s.call('/MusicInfo/search', { param: { keyword: '雨后' } }, alice.token)).list ?? [];
+    expect(again[0]).toEqual(listed.find((m: { id: string }) => m.id === first.id));
+    expect(again[0].star).toBe(1);
+    for (const [param, msg] of [
+      [{ tune: 'H' }, '调式无效'],
+      [{ tempoMin: 130, tempoMax: 120 }, '速度范围无效'],
+      [{ sort: 'old' }, '排序只能是new、hot、name'],
+      [{ matchKey: 'yes' }, '匹配相近调性必须是true或false'],
+    ] as const) {
+      expect(await s.call('/MusicInfo/search', { param }, alice.token)).toMatchObject({ code: '-1', msg });
+    }
+  });
+
+  it("lists the caller's own materials with mine, and only theirs", async () => {
+    expect(await find({ keyword: '雨', mine: true })).toEqual(['雨中曲']);
+    expect(await find({ keyword: '雨', mine: true }, bob.token)).toEqual([]);
+    expect(await find({ tune: 'C', mine: true })).toEqual(['雨中曲']);
+    expect(await find({ keyword: '雨中' })).toEqual([]);
+  });
+
+  it('finds a renamed material by its new name only', async () => {
+    const [own] =
+      (await s.call('/MusicInfo/search', { param: { keyword: '雨中曲', mine: true } }, alice.token)).list ??
+      [];
+    await s.call('/MusicInfo/update', { param: { id: own.id, name: '晴天' } }, alice.token, 'PUT');
+    expect(await find({ keyword: '晴', mine: true })).toEqual(['晴天']);
+    expect(await find({ keyword: '雨中', mine: true })).toEqual([]);
+  });
+
+  it('searches platform collections by name and tag', async () => {
+    expect(await names('/MusicUnit/search', { keyword: '合集' })).toEqual(['夜色合集']);
+    expect(await names('/MusicUnit/search', { keyword: '雨' })).toEqual(['古风雨声']);
+    expect(await names('/MusicUnit/search', { type: styleIds.get('pop') })).toEqual(['混搭', '夜色合集']);
+    expect(await names('/MusicUnit/search', { keyword: '雨', type: styleIds.get('pop') })).toEqual([]);
+    // Renamed, the collection and the materials in it are found by the new name.
+    const [unit] =
+      (await s.call('/MusicUnit/search', { param: { keyword: '夜色' } }, alice.token)).list ?? [];
+    await s.app.services.collections.updatePlatform(Number(unit.id), { name: '晚霞合集' });
+    expect(await names('/MusicUnit/search', { keyword: '晚霞' })).toEqual(['晚霞合集']);
+    expect(await find({ keyword: '晚霞' })).toEqual(['晨光']);
+    expect(await find({ keyword: '夜色' })).toEqual([]);
+  });
+
+  it('scores similar materials by key, tempo and style, never the source', async () => {
+    const [source] =
+      (await s.call('/MusicInfo/search', { param: { keyword: '晨光' } }, alice.token)).list ?? [];
+    const similar = async (pageSize?: number) =>
+      (await s.call('/MusicInfo/similar', { param: { id: source.id, pageSize } }, alice.token)).list?.map(
+        (m: { name: string }) => m.name,
+      );
+    // 雨后: relative key (2), same tempo (2), same style (2); Neon City: relative key, same tempo,
+    // a related style (1); 100%_Pure: a neighbour key (1), half time (1), same style (2).
+    expect(await similar()).toEqual(['雨后', 'Neon City', "100%_Pure 'Mix'"]);
+    expect(await similar(1)).toEqual(['雨后']);
+    expect(
+      await s.call('/MusicInfo/similar', { param: { id: source.id, pageSize: 21 } }, alice.token),
+    ).toMatchObject({ code: '-1' });
+  });
+
+  it('counts a total up to 1,000 and still pages past it', async () => {
+    const db = s.app.ctx.database.db;
+    const platform = await s.app.services.accounts.platformUser();
+    const t = '2026-01-01 00:00:00';
+    const rows = Array.from({ length: 1005 }, (_, i) => ({
+      creator_id: platform.id,
+      status: 2,
+      name: `批量${i}`,
+      user_type: '0',
+      create_time: t,
+      update_time: t,
+    }));
+    const ids: number[] = [];
+    for (let i = 0; i < rows.length; i += 200) {
+      const added = await db
+        .insertInto('materials')
+        .values(rows.slice(i, i + 200))
+        .returning('id')
+        .execute();
+      ids.push(...added.map((r) => r.id));
+    }
+    await reindexMaterials(db, ids);
+    const page = await s.call(
+      '/MusicInfo/search',
+      { pageNum: 101, pageSize: 10, param: { keyword: '批量' } },
+      alice.token,
+    );
+    expect(page).toMatchObject({ code: '0', total: TOTAL_CAP });
+    expect(page.list?.map((m: { name: string }) => m.name)).toEqual([
+      '批量4',
+      '批量3',
+      '批量2',
+      '批量1',
+      '批量0',
+    ]);
+  });
+
+  it('lists the most searched keywords of the last 7 days, topped up with style names', async () => {
+    const DAY = 86_400_000;
+    let clock = Date.parse('2026-03-01T12:00:00Z');
+    const fresh = await startServer(dialect, { now: () => clock });
+    try {
+      const db = fresh.app.ctx.database.db;
+      await fresh.app.services.categories.create({ code: 'pop', name: '流行', parentId: ROOT_CATEGORY_ID });
+      await db
+        .insertInto('search_counts')
+        .values({ keyword: 'stale', day: '2026-02-01', hits: 99 })
+        .execute();
+      const token = await fresh.visitor();
+      const hot = async () => (await fresh.call('/search/hot', {}, token)).result;
+      const search = (keyword: string, more: Record<string, unknown> = {}, pageNum = 1) =>
+        fresh.call('/MusicInfo/search', { pageNum, param: { keyword, ...more } }, token);
+      expect(await hot()).toEqual(['流行']);
+      expect(await db.selectFrom('search_counts').select('keyword').execute()).toEqual([]);
+
+      for (const keyword of ['古风', 'Neon', ' NEON ', '古风', '古风']) await search(keyword);
+      await search('page two', {}, 2);
+      await search('secret', { mine: true });
+      expect(await hot()).toEqual(['古风', 'neon', '流行']);
+
+      clock += 6 * DAY;
+      await search('neon');
+      await search('neon');
+      expect(await hot()).toEqual(['neon', '古风', '流行']);
+      clock += DAY;
+      expect(await hot()).toEqual(['neon', '流行']);
+    } finally {
+      await fresh.close();
+    }
+  });
+});
+
+describe.each(dialects())('upgrading to search on %s', (dialect) => {
+  it('fills tempo, key, length and grams of existing materials', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shengyu-upgrade-'));
+    const temp = dialect === 'pg' ? await createTempDatabase(process.env.TEST_PG_URL as string) : null;
+    // biome-ignore lint/suspicious/noExplicitAny: the schema before the upgrade
+    const db = new Kysely<any>({
+      dialect: temp
+        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: temp.url }) })
+        : new SqliteDialect({ database: new SQLite(join(dir, 'db.sqlite')) }),
+    });
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => Object.fromEntries(migrations.map((m) => [m.name, m])) },
+    });
+    try {
+      await migrator.migrateTo('005-session-expiry');
+      const t = '2026-01-01 00:00:00';
+      const user = await db
+        .insertInto('users')
+        .values({ type: 'platform', create_time: t, update_time: t })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('materials')
+        .values({
+          creator_id: user.id,
+          status: 2,
+          name: '老歌 Old',
+          user_type: '0',
+          times: '1:02:03',
+          tempo: '♩=96',
+          tune: 'F#m',
+          create_time: t,
+          update_time: t,
+        })
+        .execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const row = await db
+        .selectFrom('materials')
+        .select(['tempo_bpm', 'key_pc', 'key_minor', 'seconds', 'search_text'])
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ tempo_bpm: 96, key_pc: 6, key_minor: 1, seconds: 3723, search_text: '老歌 old' });
+      const grams = await db.selectFrom('material_grams').select('gram').where('scope', '=', 0).execute();
+      expect(grams.map((g: { gram: string }) => g.gram).sort()).toEqual(
+        ['d', 'l', 'ld', 'o', 'ol', '歌', '老', '老歌'].sort(),
+      );
+    } finally {
+      await db.destroy();
+      await temp?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
