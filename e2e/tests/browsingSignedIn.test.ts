@@ -178,8 +178,8 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
     // a chosen chip shows a tick, the others "+"
     const glyphs = (chips: typeof selected) =>
       chips.locator('svg').evaluateAll((svgs) => [...new Set(svgs.map((s) => s.getAttribute('data-glyph')))]);
-    expect(await glyphs(selected)).toEqual(['e6a3']);
-    expect(await glyphs(tags.locator('button[aria-pressed="false"]'))).toEqual(['e63b']);
+    await expect.poll(() => glyphs(selected)).toEqual(['e6a3']);
+    await expect.poll(() => glyphs(tags.locator('button[aria-pressed="false"]'))).toEqual(['e63b']);
     // One chip at a time, each seen unchosen before the next tap (a tap on a chip not yet redrawn
     // would choose it again).
     for (let left = await selected.count(); left > 0; left--) {

@@ -34,9 +34,12 @@ export abstract class PagedListState<T, W = Record<string, never>> extends PageS
     this.unwatch = watchPersonalData(this.context, () => this.reload());
   }
 
-  /** Starts again from page 1, the rows cleared at once. */
+  /**
+   * Starts again from page 1, the rows cleared at once, even while a page is still loading (a page
+   * asked for the previous user must not be what stays on screen).
+   */
   protected reload(): void {
-    void this.list.start();
+    void this.list.restart();
   }
 
   override dispose(): void {

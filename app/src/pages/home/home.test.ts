@@ -33,4 +33,18 @@ describe('home page', () => {
     expect(state.model).toBe(shell);
     expect([shell.tuijianList.length, shell.duliList.length]).toEqual([1, 1]);
   });
+
+  it("keeps the answer of the latest load when an older one (the previous user's) comes back last", async () => {
+    const held: ((answer: ReturnType<typeof ok>) => void)[] = [];
+    freshWorld(() => new Promise((resolve) => held.push(resolve)));
+    const model = new HomeViewModel();
+    const first = model.getDuliSc();
+    const second = model.getDuliSc();
+    await flush();
+    held[1]?.(ok(undefined, { list: [{ id: 'new' }], total: 1 }));
+    await second;
+    held[0]?.(ok(undefined, { list: [{ id: 'old' }], total: 1 }));
+    await first;
+    expect(model.duliList.map((m) => m.id)).toEqual(['new']);
+  });
 });

@@ -7,25 +7,31 @@ import { RqApi } from '../../repository/rqPathApi';
 export class HomeViewModel extends ChangeNotifier {
   tuijianList: ListItems[] = [];
   duliList: MusicItem[] = [];
+  // Loads started again (another user) overtake the ones before: a late older answer is dropped.
+  private asked = { tuijian: 0, duli: 0 };
 
   /** Five pinned platform collections. A failure keeps what was shown. */
   async getTuijianSc(): Promise<void> {
+    const ask = ++this.asked.tuijian;
     const answer = await RqApi.instance.rq_MusicUnit_list_post({
       pageNum: 1,
       pageSize: 5,
       param: { sticky: 1, status: 2 },
     });
+    if (ask !== this.asked.tuijian) return;
     this.tuijianList = answer.list ?? [];
     this.notifyListeners();
   }
 
   /** Ten independent platform materials (`unitId` 0). */
   async getDuliSc(): Promise<void> {
+    const ask = ++this.asked.duli;
     const answer = await RqApi.instance.rq_MusicInfo_list_post({
       pageNum: 1,
       pageSize: 10,
       param: { unitId: 0, status: 2 },
     });
+    if (ask !== this.asked.duli) return;
     this.duliList = answer.list ?? [];
     this.notifyListeners();
   }
