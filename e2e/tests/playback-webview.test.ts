@@ -9,7 +9,8 @@ import { signIn } from '../src/signIn';
 
 const tabShell = (page: Page) => page.locator('[data-page="TabPage"]');
 const tabBar = (page: Page) => page.locator('[data-player="TabPlayMusic"]');
-const firstMaterial = (page: Page) => page.locator('[data-page="TabPage"] [data-material]').first();
+// The home tab's first card: the other tabs are kept mounted (hidden) and have cards of their own.
+const firstMaterial = (page: Page) => page.locator('[data-page="HomePage"] [data-material]').first();
 const seconds = (label: string) => {
   const [m, s] = label.split(':').map(Number);
   return (m ?? 0) * 60 + (s ?? 0);
