@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runMigrations } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { MSG_BUSY } from '../src/http/envelope.js';
@@ -296,10 +296,6 @@ function openRequest(port: number, path: string, headers: Record<string, string>
   return { socket, closed, received: () => received };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
 describe('large bodies', () => {
   let s: TestServer;
   let port: number;
@@ -322,7 +318,7 @@ describe('large bodies', () => {
       },
       Buffer.from('--x\r\n'),
     );
-    await until(() => s.app.bodyGate.inUse === 1);
+    await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(1), { timeout: 30_000 });
     const url = `http://127.0.0.1:${port}/api/MusicInfo/add`;
     const send = () =>
       fetch(url, {
@@ -339,7 +335,7 @@ describe('large bodies', () => {
     });
     expect(((await feedback.json()) as { code: string }).code).toBe('0');
     held.socket.destroy();
-    await until(() => s.app.bodyGate.inUse === 0);
+    await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(0), { timeout: 30_000 });
     expect((await send()).msg).not.toBe(MSG_BUSY);
   });
 });

@@ -9,12 +9,14 @@ const user = (id: string) => UserInfoResult.fromJson({ id, nickName: `用户${id
 /** A list whose every page request waits until the test answers it, with the rows it names. */
 class HeldList extends PagedListState<string> {
   readonly asked: ((rows: string[]) => void)[] = [];
+  /** The answers as the list awaits them: awaiting one here runs after the list has taken it. */
+  readonly answers: Promise<string[] | null>[] = [];
   protected fetchPage(): Promise<string[] | null> {
-    return new Promise((resolve) => this.asked.push(resolve));
+    const answer = new Promise<string[] | null>((resolve) => this.asked.push(resolve));
+    this.answers.push(answer);
+    return answer;
   }
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('a paged list page when the session changes while it loads', () => {
   beforeEach(() => {
@@ -31,8 +33,9 @@ describe('a paged list page when the session changes while it loads', () => {
     // The change is not dropped because page 1 is still loading: a second request goes out.
     expect(page.asked).toHaveLength(2);
     page.asked[1]?.(['B 的素材']);
+    await page.answers[1];
     page.asked[0]?.(['A 的素材']);
-    await settle();
+    await page.answers[0];
     expect(page.list.items).toEqual(['B 的素材']);
     expect(page._controller.footer).not.toBe('loading');
     page.detach();

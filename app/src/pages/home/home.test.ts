@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshWorld, ok } from '../../../test/wire';
 import { HomePageState } from './home_page';
 import { HomeViewModel } from './homeViewModel';
@@ -40,7 +40,7 @@ describe('home page', () => {
     const model = new HomeViewModel();
     const first = model.getDuliSc();
     const second = model.getDuliSc();
-    await flush();
+    await vi.waitFor(() => expect(held).toHaveLength(2));
     held[1]?.(ok(undefined, { list: [{ id: 'new' }], total: 1 }));
     await second;
     held[0]?.(ok(undefined, { list: [{ id: 'old' }], total: 1 }));
