@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dragSteps, handDrag } from '../../server/test/captchaTrails.fixture.js';
+import { type DragStep, dragSteps, handDrag, playDrag } from '../../server/test/captchaTrails.fixture.js';
 import { chromiumPath, type Harness, launchChromium, startHarness } from './fixtures/harness';
 
 // The captcha page in real Chromium, framed by a stand-in for the app, against the real
@@ -12,7 +12,6 @@ const SHOTS = join(import.meta.dirname, '..', 'test-results');
 const executable = chromiumPath();
 
 type Input = 'touch' | 'mouse';
-type Step = { dx: number; dy: number; waitMs?: number };
 
 let harness: Harness;
 let browser: Browser;
@@ -45,41 +44,28 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `
 const latestAnswer = () => (harness.issued.at(-1) as { answerX: number }).answerX;
 
 /** A finger's drag (a fresh one each time: the server refuses a drag it has seen). */
-const handPath = (dx: number): Step[] => dragSteps(handDrag(dx));
+const handPath = (dx: number): DragStep[] => dragSteps(handDrag(dx));
 
 /** A script's drag: straight to the target in a few instant steps. */
-const straightPath = (dx: number): Step[] => [1, 2, 3].map((i) => ({ dx: (dx * i) / 3, dy: 0 }));
+const straightPath = (dx: number): DragStep[] => [1, 2, 3].map((i) => ({ dx: (dx * i) / 3, dy: 0 }));
 
 async function drag(
   page: Page,
   input: Input,
-  path: Step[],
+  path: DragStep[],
   options: { midway?: () => Promise<unknown> } = {},
 ) {
   const box = await frame(page).locator('#handle').boundingBox();
   if (!box) throw new Error('no slider handle');
-  const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const at = (p: Step) => ({ x: start.x + p.dx, y: start.y + p.dy });
-  const half = Math.floor(path.length * 0.6);
-  const cdp = input === 'touch' ? await page.context().newCDPSession(page) : null;
-  const touch = (type: string, points: { x: number; y: number }[]) =>
-    cdp?.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: points });
-
-  if (cdp) await touch('touchStart', [start]);
-  else {
-    await page.mouse.move(start.x, start.y);
-    await page.mouse.down();
-  }
-  for (const [i, p] of path.entries()) {
-    if (p.waitMs) await page.waitForTimeout(p.waitMs);
-    if (cdp) await touch('touchMove', [at(p)]);
-    else await page.mouse.move(at(p).x, at(p).y);
-    if (i === half) await options.midway?.();
-  }
-  if (cdp) {
-    await touch('touchEnd', []);
-    await cdp.detach();
-  } else await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  await playDrag(
+    (method, params) => cdp.send(method, params as never),
+    input,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    path,
+    options,
+  );
+  await cdp.detach();
 }
 
 describe.skipIf(!executable)('captcha page in Chromium', () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dragSteps, handDrag } from '../../server/test/captchaTrails.fixture';
+import { dragSteps, handDrag, playDrag } from '../../server/test/captchaTrails.fixture';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
@@ -44,16 +44,18 @@ async function solveCaptcha(page: Page, server: RunningServer, phone: string) {
   const box = await frame.locator('#handle').boundingBox();
   if (!box) throw new Error('no slider handle');
   const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await page.mouse.move(start.x, start.y);
-  await page.mouse.down();
-  const steps = dragSteps(handDrag(dx));
-  for (const [i, step] of steps.entries()) {
-    await page.waitForTimeout(step.waitMs);
-    await page.mouse.move(start.x + step.dx, start.y + step.dy);
-    if (i === Math.floor(steps.length / 2)) await shot(page, 'login-captcha.png');
-  }
-  await page.waitForTimeout(120);
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  await playDrag(
+    (method, params) => cdp.send(method, params as never),
+    'mouse',
+    start,
+    dragSteps(handDrag(dx)),
+    {
+      releaseAfterMs: 120,
+      midway: () => shot(page, 'login-captcha.png'),
+    },
+  );
+  await cdp.detach();
 }
 
 async function freshApp(browser: Browser, server: RunningServer) {

@@ -55,9 +55,62 @@ export function handDrag(to: number, options: { durationMs?: number; seed?: numb
   return points;
 }
 
+/** One pointer move of a drag: where (from the press), and how long after the move before it. */
+export type DragStep = { dx: number; dy: number; waitMs?: number };
+
 /** A trail as pointer moves for a browser test: where to move (from the press), after how long. */
-export const dragSteps = (trail: TrailPoint[]) =>
+export const dragSteps = (trail: TrailPoint[]): DragStep[] =>
   trail.slice(1).map((p, i) => ({ dx: p.x, dy: p.y, waitMs: p.t - (trail[i] as TrailPoint).t }));
+
+/** Sends one input event to the browser (a DevTools protocol session's `send`, e.g. Playwright's). */
+export type SendInput = (
+  method: 'Input.dispatchMouseEvent' | 'Input.dispatchTouchEvent',
+  params: Record<string, unknown>,
+) => Promise<unknown>;
+
+/**
+ * Plays a drag in the browser with its timing written into the events' timestamps, which is the
+ * time the page reads (`event.timeStamp`): nothing waits, so a busy machine sending the events late
+ * changes nothing the page measures. `releaseAfterMs` is the rest between the last move and release.
+ */
+export async function playDrag(
+  send: SendInput,
+  input: 'mouse' | 'touch',
+  start: { x: number; y: number },
+  steps: DragStep[],
+  options: { releaseAfterMs?: number; midway?: () => Promise<unknown> } = {},
+): Promise<void> {
+  const t0 = Date.now();
+  let t = 0;
+  const at = (ms: number) => (t0 + ms) / 1000;
+  const event = (phase: 'down' | 'move' | 'up', x: number, y: number) =>
+    input === 'touch'
+      ? send('Input.dispatchTouchEvent', {
+          type: { down: 'touchStart', move: 'touchMove', up: 'touchEnd' }[phase],
+          touchPoints: phase === 'up' ? [] : [{ x, y }],
+          timestamp: at(t),
+        })
+      : send('Input.dispatchMouseEvent', {
+          type: { down: 'mousePressed', move: 'mouseMoved', up: 'mouseReleased' }[phase],
+          x,
+          y,
+          button: 'left',
+          buttons: phase === 'up' ? 0 : 1,
+          clickCount: 1,
+          timestamp: at(t),
+        });
+  await event('down', start.x, start.y);
+  const half = Math.floor(steps.length * 0.6);
+  let last = start;
+  for (const [i, step] of steps.entries()) {
+    t += step.waitMs ?? 0;
+    last = { x: start.x + step.dx, y: start.y + step.dy };
+    await event('move', last.x, last.y);
+    if (i === half) await options.midway?.();
+  }
+  t += options.releaseAfterMs ?? 0;
+  await event('up', last.x, last.y);
+}
 
 /** Constant speed along a ruler: what a naive script produces. */
 export function rulerDrag(
