@@ -128,6 +128,40 @@ export const SEEK_FROM_OFFSET = 1000;
 /** How a page is found: skipping `offset` rows, or after a remembered row (a seek). */
 export type PageStart = { offset: number } | { after: SeekKey };
 
+/** What one page read fills into its statement besides the list's filters. */
+export interface PageValues {
+  limit: number;
+  viewerId: number;
+  keptTotal: string | undefined;
+  afterOrder: number | undefined;
+  afterId: number | undefined;
+  offset: number | undefined;
+}
+
+/**
+ * The shape key and the values of one page read of the list shape `shape`: OFFSET or a seek, with
+ * or without a kept total read in the same statement (each is its own statement text).
+ */
+export function pageStatement<F extends object>(
+  shape: string,
+  filters: F,
+  start: PageStart,
+  page: { limit: number; viewerId: number; keptTotal: string | undefined },
+): { key: string; seek: boolean; values: { [K in keyof (F & PageValues)]: (F & PageValues)[K] } } {
+  const seek = 'after' in start;
+  return {
+    key: `${shape}:${seek ? 'seek' : 'offset'}:${page.keptTotal !== undefined ? 'kept' : ''}`,
+    seek,
+    values: {
+      ...filters,
+      ...page,
+      afterOrder: seek ? start.after.order : undefined,
+      afterId: seek ? start.after.id : undefined,
+      offset: seek ? undefined : start.offset,
+    },
+  };
+}
+
 /**
  * A page of a list, read after the remembered row before `offset` when there is one, else with
  * OFFSET and one row more in front, whose key the next read of the same page seeks from. The key

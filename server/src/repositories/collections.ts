@@ -1,5 +1,12 @@
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
-import { deepPage, type PageStart, positionsOf, type Source, seekPage } from '../db/page-positions.js';
+import {
+  deepPage,
+  type PageStart,
+  pageStatement,
+  positionsOf,
+  type Source,
+  seekPage,
+} from '../db/page-positions.js';
 import type { DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import { type CollectionListRow, tagIds } from '../records/records.js';
@@ -141,17 +148,11 @@ function collectionPage(
   viewerId: number,
   keptTotal: string | undefined,
 ): Promise<ViewedCollectionRow[]> {
-  const seek = 'after' in start;
-  const key = `collections:${shapeOf(q)}:${seek ? 'seek' : 'offset'}:${keptTotal !== undefined ? 'kept' : ''}`;
-  const values = {
-    ...valuesOf(q),
+  const { key, seek, values } = pageStatement(`collections:${shapeOf(q)}`, valuesOf(q), start, {
     limit,
     viewerId,
     keptTotal,
-    afterOrder: seek ? start.after.order : undefined,
-    afterId: seek ? start.after.id : undefined,
-    offset: seek ? undefined : start.offset,
-  };
+  });
   return queryShapes.rows(
     db,
     key,

@@ -1,5 +1,12 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
-import { deepPage, type PageStart, positionsOf, type Source, seekPage } from '../db/page-positions.js';
+import {
+  deepPage,
+  type PageStart,
+  pageStatement,
+  positionsOf,
+  type Source,
+  seekPage,
+} from '../db/page-positions.js';
 import type { DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import type { MaterialListRow, ViewedMaterialRow } from '../records/records.js';
@@ -115,17 +122,11 @@ function materialPage(
   viewerId: number,
   keptTotal: string | undefined,
 ): Promise<ViewedMaterialRow[]> {
-  const seek = 'after' in start;
-  const key = `materials:${shapeOf(q)}:${seek ? 'seek' : 'offset'}:${keptTotal !== undefined ? 'kept' : ''}`;
-  const values = {
-    ...valuesOf(q),
+  const { key, seek, values } = pageStatement(`materials:${shapeOf(q)}`, valuesOf(q), start, {
     limit,
     viewerId,
     keptTotal,
-    afterOrder: seek ? start.after.order : undefined,
-    afterId: seek ? start.after.id : undefined,
-    offset: seek ? undefined : start.offset,
-  };
+  });
   return queryShapes.rows(
     db,
     key,
