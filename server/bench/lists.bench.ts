@@ -32,11 +32,10 @@ import {
 import { type MaterialQuery, pageOfMaterials, recountPublished } from '../src/repositories/materials.js';
 import { createServices } from '../src/services/index.js';
 import { createTempDatabase } from '../test/support/pg.js';
-import { benchConfig } from './harness.js';
+import { benchConfig, CONNECTIONS, directRun } from './harness.js';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
 const COLLECTIONS = Number(process.env.BENCH_COLLECTIONS ?? 100_000);
-const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CATEGORIES = 10;
 // For profiling: only scenarios whose name matches, and keep the SQLite file afterwards.
@@ -265,21 +264,6 @@ async function captured(dialect: SqliteDialect | PostgresDialect, fn: (db: Kysel
   return queries;
 }
 
-async function directRun(run: () => Promise<unknown>) {
-  const latencies: number[] = [];
-  const until = performance.now() + SECONDS * 1000;
-  const worker = async () => {
-    while (performance.now() < until) {
-      const t = performance.now();
-      await run();
-      latencies.push(performance.now() - t);
-    }
-  };
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  latencies.sort((a, b) => a - b);
-  return { rps: latencies.length / SECONDS, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0 };
-}
-
 interface Load {
   path: string;
   body?: unknown;
@@ -371,7 +355,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     const figures: Record<string, { p99: number; rps: number }> = {};
     const compare = async (name: string, run: () => Promise<unknown>, endpoint: Load, who: string) => {
       await run(); // warm caches
-      const direct = await directRun(run);
+      const direct = await directRun(run, SECONDS);
       await endpointRun(endpoint, url, who, 1); // warm the route as the direct side was warmed
       const e = await endpointRun(endpoint, url, who);
       figures[name] = e;
