@@ -1,18 +1,14 @@
 import { connect } from 'node:net';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runMigrations } from '../src/db/migrate.js';
-import { migrations } from '../src/db/migrations/index.js';
 import { MSG_BUSY } from '../src/http/envelope.js';
 import { MSG_TOO_FREQUENT } from '../src/limits/rateLimiter.js';
 import type { RateRuleName } from '../src/limits/settings.js';
 import { KyselySmsCodeStore } from '../src/sms/kyselyStore.js';
 import { exportForm, upload } from './support/content.js';
 import { b64, mp3Bytes, multipart, pngBytes } from './support/fixtures.js';
-import { createTempDatabase } from './support/pg.js';
 import { dialects, NO_RATE_LIMITS, startServer, type TestServer } from './support/server.js';
+import { databaseToUpgrade } from './support/upgrade.js';
 
 const MINUTE = 60_000;
 const ALL_TWO_PER_MINUTE = Object.fromEntries(
@@ -174,14 +170,9 @@ describe.each(dialects())('client addresses behind a proxy on %s', (dialect) => 
 
 describe.each(dialects())('the SMS send log moving into the rate-limit table on %s', (dialect) => {
   it('keeps the sends made before the upgrade', async () => {
-    const { db, close } = await emptyDatabase(dialect);
+    const { db, migrator, close } = await databaseToUpgrade(dialect);
     try {
-      const upTo = (list: typeof migrations) =>
-        new Migrator({
-          db,
-          provider: { getMigrations: async () => Object.fromEntries(list.map((m) => [m.name, m])) },
-        });
-      expect((await upTo(migrations.slice(0, 3)).migrateToLatest()).error).toBeUndefined();
+      expect((await migrator.migrateTo('003-login-codes')).error).toBeUndefined();
       await db
         .insertInto('sms_sends')
         .values([
@@ -201,25 +192,6 @@ describe.each(dialects())('the SMS send log moving into the rate-limit table on 
     }
   });
 });
-
-// biome-ignore lint/suspicious/noExplicitAny: a database at an old schema version
-async function emptyDatabase(dialect: 'sqlite' | 'pg'): Promise<{ db: Kysely<any>; close(): Promise<void> }> {
-  if (dialect === 'sqlite') {
-    const db = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
-    return { db, close: () => db.destroy() };
-  }
-  const temp = await createTempDatabase(process.env.TEST_PG_URL as string);
-  const db = new Kysely({
-    dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: temp.url }) }),
-  });
-  return {
-    db,
-    close: async () => {
-      await db.destroy();
-      await temp.drop();
-    },
-  };
-}
 
 describe.each(dialects())('the storage quota on %s', (dialect) => {
   let s: TestServer;

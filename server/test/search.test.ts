@@ -1,17 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrations } from '../src/db/migrations/index.js';
 import { TOTAL_CAP } from '../src/repositories/search.js';
 import { reindexMaterials } from '../src/repositories/searchIndex.js';
 import { ROOT_CATEGORY_ID } from '../src/services/categories.js';
 import { addMaterial } from './support/content.js';
-import { createTempDatabase } from './support/pg.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
+import { databaseToUpgrade } from './support/upgrade.js';
 
 // Published in this order (ids ascending); stars decide "hot".
 const PLATFORM = [
@@ -298,18 +291,7 @@ describe.each(dialects())('search on %s', (dialect) => {
 
 describe.each(dialects())('upgrading to search on %s', (dialect) => {
   it('fills tempo, key, length and grams of existing materials', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'shengyu-upgrade-'));
-    const temp = dialect === 'pg' ? await createTempDatabase(process.env.TEST_PG_URL as string) : null;
-    // biome-ignore lint/suspicious/noExplicitAny: the schema before the upgrade
-    const db = new Kysely<any>({
-      dialect: temp
-        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: temp.url }) })
-        : new SqliteDialect({ database: new SQLite(join(dir, 'db.sqlite')) }),
-    });
-    const migrator = new Migrator({
-      db,
-      provider: { getMigrations: async () => Object.fromEntries(migrations.map((m) => [m.name, m])) },
-    });
+    const { db, migrator, close } = await databaseToUpgrade(dialect);
     try {
       await migrator.migrateTo('005-session-expiry');
       const t = '2026-01-01 00:00:00';
@@ -343,9 +325,7 @@ describe.each(dialects())('upgrading to search on %s', (dialect) => {
         ['d', 'l', 'ld', 'o', 'ol', '歌', '老', '老歌'].sort(),
       );
     } finally {
-      await db.destroy();
-      await temp?.drop();
-      rmSync(dir, { recursive: true, force: true });
+      await close();
     }
   });
 });

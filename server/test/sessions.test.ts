@@ -1,15 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSessionSettings } from '../src/auth/settings.js';
-import { migrations } from '../src/db/migrations/index.js';
 import { MAX_SESSIONS_PER_USER } from '../src/services/accounts.js';
-import { createTempDatabase } from './support/pg.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
+import { databaseToUpgrade } from './support/upgrade.js';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -156,18 +149,7 @@ describe.each(dialects())('sessions on %s', (dialect) => {
 
 describe.each(dialects())('upgrading to session lifetimes on %s', (dialect) => {
   it('gives sessions issued before a full lifetime instead of ending them', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'shengyu-upgrade-'));
-    const temp = dialect === 'pg' ? await createTempDatabase(process.env.TEST_PG_URL as string) : null;
-    // biome-ignore lint/suspicious/noExplicitAny: the schema before the upgrade
-    const db = new Kysely<any>({
-      dialect: temp
-        ? new PostgresDialect({ pool: new pg.Pool({ connectionString: temp.url }) })
-        : new SqliteDialect({ database: new SQLite(join(dir, 'db.sqlite')) }),
-    });
-    const migrator = new Migrator({
-      db,
-      provider: { getMigrations: async () => Object.fromEntries(migrations.map((m) => [m.name, m])) },
-    });
+    const { db, migrator, close } = await databaseToUpgrade(dialect);
     try {
       await migrator.migrateTo('003-login-codes');
       const t = '2026-01-01 00:00:00';
@@ -181,9 +163,7 @@ describe.each(dialects())('upgrading to session lifetimes on %s', (dialect) => {
       const row = await db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow();
       expect(Number(row.expires_at)).toBeGreaterThan(Date.now() + 29 * DAY);
     } finally {
-      await db.destroy();
-      await temp?.drop();
-      rmSync(dir, { recursive: true, force: true });
+      await close();
     }
   });
 });
