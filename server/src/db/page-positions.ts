@@ -193,6 +193,34 @@ export async function deepPage<R>(
   return rows;
 }
 
+/**
+ * A page of one of the ordered lists (rows by order_no, then id): its positions are remembered per
+ * list and filters, and dropped by writes to the list's rows (and to stars, for a starred list).
+ */
+export function orderedListPage<R extends { order_no: number; id: number }>(
+  db: { getExecutor(): { adapter: object } },
+  list: string,
+  filters: object,
+  starred: boolean,
+  offset: number,
+  limit: number,
+  read: (start: PageStart, limit: number) => Promise<R[]>,
+): Promise<R[]> {
+  const sources: Source[] = starred ? ['items', 'stars'] : ['items'];
+  return deepPage(
+    positionsOf(db),
+    `${list}:${JSON.stringify(filters)}`,
+    sources,
+    offset,
+    limit,
+    read,
+    (row) => ({
+      order: row.order_no,
+      id: row.id,
+    }),
+  );
+}
+
 const positionsByDatabase = new WeakMap<object, PagePositions>();
 
 /** The positions of one database (keyed by its Kysely adapter, shared by its transactions). */

@@ -1,12 +1,5 @@
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
-import {
-  deepPage,
-  type PageStart,
-  pageStatement,
-  positionsOf,
-  type Source,
-  seekPage,
-} from '../db/page-positions.js';
+import { orderedListPage, type PageStart, pageStatement, seekPage } from '../db/page-positions.js';
 import type { DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import { type CollectionListRow, tagIds } from '../records/records.js';
@@ -126,17 +119,15 @@ export async function listCollections(
   /** A kept total to read in the same statement, as column kept_total. */
   keptTotal?: string,
 ): Promise<ViewedCollectionRow[]> {
-  const sources: Source[] = q.starredBy !== undefined ? ['items', 'stars'] : ['items'];
-  const list = `c:${shapeOf(q)}:${JSON.stringify(valuesOf(q))}`;
-  return deepPage(
-    positionsOf(db),
-    list,
-    sources,
+  // A tag list orders by its tag rows' copy of order_no, rewritten with every change of it.
+  return orderedListPage(
+    db,
+    `c:${shapeOf(q)}`,
+    valuesOf(q),
+    q.starredBy !== undefined,
     offset,
     limit,
     (start, n) => collectionPage(db, q, start, n, viewerId, keptTotal),
-    // A tag list orders by its tag rows' copy of order_no, rewritten with every change of it.
-    (row) => ({ order: row.order_no, id: row.id }),
   );
 }
 

@@ -1,12 +1,5 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
-import {
-  deepPage,
-  type PageStart,
-  pageStatement,
-  positionsOf,
-  type Source,
-  seekPage,
-} from '../db/page-positions.js';
+import { orderedListPage, type PageStart, pageStatement, seekPage } from '../db/page-positions.js';
 import type { DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import type { MaterialListRow, ViewedMaterialRow } from '../records/records.js';
@@ -101,16 +94,14 @@ export async function listMaterials(
   /** A kept total to read in the same statement, as column kept_total. */
   keptTotal?: string,
 ): Promise<ViewedMaterialRow[]> {
-  const sources: Source[] = q.starredBy !== undefined ? ['items', 'stars'] : ['items'];
-  const list = `m:${shapeOf(q)}:${JSON.stringify(valuesOf(q))}`;
-  return deepPage(
-    positionsOf(db),
-    list,
-    sources,
+  return orderedListPage(
+    db,
+    `m:${shapeOf(q)}`,
+    valuesOf(q),
+    q.starredBy !== undefined,
     offset,
     limit,
     (start, n) => materialPage(db, q, start, n, viewerId, keptTotal),
-    (row) => ({ order: row.order_no, id: row.id }),
   );
 }
 
