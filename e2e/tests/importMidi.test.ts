@@ -15,6 +15,13 @@ describe.skipIf(!chromiumPath)('导入MIDI on the home page', () => {
   let page: Page;
   let files: string;
   const editor = () => page.frameLocator('iframe[src*="/music/createdMusic/website/"]');
+  /** The editor's own toast text ('' until it shows one). */
+  const editorToast = () =>
+    editor()
+      .locator('.toast')
+      .first()
+      .innerText()
+      .catch(() => '');
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
@@ -57,17 +64,7 @@ describe.skipIf(!chromiumPath)('导入MIDI on the home page', () => {
 
   it('opens the editor with the picked file imported', { timeout: 120_000 }, async () => {
     await importThroughHome('夜曲.mid');
-    await expect
-      .poll(
-        () =>
-          editor()
-            .locator('.toast')
-            .first()
-            .innerText()
-            .catch(() => ''),
-        { timeout: 60_000 },
-      )
-      .toBe('已导入');
+    await expect.poll(editorToast, { timeout: 60_000 }).toBe('已导入');
     await page.screenshot({ path: join(artefactsDir, 'import-midi.png') });
     await tapCentre(
       page,
@@ -79,16 +76,6 @@ describe.skipIf(!chromiumPath)('导入MIDI on the home page', () => {
 
   it("a file that is not MIDI gets the editor's own message", { timeout: 120_000 }, async () => {
     await importThroughHome('坏文件.mid');
-    await expect
-      .poll(
-        () =>
-          editor()
-            .locator('.toast')
-            .first()
-            .innerText()
-            .catch(() => ''),
-        { timeout: 60_000 },
-      )
-      .toMatch(/^不是MIDI文件/);
+    await expect.poll(editorToast, { timeout: 60_000 }).toMatch(/^不是MIDI文件/);
   });
 });
