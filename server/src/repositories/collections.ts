@@ -1,10 +1,16 @@
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import { orderedListPage, type PageStart, pageStatement, seekPage } from '../db/page-positions.js';
-import type { DB } from '../db/schema.js';
+import type { CollectionRow, DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
-import { type CollectionListRow, tagIds } from '../records/records.js';
+import { tagIds } from '../db/tag-ids.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
+
+export interface CollectionListRow extends CollectionRow {
+  info_midi_key: string | null;
+  info_wav_key: string | null;
+  info_mp3_key: string | null;
+}
 
 export interface CollectionQuery {
   status?: number;

@@ -1,8 +1,20 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { orderedListPage, type PageStart, pageStatement, seekPage } from '../db/page-positions.js';
-import type { DB } from '../db/schema.js';
+import type { DB, MaterialRow } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
-import type { MaterialListRow, ViewedMaterialRow } from '../records/records.js';
+
+export interface MaterialListRow extends MaterialRow {
+  author_nick: string | null;
+  author_head: string | null;
+  category_name: string | null;
+}
+
+/** A list row with the viewer's star record id (null: not starred). */
+export interface ViewedMaterialRow extends MaterialListRow {
+  star_id: number | null;
+  /** The list's kept total, when the page query read it. */
+  kept_total?: number | string | null;
+}
 
 export type UnitFilter = 'any' | 'none' | number;
 

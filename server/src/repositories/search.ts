@@ -1,8 +1,8 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { ViewedMaterialRow } from '../records/records.js';
 import type { MusicalKey } from '../search/text.js';
 import type { ViewedCollectionRow } from './collections.js';
+import type { ViewedMaterialRow } from './materials.js';
 import { PLATFORM_SCOPE } from './searchIndex.js';
 
 type Db = Kysely<DB>;

@@ -1,17 +1,13 @@
 import type { ExpressionBuilder, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { CategoryRow, DB, UserRow } from '../db/schema.js';
+import { tagIds } from '../db/tag-ids.js';
 import { inTransaction } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import type { Input, Paging } from '../http/input.js';
+import { categoryEntity, collectionInfoRecord, collectionRecord } from '../records/records.js';
 import {
   type CollectionListRow,
-  categoryEntity,
-  collectionInfoRecord,
-  collectionRecord,
-  tagIds,
-} from '../records/records.js';
-import {
   type CollectionQuery,
   collectionRowById,
   listCollections,
