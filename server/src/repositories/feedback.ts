@@ -19,3 +19,7 @@ export function feedbackPage(db: Kysely<DB>, limit: number, offset: number): Pro
 export function feedbackById(db: Kysely<DB>, id: number): Promise<FeedbackRow | undefined> {
   return db.selectFrom('feedback').selectAll().where('id', '=', id).executeTakeFirst();
 }
+
+export async function deleteFeedbackOf(db: Kysely<DB>, userId: number): Promise<void> {
+  await db.deleteFrom('feedback').where('user_id', '=', userId).execute();
+}

@@ -116,3 +116,20 @@ export async function countStarsGiven(db: Db, userId: number): Promise<number> {
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
+
+/** Takes back every star the user gave, lowering the counts they raised. */
+export async function withdrawStarsGivenBy(db: Db, userId: number): Promise<void> {
+  const given = await db
+    .selectFrom('stars')
+    .select(['kind', 'target_id'])
+    .where('user_id', '=', userId)
+    .execute();
+  for (const s of given) {
+    await db
+      .updateTable(tableOf(s.kind as StarKind))
+      .set((eb) => ({ star_count: eb('star_count', '-', 1) }))
+      .where('id', '=', s.target_id)
+      .execute();
+  }
+  await db.deleteFrom('stars').where('user_id', '=', userId).execute();
+}
