@@ -327,3 +327,12 @@ export async function topKeywords(db: Db, sinceDay: string, limit: number): Prom
 export async function forgetSearchesBefore(db: Db, day: string): Promise<void> {
   await db.deleteFrom('search_counts').where('day', '<', day).execute();
 }
+
+/** What "fits with this" compares, of one material, with who may see it. */
+export function similarSource(db: Db, id: number) {
+  return db
+    .selectFrom('materials')
+    .select(['id', 'status', 'creator_id', 'tempo_bpm', 'key_pc', 'key_minor', 'category_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
