@@ -8,15 +8,21 @@ import type { Input, Paging } from '../http/input.js';
 import type { MediaField } from '../media/checks.js';
 import { CheckedMedia, mediaPool } from '../media/pool.js';
 import { materialRecord } from '../records/records.js';
-import { refreshCollectionStats } from '../repositories/collections.js';
+import { collectionOwner, refreshCollectionStats, unfeatureMaterials } from '../repositories/collections.js';
 import { FILE_COLUMNS, keysShownBy } from '../repositories/files.js';
 import {
   adjustPublished,
+  deleteMaterialRows,
+  insertMaterial,
   type MaterialQuery,
+  materialOwner,
+  materialsForRemoval,
   pageOfMaterials,
   type UnitFilter,
+  updateMaterial,
 } from '../repositories/materials.js';
 import { reindexMaterials } from '../repositories/searchIndex.js';
+import { deleteStarsOn } from '../repositories/stars.js';
 import { durationText, nowText } from '../time.js';
 import type { CategoryService } from './categories.js';
 import type { FileService } from './files.js';
@@ -82,11 +88,7 @@ export class MaterialService {
   private async resolveQuery(viewer: UserRow, f: MaterialFilter): Promise<MaterialQuery | null> {
     const starredBy = f.starOnly ? viewer.id : undefined;
     if (typeof f.unit === 'number') {
-      const unit = await this.db
-        .selectFrom('collections')
-        .select(['id', 'status', 'creator_id'])
-        .where('id', '=', f.unit)
-        .executeTakeFirst();
+      const unit = await collectionOwner(this.db, f.unit);
       if (!unit) return null;
       if (unit.status === 2) {
         if (f.status !== undefined && f.status !== 2) return null;
@@ -146,31 +148,26 @@ export class MaterialService {
     });
 
     const now = nowText();
-    const id = await this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('materials')
-        .values({
-          creator_id: user.id,
-          unit_id: unitId,
-          status,
-          name,
-          cover_key: coverKey,
-          user_type: USER_TYPE_USER,
-          category_id: categoryId ?? null,
-          times,
-          tempo,
-          tune,
-          midi_key: midiKey,
-          wav_key: null,
-          mp3_key: mp3Key,
-          create_time: now,
-          update_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+    const id = await inTransaction(this.db, undefined, async (trx) => {
+      const id = await insertMaterial(trx, {
+        creatorId: user.id,
+        unitId,
+        status,
+        name,
+        coverKey,
+        userType: USER_TYPE_USER,
+        categoryId: categoryId ?? null,
+        times,
+        tempo,
+        tune,
+        midiKey,
+        wavKey: null,
+        mp3Key,
+        now,
+      });
       if (unitId !== null) await refreshCollectionStats(trx, [unitId]);
-      await reindexMaterials(trx, [row.id]);
-      return row.id;
+      await reindexMaterials(trx, [id]);
+      return id;
     });
     return { id: String(id) };
   }
@@ -183,25 +180,13 @@ export class MaterialService {
     const coverKey = coverUrl
       ? await this.files.ownFileKey(user, coverUrl, '封面图', { image: true })
       : undefined;
-    const row = await this.db
-      .selectFrom('materials')
-      .select(['id', 'creator_id', 'cover_key'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const row = await materialOwner(this.db, id);
     if (!row || row.creator_id !== user.id) throw AppError.forbidden();
     if (name === undefined && coverKey === undefined) return;
     const replaced =
       coverKey !== undefined && row.cover_key && row.cover_key !== coverKey ? [row.cover_key] : [];
-    const removed = await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('materials')
-        .set({
-          ...(name !== undefined && { name }),
-          ...(coverKey !== undefined && { cover_key: coverKey }),
-          update_time: nowText(),
-        })
-        .where('id', '=', id)
-        .execute();
+    const removed = await inTransaction(this.db, undefined, async (trx) => {
+      await updateMaterial(trx, id, { name, coverKey }, nowText());
       if (name !== undefined) await reindexMaterials(trx, [id]);
       return this.files.dropUnshown(trx, replaced);
     });
@@ -213,18 +198,14 @@ export class MaterialService {
    * unless another record still shows them.
    */
   async batchDelete(user: UserRow, ids: number[]): Promise<void> {
-    const removed = await this.db.transaction().execute(async (trx) => {
-      const rows = await trx
-        .selectFrom('materials')
-        .select(['id', 'creator_id', 'unit_id', 'status', ...FILE_COLUMNS.materials])
-        .where('id', 'in', ids)
-        .execute();
+    const removed = await inTransaction(this.db, undefined, async (trx) => {
+      const rows = await materialsForRemoval(trx, ids);
       if (rows.length !== ids.length || rows.some((r) => r.creator_id !== user.id || r.status === 2)) {
         throw AppError.forbidden();
       }
-      await trx.deleteFrom('stars').where('kind', '=', 'info').where('target_id', 'in', ids).execute();
-      await trx.updateTable('collections').set({ info_id: null }).where('info_id', 'in', ids).execute();
-      await trx.deleteFrom('materials').where('id', 'in', ids).execute();
+      await deleteStarsOn(trx, 'info', ids);
+      await unfeatureMaterials(trx, ids);
+      await deleteMaterialRows(trx, ids);
       const units = rows.map((r) => r.unit_id).filter((u): u is number => u !== null);
       await refreshCollectionStats(trx, units);
       return this.files.dropUnshown(trx, keysShownBy(rows, FILE_COLUMNS.materials));
@@ -236,42 +217,33 @@ export class MaterialService {
   async publish(m: PlatformMaterial, platformUserId: number, within?: Transaction<DB>): Promise<number> {
     const now = nowText();
     return inTransaction(this.db, within, async (trx) => {
-      const row = await trx
-        .insertInto('materials')
-        .values({
-          creator_id: platformUserId,
-          unit_id: m.unitId,
-          status: 2,
-          name: m.name,
-          cover_key: m.coverKey,
-          user_type: USER_TYPE_PLATFORM,
-          category_id: m.categoryId,
-          times: m.times,
-          tempo: m.tempo,
-          tune: m.tune,
-          order_no: m.orderNo,
-          base_star_times: m.baseStarTimes,
-          midi_key: m.midiKey,
-          wav_key: m.wavKey,
-          mp3_key: m.mp3Key,
-          create_time: now,
-          update_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertMaterial(trx, {
+        creatorId: platformUserId,
+        unitId: m.unitId,
+        status: 2,
+        name: m.name,
+        coverKey: m.coverKey,
+        userType: USER_TYPE_PLATFORM,
+        categoryId: m.categoryId,
+        times: m.times,
+        tempo: m.tempo,
+        tune: m.tune,
+        orderNo: m.orderNo,
+        baseStarTimes: m.baseStarTimes,
+        midiKey: m.midiKey,
+        wavKey: m.wavKey,
+        mp3Key: m.mp3Key,
+        now,
+      });
       await adjustPublished(trx, { all: 1, loose: m.unitId === null ? 1 : 0 });
       if (m.unitId !== null) await refreshCollectionStats(trx, [m.unitId]);
-      await reindexMaterials(trx, [row.id]);
-      return row.id;
+      await reindexMaterials(trx, [id]);
+      return id;
     });
   }
 
   private async requireOwnCollection(user: UserRow, unitId: number): Promise<void> {
-    const unit = await this.db
-      .selectFrom('collections')
-      .select(['creator_id', 'status'])
-      .where('id', '=', unitId)
-      .executeTakeFirst();
+    const unit = await collectionOwner(this.db, unitId);
     if (!unit || unit.creator_id !== user.id || unit.status === 2) throw new AppError('只能保存到自己的合集');
   }
 
