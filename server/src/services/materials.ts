@@ -4,9 +4,9 @@ import type { AppContext } from '../context.js';
 import type { DB, UserRow } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
-import type { Input, Paging } from '../http/input.js';
+import type { Paging } from '../http/input.js';
 import type { MediaField } from '../media/checks.js';
-import { CheckedMedia, mediaPool } from '../media/pool.js';
+import { mediaPool } from '../media/pool.js';
 import { materialRecord } from '../records/records.js';
 import { collectionOwner, refreshCollectionStats, unfeatureMaterials } from '../repositories/collections.js';
 import { FILE_COLUMNS, keysShownBy } from '../repositories/files.js';
@@ -41,6 +41,33 @@ export const EXPORT_MEDIA = {
   },
   mp3: { key: 'mp3UrlBase64', urlKey: 'mp3Url', kind: 'mp3', label: 'MP3文件', maxBytes: MAX_MP3_BYTES },
 } as const satisfies Record<string, MediaField & { urlKey: string }>;
+export type ExportMediaField = (typeof EXPORT_MEDIA)[keyof typeof EXPORT_MEDIA];
+
+/** An export file: checked bytes from the body, or the URL of a file stored here. */
+export type GivenMedia = { bytes: Uint8Array; seconds: number } | { url: string };
+
+/** What the editor's export saves. */
+export interface MaterialDraft {
+  name: string;
+  /** 1: a draft; 0: into the collection `unitId`. */
+  status: 0 | 1;
+  coverUrl: string;
+  categoryId?: number;
+  /** Set exactly when status is 0. */
+  unitId: number | null;
+  tempo: string | null;
+  tune: string | null;
+  midi: GivenMedia;
+  mp3: GivenMedia;
+}
+
+/** A rename or re-cover; absent fields keep their value. */
+export interface MaterialEdit {
+  id: number;
+  name?: string;
+  coverUrl?: string;
+}
+
 /** userType of materials users make in the editor; platform materials carry "0". */
 const USER_TYPE_USER = '1';
 const USER_TYPE_PLATFORM = '0';
@@ -107,30 +134,15 @@ export class MaterialService {
   }
 
   /** A piece exported from the editor, saved as a draft (status 1) or into an own collection (status 0). */
-  async add(user: UserRow, p: Input): Promise<{ id: string }> {
-    const name = p.requiredText('name', '名称', { max: 50, name: true });
-    const status = p.optionalChoice('status', '保存状态', [0, 1] as const);
-    if (status === undefined) throw new AppError('缺少保存状态');
-    const coverUrl = p.optionalText('coverImgUrl', '封面图', { max: 500 });
-    if (!coverUrl) throw new AppError('请上传封面图');
-    const coverKey = await this.files.ownFileKey(user, coverUrl, '封面图', { image: true });
-    const categoryId = p.optionalId('type', '分类');
+  async add(user: UserRow, draft: MaterialDraft): Promise<{ id: string }> {
+    const { name, status, categoryId, unitId, tempo, tune } = draft;
+    const coverKey = await this.files.ownFileKey(user, draft.coverUrl, '封面图', { image: true });
     if (categoryId !== undefined) await this.categories.requireTag(categoryId);
-    let unitId: number | null = null;
-    if (status === 0) {
-      const id = p.optionalId('unitId', '合集');
-      if (id === undefined) throw new AppError('请选择合集');
-      await this.requireOwnCollection(user, id);
-      unitId = id;
-    }
-    const tempo = p.optionalScalarText('tempo', '速度', 20) ?? null;
-    const tune = p.optionalScalarText('tune', '调式', 20) ?? null;
-    // Checked as the app sends it, but the length stored is the MP3's own.
-    p.optionalScalarText('times', '时长', 20);
+    if (unitId !== null) await this.requireOwnCollection(user, unitId);
 
     // Both files are checked before either is stored, so a refused request leaves nothing behind.
-    const midi = await this.mediaField(user, p, EXPORT_MEDIA.midi);
-    const mp3 = await this.mediaField(user, p, EXPORT_MEDIA.mp3);
+    const midi = await this.mediaOf(user, draft.midi, EXPORT_MEDIA.midi);
+    const mp3 = await this.mediaOf(user, draft.mp3, EXPORT_MEDIA.mp3);
     // What a listener hears is the MP3, so its playing length is the material's.
     const times = durationText(mp3.seconds);
     // Both files fit or neither is stored.
@@ -173,10 +185,8 @@ export class MaterialService {
   }
 
   /** Renames or re-covers one of the user's own materials. */
-  async update(user: UserRow, p: Input): Promise<void> {
-    const id = p.requiredId('id', '素材id');
-    const name = p.optionalText('name', '名称', { min: 1, max: 50, name: true });
-    const coverUrl = p.optionalText('coverImgUrl', '封面图', { max: 500 });
+  async update(user: UserRow, edit: MaterialEdit): Promise<void> {
+    const { id, name, coverUrl } = edit;
     const coverKey = coverUrl
       ? await this.files.ownFileKey(user, coverUrl, '封面图', { image: true })
       : undefined;
@@ -251,20 +261,13 @@ export class MaterialService {
    * A media file given as Base64 (decoded and checked by the route's body parser) or as the URL
    * of a file already on this server (checked here); answered with its length in seconds.
    */
-  private async mediaField(
+  private async mediaOf(
     user: UserRow,
-    p: Input,
-    f: (typeof EXPORT_MEDIA)[keyof typeof EXPORT_MEDIA],
+    given: GivenMedia,
+    f: ExportMediaField,
   ): Promise<({ bytes: Uint8Array } | { key: string }) & { seconds: number }> {
-    if (p.has(f.key)) {
-      const given = p.raw(f.key);
-      if (!(given instanceof CheckedMedia)) throw new Error(`${f.key} did not pass the media body parser`);
-      if ('error' in given.field) throw new AppError(given.field.error);
-      return given.field;
-    }
-    const url = p.optionalText(f.urlKey, f.label, { max: 500 });
-    if (!url) throw new AppError(`缺少${f.label}`);
-    const key = await this.files.ownFileKey(user, url, f.label);
+    if ('bytes' in given) return given;
+    const key = await this.files.ownFileKey(user, given.url, f.label);
     const stored = await buffer(this.ctx.storage.read(key) as NodeJS.ReadableStream & AsyncIterable<Buffer>);
     if (stored.byteLength > f.maxBytes) throw new AppError(`${f.label}内容无效`);
     const media = mediaPool();
