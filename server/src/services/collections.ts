@@ -4,7 +4,7 @@ import type { CategoryRow, DB, UserRow } from '../db/schema.js';
 import { tagIds } from '../db/tag-ids.js';
 import { inTransaction } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
-import type { Input, Paging } from '../http/input.js';
+import type { Paging } from '../http/input.js';
 import { categoryEntity, collectionInfoRecord, collectionRecord } from '../records/records.js';
 import {
   type CollectionListRow,
@@ -37,7 +37,7 @@ export const PLATFORM_STATUS = 2;
 export const PERSONAL_STATUS = 0;
 /** Collections shown per category group. */
 const GROUP_SIZE = 20;
-const MAX_TAGS = 10;
+export const MAX_TAGS = 10;
 
 export interface CollectionFilter {
   sticky?: number;
@@ -45,6 +45,14 @@ export interface CollectionFilter {
   categoryId?: number;
   creatorId?: number;
   starOnly: boolean;
+}
+
+/** A user's collection as the app edits it; absent fields keep their value. */
+export interface CollectionForm {
+  name?: string;
+  coverUrl?: string;
+  backgroundUrl?: string;
+  tagIds?: number[];
 }
 
 export interface PlatformCollection {
@@ -158,11 +166,11 @@ export class CollectionService {
     return { list: page.map((c) => categoryGroup(c, groups.get(c.id) ?? [])), total: cats.length };
   }
 
-  async add(user: UserRow, p: Input): Promise<{ id: string }> {
-    const name = p.requiredText('name', '合集名称', { max: 30, name: true });
-    const coverKey = await this.optionalImage(user, p, 'coverImgUrl', '封面图');
-    const backgroundKey = await this.optionalImage(user, p, 'backgroundImgUrl', '背景图');
-    const type = await this.readTags(p);
+  async add(user: UserRow, form: CollectionForm & { name: string }): Promise<{ id: string }> {
+    const { name } = form;
+    const coverKey = await this.optionalImage(user, form.coverUrl, '封面图');
+    const backgroundKey = await this.optionalImage(user, form.backgroundUrl, '背景图');
+    const type = await this.checkTags(form.tagIds);
     const now = nowText();
     const id = await inTransaction(this.db, undefined, async (trx) => {
       const id = await insertCollection(trx, {
@@ -181,12 +189,11 @@ export class CollectionService {
     return { id: String(id) };
   }
 
-  async update(user: UserRow, p: Input): Promise<void> {
-    const id = p.requiredId('id', '合集id');
-    const name = p.optionalText('name', '合集名称', { min: 1, max: 30, name: true });
-    const coverKey = await this.optionalImage(user, p, 'coverImgUrl', '封面图');
-    const backgroundKey = await this.optionalImage(user, p, 'backgroundImgUrl', '背景图');
-    const type = await this.readTags(p);
+  async update(user: UserRow, id: number, form: CollectionForm): Promise<void> {
+    const { name } = form;
+    const coverKey = await this.optionalImage(user, form.coverUrl, '封面图');
+    const backgroundKey = await this.optionalImage(user, form.backgroundUrl, '背景图');
+    const type = await this.checkTags(form.tagIds);
     const row = await collectionOwner(this.db, id);
     if (!row || row.creator_id !== user.id || row.status === PLATFORM_STATUS) throw AppError.forbidden();
     const replaced = [
@@ -275,26 +282,16 @@ export class CollectionService {
 
   private async optionalImage(
     user: UserRow,
-    p: Input,
-    key: string,
+    url: string | undefined,
     label: string,
   ): Promise<string | undefined> {
-    const url = p.optionalText(key, label, { max: 500 });
     if (!url) return undefined;
     return this.files.ownFileKey(user, url, label, { image: true });
   }
 
-  /** "type": tag ids joined by ","; each must be an existing tag. */
-  private async readTags(p: Input): Promise<string | undefined> {
-    const text = p.optionalScalarText('type', '标签', 200);
-    if (text === undefined) return undefined;
-    const parts = text
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean);
-    if (parts.length > MAX_TAGS) throw new AppError(`标签最多选择${MAX_TAGS}个`);
-    const ids = parts.map(Number);
-    if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) throw new AppError('标签无效');
+  /** Each tag must exist; answers them as the type column keeps them. */
+  private async checkTags(ids: number[] | undefined): Promise<string | undefined> {
+    if (ids === undefined) return undefined;
     const unique = [...new Set(ids)];
     const found = await this.categories.byIds(unique);
     if (unique.some((id) => !found.has(id) || id === ROOT_CATEGORY_ID)) throw new AppError('标签不存在');
