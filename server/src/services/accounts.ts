@@ -42,13 +42,24 @@ import { countStarsGiven, deleteStarsOn, withdrawStarsGivenBy } from '../reposit
 import type { CodePurpose } from '../sms/phone.js';
 import type { SmsCodeService } from '../sms/service.js';
 import { nowText } from '../time.js';
-import { removeFileBytes } from './files.js';
+import { type FileService, removeFileBytes } from './files.js';
 
 export const PLATFORM_NICKNAME = '声屿官方';
 /** A session in use is pushed forward at most this often. */
 const RENEW_STEP_MS = 3600 * 1000;
 /** Live sessions per user (devices and reinstalls); a new login ends the oldest beyond these. */
 export const MAX_SESSIONS_PER_USER = 10;
+
+/** Profile fields the user changes; absent ones keep their value, null clears one. */
+export interface ProfileChanges {
+  sex?: 0 | 1 | 2;
+  birthDate?: string | null;
+  nickName?: string;
+  headImgUrl?: string | null;
+  coverUrl?: string | null;
+  signature?: string;
+  currentCity?: string | null;
+}
 
 export interface VisitorLogin {
   unionId: string;
@@ -65,6 +76,7 @@ export class AccountService {
   constructor(
     private readonly ctx: AppContext,
     private readonly login: { sms: SmsCodeService; carrier: CarrierVerifier },
+    private readonly files: FileService,
     options: { now?: () => number } = {},
   ) {
     this.now = options.now ?? Date.now;
@@ -176,7 +188,21 @@ export class AccountService {
   }
 
   /** Saves profile changes; a replaced avatar or cover goes once nothing else shows it. */
-  async updateProfile(userId: number, changes: UserUpdate): Promise<UserRow> {
+  async updateProfile(user: UserRow, profile: ProfileChanges): Promise<UserRow> {
+    const userId = user.id;
+    const changes: UserUpdate = {};
+    if (profile.sex !== undefined) changes.sex = profile.sex;
+    if (profile.birthDate !== undefined) changes.birth_date = profile.birthDate;
+    if (profile.nickName !== undefined) changes.nick_name = profile.nickName;
+    for (const [url, label, column] of [
+      [profile.headImgUrl, '头像', 'head_img_key'],
+      [profile.coverUrl, '封面图', 'cover_key'],
+    ] as const) {
+      if (url === undefined) continue;
+      changes[column] = url === null ? null : await this.files.ownFileKey(user, url, label, { image: true });
+    }
+    if (profile.signature !== undefined) changes.signature = profile.signature;
+    if (profile.currentCity !== undefined) changes.current_city = profile.currentCity;
     if (Object.keys(changes).length) {
       const removed = await inTransaction(this.db, undefined, async (trx) => {
         const before = await userFileKeys(trx, userId);
@@ -189,9 +215,9 @@ export class AccountService {
       this.sessions.forgetUser(userId);
       await removeFileBytes(this.ctx, removed);
     }
-    const user = await this.userById(userId);
-    if (!user) throw new AppError('用户不存在');
-    return user;
+    const updated = await this.userById(userId);
+    if (!updated) throw new AppError('用户不存在');
+    return updated;
   }
 
   /** SMS login: the code (purpose "login") proves the phone; its registered user gets a new token. */
