@@ -5,7 +5,6 @@ import { Input, readPaging } from '../http/input.js';
 import { MATERIAL_LIST_SCHEMA } from '../http/list-schemas.js';
 import { parseJsonWithMedia } from '../media/body-parser.js';
 import { CheckedMedia } from '../media/pool.js';
-import type { UnitFilter } from '../repositories/materials.js';
 import type { Services } from '../services/index.js';
 import {
   EXPORT_MEDIA,
@@ -13,6 +12,7 @@ import {
   type GivenMedia,
   type MaterialDraft,
   type MaterialEdit,
+  type UnitFilter,
 } from '../services/materials.js';
 
 /** Base64 of a 30 MB MP3 and a 2 MB MIDI, plus the form around them. */

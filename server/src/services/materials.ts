@@ -27,6 +27,8 @@ import { durationText, nowText } from '../time.js';
 import type { CategoryService } from './categories.js';
 import type { FileService } from './files.js';
 
+export type { UnitFilter };
+
 export const MAX_MIDI_BYTES = 2 * 1024 * 1024;
 export const MAX_MP3_BYTES = 30 * 1024 * 1024;
 

@@ -24,6 +24,8 @@ import { compatibleKeys, normalize, parseKey, wordGrams, words } from '../search
 import { type CategoryService, ROOT_CATEGORY_ID } from './categories.js';
 import type { CollectionService } from './collections.js';
 
+export type { MaterialSort, Range };
+
 export const HOT_KEYWORDS = 10;
 const HOT_DAYS = 7;
 /** Longest keyword counted for the hot list: longer ones are sentences, not keywords. */
