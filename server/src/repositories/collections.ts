@@ -549,3 +549,29 @@ export async function categoriesWithPublished(
     .executeTakeFirst();
   return { rows, total: Number(total?.n ?? 0) };
 }
+
+export async function anyPublishedCollection(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('collections')
+    .select('id')
+    .where('status', '=', 2)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Platform collections in their display order (operator tools). */
+export function platformCollectionRows(db: Db): Promise<CollectionRow[]> {
+  return db
+    .selectFrom('collections')
+    .selectAll()
+    .where('status', '=', 2)
+    .orderBy('order_no')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Sets the collection's featured material, leaving its update time alone (the seed's links). */
+export async function featureMaterial(db: Db, unitId: number, infoId: number | null): Promise<void> {
+  await db.updateTable('collections').set({ info_id: infoId }).where('id', '=', unitId).execute();
+}

@@ -379,3 +379,13 @@ export async function unfileMaterials(db: Db, unitIds: number[], now: string): P
     .execute();
   return members.map((m) => m.id);
 }
+
+export async function anyPublishedMaterial(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('materials')
+    .select('id')
+    .where('status', '=', 2)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
