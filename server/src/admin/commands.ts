@@ -8,7 +8,8 @@ import { type AppContext, openContext } from '../context.js';
 import { AppError } from '../http/envelope.js';
 import { textPath } from '../images/typeface.js';
 import { MediaPool } from '../media/pool.js';
-import { collectionRowById } from '../repositories/collections.js';
+import { newestUsers } from '../repositories/accounts.js';
+import { collectionRowById, platformCollectionRows } from '../repositories/collections.js';
 import { ROOT_CATEGORY_ID } from '../services/categories.js';
 import { createServices, type Services } from '../services/index.js';
 import { durationText } from '../time.js';
@@ -192,13 +193,7 @@ const COMMANDS: Record<string, Command> = {
     usage: 'collection:list',
     options: {},
     async run({ ctx }) {
-      const rows = await ctx.database.db
-        .selectFrom('collections')
-        .selectAll()
-        .where('status', '=', 2)
-        .orderBy('order_no')
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await platformCollectionRows(ctx.database.db);
       for (const r of rows) {
         out(
           `${r.id}\t${r.sticky ? '★' : ' '}\torder ${r.order_no}\t${r.music_sum} materials\ttags ${r.type || '-'}\t${r.name}`,
@@ -303,13 +298,12 @@ const COMMANDS: Record<string, Command> = {
       type: { type: 'string', help: 'only this kind of user' },
     },
     async run({ ctx, values }) {
-      let q = ctx.database.db
-        .selectFrom('users')
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(intOption(values, 'limit') ?? 50);
-      if (values.type) q = q.where('type', '=', String(values.type));
-      for (const u of await q.execute()) {
+      const users = await newestUsers(
+        ctx.database.db,
+        intOption(values, 'limit') ?? 50,
+        values.type ? String(values.type) : undefined,
+      );
+      for (const u of users) {
         const phone = u.phone ? `${u.phone.slice(0, 3)}****${u.phone.slice(-4)}` : '-';
         out(`${u.id}\t${u.type}\t${phone}\t${u.create_time}\t${u.nick_name ?? ''}`);
       }

@@ -201,3 +201,10 @@ const OWNED_BY = [
   ['feedback', 'user_id'],
   ['files', 'creator_id'],
 ] as const;
+
+/** Newest first, of one kind when given (operator tools). */
+export function newestUsers(db: Kysely<DB>, limit: number, type?: string): Promise<UserRow[]> {
+  let q = db.selectFrom('users').selectAll().orderBy('id', 'desc').limit(limit);
+  if (type) q = q.where('type', '=', type);
+  return q.execute();
+}
