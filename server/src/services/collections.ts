@@ -1,8 +1,7 @@
-import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { CategoryRow, DB, UserRow } from '../db/schema.js';
+import type { CategoryRow, UserRow } from '../db/schema.js';
 import { tagIds } from '../db/tag-ids.js';
-import { inTransaction } from '../db/transaction.js';
+import { inTransaction, type Tx } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import type { Paging } from '../http/input.js';
 import { categoryEntity, collectionInfoRecord, collectionRecord } from '../records/records.js';
@@ -231,11 +230,7 @@ export class CollectionService {
   }
 
   /** Creates a platform collection (operator tools and the demo seed). */
-  async createPlatform(
-    c: PlatformCollection,
-    platformUserId: number,
-    within?: Transaction<DB>,
-  ): Promise<number> {
+  async createPlatform(c: PlatformCollection, platformUserId: number, within?: Tx): Promise<number> {
     const now = nowText();
     return inTransaction(this.db, within, async (trx) => {
       const id = await insertCollection(trx, {

@@ -1,7 +1,7 @@
-import type { Transaction } from 'kysely';
 import sharp, { type Metadata } from 'sharp';
 import type { AppContext } from '../context.js';
-import type { DB, FileRow, UserRow } from '../db/schema.js';
+import type { FileRow, UserRow } from '../db/schema.js';
+import type { Tx } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import { imageWork, MAX_IMAGE_PIXELS } from '../media/images.js';
 import {
@@ -102,7 +102,7 @@ export class FileService {
    * Inside the transaction that stopped showing these files: deletes the rows of those nothing
    * shows any more. Pass the answer to removeBytes once the transaction has committed.
    */
-  dropUnshown(trx: Transaction<DB>, keys: string[]): Promise<string[]> {
+  dropUnshown(trx: Tx, keys: string[]): Promise<string[]> {
     return deleteUnshownFileRows(trx, keys);
   }
 

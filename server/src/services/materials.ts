@@ -1,8 +1,7 @@
 import { buffer } from 'node:stream/consumers';
-import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { DB, UserRow } from '../db/schema.js';
-import { inTransaction } from '../db/transaction.js';
+import type { UserRow } from '../db/schema.js';
+import { inTransaction, type Tx } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import type { Paging } from '../http/input.js';
 import type { MediaField } from '../media/checks.js';
@@ -226,7 +225,7 @@ export class MaterialService {
   }
 
   /** Publishes a platform material (operator tools and the demo seed). */
-  async publish(m: PlatformMaterial, platformUserId: number, within?: Transaction<DB>): Promise<number> {
+  async publish(m: PlatformMaterial, platformUserId: number, within?: Tx): Promise<number> {
     const now = nowText();
     return inTransaction(this.db, within, async (trx) => {
       const id = await insertMaterial(trx, {
