@@ -87,7 +87,7 @@ export class PianoRoll {
     this.canvas.className = 'roll';
     this.canvas.setAttribute('aria-label', '钢琴卷帘');
     this.canvas.tabIndex = 0;
-    this.ctx = this.canvas.getContext('2d') as CanvasRenderingContext2D;
+    this.ctx = this.canvas.getContext('2d', { alpha: false }) as CanvasRenderingContext2D;
     this.ppq = store.song.ppq;
     this.vp.pxPerTick = 48 / store.song.ppq;
     this.canvas.addEventListener('pointerdown', this.onDown);
