@@ -32,7 +32,10 @@ export class EditorApp {
   constructor(root: HTMLElement) {
     this.store = new EditorStore(restoreSong() ?? templateByKey('pop').build());
     this.player = new Player(this.store);
-    this.roll = new PianoRoll(this.store, this.player);
+    this.roll = new PianoRoll(this.store, {
+      preview: (pitch, velocity, seconds) => this.preview(pitch, velocity, seconds),
+      playingTick: () => this.player.currentTick(),
+    });
     this.tracks = new TrackList(this.store);
     this.controls = new Controls(this.store, {
       playToggle: () => this.playToggle(),
@@ -82,6 +85,11 @@ export class EditorApp {
     if (this.store.playing) this.player.stop();
     this.store.load(song, { keepHistory: true, name });
     this.roll.focusSong();
+  }
+
+  /** Sounds a note the user touched; silence (no sound yet, no track) is no error. */
+  preview(pitch: number, velocity?: number, seconds?: number): void {
+    void this.player.preview(pitch, velocity, seconds).catch(() => {});
   }
 
   async importFromUrl(url: string): Promise<void> {

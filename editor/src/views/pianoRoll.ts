@@ -1,4 +1,3 @@
-import type { Player } from '../audio/player';
 import * as cmd from '../core/commands';
 import { barTicks, type Note } from '../core/song';
 import type { EditorStore } from '../core/store';
@@ -32,6 +31,12 @@ import {
 // for the gesture recogniser (rollGestures.ts) and performs what it decides. A drag is a draft
 // until the finger lifts, then it becomes one command (one undo step).
 
+/** What the roll needs from the app: sound for a touched note, and the playhead while playing. */
+export interface RollHost {
+  preview(pitch: number, velocity?: number, seconds?: number): void;
+  playingTick(): number;
+}
+
 export class PianoRoll {
   readonly canvas: HTMLCanvasElement;
   private readonly ctx: CanvasRenderingContext2D;
@@ -51,7 +56,7 @@ export class PianoRoll {
 
   constructor(
     private readonly store: EditorStore,
-    private readonly player: Player,
+    private readonly host: RollHost,
   ) {
     this.canvas = document.createElement('canvas');
     this.canvas.className = 'roll';
@@ -149,7 +154,7 @@ export class PianoRoll {
 
   private tick(): void {
     if (this.store.playing) {
-      const tick = this.player.currentTick();
+      const tick = this.host.playingTick();
       this.store.playhead = tick;
       if (this.followPlayhead) {
         const x = xOfTick(this.vp, tick);
@@ -232,7 +237,7 @@ export class PianoRoll {
         s.notify('selection');
         break;
       case 'preview':
-        void this.player.preview(e.pitch, e.velocity, e.seconds).catch(() => {});
+        this.host.preview(e.pitch, e.velocity, e.seconds);
         break;
       case 'vibrate':
         navigator.vibrate?.(15);
