@@ -206,6 +206,19 @@ describe('piano roll gestures', () => {
       [{ type: 'select' }, { type: 'preview' }],
     ],
     [
+      'sliding along the side keys sounds each new key once',
+      [
+        down([40, at(0, 64)[1]]),
+        move([40, at(0, 64)[1] + 3]),
+        move([40, at(0, 65)[1]]),
+        up([40, at(0, 65)[1]]),
+      ],
+      [
+        { type: 'preview', pitch: 64 },
+        { type: 'preview', pitch: 65 },
+      ],
+    ],
+    [
       'ruler: a tap puts the playhead on the grid, a drag sets the loop',
       [
         down([xOfTick(vp, 1000), 10]),

@@ -182,34 +182,62 @@ function onMove(
   const prev = s.pointers.get(p.id);
   if (!prev) return s;
   const pointers = new Map(s.pointers).set(p.id, { x: p.x, y: p.y });
-  return { gesture: dragTo(s.gesture, p, prev, pointers, w, effects), pointers };
+  return { gesture: dragTo(s.gesture, { p, prev, pointers, w, effects }), pointers };
 }
 
-function dragTo(
-  g: Gesture,
-  p: PointSample,
-  prev: Point,
-  pointers: ReadonlyMap<number, Point>,
-  w: RollWorld,
-  effects: GestureEffect[],
-): Gesture {
-  const { vp, ppq, gridStep } = w;
-  switch (g.kind) {
-    case 'pinch': {
+function onUp(s: RollGestureState, p: PointSample, w: RollWorld, effects: GestureEffect[]): RollGestureState {
+  const prev = s.pointers.get(p.id);
+  if (!prev) return s;
+  const pointers = new Map(s.pointers);
+  pointers.delete(p.id);
+  const g = s.gesture;
+  // one finger left of a pinch keeps scrolling
+  if (g.kind === 'pinch') return { gesture: pointers.size ? { kind: 'pan' } : { kind: 'none' }, pointers };
+  const lift = GESTURES[g.kind].lift as ((g: Gesture, c: Sample) => void) | undefined;
+  lift?.(g, { p, prev, pointers, w, effects });
+  return { gesture: { kind: 'none' }, pointers };
+}
+
+/** A sample as a gesture sees it: where the finger is and was, all fingers down, the world. */
+interface Sample {
+  p: PointSample;
+  prev: Point;
+  pointers: ReadonlyMap<number, Point>;
+  w: RollWorld;
+  effects: GestureEffect[];
+}
+
+function dragTo(g: Gesture, c: Sample): Gesture {
+  const drag = GESTURES[g.kind].drag as ((g: Gesture, c: Sample) => Gesture) | undefined;
+  return drag ? drag(g, c) : g;
+}
+
+type Of<K extends Gesture['kind']> = Extract<Gesture, { kind: K }>;
+
+/** Each gesture as data: what moving its finger does (its next state), and what lifting it does. */
+const GESTURES: {
+  [K in Gesture['kind']]: { drag?(g: Of<K>, c: Sample): Gesture; lift?(g: Of<K>, c: Sample): void };
+} = {
+  none: {},
+  pinch: {
+    drag(g, { pointers, w, effects }) {
       if (pointers.size < 2) return g;
       const [a, b] = [...pointers.values()] as [Point, Point];
       const dx = Math.abs(a.x - b.x);
       const dy = Math.abs(a.y - b.y);
-      let next = g.vp;
-      if (g.d0x > 40 && dx > 10) next = zoomX(next, dx / g.d0x, g.mx, ppq);
-      if (g.d0y > 40 && dy > 10) next = zoomY(next, dy / g.d0y, g.my, ppq);
+      let vp = g.vp;
+      if (g.d0x > 40 && dx > 10) vp = zoomX(vp, dx / g.d0x, g.mx, w.ppq);
+      if (g.d0y > 40 && dy > 10) vp = zoomY(vp, dy / g.d0y, g.my, w.ppq);
       effects.push(
-        { type: 'viewport', vp: panBy(next, (a.x + b.x) / 2 - g.mx, (a.y + b.y) / 2 - g.my, ppq) },
+        { type: 'viewport', vp: panBy(vp, (a.x + b.x) / 2 - g.mx, (a.y + b.y) / 2 - g.my, w.ppq) },
         { type: 'follow', on: false },
       );
       return g;
-    }
-    case 'pending-note': {
+    },
+  },
+  'pending-note': {
+    drag(g, c) {
+      const { p, w, effects } = c;
       if (Math.hypot(p.x - g.x0, p.y - g.y0) < TAP_SLOP) return g;
       const inSelection = w.selection.has(g.note.id);
       if (!inSelection) effects.push({ type: 'select', ids: [g.note.id], additive: false });
@@ -217,79 +245,9 @@ function dragTo(
       const drag: Gesture = g.edge
         ? { kind: 'resize', notes, anchor: g.note, x0: g.x0, lengths: new Map() }
         : { kind: 'move', notes, anchor: g.note, x0: g.x0, y0: g.y0, dt: 0, dp: 0 };
-      return dragTo(drag, p, prev, pointers, w, effects);
-    }
-    case 'move': {
-      const rawDt = (p.x - g.x0) / vp.pxPerTick;
-      const dt = snapMove(g.anchor.start, rawDt, gridStep) - g.anchor.start;
-      const dp = pitchAtY(vp, p.y) - pitchAtY(vp, g.y0);
-      if (dp !== g.dp)
-        effects.push({
-          type: 'preview',
-          pitch: g.anchor.pitch + dp,
-          velocity: g.anchor.velocity,
-          seconds: 0.2,
-        });
-      return { ...g, dt, dp };
-    }
-    case 'resize': {
-      const delta = (p.x - g.x0) / vp.pxPerTick;
-      const anchorLen = snapResize(g.anchor.start, g.anchor.length, delta, gridStep);
-      const change = anchorLen - g.anchor.length;
-      const lengths = new Map(
-        g.notes.map((n) => [n.id, Math.max(1, n.id === g.anchor.id ? anchorLen : n.length + change)]),
-      );
-      return { ...g, lengths };
-    }
-    case 'pending-empty': {
-      if (Math.hypot(p.x - g.x0, p.y - g.y0) < TAP_SLOP) return g;
-      if (g.since === null)
-        return { kind: 'box', x0: g.x0, y0: g.y0, x1: p.x, y1: p.y, additive: p.shift ?? false };
-      effects.push({ type: 'viewport', vp: panBy(vp, p.x - g.x0, p.y - g.y0, ppq) });
-      return { kind: 'pan' };
-    }
-    case 'pan':
-      effects.push(
-        { type: 'viewport', vp: panBy(vp, p.x - prev.x, p.y - prev.y, ppq) },
-        { type: 'follow', on: false },
-      );
-      return g;
-    case 'box':
-      return { ...g, x1: p.x, y1: p.y };
-    case 'ruler': {
-      if (Math.abs(p.x - g.x0) <= TAP_SLOP) return g;
-      const a = snapRound(tickAtX(vp, Math.min(g.x0, p.x)), gridStep);
-      const b = snapRound(tickAtX(vp, Math.max(g.x0, p.x)), gridStep);
-      if (b > a) effects.push({ type: 'loop', start: a, end: b });
-      return { ...g, moved: true };
-    }
-    case 'keys': {
-      const pitch = keyAt(vp, p.x, p.y);
-      if (pitch === g.pitch) return g;
-      effects.push({ type: 'preview', pitch });
-      return { kind: 'keys', pitch };
-    }
-    case 'velocity':
-      return { kind: 'velocity', values: velocityAt(g.values, p, w) };
-    case 'none':
-      return g;
-  }
-}
-
-function onUp(s: RollGestureState, p: PointSample, w: RollWorld, effects: GestureEffect[]): RollGestureState {
-  if (!s.pointers.has(p.id)) return s;
-  const pointers = new Map(s.pointers);
-  pointers.delete(p.id);
-  const g = s.gesture;
-  // one finger left of a pinch keeps scrolling
-  if (g.kind === 'pinch') return { gesture: pointers.size ? { kind: 'pan' } : { kind: 'none' }, pointers };
-  release(g, p, w, effects);
-  return { gesture: { kind: 'none' }, pointers };
-}
-
-function release(g: Gesture, p: PointSample, w: RollWorld, effects: GestureEffect[]): void {
-  switch (g.kind) {
-    case 'pending-note': {
+      return dragTo(drag, c);
+    },
+    lift(g, { p, w, effects }) {
       const id = g.note.id;
       if (p.shift || p.mod) {
         effects.push(
@@ -299,37 +257,98 @@ function release(g: Gesture, p: PointSample, w: RollWorld, effects: GestureEffec
         effects.push({ type: 'select', ids: [id], additive: false });
       }
       effects.push({ type: 'preview', pitch: g.note.pitch, velocity: g.note.velocity });
-      return;
-    }
-    case 'move':
+    },
+  },
+  move: {
+    drag(g, { p, w: { vp, gridStep }, effects }) {
+      const dt = snapMove(g.anchor.start, (p.x - g.x0) / vp.pxPerTick, gridStep) - g.anchor.start;
+      const dp = pitchAtY(vp, p.y) - pitchAtY(vp, g.y0);
+      if (dp !== g.dp) {
+        const { pitch, velocity } = g.anchor;
+        effects.push({ type: 'preview', pitch: pitch + dp, velocity, seconds: 0.2 });
+      }
+      return { ...g, dt, dp };
+    },
+    lift(g, { effects }) {
       if (g.dt || g.dp) effects.push({ type: 'move', notes: g.notes, dt: g.dt, dp: g.dp });
-      return;
-    case 'resize':
+    },
+  },
+  resize: {
+    drag(g, { p, w: { vp, gridStep } }) {
+      const delta = (p.x - g.x0) / vp.pxPerTick;
+      const anchorLen = snapResize(g.anchor.start, g.anchor.length, delta, gridStep);
+      const change = anchorLen - g.anchor.length;
+      const lengths = new Map(
+        g.notes.map((n) => [n.id, Math.max(1, n.id === g.anchor.id ? anchorLen : n.length + change)]),
+      );
+      return { ...g, lengths };
+    },
+    lift(g, { effects }) {
       if (g.lengths.size)
         effects.push({ type: 'resize', lengths: g.lengths, anchorLength: g.lengths.get(g.anchor.id) });
-      return;
-    case 'pending-empty': {
+    },
+  },
+  'pending-empty': {
+    drag(g, { p, w, effects }) {
+      if (Math.hypot(p.x - g.x0, p.y - g.y0) < TAP_SLOP) return g;
+      if (g.since === null)
+        return { kind: 'box', x0: g.x0, y0: g.y0, x1: p.x, y1: p.y, additive: p.shift ?? false };
+      effects.push({ type: 'viewport', vp: panBy(w.vp, p.x - g.x0, p.y - g.y0, w.ppq) });
+      return { kind: 'pan' };
+    },
+    lift(_, { p, w, effects }) {
       if (!w.hasTrack) return;
       const pitch = pitchAtY(w.vp, p.y);
       effects.push(
         { type: 'addNote', pitch, start: snapFloor(tickAtX(w.vp, p.x), w.gridStep) },
         { type: 'preview', pitch },
       );
-      return;
-    }
-    case 'box':
+    },
+  },
+  pan: {
+    drag(g, { p, prev, w, effects }) {
+      effects.push(
+        { type: 'viewport', vp: panBy(w.vp, p.x - prev.x, p.y - prev.y, w.ppq) },
+        { type: 'follow', on: false },
+      );
+      return g;
+    },
+  },
+  box: {
+    drag: (g, { p }) => ({ ...g, x1: p.x, y1: p.y }),
+    lift(g, { w, effects }) {
       effects.push({ type: 'select', ids: notesInBox(g, w), additive: g.additive });
-      return;
-    case 'ruler':
+    },
+  },
+  ruler: {
+    drag(g, { p, w: { vp, gridStep }, effects }) {
+      if (Math.abs(p.x - g.x0) <= TAP_SLOP) return g;
+      const a = snapRound(tickAtX(vp, Math.min(g.x0, p.x)), gridStep);
+      const b = snapRound(tickAtX(vp, Math.max(g.x0, p.x)), gridStep);
+      if (b > a) effects.push({ type: 'loop', start: a, end: b });
+      return { ...g, moved: true };
+    },
+    lift(g, { p, w, effects }) {
       if (!g.moved)
         effects.push({ type: 'playhead', tick: Math.max(0, snapRound(tickAtX(w.vp, p.x), w.gridStep)) });
       effects.push({ type: 'follow', on: true });
-      return;
-    case 'velocity':
+    },
+  },
+  keys: {
+    drag(g, { p, w, effects }) {
+      const pitch = keyAt(w.vp, p.x, p.y);
+      if (pitch === g.pitch) return g;
+      effects.push({ type: 'preview', pitch });
+      return { kind: 'keys', pitch };
+    },
+  },
+  velocity: {
+    drag: (g, { p, w }) => ({ kind: 'velocity', values: velocityAt(g.values, p, w) }),
+    lift(g, { effects }) {
       if (g.values.size) effects.push({ type: 'velocities', values: g.values });
-      return;
-  }
-}
+    },
+  },
+};
 
 /** The notes as the gesture's draft shows them (moved, resized or re-voiced before the finger lifts). */
 export function draftNotes(g: Gesture, notes: readonly Note[]): readonly Note[] {
