@@ -62,7 +62,7 @@ describe.each(dialects())('waveforms on %s', (dialect) => {
         .select('mp3_key')
         .where('id', '=', Number(id))
         .executeTakeFirstOrThrow()
-    ).mp3_key;
+    ).mp3_key as string;
   const peaksUrlOf = (mp3Url: string) => `/files/${waveformKeyOf(s.app.ctx.urls.keyOf(mp3Url) as string)}`;
 
   it('stores an added material’s waveform beside its MP3, served like its files', async () => {
@@ -106,7 +106,7 @@ describe.each(dialects())('waveforms on %s', (dialect) => {
       .execute();
     expect(keys).toHaveLength(6);
     for (const { mp3_key } of keys)
-      expect(await storage().exists(waveformKeyOf(mp3_key) as string)).toBe(true);
+      expect(await storage().exists(waveformKeyOf(mp3_key as string) as string)).toBe(true);
   });
 
   it('backfills missing waveforms once, and the sweep keeps them while their MP3 is known', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshWorld, ok, type SeenRequest } from '../../../test/wire';
+import { freshWorld, ok, type WireHandler } from '../../../test/wire';
 import { createMemoryFiles } from '../../platform/files';
 import { NavigatorState, PageRoute, type RouteContext } from '../../platform/navigator';
 import { Platform } from '../../platform/services';
@@ -24,7 +24,7 @@ function fakeEditor() {
   return { controller, scripts, answer: (name: string, ...args: unknown[]) => handlers.get(name)?.(...args) };
 }
 
-function openPage(handler?: (r: SeenRequest) => ReturnType<typeof ok>) {
+function openPage(handler?: WireHandler) {
   const world = freshWorld(
     handler ?? ((r) => (r.path === '/category/list' ? ok(undefined, { list: TAGS, total: 2 }) : ok(null))),
   );
