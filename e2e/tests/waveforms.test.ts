@@ -8,6 +8,7 @@ import { type RunningServer, startServer } from '../src/server';
 import { signIn } from '../src/signIn';
 
 const COVER = join(repoRoot, 'e2e/tests/fixtures/cover.png');
+let phones = 0;
 const tabBar = (page: Page) => page.locator('[data-player="TabPlayMusic"]');
 const firstMaterial = (page: Page) => page.locator('[data-page="HomePage"] [data-material]').first();
 
@@ -57,7 +58,7 @@ describe.skipIf(!chromiumPath)('waveforms and progress in Chromium', () => {
     await page.getByText('同意并继续').click();
     await page.locator('[data-page="TabPage"]').waitFor();
     if (signedIn) {
-      await signIn(page, server, '13900139022');
+      await signIn(page, server, `1390013${String(++phones).padStart(4, '0')}`);
       await page.reload();
       await page.locator('[data-page="TabPage"]').waitFor();
     }
@@ -86,6 +87,27 @@ describe.skipIf(!chromiumPath)('waveforms and progress in Chromium', () => {
     await page.mouse.click(box.x + box.width * 0.6, box.y + box.height / 2);
     await expect.poll(() => playedShare(page)).toBeGreaterThan(0.5);
     await page.screenshot({ path: join(artefactsDir, 'waveform-tab-bar.png') });
+  });
+
+  it('"取消" in the "保存中..." overlay ends a download that has not arrived, with nothing saved', async () => {
+    const page = await openApp(true);
+    // The MP3 never arrives: the download is still under way when the user gives up.
+    const held: { abort(): Promise<void> }[] = [];
+    await page.route('**/files/*.mp3', (route) => void held.push(route));
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await firstMaterial(page).getByRole('button', { name: '保存到本地' }).click();
+    await page.getByRole('button', { name: '.mp3' }).click();
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => held.length).toBe(1);
+    const overlay = page.locator('.sy-loading');
+    await expect.poll(() => overlay.innerText()).toContain('保存中...');
+    await page.screenshot({ path: join(artefactsDir, 'download-cancel.png') });
+    await overlay.getByRole('button', { name: '取消' }).click();
+    await overlay.waitFor({ state: 'detached' });
+    expect(downloads).toBe(0);
+    expect(await page.getByText('保存成功').count()).toBe(0);
+    await held[0]?.abort().catch(() => undefined);
   });
 
   it('the export overlay’s percentage rises during a real export, then the upload’s', {

@@ -1,5 +1,5 @@
 import { Toast, unstableSetRender } from 'antd-mobile';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { ChangeNotifier, useWatch } from './changeNotifier';
 import { type Feedback, type OverlayProgress, progressLine } from './feedback';
@@ -20,8 +20,13 @@ class OverlayModel extends ChangeNotifier {
 
 function LoadingContent({ text, model }: { text: string; model: OverlayModel }) {
   const { line, cancel } = useWatch(model);
+  const box = useRef<HTMLSpanElement>(null);
+  // antd-mobile hides every toast from assistive technology; one with a button must be reachable.
+  useEffect(() => {
+    if (cancel) box.current?.closest('.adm-mask')?.removeAttribute('aria-hidden');
+  }, [cancel]);
   return (
-    <span className="sy-loading">
+    <span className="sy-loading" ref={box}>
       <span>{text}</span>
       {line ? (
         <span className="sy-loading-progress" data-progress={line}>
@@ -78,7 +83,15 @@ export function createAntdFeedback(): Feedback {
     fail: (text) => void show({ content: text, icon: 'fail', maskClassName: 'sy-toast' }),
     loading(text, options) {
       const onCancel = options?.onCancel;
-      const model = new OverlayModel(null);
+      let dismiss = () => {};
+      const model = new OverlayModel(
+        onCancel
+          ? () => {
+              dismiss();
+              onCancel();
+            }
+          : null,
+      );
       const mine = show({
         content: <LoadingContent text={text} model={model} />,
         icon: 'loading',
@@ -87,11 +100,7 @@ export function createAntdFeedback(): Feedback {
         maskClassName: 'sy-toast sy-toast-loading',
       });
       const overlay = handle(mine);
-      if (onCancel)
-        model.cancel = () => {
-          overlay.dismiss();
-          onCancel();
-        };
+      dismiss = overlay.dismiss;
       return {
         ...overlay,
         progress(update: OverlayProgress) {
