@@ -16,8 +16,8 @@ export interface DemoFiles {
   midi: string;
   wav: string;
   mp3: string;
-  /** The MP3's waveform, made with it; without one the seed decodes the MP3 itself. */
-  peaks?: string;
+  /** The MP3's waveform, made with it (the seed stores it beside the MP3). */
+  peaks: string;
   cover: string;
 }
 export interface DemoCategory {
@@ -179,7 +179,7 @@ function withBase(catalogue: DemoCatalogue, base: string): DemoCatalogue {
         midi: join(base, m.files.midi),
         wav: join(base, m.files.wav),
         mp3: join(base, m.files.mp3),
-        ...(m.files.peaks && { peaks: join(base, m.files.peaks) }),
+        peaks: join(base, m.files.peaks),
         cover: join(base, m.files.cover),
       },
     })),
@@ -256,7 +256,7 @@ async function build(plan: Plan, folder: string, log: (line: string) => void): P
       midi: join(folder, m.files.midi),
       wav: join(folder, m.files.wav),
       mp3: join(folder, m.files.mp3),
-      peaks: join(folder, m.files.peaks as string),
+      peaks: join(folder, m.files.peaks),
       seconds: byKey.get(m.key)?.seconds ?? m.durationSeconds,
     })),
     {

@@ -107,16 +107,16 @@ export async function seedCatalogue(
   >();
   for (const m of catalogue.materials) {
     const mp3 = await store(m.files.mp3);
-    const mp3Bytes = await readFile(m.files.mp3);
-    if (m.files.peaks) await services.waveforms.put(mp3, await readFile(m.files.peaks));
-    else await services.waveforms.make(mp3, mp3Bytes);
+    await services.waveforms.put(mp3, await readFile(m.files.peaks));
     materialFiles.set(m.key, {
       midi: await store(m.files.midi),
       wav: await store(m.files.wav),
       mp3,
       cover: await store(m.files.cover),
       // The length shown is the MP3's playing length, a little longer than the notes.
-      mp3Seconds: (await mediaPool().mp3(mp3Bytes, { label: `demo MP3 ${m.files.mp3}`, give: true })).seconds,
+      mp3Seconds: (
+        await mediaPool().mp3(await readFile(m.files.mp3), { label: `demo MP3 ${m.files.mp3}`, give: true })
+      ).seconds,
     });
   }
 
