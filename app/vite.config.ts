@@ -44,6 +44,8 @@ function installableApp(): Plugin[] {
     injectRegister: false,
     registerType: 'autoUpdate',
     includeAssets: [],
+    // The icons are public files the glob below already lists.
+    includeManifestIcons: false,
     manifest: {
       name: '声屿',
       short_name: '声屿',
@@ -63,6 +65,8 @@ function installableApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      // Only Vite's own outputs carry a hash in their names; the public pictures under assets/ do not.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
       navigateFallback: '/index.html',
       // These paths are the server's own (API, files, the hosted pages), never the app shell.
       navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/music\//, /^\/purchase\//, /^\/sliderNote\//],

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorld, ok } from '../../test/wire';
 import { createManualNetwork } from '../platform/network';
 import { createMemoryAnswers } from '../platform/offlineStorage';
@@ -82,6 +82,23 @@ describe('answers kept for the times the network is down', () => {
     expect([status().bannerShown, status().reconnects]).toEqual([false, reconnects + 1]);
   });
 
+  it('while lists show copies of a server out of reach, the server is tried again until it answers', async () => {
+    // A short recheck period; the test waits for what the retries achieve, not for time.
+    NetworkStatus.instance.start(network, 10);
+    await RqApi.instance.rq_MusicInfo_list_post(starredPage);
+    world.answer(() => ({ fail: 'network' }));
+    await RqApi.instance.rq_MusicInfo_list_post(starredPage);
+    const sent = world.seen.length;
+    await vi.waitFor(() => expect(world.seen.length).toBeGreaterThan(sent));
+    expect(status().bannerShown).toBe(true);
+    world.answer(() => ok(undefined, { list: [row('1')], total: 1 }));
+    await vi.waitFor(() => expect(status().bannerShown).toBe(false));
+    expect(status().reconnects).toBe(1);
+    // The answer that ended the offline view is the copy from now on.
+    network.set(false);
+    expect((await RqApi.instance.rq_MusicInfo_list_post(starredPage)).list).toHaveLength(1);
+  });
+
   it("another session never sees this session's copies", async () => {
     await RqApi.instance.rq_MusicInfo_list_post(starredPage);
     UserModel.instance.setToken('token-b');
@@ -89,6 +106,24 @@ describe('answers kept for the times the network is down', () => {
     expect(isOfflineError(await refusal(RqApi.instance.rq_MusicInfo_list_post(starredPage)))).toBe(true);
     // Copies are filed under a digest, never under the token itself.
     expect([...answers.answers.keys()].join()).not.toContain('token-a');
+  });
+
+  afterEach(() => NetworkStatus.resetInstance());
+
+  it('a network that returns without telling is noticed by the next request, or within seconds', async () => {
+    let online = false;
+    const silent = { online: () => online, onChange: () => () => {} };
+    NetworkStatus.instance.start(silent, 10);
+    await RqApi.instance.rq_MusicInfo_list_post(starredPage).catch(() => undefined);
+    expect(world.seen).toEqual([]);
+    online = true;
+    await RqApi.instance.rq_MusicInfo_list_post(starredPage);
+    expect(world.seen).toHaveLength(1);
+    online = false;
+    NetworkStatus.instance.setOnline(false);
+    online = true;
+    await vi.waitFor(() => expect(status().online).toBe(true));
+    expect([status().bannerShown, status().reconnects]).toEqual([false, 2]);
   });
 
   it('back online the banner goes and reconnects are counted once', async () => {

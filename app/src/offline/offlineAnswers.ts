@@ -53,10 +53,26 @@ export class OfflineAnswers {
     /** Whose answers these are: copies of one session are never shown to another. */
     private readonly identity: () => Promise<string>,
     private readonly toast: (message: string) => void,
-  ) {}
+  ) {
+    status.probe = () => this.retryMissed();
+  }
+
+  /** The last read answered from its copy because the server was out of reach. */
+  private missed: { request: OutgoingRequest; transport: () => Promise<HttpResponse> } | null = null;
+
+  /** Sends the last missed read again: an answer ends the offline view (lists then reload). */
+  private async retryMissed(): Promise<void> {
+    const missed = this.missed;
+    if (!missed) return;
+    const answer = await missed.transport();
+    this.missed = null;
+    await this.keep(missed.request, answer.data);
+    this.status.answeredByServer();
+  }
 
   async send(request: OutgoingRequest, transport: () => Promise<HttpResponse>): Promise<HttpResponse> {
     const kept = request.body instanceof FormData ? false : KEPT_READS.has(request.path);
+    if (!this.status.online) this.status.recheck();
     if (!this.status.online) return this.fromCopy(request, kept);
     try {
       const answer = await transport();
@@ -66,6 +82,7 @@ export class OfflineAnswers {
       return answer;
     } catch (error) {
       if (!unreachable(error)) throw error;
+      if (kept) this.missed = { request, transport };
       return this.fromCopy(request, kept);
     }
   }
