@@ -155,6 +155,23 @@ describe.skipIf(!chromiumPath)('offline listening in Chromium', () => {
     await context.setOffline(false);
     await expect.poll(() => page.getByText(BANNER).count()).toBe(0);
     await expect.poll(() => starredIds(page)).toEqual([ids[0]]);
+
+    // 设置 → 离线收听: the space used, then 清除离线缓存 after a confirmation.
+    await shown(page, 'MinePage').getByRole('button', { name: '设置' }).click();
+    const row = shown(page, 'SettingPage').locator('[data-setting="offline"]');
+    await expect.poll(() => row.innerText()).toMatch(/离线收听\s*[1-9]\d*\.\d MB \/ 200 MB/);
+    await row.click();
+    const sheet = page.locator('[data-sheet="offline"]');
+    await sheet.waitFor();
+    await page.screenshot({ path: join(artefactsDir, 'offline-settings.png') });
+    await sheet.getByRole('button', { name: '清除离线缓存' }).click();
+    const ask = page.getByRole('alertdialog');
+    await ask.waitFor();
+    await page.screenshot({ path: join(artefactsDir, 'offline-clear-confirm.png') });
+    await ask.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toast(page).innerText()).toBe('已清除离线缓存');
+    await expect.poll(() => keptFiles(page)).toEqual([]);
+    await expect.poll(() => sheet.innerText()).toContain('0 首可离线播放 · 已用 0.0 MB / 200 MB');
     expect(errors).toEqual([]);
   });
 });

@@ -36,7 +36,7 @@ function OfflineSheet() {
     <div className={styles.sheet} data-sheet="offline">
       <h2 className={styles.title}>离线收听</h2>
       <p className={styles.usage}>
-        收藏与保存的素材可离线播放：{count} 首，已用 {usage}
+        {count} 首可离线播放 · 已用 {usage}
       </p>
       <span className={styles.label}>存储上限</span>
       <div className={styles.quotas}>
