@@ -42,7 +42,9 @@ function precompress(): Plugin {
 function installableApp(): Plugin[] {
   return VitePWA({
     injectRegister: false,
-    registerType: 'autoUpdate',
+    // A new version waits until every tab of the old one has closed: a running page keeps the
+    // chunks it was built with.
+    registerType: 'prompt',
     includeAssets: [],
     // The icons are public files the glob below already lists.
     includeManifestIcons: false,
@@ -71,7 +73,7 @@ function installableApp(): Plugin[] {
       // These paths are the server's own (API, files, the hosted pages), never the app shell.
       navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/music\//, /^\/purchase\//, /^\/sliderNote\//],
       clientsClaim: true,
-      skipWaiting: true,
+      skipWaiting: false,
       cleanupOutdatedCaches: true,
     },
   });

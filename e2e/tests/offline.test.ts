@@ -72,7 +72,6 @@ describe.skipIf(!chromiumPath)('offline listening in Chromium', () => {
     const token = await signIn(page, server, '13900005101');
     await page.reload();
     await homeCards(page).first().waitFor();
-
     // Installable: the manifest and the service worker that precaches the shell.
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 60_000 })
@@ -83,7 +82,6 @@ describe.skipIf(!chromiumPath)('offline listening in Chromium', () => {
     };
     // A test context is an incognito profile, which Chromium never installs from; nothing else may stand in the way.
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
-
     // Star two materials; both MP3s are kept on the device.
     const ids: string[] = [];
     for (const card of [homeCards(page).nth(0), homeCards(page).nth(1)]) {
@@ -99,7 +97,6 @@ describe.skipIf(!chromiumPath)('offline listening in Chromium', () => {
       .toBe(2);
     await openStarred(page);
     await expect.poll(() => starredIds(page)).toEqual(ids);
-
     // No network: the app opens from the service worker and shows the kept list under the banner.
     await context.setOffline(true);
     const documentResponse = page.waitForResponse((r) => r.request().resourceType() === 'document');
@@ -110,7 +107,6 @@ describe.skipIf(!chromiumPath)('offline listening in Chromium', () => {
     await openStarred(page);
     await expect.poll(() => starredIds(page)).toEqual(ids);
     await page.screenshot({ path: join(artefactsDir, 'offline-starred.png') });
-
     // One plays from its kept copy, through its end (the bar loops it back to the start).
     const first = starredList(page).locator(`[data-material="${ids[0]}"]`);
     await first.getByRole('button', { name: '播放' }).click();
@@ -138,7 +134,6 @@ describe.skipIf(!chromiumPath)('offline listening in Chromium', () => {
         }),
     );
     expect(playedThrough.duration).toBeGreaterThan(1);
-
     // An action that needs the server says so, and the star stays as it was.
     const star = first.getByRole('button', { name: '收藏' });
     await star.click();

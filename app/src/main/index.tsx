@@ -5,7 +5,7 @@ import { startOffline } from '../offline';
 import { installDesignUnits, screenSizeKnown } from '../platform/designUnits';
 import { devLog } from '../platform/devLog';
 import { whenIdle } from '../platform/idle';
-import { registerPlatform } from '../platform/registerPlatform';
+import { isNativePlatform, registerPlatform } from '../platform/registerPlatform';
 import { Platform } from '../platform/services';
 import { registerServiceWorkerAfterLoad } from '../platform/serviceWorker';
 import { UserModel } from '../providers/userModel';
@@ -39,7 +39,8 @@ async function main(): Promise<void> {
   Platform.lifecycle.onLeave(() => root.unmount());
   root.render(<MyApp />);
   whenIdle(() => DioInstance.instance.warmUp());
-  registerServiceWorkerAfterLoad();
+  // The Android app carries its shell in the package.
+  if (!isNativePlatform()) registerServiceWorkerAfterLoad();
 }
 
 void main();

@@ -48,10 +48,10 @@ describe('answers kept for the times the network is down', () => {
     expect(page.list?.map((m) => m.id)).toEqual(['1', '2']);
     expect(world.seen.length).toBe(sent);
     expect(status().bannerShown).toBe(true);
-    // The copy belongs to its page: another page has none and says so.
+    // The copy belongs to its page: another page has none, and fails quietly (its list says so).
     const other = await refusal(RqApi.instance.rq_MusicInfo_list_post({ ...starredPage, pageNum: 2 }));
     expect(isOfflineError(other)).toBe(true);
-    expect(toasts()).toEqual(['网络不可用']);
+    expect(toasts()).toEqual([]);
   });
 
   it('offline, actions that need the server fail at once with what was not done', async () => {
@@ -62,7 +62,9 @@ describe('answers kept for the times the network is down', () => {
     const feedback = await refusal(
       RqApi.instance.rq_feedback_post({ param: { contact: '', content: '好' } }),
     );
-    expect([isOfflineError(star), isOfflineError(feedback)]).toEqual([true, true]);
+    // The start-up visitor login is the app's own business: refused without a word.
+    const visitor = await refusal(RqApi.instance.getToken({ param: { type: 2 } }));
+    expect([star, feedback, visitor].map(isOfflineError)).toEqual([true, true, true]);
     expect(world.seen).toEqual([]);
     expect(toasts()).toEqual(['网络不可用，收藏未成功', '网络不可用']);
   });

@@ -26,6 +26,12 @@ const REFUSALS: Record<string, string> = {
   '/star/batch': '网络不可用，未能取消收藏',
 };
 
+/**
+ * Sent in the background, where a toast would speak of something the user did not do: the
+ * visitor login at start-up, and the logout the device has already done for itself.
+ */
+const SILENT = new Set(['/user/login-auth', '/user/logout']);
+
 export interface OutgoingRequest {
   method: string;
   path: string;
@@ -44,7 +50,7 @@ function unreachable(error: unknown): boolean {
 /**
  * Sits in front of the transport. Online, kept reads are copied; a read that cannot reach the
  * server is answered from its copy (the banner says so). Offline, nothing is sent: kept reads come
- * from their copies, everything else fails at once with "网络不可用", so nothing spins.
+ * from their copies, actions fail at once and say "网络不可用", so nothing spins.
  */
 export class OfflineAnswers {
   constructor(
@@ -97,7 +103,8 @@ export class OfflineAnswers {
       this.status.servedFromCache();
       return { data: copy, requestOptions: null };
     }
-    this.toast(REFUSALS[request.path] ?? OFFLINE_MESSAGE);
+    // A read without a copy fails quietly: its list shows its own "加载失败".
+    if (!kept && !SILENT.has(request.path)) this.toast(REFUSALS[request.path] ?? OFFLINE_MESSAGE);
     throw new RequestError({ type: 'connectionError', message: OFFLINE_MESSAGE, code: 'offline' });
   }
 

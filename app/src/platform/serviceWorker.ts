@@ -3,11 +3,11 @@ import { whenIdle } from './idle';
 
 /**
  * Registers the service worker that keeps the app shell for offline starts, once the page has
- * loaded and the browser is idle: it is never part of the first screen. Browsers only; the
- * Android app carries its shell in the package.
+ * loaded and the browser is idle: it is never part of the first screen. Not under the dev server
+ * (import.meta.hot), whose modules change under it.
  */
 export function registerServiceWorkerAfterLoad(win: Window = window): void {
-  if (!('serviceWorker' in win.navigator) || !win.isSecureContext) return;
+  if (import.meta.hot || !('serviceWorker' in win.navigator) || !win.isSecureContext) return;
   const register = () =>
     whenIdle(() => {
       import('virtual:pwa-register')
