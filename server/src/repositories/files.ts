@@ -134,3 +134,20 @@ export function insertFileRow(
 export async function disownFiles(db: Db, userId: number): Promise<void> {
   await db.updateTable('files').set({ creator_id: null }).where('creator_id', '=', userId).execute();
 }
+
+/** Keys of files rows with this extension, in id order after `afterId`. */
+export async function fileKeysWithExt(
+  db: Db,
+  ext: string,
+  afterId: number,
+  limit: number,
+): Promise<{ id: number; key: string }[]> {
+  return db
+    .selectFrom('files')
+    .select(['id', 'key'])
+    .where('id', '>', afterId)
+    .where('ext_name', '=', ext)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}

@@ -25,6 +25,7 @@ import { deleteStarsOn } from '../repositories/stars.js';
 import { durationText, nowText } from '../time.js';
 import type { CategoryService } from './categories.js';
 import type { FileService } from './files.js';
+import type { WaveformService } from './waveforms.js';
 
 export type { UnitFilter };
 
@@ -99,6 +100,7 @@ export class MaterialService {
     private readonly ctx: AppContext,
     private readonly files: FileService,
     private readonly categories: CategoryService,
+    private readonly waveforms: WaveformService,
   ) {}
 
   private get db() {
@@ -159,6 +161,8 @@ export class MaterialService {
       contentType: 'audio/mpeg',
       name: 'music.mp3',
     });
+    // A file given by URL was stored earlier and has its waveform already.
+    if ('bytes' in mp3) await this.waveforms.make(mp3Key, mp3.bytes);
 
     const now = nowText();
     const id = await inTransaction(this.db, undefined, async (trx) => {
