@@ -1,5 +1,6 @@
 import { buildServer } from './app.js';
 import { ConfigError, developmentWarnings, loadConfig, withDevelopmentDefaults } from './config.js';
+import { DEFAULT_INSTANCE_SETTINGS } from './instances/settings.js';
 import { seedDemoIfEmpty } from './seed/seed.js';
 
 async function main(): Promise<void> {
@@ -33,8 +34,28 @@ async function main(): Promise<void> {
   const wildcard = config.host === '0.0.0.0' || config.host === '::';
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`声屿 server listening on ${wildcard ? app.ctx.urls.origin : `http://${shownHost}:${port}`}`);
+  const { metrics: metricsSettings, shutdownGraceMs } = config.instances ?? DEFAULT_INSTANCE_SETTINGS;
+  const metricsApart =
+    app.metrics && metricsSettings?.port != null
+      ? await app.metrics.listenApart({ ...metricsSettings, port: metricsSettings.port })
+      : null;
+  if (metricsApart) {
+    const bound = metricsApart.address();
+    if (bound && typeof bound === 'object')
+      console.log(`metrics on http://${metricsSettings?.host}:${bound.port}/metrics`);
+  }
+  // A stop (SIGTERM from the orchestrator, Ctrl-C) closes the port at once, answers requests still
+  // on open connections with 503, lets the running ones finish within the grace, then exits.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      app.log.info(`${signal}: taking no new requests, finishing the running ones`);
+      const late = setTimeout(() => {
+        app.log.error(`requests still running after ${shutdownGraceMs} ms: exiting anyway`);
+        process.exit(1);
+      }, shutdownGraceMs);
+      late.unref();
+      metricsApart?.close();
+      metricsApart?.closeAllConnections();
       app.close().then(
         () => process.exit(0),
         () => process.exit(1),
