@@ -54,6 +54,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     // An idle connection the server ends (restart, failover, a dropped database) must not crash the
     // process: the pool discards it, and the next query opens a fresh one or fails on its own.
     pool.on('error', () => {});
+    // The same for a connection checked out between two statements: its next statement fails instead.
+    pool.on('connect', (client) => client.on('error', () => {}));
     preparedSelects(pool);
     const changes = new PgChangeFeed({
       connectionString: options.databaseUrl,
