@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Change } from '../src/instances/changes.js';
@@ -50,6 +51,69 @@ describe.each(dialects())('two instances sharing one %s database', (dialect) => 
     expect((await b.app.services.categories.byIds([tag.id])).get(tag.id)?.name).toBe('新名');
   });
 });
+
+describe.each(dialects())(
+  'deep list pages while the operator tool edits %s',
+  { timeout: 120_000 },
+  (dialect) => {
+    let s: TestServer;
+    beforeAll(async () => {
+      s = await startServer(dialect);
+      const platform = await s.app.services.accounts.platformUser();
+      await sql`INSERT INTO collections (creator_id, status, name, cover_key, background_key, type, sticky, order_no,
+        base_star_times, star_count, music_sum, info_id, create_time, update_time)
+      SELECT ${platform.id}, 2, 'c' || i, NULL, NULL, '', 0, i % 5, 0, 0, 0, NULL,
+        '2026-01-01 00:00:00', '2026-01-01 00:00:00'
+      FROM (WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < 1300) SELECT i FROM s) s`.execute(
+        s.app.ctx.database.db,
+      );
+    });
+    afterAll(async () => s?.close());
+
+    const inOrder = () =>
+      s.app.ctx.database.db
+        .selectFrom('collections')
+        .select('id')
+        .where('status', '=', 2)
+        .orderBy('order_no')
+        .orderBy('id', 'desc')
+        .execute();
+
+    it('reads a deep page right after the tool, another process, moved a row from before it', async () => {
+      const token = await s.visitor();
+      // Past the first thousand rows a page starts from a remembered position; the second read uses it.
+      const page = async () => {
+        const res = await s.call(
+          '/MusicUnit/list',
+          { pageNum: 22, pageSize: 50, param: { status: 2 } },
+          token,
+        );
+        return (res.list as { id: string }[]).map((c) => c.id);
+      };
+      await page();
+      await page();
+      const first = (await inOrder())[0]?.id;
+      const tool = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'src/admin/cli.ts', 'collection:edit', String(first), '--order', '99'],
+        {
+          cwd: new URL('..', import.meta.url).pathname,
+          env: {
+            ...process.env,
+            DATA_DIR: s.config.dataDir,
+            DATABASE_URL: s.config.databaseUrl ?? '',
+            APP_ENV: 'test',
+          },
+          encoding: 'utf8',
+        },
+      );
+      expect(tool.status, tool.stderr).toBe(0);
+      const wanted = (await inOrder()).slice(21 * 50, 22 * 50).map((r) => String(r.id));
+      // Remembered positions live half a minute: within this bound only the tool's notice explains a right page.
+      await vi.waitFor(async () => expect(await page()).toEqual(wanted), { timeout: 15_000, interval: 25 });
+    });
+  },
+);
 
 describe.runIf(dialects().includes('pg'))('the PostgreSQL change feed', () => {
   let a: TestServer;
