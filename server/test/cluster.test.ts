@@ -164,14 +164,21 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     }
   });
 
-  it('routes reads around an instance that dies under load', async () => {
+  /** Reads before the stop, between the stop and the proxy marking the instance down, and after. */
+  type Phase = 'before' | 'rerouting' | 'after';
+  interface LoadFigures {
+    reads: Record<Phase, number>;
+    failed: Record<Phase, number>;
+    rerouteMs: number;
+  }
+
+  /** Eight readers through the proxy while `server` (app1…app3) is sent `signal`. */
+  async function stopUnderReadLoad(server: number, signal: NodeJS.Signals): Promise<LoadFigures> {
     const visitor = (
       await viaProxy().call('/user/login-auth', {
-        param: { unionId: 'cluster-reader', appId: 'gk415143', channel: 'default', type: 2 },
+        param: { unionId: `cluster-reader-${signal}`, appId: 'gk415143', channel: 'default', type: 2 },
       })
     ).result as string;
-    // Reads before the kill, between the kill and the proxy marking the instance down, and after.
-    type Phase = 'before' | 'rerouting' | 'after';
     const reads: Record<Phase, number> = { before: 0, rerouting: 0, after: 0 };
     const failed: Record<Phase, number> = { before: 0, rerouting: 0, after: 0 };
     let phase: Phase = 'before';
@@ -191,30 +198,35 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
       }
     };
     const readers = Array.from({ length: 8 }, reader);
-    await vi.waitFor(() => expect(reads.before).toBeGreaterThanOrEqual(300), {
-      timeout: 60_000,
-      interval: 20,
-    });
-    const killedAt = performance.now();
+    const bound = { timeout: 60_000, interval: 20 };
+    await vi.waitFor(() => expect(reads.before).toBeGreaterThanOrEqual(300), bound);
+    const running = instances.filter((i) => i.child.exitCode === null && i.child.signalCode === null).length;
+    const stoppedAt = performance.now();
     phase = 'rerouting';
-    (instances[2] as Instance).child.kill('SIGKILL');
-    await vi.waitFor(async () => expect((await proxy.states()).app3).toMatch(/^DOWN/), {
-      timeout: 60_000,
-      interval: 20,
-    });
-    const rerouteMs = Math.round(performance.now() - killedAt);
+    (instances[server] as Instance).child.kill(signal);
+    await vi.waitFor(async () => expect((await proxy.states())[`app${server + 1}`]).toMatch(/^DOWN/), bound);
+    const rerouteMs = Math.round(performance.now() - stoppedAt);
     phase = 'after';
-    await vi.waitFor(() => expect(reads.after).toBeGreaterThanOrEqual(600), {
-      timeout: 60_000,
-      interval: 20,
-    });
+    await vi.waitFor(() => expect(reads.after).toBeGreaterThanOrEqual(600), bound);
     stop = true;
     await Promise.all(readers);
+    const { before, rerouting, after } = reads;
     console.log(
-      `one of three instances killed under 8 concurrent readers: marked down ${rerouteMs} ms after the kill; ` +
-        `reads (failed) before the kill ${reads.before} (${failed.before}), until marked down ` +
-        `${reads.rerouting} (${failed.rerouting}), after ${reads.after} (${failed.after})`,
+      `${signal} to one of ${running} running instances under 8 concurrent readers: marked down ` +
+        `${rerouteMs} ms after; reads (failed) before ${before} (${failed.before}), until marked down ` +
+        `${rerouting} (${failed.rerouting}), after ${after} (${failed.after})`,
     );
+    return { reads, failed, rerouteMs };
+  }
+
+  it('drains an instance stopped under load without failing a read, and it exits cleanly', async () => {
+    const { failed } = await stopUnderReadLoad(1, 'SIGTERM');
+    expect(failed).toEqual({ before: 0, rerouting: 0, after: 0 });
+    expect(await (instances[1] as Instance).exited).toBe(0);
+  });
+
+  it('routes reads around an instance that dies under load', async () => {
+    const { failed } = await stopUnderReadLoad(2, 'SIGKILL');
     expect(failed.after).toBe(0);
   });
 });
