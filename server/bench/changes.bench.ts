@@ -1,6 +1,7 @@
-// What telling the other instances costs, and what the kept sessions save. On PostgreSQL a write
-// to a list table sends a NOTIFY on its connection (once per transaction): list writes are timed
-// through the server's database beside the same statements on a plain Kysely over its own pool.
+// What telling the other instances costs, and what the kept sessions save. On PostgreSQL a
+// committed write to a list table is followed by a NOTIFY through the pool (one at a time, so a
+// burst of writes shares them): list writes are timed through the server's database beside the
+// same statements on a plain Kysely over its own pool.
 // On both databases token lookups are timed with the session cache on (the change feed checked on
 // each hit; on SQLite the file's data version) and off (SESSION_CACHE_SECONDS=0). Asserts nothing.
 //   npx tsx bench/changes.bench.ts                    SQLite

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import {
   CHANGE_CHANNEL,
@@ -10,7 +10,7 @@ import {
   PgChangeFeed,
   SqliteChangeFeed,
 } from '../instances/changes.js';
-import { withListWriteNotices } from './list-notices.js';
+import { oneNoticeAtATime, withListWriteNotices } from './list-notices.js';
 import { runMigrations } from './migrate.js';
 import { ListWritesPlugin, noteWritesElsewhere, PagePositions, usePositions } from './page-positions.js';
 import { preparedSelects } from './pg-prepared.js';
@@ -62,11 +62,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       send: (channel, text) => pool.query('select pg_notify($1, $2)', [channel, text]),
       ...(options.log && { log: options.log }),
     });
-    const listNotice = CompiledQuery.raw('select pg_notify($1, $2)', [
-      CHANGE_CHANNEL,
-      noticeText(changes.instanceId, { kind: 'lists' }),
-    ]);
-    const dialect = withListWriteNotices(new PostgresDialect({ pool }), () => listNotice);
+    // Sent through the pool after the commit, so the request that wrote does not wait for it.
+    const listNotice = noticeText(changes.instanceId, { kind: 'lists' });
+    const tell = oneNoticeAtATime(() => pool.query('select pg_notify($1, $2)', [CHANGE_CHANNEL, listNotice]));
+    const dialect = withListWriteNotices(new PostgresDialect({ pool }), tell);
     const db = new Kysely<DB>({ dialect, plugins: [new ListWritesPlugin()] });
     await changes.start();
     database = {
