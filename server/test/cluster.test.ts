@@ -7,6 +7,7 @@ import { handDrag } from './captchaTrails.fixture.js';
 import {
   type Balancer,
   findHaproxy,
+  freePort,
   httpClient,
   type Instance,
   startInstance,
@@ -46,8 +47,11 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     database = await createTempDatabase(pgUrl as string, 'cluster');
     sql = new pg.Client({ connectionString: database.url });
     await sql.connect();
+    const proxyPort = await freePort();
     const env = {
       ...sharedStorage(dataDir),
+      // File URLs name the proxy, as clients reach the platform there.
+      PUBLIC_URL: `http://127.0.0.1:${proxyPort}`,
       DATABASE_URL: database.url,
       SEED: 'none',
       LOG_LEVEL: 'warn',
@@ -59,7 +63,7 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     };
     // Started together on an empty database, as after a deploy: the migrations must not collide.
     instances = await Promise.all(['app1', 'app2', 'app3'].map((name) => startInstance(name, env)));
-    proxy = await startProxy(haproxy as string, instances, join(dir, 'haproxy.sock'));
+    proxy = await startProxy(haproxy as string, instances, join(dir, 'haproxy.sock'), proxyPort);
     await vi.waitFor(async () => expect(Object.values(await proxy.states())).toEqual(['UP', 'UP', 'UP']), {
       timeout: 60_000,
       interval: 100,
@@ -142,12 +146,14 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
         member,
       );
       expect(starred.list?.map((m) => [m.id, m.starTimes])).toEqual([[id, 1]]);
-      for (const key of ['coverImgUrl', 'midiUrl', 'mp3Url'])
-        files.add(new URL(starred.list?.[0][key]).pathname);
+      for (const key of ['coverImgUrl', 'midiUrl', 'mp3Url']) files.add(starred.list?.[0][key]);
     }
-    // Stored by the instance that took the upload, served by each.
+    // Stored by the instance that took the upload, served by each and through the proxy.
     expect(files.size).toBe(3);
-    for (const path of files) {
+    for (const url of files) {
+      expect(url.startsWith(`${proxy.url}/files/`)).toBe(true);
+      expect((await fetch(url)).status).toBe(200);
+      const path = new URL(url).pathname;
       for (const instance of instances) expect((await fetch(`${instance.url}${path}`)).status).toBe(200);
     }
   });

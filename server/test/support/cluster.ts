@@ -65,13 +65,13 @@ export interface Balancer {
   output(): string;
 }
 
-/** HAProxy with our configuration in front of `instances` (app1, app2, app3 in order). */
+/** HAProxy with our configuration on `port`, in front of `instances` (app1, app2, app3 in order). */
 export async function startProxy(
   haproxy: string,
   instances: Instance[],
   socketPath: string,
+  port: number,
 ): Promise<Balancer> {
-  const port = await freePort();
   const env: Record<string, string> = {
     ...(process.env as Record<string, string>),
     SHENGYU_BIND: `127.0.0.1:${port}`,
