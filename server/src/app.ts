@@ -22,6 +22,7 @@ import { PageHeaders } from './http/page-headers.js';
 import { PublicUrls } from './http/urls.js';
 import { closeConnectionsWhenDraining } from './instances/drain.js';
 import { healthRoutes } from './instances/health.js';
+import { followRequests } from './instances/in-flight.js';
 import { ServerMetrics } from './instances/metrics.js';
 import { BodyGate, installBodyLimits, installRateLimits } from './limits/http.js';
 import { startSweeping } from './maintenance/sweeper.js';
@@ -157,11 +158,13 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       const sweeping = startSweeping(ctx, root.services.sweeper);
       // Requests still running when the server closes finish before the database goes away.
       let inFlight = 0;
-      root.addHook('onRequest', async () => {
-        inFlight += 1;
-      });
-      root.addHook('onResponse', async () => {
-        inFlight -= 1;
+      followRequests(root, {
+        started: () => {
+          inFlight += 1;
+        },
+        ended: () => {
+          inFlight -= 1;
+        },
       });
       root.addHook('onClose', async () => {
         const graceMs = config.instances?.shutdownGraceMs ?? 10_000;

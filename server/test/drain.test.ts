@@ -28,7 +28,7 @@ describe('a server process told to stop', { timeout: 120_000 }, () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('takes no new connections, finishes the request under way, then exits cleanly', async () => {
+  it('takes no new connections, finishes the request under way, waits for no client gone, then exits cleanly', async () => {
     child = spawn(tsx, ['src/main.ts'], {
       cwd: serverDir,
       env: {
@@ -67,13 +67,24 @@ describe('a server process told to stop', { timeout: 120_000 }, () => {
       `POST /api/feedback/ HTTP/1.1\r\nhost: t\r\ncontent-type: application/json\r\n` +
         `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 8)}`,
     );
-    await vi.waitFor(
-      async () => {
-        const res = await fetch(`${url}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } });
-        expect(await res.text()).toMatch(/^http_requests_in_flight 1$/m);
-      },
-      { timeout: 30_000, interval: 50 },
+    const inFlight = async (n: number) =>
+      vi.waitFor(
+        async () => {
+          const res = await fetch(`${url}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } });
+          expect(await res.text()).toMatch(new RegExp(`^http_requests_in_flight ${n}$`, 'm'));
+        },
+        { timeout: 30_000, interval: 50 },
+      );
+    await inFlight(1);
+    // A client that leaves in the middle of its body is not waited for.
+    const leaving = connect(port, '127.0.0.1');
+    await new Promise((resolve) => leaving.once('connect', resolve));
+    leaving.write(
+      `POST /api/feedback/ HTTP/1.1\r\nhost: t\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{"par`,
     );
+    await inFlight(2);
+    leaving.destroy();
+    await inFlight(1);
 
     child.kill('SIGTERM');
     await vi.waitFor(async () => expect(await refused(port)).toBe(true), { timeout: 30_000, interval: 50 });

@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { Database } from '../db/database.js';
+import { followRequests } from './in-flight.js';
 import type { MetricsSettings } from './settings.js';
 
 /** The load balancer's and the scraper's own routes are not counted among the requests. */
@@ -59,18 +60,24 @@ export class ServerMetrics {
     });
   }
 
-  /** Counts every request of `app` but the operational ones. */
+  /** Counts every request of `app` but the operational ones; one whose client left is "aborted". */
   install(app: FastifyInstance): void {
     const counted = (req: FastifyRequest) => !OPERATIONAL_ROUTES.has(req.routeOptions.url ?? '');
-    app.addHook('onRequest', async (req) => {
-      if (counted(req)) this.inFlight.inc();
-    });
-    app.addHook('onResponse', async (req, reply) => {
-      if (!counted(req)) return;
-      this.inFlight.dec();
-      const route = req.routeOptions.url ?? 'unmatched';
-      this.requests.inc({ method: req.method, route, status: String(reply.statusCode) });
-      this.latency.observe({ method: req.method, route }, reply.elapsedTime / 1000);
+    followRequests(app, {
+      started: (req) => {
+        if (counted(req)) this.inFlight.inc();
+      },
+      ended: (req, reply) => {
+        if (!counted(req)) return;
+        this.inFlight.dec();
+        const route = req.routeOptions.url ?? 'unmatched';
+        this.requests.inc({
+          method: req.method,
+          route,
+          status: reply ? String(reply.statusCode) : 'aborted',
+        });
+        if (reply) this.latency.observe({ method: req.method, route }, reply.elapsedTime / 1000);
+      },
     });
   }
 
