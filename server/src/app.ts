@@ -20,7 +20,7 @@ import { answerFrameworkError, installErrorHandling } from './http/errors.js';
 import { AppOrigins } from './http/origins.js';
 import { PageHeaders } from './http/page-headers.js';
 import { PublicUrls } from './http/urls.js';
-import { closeConnectionsWhenDraining } from './instances/drain.js';
+import { Drain } from './instances/drain.js';
 import { healthRoutes } from './instances/health.js';
 import { followRequests } from './instances/in-flight.js';
 import { ServerMetrics } from './instances/metrics.js';
@@ -42,6 +42,7 @@ declare module 'fastify' {
     bodyGate: BodyGate;
     /** Present when METRICS=on. */
     metrics: ServerMetrics | null;
+    drain: Drain;
   }
 }
 
@@ -137,7 +138,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     : null;
   app.decorate('metrics', metrics);
   metrics?.install(app);
-  closeConnectionsWhenDraining(app);
+  app.decorate('drain', new Drain(app));
 
   // 2. Cross-origin calls: only the app's origins (the Android WebView's, or CORS_ORIGINS) are
   // answered. Sessions travel in the Authorization header, never in cookies.
@@ -210,7 +211,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   );
 
   // 6. The load balancer's checks and the scraper's page, then files, then the built pages.
-  healthRoutes(app, () => app.ctx);
+  healthRoutes(app, () => app.ctx, app.drain);
   if (metrics && metricsSettings?.port === null && metricsSettings.token)
     metrics.route(app, metricsSettings.token);
   app.register(fastifyStatic, { root: storage.root, serve: false });

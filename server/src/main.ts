@@ -34,7 +34,11 @@ async function main(): Promise<void> {
   const wildcard = config.host === '0.0.0.0' || config.host === '::';
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`声屿 server listening on ${wildcard ? app.ctx.urls.origin : `http://${shownHost}:${port}`}`);
-  const { metrics: metricsSettings, shutdownGraceMs } = config.instances ?? DEFAULT_INSTANCE_SETTINGS;
+  const {
+    metrics: metricsSettings,
+    shutdownDelayMs,
+    shutdownGraceMs,
+  } = config.instances ?? DEFAULT_INSTANCE_SETTINGS;
   const metricsApart =
     app.metrics && metricsSettings?.port != null
       ? await app.metrics.listenApart({ ...metricsSettings, port: metricsSettings.port })
@@ -44,22 +48,28 @@ async function main(): Promise<void> {
     if (bound && typeof bound === 'object')
       console.log(`metrics on http://${metricsSettings?.host}:${bound.port}/metrics`);
   }
-  // A stop (SIGTERM from the orchestrator, Ctrl-C) closes the port at once, answers requests still
-  // on open connections with 503, lets the running ones finish within the grace, then exits.
+  // A stop (SIGTERM from the orchestrator, Ctrl-C) first only fails /readyz for the delay, so the
+  // balancer takes the instance out while it still answers; then the port closes, requests still
+  // on open connections answer 503, and the running ones get the grace to finish.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.log.info(`${signal}: taking no new requests, finishing the running ones`);
+      app.log.info(
+        `${signal}: not ready from now, closing in ${shutdownDelayMs} ms, then finishing the running requests`,
+      );
+      app.drain.stopping = true;
       const late = setTimeout(() => {
         app.log.error(`requests still running after ${shutdownGraceMs} ms: exiting anyway`);
         process.exit(1);
-      }, shutdownGraceMs);
+      }, shutdownDelayMs + shutdownGraceMs);
       late.unref();
-      metricsApart?.close();
-      metricsApart?.closeAllConnections();
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
+      setTimeout(() => {
+        metricsApart?.close();
+        metricsApart?.closeAllConnections();
+        app.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
+      }, shutdownDelayMs);
     });
   }
 }

@@ -58,6 +58,8 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
       APP_ENV: 'test',
       DEV_SMS_OUTBOX: '1',
       TRUST_PROXY: '127.0.0.1',
+      // A stopping instance first fails its health check for longer than HAProxy takes to notice.
+      SHUTDOWN_DELAY_SECONDS: '3',
       // Kept sessions live an hour: only a notice from another instance can end them early.
       SESSION_CACHE_SECONDS: '3600',
     };
@@ -178,8 +180,11 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     rerouteMs: number;
   }
 
-  /** Eight readers through the proxy while `server` (app1…app3) is sent `signal`. */
-  async function stopUnderReadLoad(server: number, signal: NodeJS.Signals): Promise<LoadFigures> {
+  /**
+   * Eight clients through the proxy while `server` (app1…app3) is sent `signal`: GET reads, and
+   * with `posts` every other request a POST (which HAProxy never retries once sent).
+   */
+  async function stopUnderLoad(server: number, signal: NodeJS.Signals, posts: boolean): Promise<LoadFigures> {
     const visitor = (
       await viaProxy().call('/user/login-auth', {
         param: { unionId: `cluster-reader-${signal}`, appId: 'gk415143', channel: 'default', type: 2 },
@@ -189,12 +194,20 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     const failed: Record<Phase, number> = { before: 0, rerouting: 0, after: 0 };
     let phase: Phase = 'before';
     let stop = false;
+    const post = { method: 'POST', body: JSON.stringify({ param: { parentId: 1 } }) };
+    let sent = 0;
     const reader = async () => {
       while (!stop) {
         const started = phase;
         let ok = false;
         try {
-          const res = await fetch(`${proxy.url}/api/user/me/`, { headers: { authorization: visitor } });
+          const res =
+            posts && ++sent % 2 === 0
+              ? await fetch(`${proxy.url}/api/category/list`, {
+                  ...post,
+                  headers: { authorization: visitor, 'content-type': 'application/json' },
+                })
+              : await fetch(`${proxy.url}/api/user/me/`, { headers: { authorization: visitor } });
           ok = res.status === 200 && ((await res.json()) as { code: string }).code === '0';
         } catch {
           ok = false;
@@ -218,21 +231,21 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     await Promise.all(readers);
     const { before, rerouting, after } = reads;
     console.log(
-      `${signal} to one of ${running} running instances under 8 concurrent readers: marked down ` +
-        `${rerouteMs} ms after; reads (failed) before ${before} (${failed.before}), until marked down ` +
+      `${signal} to one of ${running} running instances under 8 concurrent ${posts ? 'clients (half POST)' : 'readers'}: marked down ` +
+        `${rerouteMs} ms after; requests (failed) before ${before} (${failed.before}), until marked down ` +
         `${rerouting} (${failed.rerouting}), after ${after} (${failed.after})`,
     );
     return { reads, failed, rerouteMs };
   }
 
-  it('drains an instance stopped under load without failing a read, and it exits cleanly', async () => {
-    const { failed } = await stopUnderReadLoad(1, 'SIGTERM');
+  it('drains an instance stopped under load without failing a request, and it exits cleanly', async () => {
+    const { failed } = await stopUnderLoad(1, 'SIGTERM', true);
     expect(failed).toEqual({ before: 0, rerouting: 0, after: 0 });
     expect(await (instances[1] as Instance).exited).toBe(0);
   });
 
   it('routes reads around an instance that dies under load', async () => {
-    const { failed } = await stopUnderReadLoad(2, 'SIGKILL');
+    const { failed } = await stopUnderLoad(2, 'SIGKILL', false);
     expect(failed.after).toBe(0);
   });
 });

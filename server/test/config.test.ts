@@ -83,7 +83,7 @@ describe('settings', () => {
 
   const token = 't'.repeat(24);
   it.each([
-    [{}, { metrics: null, shutdownGraceMs: 25_000 }],
+    [{}, { metrics: null, shutdownDelayMs: 0, shutdownGraceMs: 25_000 }],
     [{ METRICS: 'on', METRICS_TOKEN: token }, { metrics: { token, port: null } }],
     [{ METRICS: 'on', METRICS_PORT: '9464' }, { metrics: { token: null, port: 9464, host: '127.0.0.1' } }],
     [
@@ -91,8 +91,8 @@ describe('settings', () => {
       { metrics: { token } },
     ],
     [
-      { METRICS: 'off', METRICS_PORT: '9464', SHUTDOWN_GRACE_SECONDS: '5' },
-      { metrics: null, shutdownGraceMs: 5000 },
+      { METRICS: 'off', METRICS_PORT: '9464', SHUTDOWN_DELAY_SECONDS: '3', SHUTDOWN_GRACE_SECONDS: '5' },
+      { metrics: null, shutdownDelayMs: 3000, shutdownGraceMs: 5000 },
     ],
   ])('serves metrics and drains as %o says', (env, instances) => {
     expect(loadConfig(env, '/x').instances).toMatchObject(instances);
@@ -108,6 +108,7 @@ describe('settings', () => {
     ],
     [{ METRICS: 'on', METRICS_PORT: 'x', METRICS_TOKEN: token }, 'METRICS_PORT must be 0–65535'],
     [{ SHUTDOWN_GRACE_SECONDS: '0' }, 'SHUTDOWN_GRACE_SECONDS must be a whole number from 1 to 600'],
+    [{ SHUTDOWN_DELAY_SECONDS: '61' }, 'SHUTDOWN_DELAY_SECONDS must be a whole number from 0 to 60'],
     [{ SESSION_CACHE_SECONDS: '-1' }, 'SESSION_CACHE_SECONDS must be a whole number from 0 to 3600'],
   ])('never serves metrics by accident: refuses %o', (env, problem) => {
     expect(problemsOf(env).join('\n')).toContain(problem);

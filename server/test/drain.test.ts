@@ -20,38 +20,49 @@ function refused(port: number): Promise<boolean> {
   });
 }
 
-describe('a server process told to stop', { timeout: 120_000 }, () => {
+/** The server program in a process of its own, with metrics on (the test watches its requests). */
+async function startServer(env: Record<string, string>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-drain-test-'));
-  let child: ChildProcess | undefined;
+  dataDirs.push(dataDir);
+  const child = spawn(tsx, ['src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SEED: 'none',
+      LOG_LEVEL: 'warn',
+      METRICS: 'on',
+      METRICS_TOKEN: TOKEN,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let stdout = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (d) => {
+      stdout += d;
+      const m = /listening on (http:\/\/\S+)/.exec(stdout);
+      if (m?.[1]) resolve(m[1]);
+    });
+    void exited.then((code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, url, exited };
+}
+
+const children: ChildProcess[] = [];
+const dataDirs: string[] = [];
+
+describe('a server process told to stop', { timeout: 120_000 }, () => {
   afterAll(() => {
-    child?.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const child of children) child.kill('SIGKILL');
+    for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true });
   });
 
   it('takes no new connections, finishes the request under way, waits for no client gone, then exits cleanly', async () => {
-    child = spawn(tsx, ['src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        PORT: '0',
-        DATA_DIR: dataDir,
-        SEED: 'none',
-        LOG_LEVEL: 'warn',
-        METRICS: 'on',
-        METRICS_TOKEN: TOKEN,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const exited = new Promise<number | null>((resolve) => child?.once('exit', (code) => resolve(code)));
-    let stdout = '';
-    const url = await new Promise<string>((resolve, reject) => {
-      child?.stdout?.on('data', (d) => {
-        stdout += d;
-        const m = /listening on (http:\/\/\S+)/.exec(stdout);
-        if (m?.[1]) resolve(m[1]);
-      });
-      void exited.then((code) => reject(new Error(`server exited with ${code}`)));
-    });
+    const { child, url, exited } = await startServer({});
     const port = Number(new URL(url).port);
 
     // A request whose body is still arriving when the stop comes.
@@ -94,5 +105,27 @@ describe('a server process told to stop', { timeout: 120_000 }, () => {
     expect(answer).toMatch(/^connection: close\r$/im);
     expect(answer).toContain('"code":"999"');
     expect(await exited).toBe(0);
+  });
+
+  it('with a delay, fails only /readyz at first, so the balancer leaves it while it still answers', async () => {
+    // A long delay: the checks below run well inside it.
+    const { child, url } = await startServer({ SHUTDOWN_DELAY_SECONDS: '60' });
+    child.kill('SIGTERM');
+    await vi.waitFor(
+      async () => {
+        const res = await fetch(`${url}/readyz`);
+        expect([res.status, await res.json()]).toEqual([503, { status: 'stopping' }]);
+      },
+      { timeout: 30_000, interval: 50 },
+    );
+    expect((await fetch(`${url}/healthz`)).status).toBe(200);
+    const login = await fetch(`${url}/api/user/login-auth`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        param: { unionId: 'stopping', appId: 'gk415143', channel: 'default', type: 2 },
+      }),
+    });
+    expect(((await login.json()) as { code: string }).code).toBe('0');
   });
 });

@@ -2,11 +2,12 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_INSTANCE_SETTINGS } from '../src/instances/settings.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
 
 const TOKEN = 'metrics-token-for-the-tests-0123';
 const metricsOn = {
-  instances: { metrics: { token: TOKEN, port: null, host: '127.0.0.1' }, shutdownGraceMs: 5000 },
+  instances: { ...DEFAULT_INSTANCE_SETTINGS, metrics: { token: TOKEN, port: null, host: '127.0.0.1' } },
 };
 
 describe.each(dialects())('health and metrics on %s', (dialect) => {
@@ -70,7 +71,9 @@ describe.each(dialects())('health and metrics on %s', (dialect) => {
     }
     const apart = await startServer(dialect, {
       sameDatabaseAs: s,
-      config: { instances: { metrics: { token: null, port: 0, host: '127.0.0.1' }, shutdownGraceMs: 5000 } },
+      config: {
+        instances: { ...DEFAULT_INSTANCE_SETTINGS, metrics: { token: null, port: 0, host: '127.0.0.1' } },
+      },
     });
     const server = await apart.app.metrics?.listenApart({ token: null, port: 0, host: '127.0.0.1' });
     try {

@@ -3,6 +3,7 @@ import { access } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { Drain } from './drain.js';
 
 /** A check that has not answered by then counts as failed: the balancer must not wait on it. */
 const CHECK_TIMEOUT_MS = 2000;
@@ -37,15 +38,18 @@ function withinTimeout(check: Promise<unknown>): Promise<boolean> {
 }
 
 /**
- * /healthz: the process answers. /readyz: the database and the storage answer too. While the
- * server closes, Fastify answers both with 503, so the balancer stops sending before it goes.
+ * /healthz: the process answers. /readyz: the database and the storage answer too, and no stop
+ * has been asked for, so the balancer stops sending before the instance goes.
  */
-export function healthRoutes(app: FastifyInstance, ctx: () => AppContext): void {
+export function healthRoutes(app: FastifyInstance, ctx: () => AppContext, drain: Drain): void {
   const quiet = { logLevel: 'warn' as const };
   app.get('/healthz', quiet, async (_req, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
   app.get('/readyz', quiet, async (_req, reply) => {
+    if (drain.stopping) {
+      return reply.status(503).header('cache-control', 'no-store').send({ status: 'stopping' });
+    }
     const { database, storage } = ctx();
     const [db, files] = await Promise.all([
       withinTimeout(sql`select 1`.execute(database.db)),

@@ -11,11 +11,17 @@ export interface MetricsSettings {
 
 export interface InstanceSettings {
   metrics: MetricsSettings | null;
-  /** After SIGTERM, requests still running get this long before the process exits anyway. */
+  /** After SIGTERM, how long /readyz answers 503 while everything else is still served. */
+  shutdownDelayMs: number;
+  /** Then, requests still running get this long before the process exits anyway. */
   shutdownGraceMs: number;
 }
 
-export const DEFAULT_INSTANCE_SETTINGS: InstanceSettings = { metrics: null, shutdownGraceMs: 25_000 };
+export const DEFAULT_INSTANCE_SETTINGS: InstanceSettings = {
+  metrics: null,
+  shutdownDelayMs: 0,
+  shutdownGraceMs: 25_000,
+};
 
 const MIN_TOKEN_CHARS = 24;
 
@@ -23,7 +29,8 @@ const isLoopback = (host: string) =>
   host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
 
 /**
- * METRICS (off | on), METRICS_TOKEN, METRICS_PORT, METRICS_HOST, SHUTDOWN_GRACE_SECONDS. Metrics
+ * METRICS (off | on), METRICS_TOKEN, METRICS_PORT, METRICS_HOST, SHUTDOWN_DELAY_SECONDS,
+ * SHUTDOWN_GRACE_SECONDS. Metrics
  * are never served without a token except on a port of their own bound to loopback.
  */
 export function readInstanceSettings(env: NodeJS.ProcessEnv): {
@@ -33,13 +40,20 @@ export function readInstanceSettings(env: NodeJS.ProcessEnv): {
   const problems: string[] = [];
   const text = (name: string) => env[name]?.trim() || undefined;
 
-  let shutdownGraceMs = DEFAULT_INSTANCE_SETTINGS.shutdownGraceMs;
-  const grace = text('SHUTDOWN_GRACE_SECONDS');
-  if (grace !== undefined) {
-    if (/^\d+$/.test(grace) && Number(grace) >= 1 && Number(grace) <= 600)
-      shutdownGraceMs = Number(grace) * 1000;
-    else problems.push(`SHUTDOWN_GRACE_SECONDS must be a whole number from 1 to 600, got "${grace}"`);
-  }
+  const seconds = (name: string, min: number, max: number, fallback: number) => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    if (/^\d+$/.test(raw) && Number(raw) >= min && Number(raw) <= max) return Number(raw) * 1000;
+    problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+    return fallback;
+  };
+  const shutdownDelayMs = seconds('SHUTDOWN_DELAY_SECONDS', 0, 60, DEFAULT_INSTANCE_SETTINGS.shutdownDelayMs);
+  const shutdownGraceMs = seconds(
+    'SHUTDOWN_GRACE_SECONDS',
+    1,
+    600,
+    DEFAULT_INSTANCE_SETTINGS.shutdownGraceMs,
+  );
 
   const switchText = text('METRICS') ?? 'off';
   if (switchText !== 'on' && switchText !== 'off')
@@ -53,7 +67,7 @@ export function readInstanceSettings(env: NodeJS.ProcessEnv): {
     if (!/^\d+$/.test(rawPort) || port > 65535)
       problems.push(`METRICS_PORT must be 0–65535, got "${rawPort}"`);
   }
-  if (switchText !== 'on') return { settings: { metrics: null, shutdownGraceMs }, problems };
+  if (switchText !== 'on') return { settings: { metrics: null, shutdownDelayMs, shutdownGraceMs }, problems };
 
   if (token !== null && token.length < MIN_TOKEN_CHARS)
     problems.push(`METRICS_TOKEN must be at least ${MIN_TOKEN_CHARS} characters`);
@@ -61,5 +75,5 @@ export function readInstanceSettings(env: NodeJS.ProcessEnv): {
     problems.push('METRICS=on needs METRICS_TOKEN, or METRICS_PORT for a loopback-only port');
   if (port !== null && token === null && !isLoopback(host))
     problems.push(`METRICS_HOST "${host}" is not loopback: set METRICS_TOKEN to serve metrics there`);
-  return { settings: { metrics: { token, port, host }, shutdownGraceMs }, problems };
+  return { settings: { metrics: { token, port, host }, shutdownDelayMs, shutdownGraceMs }, problems };
 }
