@@ -88,7 +88,13 @@ export async function startProxy(
   child.stderr?.on('data', (d) => {
     output += d;
   });
+  let exitCode: number | null | undefined;
+  child.once('exit', (code) => {
+    exitCode = code;
+  });
   const states = async () => {
+    // A proxy that could not start (its port taken meanwhile, a bad file) says why.
+    if (exitCode !== undefined) throw new Error(`haproxy exited with ${exitCode}:\n${output}`);
     const csv = await new Promise<string>((resolve, reject) => {
       let text = '';
       const socket = connect(socketPath, () => socket.end('show stat\n'));
