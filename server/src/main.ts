@@ -33,7 +33,6 @@ async function main(): Promise<void> {
   const port = address && typeof address === 'object' ? address.port : config.port;
   const wildcard = config.host === '0.0.0.0' || config.host === '::';
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`声屿 server listening on ${wildcard ? app.ctx.urls.origin : `http://${shownHost}:${port}`}`);
   const {
     metrics: metricsSettings,
     shutdownDelayMs,
@@ -72,6 +71,8 @@ async function main(): Promise<void> {
       }, shutdownDelayMs);
     });
   }
+  // Last: whoever waits for this line may stop the server from then on.
+  console.log(`声屿 server listening on ${wildcard ? app.ctx.urls.origin : `http://${shownHost}:${port}`}`);
 }
 
 main().catch((err) => {

@@ -1,12 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { type Instance, startInstance } from './support/cluster.js';
 
-const serverDir = new URL('..', import.meta.url).pathname;
-const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
 const TOKEN = 'drain-test-metrics-token-000';
 
 function refused(port: number): Promise<boolean> {
@@ -21,35 +20,19 @@ function refused(port: number): Promise<boolean> {
 }
 
 /** The server program in a process of its own, with metrics on (the test watches its requests). */
-async function startServer(env: Record<string, string>) {
+async function startServer(env: Record<string, string>): Promise<Instance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-drain-test-'));
   dataDirs.push(dataDir);
-  const child = spawn(tsx, ['src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SEED: 'none',
-      LOG_LEVEL: 'warn',
-      METRICS: 'on',
-      METRICS_TOKEN: TOKEN,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const instance = await startInstance('server', {
+    DATA_DIR: dataDir,
+    SEED: 'none',
+    LOG_LEVEL: 'warn',
+    METRICS: 'on',
+    METRICS_TOKEN: TOKEN,
+    ...env,
   });
-  children.push(child);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  let stdout = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (d) => {
-      stdout += d;
-      const m = /listening on (http:\/\/\S+)/.exec(stdout);
-      if (m?.[1]) resolve(m[1]);
-    });
-    void exited.then((code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, url, exited };
+  children.push(instance.child);
+  return instance;
 }
 
 const children: ChildProcess[] = [];
