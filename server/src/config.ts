@@ -6,6 +6,7 @@ import { type CarrierSettings, readCarrierSettings } from './carrier/settings.js
 import { readCorsOrigins } from './http/origins.js';
 import { type LimitSettings, readLimitSettings } from './limits/settings.js';
 import { readSmsSettings, type SmsSettings } from './sms/settings.js';
+import { readStorageSettings, type StorageSettings } from './storage/settings.js';
 
 export type SeedMode = 'demo' | 'none';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -38,6 +39,8 @@ export interface Config {
   limits: LimitSettings;
   /** Session lifetimes and the visitor idle time; absent: the defaults. */
   sessions?: SessionSettings;
+  /** Where files live; absent: the local folder. */
+  storage?: StorageSettings;
   /** Origins besides this server's own that may call the API and frame its pages; absent: the WebView's. */
   corsOrigins?: string[];
 }
@@ -103,12 +106,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const limits = readLimitSettings(env);
   const sessions = readSessionSettings(env);
   const cors = readCorsOrigins(env);
+  const storage = readStorageSettings(env);
   problems.push(
     ...sms.problems,
     ...carrier.problems,
     ...limits.problems,
     ...sessions.problems,
     ...cors.problems,
+    ...storage.problems,
   );
 
   const trustProxy = readTrustProxy(text('TRUST_PROXY'), problems);
@@ -131,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     trustProxy,
     limits: limits.settings,
     sessions: sessions.settings,
+    storage: storage.settings,
     ...(cors.origins && { corsOrigins: cors.origins }),
   };
 }

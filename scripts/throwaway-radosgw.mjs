@@ -1,0 +1,249 @@
+#!/usr/bin/env node
+// A throwaway Ceph cluster with an S3 gateway, from Debian's packages: one monitor, one manager,
+// one OSD keeping its objects in memory and one RADOS Gateway, all on loopback, all in a temp dir.
+// Run directly it prints the endpoint and keys and stops on Ctrl-C; tests import startThrowawayRadosgw.
+import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const TOOLS = ['ceph-mon', 'ceph-mgr', 'ceph-osd', 'radosgw', 'ceph', 'monmaptool', 'radosgw-admin'];
+
+function findTool(name) {
+  for (const dir of ['/usr/bin', '/usr/sbin', '/usr/local/bin']) {
+    if (existsSync(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+/** A port the kernel just handed out; the daemon may lose it to another run, so callers retry. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(what, check, timeoutMs, daemons) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const dead = daemons.find((d) => d.exitCode !== null || d.signalCode !== null);
+    if (dead) throw new Error(`${dead.spawnargs[0]} exited while waiting for ${what}`);
+    if (await check()) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+function config(dir, fsid, monPort) {
+  // No cephx: nothing outside this loopback cluster can reach it, and it saves a keyring per daemon.
+  // One OSD: pools of one copy, few placement groups, placed across OSDs rather than hosts.
+  return `[global]
+fsid = ${fsid}
+mon host = v1:127.0.0.1:${monPort}
+ms bind msgr2 = false
+public addr = 127.0.0.1
+auth cluster required = none
+auth service required = none
+auth client required = none
+mon allow pool size one = true
+mon warn on pool no redundancy = false
+osd pool default size = 1
+osd pool default min size = 1
+osd pool default pg num = 8
+osd pool default pgp num = 8
+osd pool default pg autoscale mode = off
+mon max pg per osd = 1000
+osd crush chooseleaf type = 0
+osd objectstore = memstore
+memstore device bytes = 1073741824
+run dir = ${dir}/run
+log file = ${dir}/log/$name.log
+mon cluster log file = ${dir}/log/cluster.log
+admin socket = ${dir}/run/$name.asok
+mon data = ${dir}/mon/$id
+osd data = ${dir}/osd/$id
+mgr data = ${dir}/mgr/$id
+rgw data = ${dir}/rgw/$id
+`;
+}
+
+/**
+ * Starts the cluster and answers { endpoint, region, bucket, accessKeyId, secretAccessKey, stop },
+ * or null when Ceph's packages are not installed.
+ */
+export async function startThrowawayRadosgw({ bucket = 'shengyu-test' } = {}) {
+  const tools = Object.fromEntries(TOOLS.map((t) => [t, findTool(t)]));
+  if (Object.values(tools).some((t) => t === null)) return null;
+
+  const dir = mkdtempSync(join(tmpdir(), 'shengyu-rgw-'));
+  for (const sub of ['run', 'log', 'mon/a', 'mgr/x', 'osd', 'rgw/rgw.a'])
+    mkdirSync(join(dir, sub), { recursive: true });
+  const conf = join(dir, 'ceph.conf');
+  const daemons = [];
+  const runTool = (tool, args) =>
+    execFileSync(tools[tool], ['-c', conf, ...args], { stdio: ['ignore', 'pipe', 'pipe'] }).toString();
+  const daemon = (tool, args) => {
+    const out = openSync(join(dir, 'log', `${tool}.out`), 'a');
+    const child = spawn(tools[tool], ['-c', conf, '-f', ...args], { stdio: ['ignore', out, out] });
+    daemons.push(child);
+    return child;
+  };
+
+  const stop = async () => {
+    for (const d of daemons.reverse()) {
+      if (d.exitCode !== null || d.signalCode !== null) continue;
+      const exited = new Promise((r) => d.once('exit', r));
+      d.kill('SIGTERM');
+      const timer = setTimeout(() => d.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  try {
+    const fsid = randomUUID();
+    // The monitor's port may be taken between probing and binding: then try another.
+    for (let attempt = 1; ; attempt++) {
+      const monPort = await freePort();
+      writeFileSync(conf, config(dir, fsid, monPort));
+      rmSync(join(dir, 'mon/a'), { recursive: true, force: true });
+      const monmap = join(dir, 'monmap');
+      execFileSync(
+        tools.monmaptool,
+        ['--create', '--clobber', '--fsid', fsid, '--addv', 'a', `[v1:127.0.0.1:${monPort}]`, monmap],
+        {
+          stdio: 'ignore',
+        },
+      );
+      runTool('ceph-mon', ['--mkfs', '-i', 'a', '--monmap', monmap]);
+      const mon = daemon('ceph-mon', ['-i', 'a']);
+      try {
+        await waitFor('the monitor', () => quorum(runTool), 20_000, [mon]);
+        break;
+      } catch (error) {
+        daemons.pop();
+        mon.kill('SIGKILL');
+        if (attempt === 5) throw error;
+      }
+    }
+    daemon('ceph-mgr', ['-i', 'x']);
+
+    const osdUuid = randomUUID();
+    const osdId = runTool('ceph', ['osd', 'new', osdUuid]).trim();
+    mkdirSync(join(dir, 'osd', osdId), { recursive: true });
+    runTool('ceph-osd', ['-i', osdId, '--mkfs', '--osd-uuid', osdUuid]);
+    daemon('ceph-osd', ['-i', osdId]);
+    await waitFor('the OSD', () => osdUp(runTool), 30_000, daemons);
+
+    let endpoint = '';
+    for (let attempt = 1; ; attempt++) {
+      const rgwPort = await freePort();
+      const rgw = daemon('radosgw', [
+        '-n',
+        'client.rgw.a',
+        '--rgw-frontends',
+        `beast endpoint=127.0.0.1:${rgwPort}`,
+      ]);
+      endpoint = `http://127.0.0.1:${rgwPort}`;
+      try {
+        await waitFor('the gateway', () => answers(endpoint), 45_000, daemons);
+        break;
+      } catch (error) {
+        daemons.pop();
+        rgw.kill('SIGKILL');
+        if (attempt === 3) throw error;
+      }
+    }
+
+    const accessKeyId = randomBytes(10).toString('hex').toUpperCase();
+    const secretAccessKey = randomBytes(20).toString('base64url');
+    runTool('radosgw-admin', [
+      'user',
+      'create',
+      '--uid=tests',
+      '--display-name=tests',
+      `--access-key=${accessKeyId}`,
+      `--secret-key=${secretAccessKey}`,
+    ]);
+    const found = { endpoint, region: 'default', bucket, accessKeyId, secretAccessKey, dir };
+    await createBucket(found);
+    return { ...found, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+function quorum(runTool) {
+  try {
+    return (
+      JSON.parse(runTool('ceph', ['quorum_status', '--connect-timeout', '2', '-f', 'json'])).quorum.length > 0
+    );
+  } catch {
+    return false;
+  }
+}
+
+function osdUp(runTool) {
+  try {
+    return JSON.parse(runTool('ceph', ['osd', 'stat', '-f', 'json'])).num_up_osds > 0;
+  } catch {
+    return false;
+  }
+}
+
+async function answers(endpoint) {
+  try {
+    return (await fetch(endpoint, { signal: AbortSignal.timeout(2000) })).ok;
+  } catch {
+    return false;
+  }
+}
+
+async function createBucket({ endpoint, region, bucket, accessKeyId, secretAccessKey }) {
+  // The SDK lives in the server workspace; this script only needs it once the gateway is up.
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+  const { S3Client, CreateBucketCommand } = await import('@aws-sdk/client-s3');
+  const client = new S3Client({
+    endpoint,
+    region,
+    forcePathStyle: true,
+    credentials: { accessKeyId, secretAccessKey },
+  });
+  try {
+    await client.send(new CreateBucketCommand({ Bucket: bucket }));
+  } finally {
+    client.destroy();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const started = Date.now();
+  const gw = await startThrowawayRadosgw();
+  if (!gw) {
+    console.error(`Ceph is not installed: apt-get install -y radosgw ceph-mon ceph-mgr ceph-osd ceph-common`);
+    process.exit(1);
+  }
+  console.log(
+    [
+      `RADOS Gateway up in ${((Date.now() - started) / 1000).toFixed(1)} s (Ctrl-C stops it and removes ${gw.dir})`,
+      `S3_ENDPOINT=${gw.endpoint}`,
+      `S3_REGION=${gw.region}`,
+      `S3_BUCKET=${gw.bucket}`,
+      `S3_ACCESS_KEY_ID=${gw.accessKeyId}`,
+      `S3_SECRET_ACCESS_KEY=${gw.secretAccessKey}`,
+      'S3_FORCE_PATH_STYLE=true',
+    ].join('\n'),
+  );
+  const shutdown = () => gw.stop().then(() => process.exit(0));
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+}
