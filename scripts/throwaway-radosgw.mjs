@@ -96,8 +96,15 @@ export async function startThrowawayRadosgw({ bucket = 'shengyu-test' } = {}) {
     return child;
   };
 
+  // A run that ends without stop() (a crash, Ctrl-C) leaves no daemons or folder behind.
+  const leftovers = () => {
+    for (const d of daemons) if (d.exitCode === null && d.signalCode === null) d.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', leftovers);
   const stop = async () => {
-    for (const d of daemons.reverse()) {
+    process.off('exit', leftovers);
+    for (const d of [...daemons].reverse()) {
       if (d.exitCode !== null || d.signalCode !== null) continue;
       const exited = new Promise((r) => d.once('exit', r));
       d.kill('SIGTERM');

@@ -320,3 +320,26 @@ describe('storage settings', () => {
     }
   });
 });
+
+describe.runIf(storageDrivers().includes('s3'))('sweeping the object store', () => {
+  it('removes objects the files table does not know once they are an hour old, and keeps shown ones', async () => {
+    const store = await openStore('s3');
+    let clock = Date.now();
+    const s = await startServer('sqlite', { config: store.config, now: () => clock });
+    try {
+      const { token } = await s.member();
+      const avatar = await imageUrl(s, token);
+      await s.call('/user_info/put', { param: { headImgUrl: avatar } }, token, 'PUT');
+      const shown = s.app.ctx.urls.keyOf(avatar) as string;
+      const unrecorded = await s.app.ctx.storage.put(midiBytes(), 'mid');
+      expect((await s.app.services.sweeper.sweepFiles()).orphans).toBe(0);
+      clock += 2 * 3600 * 1000;
+      expect((await s.app.services.sweeper.sweepFiles()).orphans).toBe(1);
+      expect(await s.app.ctx.storage.exists(unrecorded)).toBe(false);
+      expect(await s.app.ctx.storage.exists(shown)).toBe(true);
+    } finally {
+      await s.close();
+      await store.drop();
+    }
+  });
+});

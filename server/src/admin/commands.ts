@@ -429,7 +429,7 @@ function overview(): string {
   for (const [name, c] of Object.entries(COMMANDS)) lines.push(`  ${name.padEnd(20)}${c.summary}`);
   lines.push(
     '',
-    'Settings come from the same environment as the server (DATA_DIR, DATABASE_URL, PUBLIC_URL).',
+    'Settings come from the same environment as the server (DATA_DIR, DATABASE_URL, PUBLIC_URL, STORAGE, S3_*).',
   );
   return lines.join('\n');
 }
