@@ -4,7 +4,7 @@
 // Run directly it prints the endpoint and keys and stops on Ctrl-C; tests import startThrowawayRadosgw.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,30 +18,38 @@ function findTool(name) {
   return null;
 }
 
-/** A port the kernel just handed out; the daemon may lose it to another run, so callers retry. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
+/**
+ * A free port below the kernel's ephemeral range, picked at random: parallel runs asking the kernel
+ * for a port can be handed the same one between probing and binding, and a daemon that loses the
+ * race is then reached through another run's.
+ */
+async function freePort() {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 12000);
+    const free = await new Promise((resolve) => {
+      const server = createServer();
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
     });
-  });
+    if (free) return port;
+  }
 }
 
 async function waitFor(what, check, timeoutMs, daemons) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const dead = daemons.find((d) => d.exitCode !== null || d.signalCode !== null);
-    if (dead) throw new Error(`${dead.spawnargs[0]} exited while waiting for ${what}`);
+    if (dead) {
+      const said = readFileSync(dead.logPath, 'utf8').trim().split('\n').slice(-5).join('\n');
+      throw new Error(`${dead.spawnargs[0]} exited while waiting for ${what}:\n${said}`);
+    }
     if (await check()) return;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 200));
   }
 }
 
-function config(dir, fsid, monPort) {
+function config(dir, fsid, monPort, memoryBytes) {
   // No cephx: nothing outside this loopback cluster can reach it, and it saves a keyring per daemon.
   // One OSD: pools of one copy, few placement groups, placed across OSDs rather than hosts.
   return `[global]
@@ -62,7 +70,7 @@ osd pool default pg autoscale mode = off
 mon max pg per osd = 1000
 osd crush chooseleaf type = 0
 osd objectstore = memstore
-memstore device bytes = 1073741824
+memstore device bytes = ${memoryBytes}
 run dir = ${dir}/run
 log file = ${dir}/log/$name.log
 mon cluster log file = ${dir}/log/cluster.log
@@ -76,12 +84,25 @@ rgw data = ${dir}/rgw/$id
 
 /**
  * Starts the cluster and answers { endpoint, region, bucket, accessKeyId, secretAccessKey, stop },
- * or null when Ceph's packages are not installed.
+ * or null when Ceph's packages are not installed. The OSD keeps at most `memoryBytes` in RAM.
  */
-export async function startThrowawayRadosgw({ bucket = 'shengyu-test' } = {}) {
+export async function startThrowawayRadosgw({ bucket = 'shengyu-test', memoryBytes = 1024 ** 3 } = {}) {
   const tools = Object.fromEntries(TOOLS.map((t) => [t, findTool(t)]));
   if (Object.values(tools).some((t) => t === null)) return null;
+  // Each attempt is a new cluster in a new folder; what went wrong before is kept for the error.
+  const failures = [];
+  for (let attempt = 1; attempt <= 3; attempt++) {
+    try {
+      return await startCluster(tools, bucket, memoryBytes);
+    } catch (error) {
+      failures.push(`attempt ${attempt}: ${error.message}`);
+      console.warn(`the RADOS Gateway did not start (attempt ${attempt} of 3): ${error.message}`);
+    }
+  }
+  throw new Error(`the RADOS Gateway did not start:\n${failures.join('\n')}`);
+}
 
+async function startCluster(tools, bucket, memoryBytes) {
   const dir = mkdtempSync(join(tmpdir(), 'shengyu-rgw-'));
   for (const sub of ['run', 'log', 'mon/a', 'mgr/x', 'osd', 'rgw/rgw.a'])
     mkdirSync(join(dir, sub), { recursive: true });
@@ -92,6 +113,7 @@ export async function startThrowawayRadosgw({ bucket = 'shengyu-test' } = {}) {
   const daemon = (tool, args) => {
     const out = openSync(join(dir, 'log', `${tool}.out`), 'a');
     const child = spawn(tools[tool], ['-c', conf, '-f', ...args], { stdio: ['ignore', out, out] });
+    child.logPath = join(dir, 'log', `${tool}.out`);
     daemons.push(child);
     return child;
   };
@@ -117,30 +139,17 @@ export async function startThrowawayRadosgw({ bucket = 'shengyu-test' } = {}) {
 
   try {
     const fsid = randomUUID();
-    // The monitor's port may be taken between probing and binding: then try another.
-    for (let attempt = 1; ; attempt++) {
-      const monPort = await freePort();
-      writeFileSync(conf, config(dir, fsid, monPort));
-      rmSync(join(dir, 'mon/a'), { recursive: true, force: true });
-      const monmap = join(dir, 'monmap');
-      execFileSync(
-        tools.monmaptool,
-        ['--create', '--clobber', '--fsid', fsid, '--addv', 'a', `[v1:127.0.0.1:${monPort}]`, monmap],
-        {
-          stdio: 'ignore',
-        },
-      );
-      runTool('ceph-mon', ['--mkfs', '-i', 'a', '--monmap', monmap]);
-      const mon = daemon('ceph-mon', ['-i', 'a']);
-      try {
-        await waitFor('the monitor', () => quorum(runTool), 20_000, [mon]);
-        break;
-      } catch (error) {
-        daemons.pop();
-        mon.kill('SIGKILL');
-        if (attempt === 5) throw error;
-      }
-    }
+    const monPort = await freePort();
+    writeFileSync(conf, config(dir, fsid, monPort, memoryBytes));
+    const monmap = join(dir, 'monmap');
+    execFileSync(
+      tools.monmaptool,
+      ['--create', '--fsid', fsid, '--addv', 'a', `[v1:127.0.0.1:${monPort}]`, monmap],
+      { stdio: 'ignore' },
+    );
+    runTool('ceph-mon', ['--mkfs', '-i', 'a', '--monmap', monmap]);
+    daemon('ceph-mon', ['-i', 'a']);
+    await waitFor('the monitor', () => quorum(runTool, fsid), 20_000, daemons);
     daemon('ceph-mgr', ['-i', 'x']);
 
     const osdUuid = randomUUID();
@@ -150,25 +159,13 @@ export async function startThrowawayRadosgw({ bucket = 'shengyu-test' } = {}) {
     daemon('ceph-osd', ['-i', osdId]);
     await waitFor('the OSD', () => osdUp(runTool), 30_000, daemons);
 
-    let endpoint = '';
-    for (let attempt = 1; ; attempt++) {
-      const rgwPort = await freePort();
-      const rgw = daemon('radosgw', [
-        '-n',
-        'client.rgw.a',
-        '--rgw-frontends',
-        `beast endpoint=127.0.0.1:${rgwPort}`,
-      ]);
-      endpoint = `http://127.0.0.1:${rgwPort}`;
-      try {
-        await waitFor('the gateway', () => answers(endpoint), 45_000, daemons);
-        break;
-      } catch (error) {
-        daemons.pop();
-        rgw.kill('SIGKILL');
-        if (attempt === 3) throw error;
-      }
-    }
+    const rgwPort = await freePort();
+    daemon('radosgw', ['-n', 'client.rgw.a', '--rgw-frontends', `beast endpoint=127.0.0.1:${rgwPort}`]);
+    const endpoint = `http://127.0.0.1:${rgwPort}`;
+    await waitFor('the gateway', () => answers(endpoint), 45_000, daemons);
+    // Another run's gateway on the same port would answer too, but refuses our keys below.
+    const alive = daemons.every((d) => d.exitCode === null && d.signalCode === null);
+    if (!alive) throw new Error('a daemon exited while the gateway came up');
 
     const accessKeyId = randomBytes(10).toString('hex').toUpperCase();
     const secretAccessKey = randomBytes(20).toString('base64url');
@@ -189,11 +186,10 @@ export async function startThrowawayRadosgw({ bucket = 'shengyu-test' } = {}) {
   }
 }
 
-function quorum(runTool) {
+function quorum(runTool, fsid) {
   try {
-    return (
-      JSON.parse(runTool('ceph', ['quorum_status', '--connect-timeout', '2', '-f', 'json'])).quorum.length > 0
-    );
+    const status = JSON.parse(runTool('ceph', ['quorum_status', '--connect-timeout', '2', '-f', 'json']));
+    return status.quorum.length > 0 && status.monmap.fsid === fsid;
   } catch {
     return false;
   }

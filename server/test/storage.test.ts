@@ -163,7 +163,7 @@ describe.each(storageDrivers())('/files/<key> from the %s store', (kind) => {
     expect(etag).toBeTruthy();
     // fetch adds "Cache-Control: no-cache" to a conditional request unless told otherwise.
     const again = await get(`/files/${key}`, { 'if-none-match': etag, 'cache-control': 'max-age=0' });
-    expect(again.status).toBe(304);
+    expect([again.status, again.headers.get('etag')]).toEqual([304, etag]);
     const reload = await get(`/files/${key}`, { 'if-none-match': etag });
     expect(reload.status).toBe(200);
     await reload.arrayBuffer();

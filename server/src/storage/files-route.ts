@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isStorageKey, LocalStorageDriver, type StorageDriver } from './driver.js';
+import { FILE_CACHE_CONTROL, isStorageKey, LocalStorageDriver, type StorageDriver } from './driver.js';
 import { S3StorageDriver } from './s3-driver.js';
 
 const ONE_YEAR_MS = 365 * 24 * 3600 * 1000;
@@ -46,7 +46,7 @@ async function fromObjectStore(req: FileRequest, reply: FastifyReply, storage: S
       return notFound(reply);
     case 'not-modified':
       if (opened.etag) reply.header('ETag', opened.etag);
-      return reply.status(304).send();
+      return reply.status(304).header('Cache-Control', FILE_CACHE_CONTROL).send();
     case 'unsatisfiable':
       return unsatisfiable(reply, opened.size);
   }

@@ -66,6 +66,9 @@ export class S3StorageDriver implements StorageDriver {
       // The newer checksum headers are not understood by many S3-compatible stores (Ceph 16 among them).
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // Without these a store that stops answering holds requests forever. A socket idles while a
+      // slow client reads a file through the server, hence the long idle limit.
+      requestHandler: { connectionTimeout: 5000, socketTimeout: 120_000 },
     });
   }
 
