@@ -52,6 +52,7 @@ async function waitFor(what, check, timeoutMs, daemons) {
 function config(dir, fsid, monPort, memoryBytes) {
   // No cephx: nothing outside this loopback cluster can reach it, and it saves a keyring per daemon.
   // One OSD: pools of one copy, few placement groups, placed across OSDs rather than hosts.
+  // The OSD is put into the CRUSH map by this script (see startCluster).
   return `[global]
 fsid = ${fsid}
 mon host = v1:127.0.0.1:${monPort}
@@ -69,6 +70,8 @@ osd pool default pgp num = 8
 osd pool default pg autoscale mode = off
 mon max pg per osd = 1000
 osd crush chooseleaf type = 0
+osd crush update on start = false
+osd class update on start = false
 osd objectstore = memstore
 memstore device bytes = ${memoryBytes}
 run dir = ${dir}/run
@@ -156,6 +159,9 @@ async function startCluster(tools, bucket, memoryBytes) {
     const osdId = runTool('ceph', ['osd', 'new', osdUuid]).trim();
     mkdirSync(join(dir, 'osd', osdId), { recursive: true });
     runTool('ceph-osd', ['-i', osdId, '--mkfs', '--osd-uuid', osdUuid]);
+    // Placed here rather than by the OSD at boot: under load its first command to the monitor can
+    // go out before it knows the cluster's id, and it aborts.
+    runTool('ceph', ['osd', 'crush', 'add', `osd.${osdId}`, '1.0', 'root=default']);
     daemon('ceph-osd', ['-i', osdId]);
     await waitFor('the OSD', () => osdUp(runTool), 30_000, daemons);
 
