@@ -10,7 +10,7 @@ import { loadConfig } from '../src/config.js';
 import { LocalStorageDriver, type StorageDriver } from '../src/storage/driver.js';
 import { S3StorageDriver } from '../src/storage/s3-driver.js';
 import { readStorageSettings, type S3Settings } from '../src/storage/settings.js';
-import { imageUrl } from './support/content.js';
+import { addMaterial, imageUrl } from './support/content.js';
 import { midiBytes } from './support/fixtures.js';
 import { type DriverKind, freshBucket, storageDrivers } from './support/s3.js';
 import { startServer, type TestServer } from './support/server.js';
@@ -321,25 +321,43 @@ describe('storage settings', () => {
   });
 });
 
-describe.runIf(storageDrivers().includes('s3'))('sweeping the object store', () => {
-  it('removes objects the files table does not know once they are an hour old, and keeps shown ones', async () => {
-    const store = await openStore('s3');
-    let clock = Date.now();
-    const s = await startServer('sqlite', { config: store.config, now: () => clock });
-    try {
-      const { token } = await s.member();
-      const avatar = await imageUrl(s, token);
-      await s.call('/user_info/put', { param: { headImgUrl: avatar } }, token, 'PUT');
-      const shown = s.app.ctx.urls.keyOf(avatar) as string;
-      const unrecorded = await s.app.ctx.storage.put(midiBytes(), 'mid');
-      expect((await s.app.services.sweeper.sweepFiles()).orphans).toBe(0);
-      clock += 2 * 3600 * 1000;
-      expect((await s.app.services.sweeper.sweepFiles()).orphans).toBe(1);
-      expect(await s.app.ctx.storage.exists(unrecorded)).toBe(false);
-      expect(await s.app.ctx.storage.exists(shown)).toBe(true);
-    } finally {
-      await s.close();
-      await store.drop();
-    }
+describe.runIf(storageDrivers().includes('s3'))('records and their objects in the bucket', () => {
+  let store: Awaited<ReturnType<typeof openStore>>;
+  let s: TestServer;
+  let clock = Date.now();
+  beforeAll(async () => {
+    store = await openStore('s3');
+    s = await startServer('sqlite', { config: store.config, now: () => clock });
+  });
+  afterAll(async () => {
+    await s?.close();
+    await store?.drop();
+  });
+
+  it('stores a material’s cover, MIDI and MP3 as objects and deletes them with it', async () => {
+    const { token } = await s.member();
+    const id = await addMaterial(s, token);
+    const row = await s.app.ctx.database.db
+      .selectFrom('materials')
+      .select(['cover_key', 'midi_key', 'mp3_key'])
+      .where('id', '=', Number(id))
+      .executeTakeFirstOrThrow();
+    const keys = [row.cover_key, row.midi_key, row.mp3_key] as string[];
+    for (const key of keys) expect(await s.app.ctx.storage.exists(key)).toBe(true);
+    expect((await s.call('/MusicInfo/batch/delete', { param: { idList: [id] } }, token)).code).toBe('0');
+    for (const key of keys) expect(await s.app.ctx.storage.exists(key)).toBe(false);
+  });
+
+  it('sweeps objects the files table does not know once they are an hour old, and keeps shown ones', async () => {
+    const { token } = await s.member();
+    const avatar = await imageUrl(s, token);
+    await s.call('/user_info/put', { param: { headImgUrl: avatar } }, token, 'PUT');
+    const shown = s.app.ctx.urls.keyOf(avatar) as string;
+    const unrecorded = await s.app.ctx.storage.put(midiBytes(), 'mid');
+    expect((await s.app.services.sweeper.sweepFiles()).orphans).toBe(0);
+    clock += 2 * 3600 * 1000;
+    expect((await s.app.services.sweeper.sweepFiles()).orphans).toBe(1);
+    expect(await s.app.ctx.storage.exists(unrecorded)).toBe(false);
+    expect(await s.app.ctx.storage.exists(shown)).toBe(true);
   });
 });
