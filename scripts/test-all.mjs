@@ -11,7 +11,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startThrowawayPostgres } from './throwaway-postgres.mjs';
-import { startThrowawayRadosgw } from './throwaway-radosgw.mjs';
+import { startThrowawayRadosgw, testS3Env } from './throwaway-radosgw.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const ci = process.env.CI === 'true';
@@ -46,13 +46,7 @@ if (wanted.includes('server') && !process.env.TEST_S3_ENDPOINT) {
     console.error(`the RADOS Gateway did not start: ${error.message}`);
   }
   if (gw) {
-    Object.assign(process.env, {
-      TEST_S3_ENDPOINT: gw.endpoint,
-      TEST_S3_REGION: gw.region,
-      TEST_S3_BUCKET: gw.bucket,
-      TEST_S3_ACCESS_KEY_ID: gw.accessKeyId,
-      TEST_S3_SECRET_ACCESS_KEY: gw.secretAccessKey,
-    });
+    Object.assign(process.env, testS3Env(gw));
     stopRadosgw = gw.stop;
     console.log(`S3 for tests: ${gw.endpoint} (RADOS Gateway)`);
   } else if (ci) {

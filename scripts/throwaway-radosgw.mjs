@@ -192,6 +192,17 @@ async function startCluster(tools, bucket, memoryBytes) {
   }
 }
 
+/** The variables the server's storage tests read the gateway from. */
+export function testS3Env(gw) {
+  return {
+    TEST_S3_ENDPOINT: gw.endpoint,
+    TEST_S3_REGION: gw.region,
+    TEST_S3_BUCKET: gw.bucket,
+    TEST_S3_ACCESS_KEY_ID: gw.accessKeyId,
+    TEST_S3_SECRET_ACCESS_KEY: gw.secretAccessKey,
+  };
+}
+
 function quorum(runTool, fsid) {
   try {
     const status = JSON.parse(runTool('ceph', ['quorum_status', '--connect-timeout', '2', '-f', 'json']));
