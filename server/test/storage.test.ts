@@ -256,6 +256,14 @@ describe.runIf(storageDrivers().includes('s3'))('npm run admin -- storage:migrat
       expect(refused).toMatchObject({ code: 1, out: expect.stringContaining('STORAGE=s3') });
 
       process.env.STORAGE = 's3';
+      process.env.S3_BUCKET = 'no-such-bucket';
+      const lost = await admin('storage:migrate');
+      expect(lost).toMatchObject({
+        code: 1,
+        out: expect.stringContaining('"no-such-bucket" does not answer'),
+      });
+      process.env.S3_BUCKET = s3.bucket;
+
       const first = await admin('storage:migrate');
       expect(first).toMatchObject({
         code: 0,

@@ -1,6 +1,6 @@
 import pLimit from 'p-limit';
 import type { LocalStorageDriver } from './driver.js';
-import { fileDigests, type S3StorageDriver } from './s3-driver.js';
+import { explainError, fileDigests, type S3StorageDriver } from './s3-driver.js';
 
 export interface MigrationReport {
   files: number;
@@ -40,7 +40,7 @@ export async function migrateToObjectStore(
       }
       report.copied += 1;
     } catch (error) {
-      report.failed.push({ key, reason: (error as Error).message });
+      report.failed.push({ key, reason: explainError(error) });
     }
   };
   // In batches, so a store of millions of files is never held in memory at once.

@@ -7,6 +7,7 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   type GetObjectCommandOutput,
+  HeadBucketCommand,
   HeadObjectCommand,
   PutObjectCommand,
   paginateListObjectsV2,
@@ -156,6 +157,15 @@ export class S3StorageDriver implements StorageDriver {
     };
   }
 
+  /** Throws, naming the bucket and the answer, unless the bucket answers with these keys. */
+  async check(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    } catch (error) {
+      throw new Error(`bucket "${this.bucket}" does not answer: ${explainError(error)}`);
+    }
+  }
+
   /** Where a CDN in front of the bucket serves `key`; null without a public base URL. */
   publicUrl(key: string): string | null {
     return this.publicBaseUrl ? `${this.publicBaseUrl}/${key}` : null;
@@ -262,6 +272,14 @@ export async function fileDigests(path: string): Promise<{ size: number; md5: st
 
 function md5Base64(bytes: Uint8Array): string {
   return createHash('md5').update(bytes).digest('base64');
+}
+
+/** An SDK error as an operator can act on it: a HEAD's error has no body, so its name may say little. */
+export function explainError(error: unknown): string {
+  if (!(error instanceof S3ServiceException)) return (error as Error).message;
+  const status = error.$metadata.httpStatusCode;
+  const hint = status === 404 ? 'not found' : status === 403 ? 'access denied' : error.message;
+  return `${error.name}, HTTP ${status ?? '?'} (${hint})`;
 }
 
 function httpStatus(error: unknown): number | undefined {
