@@ -24,6 +24,7 @@ async function openStore(kind: DriverKind, s3: Partial<S3Settings> = {}) {
       storage: new LocalStorageDriver(join(dir, 'files')) as StorageDriver,
       config: {},
       s3: null,
+      head: null,
       async drop() {
         rmSync(dir, { recursive: true, force: true });
       },
@@ -37,6 +38,7 @@ async function openStore(kind: DriverKind, s3: Partial<S3Settings> = {}) {
     storage: storage as StorageDriver,
     config: { storage: { driver: 's3' as const, s3: settings } },
     s3: settings,
+    head: bucket.head,
     async drop() {
       storage.close();
       await bucket.drop();
@@ -76,6 +78,14 @@ describe.each(storageDrivers())('the %s store', (kind) => {
     const fromFile = await storage.putFile(source, 'wav', { link: true });
 
     expect(await read(storage, first)).toEqual(Buffer.from(bytes));
+    if (store.head) {
+      // On the object itself, so a CDN or a direct download serves them too.
+      expect(await store.head(fromFile)).toMatchObject({
+        ContentType: 'audio/wav',
+        CacheControl: 'public, max-age=31536000, immutable',
+        ContentLength: 300_000,
+      });
+    }
     expect(sha256(await read(storage, fromFile))).toBe(sha256(Buffer.alloc(300_000, 7)));
     expect(await listed(storage)).toEqual([first, second, fromFile].sort());
 

@@ -3,6 +3,8 @@ import {
   CreateBucketCommand,
   DeleteBucketCommand,
   DeleteObjectCommand,
+  HeadObjectCommand,
+  type HeadObjectCommandOutput,
   paginateListObjectsV2,
   S3Client,
 } from '@aws-sdk/client-s3';
@@ -36,8 +38,12 @@ export function storageDrivers(): DriverKind[] {
   return testS3Settings() ? ['local', 's3'] : ['local'];
 }
 
-/** A new empty bucket on the test gateway, and how to empty and remove it. */
-export async function freshBucket(): Promise<{ settings: S3Settings; drop(): Promise<void> }> {
+/** A new empty bucket on the test gateway, a look at its objects as the store keeps them, and how to empty and remove it. */
+export async function freshBucket(): Promise<{
+  settings: S3Settings;
+  head(key: string): Promise<HeadObjectCommandOutput>;
+  drop(): Promise<void>;
+}> {
   const base = testS3Settings();
   if (!base) throw new Error('no S3 gateway for tests');
   const settings = { ...base, bucket: `t-${randomBytes(6).toString('hex')}` };
@@ -50,6 +56,7 @@ export async function freshBucket(): Promise<{ settings: S3Settings; drop(): Pro
   await client.send(new CreateBucketCommand({ Bucket: settings.bucket }));
   return {
     settings,
+    head: (key) => client.send(new HeadObjectCommand({ Bucket: settings.bucket, Key: key })),
     async drop() {
       const Bucket = settings.bucket;
       for await (const page of paginateListObjectsV2({ client }, { Bucket })) {
