@@ -96,6 +96,16 @@ describe.each(storageDrivers())('the %s store', (kind) => {
     await expect(storage.put(bytes, 'mi/d')).rejects.toThrow(/extension/);
   });
 
+  it('stores a file larger than it would read into memory, streamed', async () => {
+    const source = join(store.dir, 'large.wav');
+    const large = Buffer.alloc(65 * 1024 * 1024, 5);
+    large.write('the end', large.length - 7);
+    writeFileSync(source, large);
+    const key = await store.storage.putFile(source, 'wav');
+    expect(sha256(await read(store.storage, key))).toBe(sha256(large));
+    await store.storage.remove(key);
+  });
+
   it('answers a missing or malformed key as absent, and reading one fails', async () => {
     const { storage } = store;
     const missing = `${'ab'.repeat(16)}.png`;

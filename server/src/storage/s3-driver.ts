@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { PassThrough, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
@@ -44,6 +44,9 @@ export interface OpenOptions {
   ifModifiedSince?: string;
 }
 
+/** Files up to this size are read into memory to be sent; larger ones are streamed. */
+const BUFFERED_UPLOAD_BYTES = 64 * 1024 * 1024;
+
 // The SDK line is pinned to one that runs on Node 20; its notice about later lines is noise here.
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 
@@ -75,7 +78,7 @@ export class S3StorageDriver implements StorageDriver {
 
   async put(bytes: Uint8Array, ext: string): Promise<string> {
     const key = newStorageKey(ext);
-    await this.upload(key, () => bytes, bytes.byteLength, md5Base64(bytes));
+    await this.upload(key, bytes, bytes.byteLength, md5Base64(bytes));
     return key;
   }
 
@@ -89,8 +92,14 @@ export class S3StorageDriver implements StorageDriver {
   /** Stores a local file under a key chosen elsewhere (moving a local store keeps its keys). */
   async importFile(key: string, sourcePath: string): Promise<void> {
     this.checkKey(key);
+    // Bytes in memory can be sent again when the SDK retries; a stream cannot.
+    if ((await stat(sourcePath)).size <= BUFFERED_UPLOAD_BYTES) {
+      const bytes = await readFile(sourcePath);
+      await this.upload(key, bytes, bytes.byteLength, md5Base64(bytes));
+      return;
+    }
     const { size, md5 } = await fileDigests(sourcePath);
-    await this.upload(key, () => createReadStream(sourcePath), size, md5);
+    await this.upload(key, createReadStream(sourcePath), size, md5);
   }
 
   async remove(key: string): Promise<void> {
@@ -99,14 +108,7 @@ export class S3StorageDriver implements StorageDriver {
   }
 
   async exists(key: string): Promise<boolean> {
-    if (!isStorageKey(key)) return false;
-    try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
-      return true;
-    } catch (error) {
-      if (isMissing(error)) return false;
-      throw error;
-    }
+    return isStorageKey(key) && (await this.head(key)) !== null;
   }
 
   read(key: string): NodeJS.ReadableStream {
@@ -208,17 +210,12 @@ export class S3StorageDriver implements StorageDriver {
     this.client.destroy();
   }
 
-  private async upload(
-    key: string,
-    body: () => Uint8Array | Readable,
-    length: number,
-    md5: string,
-  ): Promise<void> {
+  private async upload(key: string, body: Uint8Array | Readable, length: number, md5: string): Promise<void> {
     await this.client.send(
       new PutObjectCommand({
         Bucket: this.bucket,
         Key: key,
-        Body: body(),
+        Body: body,
         ContentLength: length,
         ContentMD5: md5,
         ContentType: contentTypeOf(key),
