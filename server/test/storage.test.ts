@@ -66,7 +66,7 @@ describe.each(storageDrivers())('the %s store', (kind) => {
   });
   afterAll(async () => store?.drop());
 
-  it('stores bytes and files under new random keys, reads, lists and removes them', async () => {
+  it('stores bytes and files under new random keys or a derived one, reads, lists and removes them', async () => {
     const { storage } = store;
     const bytes = midiBytes();
     const first = await storage.put(bytes, '.MID');
@@ -87,12 +87,16 @@ describe.each(storageDrivers())('the %s store', (kind) => {
       });
     }
     expect(sha256(await read(storage, fromFile))).toBe(sha256(Buffer.alloc(300_000, 7)));
-    expect(await listed(storage)).toEqual([first, second, fromFile].sort());
+    const derived = `${first.slice(0, 32)}.peaks`;
+    await storage.putAt(derived, new Uint8Array([0, 128, 255]));
+    expect(await read(storage, derived)).toEqual(Buffer.from([0, 128, 255]));
+    await expect(storage.putAt('../x.peaks', new Uint8Array(1))).rejects.toThrow(/key/);
+    expect(await listed(storage)).toEqual([first, second, fromFile, derived].sort());
 
     await storage.remove(first);
     expect(await storage.exists(first)).toBe(false);
     expect(await storage.exists(second)).toBe(true);
-    expect(await listed(storage)).toEqual([second, fromFile].sort());
+    expect(await listed(storage)).toEqual([second, fromFile, derived].sort());
     await expect(storage.put(bytes, 'mi/d')).rejects.toThrow(/extension/);
   });
 

@@ -82,6 +82,11 @@ export class S3StorageDriver implements StorageDriver {
     return key;
   }
 
+  async putAt(key: string, bytes: Uint8Array): Promise<void> {
+    this.checkKey(key);
+    await this.upload(key, bytes, bytes.byteLength, md5Base64(bytes));
+  }
+
   /** Always a copy: `link` means nothing to an object store. */
   async putFile(sourcePath: string, ext: string): Promise<string> {
     const key = newStorageKey(ext);
