@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { readSessionSettings, type SessionSettings } from './auth/settings.js';
 import { type CarrierSettings, readCarrierSettings } from './carrier/settings.js';
 import { readCorsOrigins } from './http/origins.js';
+import { type InstanceSettings, readInstanceSettings } from './instances/settings.js';
 import { type LimitSettings, readLimitSettings } from './limits/settings.js';
 import { readSmsSettings, type SmsSettings } from './sms/settings.js';
 import { readStorageSettings, type StorageSettings } from './storage/settings.js';
@@ -43,6 +44,8 @@ export interface Config {
   storage?: StorageSettings;
   /** Origins besides this server's own that may call the API and frame its pages; absent: the WebView's. */
   corsOrigins?: string[];
+  /** Metrics and the shutdown grace; absent: no metrics, the default grace. */
+  instances?: InstanceSettings;
 }
 
 export class ConfigError extends Error {
@@ -107,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const sessions = readSessionSettings(env);
   const cors = readCorsOrigins(env);
   const storage = readStorageSettings(env);
+  const instances = readInstanceSettings(env);
   problems.push(
     ...sms.problems,
     ...carrier.problems,
@@ -114,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     ...sessions.problems,
     ...cors.problems,
     ...storage.problems,
+    ...instances.problems,
   );
 
   const trustProxy = readTrustProxy(text('TRUST_PROXY'), problems);
@@ -138,6 +143,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     sessions: sessions.settings,
     storage: storage.settings,
     ...(cors.origins && { corsOrigins: cors.origins }),
+    instances: instances.settings,
   };
 }
 

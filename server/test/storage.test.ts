@@ -208,6 +208,21 @@ describe.each(storageDrivers())('/files/<key> from the %s store', (kind) => {
   });
 });
 
+describe.runIf(storageDrivers().includes('s3'))('/readyz on the object store', () => {
+  it('is ready while the bucket answers, and not once it is gone', async () => {
+    const store = await openStore('s3');
+    const s = await startServer('sqlite', { config: store.config });
+    try {
+      expect((await s.raw({ url: '/readyz' })).statusCode).toBe(200);
+      await store.drop();
+      const gone = await s.raw({ url: '/readyz' });
+      expect([gone.statusCode, gone.body]).toEqual([503, expect.stringContaining('storage')]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe.runIf(storageDrivers().includes('s3'))('/files/<key> with a public base URL', () => {
   it('redirects to the CDN instead of streaming', async () => {
     const store = await openStore('s3', { publicBaseUrl: 'https://cdn.example.cn/media' });

@@ -310,7 +310,7 @@ const COMMANDS: Record<string, Command> = {
           'storage:migrate copies into the object store: set STORAGE=s3 and the S3_* settings',
         );
       const source = values.from ? new LocalStorageDriver(String(values.from)) : localFileStore(ctx.config);
-      await ctx.storage.check().catch((error: Error) => {
+      await ctx.storage.ready().catch((error: Error) => {
         throw new AppError(error.message);
       });
       const report = await migrateToObjectStore(source, ctx.storage);

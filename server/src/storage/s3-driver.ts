@@ -165,7 +165,7 @@ export class S3StorageDriver implements StorageDriver {
   }
 
   /** Throws, naming the bucket and the answer, unless the bucket answers with these keys. */
-  async check(): Promise<void> {
+  async ready(): Promise<void> {
     try {
       await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
     } catch (error) {
