@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import pino from 'pino';
 import sharp from 'sharp';
 import { loadConfig } from '../config.js';
-import { type AppContext, openContext } from '../context.js';
+import { type AppContext, localFileStore, openContext } from '../context.js';
 import { AppError } from '../http/envelope.js';
 import { textPath } from '../images/typeface.js';
 import { MediaPool } from '../media/pool.js';
@@ -12,6 +12,9 @@ import { newestUsers } from '../repositories/accounts.js';
 import { collectionRowById, platformCollectionRows } from '../repositories/collections.js';
 import { ROOT_CATEGORY_ID } from '../services/categories.js';
 import { createServices, type Services } from '../services/index.js';
+import { LocalStorageDriver } from '../storage/driver.js';
+import { migrateToObjectStore } from '../storage/migrate.js';
+import { S3StorageDriver } from '../storage/s3-driver.js';
 import { durationText } from '../time.js';
 
 type Values = Record<string, string | boolean | undefined>;
@@ -292,6 +295,29 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
+  'storage:migrate': {
+    summary: 'copy every local file into the object store (STORAGE=s3) and check each copy',
+    usage: 'storage:migrate [--from DATA_DIR/files]',
+    options: { from: { type: 'string', help: 'the local store to copy; default: DATA_DIR/files' } },
+    async run({ ctx, values }) {
+      if (!(ctx.storage instanceof S3StorageDriver))
+        throw new AppError(
+          'storage:migrate copies into the object store: set STORAGE=s3 and the S3_* settings',
+        );
+      const source = values.from ? new LocalStorageDriver(String(values.from)) : localFileStore(ctx.config);
+      await ctx.storage.ready().catch((error: Error) => {
+        throw new AppError(error.message);
+      });
+      const report = await migrateToObjectStore(source, ctx.storage);
+      for (const f of report.failed) out(`failed ${f.key}: ${f.reason}`);
+      out(
+        `files: ${report.files}, copied: ${report.copied}, already there: ${report.present}, failed: ${report.failed.length}`,
+      );
+      if (report.failed.length)
+        throw new AppError(`${report.failed.length} files were not copied; run it again`);
+    },
+  },
+
   'waveforms:backfill': {
     summary: 'make the waveform of every stored MP3 that has none yet',
     usage: 'waveforms:backfill',
@@ -412,7 +438,7 @@ function overview(): string {
   for (const [name, c] of Object.entries(COMMANDS)) lines.push(`  ${name.padEnd(20)}${c.summary}`);
   lines.push(
     '',
-    'Settings come from the same environment as the server (DATA_DIR, DATABASE_URL, PUBLIC_URL).',
+    'Settings come from the same environment as the server (DATA_DIR, DATABASE_URL, PUBLIC_URL, STORAGE, S3_*).',
   );
   return lines.join('\n');
 }
@@ -466,5 +492,6 @@ export async function runCli(argv: string[]): Promise<number> {
     throw err;
   } finally {
     await ctx.database.close();
+    ctx.storage.close();
   }
 }
