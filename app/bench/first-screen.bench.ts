@@ -1,35 +1,31 @@
-// First-screen cost of the app: the gzipped JavaScript the first page loads, and Lighthouse
-// (mobile, 375 × 812) on the consent page and on the tab shell against the real server.
-// Prints ratios against the goals and against the whole build measured in the same run.
+// First-screen cost of the app against a server seeded with the demo platform: every script the
+// browser fetches before the home page is interactive (gzip), what the home page downloads, and
+// Lighthouse (mobile, 375 × 812, simulated throttling) on the consent page and on the home page
+// after consent. Each figure is printed as measured / goal.
+// The app is built into a folder of this run's own, which the server serves (PAGES_ROOT): a dist
+// that another server is serving is never rebuilt under it.
 import { execFile, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { chromiumPath } from '@shengyu/e2e/browser';
 import { startServer } from '@shengyu/e2e/server';
-import { chromium } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 const appDir = new URL('..', import.meta.url).pathname;
-const dist = join(appDir, 'dist');
-const GOAL_KB = 170;
-const GOAL_SCORE = 95;
+const GOAL = { scriptKb: 150, score: 95, lcpMs: 2500, tbtMs: 200, cls: 0 };
+const screenshot = process.env.BENCH_SCREENSHOT;
 
-function build(): void {
-  const run = spawnSync('npx', ['vite', 'build'], { cwd: appDir, encoding: 'utf8' });
+function buildInto(pagesRoot: string): void {
+  const out = join(pagesRoot, 'app', 'dist');
+  const run = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir'], {
+    cwd: appDir,
+    encoding: 'utf8',
+  });
   if (run.status !== 0) throw new Error(run.stderr || run.stdout);
-}
-
-const gzipKb = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length / 1024;
-
-/** The entry script and the modules index.html preloads: everything that runs before any lazy page. */
-function firstScreenScripts(): string[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const refs = [
-    ...html.matchAll(/<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="\/([^"]+\.js)"/g),
-  ];
-  return refs.map((m) => m[1] as string);
 }
 
 interface LighthouseResult {
@@ -37,96 +33,167 @@ interface LighthouseResult {
   lcp: number;
   tbt: number;
   cls: number;
+  totalKb: number;
+  imageKb: number;
+  requests: number;
 }
 
 // Asynchronous on purpose: Playwright must keep serving its browser while Lighthouse drives a tab.
 async function lighthouse(url: string, extra: string[]): Promise<LighthouseResult> {
-  const out = join(mkdtempSync(join(tmpdir(), 'shengyu-lh-')), 'lh.json');
-  await promisify(execFile)(
-    join(appDir, '../node_modules/.bin/lighthouse'),
-    [
-      url,
-      '--quiet',
-      '--only-categories=performance',
-      '--chrome-flags=--headless=new --no-sandbox --disable-gpu --disable-background-networking',
-      '--form-factor=mobile',
-      '--screenEmulation.mobile',
-      '--screenEmulation.width=375',
-      '--screenEmulation.height=812',
-      '--screenEmulation.deviceScaleFactor=2',
-      '--output=json',
-      `--output-path=${out}`,
-      ...extra,
-    ],
-    { env: { ...process.env, CHROME_PATH: chromiumPath ?? '' }, maxBuffer: 64 * 1024 * 1024 },
-  );
-  const report = JSON.parse(readFileSync(out, 'utf8'));
-  rmSync(join(out, '..'), { recursive: true, force: true });
-  const audit = (id: string) => report.audits[id]?.numericValue ?? Number.NaN;
-  return {
-    score: Math.round(report.categories.performance.score * 100),
-    lcp: audit('largest-contentful-paint'),
-    tbt: audit('total-blocking-time'),
-    cls: audit('cumulative-layout-shift'),
-  };
-}
-
-/** Lighthouse on the tab shell: a browser profile that has already accepted the consent dialog. */
-async function lighthouseAfterConsent(url: string): Promise<LighthouseResult> {
-  const profile = mkdtempSync(join(tmpdir(), 'shengyu-lh-profile-'));
-  const port = 9300 + Math.floor(Math.random() * 500);
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath ?? undefined,
-    args: [`--remote-debugging-port=${port}`, '--disable-gpu'],
-    viewport: { width: 375, height: 812 },
-  });
+  const dir = mkdtempSync(join(tmpdir(), 'shengyu-lh-'));
+  const out = join(dir, 'lh.json');
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url);
-    await page.getByText('同意并继续').click();
-    await page.locator('[data-page="TabPage"]').waitFor();
-    return await lighthouse(url, [`--port=${port}`, '--disable-storage-reset']);
+    await promisify(execFile)(
+      join(appDir, '../node_modules/.bin/lighthouse'),
+      [
+        url,
+        '--quiet',
+        '--only-categories=performance',
+        '--chrome-flags=--headless=new --no-sandbox --disable-gpu --disable-background-networking',
+        '--form-factor=mobile',
+        '--throttling-method=simulate',
+        '--screenEmulation.mobile',
+        '--screenEmulation.width=375',
+        '--screenEmulation.height=812',
+        '--screenEmulation.deviceScaleFactor=2',
+        '--output=json',
+        `--output-path=${out}`,
+        ...extra,
+      ],
+      { env: { ...process.env, CHROME_PATH: chromiumPath ?? '' }, maxBuffer: 64 * 1024 * 1024 },
+    );
+    const report = JSON.parse(readFileSync(out, 'utf8'));
+    const audit = (id: string) => report.audits[id]?.numericValue ?? Number.NaN;
+    const requests: { resourceType?: string; transferSize?: number }[] =
+      report.audits['network-requests']?.details?.items ?? [];
+    const sum = (items: typeof requests) => items.reduce((s, r) => s + (r.transferSize ?? 0), 0) / 1024;
+    return {
+      score: Math.round(report.categories.performance.score * 100),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      totalKb: sum(requests),
+      imageKb: sum(requests.filter((r) => r.resourceType === 'Image')),
+      requests: requests.length,
+    };
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-const line = (label: string, value: string) => console.log(`${label.padEnd(34)} ${value}`);
-const kb = (n: number) => `${n.toFixed(1)} KB`;
+/** The port Chromium picked for --remote-debugging-port=0, from the file it writes in its profile. */
+async function devtoolsPort(profile: string): Promise<number> {
+  const file = join(profile, 'DevToolsActivePort');
+  while (!existsSync(file) || !readFileSync(file, 'utf8').includes('\n')) await sleep(50);
+  return Number(readFileSync(file, 'utf8').split('\n')[0]);
+}
 
-build();
-const first = firstScreenScripts();
-const firstKb = first.reduce((sum, f) => sum + gzipKb(f), 0);
-const allJs = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
-const allKb = allJs.reduce((sum, f) => sum + gzipKb(join('assets', f)), 0);
-line('first-screen JS (gzip)', `${kb(firstKb)} in ${first.length} file(s)`);
-line('whole build JS (gzip, baseline)', `${kb(allKb)} in ${allJs.length} files`);
-line('first screen / whole build', `${(firstKb / allKb).toFixed(2)}`);
-line(
-  `first screen / goal ${GOAL_KB} KB`,
-  `${(firstKb / GOAL_KB).toFixed(2)} ${firstKb <= GOAL_KB ? 'ok' : 'OVER'}`,
-);
+/** The home page is interactive once it has drawn both of its lists and the page has loaded. */
+async function homeInteractive(page: Page): Promise<void> {
+  await page.locator('[data-page="HomePage"] [data-row="tuijian"] [data-collection]').first().waitFor();
+  await page.locator('[data-page="HomePage"] [data-material]').first().waitFor();
+  await page.waitForLoadState('load');
+}
 
-if (!chromiumPath) {
-  console.log('no Chromium: Lighthouse skipped');
-} else {
-  const server = await startServer();
+/**
+ * Loads the home page (consent already given) and counts every script fetched before it is
+ * interactive: the entry, its preloads, and every chunk or idle-time module requested by then.
+ */
+async function scriptsBeforeInteractive(
+  context: BrowserContext,
+  url: string,
+): Promise<{ kb: number; files: number }> {
+  const page = await context.newPage();
+  const bodies: Promise<number>[] = [];
+  let counting = true;
+  page.on('request', (request) => {
+    if (!counting || request.resourceType() !== 'script') return;
+    bodies.push(
+      request
+        .response()
+        .then((response) => response?.body())
+        .then((body) => (body ? gzipSync(body, { level: 9 }).length : 0)),
+    );
+  });
+  // A cold cache: every script comes over the wire, as on a first start.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.goto(url);
+  await homeInteractive(page);
+  counting = false;
+  if (screenshot) await page.screenshot({ path: screenshot });
+  const sizes = await Promise.all(bodies);
+  await page.close();
+  return { kb: sizes.reduce((a, b) => a + b, 0) / 1024, files: sizes.length };
+}
+
+const line = (label: string, value: string) => console.log(`${label.padEnd(38)} ${value}`);
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+
+const pagesRoot = mkdtempSync(join(tmpdir(), 'shengyu-bench-pages-'));
+try {
+  buildInto(pagesRoot);
+  if (!chromiumPath) {
+    console.log('no Chromium: the first-screen bench needs a browser');
+    process.exit(0);
+  }
+  const server = await startServer({ SEED: 'demo', PAGES_ROOT: pagesRoot, LOG_LEVEL: 'warn' });
+  const profile = mkdtempSync(join(tmpdir(), 'shengyu-lh-profile-'));
+  mkdirSync(profile, { recursive: true });
+  let context: BrowserContext | null = null;
   try {
     const consent = await lighthouse(server.url, []);
-    const shell = await lighthouseAfterConsent(server.url);
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath,
+      args: ['--remote-debugging-port=0', '--disable-gpu'],
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const first = context.pages()[0] ?? (await context.newPage());
+    await first.goto(server.url);
+    await first.getByText('同意并继续').click();
+    await homeInteractive(first);
+    const scripts = await scriptsBeforeInteractive(context, server.url);
+    // Lighthouse keeps the profile's storage (the consent) but must not find the covers in its cache.
+    const cdp = await context.newCDPSession(first);
+    await cdp.send('Network.clearBrowserCache');
+    await first.close();
+    const home = await lighthouse(server.url, [
+      `--port=${await devtoolsPort(profile)}`,
+      '--disable-storage-reset',
+    ]);
+
+    line(
+      'JS before home interactive (gzip)',
+      `${scripts.kb.toFixed(1)} KB in ${scripts.files} files / goal ≤ ${GOAL.scriptKb} KB  ${verdict(scripts.kb <= GOAL.scriptKb)}`,
+    );
     for (const [name, r] of [
       ['consent page', consent],
-      ['tab shell', shell],
+      ['home after consent', home],
     ] as const) {
       line(
-        `Lighthouse ${name}`,
-        `score ${r.score} (÷ goal ${GOAL_SCORE} = ${(r.score / GOAL_SCORE).toFixed(2)})`,
+        `Lighthouse ${name}: performance`,
+        `${r.score} / goal ≥ ${GOAL.score}  ${verdict(r.score >= GOAL.score)}`,
       );
-      line(`  LCP / TBT / CLS`, `${Math.round(r.lcp)} ms / ${Math.round(r.tbt)} ms / ${r.cls.toFixed(3)}`);
+      line(
+        '  LCP',
+        `${(r.lcp / 1000).toFixed(2)} s / goal ≤ ${GOAL.lcpMs / 1000} s  ${verdict(r.lcp <= GOAL.lcpMs)}`,
+      );
+      line('  TBT', `${Math.round(r.tbt)} ms / goal ≤ ${GOAL.tbtMs} ms  ${verdict(r.tbt <= GOAL.tbtMs)}`);
+      line('  CLS', `${r.cls.toFixed(3)} / goal ${GOAL.cls}  ${verdict(r.cls <= GOAL.cls)}`);
+      line(
+        '  downloaded',
+        `${r.totalKb.toFixed(0)} KB in ${r.requests} requests (images ${r.imageKb.toFixed(0)} KB)`,
+      );
     }
-    line('consent ÷ tab shell score', (consent.score / shell.score).toFixed(2));
   } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
     await server.stop();
   }
+} finally {
+  rmSync(pagesRoot, { recursive: true, force: true });
 }
