@@ -193,7 +193,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
 
   // 6. Files, then the built pages.
   app.register(fastifyStatic, { root: storage.root, serve: false });
-  app.register(async (scope) => filesRoute(scope, storage));
+  app.register(async (scope) => filesRoute(scope, storage, app.services.imageVariants));
   const appIndex = serveStaticPages(app, config.pagesRoot, pageHeaders);
 
   app.setNotFoundHandler((req, reply) => {

@@ -295,6 +295,18 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
+  'images:variants': {
+    summary: 'make the sized copies (WebP) of every stored picture that has none yet',
+    usage: 'images:variants',
+    options: {},
+    async run({ services }) {
+      const made = await services.imageVariants.backfill((done) => {
+        if (done % 50 === 0) out(`${done} pictures…`);
+      });
+      out(`pictures given variants: ${made.pictures}, variants stored: ${made.variants}`);
+    },
+  },
+
   'users:list': {
     summary: 'list users, newest first',
     usage: 'users:list [--limit 50] [--type registered|visitor]',

@@ -10,6 +10,7 @@ import { CategoryService } from './categories.js';
 import { CollectionService } from './collections.js';
 import { FeedbackService } from './feedback.js';
 import { FileService } from './files.js';
+import { ImageVariantService } from './imageVariants.js';
 import { MaterialService } from './materials.js';
 import { SearchService } from './search.js';
 import { StarService } from './stars.js';
@@ -17,6 +18,7 @@ import { StarService } from './stars.js';
 export interface Services {
   accounts: AccountService;
   files: FileService;
+  imageVariants: ImageVariantService;
   categories: CategoryService;
   stars: StarService;
   materials: MaterialService;
@@ -45,7 +47,8 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
     ...(options.now && { now: options.now }),
   });
   const carrier = createCarrier(config.carrier, database.db, options.now);
-  const files = new FileService(ctx);
+  const imageVariants = new ImageVariantService(ctx);
+  const files = new FileService(ctx, imageVariants);
   const categories = new CategoryService(ctx);
   const stars = new StarService(ctx);
   const collections = new CollectionService(ctx, files, categories, stars);
@@ -56,6 +59,7 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
       options.now ? { now: options.now } : {},
     ),
     files,
+    imageVariants,
     categories,
     stars,
     materials: new MaterialService(ctx, files, categories),
