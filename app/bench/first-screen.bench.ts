@@ -5,7 +5,7 @@
 // The app is built into a folder of this run's own, which the server serves (PAGES_ROOT): a dist
 // that another server is serving is never rebuilt under it.
 import { execFile, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -18,6 +18,8 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 const appDir = new URL('..', import.meta.url).pathname;
 const GOAL = { scriptKb: 150, score: 95, lcpMs: 2500, tbtMs: 200, cls: 0 };
 const screenshot = process.env.BENCH_SCREENSHOT;
+/** A folder to keep the Lighthouse reports in (for a look at what holds a figure back). */
+const reports = process.env.BENCH_REPORTS;
 
 function buildInto(pagesRoot: string): void {
   const out = join(pagesRoot, 'app', 'dist');
@@ -36,10 +38,14 @@ interface LighthouseResult {
   totalKb: number;
   imageKb: number;
   requests: number;
+  /** Where the main thread's time went (simulated), largest first. */
+  mainThread: string[];
+  /** The largest downloads. */
+  largest: string[];
 }
 
 // Asynchronous on purpose: Playwright must keep serving its browser while Lighthouse drives a tab.
-async function lighthouse(url: string, extra: string[]): Promise<LighthouseResult> {
+async function lighthouse(name: string, url: string, extra: string[]): Promise<LighthouseResult> {
   const dir = mkdtempSync(join(tmpdir(), 'shengyu-lh-'));
   const out = join(dir, 'lh.json');
   try {
@@ -62,9 +68,10 @@ async function lighthouse(url: string, extra: string[]): Promise<LighthouseResul
       ],
       { env: { ...process.env, CHROME_PATH: chromiumPath ?? '' }, maxBuffer: 64 * 1024 * 1024 },
     );
+    if (reports) copyFileSync(out, join(reports, `${name}.json`));
     const report = JSON.parse(readFileSync(out, 'utf8'));
     const audit = (id: string) => report.audits[id]?.numericValue ?? Number.NaN;
-    const requests: { resourceType?: string; transferSize?: number }[] =
+    const requests: { url: string; resourceType?: string; transferSize?: number }[] =
       report.audits['network-requests']?.details?.items ?? [];
     const sum = (items: typeof requests) => items.reduce((s, r) => s + (r.transferSize ?? 0), 0) / 1024;
     return {
@@ -75,6 +82,16 @@ async function lighthouse(url: string, extra: string[]): Promise<LighthouseResul
       totalKb: sum(requests),
       imageKb: sum(requests.filter((r) => r.resourceType === 'Image')),
       requests: requests.length,
+      mainThread: (report.audits['mainthread-work-breakdown']?.details?.items ?? [])
+        .slice(0, 3)
+        .map((i: { groupLabel: string; duration: number }) => `${i.groupLabel} ${Math.round(i.duration)} ms`),
+      largest: [...requests]
+        .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
+        .slice(0, 4)
+        .map(
+          (q) =>
+            `${new URL(q.url).pathname.split('/').pop()} ${((q.transferSize ?? 0) / 1024).toFixed(0)} KB`,
+        ),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -107,6 +124,7 @@ async function scriptsBeforeInteractive(
   const bodies: Promise<number>[] = [];
   let counting = true;
   page.on('request', (request) => {
+    if (reports && counting && request.resourceType() === 'script') console.log(`  script ${request.url()}`);
     if (!counting || request.resourceType() !== 'script') return;
     bodies.push(
       request
@@ -142,7 +160,7 @@ try {
   mkdirSync(profile, { recursive: true });
   let context: BrowserContext | null = null;
   try {
-    const consent = await lighthouse(server.url, []);
+    const consent = await lighthouse('consent', server.url, []);
     context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath,
       args: ['--remote-debugging-port=0', '--disable-gpu'],
@@ -161,7 +179,7 @@ try {
     const cdp = await context.newCDPSession(first);
     await cdp.send('Network.clearBrowserCache');
     await first.close();
-    const home = await lighthouse(server.url, [
+    const home = await lighthouse('home', server.url, [
       `--port=${await devtoolsPort(profile)}`,
       '--disable-storage-reset',
     ]);
@@ -188,6 +206,10 @@ try {
         '  downloaded',
         `${r.totalKb.toFixed(0)} KB in ${r.requests} requests (images ${r.imageKb.toFixed(0)} KB)`,
       );
+      if (r.score < GOAL.score || r.lcp > GOAL.lcpMs || r.tbt > GOAL.tbtMs) {
+        line('  main thread', r.mainThread.join(', '));
+        line('  largest downloads', r.largest.join(', '));
+      }
     }
   } finally {
     await context?.close();

@@ -60,7 +60,7 @@ const note = (x, y, s, color, opacity = 1) =>
     return `<path d="${d}" ${line(ACCENT, width)} opacity="${opacity}"/>`;
   };
   image(
-    'assets/launch_bg.png',
+    'assets/launch_bg.webp',
     375,
     812,
     `<rect width="375" height="812" fill="url(#sky)"/>
@@ -156,7 +156,7 @@ image(
 );
 // The backdrop behind a collection tile: a record peeking out behind the cover.
 image(
-  'assets/images/homeImg/diTu.png',
+  'assets/images/homeImg/diTu.webp',
   200,
   200,
   `<rect width="200" height="200" rx="14" fill="url(#tile)"/>
@@ -349,6 +349,11 @@ for (const { path, width, height, body, defs } of images) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width * SCALE}" height="${height * SCALE}" viewBox="0 0 ${width} ${height}"><defs>${defs}</defs>${body}</svg>`;
   const file = join(OUT, path);
   mkdirSync(dirname(file), { recursive: true });
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, effort: 10, palette: true }).toFile(file);
+  const drawn = sharp(Buffer.from(svg));
+  // The launch picture is a full-screen gradient: WebP is a quarter of the PNG.
+  await (file.endsWith('.webp')
+    ? drawn.webp({ quality: 82 })
+    : drawn.png({ compressionLevel: 9, effort: 10, palette: true })
+  ).toFile(file);
 }
 console.log(`drew ${images.length} images into ${OUT}assets`);

@@ -155,16 +155,18 @@ function BannerSwiper({ model }: { model: HomeViewModel }) {
         </button>
       </div>
       <div className={styles.tiles} data-row="tuijian">
-        {model.tuijianList.map((record, i) => (
-          <MaterialItem key={record.id ?? i} record={record} />
-        ))}
+        {model.tuijianAnswered
+          ? model.tuijianList.map((record, i) => (
+              <MaterialItem key={record.id ?? i} record={record} firstScreen={i < 2} />
+            ))
+          : [0, 1].map((i) => <EmptyTile key={i} />)}
       </div>
     </section>
   );
 }
 
 /** One recommended collection: the round button plays it, the rest of the tile opens it. */
-function MaterialItem({ record }: { record: ListItems }) {
+function MaterialItem({ record, firstScreen }: { record: ListItems; firstScreen: boolean }) {
   const context = useRouteContext();
   const playing = useItemPlaying(record);
   const recommend = useWatch(UserModel.instance, (m) => m.recommend);
@@ -179,14 +181,13 @@ function MaterialItem({ record }: { record: ListItems }) {
       data-collection={record.id ?? ''}
       onClick={() => void RouteUtils.pushForNamed(context, '/collectionPlatformDetails', record)}
     >
-      <div
-        className={styles.backdrop}
-        style={{ backgroundImage: `url(${asset('assets/images/homeImg/diTu.png')})` }}
-      >
+      <div className={styles.backdrop} style={{ backgroundImage: TILE_BACKDROP }}>
         <div className={styles.coverFrame}>
           <CoverImage
             url={record.coverImgUrl}
             fallback="assets/images/homeImg/image_5.png"
+            drawn={180}
+            eager={firstScreen}
             className={styles.cover}
           />
           <span className={styles.badge}>{recommend ? '推荐' : '热门'}</span>
@@ -205,6 +206,19 @@ function MaterialItem({ record }: { record: ListItems }) {
       </div>
       <span className={styles.tileName}>{record.name ?? ''}</span>
       <span className={styles.tileCount}>{`共${record.musicSum ?? 0}条素材`}</span>
+    </div>
+  );
+}
+
+const TILE_BACKDROP = `url(${asset('assets/images/homeImg/diTu.webp')})`;
+
+/** A tile's frame while the collections are on their way: the row keeps its height and look. */
+function EmptyTile() {
+  return (
+    <div className={styles.tile} aria-hidden data-placeholder="">
+      <div className={styles.backdrop} style={{ backgroundImage: TILE_BACKDROP }} />
+      <span className={styles.tileName}>{'\u00a0'}</span>
+      <span className={styles.tileCount}>{'\u00a0'}</span>
     </div>
   );
 }
