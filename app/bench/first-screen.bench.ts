@@ -20,6 +20,8 @@ const GOAL = { scriptKb: 150, score: 95, lcpMs: 2500, tbtMs: 200, cls: 0 };
 const screenshot = process.env.BENCH_SCREENSHOT;
 /** A folder to keep the Lighthouse reports in (for a look at what holds a figure back). */
 const reports = process.env.BENCH_REPORTS;
+/** Lighthouse runs per page; the figures are their medians (one run swings with the machine's load). */
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 function buildInto(pagesRoot: string): void {
   const out = join(pagesRoot, 'app', 'dist');
@@ -30,7 +32,14 @@ function buildInto(pagesRoot: string): void {
   if (run.status !== 0) throw new Error(run.stderr || run.stdout);
 }
 
-interface LighthouseResult {
+interface Figures {
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+interface LighthouseResult extends Figures {
   score: number;
   lcp: number;
   tbt: number;
@@ -145,6 +154,31 @@ async function scriptsBeforeInteractive(
   return { kb: sizes.reduce((a, b) => a + b, 0) / 1024, files: sizes.length };
 }
 
+/** The median run by each figure, and the spread of the scores and LCPs. */
+function medianOf(runs: LighthouseResult[]): LighthouseResult & { spread: string } {
+  const mid = (pick: (r: LighthouseResult) => number) =>
+    [...runs].sort((a, b) => pick(a) - pick(b))[Math.floor(runs.length / 2)] as LighthouseResult;
+  const by = (pick: (r: LighthouseResult) => number) => pick(mid(pick));
+  const range = (pick: (r: LighthouseResult) => number, f: (n: number) => string) =>
+    `${f(Math.min(...runs.map(pick)))}–${f(Math.max(...runs.map(pick)))}`;
+  return {
+    ...mid((r) => r.score),
+    lcp: by((r) => r.lcp),
+    tbt: by((r) => r.tbt),
+    cls: by((r) => r.cls),
+    spread: `${runs.length} runs: score ${range((r) => r.score, String)}, LCP ${range(
+      (r) => r.lcp,
+      (n) => (n / 1000).toFixed(2),
+    )} s`,
+  };
+}
+
+async function repeat(run: (i: number) => Promise<LighthouseResult>): Promise<ReturnType<typeof medianOf>> {
+  const runs: LighthouseResult[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await run(i));
+  return medianOf(runs);
+}
+
 const line = (label: string, value: string) => console.log(`${label.padEnd(38)} ${value}`);
 const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
@@ -160,7 +194,7 @@ try {
   mkdirSync(profile, { recursive: true });
   let context: BrowserContext | null = null;
   try {
-    const consent = await lighthouse('consent', server.url, []);
+    const consent = await repeat((i) => lighthouse(`consent-${i}`, server.url, []));
     context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath,
       args: ['--remote-debugging-port=0', '--disable-gpu'],
@@ -177,12 +211,12 @@ try {
     const scripts = await scriptsBeforeInteractive(context, server.url);
     // Lighthouse keeps the profile's storage (the consent) but must not find the covers in its cache.
     const cdp = await context.newCDPSession(first);
-    await cdp.send('Network.clearBrowserCache');
-    await first.close();
-    const home = await lighthouse('home', server.url, [
-      `--port=${await devtoolsPort(profile)}`,
-      '--disable-storage-reset',
-    ]);
+    await first.goto('about:blank');
+    const port = await devtoolsPort(profile);
+    const home = await repeat(async (i) => {
+      await cdp.send('Network.clearBrowserCache');
+      return lighthouse(`home-${i}`, server.url, [`--port=${port}`, '--disable-storage-reset']);
+    });
 
     line(
       'JS before home interactive (gzip)',
@@ -202,6 +236,7 @@ try {
       );
       line('  TBT', `${Math.round(r.tbt)} ms / goal ≤ ${GOAL.tbtMs} ms  ${verdict(r.tbt <= GOAL.tbtMs)}`);
       line('  CLS', `${r.cls.toFixed(3)} / goal ${GOAL.cls}  ${verdict(r.cls <= GOAL.cls)}`);
+      line('  spread', r.spread);
       line(
         '  downloaded',
         `${r.totalKb.toFixed(0)} KB in ${r.requests} requests (images ${r.imageKb.toFixed(0)} KB)`,

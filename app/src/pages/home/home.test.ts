@@ -22,25 +22,6 @@ describe('home page', () => {
     expect([model.tuijianList.map((c) => c.id), model.duliList]).toEqual([['u1'], []]);
   });
 
-  it('shows empty frames until the first answer for the pinned collections, failed or not', async () => {
-    for (const [answer, listed] of [
-      [() => ok(undefined, { list: [{ id: 'u1' }], total: 1 }), 1],
-      [() => Promise.reject(new Error('offline')), 0],
-    ] as const) {
-      freshWorld(answer);
-      const model = new HomeViewModel();
-      const changes = vi.fn();
-      model.addListener(changes);
-      expect(model.tuijianAnswered).toBe(false);
-      await model.getTuijianSc().catch(() => undefined);
-      expect([model.tuijianAnswered, model.tuijianList.length, changes.mock.calls.length]).toEqual([
-        true,
-        listed,
-        1,
-      ]);
-    }
-  });
-
   it('moves over to the shell model that arrives after the first render, and loads it', async () => {
     freshWorld(() => ok(undefined, { list: [{ id: 'x' }], total: 1 }));
     const early = new HomeViewModel();

@@ -7,32 +7,19 @@ import { RqApi } from '../../repository/rqPathApi';
 export class HomeViewModel extends ChangeNotifier {
   tuijianList: ListItems[] = [];
   duliList: MusicItem[] = [];
-  /** The first answer for the pinned collections has come (or failed): until then the row shows empty frames. */
-  tuijianAnswered = false;
   // Loads started again (another user) overtake the ones before: a late older answer is dropped.
   private asked = { tuijian: 0, duli: 0 };
 
   /** Five pinned platform collections. A failure keeps what was shown. */
   async getTuijianSc(): Promise<void> {
     const ask = ++this.asked.tuijian;
-    let answer: Awaited<ReturnType<RqApi['rq_MusicUnit_list_post']>>;
-    try {
-      answer = await RqApi.instance.rq_MusicUnit_list_post({
-        pageNum: 1,
-        pageSize: 5,
-        param: { sticky: 1, status: 2 },
-      });
-    } catch (error) {
-      // A failed first load ends the empty frames; a later failure keeps what was shown.
-      if (ask === this.asked.tuijian && !this.tuijianAnswered) {
-        this.tuijianAnswered = true;
-        this.notifyListeners();
-      }
-      throw error;
-    }
+    const answer = await RqApi.instance.rq_MusicUnit_list_post({
+      pageNum: 1,
+      pageSize: 5,
+      param: { sticky: 1, status: 2 },
+    });
     if (ask !== this.asked.tuijian) return;
     this.tuijianList = answer.list ?? [];
-    this.tuijianAnswered = true;
     this.notifyListeners();
   }
 

@@ -155,11 +155,9 @@ function BannerSwiper({ model }: { model: HomeViewModel }) {
         </button>
       </div>
       <div className={styles.tiles} data-row="tuijian">
-        {model.tuijianAnswered
-          ? model.tuijianList.map((record, i) => (
-              <MaterialItem key={record.id ?? i} record={record} firstScreen={i < 2} />
-            ))
-          : [0, 1].map((i) => <EmptyTile key={i} />)}
+        {model.tuijianList.map((record, i) => (
+          <MaterialItem key={record.id ?? i} record={record} firstScreen={i < 2} />
+        ))}
       </div>
     </section>
   );
@@ -211,17 +209,6 @@ function MaterialItem({ record, firstScreen }: { record: ListItems; firstScreen:
 }
 
 const TILE_BACKDROP = `url(${asset('assets/images/homeImg/diTu.webp')})`;
-
-/** A tile's frame while the collections are on their way: the row keeps its height and look. */
-function EmptyTile() {
-  return (
-    <div className={styles.tile} aria-hidden data-placeholder="">
-      <div className={styles.backdrop} style={{ backgroundImage: TILE_BACKDROP }} />
-      <span className={styles.tileName}>{'\u00a0'}</span>
-      <span className={styles.tileCount}>{'\u00a0'}</span>
-    </div>
-  );
-}
 
 function BannerList({ model }: { model: HomeViewModel }) {
   useWatch(model);
