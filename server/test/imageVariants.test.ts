@@ -31,7 +31,7 @@ describe('choosing a variant', () => {
 describe('drawing variants', () => {
   it('draws WebP at each width below the picture’s own, keeping its proportions', async () => {
     const variants = await renderVariants(await pngBytes(600, 300));
-    expect(variants.map((v) => v.width)).toEqual([120, 240, 480]);
+    expect(variants.map((v) => v.width)).toEqual([120, 240, 360, 480]);
     for (const v of variants) {
       const meta = await sharp(v.bytes).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual(['webp', v.width, v.width / 2]);
@@ -115,7 +115,7 @@ describe.each(dialects())('sized pictures on %s', (dialect) => {
     const unused = keyOf((await upload(s, token, await pngBytes(500, 500), 'b.png')).result.url);
     const shownVariants = await variantKeys(shown);
     const unusedVariants = await variantKeys(unused);
-    expect(shownVariants).toHaveLength(3);
+    expect(shownVariants).toHaveLength(4);
 
     clock += 2 * HOUR;
     await s.app.services.sweeper.sweepFiles();
@@ -161,7 +161,7 @@ describe.each(dialects())('sized pictures on %s', (dialect) => {
       process.env = saved;
     }
     expect(lines.join('')).toMatch(/pictures given variants: [1-9]/);
-    expect(await variantKeys(key)).toHaveLength(4);
+    expect(await variantKeys(key)).toHaveLength(5);
     const after = await get(key, '?w=240');
     expect(after.headers['content-type']).toBe('image/webp');
     expect(await widthOf(after.rawPayload)).toBe(240);

@@ -5,13 +5,16 @@ import sharp from 'sharp';
 import { MAX_IMAGE_PIXELS } from '../media/images.js';
 
 /**
- * The widths the app draws pictures at, in device pixels: 60–240 CSS px covers at 2× and 3×
- * (120, 240, 480), and backgrounds across phone screens (750, 1080).
+ * The widths the app draws pictures at, in device pixels: 40–260 CSS px covers at 2× and 3×
+ * (120, 240, 360 for the home tiles at 2×, 480), and backgrounds across phone screens (750, 1080).
  */
-export const VARIANT_WIDTHS = [120, 240, 480, 750, 1080] as const;
+export const VARIANT_WIDTHS = [120, 240, 360, 480, 750, 1080] as const;
 /** AVIF was 10–30 times slower to encode than WebP for a quarter fewer bytes: WebP only. */
 export const VARIANT_FORMAT = 'webp';
 const VARIANT_TYPE = `image/${VARIANT_FORMAT}`;
+const VARIANT_QUALITY = 80;
+/** Names what a cached set was drawn with, so a change of widths or quality draws them again. */
+const CACHE_TAG = `${VARIANT_FORMAT}-q${VARIANT_QUALITY}-${VARIANT_WIDTHS.join('-')}`;
 
 export interface RenderedVariant {
   width: number;
@@ -39,7 +42,7 @@ export async function renderVariants(source: Buffer | string): Promise<RenderedV
   // One width after another: an image job takes one of the thread pool's threads, not all of them.
   const out: RenderedVariant[] = [];
   for (const w of widths) {
-    const bytes = await image.clone().resize({ width: w }).webp({ quality: 80 }).toBuffer();
+    const bytes = await image.clone().resize({ width: w }).webp({ quality: VARIANT_QUALITY }).toBuffer();
     out.push({ width: w, format: VARIANT_FORMAT, bytes });
   }
   return out;
@@ -51,7 +54,7 @@ export async function renderVariants(source: Buffer | string): Promise<RenderedV
  * either nothing or the whole set.
  */
 export async function renderVariantsCached(source: string, cacheDir: string): Promise<RenderedVariant[]> {
-  const manifest = join(cacheDir, `${basename(source)}.variants.json`);
+  const manifest = join(cacheDir, `${basename(source)}.${CACHE_TAG}.json`);
   const known = await readFile(manifest, 'utf8').then(
     (text) => JSON.parse(text) as { width: number; format: string; file: string }[],
     () => null,
@@ -65,7 +68,7 @@ export async function renderVariantsCached(source: string, cacheDir: string): Pr
     await mkdir(cacheDir, { recursive: true });
     const entries = [];
     for (const v of rendered) {
-      const file = `${basename(source)}-${v.width}.${v.format}`;
+      const file = `${basename(source)}-${CACHE_TAG}-${v.width}.${v.format}`;
       await writeFile(join(cacheDir, `${file}.${tag}`), v.bytes);
       await rename(join(cacheDir, `${file}.${tag}`), join(cacheDir, file));
       entries.push({ width: v.width, format: v.format, file });
