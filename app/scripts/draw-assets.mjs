@@ -235,7 +235,7 @@ function banner(path, w, h, title, sub, art, palette) {
   for (const i of [0, 1, 3, 4, 5])
     keys.push(`<rect x="${91 + i * 11}" y="66" width="6" height="19" rx="1.5" fill="#FF6A6A"/>`);
   banner(
-    'assets/images/homeImg/Frame_48097601.png',
+    'assets/images/homeImg/Frame_48097601.webp',
     168,
     106,
     '开始创作',
@@ -247,7 +247,7 @@ function banner(path, w, h, title, sub, art, palette) {
     ['#FF9A8B', '#FF5E6C'],
   );
   banner(
-    'assets/images/homeImg/Frame_48097602.png',
+    'assets/images/homeImg/Frame_48097602.webp',
     169,
     50,
     '导入MIDI',
@@ -257,7 +257,7 @@ function banner(path, w, h, title, sub, art, palette) {
     ['#FFB08A', '#FF7B6B'],
   );
   banner(
-    'assets/images/homeImg/Frame_48097615.png',
+    'assets/images/homeImg/Frame_48097615.webp',
     169,
     50,
     '全部素材',
@@ -350,7 +350,7 @@ for (const { path, width, height, body, defs } of images) {
   const file = join(OUT, path);
   mkdirSync(dirname(file), { recursive: true });
   const drawn = sharp(Buffer.from(svg));
-  // The launch picture is a full-screen gradient: WebP is a quarter of the PNG.
+  // Large pictures of the first screens are WebP (the launch picture: a quarter of the PNG).
   await (file.endsWith('.webp')
     ? drawn.webp({ quality: 82 })
     : drawn.png({ compressionLevel: 9, effort: 10, palette: true })

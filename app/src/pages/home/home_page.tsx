@@ -109,7 +109,7 @@ function BannerTool() {
         onClick={() => void openEditor(context, { url: editorFolderUrl() })}
         aria-label="开始编曲"
       >
-        <img src={asset('assets/images/homeImg/Frame_48097601.png')} alt="" className={styles.toolBig} />
+        <img src={asset('assets/images/homeImg/Frame_48097601.webp')} alt="" className={styles.toolBig} />
       </button>
       <div className={styles.toolColumn}>
         <button
@@ -118,7 +118,7 @@ function BannerTool() {
           onClick={() => void importMidi(context)}
           aria-label="导入MIDI"
         >
-          <img src={asset('assets/images/homeImg/Frame_48097602.png')} alt="" className={styles.toolSmall} />
+          <img src={asset('assets/images/homeImg/Frame_48097602.webp')} alt="" className={styles.toolSmall} />
         </button>
         <button
           type="button"
@@ -126,7 +126,7 @@ function BannerTool() {
           onClick={() => void RouteUtils.pushForNamed(context, '/allMateialPage')}
           aria-label="全部素材"
         >
-          <img src={asset('assets/images/homeImg/Frame_48097615.png')} alt="" className={styles.toolSmall} />
+          <img src={asset('assets/images/homeImg/Frame_48097615.webp')} alt="" className={styles.toolSmall} />
         </button>
       </div>
     </div>
