@@ -6,11 +6,21 @@ import type { Interceptor } from './interceptor/interceptor';
 import { PrintLogInterceptor } from './interceptor/print_log_interceptor';
 import { RspInterceptor } from './interceptor/rsp_interceptor';
 import { RequestError } from './request_error';
+import type { TransferOptions } from './transfer';
 
 /** What a successful call hands back: the whole envelope map, "code" already a string. */
 export interface HttpResponse {
   data: JsonMap;
-  requestOptions: InternalAxiosRequestConfig;
+  /** null for an answer that did not come over the network (a kept copy). */
+  requestOptions: InternalAxiosRequestConfig | null;
+}
+
+/** Decides per request whether it goes out, or is answered or refused on the device. */
+export interface RequestGate {
+  send(
+    request: { method: string; path: string; body: unknown },
+    transport: () => Promise<HttpResponse>,
+  ): Promise<HttpResponse>;
 }
 
 export interface BaseOptions {
@@ -75,6 +85,12 @@ export class DioInstance {
   private initialized = false;
   private options: { adapter?: AxiosAdapter; baseURL?: string } = {};
   private readonly interceptors: Interceptor[] = [];
+  private gate: RequestGate | null = null;
+
+  /** Every request passes `gate` from now on (the offline copies). */
+  setGate(gate: RequestGate | null): void {
+    this.gate = gate;
+  }
 
   buildBaseOptions(): BaseOptions {
     return { baseURL: `${config.apiHost}/api`, method: 'GET', timeout: this.defaultTime };
@@ -128,9 +144,17 @@ export class DioInstance {
     return this.send('GET', path, undefined);
   }
 
-  /** `token`: sent instead of the stored one (a logout names the session the device just forgot). */
-  post(data: JsonMap | FormData, path: string, token?: string): Promise<HttpResponse> {
-    return this.send('POST', path, data, token);
+  /**
+   * `token`: sent instead of the stored one (a logout names the session the device just forgot);
+   * `transfer`: progress and cancelling of a large body.
+   */
+  post(
+    data: JsonMap | FormData,
+    path: string,
+    token?: string,
+    transfer?: TransferOptions,
+  ): Promise<HttpResponse> {
+    return this.send('POST', path, data, token, transfer);
   }
 
   put(map: JsonMap, path: string): Promise<HttpResponse> {
@@ -142,15 +166,26 @@ export class DioInstance {
     path: string,
     data: unknown,
     token?: string,
+    transfer: TransferOptions = {},
   ): Promise<HttpResponse> {
     if (!this.initialized) throw new Error('you should call initDio() first!');
-    try {
-      const dio = await this.dio();
-      const headers = token === undefined ? undefined : { Authorization: token };
-      const response = await dio.request({ method, url: path, data, headers, timeout: this.defaultTime });
-      return { data: response.data as JsonMap, requestOptions: response.config };
-    } catch (error) {
-      throw transportError(error);
-    }
+    const transport = async (): Promise<HttpResponse> => {
+      try {
+        const dio = await this.dio();
+        const headers = token === undefined ? undefined : { Authorization: token };
+        const response = await dio.request({
+          method,
+          url: path,
+          data,
+          headers,
+          timeout: this.defaultTime,
+          ...transfer,
+        });
+        return { data: response.data as JsonMap, requestOptions: response.config };
+      } catch (error) {
+        throw transportError(error);
+      }
+    };
+    return this.gate ? this.gate.send({ method, path, body: data }, transport) : transport();
   }
 }

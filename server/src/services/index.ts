@@ -14,11 +14,13 @@ import { ImageVariantService } from './imageVariants.js';
 import { MaterialService } from './materials.js';
 import { SearchService } from './search.js';
 import { StarService } from './stars.js';
+import { WaveformService } from './waveforms.js';
 
 export interface Services {
   accounts: AccountService;
   files: FileService;
   imageVariants: ImageVariantService;
+  waveforms: WaveformService;
   categories: CategoryService;
   stars: StarService;
   materials: MaterialService;
@@ -49,6 +51,7 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
   const carrier = createCarrier(config.carrier, database.db, options.now);
   const imageVariants = new ImageVariantService(ctx);
   const files = new FileService(ctx, imageVariants);
+  const waveforms = new WaveformService(ctx);
   const categories = new CategoryService(ctx);
   const stars = new StarService(ctx);
   const collections = new CollectionService(ctx, files, categories, stars);
@@ -60,9 +63,10 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
     ),
     files,
     imageVariants,
+    waveforms,
     categories,
     stars,
-    materials: new MaterialService(ctx, files, categories),
+    materials: new MaterialService(ctx, files, categories, waveforms),
     collections,
     search: new SearchService(ctx, categories, collections, options.now),
     feedback: new FeedbackService(ctx),

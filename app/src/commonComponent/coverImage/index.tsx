@@ -1,4 +1,5 @@
 import { type CSSProperties, useState } from 'react';
+import { useOfflineUrl } from '../../offline/useOfflineUrl';
 import { unitPixels } from '../../platform/designUnits';
 import { type AssetPath, asset } from '../../tool/assets';
 
@@ -47,9 +48,10 @@ export function CoverImage({
   className?: string;
   style?: CSSProperties;
 }) {
+  const shown = useOfflineUrl(url);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const cssWidth = drawn * unitPixels(window.innerWidth);
-  const src = url && url !== failedUrl ? drawnPictureUrl(url, drawn) : asset(fallback);
+  const src = shown && shown !== failedUrl ? drawnPictureUrl(shown, drawn) : asset(fallback);
   return (
     <img
       className={className}
@@ -61,7 +63,7 @@ export function CoverImage({
       decoding="async"
       alt=""
       draggable={false}
-      onError={() => url && setFailedUrl(url)}
+      onError={() => shown && setFailedUrl(shown)}
     />
   );
 }
