@@ -213,8 +213,12 @@ try {
     const cdp = await context.newCDPSession(first);
     await first.goto('about:blank');
     const port = await devtoolsPort(profile);
+    const origin = new URL(server.url).origin;
     const home = await repeat(async (i) => {
+      // A cold start after consent: no HTTP cache and no service worker copies (on Android there
+      // is none), while the consent and the session stay.
       await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
       return lighthouse(`home-${i}`, server.url, [`--port=${port}`, '--disable-storage-reset']);
     });
 
