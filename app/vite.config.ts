@@ -66,7 +66,7 @@ function installableApp(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}'],
       // Only Vite's own outputs carry a hash in their names; the public pictures under assets/ do not.
       dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
       navigateFallback: '/index.html',

@@ -60,7 +60,7 @@ const note = (x, y, s, color, opacity = 1) =>
     return `<path d="${d}" ${line(ACCENT, width)} opacity="${opacity}"/>`;
   };
   image(
-    'assets/launch_bg.png',
+    'assets/launch_bg.webp',
     375,
     812,
     `<rect width="375" height="812" fill="url(#sky)"/>
@@ -169,7 +169,7 @@ image(
 );
 // The backdrop behind a collection tile: a record peeking out behind the cover.
 image(
-  'assets/images/homeImg/diTu.png',
+  'assets/images/homeImg/diTu.webp',
   200,
   200,
   `<rect width="200" height="200" rx="14" fill="url(#tile)"/>
@@ -248,7 +248,7 @@ function banner(path, w, h, title, sub, art, palette) {
   for (const i of [0, 1, 3, 4, 5])
     keys.push(`<rect x="${91 + i * 11}" y="66" width="6" height="19" rx="1.5" fill="#FF6A6A"/>`);
   banner(
-    'assets/images/homeImg/Frame_48097601.png',
+    'assets/images/homeImg/Frame_48097601.webp',
     168,
     106,
     '开始创作',
@@ -260,7 +260,7 @@ function banner(path, w, h, title, sub, art, palette) {
     ['#FF9A8B', '#FF5E6C'],
   );
   banner(
-    'assets/images/homeImg/Frame_48097602.png',
+    'assets/images/homeImg/Frame_48097602.webp',
     169,
     50,
     '导入MIDI',
@@ -270,7 +270,7 @@ function banner(path, w, h, title, sub, art, palette) {
     ['#FFB08A', '#FF7B6B'],
   );
   banner(
-    'assets/images/homeImg/Frame_48097615.png',
+    'assets/images/homeImg/Frame_48097615.webp',
     169,
     50,
     '全部素材',
@@ -369,6 +369,11 @@ for (const { path, width, height, body, defs, scale } of images) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width * scale}" height="${height * scale}" viewBox="0 0 ${width} ${height}"><defs>${defs}</defs>${body}</svg>`;
   const file = join(OUT, path);
   mkdirSync(dirname(file), { recursive: true });
-  await sharp(Buffer.from(svg)).png({ compressionLevel: 9, effort: 10, palette: true }).toFile(file);
+  const drawn = sharp(Buffer.from(svg));
+  // Large pictures of the first screens are WebP (the launch picture: a quarter of the PNG).
+  await (file.endsWith('.webp')
+    ? drawn.webp({ quality: 82 })
+    : drawn.png({ compressionLevel: 9, effort: 10, palette: true })
+  ).toFile(file);
 }
 console.log(`drew ${images.length} images into ${OUT}assets`);

@@ -182,10 +182,14 @@ describe.skipIf(!chromiumPath)('profile editor and feedback, logged in by SMS', 
     const cover = page.locator('[data-page="UserinfoPage"] img[data-cover]');
     const avatarUrl = (await avatar.getAttribute('src')) ?? '';
     const coverUrl = (await cover.getAttribute('src')) ?? '';
-    expect(avatarUrl).toContain('/files/');
-    expect(coverUrl).toContain('/files/');
+    expect(avatarUrl).toMatch(/\/files\/[0-9a-f]{32}\.jpg\?w=\d+$/);
+    expect(coverUrl).toMatch(/\/files\/[0-9a-f]{32}\.png\?w=\d+$/);
+    // The records keep the stored files' own URLs; each view asks for its size.
+    const [storedAvatar, storedCover] = [avatarUrl, coverUrl].map((url) => url.replace(/\?w=\d+$/, ''));
+    // Asked at the size drawn: the 750 px cover has no wider copy, so it comes whole; the 400 px
+    // avatar, drawn 106 wide at 2×, comes as its 240 px WebP copy.
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750);
-    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(240);
     expect(api.lines().filter((line) => line === 'POST /file/upload')).toHaveLength(2);
     // Nothing reaches the profile before "保存修改".
     expect(api.lines()).not.toContain('PUT /user_info/put');
@@ -200,8 +204,8 @@ describe.skipIf(!chromiumPath)('profile editor and feedback, logged in by SMS', 
         sex: 2,
         birthDate: '1990-03-07',
         nickName: '屿间旋律',
-        headImgUrl: avatarUrl,
-        coverUrl,
+        headImgUrl: storedAvatar,
+        coverUrl: storedCover,
         signature: '用旋律记录每一天',
         currentCity: '广东省·深圳市·南山区',
       },
@@ -213,8 +217,8 @@ describe.skipIf(!chromiumPath)('profile editor and feedback, logged in by SMS', 
     const mine = shown(page, 'MinePage');
     await mine.waitFor();
     await expect.poll(() => mine.getByText('屿间旋律').count()).toBe(1);
-    await expect.poll(() => mine.locator(`img[src="${avatarUrl}"]`).count()).toBe(1);
-    await expect.poll(() => mine.locator(`img[src="${coverUrl}"]`).count()).toBe(1);
+    await expect.poll(() => mine.locator(`img[src^="${storedAvatar}?w="]`).count()).toBe(1);
+    await expect.poll(() => mine.locator(`img[src^="${storedCover}?w="]`).count()).toBe(1);
     await shot(page, 'profile-mine.png');
 
     await page.reload();

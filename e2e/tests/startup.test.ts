@@ -79,7 +79,7 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
     expect(api.calls[0]?.authorization).toBeNull();
     const token = api.calls[1]?.authorization ?? '';
     expect(token.length).toBeGreaterThan(20);
-    expect(await dialogTitle(page).count()).toBe(0);
+    await expect.poll(() => dialogTitle(page).count()).toBe(0);
 
     // The token is sealed into storage beside the start-up, not before it: wait for the write.
     await expect.poll(async () => (await storage(page)).sealed).toContain('SP_TOKEN');

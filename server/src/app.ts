@@ -218,7 +218,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     metrics.route(app, metricsSettings.token);
   if (storage instanceof LocalStorageDriver)
     app.register(fastifyStatic, { root: storage.root, serve: false });
-  app.register(async (scope) => filesRoute(scope, storage));
+  app.register(async (scope) => filesRoute(scope, storage, app.services.imageVariants));
   const appIndex = serveStaticPages(app, config.pagesRoot, pageHeaders);
 
   app.setNotFoundHandler((req, reply) => {

@@ -76,6 +76,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   if (!/^[\w.:-]+$/.test(host)) problems.push(`HOST is not a host name or address: "${host}"`);
 
   const dataDir = resolve(cwd, text('DATA_DIR') ?? './data');
+  // Benchmarks serve a build of their own from elsewhere, never a dist rebuilt under a running server.
+  const pagesRoot = resolve(cwd, text('PAGES_ROOT') ?? REPO_ROOT);
 
   const databaseUrl = text('DATABASE_URL') ?? null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -135,7 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     production,
     appId,
     logLevel,
-    pagesRoot: REPO_ROOT,
+    pagesRoot,
     sms: sms.settings,
     carrier: carrier.settings,
     trustProxy,

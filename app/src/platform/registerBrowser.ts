@@ -16,6 +16,9 @@ import { Platform } from './services';
 import { createBrowserStatusBar } from './statusBar';
 import { createBrowserUrlLauncher } from './urlLauncher';
 
+/** When the toast code is fetched if nothing was touched before: after a first screen has loaded. */
+const FEEDBACK_PRELOAD_AFTER_MS = 5000;
+
 /** Installs the browser implementations, each by itself so one failure does not stop the rest. */
 export function registerBrowserPlatform(): void {
   Platform.register('preferences', () => createStoragePreferences(window.localStorage));
@@ -53,8 +56,11 @@ export function registerBrowserPlatform(): void {
       installAntdRenderer();
       return createAntdFeedback();
     });
-    // Fetch the toast code while the user reads the first screen, not when the first toast is due.
-    whenIdle(() => feedback.preload());
+    // Fetch the toast code on the first touch or while the user reads the first screen, not while
+    // the first screen still loads (the browser is idle then too, waiting for the network).
+    const preload = () => feedback.preload();
+    window.addEventListener('pointerdown', preload, { once: true, capture: true });
+    window.setTimeout(() => whenIdle(preload), FEEDBACK_PRELOAD_AFTER_MS);
     return feedback;
   });
 }

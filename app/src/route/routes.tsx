@@ -2,17 +2,23 @@ import { lazy, type ReactNode } from 'react';
 import { WebViewType } from '../commonComponent/web/webViewType';
 import InitScreenPage from '../pages/initScreenPage';
 import { PageRoute, type Route, type RouteSettings } from '../platform/navigator';
+import { preloadableLazy } from '../platform/preloadableLazy';
 import { PlayMusicStore } from '../providers/playMusicModel';
 import { UserModel } from '../providers/userModel';
 import { NotFoundPage } from './notFoundPage';
 
 // Everything but the splash loads on demand, so the first screen carries only what it shows.
-const loadTabPage = () => import('../pages/tab_page');
-const TabPage = lazy(loadTabPage);
+const tabPage = preloadableLazy(() => import('../pages/tab_page'));
+const TabPage = tabPage.Component;
 
-/** Fetches the tab shell's code ahead of showing it (while start-up requests are in flight). */
+/**
+ * Fetches the tab shell's code and its first tab's ahead of showing them (while start-up requests
+ * are in flight), side by side rather than one after the other.
+ */
 export function preloadTabShell(): Promise<unknown> {
-  return loadTabPage().catch(() => undefined);
+  return Promise.all([tabPage.preload().then((m) => m.preloadFirstTab()), import('../pages/home')]).catch(
+    () => undefined,
+  );
 }
 const UserinfoPage = lazy(() => import('../pages/userInfo/userInfo_page'));
 const MaterialCollectionPage = lazy(() => import('../pages/material_collection'));

@@ -318,6 +318,18 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
+  'images:variants': {
+    summary: 'make the sized copies (WebP) of every stored picture that has none yet',
+    usage: 'images:variants',
+    options: {},
+    async run({ services }) {
+      const made = await services.imageVariants.backfill((done) => {
+        if (done % 50 === 0) out(`${done} pictures…`);
+      });
+      out(`pictures given variants: ${made.pictures}, variants stored: ${made.variants}`);
+    },
+  },
+
   'waveforms:backfill': {
     summary: 'make the waveform of every stored MP3 that has none yet',
     usage: 'waveforms:backfill',

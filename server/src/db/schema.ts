@@ -130,6 +130,15 @@ export interface FilesTable {
   create_time: string;
 }
 
+export interface ImageVariantsTable {
+  /** The stored original this is a smaller copy of. */
+  file_key: string;
+  width: number;
+  format: string;
+  variant_key: string;
+  size: number;
+}
+
 export interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
@@ -186,6 +195,7 @@ export interface DB {
   collection_categories: CollectionCategoriesTable;
   stars: StarsTable;
   files: FilesTable;
+  image_variants: ImageVariantsTable;
   feedback: FeedbackTable;
   meta: MetaTable;
   rate_hits: RateHitsTable;

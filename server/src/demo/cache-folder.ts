@@ -87,10 +87,15 @@ async function removeAbandoned(cacheDir: string): Promise<void> {
   }
 }
 
-/** Fills `target` with the files of `source`, as hard links where the file system allows. */
+/**
+ * Fills `target` with the files of `source`, as hard links where the file system allows; folders
+ * inside (the seeds' picture variants) are left for the target to make its own.
+ */
 export async function linkFolder(source: string, target: string): Promise<void> {
   await mkdir(target, { recursive: true });
-  for (const name of await readdir(source)) {
+  for (const entry of await readdir(source, { withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const name = entry.name;
     await link(join(source, name), join(target, name)).catch(() =>
       copyFile(join(source, name), join(target, name)),
     );

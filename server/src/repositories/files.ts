@@ -1,5 +1,6 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { DB, FileRow } from '../db/schema.js';
+import { deleteVariantsOf, knownVariantKeys } from './imageVariants.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -32,10 +33,12 @@ function chunks<T>(items: T[]): T[][] {
 
 /**
  * Deletes the rows of those files no material, collection or user shows, in one statement per
- * chunk so a record that starts showing one meanwhile keeps it; answers the keys deleted.
+ * chunk so a record that starts showing one meanwhile keeps it, with their pictures' variants;
+ * answers the keys deleted, the variants' after the files'.
  */
 export async function deleteUnshownFileRows(db: Db, keys: string[]): Promise<string[]> {
   const deleted: string[] = [];
+  const variants: string[] = [];
   for (const chunk of chunks([...new Set(keys)])) {
     let query = db.deleteFrom('files').where('key', 'in', chunk);
     for (const [table, column] of FILE_KEY_COLUMNS) {
@@ -43,9 +46,11 @@ export async function deleteUnshownFileRows(db: Db, keys: string[]): Promise<str
         sql<boolean>`not exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} = files.key)`,
       );
     }
-    for (const row of await query.returning('key').execute()) deleted.push(row.key);
+    const gone = (await query.returning('key').execute()).map((row) => row.key);
+    deleted.push(...gone);
+    variants.push(...(await deleteVariantsOf(db, gone)));
   }
-  return deleted;
+  return [...deleted, ...variants];
 }
 
 /** Keys of files rows created before `before` (local time text), in id order after `afterId`. */
@@ -65,13 +70,14 @@ export async function fileKeysCreatedBefore(
     .execute();
 }
 
-/** Which of these keys the files table knows. */
+/** Which of these keys the files table knows, as files or as their pictures' variants. */
 export async function knownFileKeys(db: Db, keys: string[]): Promise<Set<string>> {
   const known = new Set<string>();
   for (const chunk of chunks(keys)) {
     for (const row of await db.selectFrom('files').select('key').where('key', 'in', chunk).execute()) {
       known.add(row.key);
     }
+    for (const key of await knownVariantKeys(db, chunk)) known.add(key);
   }
   return known;
 }

@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import { extname } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
@@ -86,6 +86,7 @@ export async function seedCatalogue(
       (
         await services.files.storeLocalFile(path, size, { ...kind, name: `demo.${kind.ext}` }, platform.id, {
           link: true,
+          variantCache: join(dirname(path), 'variants'),
         })
       ).key
     );

@@ -14,6 +14,7 @@ import {
 } from '../repositories/files.js';
 import { derivedKeysOf, sourceKeyOf } from '../storage/derived.js';
 import { nowText } from '../time.js';
+import type { ImageVariantService } from './imageVariants.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const MAX_IMAGE_SIDE = 2048;
@@ -30,11 +31,18 @@ export interface StoredFileInfo {
 
 /** Stored files and their rows; an uploaded or referenced file is one the files table knows. */
 export class FileService {
-  constructor(private readonly ctx: AppContext) {}
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly variants: ImageVariantService,
+  ) {}
 
+  /** Stores a file; a picture gets its variants before the answer, so its sized URLs work at once. */
   async storeBytes(bytes: Uint8Array, info: StoredFileInfo, creatorId: number | null): Promise<FileRow> {
     const key = await this.ctx.storage.put(bytes, info.ext);
-    return this.insertRow(key, bytes.byteLength, info, creatorId);
+    const row = await this.insertRow(key, bytes.byteLength, info, creatorId);
+    if (info.isImage)
+      await this.variants.make(key, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    return row;
   }
 
   /** Stores a file a user made, within their storage quota. */
@@ -58,10 +66,14 @@ export class FileService {
     size: number,
     info: StoredFileInfo,
     creatorId: number | null,
-    opts: { link?: boolean } = {},
+    opts: { link?: boolean; variantCache?: string } = {},
   ): Promise<FileRow> {
     const key = await this.ctx.storage.putFile(path, info.ext, opts);
-    return this.insertRow(key, size, info, creatorId);
+    const row = await this.insertRow(key, size, info, creatorId);
+    if (info.isImage) {
+      await this.variants.make(key, path, opts.variantCache ? { cacheDir: opts.variantCache } : {});
+    }
+    return row;
   }
 
   /**
@@ -123,12 +135,10 @@ export class FileService {
       const page = await fileKeysCreatedBefore(db, nowText(new Date(cutoff)), afterId, 500);
       if (!page.length) break;
       afterId = (page.at(-1) as { id: number }).id;
-      const removed = await deleteUnshownFileRows(
-        db,
-        page.map((f) => f.key),
-      );
+      const pageKeys = new Set(page.map((f) => f.key));
+      const removed = await deleteUnshownFileRows(db, [...pageKeys]);
       await this.removeBytes(removed);
-      rows += removed.length;
+      rows += removed.filter((key) => pageKeys.has(key)).length;
     }
     let orphans = 0;
     let batch: string[] = [];

@@ -10,6 +10,7 @@ import { CategoryService } from './categories.js';
 import { CollectionService } from './collections.js';
 import { FeedbackService } from './feedback.js';
 import { FileService } from './files.js';
+import { ImageVariantService } from './imageVariants.js';
 import { MaterialService } from './materials.js';
 import { SearchService } from './search.js';
 import { StarService } from './stars.js';
@@ -18,6 +19,7 @@ import { WaveformService } from './waveforms.js';
 export interface Services {
   accounts: AccountService;
   files: FileService;
+  imageVariants: ImageVariantService;
   waveforms: WaveformService;
   categories: CategoryService;
   stars: StarService;
@@ -47,7 +49,8 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
     ...(options.now && { now: options.now }),
   });
   const carrier = createCarrier(config.carrier, database.db, options.now);
-  const files = new FileService(ctx);
+  const imageVariants = new ImageVariantService(ctx);
+  const files = new FileService(ctx, imageVariants);
   const waveforms = new WaveformService(ctx);
   const categories = new CategoryService(ctx);
   const stars = new StarService(ctx);
@@ -60,6 +63,7 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
       options.now ? { now: options.now } : {},
     ),
     files,
+    imageVariants,
     waveforms,
     categories,
     stars,

@@ -1,29 +1,67 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ImageVariantService } from '../services/imageVariants.js';
 import { FILE_CACHE_CONTROL, isStorageKey, LocalStorageDriver, type StorageDriver } from './driver.js';
 import { S3StorageDriver } from './s3-driver.js';
 
 const ONE_YEAR_MS = 365 * 24 * 3600 * 1000;
+/** A picture whose variants are not made yet may be sent smaller later (`images:variants`). */
+const UNSETTLED_MAX_AGE_S = 3600;
+const MAX_WIDTH = 4096;
 
-type FileRequest = FastifyRequest<{ Params: { key: string } }>;
+type FileRequest = FastifyRequest<{ Params: { key: string }; Querystring: { w?: number } }>;
 
-/** /files/<key>: keys never change content, so they are cached for a year; ranges let players seek. */
-export function filesRoute(app: FastifyInstance, storage: StorageDriver): void {
-  app.get<{ Params: { key: string } }>('/files/:key', (req, reply) => {
-    const { key } = req.params;
-    if (!isStorageKey(key)) return notFound(reply);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (storage instanceof S3StorageDriver) return fromObjectStore(req, reply, storage, key);
-    if (!(storage instanceof LocalStorageDriver)) throw new Error('no way to serve this storage');
-    return reply.sendFile(`${key.slice(0, 2)}/${key}`, storage.root, {
-      maxAge: ONE_YEAR_MS,
-      immutable: true,
-      acceptRanges: true,
-      dotfiles: 'deny',
-    });
-  });
+/**
+ * /files/<key>: keys never change content, so they are cached for a year; ranges let players seek.
+ * `?w=<device pixels>` on a picture sends its narrowest stored variant that wide in a format the
+ * client accepts, or the original.
+ */
+export function filesRoute(
+  app: FastifyInstance,
+  storage: StorageDriver,
+  variants: ImageVariantService,
+): void {
+  app.get<{ Params: { key: string }; Querystring: { w?: number } }>(
+    '/files/:key',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { w: { type: 'integer', minimum: 1, maximum: MAX_WIDTH } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { key } = req.params;
+      if (!isStorageKey(key)) return notFound(reply);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      let served = key;
+      let settled = true;
+      if (req.query.w !== undefined) {
+        const picture = await variants.forRequest(key, req.query.w, req.headers.accept);
+        served = picture.key;
+        settled = picture.settled;
+        reply.header('Vary', 'Accept');
+      }
+      if (storage instanceof S3StorageDriver) return fromObjectStore(req, reply, storage, served, settled);
+      if (!(storage instanceof LocalStorageDriver)) throw new Error('no way to serve this storage');
+      return reply.sendFile(`${served.slice(0, 2)}/${served}`, storage.root, {
+        maxAge: settled ? ONE_YEAR_MS : UNSETTLED_MAX_AGE_S * 1000,
+        immutable: settled,
+        acceptRanges: true,
+        dotfiles: 'deny',
+      });
+    },
+  );
 }
 
-async function fromObjectStore(req: FileRequest, reply: FastifyReply, storage: S3StorageDriver, key: string) {
+async function fromObjectStore(
+  req: FileRequest,
+  reply: FastifyReply,
+  storage: S3StorageDriver,
+  key: string,
+  settled: boolean,
+) {
+  const cacheControl = (stored: string) => (settled ? stored : `public, max-age=${UNSETTLED_MAX_AGE_S}`);
   const publicUrl = storage.publicUrl(key);
   if (publicUrl) return reply.redirect(publicUrl, 302);
   const range = singleRange(req.headers.range);
@@ -46,14 +84,14 @@ async function fromObjectStore(req: FileRequest, reply: FastifyReply, storage: S
       return notFound(reply);
     case 'not-modified':
       if (opened.etag) reply.header('ETag', opened.etag);
-      return reply.status(304).header('Cache-Control', FILE_CACHE_CONTROL).send();
+      return reply.status(304).header('Cache-Control', cacheControl(FILE_CACHE_CONTROL)).send();
     case 'unsatisfiable':
       return unsatisfiable(reply, opened.size);
   }
   const { object } = opened;
   reply
     .type(object.contentType)
-    .header('Cache-Control', object.cacheControl)
+    .header('Cache-Control', cacheControl(object.cacheControl))
     .header('Content-Length', object.length);
   if (object.etag) reply.header('ETag', object.etag);
   if (object.lastModified) reply.header('Last-Modified', object.lastModified.toUTCString());

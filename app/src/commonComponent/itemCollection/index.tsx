@@ -61,7 +61,12 @@ export function RowPlayItem({ record, isPlatform }: { record: MusicUnitVoList; i
       onClick={() => void openCollection(context, record, isPlatform)}
     >
       <div className={styles.coverBox}>
-        <CoverImage url={record.coverImgUrl} fallback="assets/images/defHeard.png" className={styles.cover} />
+        <CoverImage
+          url={record.coverImgUrl}
+          fallback="assets/images/defHeard.png"
+          drawn={100}
+          className={styles.cover}
+        />
         <button
           type="button"
           className={styles.play}

@@ -49,7 +49,12 @@ export function ItemCollectionList<R extends CollectionRowRecord>({
           <Icon code={FontAli.check} size={14} color="#fff" />
         </button>
       )}
-      <CoverImage url={record.coverImgUrl} fallback="assets/images/defHeard.png" className={styles.cover} />
+      <CoverImage
+        url={record.coverImgUrl}
+        fallback="assets/images/defHeard.png"
+        drawn={56}
+        className={styles.cover}
+      />
       <div className={styles.texts}>
         <span className={styles.name}>{record.name ?? ''}</span>
         <span className={styles.meta}>{countAndDate(record.musicSum, record.createTime)}</span>

@@ -3,7 +3,6 @@ import type { RouteContext } from '../../platform/navigator';
 import { popContext } from '../../platform/navigator';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RqApi } from '../../repository/rqPathApi';
-import { tool_downHttpMusic } from '../../tool/downHttp_music';
 import type { FileTypeOption } from '../saveFile/fileTypes';
 
 /** `star` 1 is starred by the current user; un-starring sends and keeps 2. */
@@ -31,6 +30,8 @@ export async function saveChosenFile(
   dialog: RouteContext,
 ): Promise<void> {
   try {
+    // Loaded on the first save: the download tool (and its MIME table) is not first-screen code.
+    const { tool_downHttpMusic } = await import('../../tool/downHttp_music');
     const mp3 = typeof item.mp3Url === 'string' ? item.mp3Url : '';
     const midi = typeof item.midiUrl === 'string' ? item.midiUrl : '';
     if (option.value === 1 && mp3) {

@@ -45,4 +45,17 @@ describe('bottom bar', () => {
       0, 3, 1,
     ]);
   });
+
+  it.each([
+    { taps: [], mounted: [0] },
+    { taps: [2], mounted: [0, 2] },
+    { taps: [2, 0, 1, 0], mounted: [0, 1, 2] },
+  ])('mounts a tab when first shown and keeps it: taps $taps', ({ taps, mounted }) => {
+    const icons = ['assets/a.png', 'assets/b.png', 'assets/c.png'] as const;
+    const widget = new NavigationBarWidget([null, null, null], ['a', 'b', 'c'], [...icons], [...icons]);
+    const state = new NavigationBarWidgetState();
+    state.attach({ widget }, null, () => {});
+    for (const tab of taps) state.onTap(tab);
+    expect([...widget.shown].sort()).toEqual(mounted);
+  });
 });

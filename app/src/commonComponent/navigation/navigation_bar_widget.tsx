@@ -19,6 +19,8 @@ const SWITCHED_OFF_WHEN_HIDDEN = new Set([0, 2]);
  */
 export class NavigationBarWidget {
   currentIndex = 0;
+  /** Tabs shown at least once: only these are mounted (then kept), so a tab's code and data wait for it. */
+  readonly shown = new Set<number>([0]);
 
   constructor(
     readonly pages: ReactNode[],
@@ -36,10 +38,15 @@ export class NavigationBarWidget {
 }
 
 export class NavigationBarWidgetState extends PageState<{ widget: NavigationBarWidget }> {
-  homeViewModel: TabHomeViewModel | null = null;
+  private model: TabHomeViewModel | null | undefined;
 
-  override initState(): void {
-    this.homeViewModel = this.widget.widget.createHomeViewModel();
+  /**
+   * Made on first read, during the shell's first render: the home page below then starts with
+   * the shell's model instead of loading once with its own and again with the shell's.
+   */
+  get homeViewModel(): TabHomeViewModel | null {
+    if (this.model === undefined) this.model = this.widget.widget.createHomeViewModel();
+    return this.model;
   }
 
   /** Tapping the current tab does nothing; switching to the home tab reloads its material list. */
@@ -48,12 +55,13 @@ export class NavigationBarWidgetState extends PageState<{ widget: NavigationBarW
     if (index === config.currentIndex) return;
     this.setState(() => {
       config.currentIndex = index;
+      config.shown.add(index);
     });
     if (index === 0) this.homeViewModel?.getDuliSc();
   }
 
   override dispose(): void {
-    this.homeViewModel?.dispose();
+    this.model?.dispose();
   }
 }
 
@@ -77,7 +85,7 @@ export function NavigationBar({ widget }: { widget: NavigationBarWidget }) {
               aria-hidden={i !== current}
               inert={i !== current && SWITCHED_OFF_WHEN_HIDDEN.has(i) ? true : undefined}
             >
-              {page}
+              {widget.shown.has(i) ? page : null}
             </div>
           ))}
         </div>

@@ -38,6 +38,7 @@ export function MaterialCover({
       <CoverImage
         url={item.coverImgUrl}
         fallback="assets/images/defHeard.png"
+        drawn={size}
         className={styles.coverImg}
         style={{ borderRadius: u(radius) }}
       />

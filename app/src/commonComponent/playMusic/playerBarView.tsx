@@ -1,5 +1,6 @@
 import { useWatch } from '../../platform/changeNotifier';
 import { asset } from '../../tool/assets';
+import { drawnPictureUrl } from '../coverImage';
 import { FontAli, Icon } from '../icon';
 import { useWaveform, Waveform } from '../waveform/waveform';
 import { formatDuration } from './formatDuration';
@@ -13,7 +14,9 @@ import type { PlayerBarState } from './playerBarState';
 export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: string }) {
   const store = useWatch(state.store);
   const item = store.nowPlayItem;
-  const cover = item?.coverImgUrl ? item.coverImgUrl : asset('assets/images/defHeard.png');
+  const cover = item?.coverImgUrl
+    ? drawnPictureUrl(item.coverImgUrl, 40)
+    : asset('assets/images/defHeard.png');
   const max = state.duration === null ? 1 : Math.trunc(state.duration);
   const value = state.position === null ? 0 : Math.trunc(state.position);
   const progress = max > 0 ? Math.min(100, (value / max) * 100) : 0;

@@ -1,5 +1,5 @@
 import { BatchBar, BatchToggle, showAlertDel } from '../../commonComponent/alertDel';
-import { CoverImage } from '../../commonComponent/coverImage';
+import { CoverImage, drawnPictureUrl } from '../../commonComponent/coverImage';
 import { ChangeBq, Changehj, showEditDialog } from '../../commonComponent/editDialogs';
 import { FontAli, Icon } from '../../commonComponent/icon';
 import { countAndDate } from '../../commonComponent/itemCollection/collectionRoutes';
@@ -39,7 +39,7 @@ export default function CollectionPersonDetails() {
   if (!state.list) return null;
   const background =
     typeof collection?.backgroundImgUrl === 'string' && collection.backgroundImgUrl
-      ? collection.backgroundImgUrl
+      ? drawnPictureUrl(collection.backgroundImgUrl, 375)
       : asset('assets/images/pageImg/MineBack.png');
 
   return (
@@ -72,6 +72,8 @@ export default function CollectionPersonDetails() {
         <CoverImage
           url={collection?.coverImgUrl}
           fallback="assets/images/defHeard.png"
+          drawn={143}
+          eager
           className={styles.cover}
         />
       </div>

@@ -24,6 +24,9 @@ export default function CollectionPlatformDetails() {
       <CoverImage
         url={background}
         fallback="assets/images/pageImg/MineBack.png"
+        drawn={375}
+        aspect={1.875}
+        eager
         className={styles.background}
       />
       <div className={styles.topRow}>
@@ -53,6 +56,8 @@ export default function CollectionPlatformDetails() {
       <CoverImage
         url={collection?.coverImgUrl}
         fallback="assets/images/pageImg/MineBack.png"
+        drawn={143}
+        eager
         className={styles.cover}
       />
       <div className={styles.card}>

@@ -109,7 +109,7 @@ function BannerTool() {
         onClick={() => void openEditor(context, { url: editorFolderUrl() })}
         aria-label="开始编曲"
       >
-        <img src={asset('assets/images/homeImg/Frame_48097601.png')} alt="" className={styles.toolBig} />
+        <img src={asset('assets/images/homeImg/Frame_48097601.webp')} alt="" className={styles.toolBig} />
       </button>
       <div className={styles.toolColumn}>
         <button
@@ -118,7 +118,7 @@ function BannerTool() {
           onClick={() => void importMidi(context)}
           aria-label="导入MIDI"
         >
-          <img src={asset('assets/images/homeImg/Frame_48097602.png')} alt="" className={styles.toolSmall} />
+          <img src={asset('assets/images/homeImg/Frame_48097602.webp')} alt="" className={styles.toolSmall} />
         </button>
         <button
           type="button"
@@ -126,7 +126,7 @@ function BannerTool() {
           onClick={() => void RouteUtils.pushForNamed(context, '/allMateialPage')}
           aria-label="全部素材"
         >
-          <img src={asset('assets/images/homeImg/Frame_48097615.png')} alt="" className={styles.toolSmall} />
+          <img src={asset('assets/images/homeImg/Frame_48097615.webp')} alt="" className={styles.toolSmall} />
         </button>
       </div>
     </div>
@@ -156,7 +156,7 @@ function BannerSwiper({ model }: { model: HomeViewModel }) {
       </div>
       <div className={styles.tiles} data-row="tuijian">
         {model.tuijianList.map((record, i) => (
-          <MaterialItem key={record.id ?? i} record={record} />
+          <MaterialItem key={record.id ?? i} record={record} firstScreen={i < 2} />
         ))}
       </div>
     </section>
@@ -164,7 +164,7 @@ function BannerSwiper({ model }: { model: HomeViewModel }) {
 }
 
 /** One recommended collection: the round button plays it, the rest of the tile opens it. */
-function MaterialItem({ record }: { record: ListItems }) {
+function MaterialItem({ record, firstScreen }: { record: ListItems; firstScreen: boolean }) {
   const context = useRouteContext();
   const playing = useItemPlaying(record);
   const recommend = useWatch(UserModel.instance, (m) => m.recommend);
@@ -179,14 +179,13 @@ function MaterialItem({ record }: { record: ListItems }) {
       data-collection={record.id ?? ''}
       onClick={() => void RouteUtils.pushForNamed(context, '/collectionPlatformDetails', record)}
     >
-      <div
-        className={styles.backdrop}
-        style={{ backgroundImage: `url(${asset('assets/images/homeImg/diTu.png')})` }}
-      >
+      <div className={styles.backdrop} style={{ backgroundImage: TILE_BACKDROP }}>
         <div className={styles.coverFrame}>
           <CoverImage
             url={record.coverImgUrl}
             fallback="assets/images/homeImg/image_5.png"
+            drawn={180}
+            eager={firstScreen}
             className={styles.cover}
           />
           <span className={styles.badge}>{recommend ? '推荐' : '热门'}</span>
@@ -208,6 +207,8 @@ function MaterialItem({ record }: { record: ListItems }) {
     </div>
   );
 }
+
+const TILE_BACKDROP = `url(${asset('assets/images/homeImg/diTu.webp')})`;
 
 function BannerList({ model }: { model: HomeViewModel }) {
   useWatch(model);

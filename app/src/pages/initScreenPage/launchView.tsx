@@ -7,7 +7,7 @@ export function LaunchView() {
     <div className={styles.page}>
       <img
         className={styles.image}
-        src={asset('assets/launch_bg.png')}
+        src={asset('assets/launch_bg.webp')}
         alt="声屿"
         fetchPriority="high"
         decoding="sync"

@@ -89,6 +89,7 @@ function _itemSwiper(record: ListItems, context: RouteContext, recommend: boolea
       <CoverImage
         url={record.coverImgUrl}
         fallback="assets/images/defHeard.png"
+        drawn={260}
         className={styles.tileCover}
       />
       <span className={styles.badge}>{recommend ? '推荐' : '热门'}</span>
@@ -96,6 +97,7 @@ function _itemSwiper(record: ListItems, context: RouteContext, recommend: boolea
         <CoverImage
           url={record.coverImgUrl}
           fallback="assets/images/appHeard.png"
+          drawn={46}
           className={styles.plateCover}
         />
         <div className={styles.plateTexts}>

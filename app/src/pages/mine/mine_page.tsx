@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { CoverImage } from '../../commonComponent/coverImage';
+import { CoverImage, drawnPictureUrl } from '../../commonComponent/coverImage';
 import { useWatch } from '../../platform/changeNotifier';
 import { useRouteContext } from '../../platform/navigator';
 import { UserModel } from '../../providers/userModel';
@@ -19,7 +19,8 @@ export function MinePage() {
   const user = useWatch(UserModel.instance).userInfo;
   const [viewStore] = useState(() => new MineViewPage());
   const [tab, setTab] = useState(0);
-  const cover = typeof user?.coverUrl === 'string' && user.coverUrl ? user.coverUrl : null;
+  const cover =
+    typeof user?.coverUrl === 'string' && user.coverUrl ? drawnPictureUrl(user.coverUrl, 375) : null;
   const openProfile = () => void RouteUtils.authPushForNamed(context, '/userinfo_page');
 
   const _topRight = () => (
@@ -42,6 +43,8 @@ export function MinePage() {
           <CoverImage
             url={user?.headImgUrl}
             fallback="assets/images/defHeard.png"
+            drawn={76}
+            eager
             className={styles.avatarImg}
           />
         </span>

@@ -1,13 +1,20 @@
 import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { NavigationBar, NavigationBarWidget } from '../../commonComponent/navigation/navigation_bar_widget';
+import { preloadableLazy } from '../../platform/preloadableLazy';
 import type { AssetPath } from '../../tool/assets';
 import { HomeViewModel } from '../home/homeViewModel';
 import styles from './tabPage.module.css';
 
 // The tab pages load on demand, each with its own chunk.
-const HomePage = lazy(() => import('../home'));
+// The home tab is the one shown first: start-up fetches it beside the shell (preloadFirstTab).
+const homeTab = preloadableLazy(() => import('../home'));
+const HomePage = homeTab.Component;
 const MaterialLibPage = lazy(() => import('../materialLib'));
 const MinePage = lazy(() => import('../mine'));
+
+export function preloadFirstTab(): Promise<unknown> {
+  return homeTab.preload();
+}
 
 function kept(page: ReactNode): ReactNode {
   return <Suspense fallback={<div className={styles.loading} />}>{page}</Suspense>;

@@ -1,3 +1,4 @@
+import { drawnPictureUrl } from '../../commonComponent/coverImage';
 import { FontAli, Icon } from '../../commonComponent/icon';
 import { PictureGet } from '../../commonComponent/pictureGet';
 import { popContext, type RouteContext, useRouteContext } from '../../platform/navigator';
@@ -24,7 +25,7 @@ function _userHeardImg(state: State) {
     <div className={styles.avatar}>
       <img
         className={styles.avatarImage}
-        src={headImgUrl || asset('assets/images/defHeard.png')}
+        src={headImgUrl ? drawnPictureUrl(headImgUrl, 106) : asset('assets/images/defHeard.png')}
         alt="头像"
       />
       <PictureGet callback={(file) => void state.changePicture('headImgUrl', file)}>
@@ -113,7 +114,9 @@ const sexIndex = (sex: number) => (sex === 1 || sex === 2 ? sex : 0);
 export function UserinfoPage() {
   const state = usePageState(() => new _UserinfoPageState(), {});
   const context = useRouteContext();
-  const cover = state.data.coverUrl || asset('assets/images/pageImg/MineBack.png');
+  const cover = state.data.coverUrl
+    ? drawnPictureUrl(state.data.coverUrl, 375)
+    : asset('assets/images/pageImg/MineBack.png');
   return (
     <div className={styles.page} data-page="UserinfoPage">
       <img className={styles.cover} src={cover} alt="" data-cover="" />

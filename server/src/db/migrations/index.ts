@@ -6,6 +6,7 @@ import { rateLimits } from './004-rate-limits.js';
 import { sessionExpiry } from './005-session-expiry.js';
 import { captchaTrails } from './006-captcha-trails.js';
 import { search } from './008-search.js';
+import { imageVariants } from './010-image-variants.js';
 
 export interface NamedMigration extends Migration {
   /** Sorts the migrations; never rename one that has shipped. */
@@ -21,4 +22,5 @@ export const migrations: NamedMigration[] = [
   sessionExpiry,
   captchaTrails,
   search,
+  imageVariants,
 ];
