@@ -6,8 +6,10 @@ import SQLite from 'better-sqlite3';
 import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../src/config.js';
+import { SQLITE_READERS } from '../src/db/database.js';
 import { preparedSelects } from '../src/db/pg-prepared.js';
 import type { DB } from '../src/db/schema.js';
+import { SqliteReaders } from '../src/db/sqlite-readers.js';
 import { DEFAULT_LIMITS } from '../src/limits/settings.js';
 import { readSmsSettings } from '../src/sms/settings.js';
 
@@ -44,13 +46,12 @@ async function captured(
 
 export function sqliteDirect(file: string): Direct {
   const raw = new SQLite(file);
+  // As many reader threads as the server reads with, the statements of a call sent together.
+  const readers = new SqliteReaders(file, SQLITE_READERS);
   return {
     async capture(calls) {
-      const statements = (await captured(new SqliteDialect({ database: raw }), calls)).map((q) => ({
-        statement: raw.prepare(q.sql),
-        parameters: q.parameters as unknown[],
-      }));
-      return async () => statements.map((q) => q.statement.all(q.parameters));
+      const queries = await captured(new SqliteDialect({ database: raw }), calls);
+      return () => Promise.all(queries.map((q) => readers.all(q.sql, q.parameters)));
     },
     async explain(calls) {
       const queries = await captured(new SqliteDialect({ database: raw }), calls);
@@ -64,6 +65,7 @@ export function sqliteDirect(file: string): Direct {
         .join('\n');
     },
     close: async () => {
+      await readers.close();
       raw.close();
     },
   };

@@ -32,6 +32,7 @@ import { type MaterialQuery, pageOfMaterials, recountPublished } from '../src/re
 import { createServices } from '../src/services/index.js';
 import { createTempDatabase } from '../test/support/pg.js';
 import { benchConfig, CONNECTIONS, directRun } from './harness.js';
+import { type DatabaseSide, profiled } from './profile.js';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
 const COLLECTIONS = Number(process.env.BENCH_COLLECTIONS ?? 100_000);
@@ -40,6 +41,8 @@ const CATEGORIES = 10;
 // For profiling: only scenarios whose name matches, and keep the SQLite file afterwards.
 const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
 const KEEP = process.env.BENCH_KEEP === '1';
+// BENCH_PROFILE=<folder>: a main-thread CPU profile of each endpoint run, with its summary.
+const PROFILE = process.env.BENCH_PROFILE;
 
 /** The goals every scenario is printed against. */
 const GOAL_P99_MS = 25;
@@ -351,12 +354,23 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         : sqliteDirect(join(dataDir, 'shengyu.sqlite'));
 
     const rows: string[][] = [];
+    const profiles: string[] = [];
+    const side: DatabaseSide = {
+      ...(app.ctx.database.readers && { readers: app.ctx.database.readers }),
+      ...(app.ctx.database.pool && { pool: app.ctx.database.pool }),
+      ...(dialect === 'pg' && {
+        query: async (text: string) => (await sql.raw(text).execute(db)).rows as Record<string, unknown>[],
+      }),
+    };
     const figures: Record<string, { p99: number; rps: number }> = {};
     const compare = async (name: string, run: () => Promise<unknown>, endpoint: Load, who: string) => {
       await run(); // warm caches
       const direct = await directRun(run, SECONDS);
       await endpointRun(endpoint, url, who, 1); // warm the route as the direct side was warmed
-      const e = await endpointRun(endpoint, url, who);
+      const { result: e, lines } = await profiled(PROFILE, `${dialect} ${name}`, side, () =>
+        endpointRun(endpoint, url, who),
+      );
+      if (lines.length) profiles.push(`${name}:`, ...lines.map((l) => `  ${l}`));
       figures[name] = e;
       const ratio = e.rps / direct.rps;
       rows.push([
@@ -460,6 +474,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       ],
       rows,
     );
+    if (profiles.length) console.log(`\nprofiles (${PROFILE})\n${profiles.join('\n')}`);
     for (const base of ['materials published', 'materials loose', 'collections']) {
       const first = figures[`${base} p1`];
       const deep = figures[`${base} p10000`];

@@ -25,12 +25,17 @@ import {
   printTable,
   sqliteDirect,
 } from './harness.js';
+import { type DatabaseSide, profiled } from './profile.js';
 
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CATEGORIES = 10;
 // BENCH_EXPLAIN=1 prints each statement's plan.
 const EXPLAIN = process.env.BENCH_EXPLAIN === '1';
+// BENCH_PROFILE=<folder>: a main-thread CPU profile of each endpoint run, with its summary.
+const PROFILE = process.env.BENCH_PROFILE;
+// Only scenarios whose name matches.
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
 // Two-character words names are made of; 雨 is in two of them (common), 琥珀 in one name in 10,000.
 const WORDS = [
   '古风',
@@ -190,6 +195,14 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         : sqliteDirect(join(dataDir, 'shengyu.sqlite'));
 
     const rows: string[][] = [];
+    const profiles: string[] = [];
+    const side: DatabaseSide = {
+      ...(app.ctx.database.readers && { readers: app.ctx.database.readers }),
+      ...(app.ctx.database.pool && { pool: app.ctx.database.pool }),
+      ...(dialect === 'pg' && {
+        query: async (text: string) => (await sql.raw(text).execute(db)).rows as Record<string, unknown>[],
+      }),
+    };
     let loaded = 0;
     for (const size of SIZES) {
       const t0 = performance.now();
@@ -199,6 +212,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         `${dialect}: ${size} materials (grown in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
       );
       for (const s of SCENARIOS) {
+        if (ONLY && !ONLY.test(s.name)) continue;
         const param = { ...s.param, ...(s.param.type ? { type: first + 3 } : {}) };
         const search = { ...s.search, ...(s.search.categoryId ? { categoryId: first + 3 } : {}) };
         const body = { pageNum: 1, pageSize: 10, param };
@@ -211,7 +225,13 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         if (EXPLAIN) console.log(`${s.name}:\n${await driver.explain(calls)}`);
         const direct = await directRun(run, SECONDS);
         await endpointRun(url, body, token, 1);
-        const endpoint = await endpointRun(url, body, token, SECONDS);
+        const { result: endpoint, lines } = await profiled(
+          PROFILE,
+          `${dialect} ${s.name} ${size}`,
+          side,
+          () => endpointRun(url, body, token, SECONDS),
+        );
+        if (lines.length) profiles.push(`${s.name} @${size}:`, ...lines.map((l) => `  ${l}`));
         const total = (await searchMaterialIds(db, search, 0, 1)).total;
         rows.push([
           `${s.name} @${size}`,
@@ -224,6 +244,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         ]);
       }
     }
+    if (profiles.length) console.log(`\nprofiles (${PROFILE})\n${profiles.join('\n')}`);
     console.log(`\n${dialect} search (50 connections, ${SECONDS} s each)`);
     printTable(
       [

@@ -26,6 +26,8 @@ export interface Database {
   changes: ChangeFeed;
   /** Connections of the pool in use, idle and waited for (PostgreSQL only). */
   pool?: { total(): number; idle(): number; waiting(): number };
+  /** The reader threads and their running totals (SQLite only). */
+  readers?: SqliteReaders;
   close(): Promise<void>;
 }
 
@@ -87,13 +89,20 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const statements = withStatementCache(sqlite);
+    const readers = new SqliteReaders(file, SQLITE_READERS);
     const dialect = new ReadOffloadingSqliteDialect(
       { database: statements },
-      new SqliteReaders(file, SQLITE_READERS),
+      readers,
       (sql) => statements.prepare(sql).readOnly,
     );
     const db = new Kysely<DB>({ dialect, plugins: [new ListWritesPlugin()] });
-    database = { db, dialect: 'sqlite', changes: new SqliteChangeFeed(sqlite), close: () => db.destroy() };
+    database = {
+      db,
+      dialect: 'sqlite',
+      changes: new SqliteChangeFeed(sqlite),
+      readers,
+      close: () => db.destroy(),
+    };
   }
   const { changes } = database;
   changes.subscribe((change) => {

@@ -1,5 +1,6 @@
 // One read-only connection to the SQLite file; runs the SELECTs the main thread hands over, so a
 // page's query runs beside the HTTP work instead of blocking it.
+import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
@@ -44,7 +45,9 @@ function rowsOf(sql, parameters) {
 
 parentPort.on('message', ({ id, sql, parameters }) => {
   try {
-    parentPort.postMessage({ id, rows: rowsOf(sql, parameters) });
+    const t = performance.now();
+    const rows = rowsOf(sql, parameters);
+    parentPort.postMessage({ id, rows, ms: performance.now() - t });
   } catch (err) {
     parentPort.postMessage({ id, error: { message: err.message, code: err.code } });
   }

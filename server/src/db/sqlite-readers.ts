@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import {
   type CompiledQuery,
@@ -15,7 +16,17 @@ export type IsReadOnly = (sql: string) => boolean;
 interface Pending {
   resolve: (rows: unknown[]) => void;
   reject: (err: Error) => void;
+  sent: number;
 }
+
+/** Statements the readers ran, the time they spent running them and the time callers waited in all. */
+export interface ReaderStats {
+  statements: number;
+  runMs: number;
+  roundTripMs: number;
+}
+
+type Reply = { id: number; rows?: unknown[]; ms?: number; error?: { message: string; code?: string } };
 
 /**
  * Worker threads, each with its own connection to the SQLite file. better-sqlite3 runs a query on
@@ -29,6 +40,8 @@ export class SqliteReaders {
   private readonly inFlight: number[] = [];
   private nextId = 1;
   private closed = false;
+  /** Running totals, read by the benchmark to tell a wait for a reader from the query itself. */
+  readonly stats: ReaderStats = { statements: 0, runMs: 0, roundTripMs: 0 };
 
   constructor(file: string, count: number) {
     for (let i = 0; i < count; i++) {
@@ -37,15 +50,16 @@ export class SqliteReaders {
       });
       // Idle readers never keep the process alive (operator commands exit when done).
       worker.unref();
-      worker.on(
-        'message',
-        (m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } }) =>
-          this.settle(i, m),
-      );
+      worker.on('message', (m: Reply) => this.settle(i, m));
       worker.on('error', (err) => this.failAll(err));
       this.workers.push(worker);
       this.inFlight.push(0);
     }
+  }
+
+  /** The reader threads (for measuring how busy they are). */
+  get threads(): readonly Worker[] {
+    return this.workers;
   }
 
   /** Runs a read on the least busy reader. */
@@ -60,7 +74,7 @@ export class SqliteReaders {
     this.inFlight[index] = (this.inFlight[index] as number) + 1;
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, sent: performance.now() });
       worker.postMessage({ id, sql, parameters });
     });
   }
@@ -71,15 +85,15 @@ export class SqliteReaders {
     this.failAll(new Error('database is closed'));
   }
 
-  private settle(
-    index: number,
-    m: { id: number; rows?: unknown[]; error?: { message: string; code?: string } },
-  ) {
+  private settle(index: number, m: Reply) {
     this.inFlight[index] = (this.inFlight[index] as number) - 1;
     if (this.inFlight[index] === 0) this.workers[index]?.unref();
     const p = this.pending.get(m.id);
     if (!p) return;
     this.pending.delete(m.id);
+    this.stats.statements += 1;
+    this.stats.runMs += m.ms ?? 0;
+    this.stats.roundTripMs += performance.now() - p.sent;
     if (m.error) p.reject(Object.assign(new Error(m.error.message), { code: m.error.code }));
     else p.resolve(m.rows ?? []);
   }
