@@ -48,14 +48,17 @@ abstract class ListenerList {
  */
 export class SqliteChangeFeed extends ListenerList implements ChangeFeed {
   private version: number;
+  /** Prepared once: `pragma()` prepares a statement on every call, and this is read per request. */
+  private readonly versionStatement: SQLite.Statement<[], number>;
 
   constructor(private readonly sqlite: SQLite.Database) {
     super();
+    this.versionStatement = sqlite.prepare<[], number>('PRAGMA data_version').pluck();
     this.version = this.dataVersion();
   }
 
   private dataVersion(): number {
-    return this.sqlite.pragma('data_version', { simple: true }) as number;
+    return this.versionStatement.get() as number;
   }
 
   async publish(change: Change): Promise<void> {
