@@ -53,7 +53,7 @@ export class CategoryService {
    * Tags by id, for the records' tag lists. The few tag rows are kept for a short while; an id
    * not seen yet reloads them, and a change on any instance drops them (the change feed).
    */
-  async byIds(ids: number[]): Promise<Map<number, CategoryRow>> {
+  async byIds(ids: readonly number[]): Promise<Map<number, CategoryRow>> {
     if (!ids.length) return new Map();
     const usable = this.ctx.database.changes.current() && this.cached && this.cached.until > Date.now();
     let all = usable ? (this.cached?.rows ?? null) : null;
