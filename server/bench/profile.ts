@@ -159,7 +159,8 @@ export async function profiled<T>(
   if (statStatements && side.query) {
     const rows = await side.query(
       `SELECT calls, mean_exec_time, max_exec_time, mean_plan_time, left(regexp_replace(query, '\\s+', ' ', 'g'), 90) AS q
-       FROM pg_stat_statements WHERE calls > 10 ORDER BY total_exec_time DESC LIMIT 4`,
+       FROM pg_stat_statements WHERE calls > 10 AND dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
+       ORDER BY total_exec_time DESC LIMIT 4`,
     );
     for (const r of rows) {
       lines.push(

@@ -1,14 +1,16 @@
-import type {
-  Kysely,
-  KyselyPlugin,
-  OperationNode,
-  PluginTransformQueryArgs,
-  PluginTransformResultArgs,
-  QueryResult,
-  RootOperationNode,
-  SelectQueryBuilder,
-  Transaction,
-  UnknownRow,
+import {
+  type Kysely,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RawBuilder,
+  type RootOperationNode,
+  type SelectQueryBuilder,
+  sql,
+  type Transaction,
+  type UnknownRow,
 } from 'kysely';
 import type { DB } from './schema.js';
 
@@ -161,11 +163,26 @@ export function pageStatement<F extends object>(
   filters: F,
   start: PageStart,
   page: { limit: number; viewerId: number; keptTotal: string | undefined },
-): { key: string; seek: boolean; values: { [K in keyof (F & PageValues)]: (F & PageValues)[K] } } {
+): {
+  key: string;
+  seek: boolean;
+  /** The page's length, written into the statement (see below). */
+  limit: RawBuilder<number>;
+  /** The first page's offset, written in; null: the offset is a parameter. */
+  offset: RawBuilder<number> | null;
+  values: { [K in keyof (F & PageValues)]: (F & PageValues)[K] };
+} {
   const seek = 'after' in start;
+  const first = !seek && start.offset === 0;
   return {
-    key: `${shape}:${seek ? 'seek' : 'offset'}:${page.keptTotal !== undefined ? 'kept' : ''}`,
+    // The length and the first page's offset are part of the text: PostgreSQL plans a prepared
+    // page read once (a generic plan) only when that plan looks as cheap as one made for the
+    // values, and with LIMIT or OFFSET as parameters it assumes a tenth of the table is read,
+    // so every run was planned anew (planning a page costs several times running it).
+    key: `${shape}:${seek ? 'seek' : first ? 'first' : 'offset'}:${page.keptTotal !== undefined ? 'kept' : ''}:${page.limit}`,
     seek,
+    limit: sql.lit(page.limit),
+    offset: first ? sql.lit(0) : null,
     values: {
       ...filters,
       ...page,
@@ -265,13 +282,13 @@ type PageSelect = SelectQueryBuilder<any, any, { page_id: number; page_order: nu
 export function seekPage(
   db: Kysely<DB> | Transaction<DB>,
   ranged: (ties: boolean) => PageSelect,
-  limit: unknown,
+  limit: RawBuilder<number>,
 ) {
   const range = (ties: boolean) =>
     db
       .selectFrom(
         ranged(ties)
-          .limit(limit as number)
+          .limit(limit)
           .as(ties ? 'ties' : 'after'),
       )
       .selectAll();
@@ -280,5 +297,5 @@ export function seekPage(
     .select(['seek.page_id', 'seek.page_order'])
     .orderBy('seek.page_order', 'asc')
     .orderBy('seek.page_id', 'desc')
-    .limit(limit as number);
+    .limit(limit);
 }

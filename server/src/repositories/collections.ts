@@ -146,7 +146,13 @@ function collectionPage(
   viewerId: number,
   keptTotal: string | undefined,
 ): Promise<ViewedCollectionRow[]> {
-  const { key, seek, values } = pageStatement(`collections:${shapeOf(q)}`, valuesOf(q), start, {
+  const {
+    key,
+    seek,
+    limit: pageLimit,
+    offset: pageOffset,
+    values,
+  } = pageStatement(`collections:${shapeOf(q)}`, valuesOf(q), start, {
     limit,
     viewerId,
     keptTotal,
@@ -175,9 +181,9 @@ function collectionPage(
                   ties
                     ? inOrder.where('cc.order_no', '=', h.afterOrder).where('cc.unit_id', '<', h.afterId)
                     : inOrder.where('cc.order_no', '>', h.afterOrder),
-                h.limit,
+                pageLimit,
               ) as unknown as typeof inOrder)
-            : inOrder.limit(h.limit).offset(h.offset)
+            : inOrder.limit(pageLimit).offset(pageOffset ?? h.offset)
         ).as('page');
       } else {
         const inOrder = filtered(db, q, h)
@@ -194,9 +200,9 @@ function collectionPage(
                         .where('collections.order_no', '=', h.afterOrder)
                         .where('collections.id', '<', h.afterId)
                     : inOrder.where('collections.order_no', '>', h.afterOrder),
-                h.limit,
+                pageLimit,
               ) as unknown as typeof inOrder)
-            : inOrder.limit(h.limit).offset(h.offset)
+            : inOrder.limit(pageLimit).offset(pageOffset ?? h.offset)
         ).as('page');
       }
       let query = db

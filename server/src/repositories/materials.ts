@@ -126,7 +126,13 @@ function materialPage(
   viewerId: number,
   keptTotal: string | undefined,
 ): Promise<ViewedMaterialRow[]> {
-  const { key, seek, values } = pageStatement(`materials:${shapeOf(q)}`, valuesOf(q), start, {
+  const {
+    key,
+    seek,
+    limit: pageLimit,
+    offset: pageOffset,
+    values,
+  } = pageStatement(`materials:${shapeOf(q)}`, valuesOf(q), start, {
     limit,
     viewerId,
     keptTotal,
@@ -148,9 +154,9 @@ function materialPage(
               ties
                 ? inOrder.where('materials.order_no', '=', h.afterOrder).where('materials.id', '<', h.afterId)
                 : inOrder.where('materials.order_no', '>', h.afterOrder),
-            h.limit,
+            pageLimit,
           ) as unknown as typeof inOrder)
-        : inOrder.limit(h.limit).offset(h.offset);
+        : inOrder.limit(pageLimit).offset(pageOffset ?? h.offset);
       let query = db
         .selectFrom(pageQuery.as('page'))
         .innerJoin('materials', 'materials.id', 'page.page_id')
