@@ -1,5 +1,6 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { queryShapes } from '../db/shapes.js';
 import type { MusicalKey } from '../search/text.js';
 import type { ViewedCollectionRow } from './collections.js';
 import type { ViewedMaterialRow } from './materials.js';
@@ -127,25 +128,38 @@ export async function materialRowsByIds(
   viewerId: number,
 ): Promise<ViewedMaterialRow[]> {
   if (ids.length === 0) return [];
-  const rows = (await db
-    .selectFrom('materials')
-    .leftJoin('users', 'users.id', 'materials.creator_id')
-    .leftJoin('categories', 'categories.id', 'materials.category_id')
-    .leftJoin('stars as viewer_star', (join) =>
-      join
-        .onRef('viewer_star.target_id', '=', 'materials.id')
-        .on('viewer_star.kind', '=', 'info')
-        .on('viewer_star.user_id', '=', viewerId),
-    )
-    .selectAll('materials')
-    .select([
-      'users.nick_name as author_nick',
-      'users.head_img_key as author_head',
-      'categories.name as category_name',
-      'viewer_star.id as star_id',
-    ])
-    .where('materials.id', 'in', ids)
-    .execute()) as ViewedMaterialRow[];
+  const values: Record<string, number> = { viewerId };
+  ids.forEach((id, i) => {
+    values[`id${i}`] = id;
+  });
+  const rows = (await queryShapes.rows(
+    db,
+    `search:material-rows:${ids.length}`,
+    (h) =>
+      db
+        .selectFrom('materials')
+        .leftJoin('users', 'users.id', 'materials.creator_id')
+        .leftJoin('categories', 'categories.id', 'materials.category_id')
+        .leftJoin('stars as viewer_star', (join) =>
+          join
+            .onRef('viewer_star.target_id', '=', 'materials.id')
+            .on('viewer_star.kind', '=', 'info')
+            .on('viewer_star.user_id', '=', h.viewerId as unknown as number),
+        )
+        .selectAll('materials')
+        .select([
+          'users.nick_name as author_nick',
+          'users.head_img_key as author_head',
+          'categories.name as category_name',
+          'viewer_star.id as star_id',
+        ])
+        .where(
+          'materials.id',
+          'in',
+          ids.map((_, i) => h[`id${i}`] as unknown as number),
+        ),
+    values,
+  )) as ViewedMaterialRow[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is ViewedMaterialRow => r !== undefined);
 }
