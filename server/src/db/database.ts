@@ -33,8 +33,11 @@ export interface Database {
 
 /** Connections per server process to PostgreSQL. */
 export const PG_POOL_SIZE = 20;
-/** Reader threads per server process on SQLite (each with its own connection). */
-export const SQLITE_READERS = 2;
+/**
+ * Reader threads per server process on SQLite (each with its own connection). A search that
+ * filters a common keyword keeps two readers busy while the main thread waits on them.
+ */
+export const SQLITE_READERS = 4;
 
 export interface DatabaseOptions {
   databaseUrl: string | null;
