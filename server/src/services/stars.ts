@@ -2,9 +2,8 @@ import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
-import { starResultRecord } from '../records/records.js';
-import { collectionRowById } from '../repositories/collections.js';
-import { materialRowById } from '../repositories/materials.js';
+import { type CollectionListRow, collectionRowById } from '../repositories/collections.js';
+import { type MaterialListRow, materialRowById } from '../repositories/materials.js';
 import {
   deleteStar,
   insertStar,
@@ -16,6 +15,12 @@ import {
 import { nowText } from '../time.js';
 
 export type { StarKind };
+
+/** The item after a star operation, with the star count the operation left. */
+export type StarResult = (
+  | { kind: 'info'; row: MaterialListRow }
+  | { kind: 'unit'; row: CollectionListRow }
+) & { starred: boolean };
 
 /** Stars (collecting) of materials and collections; starTimes = baseStarTimes + the stars. */
 export class StarService {
@@ -31,14 +36,11 @@ export class StarService {
   }
 
   /** Adds (star 1) or removes (star 2) the user's star; repeating either changes nothing. */
-  async operate(user: UserRow, kind: StarKind, targetId: number, star: 1 | 2) {
+  async operate(user: UserRow, kind: StarKind, targetId: number, star: 1 | 2): Promise<StarResult> {
     // The row answered is read once, before the change, and given the change's count: a second
     // read after the write would cost as much as the write.
-    const item =
-      kind === 'info'
-        ? { kind, row: await materialRowById(this.db, targetId) }
-        : { kind, row: await collectionRowById(this.db, targetId) };
-    const row = item.row;
+    const row =
+      kind === 'info' ? await materialRowById(this.db, targetId) : await collectionRowById(this.db, targetId);
     // Published items, and the user's own, may be starred; someone else's private item may not.
     if (!row || (row.status !== 2 && row.creator_id !== user.id)) {
       throw new AppError(kind === 'info' ? '素材不存在' : '合集不存在');
@@ -55,7 +57,10 @@ export class StarService {
       return -1;
     });
     row.star_count += delta;
-    return starResultRecord(item as Parameters<typeof starResultRecord>[0], this.ctx.urls, star === 1);
+    const starred = star === 1;
+    return kind === 'info'
+      ? { kind, row: row as MaterialListRow, starred }
+      : { kind, row: row as CollectionListRow, starred };
   }
 
   /** Removes the user's stars from these collections (ids the user never starred are ignored). */
