@@ -16,11 +16,10 @@ import { nowText } from '../time.js';
 
 export type { StarKind };
 
+type StarredItem = { kind: 'info'; row: MaterialListRow } | { kind: 'unit'; row: CollectionListRow };
+
 /** The item after a star operation, with the star count the operation left. */
-export type StarResult = (
-  | { kind: 'info'; row: MaterialListRow }
-  | { kind: 'unit'; row: CollectionListRow }
-) & { starred: boolean };
+export type StarResult = StarredItem & { starred: boolean };
 
 /** Stars (collecting) of materials and collections; starTimes = baseStarTimes + the stars. */
 export class StarService {
@@ -39,10 +38,12 @@ export class StarService {
   async operate(user: UserRow, kind: StarKind, targetId: number, star: 1 | 2): Promise<StarResult> {
     // The row answered is read once, before the change, and given the change's count: a second
     // read after the write would cost as much as the write.
-    const row =
-      kind === 'info' ? await materialRowById(this.db, targetId) : await collectionRowById(this.db, targetId);
+    const item: StarredItem | undefined =
+      kind === 'info'
+        ? await materialRowById(this.db, targetId).then((row) => row && { kind: 'info' as const, row })
+        : await collectionRowById(this.db, targetId).then((row) => row && { kind: 'unit' as const, row });
     // Published items, and the user's own, may be starred; someone else's private item may not.
-    if (!row || (row.status !== 2 && row.creator_id !== user.id)) {
+    if (!item || (item.row.status !== 2 && item.row.creator_id !== user.id)) {
       throw new AppError(kind === 'info' ? '素材不存在' : '合集不存在');
     }
     const key = { userId: user.id, kind, targetId };
@@ -56,11 +57,8 @@ export class StarService {
       await moveStarCount(trx, kind, targetId, -1);
       return -1;
     });
-    row.star_count += delta;
-    const starred = star === 1;
-    return kind === 'info'
-      ? { kind, row: row as MaterialListRow, starred }
-      : { kind, row: row as CollectionListRow, starred };
+    item.row.star_count += delta;
+    return { ...item, starred: star === 1 };
   }
 
   /** Removes the user's stars from these collections (ids the user never starred are ignored). */
