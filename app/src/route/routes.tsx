@@ -38,8 +38,9 @@ function leaveTabPlayer(): void {
 }
 
 const table: Record<string, () => ReactNode> = {
-  '/initScreenPage': () => <InitScreenPage />,
-  '/': () => (UserModel.instance.isAlertAgreement ? <InitScreenPage /> : <TabPage />),
+  '/initScreenPage': () => <InitScreenPage preloadNext={preloadTabShell} />,
+  '/': () =>
+    UserModel.instance.isAlertAgreement ? <InitScreenPage preloadNext={preloadTabShell} /> : <TabPage />,
   '/userinfo_page': () => <UserinfoPage />,
   '/material_collection': () => <MaterialCollectionPage />,
   '/collectionList': () => <CollectionList />,
