@@ -7,9 +7,9 @@ import { whenIdle } from '../platform/idle';
 import { registerPlatform } from '../platform/registerPlatform';
 import { Platform } from '../platform/services';
 import { UserModel } from '../providers/userModel';
-import { preloadTabShell } from '../route/routes';
 import { InitApp } from '../utils/init';
 import { MyApp } from './myApp';
+import { preloadTabShell } from './routes';
 import './global.css';
 
 async function main(): Promise<void> {

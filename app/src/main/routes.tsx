@@ -5,7 +5,7 @@ import InitScreenPage from '../pages/initScreenPage';
 import { PageRoute, type Route, type RouteSettings } from '../platform/navigator';
 import { PlayMusicStore } from '../providers/playMusicModel';
 import { UserModel } from '../providers/userModel';
-import { NotFoundPage } from './notFoundPage';
+import { NotFoundPage } from '../route/notFoundPage';
 
 // Everything but the splash loads on demand, so the first screen carries only what it shows.
 const loadTabPage = () => import('../pages/tab_page');

@@ -4,8 +4,8 @@ import { freshWorld } from '../../test/wire';
 import { NavigatorState, PageRoute, type Route } from '../platform/navigator';
 import { PlayMusicStore } from '../providers/playMusicModel';
 import { UserModel } from '../providers/userModel';
-import { AppRouteObserver } from './appRouteObserver';
-import { RouteUtils } from './RouteUtils';
+import { AppRouteObserver } from '../route/appRouteObserver';
+import { RouteUtils } from '../route/RouteUtils';
 import { Routes } from './routes';
 
 const built = (route: Route) => route.builder() as ReactElement<{ name?: string | null }>;
