@@ -3,6 +3,7 @@ import { Player } from '../audio/player';
 import { loadSoundfont, onSoundfontProgress } from '../audio/soundfont';
 import { askHostToExport, hostedInApp, startBridge } from '../bridge/editorBridge';
 import { MidiImportError, songFromMidi } from '../core/midiImport';
+import { OperationRegistry } from '../core/operationRegistry';
 import type { Song } from '../core/song';
 import { EditorStore } from '../core/store';
 import { templateByKey } from '../core/templates';
@@ -15,13 +16,15 @@ import { TrackList } from '../views/trackList';
 import { restoreSong, startAutosave } from './autosave';
 import { ExportService, FILE_TYPES, type FileKind } from './exportService';
 import { nameFromPath } from './importName';
+import { editorOperations, type OperationHost } from './operations';
 import { sessionToken } from './token';
 
 // The root object: builds the store, the audio engine, the export service and the views once,
 // and connects them. Views get what they need through their constructors.
 
-export class EditorApp {
+export class EditorApp implements OperationHost {
   readonly store: EditorStore;
+  readonly operations: OperationRegistry;
   readonly player: Player;
   readonly exports = new ExportService();
   readonly roll: PianoRoll;
@@ -32,20 +35,13 @@ export class EditorApp {
   constructor(root: HTMLElement) {
     this.store = new EditorStore(restoreSong() ?? templateByKey('pop').build());
     this.player = new Player(this.store);
-    this.roll = new PianoRoll(this.store, this.player);
-    this.tracks = new TrackList(this.store);
-    this.controls = new Controls(this.store, {
-      playToggle: () => this.playToggle(),
-      toStart: () => {
-        if (this.store.playing) this.player.stop();
-        this.store.setPlayhead(this.store.loop.enabled ? this.store.loop.start : 0);
-        this.roll.reveal(this.store.playhead);
-      },
-      exportSong: () => this.exportSong(),
-      openFile: () => this.fileInput.click(),
-      newFromTemplate: (key) => this.open(templateByKey(key).build(), '新建'),
-      zoom: (f) => this.roll.zoomBy(f),
+    this.roll = new PianoRoll(this.store, {
+      preview: (pitch, velocity, seconds) => this.preview(pitch, velocity, seconds),
+      playingTick: () => this.player.currentTick(),
     });
+    this.tracks = new TrackList(this.store);
+    this.operations = new OperationRegistry(editorOperations(this));
+    this.controls = new Controls(this.store, this.operations);
     this.fileInput = h('input', { type: 'file', accept: '.mid,.midi,audio/midi,audio/x-midi', hidden: true });
     this.fileInput.addEventListener('change', () => this.openLocalFile());
 
@@ -62,8 +58,7 @@ export class EditorApp {
     startBridge({
       store: this.store,
       exports: this.exports,
-      importFromUrl: (url) => this.importFromUrl(url),
-      importData: (base64, name) => this.importData(base64, name),
+      operations: this.operations,
       busy: (text) => showProgress(text),
     });
     this.bindKeys();
@@ -82,6 +77,25 @@ export class EditorApp {
     if (this.store.playing) this.player.stop();
     this.store.load(song, { keepHistory: true, name });
     this.roll.focusSong();
+  }
+
+  toStart(): void {
+    if (this.store.playing) this.player.stop();
+    this.store.setPlayhead(this.store.loop.enabled ? this.store.loop.start : 0);
+    this.roll.reveal(this.store.playhead);
+  }
+
+  openFile(): void {
+    this.fileInput.click();
+  }
+
+  zoom(factor: number): void {
+    this.roll.zoomBy(factor);
+  }
+
+  /** Sounds a note the user touched; silence (no sound yet, no track) is no error. */
+  preview(pitch: number, velocity?: number, seconds?: number): void {
+    void this.player.preview(pitch, velocity, seconds).catch(() => {});
   }
 
   async importFromUrl(url: string): Promise<void> {
@@ -138,7 +152,7 @@ export class EditorApp {
     }
   }
 
-  private async playToggle(): Promise<void> {
+  async playToggle(): Promise<void> {
     if (this.store.playing) {
       this.player.stop();
       return;
@@ -158,7 +172,7 @@ export class EditorApp {
     requestAnimationFrame(step);
   }
 
-  private exportSong(): void {
+  exportSong(): void {
     if (this.store.playing) this.player.stop();
     if (hostedInApp()) {
       askHostToExport().catch(() => this.offerDownloads());
@@ -212,25 +226,10 @@ export class EditorApp {
       )
         return;
       if (document.querySelector('.barrier')) return;
-      const s = this.store;
-      const mod = e.ctrlKey || e.metaKey;
-      const key = e.key.toLowerCase();
-      let handled = true;
-      if (key === ' ') void this.playToggle();
-      else if (mod && key === 'z' && e.shiftKey) s.redo();
-      else if (mod && key === 'z') s.undo();
-      else if (mod && key === 'y') s.redo();
-      else if (mod && key === 'c') s.copySelection();
-      else if (mod && key === 'v') s.paste();
-      else if (mod && key === 'd') s.duplicateSelection();
-      else if (mod && key === 'a') s.select(s.activeTrack?.notes.map((n) => n.id) ?? []);
-      else if (key === 'delete' || key === 'backspace') s.deleteSelection();
-      else if (key === 'arrowup') s.transposeSelection(e.shiftKey ? 12 : 1);
-      else if (key === 'arrowdown') s.transposeSelection(e.shiftKey ? -12 : -1);
-      else if (key === 'q') s.quantizeSelection();
-      else if (key === 'escape') s.clearSelection();
-      else handled = false;
-      if (handled) e.preventDefault();
+      const op = this.operations.forKey(e);
+      if (!op) return;
+      e.preventDefault();
+      op.perform();
     });
   }
 }

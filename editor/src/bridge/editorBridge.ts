@@ -7,6 +7,7 @@ import {
 } from '@shengyu/webbridge/page';
 import type { ExportService, FileKind } from '../app/exportService';
 import { progressText } from '../audio/exporter';
+import type { OperationRegistry } from '../core/operationRegistry';
 import { tempoText } from '../core/song';
 import type { EditorStore } from '../core/store';
 
@@ -21,8 +22,8 @@ const ITEM_KINDS: FileKind[] = ['wav', 'mp3', 'midi'];
 export interface BridgeDeps {
   store: EditorStore;
   exports: ExportService;
-  importFromUrl(url: string): Promise<void>;
-  importData(base64: string, name: string): Promise<void>;
+  /** importFile and importData are the editor's own operations */
+  operations: OperationRegistry;
   /** Shows progress while a bridge export runs; returns a closer. */
   busy(text: string): { update(text: string, ratio: number | null): void; close(): void };
 }
@@ -53,12 +54,12 @@ export function startBridge(deps: BridgeDeps): void {
   exposeFunctions({
     importFile: async (url) => {
       if (typeof url !== 'string' || !url) throw new Error('缺少文件地址');
-      await deps.importFromUrl(url);
+      await deps.operations.run('importFile', url);
       return true;
     },
     importData: async (base64, name) => {
       if (typeof base64 !== 'string' || !base64) throw new Error('缺少文件内容');
-      await deps.importData(base64, typeof name === 'string' ? name : '');
+      await deps.operations.run('importData', base64, typeof name === 'string' ? name : '');
       return true;
     },
     exportDataAll: async () => {

@@ -1,5 +1,6 @@
 import * as cmd from '../core/commands';
 import { TUNES } from '../core/keys';
+import type { Operation, OperationRegistry } from '../core/operationRegistry';
 import { GRID_LABELS, GRID_VALUES, type GridValue } from '../core/snap';
 import { barTicks, tempoText } from '../core/song';
 import type { EditorStore } from '../core/store';
@@ -8,16 +9,8 @@ import { fadeScrollEdges, h } from './dom';
 import { icon } from './icons';
 import { confirmSheet, openSheet, promptText } from './sheet';
 
-// Header, transport and tool bars. They only read the store and call back into the app.
-
-export interface ControlActions {
-  playToggle(): void;
-  toStart(): void;
-  exportSong(): void;
-  openFile(): void;
-  newFromTemplate(key: string): void;
-  zoom(factor: number): void;
-}
+// Header, transport and tool bars. They read the store and run the editor's operations; the
+// tool row is every operation with a label, in the registry's order.
 
 export function formatPosition(store: EditorStore, tick: number): string {
   const bar = barTicks(store.song);
@@ -41,24 +34,23 @@ export class Controls {
   private readonly metroBtn: HTMLButtonElement;
   private readonly loopBtn: HTMLButtonElement;
   private readonly gridBtn: HTMLButtonElement;
-  private readonly selectionTools: HTMLButtonElement[] = [];
-  private readonly pasteBtn: HTMLButtonElement;
-  private readonly selectAllBtn: HTMLButtonElement;
+  private readonly toolButtons: [Operation, HTMLButtonElement][] = [];
   private readonly progressFill: HTMLElement;
   private readonly progressText: HTMLElement;
 
   constructor(
     private readonly store: EditorStore,
-    private readonly actions: ControlActions,
+    private readonly ops: OperationRegistry,
   ) {
-    const s = store;
+    const run = (name: string) => () => ops.run(name);
+    const titleOf = (name: string) => ops.get(name).title ?? name;
     this.titleBtn = h('button.title', { onclick: () => this.rename(), 'aria-label': '乐曲名称' });
     this.header = h(
       'header.topbar',
       {},
       icon(h('button.icon-btn.menu', { onclick: () => this.openMenu(), 'aria-label': '菜单' }), 'menu'),
       this.titleBtn,
-      h('button.btn.primary.export', { onclick: () => actions.exportSong() }, '导出'),
+      h('button.btn.primary.export', { onclick: run('export') }, titleOf('export')),
     );
     this.progressFill = h('div.sf-fill');
     this.progressText = h('span.sf-text', {}, '音色库加载中…');
@@ -69,41 +61,38 @@ export class Controls {
       this.progressText,
     );
 
-    this.playBtn = h('button.play', { onclick: () => actions.playToggle(), 'aria-label': '播放' });
+    this.playBtn = h('button.play', { onclick: run('playToggle'), 'aria-label': titleOf('playToggle') });
     this.position = h('span.position', {}, '1.1');
     this.tempoBtn = h('button.chip', { onclick: () => this.editTempo(), 'aria-label': '速度' });
     this.metroBtn = icon(
       h('button.chip.icon-chip', {
-        onclick: () => {
-          s.metronome = !s.metronome;
-          s.notify('transport');
-        },
-        'aria-label': '节拍器',
-        title: '节拍器',
+        onclick: run('toggleMetronome'),
+        'aria-label': titleOf('toggleMetronome'),
+        title: titleOf('toggleMetronome'),
       }),
       'metronome',
     ) as HTMLButtonElement;
     this.loopBtn = icon(
       h('button.chip.icon-chip', {
-        onclick: () => s.setLoop({ enabled: !s.loop.enabled }),
-        'aria-label': '循环',
-        title: '循环',
+        onclick: run('toggleLoop'),
+        'aria-label': titleOf('toggleLoop'),
+        title: titleOf('toggleLoop'),
       }),
       'loop',
     ) as HTMLButtonElement;
     this.undoBtn = icon(
-      h('button.icon-btn', { onclick: () => s.undo(), 'aria-label': '撤销' }),
+      h('button.icon-btn', { onclick: run('undo'), 'aria-label': titleOf('undo') }),
       'undo',
     ) as HTMLButtonElement;
     this.redoBtn = icon(
-      h('button.icon-btn', { onclick: () => s.redo(), 'aria-label': '重做' }),
+      h('button.icon-btn', { onclick: run('redo'), 'aria-label': titleOf('redo') }),
       'redo',
     ) as HTMLButtonElement;
     this.transport = h(
       'div.transport',
       {},
       icon(
-        h('button.icon-btn.small', { onclick: () => actions.toStart(), 'aria-label': '回到开头' }),
+        h('button.icon-btn.small', { onclick: run('toStart'), 'aria-label': titleOf('toStart') }),
         'toStart',
       ),
       this.playBtn,
@@ -117,36 +106,13 @@ export class Controls {
     );
 
     this.gridBtn = h('button.tool', { onclick: () => this.pickGrid(), 'aria-label': '吸附网格' });
-    const tool = (label: string, title: string, fn: () => void, needsSelection = true) => {
-      const b = h('button.tool', { onclick: fn, title, 'aria-label': title }, label);
-      if (needsSelection) this.selectionTools.push(b);
+    const tool = (op: Operation) => {
+      const title = op.title ?? op.name;
+      const b = h('button.tool', { onclick: () => this.runTool(op), title, 'aria-label': title });
+      this.toolButtons.push([op, b]);
       return b;
     };
-    this.pasteBtn = tool('粘贴', '粘贴', () => s.paste(), false);
-    // on touch there is no empty click to deselect with: the same button does both
-    this.selectAllBtn = tool(
-      '全选',
-      '全选',
-      () => (s.selection.size ? s.clearSelection() : s.select(s.activeTrack?.notes.map((n) => n.id) ?? [])),
-      false,
-    );
-    this.tools = h(
-      'div.tools',
-      {},
-      this.gridBtn,
-      this.selectAllBtn,
-      tool('复制', '复制', () => s.copySelection() && this.update()),
-      this.pasteBtn,
-      tool('重复', '重复', () => s.duplicateSelection()),
-      tool('删除', '删除', () => s.deleteSelection()),
-      tool('−8度', '降八度', () => s.transposeSelection(-12)),
-      tool('−1', '降半音', () => s.transposeSelection(-1)),
-      tool('+1', '升半音', () => s.transposeSelection(1)),
-      tool('+8度', '升八度', () => s.transposeSelection(12)),
-      tool('量化', '量化到网格', () => s.quantizeSelection(), false),
-      tool('放大', '放大', () => actions.zoom(1.5), false),
-      tool('缩小', '缩小', () => actions.zoom(1 / 1.5), false),
-    );
+    this.tools = h('div.tools', {}, this.gridBtn, ...ops.tools.map(tool));
     fadeScrollEdges(this.tools);
     store.subscribe(() => this.update());
     this.update();
@@ -187,10 +153,17 @@ export class Controls {
     this.redoBtn.disabled = !s.history.canRedo;
     this.redoBtn.title = s.history.redoName ? `重做：${s.history.redoName}` : '重做';
     this.gridBtn.textContent = `吸附 ${GRID_LABELS[s.grid]}`;
-    for (const b of this.selectionTools) b.disabled = s.selection.size === 0;
-    this.pasteBtn.disabled = !s.hasClipboard;
-    this.selectAllBtn.textContent = s.selection.size ? '取消选择' : '全选';
+    for (const [op, b] of this.toolButtons) {
+      b.textContent = typeof op.label === 'function' ? op.label() : (op.label ?? '');
+      b.disabled = op.enabled ? !op.enabled() : false;
+    }
     if (!s.playing) this.updatePosition(s.playhead);
+  }
+
+  /** Copying changes no state the store announces, so the row looks again after every tool. */
+  private runTool(op: Operation): void {
+    op.perform();
+    this.update();
   }
 
   private async rename(): Promise<void> {
@@ -249,7 +222,7 @@ export class Controls {
                 !(await confirmSheet('使用模板', `“${t.name}”会替换当前乐曲的全部内容（可撤销）。`, '替换'))
               )
                 return;
-              this.actions.newFromTemplate(t.key);
+              this.ops.run('newFromTemplate', t.key);
             },
           },
           h('strong', {}, t.name),
@@ -302,10 +275,10 @@ export class Controls {
         {
           onclick: () => {
             sheet.close();
-            this.actions.openFile();
+            this.ops.run('openFile');
           },
         },
-        '打开 MIDI 文件…',
+        this.ops.get('openFile').title,
       ),
       h('div.field-row', {}, h('span.field-label', {}, '调性'), tune),
       h('div.field-row', {}, h('span.field-label', {}, '拍号'), meter),

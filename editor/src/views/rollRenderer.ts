@@ -61,7 +61,7 @@ const KEY_COLORS = {
 
 export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollScene): void {
   const { width, height } = vp;
-  ctx.clearRect(0, 0, width, height);
+  // no clear: every region below paints its whole area, on an opaque canvas
   const gb = gridBottom(vp);
   const [t0, t1] = visibleTicks(vp);
 
@@ -115,7 +115,7 @@ export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollSce
     if (t.id === s.activeTrackId) continue;
     for (const n of t.notes) {
       if (n.start > t1) break;
-      if (n.start + n.length < t0) continue;
+      if (n.start + n.length < t0 || !rowVisible(vp, n.pitch, gb)) continue;
       ctx.fillRect(
         xOfTick(vp, n.start),
         yOfPitch(vp, n.pitch) + 1,
@@ -125,32 +125,7 @@ export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollSce
     }
   }
 
-  // the active track
-  const r = Math.min(3, vp.rowHeight / 4);
-  for (const n of s.notes) {
-    if (n.start > t1) continue;
-    if (n.start + n.length < t0) continue;
-    const x = xOfTick(vp, n.start);
-    const y = yOfPitch(vp, n.pitch);
-    const w = Math.max(3, n.length * vp.pxPerTick);
-    const sel = s.selection.has(n.id);
-    roundRect(ctx, x + 0.5, y + 0.5, w - 1, vp.rowHeight - 1, r);
-    // opaque underneath, so other tracks' notes never show through the velocity tint
-    ctx.fillStyle = COLORS.white;
-    ctx.fill();
-    ctx.globalAlpha = 0.45 + (0.55 * n.velocity) / 127;
-    ctx.fillStyle = sel ? COLORS.selected : COLORS.note;
-    ctx.fill();
-    ctx.globalAlpha = 1;
-    ctx.strokeStyle = sel ? '#7A1018' : COLORS.noteEdge;
-    ctx.lineWidth = sel ? 1.5 : 1;
-    ctx.stroke();
-    if (w > 14) {
-      // grip at the end that resizes
-      ctx.fillStyle = 'rgba(255,255,255,0.75)';
-      ctx.fillRect(x + w - 4, y + vp.rowHeight * 0.3, 1.5, vp.rowHeight * 0.4);
-    }
-  }
+  drawActiveNotes(ctx, vp, s, t0, t1, gb);
 
   if (s.hint) {
     ctx.fillStyle = COLORS.muted;
@@ -173,7 +148,7 @@ export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollSce
 
   drawVelocityLane(ctx, vp, s, t0, t1);
   drawRuler(ctx, vp, s, t0, t1, bar);
-  drawKeyboard(ctx, vp, s.pressedKey);
+  drawCachedKeyboard(ctx, vp, s.pressedKey);
 
   // playhead across ruler, grid and lane
   const px = xOfTick(vp, s.playhead);
@@ -219,18 +194,101 @@ function drawVelocityLane(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollSc
   ctx.font = '11px "PingFang SC", "Noto Sans CJK SC", sans-serif';
   ctx.fillText('力度', 10, top + 20);
   const inner = VELOCITY_H - 12;
+  // One stick per screen column, the tallest: on a dense song hundreds of notes share a few
+  // pixels, and drawing each of them costs far more than the picture shows.
+  const columns = new Map<number, { h: number; sel: boolean }>();
   for (const n of s.notes) {
     if (n.start > t1 || n.start + n.length < t0) continue;
-    const x = xOfTick(vp, n.start);
+    const x = Math.round(xOfTick(vp, n.start));
     if (x < KEYS_W - 2) continue;
     const h = (inner * n.velocity) / 127;
     const sel = s.selection.has(n.id);
-    ctx.fillStyle = sel ? COLORS.selected : COLORS.note;
-    ctx.fillRect(x, vp.height - 4 - h, 3, h);
-    ctx.beginPath();
-    ctx.arc(x + 1.5, vp.height - 4 - h, 3, 0, Math.PI * 2);
-    ctx.fill();
+    const c = columns.get(x);
+    if (!c || h > c.h || (sel && !c.sel && h === c.h)) columns.set(x, { h, sel });
   }
+  const dense = columns.size * DOT_R * 2 > vp.width - KEYS_W;
+  const paths = { plain: new Path2D(), selected: new Path2D() };
+  for (const [x, { h, sel }] of columns) {
+    const path = paths[sel ? 'selected' : 'plain'];
+    const top = vp.height - 4 - h;
+    if (dense) {
+      ctx.fillStyle = sel ? COLORS.selected : COLORS.note;
+      ctx.fillRect(x, top - DOT_R, 3, h + DOT_R);
+    } else {
+      path.rect(x, top, 3, h);
+      path.moveTo(x + 1.5 + DOT_R, top);
+      path.arc(x + 1.5, top, DOT_R, 0, Math.PI * 2);
+    }
+  }
+  ctx.fillStyle = COLORS.note;
+  ctx.fill(paths.plain);
+  ctx.fillStyle = COLORS.selected;
+  ctx.fill(paths.selected);
+}
+
+const DOT_R = 3;
+
+/** A note's colour: its tint by velocity over an opaque white base, so nothing shows through. */
+const noteColours = new Map<number, string>();
+
+function noteColour(selected: boolean, velocity: number): string {
+  const key = (selected ? 128 : 0) + velocity;
+  let colour = noteColours.get(key);
+  if (!colour) {
+    const alpha = 0.45 + (0.55 * velocity) / 127;
+    const [r, g, b] = selected ? [0xc7, 0x30, 0x3a] : [0xff, 0x6a, 0x6a];
+    const mix = (c: number) => Math.round(255 + (c - 255) * alpha);
+    colour = `rgb(${mix(r)},${mix(g)},${mix(b)})`;
+    noteColours.set(key, colour);
+  }
+  return colour;
+}
+
+/** Notes big enough to read get rounded corners and a grip; small ones are plain rectangles. */
+function drawActiveNotes(
+  ctx: CanvasRenderingContext2D,
+  vp: Viewport,
+  s: RollScene,
+  t0: number,
+  t1: number,
+  gb: number,
+) {
+  const r = Math.min(3, vp.rowHeight / 4);
+  const h = vp.rowHeight;
+  for (const n of s.notes) {
+    // not `break`: a drag in progress can leave these out of order
+    if (n.start > t1 || n.start + n.length < t0 || !rowVisible(vp, n.pitch, gb)) continue;
+    const x = xOfTick(vp, n.start);
+    const y = yOfPitch(vp, n.pitch);
+    const w = Math.max(3, n.length * vp.pxPerTick);
+    const sel = s.selection.has(n.id);
+    const edge = sel ? '#7A1018' : COLORS.noteEdge;
+    if (w < 12 || h < 8) {
+      ctx.fillStyle = edge;
+      ctx.fillRect(x, y, w, h);
+      if (w > 2 && h > 2) {
+        ctx.fillStyle = noteColour(sel, n.velocity);
+        ctx.fillRect(x + 1, y + 1, w - 2, h - 2);
+      }
+      continue;
+    }
+    roundRect(ctx, x + 0.5, y + 0.5, w - 1, h - 1, r);
+    ctx.fillStyle = noteColour(sel, n.velocity);
+    ctx.fill();
+    ctx.strokeStyle = edge;
+    ctx.lineWidth = sel ? 1.5 : 1;
+    ctx.stroke();
+    if (w > 14) {
+      // grip at the end that resizes
+      ctx.fillStyle = 'rgba(255,255,255,0.75)';
+      ctx.fillRect(x + w - 4, y + h * 0.3, 1.5, h * 0.4);
+    }
+  }
+}
+
+function rowVisible(vp: Viewport, pitch: number, gridBottomY: number): boolean {
+  const y = yOfPitch(vp, pitch);
+  return y + vp.rowHeight > RULER_H && y < gridBottomY;
 }
 
 function drawRuler(
@@ -271,6 +329,31 @@ function drawRuler(
   ctx.fillRect(0, 0, KEYS_W, RULER_H);
   ctx.fillStyle = COLORS.barLine;
   ctx.fillRect(0, RULER_H - 1, KEYS_W, 1);
+}
+
+// The keyboard only changes with vertical scroll, zoom and the pressed key: drawn once into a
+// layer of its own and copied on the frames that only scroll sideways.
+const keyboardLayers = new WeakMap<CanvasRenderingContext2D, { key: string; layer: HTMLCanvasElement }>();
+
+function drawCachedKeyboard(ctx: CanvasRenderingContext2D, vp: Viewport, pressed: number | null) {
+  const dpr = ctx.getTransform().a || 1;
+  const height = gridBottom(vp);
+  const key = `${vp.topRow}|${vp.rowHeight}|${height}|${pressed}|${dpr}`;
+  let cached = keyboardLayers.get(ctx);
+  if (!cached || cached.key !== key) {
+    const layer = cached?.layer ?? document.createElement('canvas');
+    layer.width = Math.ceil(KEYS_W * dpr);
+    layer.height = Math.ceil(height * dpr);
+    const lctx = layer.getContext('2d') as CanvasRenderingContext2D;
+    lctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    lctx.fillStyle = KEY_COLORS.white;
+    lctx.fillRect(0, 0, KEYS_W, height);
+    drawKeyboard(lctx, vp, pressed);
+    cached = { key, layer };
+    keyboardLayers.set(ctx, cached);
+  }
+  const rows = height - RULER_H;
+  ctx.drawImage(cached.layer, 0, RULER_H * dpr, KEYS_W * dpr, rows * dpr, 0, RULER_H, KEYS_W, rows);
 }
 
 /** A piano on its side: white keys with edges, shorter black keys, C labels, the pressed key lit. */
