@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 /** Writes .br and .gz beside every text file of the build, for servers that send precompressed files. */
@@ -34,8 +35,52 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and a Workbox service worker that precaches the shell so
+ * the app opens with no network. The app registers it itself after load (platform/serviceWorker).
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    // A new version waits until every tab of the old one has closed: a running page keeps the
+    // chunks it was built with.
+    registerType: 'prompt',
+    includeAssets: [],
+    // The icons are public files the glob below already lists.
+    includeManifestIcons: false,
+    manifest: {
+      name: '声屿',
+      short_name: '声屿',
+      description: '声屿：发现、编辑与收藏音乐素材',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/assets/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      // Only Vite's own outputs carry a hash in their names; the public pictures under assets/ do not.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+      navigateFallback: '/index.html',
+      // These paths are the server's own (API, files, the hosted pages), never the app shell.
+      navigateFallbackDenylist: [/^\/api\//, /^\/files\//, /^\/music\//, /^\/purchase\//, /^\/sliderNote\//],
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), precompress()],
+  plugins: [react(), ...(mode === 'test' ? [] : installableApp()), precompress()],
   base: '/',
   // mime-types requires Node's `path` at load time; the browser build gets a one-function stand-in.
   resolve:

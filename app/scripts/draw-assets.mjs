@@ -11,8 +11,8 @@ const FONT = "'Noto Sans CJK SC', 'Noto Sans SC', sans-serif";
 
 const images = [];
 /** width/height in design units; body is SVG drawn on a viewBox of the same size. */
-function image(path, width, height, body, defs = '') {
-  images.push({ path, width, height, body, defs });
+function image(path, width, height, body, defs = '', scale = SCALE) {
+  images.push({ path, width, height, body, defs, scale });
 }
 /** A 24-grid icon scaled into a square of `size` design units. */
 function icon(path, size, body, { box = 24 } = {}) {
@@ -27,10 +27,10 @@ const markDefs = `
   <linearGradient id="mark" x1="0" y1="0" x2="1" y2="1">
     <stop offset="0" stop-color="#FF9A8B"/><stop offset="1" stop-color="#FF5E6C"/>
   </linearGradient>`;
-function mark(x, y, size, radius = 0.24) {
+function mark(x, y, size, radius = 0.24, tile = true) {
   const s = size / 100;
   return `<g transform="translate(${x} ${y}) scale(${s})">
-    <rect width="100" height="100" rx="${radius * 100}" fill="url(#mark)"/>
+    ${tile ? `<rect width="100" height="100" rx="${radius * 100}" fill="url(#mark)"/>` : ''}
     <circle cx="41" cy="58" r="11" fill="#fff"/>
     <path d="M50 58V21c9 2 17 7 20 16-6-4-13-5-20-4" ${line('#fff', 6)}/>
     <path d="M17 80q8-7 16.5 0t16.5 0 16.5 0 16.5 0" ${line('#fff', 5.5)} opacity=".9"/>
@@ -86,6 +86,19 @@ const note = (x, y, s, color, opacity = 1) =>
      <linearGradient id="reflect" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${ACCENT}" stop-opacity=".28"/><stop offset="1" stop-color="${ACCENT}" stop-opacity="0"/></linearGradient>`,
   );
   image('assets/logo.png', 80, 80, mark(0, 0, 80, 0.22), markDefs);
+  // The installable web app's icons, at their pixel sizes. The maskable one fills its square and
+  // keeps the mark inside the central circle launchers may cut it to.
+  for (const size of [192, 512]) {
+    image(`assets/icons/icon-${size}.png`, size, size, mark(0, 0, size, 0.22), markDefs, 1);
+  }
+  image(
+    'assets/icons/maskable-512.png',
+    512,
+    512,
+    `<rect width="512" height="512" fill="url(#mark)"/>${mark(76.8, 76.8, 358.4, 0, false)}`,
+    markDefs,
+    1,
+  );
 }
 
 // ---------------------------------------------------------------- tab bar (24 × 32)
@@ -345,8 +358,15 @@ icon(
   `<path d="M10.5 4.5 12 9l4.5 1.5L12 12l-1.5 4.5L9 12l-4.5-1.5L9 9Z" ${line(dark, 1.6)}/><path d="m17 13.5.8 2.2 2.2.8-2.2.8L17 19.5l-.8-2.2-2.2-.8 2.2-.8Z" fill="${ACCENT}"/><circle cx="18" cy="6" r="1.3" fill="${ACCENT}"/>`,
 );
 
-for (const { path, width, height, body, defs } of images) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width * SCALE}" height="${height * SCALE}" viewBox="0 0 ${width} ${height}"><defs>${defs}</defs>${body}</svg>`;
+// "离线收听": headphones over a download arrow.
+icon(
+  'assets/images/pageImg/settingicon07.png',
+  20,
+  `<path d="M4.5 15v-3a7.5 7.5 0 0 1 15 0v3" ${line(dark, 1.7)}/><rect x="3.6" y="13.6" width="3.6" height="6" rx="1.6" ${line(dark, 1.7)}/><rect x="16.8" y="13.6" width="3.6" height="6" rx="1.6" ${line(dark, 1.7)}/><path d="M12 9.5v7m-2.6-2.6L12 16.5l2.6-2.6" ${line(ACCENT, 1.8)}/>`,
+);
+
+for (const { path, width, height, body, defs, scale } of images) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width * scale}" height="${height * scale}" viewBox="0 0 ${width} ${height}"><defs>${defs}</defs>${body}</svg>`;
   const file = join(OUT, path);
   mkdirSync(dirname(file), { recursive: true });
   await sharp(Buffer.from(svg)).png({ compressionLevel: 9, effort: 10, palette: true }).toFile(file);

@@ -10,7 +10,16 @@ import { RequestError } from './request_error';
 /** What a successful call hands back: the whole envelope map, "code" already a string. */
 export interface HttpResponse {
   data: JsonMap;
-  requestOptions: InternalAxiosRequestConfig;
+  /** null for an answer that did not come over the network (a kept copy). */
+  requestOptions: InternalAxiosRequestConfig | null;
+}
+
+/** Decides per request whether it goes out, or is answered or refused on the device. */
+export interface RequestGate {
+  send(
+    request: { method: string; path: string; body: unknown },
+    transport: () => Promise<HttpResponse>,
+  ): Promise<HttpResponse>;
 }
 
 export interface BaseOptions {
@@ -75,6 +84,12 @@ export class DioInstance {
   private initialized = false;
   private options: { adapter?: AxiosAdapter; baseURL?: string } = {};
   private readonly interceptors: Interceptor[] = [];
+  private gate: RequestGate | null = null;
+
+  /** Every request passes `gate` from now on (the offline copies). */
+  setGate(gate: RequestGate | null): void {
+    this.gate = gate;
+  }
 
   buildBaseOptions(): BaseOptions {
     return { baseURL: `${config.apiHost}/api`, method: 'GET', timeout: this.defaultTime };
@@ -144,13 +159,16 @@ export class DioInstance {
     token?: string,
   ): Promise<HttpResponse> {
     if (!this.initialized) throw new Error('you should call initDio() first!');
-    try {
-      const dio = await this.dio();
-      const headers = token === undefined ? undefined : { Authorization: token };
-      const response = await dio.request({ method, url: path, data, headers, timeout: this.defaultTime });
-      return { data: response.data as JsonMap, requestOptions: response.config };
-    } catch (error) {
-      throw transportError(error);
-    }
+    const transport = async (): Promise<HttpResponse> => {
+      try {
+        const dio = await this.dio();
+        const headers = token === undefined ? undefined : { Authorization: token };
+        const response = await dio.request({ method, url: path, data, headers, timeout: this.defaultTime });
+        return { data: response.data as JsonMap, requestOptions: response.config };
+      } catch (error) {
+        throw transportError(error);
+      }
+    };
+    return this.gate ? this.gate.send({ method, path, body: data }, transport) : transport();
   }
 }

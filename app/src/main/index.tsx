@@ -1,11 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import { configProblems } from '../config';
 import { DioInstance } from '../http/dio_instance';
+import { startOffline } from '../offline';
 import { installDesignUnits, screenSizeKnown } from '../platform/designUnits';
 import { devLog } from '../platform/devLog';
 import { whenIdle } from '../platform/idle';
-import { registerPlatform } from '../platform/registerPlatform';
+import { isNativePlatform, registerPlatform } from '../platform/registerPlatform';
 import { Platform } from '../platform/services';
+import { registerServiceWorkerAfterLoad } from '../platform/serviceWorker';
 import { UserModel } from '../providers/userModel';
 import { InitApp } from '../utils/init';
 import { MyApp } from './myApp';
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
   }
   await registerPlatform();
   DioInstance.instance.initDio();
+  await startOffline();
   installDesignUnits();
   await screenSizeKnown();
   try {
@@ -36,6 +39,8 @@ async function main(): Promise<void> {
   Platform.lifecycle.onLeave(() => root.unmount());
   root.render(<MyApp />);
   whenIdle(() => DioInstance.instance.warmUp());
+  // The Android app carries its shell in the package.
+  if (!isNativePlatform()) registerServiceWorkerAfterLoad();
 }
 
 void main();

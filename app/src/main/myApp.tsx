@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { OfflineBanner } from '../offline/offlineBanner';
 import { NavigatorState, NavigatorView } from '../platform/navigator';
 import { Platform } from '../platform/services';
 import { AppRouteObserver } from '../route/appRouteObserver';
@@ -35,6 +36,7 @@ export function MyApp() {
   return (
     <div onPointerDown={dropFocusOnBackgroundTap} style={{ position: 'absolute', inset: 0 }}>
       <NavigatorView navigator={navigator} />
+      <OfflineBanner />
     </div>
   );
 }

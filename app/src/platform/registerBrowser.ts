@@ -7,6 +7,8 @@ import { createBrowserImagePicker } from './imagePicker';
 import { createLazyFeedback } from './lazyFeedback';
 import { createBrowserLifecycle } from './lifecycle';
 import { attachBrowserBack } from './navigator/browserBack';
+import { createBrowserNetwork } from './network';
+import { createCacheStorageAnswers, createCacheStorageFiles } from './offlineStorage';
 import { createBrowserPermissions } from './permissions';
 import { createStoragePreferences } from './preferences';
 import { createIndexedDbSecretBackend, createSealedSecureStore } from './secureStore';
@@ -37,6 +39,14 @@ export function registerBrowserPlatform(): void {
   Platform.register('urlLauncher', () => createBrowserUrlLauncher(window));
   Platform.register('statusBar', () => createBrowserStatusBar(document));
   Platform.register('backButton', () => attachBrowserBack);
+  Platform.register('network', () => createBrowserNetwork(window));
+  // Cache Storage exists only on secure origins; elsewhere the memory fallbacks stay.
+  const cacheStorage = () => {
+    if (!window.caches) throw new Error('Cache Storage needs a secure origin');
+    return window.caches;
+  };
+  Platform.register('offlineFiles', () => createCacheStorageFiles(cacheStorage()));
+  Platform.register('answers', () => createCacheStorageAnswers(cacheStorage()));
   Platform.register('feedback', () => {
     const feedback = createLazyFeedback(async () => {
       const { createAntdFeedback, installAntdRenderer } = await import('./antdFeedback');

@@ -12,6 +12,7 @@ import { createNativeFiles } from './files.native';
 import { createNativeImagePicker } from './imagePicker.native';
 import { attachNativeBack, createNativeLifecycle } from './lifecycle.native';
 import { AppPermissions, MediaScanner, OneTapLogin } from './nativePlugins';
+import { createNativeOfflineFiles } from './offlineStorage.native';
 import { OneTap } from './oneTapLogin';
 import { DevelopmentOneTapLogin } from './oneTapLogin.development';
 import { createNativeOneTapLogin, type OneTapBackend } from './oneTapLogin.native';
@@ -39,6 +40,7 @@ export function registerNativePlatform(): void {
   Platform.register('backButton', () => (navigator) => attachNativeBack(navigator, App, Platform.lifecycle));
   Platform.register('statusBar', () => createNativeStatusBar(StatusBar));
   Platform.register('files', () => createNativeFiles(Filesystem, MediaScanner));
+  Platform.register('offlineFiles', () => createNativeOfflineFiles(Filesystem));
   Platform.register('permissions', () => createNativePermissions(AppPermissions, Platform.device));
   Platform.register('imagePicker', () => createNativeImagePicker(Camera));
   Platform.register('urlLauncher', () => createNativeUrlLauncher(AppLauncher));

@@ -6,6 +6,13 @@ import { createMemoryFiles, type FileService } from './files';
 import type { ImagePicker } from './imagePicker';
 import type { AppLifecycle } from './lifecycle';
 import type { NavigatorState } from './navigator/navigatorState';
+import { createManualNetwork, type NetworkSource } from './network';
+import {
+  type AnswerStore,
+  createMemoryAnswers,
+  createMemoryOfflineFiles,
+  type OfflineFiles,
+} from './offlineStorage';
 import type { PermissionService } from './permissions';
 import { createMemoryPreferences, type Preferences } from './preferences';
 import { createVolatileSecureStore, type SecureStore } from './secureStore';
@@ -25,6 +32,9 @@ export interface PlatformServices {
   imagePicker: ImagePicker;
   urlLauncher: UrlLauncher;
   statusBar: StatusBarControl;
+  network: NetworkSource;
+  offlineFiles: OfflineFiles;
+  answers: AnswerStore;
   /** Ties the platform's back control (browser back, Android's back button) to `maybePop`. */
   backButton: (navigator: NavigatorState) => () => void;
 }
@@ -57,6 +67,9 @@ const fallbacks: { [K in Kind]: () => PlatformServices[K] } = {
   imagePicker: () => ({ pickImage: async () => null, pickFile: async () => null }),
   urlLauncher: () => ({ canLaunch: async () => false, launch: async () => {} }),
   statusBar: () => ({ setStyle: async () => {} }),
+  network: () => createManualNetwork(true),
+  offlineFiles: () => createMemoryOfflineFiles(),
+  answers: createMemoryAnswers,
   backButton: () => () => () => {},
 };
 
@@ -102,6 +115,17 @@ export const Platform = {
   },
   get statusBar(): StatusBarControl {
     return resolve('statusBar');
+  },
+  get network(): NetworkSource {
+    return resolve('network');
+  },
+  /** MP3s and covers kept for offline play. */
+  get offlineFiles(): OfflineFiles {
+    return resolve('offlineFiles');
+  },
+  /** Server answers kept for showing lists offline. */
+  get answers(): AnswerStore {
+    return resolve('answers');
   },
   get backButton(): (navigator: NavigatorState) => () => void {
     return resolve('backButton');

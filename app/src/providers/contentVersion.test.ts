@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { NetworkStatus } from '../offline/networkStatus';
 import { NavigatorState, PageRoute, PopupRoute } from '../platform/navigator';
 import { UserInfoResult } from '../repository/models/userInfo_module_rq';
 import { ContentVersion, watchPersonalData } from './contentVersion';
@@ -18,7 +19,20 @@ describe('personal data follows the session and the writes made elsewhere', () =
   beforeEach(() => {
     UserModel.resetInstance();
     ContentVersion.resetInstance();
+    NetworkStatus.resetInstance();
     UserModel.instance.setUserInfo(user('1'));
+  });
+
+  it('back on the network, the list on screen reloads at once and a covered one when shown', () => {
+    const shown = pageBeneath();
+    const covered = pageBeneath();
+    covered.nav.pushNamed('/collectionList');
+    NetworkStatus.instance.setOnline(false);
+    expect([shown.reloads(), covered.reloads()]).toEqual([0, 0]);
+    NetworkStatus.instance.setOnline(true);
+    expect([shown.reloads(), covered.reloads()]).toEqual([1, 0]);
+    covered.nav.pop();
+    expect(covered.reloads()).toBe(1);
   });
 
   it('another user (logout, login, switch) reloads at once, even under another page', () => {

@@ -1,3 +1,4 @@
+import { NetworkStatus } from '../offline/networkStatus';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { RouteContext } from '../platform/navigator';
 import { UserModel } from './userModel';
@@ -46,8 +47,10 @@ function uncovered(context: RouteContext | null): boolean {
 export function watchPersonalData(context: RouteContext | null, reload: () => void): () => void {
   const user = UserModel.instance;
   const content = ContentVersion.instance;
+  const network = NetworkStatus.instance;
   let seenUser = sessionUserKey();
   let seenVersion = content.version;
+  let seenReconnects = network.reconnects;
   let stale = false;
   const check = () => {
     const nowUser = sessionUserKey();
@@ -59,6 +62,11 @@ export function watchPersonalData(context: RouteContext | null, reload: () => vo
       return;
     }
     const onScreen = uncovered(context);
+    // Back on the network: the rows shown may be offline copies, so every list reloads.
+    if (network.reconnects !== seenReconnects) {
+      seenReconnects = network.reconnects;
+      stale = true;
+    }
     if (content.version !== seenVersion) {
       seenVersion = content.version;
       if (!onScreen) stale = true;
@@ -70,8 +78,10 @@ export function watchPersonalData(context: RouteContext | null, reload: () => vo
   };
   user.addListener(check);
   content.addListener(check);
+  network.addListener(check);
   context?.navigator.addListener(check);
   return () => {
+    network.removeListener(check);
     user.removeListener(check);
     content.removeListener(check);
     context?.navigator.removeListener(check);

@@ -1,4 +1,5 @@
 import { type CSSProperties, useState } from 'react';
+import { useOfflineUrl } from '../../offline/useOfflineUrl';
 import { type AssetPath, asset } from '../../tool/assets';
 
 /** A network URL when it names something, else the bundled fallback. */
@@ -18,8 +19,9 @@ export function CoverImage({
   className?: string;
   style?: CSSProperties;
 }) {
+  const shown = useOfflineUrl(url);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const src = url !== failedUrl ? coverSource(url, fallback) : asset(fallback);
+  const src = shown !== failedUrl ? coverSource(shown, fallback) : asset(fallback);
   return (
     <img
       className={className}
@@ -27,7 +29,7 @@ export function CoverImage({
       src={src}
       alt=""
       draggable={false}
-      onError={() => url && setFailedUrl(url)}
+      onError={() => shown && setFailedUrl(shown)}
     />
   );
 }

@@ -1,3 +1,4 @@
+import { keepOffline, releaseOffline } from '../../offline';
 import type { RouteContext } from '../../platform/navigator';
 import { popContext } from '../../platform/navigator';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
@@ -15,6 +16,8 @@ export async function onOperate(item: MusicItem): Promise<void> {
   const star = nextStar(item.star);
   await RqApi.instance.rq_UserRes_Operate_post({ param: { musicInfoId: item.id, star } });
   item.star = star;
+  if (star === 1) keepOffline(item, 'star');
+  else releaseOffline(item, 'star');
 }
 
 /**
@@ -32,8 +35,10 @@ export async function saveChosenFile(
     const midi = typeof item.midiUrl === 'string' ? item.midiUrl : '';
     if (option.value === 1 && mp3) {
       await tool_downHttpMusic(dialog, '为了下载音乐文件，我们需要你的储存文件权限', mp3);
+      keepOffline(item, 'save');
     } else if (option.value === 2 && midi) {
       await tool_downHttpMusic(dialog, '为了下载音乐文件，我们需要你的储存权限', midi);
+      keepOffline(item, 'save');
     }
   } catch {
     // the download tool has told the user already

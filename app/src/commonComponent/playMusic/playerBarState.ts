@@ -1,3 +1,4 @@
+import { offlineUrl } from '../../offline';
 import type { AudioPlayer } from '../../platform/audioPlayer';
 import { devLog } from '../../platform/devLog';
 import { PageState } from '../../platform/pageState';
@@ -68,7 +69,7 @@ export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
         return;
       }
       try {
-        await this.audioPlayer.play(url);
+        await this.audioPlayer.play(await offlineUrl(url));
         await this.audioPlayer.seek(0);
       } catch (error) {
         devLog(`播放失败：${String(error)}`);

@@ -1,4 +1,5 @@
 import { BatchSelection } from '../../commonComponent/alertDel/batchSelection';
+import { keepOffline } from '../../offline';
 import { PagedListState } from '../../platform/pagedListState';
 import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';
@@ -31,8 +32,13 @@ async function fetchRows(title: string, pageNum: number, pageSize: number): Prom
       return (await api.rq_MusicInfo_list_post({ pageNum, pageSize, param: { status: 1 } })).list;
     case '素材合集':
       return (await api.rq_MusicUnit_list_post({ pageNum, pageSize, param: { star: 1, status: 2 } })).list;
-    case '独立素材':
-      return (await api.rq_MusicInfo_list_post({ pageNum, pageSize, param: { unitId: 0, star: 1 } })).list;
+    case '独立素材': {
+      const rows = (await api.rq_MusicInfo_list_post({ pageNum, pageSize, param: { unitId: 0, star: 1 } }))
+        .list;
+      // Stars made on another device are kept for offline play too.
+      for (const row of rows ?? []) keepOffline(row, 'star');
+      return rows;
+    }
     default:
       return [];
   }

@@ -1,6 +1,7 @@
 import { Switch } from 'antd-mobile';
 import { PageHeader } from '../../commonComponent/navTopHead/pageHeader';
 import { openPrivacyPolicy, openUserAgreement } from '../../commonComponent/web/policyPages';
+import { OfflineSettingRow } from '../../offline/offlineSettings';
 import { useWatch } from '../../platform/changeNotifier';
 import { PopupRoute, type RouteContext } from '../../platform/navigator';
 import { usePageState } from '../../platform/pageState';
@@ -66,6 +67,11 @@ export default function SettingPage() {
             <img className={styles.arrow} src={asset('assets/images/seeRightMore.png')} alt="" />
           </button>
         ))}
+        <OfflineSettingRow
+          rowClassName={styles.row}
+          iconClassName={styles.icon}
+          nameClassName={styles.name}
+        />
         <div className={styles.row}>
           <img className={styles.icon} src={asset('assets/images/pageImg/settingicon06.png')} alt="" />
           <span className={styles.name}>个性化推荐</span>

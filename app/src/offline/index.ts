@@ -1,0 +1,47 @@
+import { DioInstance } from '../http/dio_instance';
+import { devLog } from '../platform/devLog';
+import { Platform } from '../platform/services';
+import { UserModel } from '../providers/userModel';
+import type { MusicItem } from '../repository/models/MusicInfo_list_post';
+import { NetworkStatus } from './networkStatus';
+import { OfflineAnswers } from './offlineAnswers';
+import { type KeepReason, OfflineLibrary } from './offlineLibrary';
+
+/** A short digest of the session token: answers are filed under it, never under the token itself. */
+async function sessionIdentity(): Promise<string> {
+  const token = UserModel.instance.token ?? '';
+  if (!globalThis.crypto?.subtle) return `len${token.length}`;
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`shengyu:${token}`));
+  return [...new Uint8Array(digest).slice(0, 12)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Follows the network, puts the offline copies in front of the HTTP client and reads the kept list. */
+export async function startOffline(): Promise<void> {
+  NetworkStatus.instance.start(Platform.network);
+  DioInstance.instance.setGate(
+    new OfflineAnswers(
+      NetworkStatus.instance,
+      () => Platform.answers,
+      sessionIdentity,
+      (message) => Platform.feedback.toast(message),
+    ),
+  );
+  await OfflineLibrary.instance.load().catch((error) => devLog(`offline library not read: ${String(error)}`));
+}
+
+/** Keeps a starred or saved material for offline play, in the background. */
+export function keepOffline(item: MusicItem, reason: KeepReason): void {
+  if (!NetworkStatus.instance.online) return;
+  void OfflineLibrary.instance
+    .keep(item, reason)
+    .then((result) => devLog(`offline: ${item.id ?? ''} ${reason} ${result}`));
+}
+
+export function releaseOffline(item: MusicItem, reason: KeepReason): void {
+  if (item.id) void OfflineLibrary.instance.release(item.id, reason);
+}
+
+/** The kept copy of a media URL when there is one (used by the player and the covers). */
+export async function offlineUrl(url: string): Promise<string> {
+  return OfflineLibrary.instance.playableUrl(url);
+}
