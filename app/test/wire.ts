@@ -1,4 +1,10 @@
-import { type AxiosAdapter, AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import {
+  type AxiosAdapter,
+  AxiosError,
+  AxiosHeaders,
+  CanceledError,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { DioInstance } from '../src/http/dio_instance';
 import { setLogSink } from '../src/platform/devLog';
 import { createRecordingFeedback } from '../src/platform/feedback';
@@ -14,6 +20,8 @@ export interface SeenRequest {
   path: string;
   headers: Record<string, unknown>;
   body: unknown;
+  /** Reports upload progress to the caller, as the browser's XHR would. */
+  uploaded(loaded: number, total: number): void;
 }
 
 /** An answer on the wire: a status and a body (objects are sent as JSON text), or a transport failure. */
@@ -29,14 +37,24 @@ function wireAdapter(handler: WireHandler, seen: SeenRequest[]): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {
     const path = (config.url ?? '').replace(/^https?:\/\/[^/]+\/api/, '');
     const body = typeof config.data === 'string' ? JSON.parse(config.data) : config.data;
-    const request = {
+    const request: SeenRequest = {
       method: (config.method ?? 'get').toUpperCase(),
       path,
       headers: config.headers.toJSON(),
       body,
+      uploaded: (loaded, total) =>
+        config.onUploadProgress?.({ loaded, total, bytes: 0, lengthComputable: true }),
     };
     seen.push(request);
-    const answer = await handler(request);
+    // A cancelled request ends at once, whatever the fake server is still doing.
+    const signal = config.signal as AbortSignal | undefined;
+    const aborted = new Promise<never>((_, reject) => {
+      const cancel = () => reject(new CanceledError(undefined, undefined, config));
+      if (signal?.aborted) cancel();
+      signal?.addEventListener?.('abort', cancel);
+    });
+    aborted.catch(() => undefined);
+    const answer = await Promise.race([handler(request), aborted]);
     if ('fail' in answer) {
       throw answer.fail === 'timeout'
         ? new AxiosError('timeout of 30000ms exceeded', AxiosError.ETIMEDOUT, config)

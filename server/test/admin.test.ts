@@ -99,6 +99,10 @@ describe.each(dialects())('operator tools on %s', (dialect) => {
       categoryName: '爵士',
       nickName: '声屿官方',
     });
+    // publishing made the waveform, so a backfill finds it there
+    const waveform = `/files/${new URL(items.list?.[0].mp3Url).pathname.split('/').pop()?.replace(/mp3$/, 'peaks')}`;
+    expect((await s.raw({ url: waveform })).statusCode).toBe(200);
+    expect((await admin('waveforms:backfill')).out).toContain('waveforms made: 0, already there: 1');
   });
 
   it('reads feedback and lists users', async () => {

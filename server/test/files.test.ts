@@ -1,12 +1,13 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { LocalStorageDriver } from '../src/storage/driver.js';
 import { addMaterial, createCollection, exportForm, imageUrl } from './support/content.js';
-import { pngBytes } from './support/fixtures.js';
+import { multipart, pngBytes } from './support/fixtures.js';
 import { dialects, startServer, type TestServer, testConfig } from './support/server.js';
 
 const HOUR = 3600 * 1000;
@@ -154,6 +155,45 @@ describe.each(dialects())('stored files on %s', (dialect) => {
     expect(await storage().exists(unrecorded)).toBe(false);
     expect(await readdir(tmpDir)).not.toContain('leftover.part');
   });
+
+  it.each([
+    [
+      '/api/MusicInfo/add',
+      async (token: string) => ({
+        payload: Buffer.from(JSON.stringify({ param: await exportForm(s, token) })),
+        contentType: 'application/json',
+      }),
+    ],
+    ['/api/file/upload', async () => multipart('file', 'a.png', await pngBytes(64, 64))],
+  ])('an upload to %s cancelled half-way leaves no file and no record', async (path, body) => {
+    const { token } = await s.member();
+    const { payload: bytes, contentType } = await body(token);
+    const before = { files: await fileRows(), keys: await storedKeys(), materials: await materialRows() };
+    if (!s.app.server.listening) await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((s.app.server.address() as AddressInfo).port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nauthorization: ${token}\r\n` +
+        `content-type: ${contentType}\r\n` +
+        `content-length: ${bytes.length}\r\n\r\n`,
+    );
+    socket.write(bytes.subarray(0, bytes.length >> 1));
+    // The server is reading the body when the client gives up, and lets go of it.
+    await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(1), { timeout: 30_000 });
+    socket.destroy();
+    await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(0), { timeout: 30_000 });
+    expect({ files: await fileRows(), keys: await storedKeys(), materials: await materialRows() }).toEqual(
+      before,
+    );
+  });
+
+  const fileRows = async () => (await db().selectFrom('files').select('key').execute()).length;
+  const materialRows = async () => (await db().selectFrom('materials').select('id').execute()).length;
+  async function storedKeys(): Promise<number> {
+    let n = 0;
+    for await (const _ of storage().list()) n++;
+    return n;
+  }
 });
 
 describe('the start', () => {

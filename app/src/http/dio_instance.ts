@@ -6,6 +6,7 @@ import type { Interceptor } from './interceptor/interceptor';
 import { PrintLogInterceptor } from './interceptor/print_log_interceptor';
 import { RspInterceptor } from './interceptor/rsp_interceptor';
 import { RequestError } from './request_error';
+import type { TransferOptions } from './transfer';
 
 /** What a successful call hands back: the whole envelope map, "code" already a string. */
 export interface HttpResponse {
@@ -143,9 +144,17 @@ export class DioInstance {
     return this.send('GET', path, undefined);
   }
 
-  /** `token`: sent instead of the stored one (a logout names the session the device just forgot). */
-  post(data: JsonMap | FormData, path: string, token?: string): Promise<HttpResponse> {
-    return this.send('POST', path, data, token);
+  /**
+   * `token`: sent instead of the stored one (a logout names the session the device just forgot);
+   * `transfer`: progress and cancelling of a large body.
+   */
+  post(
+    data: JsonMap | FormData,
+    path: string,
+    token?: string,
+    transfer?: TransferOptions,
+  ): Promise<HttpResponse> {
+    return this.send('POST', path, data, token, transfer);
   }
 
   put(map: JsonMap, path: string): Promise<HttpResponse> {
@@ -157,13 +166,21 @@ export class DioInstance {
     path: string,
     data: unknown,
     token?: string,
+    transfer: TransferOptions = {},
   ): Promise<HttpResponse> {
     if (!this.initialized) throw new Error('you should call initDio() first!');
     const transport = async (): Promise<HttpResponse> => {
       try {
         const dio = await this.dio();
         const headers = token === undefined ? undefined : { Authorization: token };
-        const response = await dio.request({ method, url: path, data, headers, timeout: this.defaultTime });
+        const response = await dio.request({
+          method,
+          url: path,
+          data,
+          headers,
+          timeout: this.defaultTime,
+          ...transfer,
+        });
         return { data: response.data as JsonMap, requestOptions: response.config };
       } catch (error) {
         throw transportError(error);

@@ -1,8 +1,46 @@
 import { Toast, unstableSetRender } from 'antd-mobile';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import type { Feedback } from './feedback';
+import { ChangeNotifier, useWatch } from './changeNotifier';
+import { type Feedback, type OverlayProgress, progressLine } from './feedback';
 import './antdFeedback.css';
+
+/** What a loading overlay shows below its text; the toast renders once and follows this. */
+class OverlayModel extends ChangeNotifier {
+  line: string | null = null;
+  constructor(public cancel: (() => void) | null) {
+    super();
+  }
+  set(update: OverlayProgress): void {
+    this.line = progressLine(update);
+    if (update.cancellable === false) this.cancel = null;
+    this.notifyListeners();
+  }
+}
+
+function LoadingContent({ text, model }: { text: string; model: OverlayModel }) {
+  const { line, cancel } = useWatch(model);
+  const box = useRef<HTMLSpanElement>(null);
+  // antd-mobile hides every toast from assistive technology; one with a button must be reachable.
+  useEffect(() => {
+    if (cancel) box.current?.closest('.adm-mask')?.removeAttribute('aria-hidden');
+  }, [cancel]);
+  return (
+    <span className="sy-loading" ref={box}>
+      <span>{text}</span>
+      {line ? (
+        <span className="sy-loading-progress" data-progress={line}>
+          {line}
+        </span>
+      ) : null}
+      {cancel ? (
+        <button type="button" className="sy-loading-cancel" onClick={cancel}>
+          取消
+        </button>
+      ) : null}
+    </span>
+  );
+}
 
 const roots = new WeakMap<Element | DocumentFragment, Root>();
 
@@ -43,15 +81,32 @@ export function createAntdFeedback(): Feedback {
       ),
     success: (text) => void show({ content: text, icon: 'success', maskClassName: 'sy-toast' }),
     fail: (text) => void show({ content: text, icon: 'fail', maskClassName: 'sy-toast' }),
-    loading(text) {
+    loading(text, options) {
+      const onCancel = options?.onCancel;
+      let dismiss = () => {};
+      const model = new OverlayModel(
+        onCancel
+          ? () => {
+              dismiss();
+              onCancel();
+            }
+          : null,
+      );
       const mine = show({
-        content: text,
+        content: <LoadingContent text={text} model={model} />,
         icon: 'loading',
         duration: 0,
         maskClickable: false,
         maskClassName: 'sy-toast sy-toast-loading',
       });
-      return handle(mine);
+      const overlay = handle(mine);
+      dismiss = overlay.dismiss;
+      return {
+        ...overlay,
+        progress(update: OverlayProgress) {
+          if (generation === mine) model.set(update);
+        },
+      };
     },
     spinner(maxMs) {
       const mine = show({
@@ -60,7 +115,7 @@ export function createAntdFeedback(): Feedback {
         maskClickable: false,
         maskClassName: 'sy-toast sy-toast-spinner',
       });
-      return handle(mine);
+      return { ...handle(mine), progress: () => {} };
     },
     dismissAll() {
       generation++;

@@ -1,4 +1,4 @@
-import type { Feedback, LoadingOverlay } from './feedback';
+import type { Feedback, LoadingOverlay, OverlayProgress } from './feedback';
 
 /**
  * Feedback whose implementation is loaded on first use (or when `preload` is called once the
@@ -19,17 +19,25 @@ export function createLazyFeedback(load: () => Promise<Feedback>): Feedback & { 
     toast: (text, options) => later((f) => f.toast(text, options)),
     success: (text) => later((f) => f.success(text)),
     fail: (text) => later((f) => f.fail(text)),
-    loading: (text) => deferred((f) => f.loading(text)),
+    loading: (text, options) => deferred((f) => f.loading(text, options)),
     spinner: (maxMs) => deferred((f) => f.spinner(maxMs)),
     dismissAll: () => later((f) => f.dismissAll()),
   };
   function deferred(open: (f: Feedback) => LoadingOverlay): LoadingOverlay {
     let real: LoadingOverlay | null = null;
     let dismissed = false;
+    // The latest progress before the overlay showed is handed on when it does.
+    let pending: OverlayProgress | null = null;
     later((f) => {
-      if (!dismissed) real = open(f);
+      if (dismissed) return;
+      real = open(f);
+      if (pending) real.progress(pending);
     });
     return {
+      progress(update) {
+        if (real) real.progress(update);
+        else pending = update;
+      },
       dismiss() {
         dismissed = true;
         if (real) real.dismiss();

@@ -69,4 +69,17 @@ describe('RqApi', () => {
       { kind: 'toast', text: '文件过大' },
     ]);
   });
+
+  it('upImage shows the upload’s percentage, and "取消" ends it with none returned', async () => {
+    const world = freshWorld((r) => {
+      r.uploaded(3, 10);
+      return new Promise(() => {});
+    });
+    const uploading = RqApi.instance.upImage(new Blob(['x']), null);
+    await expect.poll(() => world.feedback.visibleProgress()?.line).toBe('30%');
+    world.feedback.visibleProgress()?.cancel?.();
+    expect(await uploading).toBeNull();
+    expect(world.feedback.visibleLoading()).toBeNull();
+    expect(world.log).toContain('上传已取消');
+  });
 });

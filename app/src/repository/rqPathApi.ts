@@ -1,7 +1,7 @@
 import { DioInstance } from '../http/dio_instance';
+import { TransferJob, type TransferOptions } from '../http/transfer';
 import { devLog } from '../platform/devLog';
 import type { RouteContext } from '../platform/navigator';
-import { Platform } from '../platform/services';
 import { ContentVersion } from '../providers/contentVersion';
 import { CategorylistData } from './models/categorylist_data';
 import type { JsonMap } from './models/jsonRecord';
@@ -83,8 +83,9 @@ export class RqApi {
     return MusicInfoListPost.fromJson((await this.dio.post(body, '/MusicInfo/list')).data);
   }
 
-  async rq_MusicInfoAdd_post(body: PlainBody): Promise<JsonMap> {
-    return this.wrote((await this.dio.post(body, '/MusicInfo/add')).data);
+  /** The editor's export, tens of MB of Base64: `transfer` reports and cancels its upload. */
+  async rq_MusicInfoAdd_post(body: PlainBody, transfer?: TransferOptions): Promise<JsonMap> {
+    return this.wrote((await this.dio.post(body, '/MusicInfo/add', undefined, transfer)).data);
   }
 
   async rq_MusicInfo_update_put(body: PlainBody): Promise<JsonMap> {
@@ -165,17 +166,19 @@ export class RqApi {
    * on any failure the overlay is closed, the failure printed, and null returned.
    */
   async upImage(path: ImageSource, _context: RouteContext | null): Promise<PostFileUpload | null> {
-    const overlay = Platform.feedback.loading('上传中');
+    const job = new TransferJob('上传中', 'upload');
     try {
       const bytes = await bytesOf(path);
       const form = new FormData();
       form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), 'uploaded_image.jpg');
-      const response = await this.dio.post(form, '/file/upload');
-      overlay.dismiss();
+      const response = await this.dio.post(form, '/file/upload', undefined, job.options);
+      job.overlay.dismiss();
       return PostFileUpload.fromJson(response.data);
     } catch (error) {
-      overlay.dismiss();
-      devLog(`上传失败，错误信息：${error instanceof Error ? error.message || error.name : String(error)}`);
+      job.overlay.dismiss();
+      if (job.cancelled) devLog('上传已取消');
+      else
+        devLog(`上传失败，错误信息：${error instanceof Error ? error.message || error.name : String(error)}`);
       return null;
     }
   }

@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 import mime from 'mime-types';
+import { TransferJob } from '../http/transfer';
 import { devLog } from '../platform/devLog';
 import { DOWNLOAD_DIR } from '../platform/files';
 import type { RouteContext } from '../platform/navigator';
@@ -73,13 +74,18 @@ function plainClient(): AxiosInstance {
   return axios.create({ responseType: 'arraybuffer' });
 }
 
-/** Downloads `url` into the download folder, named by the current time in milliseconds. */
+/**
+ * Downloads `url` into the download folder, named by the current time in milliseconds. The
+ * overlay shows the percentage and "取消" until the bytes are in; a cancelled one writes nothing.
+ */
 export async function tool_downHttpMusic(context: RouteContext, message: string, url: string): Promise<void> {
   const permission = await permissionType_music();
   if (!(await tool_permissionExample(context, message, permission))) return;
-  const overlay = Platform.feedback.loading('保存中...');
+  const job = new TransferJob('保存中...', 'download');
+  const overlay = job.overlay;
   try {
-    const response = await plainClient().get<ArrayBuffer>(url);
+    const response = await plainClient().get<ArrayBuffer>(url, job.options);
+    job.settle();
     const bytes = new Uint8Array(response.data);
     let name = _sanitizeFileName(String(Date.now()));
     const ext = _parseFileExtension(response.headers as Headers, url);
@@ -89,7 +95,8 @@ export async function tool_downHttpMusic(context: RouteContext, message: string,
     devLog(`文件已保存至: ${path}`);
     Platform.feedback.success('保存成功');
   } catch (error) {
-    if (error instanceof AxiosError) devLog(`下载失败: ${String(error)}`);
+    if (job.cancelled) devLog('下载已取消');
+    else if (error instanceof AxiosError) devLog(`下载失败: ${String(error)}`);
     else devLog(`未知错误: ${String(error)}`);
     overlay.dismiss();
   }

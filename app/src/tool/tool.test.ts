@@ -116,6 +116,10 @@ describe('download into the download folder', () => {
       seenAuth.push(req.headers.authorization);
       if (req.url === '/files/a.mp3') {
         res.writeHead(200, { 'content-type': 'audio/mpeg' }).end(mp3);
+      } else if (req.url === '/files/half.mp3') {
+        // Half of the file, then nothing until the client gives up.
+        res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': '200000' });
+        res.write(Buffer.alloc(100_000));
       } else res.writeHead(404).end('missing');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -156,6 +160,28 @@ describe('download into the download folder', () => {
     expect(files.files.size).toBe(0);
     expect(feedback.visibleLoading()).toBeNull();
     expect(log.some((l) => l.startsWith('下载失败: '))).toBe(true);
+  });
+
+  it('shows the download’s percentage; "取消" ends it with nothing written and no overlay', async () => {
+    const { feedback, log } = freshWorld();
+    const files = createMemoryFiles();
+    Platform.use({ files });
+    permissions('granted');
+    const saving = tool_downHttpMusic(navigator().context, '说明', `${base}/files/half.mp3`);
+    const shown = await vi.waitFor(() => {
+      const progress = feedback.visibleProgress();
+      if (!progress?.line.endsWith('%')) throw new Error('no percentage yet');
+      return progress;
+    });
+    expect(feedback.visibleLoading()).toBe('保存中...');
+    expect(Number.parseInt(shown.line, 10)).toBeGreaterThan(0);
+    expect(Number.parseInt(shown.line, 10)).toBeLessThanOrEqual(50);
+    shown.cancel?.();
+    await saving;
+    expect(files.files.size).toBe(0);
+    expect(feedback.visibleLoading()).toBeNull();
+    expect(feedback.events.some((e) => e.kind === 'success')).toBe(false);
+    expect(log).toContain('下载已取消');
   });
 
   it('a permission refused stops before anything is fetched', async () => {

@@ -6,10 +6,12 @@ import {
   isHosted,
 } from '@shengyu/webbridge/page';
 import type { ExportService, FileKind } from '../app/exportService';
-import { progressText } from '../audio/exporter';
+import { type ExportProgress, progressText } from '../audio/exporter';
+import { onSoundfontProgress } from '../audio/soundfont';
 import type { OperationRegistry } from '../core/operationRegistry';
 import { tempoText } from '../core/song';
 import type { EditorStore } from '../core/store';
+import { progressReporter } from './exportProgress';
 
 // The editor's side of the app bridge. The app calls importFile(url), importData(base64, name)
 // (a file picked on the device), exportDataAll() and
@@ -43,6 +45,25 @@ export function askHostToExport(): Promise<unknown> {
   return callHandler('exportPage');
 }
 
+/** The editor's own overlay, with every figure also sent to the host's "exportProgress". */
+function exportOverlay(deps: BridgeDeps) {
+  const overlay = deps.busy('正在导出…');
+  const host = progressReporter(
+    (report) => void callHandler('exportProgress', report).catch(() => {}),
+    onSoundfontProgress,
+  );
+  return {
+    update(p: ExportProgress) {
+      overlay.update(progressText(p), p.ratio);
+      host.report(p);
+    },
+    close() {
+      host.stop();
+      overlay.close();
+    },
+  };
+}
+
 function failure(err: unknown): string {
   const text = err instanceof Error ? err.message : String(err ?? '');
   return text ? `导出失败：${text}` : '导出失败';
@@ -63,10 +84,10 @@ export function startBridge(deps: BridgeDeps): void {
       return true;
     },
     exportDataAll: async () => {
-      const overlay = deps.busy('正在导出…');
+      const overlay = exportOverlay(deps);
       try {
         const song = deps.store.song;
-        const audio = await deps.exports.audio(song, (p) => overlay.update(progressText(p), p.ratio));
+        const audio = await deps.exports.audio(song, (p) => overlay.update(p));
         const midi = await deps.exports.file(song, 'midi', { base64: true });
         await callHandler('getEditDataAll', {
           tune: song.tune,
@@ -87,11 +108,11 @@ export function startBridge(deps: BridgeDeps): void {
         await callHandler('getEditDataErr', '导出失败：不支持的文件类型').catch(() => {});
         return null;
       }
-      const overlay = deps.busy('正在导出…');
+      const overlay = exportOverlay(deps);
       try {
         const file = await deps.exports.file(deps.store.song, kind, {
           base64: true,
-          onProgress: (p) => overlay.update(progressText(p), p.ratio),
+          onProgress: (p) => overlay.update(p),
         });
         await callHandler('getEditDataItem', { base64Data: file.base64 });
       } catch (err) {

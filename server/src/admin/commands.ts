@@ -73,6 +73,8 @@ const COMMANDS: Record<string, Command> = {
       const midiFile = await audio(midi, 'mid', 'audio/midi');
       const wavFile = await audio(wav, 'wav', 'audio/wav');
       const mp3File = await audio(mp3, 'mp3', 'audio/mpeg');
+      if (!(await services.waveforms.make(mp3File.key, mp3)))
+        out('warning: the MP3 could not be decoded for a waveform');
       const cover = await imageFile(services, values.cover ? String(values.cover) : null, name, platform.id);
       const tempo = values.tempo ? String(values.tempo) : String(Math.round(parsed.bpm ?? 120));
       const id = await services.materials.publish(
@@ -292,6 +294,16 @@ const COMMANDS: Record<string, Command> = {
       out(
         `unused files removed: ${files.rows}, unrecorded files: ${files.orphans}, temporary files: ${files.temporary}`,
       );
+    },
+  },
+
+  'waveforms:backfill': {
+    summary: 'make the waveform of every stored MP3 that has none yet',
+    usage: 'waveforms:backfill',
+    options: {},
+    async run({ services }) {
+      const { made, had, failed } = await services.waveforms.backfill(out);
+      out(`waveforms made: ${made}, already there: ${had}, not decodable: ${failed}`);
     },
   },
 

@@ -16,6 +16,8 @@ export interface DemoFiles {
   midi: string;
   wav: string;
   mp3: string;
+  /** The MP3's waveform, made with it (the seed stores it beside the MP3). */
+  peaks: string;
   cover: string;
 }
 export interface DemoCategory {
@@ -61,7 +63,13 @@ function sourceUrl(source: string): URL {
   return existsSync(here) ? here : new URL(source, import.meta.url.replace('/dist/', '/src/'));
 }
 
-const RENDERING_SOURCES = ['./artwork.ts', '../images/typeface.ts', '../audio/render.ts', '../audio/wav.ts'];
+const RENDERING_SOURCES = [
+  './artwork.ts',
+  '../images/typeface.ts',
+  '../audio/render.ts',
+  '../audio/wav.ts',
+  '../media/waveform.ts',
+];
 
 /** "古风 · D大调 · 72 BPM" under a material's title. */
 function coverCaption(m: DemoMaterial): string {
@@ -126,6 +134,7 @@ function planCatalogue(): Plan {
         midi: `${entry.key}.mid`,
         wav: `${entry.key}.wav`,
         mp3: `${entry.key}.mp3`,
+        peaks: `${entry.key}.peaks`,
         cover: `${entry.key}-cover.png`,
       },
     };
@@ -170,6 +179,7 @@ function withBase(catalogue: DemoCatalogue, base: string): DemoCatalogue {
         midi: join(base, m.files.midi),
         wav: join(base, m.files.wav),
         mp3: join(base, m.files.mp3),
+        peaks: join(base, m.files.peaks),
         cover: join(base, m.files.cover),
       },
     })),
@@ -246,6 +256,7 @@ async function build(plan: Plan, folder: string, log: (line: string) => void): P
       midi: join(folder, m.files.midi),
       wav: join(folder, m.files.wav),
       mp3: join(folder, m.files.mp3),
+      peaks: join(folder, m.files.peaks),
       seconds: byKey.get(m.key)?.seconds ?? m.durationSeconds,
     })),
     {

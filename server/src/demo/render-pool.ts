@@ -23,7 +23,13 @@ export async function renderInWorkers(
       const feed = (worker: Worker) => {
         const job = queue.shift();
         if (job)
-          worker.postMessage({ id: job.id, midi: job.midi, wav: job.wav, mp3: job.mp3 } satisfies RenderJob);
+          worker.postMessage({
+            id: job.id,
+            midi: job.midi,
+            wav: job.wav,
+            mp3: job.mp3,
+            peaks: job.peaks,
+          } satisfies RenderJob);
       };
       for (let i = 0; i < count; i++) {
         // Not the parent's loader flags (each worker registers tsx itself), but its export conditions,

@@ -10,6 +10,7 @@ import {
   parseMediaBody,
 } from './checks.js';
 import { ownedBytes } from './transfer.js';
+import { mp3Peaks } from './waveform.js';
 import type { WorkerTask } from './worker.js';
 
 /**
@@ -24,7 +25,8 @@ export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
 
 /**
  * Runs the work of large bodies on worker threads, so a 30 MB upload never holds the event loop:
- * the JSON parse and Base64 decoding of an export, the MIDI parse and the MP3 frame scan. With
+ * the JSON parse and Base64 decoding of an export, the MIDI parse, the MP3 frame scan and the
+ * decode that draws an MP3's waveform. With
  * `threads: 0` it all runs inline (operator commands, where nothing else waits).
  */
 export class MediaPool {
@@ -63,6 +65,12 @@ export class MediaPool {
     const v = await this.check({ kind: 'mp3', bytes }, opts.give);
     if (!v.ok) throw new AppError(`${opts.label ?? 'MP3文件'}内容无效`);
     return v;
+  }
+
+  /** An MP3's waveform peaks (see mp3Peaks), decoded on a worker thread; the bytes are only read. */
+  async waveform(bytes: Uint8Array): Promise<Uint8Array | null> {
+    if (!this.pool) return mp3Peaks(bytes);
+    return this.run({ job: 'waveform', bytes }, []);
   }
 
   /** Parses a JSON body and checks its Base64 media fields (see parseMediaBody); `raw` is handed over. */

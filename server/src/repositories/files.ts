@@ -90,3 +90,20 @@ export async function fileKeysUploadedBy(db: Db, userId: number): Promise<string
   const rows = await db.selectFrom('files').select('key').where('creator_id', '=', userId).execute();
   return rows.map((r) => r.key);
 }
+
+/** Keys of files rows with this extension, in id order after `afterId`. */
+export async function fileKeysWithExt(
+  db: Db,
+  ext: string,
+  afterId: number,
+  limit: number,
+): Promise<{ id: number; key: string }[]> {
+  return db
+    .selectFrom('files')
+    .select(['id', 'key'])
+    .where('id', '>', afterId)
+    .where('ext_name', '=', ext)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}

@@ -106,10 +106,12 @@ export async function seedCatalogue(
     { midi: string; wav: string; mp3: string; cover: string; mp3Seconds: number }
   >();
   for (const m of catalogue.materials) {
+    const mp3 = await store(m.files.mp3);
+    await services.waveforms.put(mp3, await readFile(m.files.peaks));
     materialFiles.set(m.key, {
       midi: await store(m.files.midi),
       wav: await store(m.files.wav),
-      mp3: await store(m.files.mp3),
+      mp3,
       cover: await store(m.files.cover),
       // The length shown is the MP3's playing length, a little longer than the notes.
       mp3Seconds: (

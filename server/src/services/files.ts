@@ -10,6 +10,7 @@ import {
   fileWithUploader,
   knownFileKeys,
 } from '../repositories/files.js';
+import { derivedKeysOf, sourceKeyOf } from '../storage/derived.js';
 import { nowText } from '../time.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -134,8 +135,9 @@ export class FileService {
     let orphans = 0;
     let batch: string[] = [];
     const flush = async () => {
-      const known = await knownFileKeys(db, batch);
-      const unknown = batch.filter((k) => !known.has(k));
+      // A derived file (a waveform) belongs to its source's row.
+      const known = await knownFileKeys(db, [...new Set(batch.map((k) => sourceKeyOf(k) ?? k))]);
+      const unknown = batch.filter((k) => !known.has(sourceKeyOf(k) ?? k));
       await this.removeBytes(unknown);
       orphans += unknown.length;
       batch = [];
@@ -173,9 +175,9 @@ export class FileService {
   }
 }
 
-/** Removes stored bytes whose rows are gone; a failure is logged, the rest still go. */
+/** Removes stored bytes whose rows are gone, with the files derived from them; a failure is logged, the rest still go. */
 export async function removeFileBytes(ctx: AppContext, keys: string[]): Promise<void> {
-  for (const key of keys) {
+  for (const key of keys.flatMap((k) => [k, ...derivedKeysOf(k)])) {
     try {
       await ctx.storage.remove(key);
     } catch (error) {

@@ -13,10 +13,12 @@ import { FileService } from './files.js';
 import { MaterialService } from './materials.js';
 import { SearchService } from './search.js';
 import { StarService } from './stars.js';
+import { WaveformService } from './waveforms.js';
 
 export interface Services {
   accounts: AccountService;
   files: FileService;
+  waveforms: WaveformService;
   categories: CategoryService;
   stars: StarService;
   materials: MaterialService;
@@ -46,6 +48,7 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
   });
   const carrier = createCarrier(config.carrier, database.db, options.now);
   const files = new FileService(ctx);
+  const waveforms = new WaveformService(ctx);
   const categories = new CategoryService(ctx);
   const stars = new StarService(ctx);
   const collections = new CollectionService(ctx, files, categories, stars);
@@ -56,9 +59,10 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
       options.now ? { now: options.now } : {},
     ),
     files,
+    waveforms,
     categories,
     stars,
-    materials: new MaterialService(ctx, files, categories),
+    materials: new MaterialService(ctx, files, categories, waveforms),
     collections,
     search: new SearchService(ctx, categories, collections, options.now),
     feedback: new FeedbackService(ctx),

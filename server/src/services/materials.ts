@@ -20,6 +20,7 @@ import { reindexMaterials } from '../repositories/searchIndex.js';
 import { durationText, nowText } from '../time.js';
 import type { CategoryService } from './categories.js';
 import type { FileService } from './files.js';
+import type { WaveformService } from './waveforms.js';
 
 export const MAX_MIDI_BYTES = 2 * 1024 * 1024;
 export const MAX_MP3_BYTES = 30 * 1024 * 1024;
@@ -65,6 +66,7 @@ export class MaterialService {
     private readonly ctx: AppContext,
     private readonly files: FileService,
     private readonly categories: CategoryService,
+    private readonly waveforms: WaveformService,
   ) {}
 
   private get db() {
@@ -144,6 +146,8 @@ export class MaterialService {
       contentType: 'audio/mpeg',
       name: 'music.mp3',
     });
+    // A file given by URL was stored earlier and has its waveform already.
+    if ('bytes' in mp3) await this.waveforms.make(mp3Key, mp3.bytes);
 
     const now = nowText();
     const id = await this.db.transaction().execute(async (trx) => {

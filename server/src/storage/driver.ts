@@ -9,6 +9,8 @@ export interface StorageDriver {
   put(bytes: Uint8Array, ext: string): Promise<string>;
   /** Stores a local file: a copy, or a hard link when `link` is set and the file will never change. */
   putFile(sourcePath: string, ext: string, opts?: { link?: boolean }): Promise<string>;
+  /** Stores the bytes under a key the caller derived from another file's (that file's waveform). */
+  putAt(key: string, bytes: Uint8Array): Promise<void>;
   remove(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
   /** The local path for serving, or null when the key is malformed. */
@@ -35,6 +37,11 @@ export class LocalStorageDriver implements StorageDriver {
 
   async put(bytes: Uint8Array, ext: string): Promise<string> {
     return this.store(ext, (tmp) => writeFile(tmp, bytes));
+  }
+
+  async putAt(key: string, bytes: Uint8Array): Promise<void> {
+    if (!isStorageKey(key)) throw new Error(`bad storage key ${key}`);
+    await this.write(key, (tmp) => writeFile(tmp, bytes));
   }
 
   async putFile(sourcePath: string, ext: string, opts: { link?: boolean } = {}): Promise<string> {
@@ -104,10 +111,16 @@ export class LocalStorageDriver implements StorageDriver {
     const cleanExt = ext.toLowerCase().replace(/^\./, '');
     if (!/^[a-z0-9]{1,5}$/.test(cleanExt)) throw new Error(`bad file extension ${ext}`);
     const key = `${randomBytes(16).toString('hex')}.${cleanExt}`;
+    await this.write(key, write);
+    return key;
+  }
+
+  private async write(key: string, write: (tmpPath: string) => Promise<void>): Promise<void> {
     const finalPath = this.localPath(key) as string;
     await mkdir(this.tmpDir, { recursive: true });
     await mkdir(join(this.root, key.slice(0, 2)), { recursive: true });
-    const tmp = join(this.tmpDir, `${key}.${process.pid}.part`);
+    // Unique per write: two writers of one derived key must not share a temporary file.
+    const tmp = join(this.tmpDir, `${key}.${process.pid}.${randomBytes(4).toString('hex')}.part`);
     try {
       await write(tmp);
       await rename(tmp, finalPath);
@@ -115,7 +128,6 @@ export class LocalStorageDriver implements StorageDriver {
       await rm(tmp, { force: true });
       throw err;
     }
-    return key;
   }
 }
 

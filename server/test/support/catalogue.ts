@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DemoCatalogue } from '../../src/demo/catalogue.js';
+import { PEAK_COUNT } from '../../src/media/waveform.js';
 import { midiBytes, mp3Bytes, mp3Frames, pngBytes } from './fixtures.js';
 
 /** A tiny stand-in for the demo catalogue: 3 tags, 2 collections (one recommended), 6 materials. */
@@ -19,6 +20,8 @@ export async function fakeCatalogue(): Promise<DemoCatalogue> {
     wav: write(`${key}.wav`, wav),
     // 42 s of MP3 while the notes last 20 s: the listed length is the MP3's.
     mp3: write(`${key}.mp3`, mp3Bytes(mp3Frames(42))),
+    // The silent MP3's waveform, as the demo build makes it.
+    peaks: write(`${key}.peaks`, new Uint8Array(PEAK_COUNT)),
     cover: write(`${key}.png`, png),
   });
   const material = (

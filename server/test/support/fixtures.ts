@@ -63,3 +63,29 @@ export function multipart(
     contentType: `multipart/form-data; boundary=${boundary}`,
   };
 }
+
+/**
+ * A real encoded MP3 of a 440 Hz tone whose amplitude steps through `levels`, one second each:
+ * a waveform of it must show the steps.
+ */
+export async function steppedToneMp3(levels: number[]): Promise<Uint8Array> {
+  const { audioToWav } = await import('spessasynth_core');
+  const { encodeWavToMp3 } = await import('../../src/audio/render.js');
+  const rate = 44100;
+  const samples = new Float32Array(rate * levels.length);
+  for (let i = 0; i < samples.length; i++) {
+    samples[i] = (levels[Math.floor(i / rate)] as number) * Math.sin((2 * Math.PI * 440 * i) / rate);
+  }
+  const wav = new Uint8Array(audioToWav([samples, samples], rate, { normalizeAudio: false }));
+  return encodeWavToMp3(wav);
+}
+
+/** An MP3 that passes the frame scan but holds no audio: a lone LAME Info frame. */
+export function infoFrameOnlyMp3(): Buffer {
+  const frame = Buffer.alloc(417);
+  frame.set([0xff, 0xfb, 0x90, 0x40]);
+  frame.write('Info', 36, 'latin1');
+  frame.writeUInt32BE(1, 40);
+  frame.writeUInt32BE(1, 44);
+  return frame;
+}

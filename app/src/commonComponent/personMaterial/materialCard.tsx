@@ -7,6 +7,7 @@ import { CoverImage } from '../coverImage';
 import { FontAli, Icon } from '../icon';
 import { onOperate } from '../itemIndependent/materialActions';
 import { playRequest, useItemPlaying } from '../playMusic/playRequest';
+import { MaterialWaveform } from '../waveform/waveform';
 import styles from './materialCard.module.css';
 
 /** The cover with its round play button; tapping it plays or pauses the material. */
@@ -63,7 +64,8 @@ export function useStar(item: MusicItem): () => Promise<void> {
 
 /**
  * A white material panel: cover, name and detail line on the left, save and star on the right,
- * the card's buttons in a row below. `platform`: the platform cards' look (dark play disc, plain
+ * the card's buttons in a row below, the material's waveform (when it has one) in the room left of
+ * them. `platform`: the platform cards' look (dark play disc, plain
  * detail line). The save icon is a button only when `onSave` is given.
  */
 export function MaterialCard({
@@ -116,7 +118,15 @@ export function MaterialCard({
           </button>
         </div>
       </div>
-      <div className={styles.buttonRow}>{buttons}</div>
+      <div className={styles.buttonRow}>
+        <MaterialWaveform
+          className={styles.waveform}
+          mp3Url={typeof item.mp3Url === 'string' ? item.mp3Url : null}
+          bars={40}
+          quiet
+        />
+        {buttons}
+      </div>
     </div>
   );
 }

@@ -1,11 +1,15 @@
 import { useWatch } from '../../platform/changeNotifier';
 import { asset } from '../../tool/assets';
 import { FontAli, Icon } from '../icon';
+import { useWaveform, Waveform } from '../waveform/waveform';
 import { formatDuration } from './formatDuration';
 import styles from './playerBar.module.css';
 import type { PlayerBarState } from './playerBarState';
 
-/** The 56-high strip both bars draw: turning cover with play/pause, name, seek slider, close. */
+/**
+ * The 56-high strip both bars draw: turning cover with play/pause, name, seek slider (over the
+ * material's waveform when it has one), close.
+ */
 export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: string }) {
   const store = useWatch(state.store);
   const item = store.nowPlayItem;
@@ -13,6 +17,7 @@ export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: st
   const max = state.duration === null ? 1 : Math.trunc(state.duration);
   const value = state.position === null ? 0 : Math.trunc(state.position);
   const progress = max > 0 ? Math.min(100, (value / max) * 100) : 0;
+  const peaks = useWaveform(typeof item?.mp3Url === 'string' ? item.mp3Url : null);
   return (
     <section className={styles.bar} data-player={kind} data-playing={store.pagePlaying}>
       <button
@@ -35,17 +40,22 @@ export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: st
       </button>
       <div className={styles.info}>
         <div className={styles.name}>{item?.name ?? ''}</div>
-        <input
-          className={styles.slider}
-          type="range"
-          min={0}
-          max={max}
-          step={1}
-          value={value}
-          aria-label="播放进度"
-          style={{ '--progress': `${progress}%` } as React.CSSProperties}
-          onChange={(event) => state.seekToPosition(Number(event.currentTarget.value))}
-        />
+        <div className={styles.seek} data-has-waveform={peaks !== null}>
+          {peaks ? (
+            <Waveform className={styles.waveform} peaks={peaks} bars={72} played={progress / 100} />
+          ) : null}
+          <input
+            className={styles.slider}
+            type="range"
+            min={0}
+            max={max}
+            step={1}
+            value={value}
+            aria-label="播放进度"
+            style={{ '--progress': `${progress}%` } as React.CSSProperties}
+            onChange={(event) => state.seekToPosition(Number(event.currentTarget.value))}
+          />
+        </div>
         <div className={styles.times}>
           <span data-time="position">
             {state.position === null ? '00:00' : formatDuration(state.position)}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { freshWorld, ok, type SeenRequest } from '../../../test/wire';
+import { freshWorld, ok, type WireHandler } from '../../../test/wire';
 import { createMemoryFiles } from '../../platform/files';
 import { NavigatorState, PageRoute, type RouteContext } from '../../platform/navigator';
 import { Platform } from '../../platform/services';
@@ -24,7 +24,7 @@ function fakeEditor() {
   return { controller, scripts, answer: (name: string, ...args: unknown[]) => handlers.get(name)?.(...args) };
 }
 
-function openPage(handler?: (r: SeenRequest) => ReturnType<typeof ok>) {
+function openPage(handler?: WireHandler) {
   const world = freshWorld(
     handler ?? ((r) => (r.path === '/category/list' ? ok(undefined, { list: TAGS, total: 2 }) : ok(null))),
   );
@@ -176,6 +176,82 @@ describe('export options: the body of "/MusicInfo/add"', () => {
     expect(state.param.midiUrlBase64).toBe('b');
     editor.answer('getEditDataErr', null);
     expect(world.feedback.events.at(-1)).toEqual({ kind: 'fail', text: 'getEditDataErr导出失败' });
+  });
+});
+
+describe('export options: progress under "正在导出文件中..."', () => {
+  it('shows the editor’s stages and figures, ignoring reports that are not one', async () => {
+    const { world, editor, state } = openPage();
+    await flush();
+    fillForm(state);
+    state.saveDraft();
+    const lines: (string | null)[] = [];
+    for (const report of [
+      { stage: 'soundfont', percent: 30 },
+      { stage: 'render', percent: 45.7 },
+      { stage: 'render', percent: 'lots' },
+      { stage: 'unknown', percent: 50 },
+      null,
+      { stage: 'base64', percent: 100 },
+    ]) {
+      editor.answer('exportProgress', report);
+      lines.push(world.feedback.visibleProgress()?.line ?? null);
+    }
+    expect(lines).toEqual([
+      '正在加载音色库 30%',
+      '正在渲染音频 45%',
+      '正在渲染音频 45%',
+      '正在渲染音频 45%',
+      '正在渲染音频 45%',
+      '正在准备文件 100%',
+    ]);
+    expect(world.feedback.visibleLoading()).toBe(EXPORTING);
+  });
+
+  it('uploads with its percentage; "取消" while bytes go out ends it with no save and no success', async () => {
+    let release: (answer: ReturnType<typeof ok>) => void = () => {};
+    const { world, state } = openPage((r) => {
+      if (r.path !== '/MusicInfo/add') return ok(undefined, { list: TAGS, total: 2 });
+      r.uploaded(40, 100);
+      return new Promise((resolve) => (release = resolve));
+    });
+    await flush();
+    fillForm(state);
+    state.saveDraft();
+    const saved = state.onEditDataAll({ tune: 'C', tempo: '120', mp3Base64: 'a', midiBase64: 'b' });
+    await flush();
+    expect(world.feedback.visibleLoading()).toBe(EXPORTING);
+    const shown = world.feedback.visibleProgress();
+    expect(shown?.line).toBe('上传中 40%');
+    shown?.cancel?.();
+    await saved;
+    expect(world.feedback.visibleLoading()).toBeNull();
+    expect(world.feedback.events.some((e) => e.kind === 'success')).toBe(false);
+    expect(toasts(world).at(-1)).toBe('已取消上传');
+    release(ok());
+  });
+
+  it('takes "取消" away once the server holds the whole body', async () => {
+    let release: (answer: ReturnType<typeof ok>) => void = () => {};
+    const { world, editor, state } = openPage((r) => {
+      if (r.path !== '/MusicInfo/add') return ok(undefined, { list: TAGS, total: 2 });
+      r.uploaded(100, 100);
+      return new Promise((resolve) => (release = resolve));
+    });
+    await flush();
+    fillForm(state);
+    state.saveDraft();
+    const saved = editor.answer('getEditDataAll', {
+      tune: 'C',
+      tempo: '120',
+      mp3Base64: 'a',
+      midiBase64: 'b',
+    });
+    await flush();
+    expect(world.feedback.visibleProgress()).toEqual({ line: '上传中 100%', cancel: null });
+    release(ok());
+    await saved;
+    expect(world.feedback.events.at(-1)).toEqual({ kind: 'success', text: '保存成功' });
   });
 });
 

@@ -1,6 +1,7 @@
 import { hasName, loadCategories } from '../../commonComponent/createdCollection/collectionForm';
 import { closePickerSheet, uploadPicked } from '../../commonComponent/pictureGet/pictureUpload';
 import type { FileTypeOption } from '../../commonComponent/saveFile/fileTypes';
+import { TransferJob } from '../../http/transfer';
 import { devLog } from '../../platform/devLog';
 import type { LoadingOverlay } from '../../platform/feedback';
 import type { PickedFile } from '../../platform/imagePicker';
@@ -67,6 +68,25 @@ export interface ExportDialogs {
 
 export const EXPORTING = '正在导出文件中...';
 export const SAVING = '保存中...';
+export const UPLOADING = '上传中';
+
+/** The editor's stages as the overlay names them. */
+const EXPORT_STAGES: Record<string, string> = {
+  soundfont: '正在加载音色库',
+  render: '正在渲染音频',
+  loudness: '正在调整响度',
+  mp3: '正在编码 MP3',
+  base64: '正在准备文件',
+};
+
+/** One "exportProgress" report of the editor: `{ stage, percent }`; null when it is not one. */
+export function exportProgressOf(value: unknown): { stage: string; percent: number } | null {
+  if (!value || typeof value !== 'object') return null;
+  const { stage, percent } = value as { stage?: unknown; percent?: unknown };
+  if (typeof stage !== 'string' || !(stage in EXPORT_STAGES)) return null;
+  if (typeof percent !== 'number' || !Number.isFinite(percent)) return null;
+  return { stage: EXPORT_STAGES[stage] as string, percent: Math.max(0, Math.min(100, percent)) };
+}
 
 /** Describes the editor's piece and sends it to the server or into a file. */
 export class _ExportOptionsPageState extends PageState<Record<string, never>> {
@@ -91,6 +111,13 @@ export class _ExportOptionsPageState extends PageState<Record<string, never>> {
     controller.addJavaScriptHandler('getEditDataItem', (...args) => this.onEditDataItem(args[0]));
     controller.addJavaScriptHandler('getEditDataAll', (...args) => this.onEditDataAll(args[0]));
     controller.addJavaScriptHandler('getEditDataErr', (...args) => this.onEditDataErr(args[0]));
+    controller.addJavaScriptHandler('exportProgress', (...args) => this.onExportProgress(args[0]));
+  }
+
+  /** The editor's stage and percentage, under the overlay's own text. */
+  onExportProgress(report: unknown): void {
+    const progress = exportProgressOf(report);
+    if (progress && this.mounted) this.overlay?.progress(progress);
   }
 
   override dispose(): void {
@@ -211,11 +238,15 @@ export class _ExportOptionsPageState extends PageState<Record<string, never>> {
     Platform.feedback.fail(typeof message === 'string' && message ? message : 'getEditDataErr导出失败');
   }
 
+  /** Uploads the export under the same text with its percentage; "取消" while bytes still go out. */
   async submitServer(): Promise<boolean> {
+    const job = new TransferJob(EXPORTING, 'upload', UPLOADING);
+    this.overlay = job.overlay;
     try {
-      await RqApi.instance.rq_MusicInfoAdd_post({ param: { ...this.param } });
+      await RqApi.instance.rq_MusicInfoAdd_post({ param: { ...this.param } }, job.options);
     } catch {
       this.closeOverlay();
+      if (job.cancelled) Platform.feedback.toast('已取消上传');
       return false;
     }
     this.overlay = null;
