@@ -20,6 +20,10 @@ import { answerFrameworkError, installErrorHandling } from './http/errors.js';
 import { AppOrigins } from './http/origins.js';
 import { PageHeaders } from './http/page-headers.js';
 import { PublicUrls } from './http/urls.js';
+import { Drain } from './instances/drain.js';
+import { healthRoutes } from './instances/health.js';
+import { followRequests } from './instances/in-flight.js';
+import { ServerMetrics } from './instances/metrics.js';
 import { BodyGate, installBodyLimits, installRateLimits } from './limits/http.js';
 import { startSweeping } from './maintenance/sweeper.js';
 import { miscRoutes } from './routes/misc.js';
@@ -36,6 +40,9 @@ declare module 'fastify' {
     ctx: AppContext;
     services: Services;
     bodyGate: BodyGate;
+    /** Present when METRICS=on. */
+    metrics: ServerMetrics | null;
+    drain: Drain;
   }
 }
 
@@ -124,6 +131,15 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.decorate('bodyGate', bodyGate);
   installBodyLimits(app, config.limits, bodyGate);
 
+  // Counted from the first hook on, so refused and failed requests are counted too.
+  const metricsSettings = config.instances?.metrics ?? null;
+  const metrics = metricsSettings
+    ? new ServerMetrics(() => (app.hasDecorator('ctx') ? app.ctx.database : undefined))
+    : null;
+  app.decorate('metrics', metrics);
+  metrics?.install(app);
+  app.decorate('drain', new Drain(app));
+
   // 2. Cross-origin calls: only the app's origins (the Android WebView's, or CORS_ORIGINS) are
   // answered. Sessions travel in the Authorization header, never in cookies.
   app.register(cors, {
@@ -143,14 +159,17 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       const sweeping = startSweeping(ctx, root.services.sweeper);
       // Requests still running when the server closes finish before the database goes away.
       let inFlight = 0;
-      root.addHook('onRequest', async () => {
-        inFlight += 1;
-      });
-      root.addHook('onResponse', async () => {
-        inFlight -= 1;
+      followRequests(root, {
+        started: () => {
+          inFlight += 1;
+        },
+        ended: () => {
+          inFlight -= 1;
+        },
       });
       root.addHook('onClose', async () => {
-        for (let waited = 0; inFlight > 0 && waited < 10_000; waited += 20) await sleep(20);
+        const graceMs = config.instances?.shutdownGraceMs ?? 10_000;
+        for (let waited = 0; inFlight > 0 && waited < graceMs; waited += 20) await sleep(20);
         await sweeping.stop();
         await root.services.search.flushCounts().catch(() => {});
         await ctx.database.close();
@@ -191,7 +210,10 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     { prefix: '/api' },
   );
 
-  // 6. Files, then the built pages.
+  // 6. The load balancer's checks and the scraper's page, then files, then the built pages.
+  healthRoutes(app, () => app.ctx, app.drain);
+  if (metrics && metricsSettings?.port === null && metricsSettings.token)
+    metrics.route(app, metricsSettings.token);
   app.register(fastifyStatic, { root: storage.root, serve: false });
   app.register(async (scope) => filesRoute(scope, storage));
   const appIndex = serveStaticPages(app, config.pagesRoot, pageHeaders);

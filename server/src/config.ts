@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { readSessionSettings, type SessionSettings } from './auth/settings.js';
 import { type CarrierSettings, readCarrierSettings } from './carrier/settings.js';
 import { readCorsOrigins } from './http/origins.js';
+import { type InstanceSettings, readInstanceSettings } from './instances/settings.js';
 import { type LimitSettings, readLimitSettings } from './limits/settings.js';
 import { readSmsSettings, type SmsSettings } from './sms/settings.js';
 
@@ -40,6 +41,8 @@ export interface Config {
   sessions?: SessionSettings;
   /** Origins besides this server's own that may call the API and frame its pages; absent: the WebView's. */
   corsOrigins?: string[];
+  /** Metrics and the shutdown grace; absent: no metrics, the default grace. */
+  instances?: InstanceSettings;
 }
 
 export class ConfigError extends Error {
@@ -103,12 +106,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const limits = readLimitSettings(env);
   const sessions = readSessionSettings(env);
   const cors = readCorsOrigins(env);
+  const instances = readInstanceSettings(env);
   problems.push(
     ...sms.problems,
     ...carrier.problems,
     ...limits.problems,
     ...sessions.problems,
     ...cors.problems,
+    ...instances.problems,
   );
 
   const trustProxy = readTrustProxy(text('TRUST_PROXY'), problems);
@@ -132,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     limits: limits.settings,
     sessions: sessions.settings,
     ...(cors.origins && { corsOrigins: cors.origins }),
+    instances: instances.settings,
   };
 }
 

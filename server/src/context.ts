@@ -29,7 +29,11 @@ export async function openContext(
   log: FastifyBaseLogger,
   parts: { storage?: LocalStorageDriver; urls?: PublicUrls } = {},
 ): Promise<AppContext> {
-  const database = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const database = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    log: (line) => log.warn(line),
+  });
   await recountPublished(database.db);
   await recountPlatformCollections(database.db);
   return {

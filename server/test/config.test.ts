@@ -81,6 +81,39 @@ describe('settings', () => {
     expect(problemsOf({ ...gateway, ...env }).join('\n')).toContain(problem);
   });
 
+  const token = 't'.repeat(24);
+  it.each([
+    [{}, { metrics: null, shutdownDelayMs: 0, shutdownGraceMs: 25_000 }],
+    [{ METRICS: 'on', METRICS_TOKEN: token }, { metrics: { token, port: null } }],
+    [{ METRICS: 'on', METRICS_PORT: '9464' }, { metrics: { token: null, port: 9464, host: '127.0.0.1' } }],
+    [
+      { METRICS: 'on', METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0', METRICS_TOKEN: token },
+      { metrics: { token } },
+    ],
+    [
+      { METRICS: 'off', METRICS_PORT: '9464', SHUTDOWN_DELAY_SECONDS: '3', SHUTDOWN_GRACE_SECONDS: '5' },
+      { metrics: null, shutdownDelayMs: 3000, shutdownGraceMs: 5000 },
+    ],
+  ])('serves metrics and drains as %o says', (env, instances) => {
+    expect(loadConfig(env, '/x').instances).toMatchObject(instances);
+  });
+
+  it.each([
+    [{ METRICS: 'on' }, 'METRICS=on needs METRICS_TOKEN, or METRICS_PORT'],
+    [{ METRICS: 'yes', METRICS_TOKEN: token }, 'METRICS must be "on" or "off"'],
+    [{ METRICS: 'on', METRICS_TOKEN: 'short' }, 'METRICS_TOKEN must be at least 24 characters'],
+    [
+      { METRICS: 'on', METRICS_PORT: '9464', METRICS_HOST: '0.0.0.0' },
+      'METRICS_HOST "0.0.0.0" is not loopback',
+    ],
+    [{ METRICS: 'on', METRICS_PORT: 'x', METRICS_TOKEN: token }, 'METRICS_PORT must be 0–65535'],
+    [{ SHUTDOWN_GRACE_SECONDS: '0' }, 'SHUTDOWN_GRACE_SECONDS must be a whole number from 1 to 600'],
+    [{ SHUTDOWN_DELAY_SECONDS: '61' }, 'SHUTDOWN_DELAY_SECONDS must be a whole number from 0 to 60'],
+    [{ SESSION_CACHE_SECONDS: '-1' }, 'SESSION_CACHE_SECONDS must be a whole number from 0 to 3600'],
+  ])('never serves metrics by accident: refuses %o', (env, problem) => {
+    expect(problemsOf(env).join('\n')).toContain(problem);
+  });
+
   it('switches the development SMS outbox and carrier on only when asked, never in production', () => {
     expect(loadConfig({}, '/x')).toMatchObject({ sms: { provider: 'none' }, carrier: { provider: 'none' } });
     const dev = loadConfig({ DEV_SMS_OUTBOX: '1', DEV_CARRIER: '1' }, '/x');

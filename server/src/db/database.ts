@@ -3,8 +3,16 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import {
+  CHANGE_CHANNEL,
+  type ChangeFeed,
+  noticeText,
+  PgChangeFeed,
+  SqliteChangeFeed,
+} from '../instances/changes.js';
+import { oneNoticeAtATime, withListWriteNotices } from './list-notices.js';
 import { runMigrations } from './migrate.js';
-import { ListWritesPlugin } from './page-positions.js';
+import { ListWritesPlugin, noteWritesElsewhere, PagePositions, usePositions } from './page-positions.js';
 import { preparedSelects } from './pg-prepared.js';
 import type { DB } from './schema.js';
 import { ReadOffloadingSqliteDialect, SqliteReaders } from './sqlite-readers.js';
@@ -14,6 +22,10 @@ export type Dialect = 'sqlite' | 'pg';
 export interface Database {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** What the instances sharing this database tell each other to forget. */
+  changes: ChangeFeed;
+  /** Connections of the pool in use, idle and waited for (PostgreSQL only). */
+  pool?: { total(): number; idle(): number; waiting(): number };
   close(): Promise<void>;
 }
 
@@ -27,6 +39,8 @@ export interface DatabaseOptions {
   dataDir: string;
   /** Pool size for PostgreSQL. */
   poolSize?: number;
+  /** Where the change feed reports a lost listener. */
+  log?: (line: string) => void;
 }
 
 /** Opens the configured database (SQLite file in dataDir unless a PostgreSQL URL is given) and migrates it. */
@@ -40,9 +54,30 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     // An idle connection the server ends (restart, failover, a dropped database) must not crash the
     // process: the pool discards it, and the next query opens a fresh one or fails on its own.
     pool.on('error', () => {});
+    // The same for a connection checked out between two statements: its next statement fails instead.
+    pool.on('connect', (client) => client.on('error', () => {}));
     preparedSelects(pool);
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }), plugins: [new ListWritesPlugin()] });
-    database = { db, dialect: 'pg', close: () => db.destroy() };
+    const changes = new PgChangeFeed({
+      connectionString: options.databaseUrl,
+      send: (channel, text) => pool.query('select pg_notify($1, $2)', [channel, text]),
+      ...(options.log && { log: options.log }),
+    });
+    // Sent through the pool after the commit, so the request that wrote does not wait for it.
+    const listNotice = noticeText(changes.instanceId, { kind: 'lists' });
+    const tell = oneNoticeAtATime(() => pool.query('select pg_notify($1, $2)', [CHANGE_CHANNEL, listNotice]));
+    const dialect = withListWriteNotices(new PostgresDialect({ pool }), tell);
+    const db = new Kysely<DB>({ dialect, plugins: [new ListWritesPlugin()] });
+    await changes.start();
+    database = {
+      db,
+      dialect: 'pg',
+      changes,
+      pool: { total: () => pool.totalCount, idle: () => pool.idleCount, waiting: () => pool.waitingCount },
+      close: async () => {
+        await changes.close();
+        await db.destroy();
+      },
+    };
   } else {
     mkdirSync(options.dataDir, { recursive: true });
     const file = join(options.dataDir, 'shengyu.sqlite');
@@ -58,8 +93,13 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       (sql) => statements.prepare(sql).readOnly,
     );
     const db = new Kysely<DB>({ dialect, plugins: [new ListWritesPlugin()] });
-    database = { db, dialect: 'sqlite', close: () => db.destroy() };
+    database = { db, dialect: 'sqlite', changes: new SqliteChangeFeed(sqlite), close: () => db.destroy() };
   }
+  const { changes } = database;
+  changes.subscribe((change) => {
+    if (change.kind === 'lists' || change.kind === 'everything') noteWritesElsewhere();
+  });
+  usePositions(database.db, new PagePositions(undefined, undefined, undefined, () => changes.current()));
   try {
     await runMigrations(database.db);
   } catch (err) {

@@ -33,12 +33,12 @@ function tableNames(node: OperationNode | undefined, out: string[]): void {
   else if (n.kind === 'FromNode') for (const f of n.froms as OperationNode[]) tableNames(f, out);
 }
 
-/** Counts a statement that may change what lists read (selects change nothing). */
-export function noteWrite(node: RootOperationNode): void {
+/** The list sources a statement may change: none for a select, every one for raw SQL and DDL. */
+export function sourcesWritten(node: RootOperationNode): readonly Source[] {
   const names: string[] = [];
   switch (node.kind) {
     case 'SelectQueryNode':
-      return;
+      return [];
     case 'InsertQueryNode':
       tableNames(node.into, names);
       break;
@@ -49,15 +49,26 @@ export function noteWrite(node: RootOperationNode): void {
       tableNames(node.from, names);
       break;
     default:
-      // Raw SQL and DDL may touch anything.
-      writes.items += 1;
-      writes.stars += 1;
-      return;
+      return ALL_SOURCES;
   }
+  const sources = new Set<Source>();
   for (const name of names) {
     const source = SOURCE_OF[name];
-    if (source) writes[source] += 1;
+    if (source) sources.add(source);
   }
+  return [...sources];
+}
+
+const ALL_SOURCES: readonly Source[] = ['items', 'stars'];
+
+/** Counts a statement that may change what lists read (selects change nothing). */
+export function noteWrite(node: RootOperationNode): void {
+  for (const source of sourcesWritten(node)) writes[source] += 1;
+}
+
+/** Another process wrote to what lists read (or may have): every remembered position is dropped. */
+export function noteWritesElsewhere(): void {
+  for (const source of ALL_SOURCES) writes[source] += 1;
 }
 
 /** Counts the writes to list tables made through the database it is installed on. */
@@ -88,8 +99,8 @@ interface Entry {
  * Where deep pages of a list start: the order key of the row just before an offset, remembered
  * per list (its shape and filter values) and offset. A page read from a remembered key seeks the
  * index instead of skipping rows, so page 10,000 costs about what page 1 does. A position is
- * forgotten after any write through this process to what the list reads, and after a short
- * lifetime (other processes' writes, such as the operator tool's).
+ * forgotten after any write to what the list reads, through this process or (told by the
+ * database's change feed) another, and after a short lifetime.
  */
 export class PagePositions {
   private readonly entries = new Map<string, Entry>();
@@ -98,9 +109,12 @@ export class PagePositions {
     private readonly now: () => number = Date.now,
     private readonly lifetimeMs = 30_000,
     private readonly maxEntries = 20_000,
+    /** False while other instances' writes could go unheard (see ChangeFeed.current). */
+    private readonly current: () => boolean = () => true,
   ) {}
 
   get(list: string, offset: number, sources: readonly Source[]): SeekKey | undefined {
+    if (!this.current()) return undefined;
     const name = `${list}@${offset}`;
     const hit = this.entries.get(name);
     if (!hit) return undefined;
@@ -222,6 +236,11 @@ export function orderedListPage<R extends { order_no: number; id: number }>(
 }
 
 const positionsByDatabase = new WeakMap<object, PagePositions>();
+
+/** Gives a database its positions (made with its change feed); otherwise they are made on first use. */
+export function usePositions(db: { getExecutor(): { adapter: object } }, positions: PagePositions): void {
+  positionsByDatabase.set(db.getExecutor().adapter, positions);
+}
 
 /** The positions of one database (keyed by its Kysely adapter, shared by its transactions). */
 export function positionsOf(db: { getExecutor(): { adapter: object } }): PagePositions {

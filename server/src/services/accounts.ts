@@ -54,8 +54,8 @@ export class AccountService {
     options: { now?: () => number } = {},
   ) {
     this.now = options.now ?? Date.now;
-    this.sessions = new SessionCache(this.now);
     this.lifetimes = ctx.config.sessions ?? DEFAULT_SESSION_SETTINGS;
+    this.sessions = new SessionCache(ctx.database.changes, this.now, this.lifetimes.cacheSeconds * 1000);
   }
 
   private get db() {
@@ -144,7 +144,7 @@ export class AccountService {
       expiresAt: now + this.lifetimeOf(kind),
     });
     await markActive(this.db, userId, now);
-    if ((await trimSessions(this.db, userId, MAX_SESSIONS_PER_USER)) > 0) this.sessions.forgetUser(userId);
+    if ((await trimSessions(this.db, userId, MAX_SESSIONS_PER_USER)) > 0) await this.forgetUser(userId);
     return token;
   }
 
@@ -157,6 +157,7 @@ export class AccountService {
     const hash = hashToken(token);
     const cached = this.sessions.get(hash);
     if (cached) return cached;
+    const stamp = this.sessions.stamp();
     const found = await sessionByHash(this.db, hash);
     if (!found) return null;
     const now = this.now();
@@ -170,7 +171,7 @@ export class AccountService {
       expiresAt = now + lifetime;
       await renewSession(this.db, { tokenHash: hash, userId: found.user.id, now, expiresAt });
     }
-    this.sessions.set(hash, found.user, expiresAt);
+    this.sessions.set(hash, found.user, expiresAt, stamp);
     return found.user;
   }
 
@@ -178,8 +179,15 @@ export class AccountService {
   async logout(token: string): Promise<boolean> {
     if (!token || token.length > 200) return false;
     const hash = hashToken(token);
-    this.sessions.forget(hash);
-    return deleteSession(this.db, hash);
+    const ended = await deleteSession(this.db, hash);
+    // After the delete: an instance that looks the token up again finds it gone.
+    await this.ctx.database.changes.publish({ kind: 'session', tokenHash: hash });
+    return ended;
+  }
+
+  /** Every instance drops what it keeps of the user (after the change is written). */
+  private forgetUser(userId: number): Promise<void> {
+    return this.ctx.database.changes.publish({ kind: 'user', userId });
   }
 
   private lifetimeOf(type: string | undefined): number {
@@ -219,7 +227,7 @@ export class AccountService {
           .map((c) => before?.[c] as string);
         return deleteUnshownFileRows(trx, replaced);
       });
-      this.sessions.forgetUser(userId);
+      await this.forgetUser(userId);
       await removeFileBytes(this.ctx, removed);
     }
     const user = await this.userById(userId);
@@ -313,7 +321,7 @@ export class AccountService {
       await trx.updateTable('files').set({ creator_id: null }).where('creator_id', '=', userId).execute();
       return removable;
     });
-    this.sessions.forgetUser(userId);
+    await this.forgetUser(userId);
     await removeFileBytes(this.ctx, removedKeys);
   }
 }

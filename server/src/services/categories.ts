@@ -19,8 +19,19 @@ const CACHE_MS = 10_000;
 
 export class CategoryService {
   private cached: { rows: Map<number, CategoryRow>; until: number } | null = null;
+  /** Moves whenever the kept rows are dropped, so a load that began before is not kept. */
+  private epoch = 0;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    ctx.database.changes.subscribe((change) => {
+      if (change.kind === 'tags' || change.kind === 'everything') this.forget();
+    });
+  }
+
+  private forget(): void {
+    this.cached = null;
+    this.epoch += 1;
+  }
 
   private get db() {
     return this.ctx.database.db;
@@ -38,15 +49,17 @@ export class CategoryService {
 
   /**
    * Tags by id, for the records' tag lists. The few tag rows are kept for a short while; an id
-   * not seen yet reloads them, so only a rename made elsewhere shows a few seconds late.
+   * not seen yet reloads them, and a change on any instance drops them (the change feed).
    */
   async byIds(ids: number[]): Promise<Map<number, CategoryRow>> {
     if (!ids.length) return new Map();
-    let all = this.cached && this.cached.until > Date.now() ? this.cached.rows : null;
+    const usable = this.ctx.database.changes.current() && this.cached && this.cached.until > Date.now();
+    let all = usable ? (this.cached?.rows ?? null) : null;
     if (!all || ids.some((id) => !all?.has(id))) {
+      const epoch = this.epoch;
       const rows = await this.db.selectFrom('categories').selectAll().execute();
       all = new Map(rows.map((r) => [r.id, r]));
-      this.cached = { rows: all, until: Date.now() + CACHE_MS };
+      if (epoch === this.epoch) this.cached = { rows: all, until: Date.now() + CACHE_MS };
     }
     const found = new Map<number, CategoryRow>();
     for (const id of ids) {
@@ -77,8 +90,7 @@ export class CategoryService {
       .executeTakeFirst();
     if (!parent) throw new AppError('上级分类不存在');
     const now = nowText();
-    this.cached = null;
-    return this.db
+    const row = await this.db
       .insertInto('categories')
       .values({
         code: input.code,
@@ -92,6 +104,8 @@ export class CategoryService {
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await this.ctx.database.changes.publish({ kind: 'tags' });
+    return row;
   }
 
   async update(
@@ -99,7 +113,6 @@ export class CategoryService {
     changes: { name?: string; orderNo?: number; sticky?: number },
   ): Promise<CategoryRow> {
     await this.requireTag(id);
-    this.cached = null;
     await this.db
       .updateTable('categories')
       .set({
@@ -111,6 +124,7 @@ export class CategoryService {
       .where('id', '=', id)
       .execute();
     if (changes.name !== undefined) await reindexCategory(this.db, id);
+    await this.ctx.database.changes.publish({ kind: 'tags' });
     return this.requireTag(id);
   }
 }

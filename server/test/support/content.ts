@@ -1,8 +1,19 @@
 import { b64, midiBytes, mp3Bytes, multipart, pngBytes } from './fixtures.js';
 import type { Envelope, TestServer } from './server.js';
 
+/** What the content helpers need of a server: an in-process one, or a real one over HTTP. */
+export interface Client {
+  call: TestServer['call'];
+  raw(opts: {
+    method?: string;
+    url: string;
+    payload?: unknown;
+    headers?: Record<string, string>;
+  }): Promise<{ json(): unknown }>;
+}
+
 export async function upload(
-  s: TestServer,
+  s: Client,
   token: string | null,
   bytes: Buffer,
   fileName = 'uploaded_image.jpg',
@@ -18,20 +29,20 @@ export async function upload(
 }
 
 /** Uploads a small PNG and answers its URL. */
-export async function imageUrl(s: TestServer, token: string): Promise<string> {
+export async function imageUrl(s: Client, token: string): Promise<string> {
   const res = await upload(s, token, await pngBytes());
   if (res.code !== '0') throw new Error(`upload failed: ${res.msg}`);
   return res.result.url;
 }
 
-export async function topTags(s: TestServer, token: string): Promise<{ id: string; name: string }[]> {
+export async function topTags(s: Client, token: string): Promise<{ id: string; name: string }[]> {
   return (await s.call('/category/list', { param: { parentId: 1 } }, token)).list as {
     id: string;
     name: string;
   }[];
 }
 
-export async function createCollection(s: TestServer, token: string, fields: Record<string, unknown> = {}) {
+export async function createCollection(s: Client, token: string, fields: Record<string, unknown> = {}) {
   const res = await s.call(
     '/MusicUnit/add',
     {
@@ -50,7 +61,7 @@ export async function createCollection(s: TestServer, token: string, fields: Rec
 }
 
 /** The export form of the editor page, as the app sends it. */
-export async function exportForm(s: TestServer, token: string, fields: Record<string, unknown> = {}) {
+export async function exportForm(s: Client, token: string, fields: Record<string, unknown> = {}) {
   return {
     name: '我的作品',
     coverImgUrl: await imageUrl(s, token),
@@ -69,7 +80,7 @@ export async function exportForm(s: TestServer, token: string, fields: Record<st
   };
 }
 
-export async function addMaterial(s: TestServer, token: string, fields: Record<string, unknown> = {}) {
+export async function addMaterial(s: Client, token: string, fields: Record<string, unknown> = {}) {
   const res = await s.call('/MusicInfo/add', { param: await exportForm(s, token, fields) }, token);
   if (res.code !== '0') throw new Error(`material add failed: ${res.msg}`);
   return res.result.id as string;

@@ -87,12 +87,17 @@ export async function startServer(
     publicUrl?: string;
     config?: Partial<Config>;
     limits?: Partial<LimitSettings>;
+    /** Another instance of the same platform: its data folder and database, left to it to remove. */
+    sameDatabaseAs?: TestServer;
   } = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-server-test-'));
-  let databaseUrl: string | null = null;
+  const shared = options.sameDatabaseAs?.config;
+  const dataDir = shared?.dataDir ?? mkdtempSync(join(tmpdir(), 'shengyu-server-test-'));
+  let databaseUrl: string | null = shared?.databaseUrl ?? null;
   let dropDatabase = async () => {};
-  if (dialect === 'pg') {
+  let removeData = () => rmSync(dataDir, { recursive: true, force: true });
+  if (shared) removeData = () => {};
+  else if (dialect === 'pg') {
     const temp = await createTempDatabase(process.env.TEST_PG_URL as string);
     databaseUrl = temp.url;
     dropDatabase = temp.drop;
@@ -158,7 +163,7 @@ export async function startServer(
     async close() {
       await app.close();
       await dropDatabase();
-      rmSync(dataDir, { recursive: true, force: true });
+      removeData();
     },
   };
 }

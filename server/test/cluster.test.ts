@@ -1,0 +1,251 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { handDrag } from './captchaTrails.fixture.js';
+import {
+  type Balancer,
+  findHaproxy,
+  freePort,
+  httpClient,
+  type Instance,
+  startInstance,
+  startProxy,
+} from './support/cluster.js';
+import { addMaterial } from './support/content.js';
+import { createTempDatabase } from './support/pg.js';
+
+const haproxy = findHaproxy();
+const pgUrl = process.env.TEST_PG_URL;
+if (process.env.CI === 'true' && !haproxy) {
+  throw new Error('CI: haproxy must be installed (apt-get install -y haproxy) for the multi-instance test');
+}
+
+/**
+ * Settings of the storage all instances share. A local folder for now; object storage goes here
+ * (STORAGE=s3 with the gateway's endpoint and bucket) once a throwaway gateway runs beside the tests.
+ */
+function sharedStorage(dataDir: string): Record<string, string> {
+  return { DATA_DIR: dataDir };
+}
+
+// A change heard through PostgreSQL reaches the other processes within milliseconds; the bound is generous.
+const heard = { timeout: 20_000, interval: 25 };
+
+describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 180_000 }, () => {
+  const dir = mkdtempSync(join(tmpdir(), 'shengyu-cluster-test-'));
+  const dataDir = join(dir, 'data');
+  let database: Awaited<ReturnType<typeof createTempDatabase>>;
+  let sql: pg.Client;
+  let instances: Instance[] = [];
+  let proxy: Balancer;
+  const direct = (i: number) => httpClient((instances[i] as Instance).url);
+  const viaProxy = () => httpClient(proxy.url);
+
+  beforeAll(async () => {
+    database = await createTempDatabase(pgUrl as string, 'cluster');
+    sql = new pg.Client({ connectionString: database.url });
+    await sql.connect();
+    const proxyPort = await freePort();
+    const env = {
+      ...sharedStorage(dataDir),
+      // File URLs name the proxy, as clients reach the platform there.
+      PUBLIC_URL: `http://127.0.0.1:${proxyPort}`,
+      DATABASE_URL: database.url,
+      SEED: 'none',
+      LOG_LEVEL: 'warn',
+      APP_ENV: 'test',
+      DEV_SMS_OUTBOX: '1',
+      TRUST_PROXY: '127.0.0.1',
+      // A stopping instance first fails its health check for longer than HAProxy takes to notice.
+      SHUTDOWN_DELAY_SECONDS: '3',
+      // Kept sessions live an hour: only a notice from another instance can end them early.
+      SESSION_CACHE_SECONDS: '3600',
+    };
+    // Started together on an empty database, as after a deploy: the migrations must not collide.
+    instances = await Promise.all(['app1', 'app2', 'app3'].map((name) => startInstance(name, env)));
+    proxy = await startProxy(haproxy as string, instances, join(dir, 'haproxy.sock'), proxyPort);
+    await vi.waitFor(async () => expect(Object.values(await proxy.states())).toEqual(['UP', 'UP', 'UP']), {
+      timeout: 60_000,
+      interval: 100,
+    });
+  });
+
+  afterAll(async () => {
+    proxy?.child.kill('SIGTERM');
+    for (const instance of instances) instance.child.kill('SIGTERM');
+    await Promise.all(instances.map((i) => i.exited));
+    await sql?.end();
+    await database?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Passes the captcha on one instance and has another send the code; answers what it sent. */
+  async function sendCode(phone: string, challengeOn: number, verifyOn: number) {
+    const challenge = await direct(challengeOn).call('/captcha/challenge', {
+      param: { phone, purpose: 'login' },
+    });
+    if (challenge.code !== '0') return { challenge, code: null };
+    const { rows } = await sql.query('select answer_x from captcha_challenges where id = $1', [
+      challenge.result.id,
+    ]);
+    const x = Number(rows[0].answer_x);
+    const sent = await direct(verifyOn).call('/captcha/verify', {
+      param: { id: challenge.result.id, x, trail: handDrag(x) },
+    });
+    expect(sent).toMatchObject({ code: '0', result: { sent: true } });
+    const outbox = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+    const mine = outbox.map((l) => JSON.parse(l)).filter((m) => m.phone === phone);
+    return { challenge, code: mine[mine.length - 1].code as string };
+  }
+
+  let member = '';
+
+  it('logs in by an SMS code sent by one and checked by another, with the limit per phone on all', async () => {
+    const phone = '13912340001';
+    const { code } = await sendCode(phone, 0, 1);
+    // The minute between two codes for a phone holds on every instance.
+    const again = await sendCode(phone, 2, 2);
+    expect(again.challenge).toMatchObject({ code: '-1', msg: expect.stringContaining('验证码发送过于频繁') });
+    const login = await direct(2).call('/user/login-auth', {
+      param: {
+        unionId: 'cluster-1',
+        appId: 'gk415143',
+        channel: 'default',
+        type: 1,
+        account: phone,
+        verifyCode: code,
+      },
+    });
+    expect(login.code).toBe('0');
+    member = login.result;
+  });
+
+  it('takes a token issued by one on every instance, directly and through the proxy', async () => {
+    const ids = new Set<string>();
+    for (const client of [direct(0), direct(1), direct(2), viaProxy(), viaProxy(), viaProxy()]) {
+      const me = await client.get('/user/me/', member);
+      expect(me.code).toBe('0');
+      ids.add(me.result.id);
+    }
+    expect(ids.size).toBe(1);
+  });
+
+  it('counts a star made on one on all, and serves its files from every instance', async () => {
+    const id = await addMaterial(direct(0), member, { name: '集群里的素材' });
+    expect(
+      await direct(1).call('/userRes/operate', { param: { musicInfoId: id, star: 1 } }, member),
+    ).toMatchObject({
+      code: '0',
+    });
+    const files = new Set<string>();
+    for (const client of [direct(0), direct(2), viaProxy()]) {
+      expect((await client.get('/user/me/', member)).result.starTimes).toBe(1);
+      const starred = await client.call(
+        '/MusicInfo/list',
+        { pageNum: 1, pageSize: 10, param: { star: 1 } },
+        member,
+      );
+      expect(starred.list?.map((m) => [m.id, m.starTimes])).toEqual([[id, 1]]);
+      for (const key of ['coverImgUrl', 'midiUrl', 'mp3Url']) files.add(starred.list?.[0][key]);
+    }
+    // Stored by the instance that took the upload, served by each and through the proxy.
+    expect(files.size).toBe(3);
+    for (const url of files) {
+      expect(url.startsWith(`${proxy.url}/files/`)).toBe(true);
+      expect((await fetch(url)).status).toBe(200);
+      const path = new URL(url).pathname;
+      for (const instance of instances) expect((await fetch(`${instance.url}${path}`)).status).toBe(200);
+    }
+  });
+
+  it('shows a profile change on the others, and ends a session logged out on one on all', async () => {
+    await direct(0).call('/user_info/put', { param: { nickName: '集群用户' } }, member, 'PUT');
+    await vi.waitFor(
+      async () => expect((await direct(1).get('/user/me/', member)).result.nickName).toBe('集群用户'),
+      heard,
+    );
+    await direct(1).call('/user/logout', {}, member);
+    for (const client of [direct(0), direct(2), viaProxy(), viaProxy(), viaProxy()]) {
+      await vi.waitFor(async () => expect((await client.get('/user/me/', member)).code).toBe('999'), heard);
+    }
+  });
+
+  /** Reads before the stop, between the stop and the proxy marking the instance down, and after. */
+  type Phase = 'before' | 'rerouting' | 'after';
+  interface LoadFigures {
+    reads: Record<Phase, number>;
+    failed: Record<Phase, number>;
+    rerouteMs: number;
+  }
+
+  /**
+   * Eight clients through the proxy while `server` (app1…app3) is sent `signal`: GET reads, and
+   * with `posts` every other request a POST (which HAProxy never retries once sent).
+   */
+  async function stopUnderLoad(server: number, signal: NodeJS.Signals, posts: boolean): Promise<LoadFigures> {
+    const visitor = (
+      await viaProxy().call('/user/login-auth', {
+        param: { unionId: `cluster-reader-${signal}`, appId: 'gk415143', channel: 'default', type: 2 },
+      })
+    ).result as string;
+    const reads: Record<Phase, number> = { before: 0, rerouting: 0, after: 0 };
+    const failed: Record<Phase, number> = { before: 0, rerouting: 0, after: 0 };
+    let phase: Phase = 'before';
+    let stop = false;
+    const post = { method: 'POST', body: JSON.stringify({ param: { parentId: 1 } }) };
+    let sent = 0;
+    const reader = async () => {
+      while (!stop) {
+        const started = phase;
+        let ok = false;
+        try {
+          const res =
+            posts && ++sent % 2 === 0
+              ? await fetch(`${proxy.url}/api/category/list`, {
+                  ...post,
+                  headers: { authorization: visitor, 'content-type': 'application/json' },
+                })
+              : await fetch(`${proxy.url}/api/user/me/`, { headers: { authorization: visitor } });
+          ok = res.status === 200 && ((await res.json()) as { code: string }).code === '0';
+        } catch {
+          ok = false;
+        }
+        reads[started] += 1;
+        if (!ok) failed[started] += 1;
+      }
+    };
+    const readers = Array.from({ length: 8 }, reader);
+    const bound = { timeout: 60_000, interval: 20 };
+    await vi.waitFor(() => expect(reads.before).toBeGreaterThanOrEqual(300), bound);
+    const running = instances.filter((i) => i.child.exitCode === null && i.child.signalCode === null).length;
+    const stoppedAt = performance.now();
+    phase = 'rerouting';
+    (instances[server] as Instance).child.kill(signal);
+    await vi.waitFor(async () => expect((await proxy.states())[`app${server + 1}`]).toMatch(/^DOWN/), bound);
+    const rerouteMs = Math.round(performance.now() - stoppedAt);
+    phase = 'after';
+    await vi.waitFor(() => expect(reads.after).toBeGreaterThanOrEqual(600), bound);
+    stop = true;
+    await Promise.all(readers);
+    const { before, rerouting, after } = reads;
+    console.log(
+      `${signal} to one of ${running} running instances under 8 concurrent ${posts ? 'clients (half POST)' : 'readers'}: marked down ` +
+        `${rerouteMs} ms after; requests (failed) before ${before} (${failed.before}), until marked down ` +
+        `${rerouting} (${failed.rerouting}), after ${after} (${failed.after})`,
+    );
+    return { reads, failed, rerouteMs };
+  }
+
+  it('drains an instance stopped under load without failing a request, and it exits cleanly', async () => {
+    const { failed } = await stopUnderLoad(1, 'SIGTERM', true);
+    expect(failed).toEqual({ before: 0, rerouting: 0, after: 0 });
+    expect(await (instances[1] as Instance).exited).toBe(0);
+  });
+
+  it('routes reads around an instance that dies under load', async () => {
+    const { failed } = await stopUnderLoad(2, 'SIGKILL', false);
+    expect(failed.after).toBe(0);
+  });
+});

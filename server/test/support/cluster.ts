@@ -1,0 +1,144 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { connect, createServer } from 'node:net';
+import { join } from 'node:path';
+import type { Client } from './content.js';
+import type { Envelope } from './server.js';
+
+const serverDir = new URL('../..', import.meta.url).pathname;
+export const HAPROXY_CONFIG = join(serverDir, 'deploy', 'haproxy.cfg');
+
+/** Debian's haproxy on PATH, or null. */
+export function findHaproxy(): string | null {
+  const found = spawnSync('sh', ['-c', 'command -v haproxy'], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : null;
+}
+
+/** A loopback port free at the moment (HAProxy cannot bind port 0 and tell us). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** A server instance in its own process: the real program, as an operator starts it. */
+export interface Instance {
+  name: string;
+  url: string;
+  port: number;
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  output(): string;
+}
+
+export async function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
+  // node itself runs main.ts (tsx as a loader, not its CLI), so a signal reaches the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const url = await new Promise<string>((resolve, reject) => {
+    const read = (d: Buffer) => {
+      output += d;
+      const m = /声屿 server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (m?.[1]) resolve(m[1]);
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    void exited.then((code) => reject(new Error(`${name} exited with ${code}:\n${output}`)));
+  });
+  return { name, url, port: Number(new URL(url).port), child, exited, output: () => output };
+}
+
+export interface Balancer {
+  url: string;
+  child: ChildProcess;
+  /** Each instance's state as HAProxy sees it (UP, DOWN, …), by server name. */
+  states(): Promise<Record<string, string>>;
+  output(): string;
+}
+
+/** HAProxy with our configuration on `port`, in front of `instances` (app1, app2, app3 in order). */
+export async function startProxy(
+  haproxy: string,
+  instances: Instance[],
+  socketPath: string,
+  port: number,
+): Promise<Balancer> {
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    SHENGYU_BIND: `127.0.0.1:${port}`,
+    SHENGYU_HAPROXY_SOCKET: socketPath,
+  };
+  instances.forEach((instance, i) => {
+    env[`SHENGYU_APP${i + 1}`] = `127.0.0.1:${instance.port}`;
+  });
+  const child = spawn(haproxy, ['-db', '-f', HAPROXY_CONFIG], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout?.on('data', (d) => {
+    output += d;
+  });
+  child.stderr?.on('data', (d) => {
+    output += d;
+  });
+  let exitCode: number | null | undefined;
+  child.once('exit', (code) => {
+    exitCode = code;
+  });
+  const states = async () => {
+    // A proxy that could not start (its port taken meanwhile, a bad file) says why.
+    if (exitCode !== undefined) throw new Error(`haproxy exited with ${exitCode}:\n${output}`);
+    const csv = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(socketPath, () => socket.end('show stat\n'));
+      socket.on('data', (d) => {
+        text += d;
+      });
+      socket.once('end', () => resolve(text));
+      socket.once('error', reject);
+    });
+    // show stat: pxname, svname, …, the status is the 18th column.
+    const servers = csv
+      .split('\n')
+      .map((l) => l.split(','))
+      .filter((cols) => cols[0] === 'instances' && cols[1] !== 'BACKEND');
+    return Object.fromEntries(servers.map((cols) => [cols[1], cols[17] ?? '']));
+  };
+  return { url: `http://127.0.0.1:${port}`, child, states, output: () => output };
+}
+
+/** A server reached over HTTP, as the content helpers and the tests call it. */
+export function httpClient(base: string): Client & { get(path: string, token?: string): Promise<Envelope> } {
+  const call: Client['call'] = async (path, body, token, method = 'POST') => {
+    const res = await fetch(`${base}/api${path}`, {
+      method,
+      headers: {
+        ...(body !== undefined && { 'content-type': 'application/json' }),
+        ...(token && { authorization: token }),
+      },
+      ...(body !== undefined && { body: JSON.stringify(body) }),
+    });
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${path} at ${base}: ${await res.text()}`);
+    return (await res.json()) as Envelope;
+  };
+  return {
+    call,
+    get: (path, token) => call(path, undefined, token, 'GET'),
+    async raw(o) {
+      const res = await fetch(`${base}${o.url}`, {
+        method: o.method ?? 'GET',
+        ...(o.headers && { headers: o.headers }),
+        ...(o.payload !== undefined && { body: o.payload as Buffer }),
+      });
+      const text = await res.text();
+      return { statusCode: res.status, json: () => JSON.parse(text) };
+    },
+  };
+}
