@@ -8,6 +8,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startThrowawayPostgres } from './throwaway-postgres.mjs';
+import { startThrowawayRadosgw, testS3Env } from './throwaway-radosgw.mjs';
 
 const { values, positionals } = parseArgs({
   options: { runs: { type: 'string', default: '10' }, load: { type: 'string', default: 'all' } },
@@ -25,6 +26,15 @@ if (!process.env.TEST_PG_URL && suites.includes('server')) {
   if (!pg) throw new Error('PostgreSQL is needed for the server suite (or set TEST_PG_URL)');
   process.env.TEST_PG_URL = pg.url;
   stopPostgres = pg.stop;
+}
+// The storage tests run on S3 too when Ceph is installed (see scripts/test-all.mjs).
+let stopRadosgw = async () => {};
+if (!process.env.TEST_S3_ENDPOINT && suites.includes('server')) {
+  const gw = await startThrowawayRadosgw();
+  if (gw) {
+    Object.assign(process.env, testS3Env(gw));
+    stopRadosgw = gw.stop;
+  }
 }
 
 // Busy loops at normal priority: the suites compete for every core as on a loaded CI machine.
@@ -97,6 +107,7 @@ try {
 } finally {
   stopBurners();
   stopPostgres();
+  await stopRadosgw();
   rmSync(outDir, { recursive: true, force: true });
 }
 

@@ -3,12 +3,15 @@
 // The server suite runs on SQLite always and on PostgreSQL when TEST_PG_URL is set; when it is
 // not set, the server suite is among those run and Debian's PostgreSQL binaries exist, a throwaway
 // cluster is started for the run.
-// Under CI=true a missing PostgreSQL or Chromium fails the run instead of skipping.
+// Likewise the server's storage tests run on the local store always and on S3 when TEST_S3_ENDPOINT
+// is set; when it is not and Ceph's packages are installed, a throwaway RADOS Gateway is started.
+// Under CI=true a missing PostgreSQL, gateway or Chromium fails the run instead of skipping.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startThrowawayPostgres } from './throwaway-postgres.mjs';
+import { startThrowawayRadosgw, testS3Env } from './throwaway-radosgw.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const ci = process.env.CI === 'true';
@@ -33,6 +36,30 @@ if (wanted.includes('server') && !process.env.TEST_PG_URL) {
   }
 }
 
+// Only the server suite talks to object storage.
+let stopRadosgw = async () => {};
+if (wanted.includes('server') && !process.env.TEST_S3_ENDPOINT) {
+  let gw = null;
+  try {
+    gw = await startThrowawayRadosgw();
+  } catch (error) {
+    console.error(`the RADOS Gateway did not start: ${error.message}`);
+  }
+  if (gw) {
+    Object.assign(process.env, testS3Env(gw));
+    stopRadosgw = gw.stop;
+    console.log(`S3 for tests: ${gw.endpoint} (RADOS Gateway)`);
+  } else if (ci) {
+    stopPostgres();
+    console.error(
+      'CI: an S3 gateway is required (install radosgw ceph-mon ceph-mgr ceph-osd or set TEST_S3_ENDPOINT)',
+    );
+    process.exit(1);
+  } else {
+    console.warn('Ceph not found: the storage tests run on the local store only');
+  }
+}
+
 // The server and e2e suites seed the demo platform; its music is rendered once per machine. Doing
 // it here, with its progress in the log, keeps that half minute out of any single test's time.
 if (wanted.includes('server') || wanted.includes('e2e')) {
@@ -44,6 +71,7 @@ if (wanted.includes('server') || wanted.includes('e2e')) {
   });
   if (demo.status !== 0) {
     stopPostgres();
+    await stopRadosgw();
     console.error('the demo content could not be rendered');
     process.exit(1);
   }
@@ -80,6 +108,7 @@ try {
   }
 } finally {
   stopPostgres();
+  await stopRadosgw();
   rmSync(outDir, { recursive: true, force: true });
 }
 if (broken.length) console.error(`suites that did not finish cleanly: ${broken.join(', ')}`);

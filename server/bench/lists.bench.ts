@@ -23,7 +23,6 @@ import { PG_POOL_SIZE, SQLITE_READERS } from '../src/db/database.js';
 import { preparedSelects } from '../src/db/pg-prepared.js';
 import type { DB, UserRow } from '../src/db/schema.js';
 import { SqliteReaders } from '../src/db/sqlite-readers.js';
-import { Input } from '../src/http/input.js';
 import {
   type CollectionQuery,
   pageOfCollections,
@@ -415,7 +414,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         kind: 'add collection',
         base: 0,
         directBase: 0,
-        op: (svc) => svc.collections.add(user, Input.of({ name: '合集' })),
+        op: (svc) => svc.collections.add(user, { name: '合集' }),
       },
     ];
     for (const w of writes) {

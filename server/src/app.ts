@@ -33,6 +33,7 @@ import { searchRoutes } from './routes/search.js';
 import { userRoutes } from './routes/user.js';
 import { createServices, type Services } from './services/index.js';
 import { serveStaticPages } from './static-pages.js';
+import { LocalStorageDriver } from './storage/driver.js';
 import { filesRoute } from './storage/files-route.js';
 
 declare module 'fastify' {
@@ -173,6 +174,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
         await sweeping.stop();
         await root.services.search.flushCounts().catch(() => {});
         await ctx.database.close();
+        ctx.storage.close();
       });
       if (options.onDatabaseReady) await options.onDatabaseReady(root);
     }),
@@ -214,7 +216,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   healthRoutes(app, () => app.ctx, app.drain);
   if (metrics && metricsSettings?.port === null && metricsSettings.token)
     metrics.route(app, metricsSettings.token);
-  app.register(fastifyStatic, { root: storage.root, serve: false });
+  if (storage instanceof LocalStorageDriver)
+    app.register(fastifyStatic, { root: storage.root, serve: false });
   app.register(async (scope) => filesRoute(scope, storage));
   const appIndex = serveStaticPages(app, config.pagesRoot, pageHeaders);
 

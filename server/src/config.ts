@@ -7,6 +7,7 @@ import { readCorsOrigins } from './http/origins.js';
 import { type InstanceSettings, readInstanceSettings } from './instances/settings.js';
 import { type LimitSettings, readLimitSettings } from './limits/settings.js';
 import { readSmsSettings, type SmsSettings } from './sms/settings.js';
+import { readStorageSettings, type StorageSettings } from './storage/settings.js';
 
 export type SeedMode = 'demo' | 'none';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -39,6 +40,8 @@ export interface Config {
   limits: LimitSettings;
   /** Session lifetimes and the visitor idle time; absent: the defaults. */
   sessions?: SessionSettings;
+  /** Where files live; absent: the local folder. */
+  storage?: StorageSettings;
   /** Origins besides this server's own that may call the API and frame its pages; absent: the WebView's. */
   corsOrigins?: string[];
   /** Metrics and the shutdown grace; absent: no metrics, the default grace. */
@@ -106,6 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   const limits = readLimitSettings(env);
   const sessions = readSessionSettings(env);
   const cors = readCorsOrigins(env);
+  const storage = readStorageSettings(env);
   const instances = readInstanceSettings(env);
   problems.push(
     ...sms.problems,
@@ -113,6 +117,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     ...limits.problems,
     ...sessions.problems,
     ...cors.problems,
+    ...storage.problems,
     ...instances.problems,
   );
 
@@ -136,6 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     trustProxy,
     limits: limits.settings,
     sessions: sessions.settings,
+    storage: storage.settings,
     ...(cors.origins && { corsOrigins: cors.origins }),
     instances: instances.settings,
   };

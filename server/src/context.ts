@@ -6,18 +6,25 @@ import { type Database, openDatabase } from './db/database.js';
 import { PublicUrls } from './http/urls.js';
 import { recountPlatformCollections } from './repositories/collections.js';
 import { recountPublished } from './repositories/materials.js';
-import { LocalStorageDriver } from './storage/driver.js';
+import { LocalStorageDriver, type StorageDriver } from './storage/driver.js';
+import { S3StorageDriver } from './storage/s3-driver.js';
 
 /** What every service needs; built once per server (or per operator command). */
 export interface AppContext {
   config: Config;
   database: Database;
-  storage: LocalStorageDriver;
+  storage: StorageDriver;
   urls: PublicUrls;
   log: FastifyBaseLogger;
 }
 
-export function createStorage(config: Config): LocalStorageDriver {
+export function createStorage(config: Config): StorageDriver {
+  if (config.storage?.driver === 's3') return new S3StorageDriver(config.storage.s3);
+  return localFileStore(config);
+}
+
+/** The files under DATA_DIR, whichever store the server uses. */
+export function localFileStore(config: Config): LocalStorageDriver {
   const root = join(config.dataDir, 'files');
   mkdirSync(root, { recursive: true });
   return new LocalStorageDriver(root);
@@ -27,7 +34,7 @@ export function createStorage(config: Config): LocalStorageDriver {
 export async function openContext(
   config: Config,
   log: FastifyBaseLogger,
-  parts: { storage?: LocalStorageDriver; urls?: PublicUrls } = {},
+  parts: { storage?: StorageDriver; urls?: PublicUrls } = {},
 ): Promise<AppContext> {
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,

@@ -15,6 +15,7 @@ import {
 } from './support/cluster.js';
 import { addMaterial } from './support/content.js';
 import { createTempDatabase } from './support/pg.js';
+import { freshBucket, testS3Settings } from './support/s3.js';
 
 const haproxy = findHaproxy();
 const pgUrl = process.env.TEST_PG_URL;
@@ -23,11 +24,28 @@ if (process.env.CI === 'true' && !haproxy) {
 }
 
 /**
- * Settings of the storage all instances share. A local folder for now; object storage goes here
- * (STORAGE=s3 with the gateway's endpoint and bucket) once a throwaway gateway runs beside the tests.
+ * Settings of the storage all instances share: a bucket of their own on the test gateway (a local
+ * folder only where no gateway runs), and how to remove it afterwards.
  */
-function sharedStorage(dataDir: string): Record<string, string> {
-  return { DATA_DIR: dataDir };
+async function sharedStorage(
+  dataDir: string,
+): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  if (!testS3Settings()) return { env: { DATA_DIR: dataDir }, drop: async () => {} };
+  const bucket = await freshBucket();
+  const { endpoint, bucket: name, region, credentials } = bucket.settings;
+  return {
+    env: {
+      DATA_DIR: dataDir,
+      STORAGE: 's3',
+      S3_ENDPOINT: endpoint as string,
+      S3_BUCKET: name,
+      S3_REGION: region,
+      S3_ACCESS_KEY_ID: credentials?.accessKeyId ?? '',
+      S3_SECRET_ACCESS_KEY: credentials?.secretAccessKey ?? '',
+      S3_FORCE_PATH_STYLE: 'true',
+    },
+    drop: bucket.drop,
+  };
 }
 
 // A change heard through PostgreSQL reaches the other processes within milliseconds; the bound is generous.
@@ -40,6 +58,7 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
   let sql: pg.Client;
   let instances: Instance[] = [];
   let proxy: Balancer;
+  let storage: Awaited<ReturnType<typeof sharedStorage>> | undefined;
   const direct = (i: number) => httpClient((instances[i] as Instance).url);
   const viaProxy = () => httpClient(proxy.url);
 
@@ -48,8 +67,9 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     sql = new pg.Client({ connectionString: database.url });
     await sql.connect();
     const proxyPort = await freePort();
+    storage = await sharedStorage(dataDir);
     const env = {
-      ...sharedStorage(dataDir),
+      ...storage.env,
       // File URLs name the proxy, as clients reach the platform there.
       PUBLIC_URL: `http://127.0.0.1:${proxyPort}`,
       DATABASE_URL: database.url,
@@ -78,6 +98,7 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     await Promise.all(instances.map((i) => i.exited));
     await sql?.end();
     await database?.drop();
+    await storage?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 

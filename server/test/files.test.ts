@@ -21,7 +21,7 @@ describe.each(dialects())('stored files on %s', (dialect) => {
   afterAll(async () => s?.close());
 
   const db = () => s.app.ctx.database.db;
-  const storage = () => s.app.ctx.storage;
+  const storage = () => s.app.ctx.storage as LocalStorageDriver;
   const keyOf = (url: string) => s.app.ctx.urls.keyOf(url) as string;
   const url = (key: string) => s.app.ctx.urls.file(key) as string;
   /** Stored and recorded: both the bytes and the files row. */

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalStorageDriver } from '../src/storage/driver.js';
 import { handDrag, rulerDrag } from './captchaTrails.fixture.js';
 import { addMaterial, createCollection, imageUrl } from './support/content.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
@@ -174,7 +175,7 @@ describe.each(dialects())('phone login and cancellation on %s', (dialect) => {
     await s.call('/user_info/put', { param: { headImgUrl: head } }, token, 'PUT');
     const files = await db().selectFrom('files').select('key').where('creator_id', '=', userId).execute();
     expect(files.length).toBeGreaterThanOrEqual(4);
-    const paths = files.map((f) => s.app.ctx.storage.localPath(f.key) as string);
+    const paths = files.map((f) => (s.app.ctx.storage as LocalStorageDriver).localPath(f.key) as string);
     for (const path of paths) expect(() => readFileSync(path)).not.toThrow();
 
     const cancel = (fields: Record<string, unknown>, t = token) =>

@@ -4,13 +4,17 @@ import { parseArgs } from 'node:util';
 import pino from 'pino';
 import sharp from 'sharp';
 import { loadConfig } from '../config.js';
-import { type AppContext, openContext } from '../context.js';
+import { type AppContext, localFileStore, openContext } from '../context.js';
 import { AppError } from '../http/envelope.js';
 import { textPath } from '../images/typeface.js';
 import { MediaPool } from '../media/pool.js';
-import { collectionRowById } from '../repositories/collections.js';
+import { newestUsers } from '../repositories/accounts.js';
+import { collectionRowById, platformCollectionRows } from '../repositories/collections.js';
 import { ROOT_CATEGORY_ID } from '../services/categories.js';
 import { createServices, type Services } from '../services/index.js';
+import { LocalStorageDriver } from '../storage/driver.js';
+import { migrateToObjectStore } from '../storage/migrate.js';
+import { S3StorageDriver } from '../storage/s3-driver.js';
 import { durationText } from '../time.js';
 
 type Values = Record<string, string | boolean | undefined>;
@@ -194,13 +198,7 @@ const COMMANDS: Record<string, Command> = {
     usage: 'collection:list',
     options: {},
     async run({ ctx }) {
-      const rows = await ctx.database.db
-        .selectFrom('collections')
-        .selectAll()
-        .where('status', '=', 2)
-        .orderBy('order_no')
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await platformCollectionRows(ctx.database.db);
       for (const r of rows) {
         out(
           `${r.id}\t${r.sticky ? '★' : ' '}\torder ${r.order_no}\t${r.music_sum} materials\ttags ${r.type || '-'}\t${r.name}`,
@@ -297,6 +295,29 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
+  'storage:migrate': {
+    summary: 'copy every local file into the object store (STORAGE=s3) and check each copy',
+    usage: 'storage:migrate [--from DATA_DIR/files]',
+    options: { from: { type: 'string', help: 'the local store to copy; default: DATA_DIR/files' } },
+    async run({ ctx, values }) {
+      if (!(ctx.storage instanceof S3StorageDriver))
+        throw new AppError(
+          'storage:migrate copies into the object store: set STORAGE=s3 and the S3_* settings',
+        );
+      const source = values.from ? new LocalStorageDriver(String(values.from)) : localFileStore(ctx.config);
+      await ctx.storage.ready().catch((error: Error) => {
+        throw new AppError(error.message);
+      });
+      const report = await migrateToObjectStore(source, ctx.storage);
+      for (const f of report.failed) out(`failed ${f.key}: ${f.reason}`);
+      out(
+        `files: ${report.files}, copied: ${report.copied}, already there: ${report.present}, failed: ${report.failed.length}`,
+      );
+      if (report.failed.length)
+        throw new AppError(`${report.failed.length} files were not copied; run it again`);
+    },
+  },
+
   'waveforms:backfill': {
     summary: 'make the waveform of every stored MP3 that has none yet',
     usage: 'waveforms:backfill',
@@ -315,13 +336,12 @@ const COMMANDS: Record<string, Command> = {
       type: { type: 'string', help: 'only this kind of user' },
     },
     async run({ ctx, values }) {
-      let q = ctx.database.db
-        .selectFrom('users')
-        .selectAll()
-        .orderBy('id', 'desc')
-        .limit(intOption(values, 'limit') ?? 50);
-      if (values.type) q = q.where('type', '=', String(values.type));
-      for (const u of await q.execute()) {
+      const users = await newestUsers(
+        ctx.database.db,
+        intOption(values, 'limit') ?? 50,
+        values.type ? String(values.type) : undefined,
+      );
+      for (const u of users) {
         const phone = u.phone ? `${u.phone.slice(0, 3)}****${u.phone.slice(-4)}` : '-';
         out(`${u.id}\t${u.type}\t${phone}\t${u.create_time}\t${u.nick_name ?? ''}`);
       }
@@ -418,7 +438,7 @@ function overview(): string {
   for (const [name, c] of Object.entries(COMMANDS)) lines.push(`  ${name.padEnd(20)}${c.summary}`);
   lines.push(
     '',
-    'Settings come from the same environment as the server (DATA_DIR, DATABASE_URL, PUBLIC_URL).',
+    'Settings come from the same environment as the server (DATA_DIR, DATABASE_URL, PUBLIC_URL, STORAGE, S3_*).',
   );
   return lines.join('\n');
 }
@@ -472,5 +492,6 @@ export async function runCli(argv: string[]): Promise<number> {
     throw err;
   } finally {
     await ctx.database.close();
+    ctx.storage.close();
   }
 }

@@ -1,7 +1,7 @@
 import { DAY_MS, DEFAULT_SESSION_SETTINGS } from '../auth/settings.js';
 import { KyselyCaptchaStore } from '../captcha/kyselyStore.js';
 import type { AppContext } from '../context.js';
-import { deleteExpiredSessions, deleteIdleVisitors } from '../repositories/sessions.js';
+import { deleteExpiredSessions, deleteIdleVisitors } from '../repositories/accounts.js';
 import type { FileService } from '../services/files.js';
 import { KyselySmsCodeStore } from '../sms/kyselyStore.js';
 

@@ -1,5 +1,8 @@
-import type { CategoryRow, CollectionRow, FileRow, MaterialRow, UserRow } from '../db/schema.js';
+import type { CategoryRow, CollectionRow, FileRow, UserRow } from '../db/schema.js';
+import { tagIds } from '../db/tag-ids.js';
 import type { PublicUrls } from '../http/urls.js';
+import type { CollectionListRow } from '../repositories/collections.js';
+import type { MaterialListRow } from '../repositories/materials.js';
 
 // The app's record readers check every value's kind: ids are strings, counts and flags numbers,
 // null where there is no value. Keys follow the app's tables in order.
@@ -8,25 +11,6 @@ const idText = (id: number | null | undefined): string | null => (id == null ? n
 
 export const STAR_ON = 1;
 export const STAR_OFF = 2;
-
-export interface MaterialListRow extends MaterialRow {
-  author_nick: string | null;
-  author_head: string | null;
-  category_name: string | null;
-}
-
-/** A list row with the viewer's star record id (null: not starred). */
-export interface ViewedMaterialRow extends MaterialListRow {
-  star_id: number | null;
-  /** The list's kept total, when the page query read it. */
-  kept_total?: number | string | null;
-}
-
-export interface CollectionListRow extends CollectionRow {
-  info_midi_key: string | null;
-  info_wav_key: string | null;
-  info_mp3_key: string | null;
-}
 
 export function userRecord(user: UserRow, urls: PublicUrls, starTimes: number) {
   return {
@@ -164,14 +148,6 @@ export function categoryListItem(row: CategoryRow) {
     orderNo: row.order_no,
     sticky: row.sticky,
   };
-}
-
-/** Tag ids of a collection, in the order they were chosen. */
-export function tagIds(type: string): number[] {
-  return type
-    .split(',')
-    .map((s) => Number(s))
-    .filter((n) => Number.isSafeInteger(n) && n > 0);
 }
 
 /** The keys every collection record carries, in the order all of them write them. */

@@ -1,10 +1,17 @@
-import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import { orderedListPage, type PageStart, pageStatement, seekPage } from '../db/page-positions.js';
-import type { DB } from '../db/schema.js';
+import type { CategoryRow, CollectionRow, DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
-import { type CollectionListRow, tagIds } from '../records/records.js';
+import { tagIds } from '../db/tag-ids.js';
+import { FILE_COLUMNS } from './files.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
+
+export interface CollectionListRow extends CollectionRow {
+  info_midi_key: string | null;
+  info_wav_key: string | null;
+  info_mp3_key: string | null;
+}
 
 export interface CollectionQuery {
   status?: number;
@@ -413,4 +420,158 @@ export async function recountPlatformCollections(db: Db): Promise<void> {
       values.map((v) => v.name),
     )
     .execute();
+}
+
+/** A collection as saved: a user's (defaults for sticky, order, base stars) or the operator's. */
+export interface NewCollection {
+  creatorId: number;
+  status: number;
+  name: string;
+  coverKey: string | null;
+  backgroundKey: string | null;
+  /** Tag ids joined by ",". */
+  type: string;
+  sticky?: number;
+  orderNo?: number;
+  baseStarTimes?: number;
+  now: string;
+}
+
+export async function insertCollection(db: Db, c: NewCollection): Promise<number> {
+  const row = await db
+    .insertInto('collections')
+    .values({
+      creator_id: c.creatorId,
+      status: c.status,
+      name: c.name,
+      cover_key: c.coverKey,
+      background_key: c.backgroundKey,
+      type: c.type,
+      ...(c.sticky !== undefined && { sticky: c.sticky }),
+      ...(c.orderNo !== undefined && { order_no: c.orderNo }),
+      ...(c.baseStarTimes !== undefined && { base_star_times: c.baseStarTimes }),
+      info_id: null,
+      create_time: c.now,
+      update_time: c.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface CollectionChanges {
+  name?: string;
+  type?: string;
+  sticky?: number;
+  orderNo?: number;
+  baseStarTimes?: number;
+  coverKey?: string | null;
+  backgroundKey?: string | null;
+  infoId?: number | null;
+}
+
+/** Writes the given changes; absent ones keep their value. */
+export async function updateCollection(db: Db, id: number, c: CollectionChanges, now: string): Promise<void> {
+  await db
+    .updateTable('collections')
+    .set({
+      ...(c.name !== undefined && { name: c.name }),
+      ...(c.type !== undefined && { type: c.type }),
+      ...(c.sticky !== undefined && { sticky: c.sticky }),
+      ...(c.orderNo !== undefined && { order_no: c.orderNo }),
+      ...(c.baseStarTimes !== undefined && { base_star_times: c.baseStarTimes }),
+      ...(c.coverKey !== undefined && { cover_key: c.coverKey }),
+      ...(c.backgroundKey !== undefined && { background_key: c.backgroundKey }),
+      ...(c.infoId !== undefined && { info_id: c.infoId }),
+      update_time: now,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+const OWNER_COLUMNS = ['id', 'creator_id', 'status', ...FILE_COLUMNS.collections] as const;
+
+/** Who owns the collection, whether it is published, and its files. */
+export function collectionOwner(db: Db, id: number) {
+  return db.selectFrom('collections').select(OWNER_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+export function collectionsForRemoval(db: Db, ids: number[]) {
+  return db.selectFrom('collections').select(OWNER_COLUMNS).where('id', 'in', ids).execute();
+}
+
+export function collectionsMadeBy(db: Db, userId: number) {
+  return db.selectFrom('collections').select(OWNER_COLUMNS).where('creator_id', '=', userId).execute();
+}
+
+/** The collections and their tag rows. */
+export async function deleteCollectionRows(db: Db, ids: number[]): Promise<void> {
+  await db.deleteFrom('collection_categories').where('unit_id', 'in', ids).execute();
+  await db.deleteFrom('collections').where('id', 'in', ids).execute();
+}
+
+/** Collections featuring these materials feature none (until their stats pick another). */
+export async function unfeatureMaterials(db: Db, materialIds: number[]): Promise<void> {
+  await db.updateTable('collections').set({ info_id: null }).where('info_id', 'in', materialIds).execute();
+}
+
+const hasPublishedCollection = (eb: ExpressionBuilder<DB, 'categories'>) =>
+  eb.exists(
+    eb
+      .selectFrom('collection_categories as cc')
+      .select('cc.unit_id')
+      .whereRef('cc.category_id', '=', 'categories.id')
+      .where('cc.status', '=', 2),
+  );
+
+/** A page of the parent's child categories that tag at least one published collection, and their count. */
+export async function categoriesWithPublished(
+  db: Db,
+  parentId: number,
+  offset: number,
+  limit: number,
+): Promise<{ rows: CategoryRow[]; total: number }> {
+  const rows = await db
+    .selectFrom('categories')
+    .selectAll()
+    .where('parent_id', '=', parentId)
+    .where(hasPublishedCollection)
+    .orderBy('order_no')
+    .orderBy('id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const total = await db
+    .selectFrom('categories')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('parent_id', '=', parentId)
+    .where(hasPublishedCollection)
+    .executeTakeFirst();
+  return { rows, total: Number(total?.n ?? 0) };
+}
+
+export async function anyPublishedCollection(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('collections')
+    .select('id')
+    .where('status', '=', 2)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Platform collections in their display order (operator tools). */
+export function platformCollectionRows(db: Db): Promise<CollectionRow[]> {
+  return db
+    .selectFrom('collections')
+    .selectAll()
+    .where('status', '=', 2)
+    .orderBy('order_no')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Sets the collection's featured material, leaving its update time alone (the seed's links). */
+export async function featureMaterial(db: Db, unitId: number, infoId: number | null): Promise<void> {
+  await db.updateTable('collections').set({ info_id: infoId }).where('id', '=', unitId).execute();
 }

@@ -1,5 +1,5 @@
 import { type Kysely, sql, type Transaction } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { DB, FileRow } from '../db/schema.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -89,6 +89,50 @@ export async function fileWithUploader(db: Db, key: string) {
 export async function fileKeysUploadedBy(db: Db, userId: number): Promise<string[]> {
   const rows = await db.selectFrom('files').select('key').where('creator_id', '=', userId).execute();
   return rows.map((r) => r.key);
+}
+
+/** Bytes of the files the user uploaded. */
+export async function bytesStoredBy(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('files')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('size'), eb.lit(0)).as('used'))
+    .where('creator_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.used ?? 0);
+}
+
+export function insertFileRow(
+  db: Db,
+  f: {
+    key: string;
+    name: string;
+    contentType: string;
+    ext: string;
+    size: number;
+    isImage: boolean;
+    creatorId: number | null;
+    createTime: string;
+  },
+): Promise<FileRow> {
+  return db
+    .insertInto('files')
+    .values({
+      key: f.key,
+      name: f.name,
+      content_type: f.contentType,
+      ext_name: f.ext,
+      size: f.size,
+      is_img: f.isImage ? 1 : 0,
+      creator_id: f.creatorId,
+      create_time: f.createTime,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** The user's uploads lose their owner (the account is going, the files stay). */
+export async function disownFiles(db: Db, userId: number): Promise<void> {
+  await db.updateTable('files').set({ creator_id: null }).where('creator_id', '=', userId).execute();
 }
 
 /** Keys of files rows with this extension, in id order after `afterId`. */

@@ -1,8 +1,21 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { orderedListPage, type PageStart, pageStatement, seekPage } from '../db/page-positions.js';
-import type { DB } from '../db/schema.js';
+import type { DB, MaterialRow } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
-import type { MaterialListRow, ViewedMaterialRow } from '../records/records.js';
+import { FILE_COLUMNS } from './files.js';
+
+export interface MaterialListRow extends MaterialRow {
+  author_nick: string | null;
+  author_head: string | null;
+  category_name: string | null;
+}
+
+/** A list row with the viewer's star record id (null: not starred). */
+export interface ViewedMaterialRow extends MaterialListRow {
+  star_id: number | null;
+  /** The list's kept total, when the page query read it. */
+  kept_total?: number | string | null;
+}
 
 export type UnitFilter = 'any' | 'none' | number;
 
@@ -265,4 +278,114 @@ export async function adjustPublished(db: Db, delta: { all: number; loose: numbe
       .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb('counters.value', '+', d) })))
       .execute();
   }
+}
+
+/** A material as saved: from the editor (defaults for order and base stars) or by the operator. */
+export interface NewMaterial {
+  creatorId: number;
+  unitId: number | null;
+  status: number;
+  name: string;
+  coverKey: string | null;
+  userType: string;
+  categoryId: number | null;
+  times: string | null;
+  tempo: string | null;
+  tune: string | null;
+  orderNo?: number;
+  baseStarTimes?: number;
+  midiKey: string;
+  wavKey: string | null;
+  mp3Key: string;
+  now: string;
+}
+
+export async function insertMaterial(db: Db, m: NewMaterial): Promise<number> {
+  const row = await db
+    .insertInto('materials')
+    .values({
+      creator_id: m.creatorId,
+      unit_id: m.unitId,
+      status: m.status,
+      name: m.name,
+      cover_key: m.coverKey,
+      user_type: m.userType,
+      category_id: m.categoryId,
+      times: m.times,
+      tempo: m.tempo,
+      tune: m.tune,
+      ...(m.orderNo !== undefined && { order_no: m.orderNo }),
+      ...(m.baseStarTimes !== undefined && { base_star_times: m.baseStarTimes }),
+      midi_key: m.midiKey,
+      wav_key: m.wavKey,
+      mp3_key: m.mp3Key,
+      create_time: m.now,
+      update_time: m.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Writes the given changes; absent ones keep their value. */
+export async function updateMaterial(
+  db: Db,
+  id: number,
+  changes: { name?: string; coverKey?: string },
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('materials')
+    .set({
+      ...(changes.name !== undefined && { name: changes.name }),
+      ...(changes.coverKey !== undefined && { cover_key: changes.coverKey }),
+      update_time: now,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Who owns the material, and its cover. */
+export function materialOwner(db: Db, id: number) {
+  return db
+    .selectFrom('materials')
+    .select(['id', 'creator_id', 'cover_key'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+const REMOVAL_COLUMNS = ['id', 'creator_id', 'unit_id', 'status', ...FILE_COLUMNS.materials] as const;
+
+/** What deciding on and cleaning up after a removal needs: owner, state, collection, files. */
+export function materialsForRemoval(db: Db, ids: number[]) {
+  return db.selectFrom('materials').select(REMOVAL_COLUMNS).where('id', 'in', ids).execute();
+}
+
+export function materialsMadeBy(db: Db, userId: number) {
+  return db.selectFrom('materials').select(REMOVAL_COLUMNS).where('creator_id', '=', userId).execute();
+}
+
+export async function deleteMaterialRows(db: Db, ids: number[]): Promise<void> {
+  await db.deleteFrom('materials').where('id', 'in', ids).execute();
+}
+
+/** The materials of these collections become drafts in no collection; answers their ids. */
+export async function unfileMaterials(db: Db, unitIds: number[], now: string): Promise<number[]> {
+  const members = await db.selectFrom('materials').select('id').where('unit_id', 'in', unitIds).execute();
+  await db
+    .updateTable('materials')
+    .set({ status: 1, unit_id: null, update_time: now })
+    .where('unit_id', 'in', unitIds)
+    .execute();
+  return members.map((m) => m.id);
+}
+
+export async function anyPublishedMaterial(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('materials')
+    .select('id')
+    .where('status', '=', 2)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }

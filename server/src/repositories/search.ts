@@ -1,8 +1,8 @@
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { ViewedMaterialRow } from '../records/records.js';
 import type { MusicalKey } from '../search/text.js';
 import type { ViewedCollectionRow } from './collections.js';
+import type { ViewedMaterialRow } from './materials.js';
 import { PLATFORM_SCOPE } from './searchIndex.js';
 
 type Db = Kysely<DB>;
@@ -326,4 +326,13 @@ export async function topKeywords(db: Db, sinceDay: string, limit: number): Prom
 /** Drops day counts older than the window (kept small; no user is stored anyway). */
 export async function forgetSearchesBefore(db: Db, day: string): Promise<void> {
   await db.deleteFrom('search_counts').where('day', '<', day).execute();
+}
+
+/** What "fits with this" compares, of one material, with who may see it. */
+export function similarSource(db: Db, id: number) {
+  return db
+    .selectFrom('materials')
+    .select(['id', 'status', 'creator_id', 'tempo_bpm', 'key_pc', 'key_minor', 'category_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }

@@ -58,3 +58,78 @@ export async function moveStarCount(db: Db, kind: StarKind, targetId: number, de
     { targetId },
   );
 }
+
+/** target id → star record id, for those of the targets the user starred. */
+export async function starIdsOf(
+  db: Db,
+  userId: number,
+  kind: StarKind,
+  targetIds: number[],
+): Promise<Map<number, number>> {
+  if (!targetIds.length) return new Map();
+  const rows = await db
+    .selectFrom('stars')
+    .select(['id', 'target_id'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('target_id', 'in', targetIds)
+    .execute();
+  return new Map(rows.map((r) => [r.target_id, r.id]));
+}
+
+/** Removes the user's stars of these targets and lowers their counts; others' ids are ignored. */
+export async function removeStarsOf(
+  db: Db,
+  userId: number,
+  kind: StarKind,
+  targetIds: number[],
+): Promise<void> {
+  const removed = await db
+    .deleteFrom('stars')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('target_id', 'in', targetIds)
+    .returning('target_id')
+    .execute();
+  const ids = removed.map((r) => r.target_id);
+  if (ids.length) {
+    await db
+      .updateTable(tableOf(kind))
+      .set((eb) => ({ star_count: eb('star_count', '-', 1) }))
+      .where('id', 'in', ids)
+      .execute();
+  }
+}
+
+/** Every star on these targets, whoever gave it (the targets are going). */
+export async function deleteStarsOn(db: Db, kind: StarKind, targetIds: number[]): Promise<void> {
+  if (!targetIds.length) return;
+  await db.deleteFrom('stars').where('kind', '=', kind).where('target_id', 'in', targetIds).execute();
+}
+
+/** Number of stars the user has given. */
+export async function countStarsGiven(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('stars')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Takes back every star the user gave, lowering the counts they raised. */
+export async function withdrawStarsGivenBy(db: Db, userId: number): Promise<void> {
+  const given = await db
+    .selectFrom('stars')
+    .select(['kind', 'target_id'])
+    .where('user_id', '=', userId)
+    .execute();
+  for (const s of given) {
+    await db
+      .updateTable(tableOf(s.kind as StarKind))
+      .set((eb) => ({ star_count: eb('star_count', '-', 1) }))
+      .where('id', '=', s.target_id)
+      .execute();
+  }
+  await db.deleteFrom('stars').where('user_id', '=', userId).execute();
+}

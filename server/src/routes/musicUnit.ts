@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { member, viewer } from '../auth/session.js';
-import { ok, okList } from '../http/envelope.js';
+import { AppError, ok, okList } from '../http/envelope.js';
 import { Input, readPaging } from '../http/input.js';
 import { COLLECTION_LIST_SCHEMA } from '../http/list-schemas.js';
+import { type CollectionForm, MAX_TAGS } from '../services/collections.js';
 import type { Services } from '../services/index.js';
 
 export function musicUnitRoutes(app: FastifyInstance, services: Services): void {
@@ -39,12 +40,17 @@ export function musicUnitRoutes(app: FastifyInstance, services: Services): void 
 
   app.post('/MusicUnit/add', async (req) => {
     const user = member(req);
-    return ok(await collections.add(user, Input.param(req.body)), '创建成功');
+    const p = Input.param(req.body);
+    const name = p.requiredText('name', '合集名称', { max: 30, name: true });
+    return ok(await collections.add(user, { ...readForm(p), name }), '创建成功');
   });
 
   app.put('/MusicUnit/update', async (req) => {
     const user = member(req);
-    await collections.update(user, Input.param(req.body));
+    const p = Input.param(req.body);
+    const id = p.requiredId('id', '合集id');
+    const name = p.optionalText('name', '合集名称', { min: 1, max: 30, name: true });
+    await collections.update(user, id, { ...readForm(p), ...(name !== undefined && { name }) });
     return ok(null, '修改成功');
   });
 
@@ -53,4 +59,30 @@ export function musicUnitRoutes(app: FastifyInstance, services: Services): void 
     await collections.batchDelete(user, Input.param(req.body).idList('idList', '合集id列表'));
     return ok(null, '删除成功');
   });
+}
+
+/** The images and tags of an add or an edit; the name is read before them by each. */
+function readForm(p: Input): CollectionForm {
+  const coverUrl = p.optionalText('coverImgUrl', '封面图', { max: 500 });
+  const backgroundUrl = p.optionalText('backgroundImgUrl', '背景图', { max: 500 });
+  const tagIds = readTagIds(p);
+  return {
+    ...(coverUrl !== undefined && { coverUrl }),
+    ...(backgroundUrl !== undefined && { backgroundUrl }),
+    ...(tagIds !== undefined && { tagIds }),
+  };
+}
+
+/** "type": tag ids joined by ",". */
+function readTagIds(p: Input): number[] | undefined {
+  const text = p.optionalScalarText('type', '标签', 200);
+  if (text === undefined) return undefined;
+  const parts = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (parts.length > MAX_TAGS) throw new AppError(`标签最多选择${MAX_TAGS}个`);
+  const ids = parts.map(Number);
+  if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) throw new AppError('标签无效');
+  return ids;
 }

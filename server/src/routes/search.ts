@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { viewer } from '../auth/session.js';
 import { AppError, ok, okList } from '../http/envelope.js';
 import { Input, readPaging } from '../http/input.js';
-import type { MaterialSort, Range } from '../repositories/search.js';
 import type { Services } from '../services/index.js';
+import type { MaterialSort, Range } from '../services/search.js';
 
 export const MAX_SIMILAR = 20;
 const SORTS = ['new', 'hot', 'name'] as const;

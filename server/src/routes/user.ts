@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { member, viewer } from '../auth/session.js';
-import type { UserUpdate } from '../db/schema.js';
 import { AppError, ok } from '../http/envelope.js';
 import { Input, toId } from '../http/input.js';
 import { userRecord } from '../records/records.js';
+import type { ProfileChanges } from '../services/accounts.js';
 import type { Services } from '../services/index.js';
 
 export function userRoutes(app: FastifyInstance, services: Services): void {
-  const { accounts, files } = services;
+  const { accounts } = services;
 
   app.post('/user/login-auth', async (req) => {
     const p = Input.param(req.body);
@@ -54,29 +54,7 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     const user = member(req);
     const p = Input.param(req.body);
     if (p.has('id') && toId(p.raw('id')) !== user.id) throw AppError.forbidden();
-    const changes: UserUpdate = {};
-    const sex = p.optionalChoice('sex', '性别', [0, 1, 2] as const);
-    if (sex !== undefined) changes.sex = sex;
-    const birthDate = p.optionalText('birthDate', '生日', { max: 10 });
-    if (birthDate !== undefined) {
-      if (birthDate !== '' && !isPastDate(birthDate)) throw new AppError('生日必须是有效日期（YYYY-MM-DD）');
-      changes.birth_date = birthDate || null;
-    }
-    const nickName = p.optionalText('nickName', '昵称', { min: 1, max: 20, name: true });
-    if (nickName !== undefined) changes.nick_name = nickName;
-    for (const [key, label, column] of [
-      ['headImgUrl', '头像', 'head_img_key'],
-      ['coverUrl', '封面图', 'cover_key'],
-    ] as const) {
-      const url = p.optionalText(key, label, { max: 500 });
-      if (url === undefined) continue;
-      changes[column] = url === '' ? null : await files.ownFileKey(user, url, label, { image: true });
-    }
-    const signature = p.optionalText('signature', '个性签名', { max: 100 });
-    if (signature !== undefined) changes.signature = signature;
-    const city = p.optionalText('currentCity', '地区', { max: 60 });
-    if (city !== undefined) changes.current_city = city || null;
-    const updated = await accounts.updateProfile(user.id, changes);
+    const updated = await accounts.updateProfile(user, readProfile(p));
     return ok(userRecord(updated, app.ctx.urls, await accounts.starCount(user.id)), '保存成功');
   });
 
@@ -91,6 +69,28 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     await accounts.cancelAccount(user.id);
     return ok(null, '账号已注销');
   });
+}
+
+function readProfile(p: Input): ProfileChanges {
+  const changes: ProfileChanges = {};
+  const sex = p.optionalChoice('sex', '性别', [0, 1, 2] as const);
+  if (sex !== undefined) changes.sex = sex;
+  const birthDate = p.optionalText('birthDate', '生日', { max: 10 });
+  if (birthDate !== undefined) {
+    if (birthDate !== '' && !isPastDate(birthDate)) throw new AppError('生日必须是有效日期（YYYY-MM-DD）');
+    changes.birthDate = birthDate || null;
+  }
+  const nickName = p.optionalText('nickName', '昵称', { min: 1, max: 20, name: true });
+  if (nickName !== undefined) changes.nickName = nickName;
+  const headImgUrl = p.optionalText('headImgUrl', '头像', { max: 500 });
+  if (headImgUrl !== undefined) changes.headImgUrl = headImgUrl || null;
+  const coverUrl = p.optionalText('coverUrl', '封面图', { max: 500 });
+  if (coverUrl !== undefined) changes.coverUrl = coverUrl || null;
+  const signature = p.optionalText('signature', '个性签名', { max: 100 });
+  if (signature !== undefined) changes.signature = signature;
+  const city = p.optionalText('currentCity', '地区', { max: 60 });
+  if (city !== undefined) changes.currentCity = city || null;
+  return changes;
 }
 
 /** A real calendar date, YYYY-MM-DD, not in the future. */

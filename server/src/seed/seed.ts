@@ -2,9 +2,17 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { inTransaction } from '../db/transaction.js';
 import type { buildDemoCatalogue, DemoCatalogue } from '../demo/catalogue.js';
 import { mediaPool } from '../media/pool.js';
-import { refreshCollectionStats } from '../repositories/collections.js';
+import { categoryByCode, insertCategory } from '../repositories/categories.js';
+import {
+  anyPublishedCollection,
+  featureMaterial,
+  refreshCollectionStats,
+} from '../repositories/collections.js';
+import { anyPublishedMaterial } from '../repositories/materials.js';
+import { insertMeta, metaValue } from '../repositories/meta.js';
 import { ROOT_CATEGORY_ID } from '../services/categories.js';
 import type { StoredFileInfo } from '../services/files.js';
 import type { Services } from '../services/index.js';
@@ -43,21 +51,10 @@ export async function seedDemoIfEmpty(app: FastifyInstance, build?: CatalogueBui
 /** Seeded before, or already holding platform content (then the demo stays out of it). */
 async function isSeeded(ctx: AppContext): Promise<boolean> {
   const db = ctx.database.db;
-  const mark = await db.selectFrom('meta').select('value').where('key', '=', SEED_MARK).executeTakeFirst();
-  if (mark) return true;
-  const material = await db
-    .selectFrom('materials')
-    .select('id')
-    .where('status', '=', 2)
-    .limit(1)
-    .executeTakeFirst();
-  const unit = await db
-    .selectFrom('collections')
-    .select('id')
-    .where('status', '=', 2)
-    .limit(1)
-    .executeTakeFirst();
-  return material !== undefined || unit !== undefined;
+  if ((await metaValue(db, SEED_MARK)) !== undefined) return true;
+  const material = await anyPublishedMaterial(db);
+  const unit = await anyPublishedCollection(db);
+  return material || unit;
 }
 
 async function loadDemoBuilder(ctx: AppContext): Promise<CatalogueBuilder | null> {
@@ -120,32 +117,23 @@ export async function seedCatalogue(
     });
   }
 
-  await ctx.database.db.transaction().execute(async (trx) => {
+  await inTransaction(ctx.database.db, undefined, async (trx) => {
     const now = nowText();
     const categoryIds = new Map<string, number>();
     for (const c of catalogue.categories) {
-      const existing = await trx
-        .selectFrom('categories')
-        .select('id')
-        .where('code', '=', c.code)
-        .executeTakeFirst();
+      const existing = await categoryByCode(trx, c.code);
       const id =
         existing?.id ??
         (
-          await trx
-            .insertInto('categories')
-            .values({
-              code: c.code,
-              name: c.name,
-              level: 1,
-              parent_id: ROOT_CATEGORY_ID,
-              order_no: c.orderNo,
-              sticky: 0,
-              create_time: now,
-              update_time: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
+          await insertCategory(trx, {
+            code: c.code,
+            name: c.name,
+            level: 1,
+            parentId: ROOT_CATEGORY_ID,
+            orderNo: c.orderNo,
+            sticky: 0,
+            now,
+          })
         ).id;
       categoryIds.set(c.code, id);
     }
@@ -198,9 +186,9 @@ export async function seedCatalogue(
     for (const c of catalogue.collections) {
       const unitId = unitIds.get(c.key) as number;
       const infoId = materialIds.get(c.featuredMaterialKey) ?? null;
-      await trx.updateTable('collections').set({ info_id: infoId }).where('id', '=', unitId).execute();
+      await featureMaterial(trx, unitId, infoId);
     }
     await refreshCollectionStats(trx, unitIds.values());
-    await trx.insertInto('meta').values({ key: SEED_MARK, value: now }).execute();
+    await insertMeta(trx, SEED_MARK, now);
   });
 }

@@ -10,31 +10,56 @@ import {
 } from '../carrier/verifier.js';
 import type { AppContext } from '../context.js';
 import type { UserRow, UserUpdate } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import {
+  deleteSession,
+  deleteUser,
+  insertPlatformUser,
+  insertSession,
+  markActive,
+  platformUserRow,
+  registeredUserOf,
+  renewSession,
+  sessionByHash,
+  trimSessions,
+  updateUser,
+  upsertVisitor,
+  userById,
+  userFileKeys,
+} from '../repositories/accounts.js';
+import { collectionsMadeBy, deleteCollectionRows } from '../repositories/collections.js';
+import { deleteFeedbackOf } from '../repositories/feedback.js';
+import {
   deleteUnshownFileRows,
+  disownFiles,
   FILE_COLUMNS,
   fileKeysUploadedBy,
   keysShownBy,
 } from '../repositories/files.js';
-import {
-  deleteSession,
-  insertSession,
-  markActive,
-  renewSession,
-  sessionByHash,
-  trimSessions,
-} from '../repositories/sessions.js';
+import { deleteMaterialRows, materialsMadeBy } from '../repositories/materials.js';
+import { countStarsGiven, deleteStarsOn, withdrawStarsGivenBy } from '../repositories/stars.js';
 import type { CodePurpose } from '../sms/phone.js';
 import type { SmsCodeService } from '../sms/service.js';
 import { nowText } from '../time.js';
-import { removeFileBytes } from './files.js';
+import { type FileService, removeFileBytes } from './files.js';
 
 export const PLATFORM_NICKNAME = '声屿官方';
 /** A session in use is pushed forward at most this often. */
 const RENEW_STEP_MS = 3600 * 1000;
 /** Live sessions per user (devices and reinstalls); a new login ends the oldest beyond these. */
 export const MAX_SESSIONS_PER_USER = 10;
+
+/** Profile fields the user changes; absent ones keep their value, null clears one. */
+export interface ProfileChanges {
+  sex?: 0 | 1 | 2;
+  birthDate?: string | null;
+  nickName?: string;
+  headImgUrl?: string | null;
+  coverUrl?: string | null;
+  signature?: string;
+  currentCity?: string | null;
+}
 
 export interface VisitorLogin {
   unionId: string;
@@ -51,6 +76,7 @@ export class AccountService {
   constructor(
     private readonly ctx: AppContext,
     private readonly login: { sms: SmsCodeService; carrier: CarrierVerifier },
+    private readonly files: FileService,
     options: { now?: () => number } = {},
   ) {
     this.now = options.now ?? Date.now;
@@ -68,22 +94,7 @@ export class AccountService {
     const now = nowText();
     // Marking the visitor seen in the same statement keeps the idle sweep from removing it
     // between finding it and issuing its session.
-    const user = await this.db
-      .insertInto('users')
-      .values({
-        type: 'visitor',
-        union_id: login.unionId,
-        app_id: login.appId,
-        channel: login.channel,
-        nick_name: '游客',
-        sex: 0,
-        create_time: now,
-        update_time: now,
-        last_active_at: this.now(),
-      })
-      .onConflict((oc) => oc.column('union_id').doUpdateSet({ last_active_at: this.now() }))
-      .returning(['id', 'type'])
-      .executeTakeFirstOrThrow();
+    const user = await upsertVisitor(this.db, { ...login, now, activeAt: this.now() });
     return this.issueToken(user.id, user.type);
   }
 
@@ -91,42 +102,23 @@ export class AccountService {
   async registeredUserByPhone(phone: string, channel: string | null = null): Promise<UserRow> {
     if (!/^1\d{10}$/.test(phone)) throw new AppError('手机号格式不正确');
     const now = nowText();
-    await this.db
-      .insertInto('users')
-      .values({
-        type: 'registered',
-        phone,
-        app_id: this.ctx.config.appId,
-        channel,
-        nick_name: `用户${phone.slice(-4)}`,
-        sex: 0,
-        create_time: now,
-        update_time: now,
-      })
-      .onConflict((oc) => oc.column('phone').doNothing())
-      .execute();
-    return this.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirstOrThrow();
+    return registeredUserOf(this.db, {
+      phone,
+      appId: this.ctx.config.appId,
+      channel,
+      nickName: `用户${phone.slice(-4)}`,
+      now,
+    });
   }
 
   /** The operator account that owns platform materials and collections. */
   async platformUser(): Promise<UserRow> {
-    const existing = await this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('type', '=', 'platform')
-      .executeTakeFirst();
+    const existing = await platformUserRow(this.db);
     if (existing) return existing;
-    const now = nowText();
-    await this.db
-      .insertInto('users')
-      .values({ type: 'platform', nick_name: PLATFORM_NICKNAME, sex: 0, create_time: now, update_time: now })
-      .execute();
-    return this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('type', '=', 'platform')
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
+    await insertPlatformUser(this.db, PLATFORM_NICKNAME, nowText());
+    const created = await platformUserRow(this.db);
+    if (!created) throw new Error('the platform user was not created');
+    return created;
   }
 
   /**
@@ -195,33 +187,34 @@ export class AccountService {
   }
 
   async userById(id: number): Promise<UserRow | null> {
-    return (await this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
+    return (await userById(this.db, id)) ?? null;
   }
 
   /** Number of stars the user has given. */
   async starCount(userId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('stars')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
+    return countStarsGiven(this.db, userId);
   }
 
   /** Saves profile changes; a replaced avatar or cover goes once nothing else shows it. */
-  async updateProfile(userId: number, changes: UserUpdate): Promise<UserRow> {
+  async updateProfile(user: UserRow, profile: ProfileChanges): Promise<UserRow> {
+    const userId = user.id;
+    const changes: UserUpdate = {};
+    if (profile.sex !== undefined) changes.sex = profile.sex;
+    if (profile.birthDate !== undefined) changes.birth_date = profile.birthDate;
+    if (profile.nickName !== undefined) changes.nick_name = profile.nickName;
+    for (const [url, label, column] of [
+      [profile.headImgUrl, '头像', 'head_img_key'],
+      [profile.coverUrl, '封面图', 'cover_key'],
+    ] as const) {
+      if (url === undefined) continue;
+      changes[column] = url === null ? null : await this.files.ownFileKey(user, url, label, { image: true });
+    }
+    if (profile.signature !== undefined) changes.signature = profile.signature;
+    if (profile.currentCity !== undefined) changes.current_city = profile.currentCity;
     if (Object.keys(changes).length) {
-      const removed = await this.db.transaction().execute(async (trx) => {
-        const before = await trx
-          .selectFrom('users')
-          .select(FILE_COLUMNS.users)
-          .where('id', '=', userId)
-          .executeTakeFirst();
-        await trx
-          .updateTable('users')
-          .set({ ...changes, update_time: nowText() })
-          .where('id', '=', userId)
-          .execute();
+      const removed = await inTransaction(this.db, undefined, async (trx) => {
+        const before = await userFileKeys(trx, userId);
+        await updateUser(trx, userId, changes, nowText());
         const replaced = FILE_COLUMNS.users
           .filter((c) => changes[c] !== undefined && before?.[c] && before[c] !== changes[c])
           .map((c) => before?.[c] as string);
@@ -230,9 +223,9 @@ export class AccountService {
       await this.forgetUser(userId);
       await removeFileBytes(this.ctx, removed);
     }
-    const user = await this.userById(userId);
-    if (!user) throw new AppError('用户不存在');
-    return user;
+    const updated = await this.userById(userId);
+    if (!updated) throw new AppError('用户不存在');
+    return updated;
   }
 
   /** SMS login: the code (purpose "login") proves the phone; its registered user gets a new token. */
@@ -264,61 +257,33 @@ export class AccountService {
    * the bytes are removed once it has committed, so a failure never leaves rows without files.
    */
   async cancelAccount(userId: number): Promise<void> {
-    const removedKeys = await this.db.transaction().execute(async (trx) => {
-      const units = await trx
-        .selectFrom('collections')
-        .select(['id', ...FILE_COLUMNS.collections])
-        .where('creator_id', '=', userId)
-        .execute();
+    const removedKeys = await inTransaction(this.db, undefined, async (trx) => {
+      const units = await collectionsMadeBy(trx, userId);
       const unitIds = units.map((u) => u.id);
-      const infos = await trx
-        .selectFrom('materials')
-        .select(['id', ...FILE_COLUMNS.materials])
-        .where('creator_id', '=', userId)
-        .execute();
+      const infos = await materialsMadeBy(trx, userId);
       const infoIds = infos.map((m) => m.id);
-      const self = await trx
-        .selectFrom('users')
-        .select(FILE_COLUMNS.users)
-        .where('id', '=', userId)
-        .execute();
+      const self = await userFileKeys(trx, userId);
       const shownKeys = [
         ...keysShownBy(units, FILE_COLUMNS.collections),
         ...keysShownBy(infos, FILE_COLUMNS.materials),
-        ...keysShownBy(self, FILE_COLUMNS.users),
+        ...keysShownBy(self ? [self] : [], FILE_COLUMNS.users),
       ];
       if (infoIds.length) {
-        await trx.deleteFrom('stars').where('kind', '=', 'info').where('target_id', 'in', infoIds).execute();
-        await trx.deleteFrom('materials').where('id', 'in', infoIds).execute();
+        await deleteStarsOn(trx, 'info', infoIds);
+        await deleteMaterialRows(trx, infoIds);
       }
       if (unitIds.length) {
-        await trx.deleteFrom('stars').where('kind', '=', 'unit').where('target_id', 'in', unitIds).execute();
-        await trx.deleteFrom('collection_categories').where('unit_id', 'in', unitIds).execute();
-        await trx.deleteFrom('collections').where('id', 'in', unitIds).execute();
+        await deleteStarsOn(trx, 'unit', unitIds);
+        await deleteCollectionRows(trx, unitIds);
       }
-      // Stars the user gave lower the counts they raised.
-      const given = await trx
-        .selectFrom('stars')
-        .select(['kind', 'target_id'])
-        .where('user_id', '=', userId)
-        .execute();
-      for (const s of given) {
-        const table = s.kind === 'info' ? 'materials' : 'collections';
-        await trx
-          .updateTable(table)
-          .set((eb) => ({ star_count: eb('star_count', '-', 1) }))
-          .where('id', '=', s.target_id)
-          .execute();
-      }
-      await trx.deleteFrom('stars').where('user_id', '=', userId).execute();
-      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-      await trx.deleteFrom('feedback').where('user_id', '=', userId).execute();
-      await trx.deleteFrom('users').where('id', '=', userId).execute();
+      await withdrawStarsGivenBy(trx, userId);
+      await deleteFeedbackOf(trx, userId);
+      await deleteUser(trx, userId);
 
       // Files it uploaded, and those its records showed, unless a remaining record shows them.
       const candidates = [...(await fileKeysUploadedBy(trx, userId)), ...shownKeys];
       const removable = await deleteUnshownFileRows(trx, candidates);
-      await trx.updateTable('files').set({ creator_id: null }).where('creator_id', '=', userId).execute();
+      await disownFiles(trx, userId);
       return removable;
     });
     await this.forgetUser(userId);

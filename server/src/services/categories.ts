@@ -1,6 +1,14 @@
 import type { AppContext } from '../context.js';
 import type { CategoryRow } from '../db/schema.js';
 import { AppError } from '../http/envelope.js';
+import {
+  allCategories,
+  categoryByCode,
+  categoryById,
+  categoryChildren,
+  insertCategory,
+  updateCategory,
+} from '../repositories/categories.js';
 import { reindexCategory } from '../repositories/searchIndex.js';
 import { nowText } from '../time.js';
 
@@ -38,13 +46,7 @@ export class CategoryService {
   }
 
   async children(parentId: number): Promise<CategoryRow[]> {
-    return this.db
-      .selectFrom('categories')
-      .selectAll()
-      .where('parent_id', '=', parentId)
-      .orderBy('order_no')
-      .orderBy('id')
-      .execute();
+    return categoryChildren(this.db, parentId);
   }
 
   /**
@@ -57,7 +59,7 @@ export class CategoryService {
     let all = usable ? (this.cached?.rows ?? null) : null;
     if (!all || ids.some((id) => !all?.has(id))) {
       const epoch = this.epoch;
-      const rows = await this.db.selectFrom('categories').selectAll().execute();
+      const rows = await allCategories(this.db);
       all = new Map(rows.map((r) => [r.id, r]));
       if (epoch === this.epoch) this.cached = { rows: all, until: Date.now() + CACHE_MS };
     }
@@ -70,12 +72,12 @@ export class CategoryService {
   }
 
   async byCode(code: string): Promise<CategoryRow | undefined> {
-    return this.db.selectFrom('categories').selectAll().where('code', '=', code).executeTakeFirst();
+    return categoryByCode(this.db, code);
   }
 
   /** A tag users may choose: any category but the root. */
   async requireTag(id: number, label = '分类'): Promise<CategoryRow> {
-    const row = await this.db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await categoryById(this.db, id);
     if (!row || row.id === ROOT_CATEGORY_ID) throw new AppError(`${label}不存在`);
     return row;
   }
@@ -83,27 +85,18 @@ export class CategoryService {
   async create(input: CategoryInput): Promise<CategoryRow> {
     if (await this.byCode(input.code)) throw new AppError(`分类编码已存在：${input.code}`);
     const parentId = input.parentId ?? ROOT_CATEGORY_ID;
-    const parent = await this.db
-      .selectFrom('categories')
-      .selectAll()
-      .where('id', '=', parentId)
-      .executeTakeFirst();
+    const parent = await categoryById(this.db, parentId);
     if (!parent) throw new AppError('上级分类不存在');
     const now = nowText();
-    const row = await this.db
-      .insertInto('categories')
-      .values({
-        code: input.code,
-        name: input.name,
-        level: parent.level + 1,
-        parent_id: parentId,
-        order_no: input.orderNo ?? 0,
-        sticky: input.sticky ?? 0,
-        create_time: now,
-        update_time: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await insertCategory(this.db, {
+      code: input.code,
+      name: input.name,
+      level: parent.level + 1,
+      parentId,
+      orderNo: input.orderNo ?? 0,
+      sticky: input.sticky ?? 0,
+      now,
+    });
     await this.ctx.database.changes.publish({ kind: 'tags' });
     return row;
   }
@@ -113,16 +106,7 @@ export class CategoryService {
     changes: { name?: string; orderNo?: number; sticky?: number },
   ): Promise<CategoryRow> {
     await this.requireTag(id);
-    await this.db
-      .updateTable('categories')
-      .set({
-        ...(changes.name !== undefined && { name: changes.name }),
-        ...(changes.orderNo !== undefined && { order_no: changes.orderNo }),
-        ...(changes.sticky !== undefined && { sticky: changes.sticky }),
-        update_time: nowText(),
-      })
-      .where('id', '=', id)
-      .execute();
+    await updateCategory(this.db, id, changes, nowText());
     if (changes.name !== undefined) await reindexCategory(this.db, id);
     await this.ctx.database.changes.publish({ kind: 'tags' });
     return this.requireTag(id);

@@ -1,29 +1,32 @@
-import type { ExpressionBuilder, Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { CategoryRow, DB, UserRow } from '../db/schema.js';
-import { inTransaction } from '../db/transaction.js';
+import type { CategoryRow, UserRow } from '../db/schema.js';
+import { tagIds } from '../db/tag-ids.js';
+import { inTransaction, type Tx } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
-import type { Input, Paging } from '../http/input.js';
+import type { Paging } from '../http/input.js';
+import { categoryEntity, collectionInfoRecord, collectionRecord } from '../records/records.js';
 import {
   type CollectionListRow,
-  categoryEntity,
-  collectionInfoRecord,
-  collectionRecord,
-  tagIds,
-} from '../records/records.js';
-import {
   type CollectionQuery,
+  categoriesWithPublished,
+  collectionOwner,
   collectionRowById,
+  collectionsForRemoval,
+  deleteCollectionRows,
+  insertCollection,
   listCollections,
   pageOfCollections,
   recountPlatformCollections,
   refreshCollectionStats,
   rowsInOrder,
   syncCollectionTags,
+  updateCollection,
   type ViewedCollectionRow,
 } from '../repositories/collections.js';
 import { FILE_COLUMNS, keysShownBy } from '../repositories/files.js';
+import { unfileMaterials } from '../repositories/materials.js';
 import { reindexCollections, reindexMaterials } from '../repositories/searchIndex.js';
+import { deleteStarsOn } from '../repositories/stars.js';
 import { nowText } from '../time.js';
 import { type CategoryService, ROOT_CATEGORY_ID } from './categories.js';
 import type { FileService } from './files.js';
@@ -33,7 +36,7 @@ export const PLATFORM_STATUS = 2;
 export const PERSONAL_STATUS = 0;
 /** Collections shown per category group. */
 const GROUP_SIZE = 20;
-const MAX_TAGS = 10;
+export const MAX_TAGS = 10;
 
 export interface CollectionFilter {
   sticky?: number;
@@ -41,6 +44,14 @@ export interface CollectionFilter {
   categoryId?: number;
   creatorId?: number;
   starOnly: boolean;
+}
+
+/** A user's collection as the app edits it; absent fields keep their value. */
+export interface CollectionForm {
+  name?: string;
+  coverUrl?: string;
+  backgroundUrl?: string;
+  tagIds?: number[];
 }
 
 export interface PlatformCollection {
@@ -116,30 +127,12 @@ export class CollectionService {
       if (creatorId !== viewer.id) return { list: [], total: 0 };
       return this.ownByCategory(viewer, paging);
     }
-    const hasPublished = (eb: ExpressionBuilder<DB, 'categories'>) =>
-      eb.exists(
-        eb
-          .selectFrom('collection_categories as cc')
-          .select('cc.unit_id')
-          .whereRef('cc.category_id', '=', 'categories.id')
-          .where('cc.status', '=', PLATFORM_STATUS),
-      );
-    const cats = await this.db
-      .selectFrom('categories')
-      .selectAll()
-      .where('parent_id', '=', ROOT_CATEGORY_ID)
-      .where(hasPublished)
-      .orderBy('order_no')
-      .orderBy('id')
-      .limit(paging.pageSize)
-      .offset(paging.offset)
-      .execute();
-    const totalRow = await this.db
-      .selectFrom('categories')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('parent_id', '=', ROOT_CATEGORY_ID)
-      .where(hasPublished)
-      .executeTakeFirst();
+    const { rows: cats, total } = await categoriesWithPublished(
+      this.db,
+      ROOT_CATEGORY_ID,
+      paging.offset,
+      paging.pageSize,
+    );
     const list = [];
     for (const cat of cats) {
       const rows = await listCollections(
@@ -151,7 +144,7 @@ export class CollectionService {
       );
       list.push(categoryGroup(cat, await this.records(rows)));
     }
-    return { list, total: Number(totalRow?.n ?? 0) };
+    return { list, total };
   }
 
   private async ownByCategory(viewer: UserRow, paging: Paging) {
@@ -172,63 +165,42 @@ export class CollectionService {
     return { list: page.map((c) => categoryGroup(c, groups.get(c.id) ?? [])), total: cats.length };
   }
 
-  async add(user: UserRow, p: Input): Promise<{ id: string }> {
-    const name = p.requiredText('name', '合集名称', { max: 30, name: true });
-    const coverKey = await this.optionalImage(user, p, 'coverImgUrl', '封面图');
-    const backgroundKey = await this.optionalImage(user, p, 'backgroundImgUrl', '背景图');
-    const type = await this.readTags(p);
+  async add(user: UserRow, form: CollectionForm & { name: string }): Promise<{ id: string }> {
+    const { name } = form;
+    const coverKey = await this.optionalImage(user, form.coverUrl, '封面图');
+    const backgroundKey = await this.optionalImage(user, form.backgroundUrl, '背景图');
+    const type = await this.checkTags(form.tagIds);
     const now = nowText();
-    const id = await this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('collections')
-        .values({
-          creator_id: user.id,
-          status: PERSONAL_STATUS,
-          name,
-          cover_key: coverKey ?? null,
-          background_key: backgroundKey ?? null,
-          type: type ?? '',
-          info_id: null,
-          create_time: now,
-          update_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await syncCollectionTags(trx, row.id);
-      await reindexCollections(trx, [row.id]);
-      return row.id;
+    const id = await inTransaction(this.db, undefined, async (trx) => {
+      const id = await insertCollection(trx, {
+        creatorId: user.id,
+        status: PERSONAL_STATUS,
+        name,
+        coverKey: coverKey ?? null,
+        backgroundKey: backgroundKey ?? null,
+        type: type ?? '',
+        now,
+      });
+      await syncCollectionTags(trx, id);
+      await reindexCollections(trx, [id]);
+      return id;
     });
     return { id: String(id) };
   }
 
-  async update(user: UserRow, p: Input): Promise<void> {
-    const id = p.requiredId('id', '合集id');
-    const name = p.optionalText('name', '合集名称', { min: 1, max: 30, name: true });
-    const coverKey = await this.optionalImage(user, p, 'coverImgUrl', '封面图');
-    const backgroundKey = await this.optionalImage(user, p, 'backgroundImgUrl', '背景图');
-    const type = await this.readTags(p);
-    const row = await this.db
-      .selectFrom('collections')
-      .select(['id', 'creator_id', 'status', ...FILE_COLUMNS.collections])
-      .where('id', '=', id)
-      .executeTakeFirst();
+  async update(user: UserRow, id: number, form: CollectionForm): Promise<void> {
+    const { name } = form;
+    const coverKey = await this.optionalImage(user, form.coverUrl, '封面图');
+    const backgroundKey = await this.optionalImage(user, form.backgroundUrl, '背景图');
+    const type = await this.checkTags(form.tagIds);
+    const row = await collectionOwner(this.db, id);
     if (!row || row.creator_id !== user.id || row.status === PLATFORM_STATUS) throw AppError.forbidden();
     const replaced = [
       coverKey !== undefined && row.cover_key !== coverKey ? row.cover_key : null,
       backgroundKey !== undefined && row.background_key !== backgroundKey ? row.background_key : null,
     ].filter((k): k is string => !!k);
-    const removed = await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('collections')
-        .set({
-          ...(name !== undefined && { name }),
-          ...(coverKey !== undefined && { cover_key: coverKey }),
-          ...(backgroundKey !== undefined && { background_key: backgroundKey }),
-          ...(type !== undefined && { type }),
-          update_time: nowText(),
-        })
-        .where('id', '=', id)
-        .execute();
+    const removed = await inTransaction(this.db, undefined, async (trx) => {
+      await updateCollection(trx, id, { name, coverKey, backgroundKey, type }, nowText());
       if (type !== undefined) await syncCollectionTags(trx, id);
       if (name !== undefined) await reindexCollections(trx, [id]);
       return this.files.dropUnshown(trx, replaced);
@@ -241,66 +213,42 @@ export class CollectionService {
    * lost. Covers and backgrounds go too, unless another record still shows them.
    */
   async batchDelete(user: UserRow, ids: number[]): Promise<void> {
-    const removed = await this.db.transaction().execute(async (trx) => {
-      const rows = await trx
-        .selectFrom('collections')
-        .select(['id', 'creator_id', 'status', ...FILE_COLUMNS.collections])
-        .where('id', 'in', ids)
-        .execute();
+    const removed = await inTransaction(this.db, undefined, async (trx) => {
+      const rows = await collectionsForRemoval(trx, ids);
       if (
         rows.length !== ids.length ||
         rows.some((r) => r.creator_id !== user.id || r.status === PLATFORM_STATUS)
       ) {
         throw AppError.forbidden();
       }
-      const members = await trx.selectFrom('materials').select('id').where('unit_id', 'in', ids).execute();
-      await trx
-        .updateTable('materials')
-        .set({ status: 1, unit_id: null, update_time: nowText() })
-        .where('unit_id', 'in', ids)
-        .execute();
-      await reindexMaterials(
-        trx,
-        members.map((m) => m.id),
-      );
-      await trx.deleteFrom('stars').where('kind', '=', 'unit').where('target_id', 'in', ids).execute();
-      await trx.deleteFrom('collection_categories').where('unit_id', 'in', ids).execute();
-      await trx.deleteFrom('collections').where('id', 'in', ids).execute();
+      await reindexMaterials(trx, await unfileMaterials(trx, ids, nowText()));
+      await deleteStarsOn(trx, 'unit', ids);
+      await deleteCollectionRows(trx, ids);
       return this.files.dropUnshown(trx, keysShownBy(rows, FILE_COLUMNS.collections));
     });
     await this.files.removeBytes(removed);
   }
 
   /** Creates a platform collection (operator tools and the demo seed). */
-  async createPlatform(
-    c: PlatformCollection,
-    platformUserId: number,
-    within?: Transaction<DB>,
-  ): Promise<number> {
+  async createPlatform(c: PlatformCollection, platformUserId: number, within?: Tx): Promise<number> {
     const now = nowText();
     return inTransaction(this.db, within, async (trx) => {
-      const row = await trx
-        .insertInto('collections')
-        .values({
-          creator_id: platformUserId,
-          status: PLATFORM_STATUS,
-          name: c.name,
-          cover_key: c.coverKey,
-          background_key: c.backgroundKey,
-          type: c.categoryIds.join(','),
-          sticky: c.sticky,
-          order_no: c.orderNo,
-          base_star_times: c.baseStarTimes,
-          info_id: null,
-          create_time: now,
-          update_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await syncCollectionTags(trx, row.id);
-      await reindexCollections(trx, [row.id]);
+      const id = await insertCollection(trx, {
+        creatorId: platformUserId,
+        status: PLATFORM_STATUS,
+        name: c.name,
+        coverKey: c.coverKey,
+        backgroundKey: c.backgroundKey,
+        type: c.categoryIds.join(','),
+        sticky: c.sticky,
+        orderNo: c.orderNo,
+        baseStarTimes: c.baseStarTimes,
+        now,
+      });
+      await syncCollectionTags(trx, id);
+      await reindexCollections(trx, [id]);
       await recountPlatformCollections(trx);
-      return row.id;
+      return id;
     });
   }
 
@@ -311,22 +259,14 @@ export class CollectionService {
   ): Promise<CollectionListRow> {
     const row = await collectionRowById(this.db, id);
     if (!row || row.status !== PLATFORM_STATUS) throw new AppError(`平台合集不存在：${id}`);
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('collections')
-        .set({
-          ...(changes.name !== undefined && { name: changes.name }),
-          ...(changes.categoryIds !== undefined && { type: changes.categoryIds.join(',') }),
-          ...(changes.sticky !== undefined && { sticky: changes.sticky }),
-          ...(changes.orderNo !== undefined && { order_no: changes.orderNo }),
-          ...(changes.baseStarTimes !== undefined && { base_star_times: changes.baseStarTimes }),
-          ...(changes.coverKey !== undefined && { cover_key: changes.coverKey }),
-          ...(changes.backgroundKey !== undefined && { background_key: changes.backgroundKey }),
-          ...(changes.infoId !== undefined && { info_id: changes.infoId }),
-          update_time: nowText(),
-        })
-        .where('id', '=', id)
-        .execute();
+    await inTransaction(this.db, undefined, async (trx) => {
+      const { categoryIds, ...rest } = changes;
+      await updateCollection(
+        trx,
+        id,
+        { ...rest, ...(categoryIds !== undefined && { type: categoryIds.join(',') }) },
+        nowText(),
+      );
       await syncCollectionTags(trx, id);
       if (changes.name !== undefined) await reindexCollections(trx, [id]);
       await refreshCollectionStats(trx, [id]);
@@ -337,26 +277,16 @@ export class CollectionService {
 
   private async optionalImage(
     user: UserRow,
-    p: Input,
-    key: string,
+    url: string | undefined,
     label: string,
   ): Promise<string | undefined> {
-    const url = p.optionalText(key, label, { max: 500 });
     if (!url) return undefined;
     return this.files.ownFileKey(user, url, label, { image: true });
   }
 
-  /** "type": tag ids joined by ","; each must be an existing tag. */
-  private async readTags(p: Input): Promise<string | undefined> {
-    const text = p.optionalScalarText('type', '标签', 200);
-    if (text === undefined) return undefined;
-    const parts = text
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean);
-    if (parts.length > MAX_TAGS) throw new AppError(`标签最多选择${MAX_TAGS}个`);
-    const ids = parts.map(Number);
-    if (ids.some((n) => !Number.isSafeInteger(n) || n <= 0)) throw new AppError('标签无效');
+  /** Each tag must exist; answers them as the type column keeps them. */
+  private async checkTags(ids: number[] | undefined): Promise<string | undefined> {
+    if (ids === undefined) return undefined;
     const unique = [...new Set(ids)];
     const found = await this.categories.byIds(unique);
     if (unique.some((id) => !found.has(id) || id === ROOT_CATEGORY_ID)) throw new AppError('标签不存在');

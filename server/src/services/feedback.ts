@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { FeedbackRow, UserRow } from '../db/schema.js';
+import { feedbackById, feedbackPage, insertFeedback } from '../repositories/feedback.js';
 import { nowText } from '../time.js';
 
 export const MAX_FEEDBACK_CHARS = 2000;
@@ -8,23 +9,14 @@ export class FeedbackService {
   constructor(private readonly ctx: AppContext) {}
 
   async add(user: UserRow, contact: string, content: string): Promise<void> {
-    await this.ctx.database.db
-      .insertInto('feedback')
-      .values({ user_id: user.id, contact, content, create_time: nowText() })
-      .execute();
+    await insertFeedback(this.ctx.database.db, { userId: user.id, contact, content, createTime: nowText() });
   }
 
-  async list(limit: number, offset = 0): Promise<FeedbackRow[]> {
-    return this.ctx.database.db
-      .selectFrom('feedback')
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute();
+  list(limit: number, offset = 0): Promise<FeedbackRow[]> {
+    return feedbackPage(this.ctx.database.db, limit, offset);
   }
 
-  async byId(id: number): Promise<FeedbackRow | undefined> {
-    return this.ctx.database.db.selectFrom('feedback').selectAll().where('id', '=', id).executeTakeFirst();
+  byId(id: number): Promise<FeedbackRow | undefined> {
+    return feedbackById(this.ctx.database.db, id);
   }
 }

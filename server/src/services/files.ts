@@ -1,13 +1,15 @@
-import type { Transaction } from 'kysely';
 import sharp, { type Metadata } from 'sharp';
 import type { AppContext } from '../context.js';
-import type { DB, FileRow, UserRow } from '../db/schema.js';
+import type { FileRow, UserRow } from '../db/schema.js';
+import type { Tx } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import { imageWork, MAX_IMAGE_PIXELS } from '../media/images.js';
 import {
+  bytesStoredBy,
   deleteUnshownFileRows,
   fileKeysCreatedBefore,
   fileWithUploader,
+  insertFileRow,
   knownFileKeys,
 } from '../repositories/files.js';
 import { derivedKeysOf, sourceKeyOf } from '../storage/derived.js';
@@ -43,13 +45,9 @@ export class FileService {
 
   /** Refuses when `bytes` more would take the user's stored files past the quota. */
   async ensureRoom(userId: number, bytes: number): Promise<void> {
-    const row = await this.ctx.database.db
-      .selectFrom('files')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('size'), eb.lit(0)).as('used'))
-      .where('creator_id', '=', userId)
-      .executeTakeFirst();
+    const used = await bytesStoredBy(this.ctx.database.db, userId);
     const quota = this.ctx.config.limits.storageQuotaBytes;
-    if (Number(row?.used ?? 0) + bytes > quota)
+    if (used + bytes > quota)
       throw new AppError(
         `存储空间已满（上限${Math.round(quota / 1024 / 1024)}MB），请删除不需要的素材后再试`,
       );
@@ -105,7 +103,7 @@ export class FileService {
    * Inside the transaction that stopped showing these files: deletes the rows of those nothing
    * shows any more. Pass the answer to removeBytes once the transaction has committed.
    */
-  dropUnshown(trx: Transaction<DB>, keys: string[]): Promise<string[]> {
+  dropUnshown(trx: Tx, keys: string[]): Promise<string[]> {
     return deleteUnshownFileRows(trx, keys);
   }
 
@@ -158,20 +156,16 @@ export class FileService {
     info: StoredFileInfo,
     creatorId: number | null,
   ): Promise<FileRow> {
-    return this.ctx.database.db
-      .insertInto('files')
-      .values({
-        key,
-        name: info.name,
-        content_type: info.contentType,
-        ext_name: info.ext,
-        size,
-        is_img: info.isImage ? 1 : 0,
-        creator_id: creatorId,
-        create_time: nowText(),
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return insertFileRow(this.ctx.database.db, {
+      key,
+      name: info.name,
+      contentType: info.contentType,
+      ext: info.ext,
+      size,
+      isImage: info.isImage,
+      creatorId,
+      createTime: nowText(),
+    });
   }
 }
 

@@ -56,6 +56,7 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
     accounts: new AccountService(
       ctx,
       { sms: loginCodes.sms, carrier },
+      files,
       options.now ? { now: options.now } : {},
     ),
     files,

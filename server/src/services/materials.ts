@@ -1,26 +1,33 @@
 import { buffer } from 'node:stream/consumers';
-import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { DB, UserRow } from '../db/schema.js';
-import { inTransaction } from '../db/transaction.js';
+import type { UserRow } from '../db/schema.js';
+import { inTransaction, type Tx } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
-import type { Input, Paging } from '../http/input.js';
+import type { Paging } from '../http/input.js';
 import type { MediaField } from '../media/checks.js';
-import { CheckedMedia, mediaPool } from '../media/pool.js';
+import { mediaPool } from '../media/pool.js';
 import { materialRecord } from '../records/records.js';
-import { refreshCollectionStats } from '../repositories/collections.js';
+import { collectionOwner, refreshCollectionStats, unfeatureMaterials } from '../repositories/collections.js';
 import { FILE_COLUMNS, keysShownBy } from '../repositories/files.js';
 import {
   adjustPublished,
+  deleteMaterialRows,
+  insertMaterial,
   type MaterialQuery,
+  materialOwner,
+  materialsForRemoval,
   pageOfMaterials,
   type UnitFilter,
+  updateMaterial,
 } from '../repositories/materials.js';
 import { reindexMaterials } from '../repositories/searchIndex.js';
+import { deleteStarsOn } from '../repositories/stars.js';
 import { durationText, nowText } from '../time.js';
 import type { CategoryService } from './categories.js';
 import type { FileService } from './files.js';
 import type { WaveformService } from './waveforms.js';
+
+export type { UnitFilter };
 
 export const MAX_MIDI_BYTES = 2 * 1024 * 1024;
 export const MAX_MP3_BYTES = 30 * 1024 * 1024;
@@ -36,6 +43,33 @@ export const EXPORT_MEDIA = {
   },
   mp3: { key: 'mp3UrlBase64', urlKey: 'mp3Url', kind: 'mp3', label: 'MP3文件', maxBytes: MAX_MP3_BYTES },
 } as const satisfies Record<string, MediaField & { urlKey: string }>;
+export type ExportMediaField = (typeof EXPORT_MEDIA)[keyof typeof EXPORT_MEDIA];
+
+/** An export file: checked bytes from the body, or the URL of a file stored here. */
+export type GivenMedia = { bytes: Uint8Array; seconds: number } | { url: string };
+
+/** What the editor's export saves. */
+export interface MaterialDraft {
+  name: string;
+  /** 1: a draft; 0: into the collection `unitId`. */
+  status: 0 | 1;
+  coverUrl: string;
+  categoryId?: number;
+  /** Set exactly when status is 0. */
+  unitId: number | null;
+  tempo: string | null;
+  tune: string | null;
+  midi: GivenMedia;
+  mp3: GivenMedia;
+}
+
+/** A rename or re-cover; absent fields keep their value. */
+export interface MaterialEdit {
+  id: number;
+  name?: string;
+  coverUrl?: string;
+}
+
 /** userType of materials users make in the editor; platform materials carry "0". */
 const USER_TYPE_USER = '1';
 const USER_TYPE_PLATFORM = '0';
@@ -84,11 +118,7 @@ export class MaterialService {
   private async resolveQuery(viewer: UserRow, f: MaterialFilter): Promise<MaterialQuery | null> {
     const starredBy = f.starOnly ? viewer.id : undefined;
     if (typeof f.unit === 'number') {
-      const unit = await this.db
-        .selectFrom('collections')
-        .select(['id', 'status', 'creator_id'])
-        .where('id', '=', f.unit)
-        .executeTakeFirst();
+      const unit = await collectionOwner(this.db, f.unit);
       if (!unit) return null;
       if (unit.status === 2) {
         if (f.status !== undefined && f.status !== 2) return null;
@@ -107,30 +137,15 @@ export class MaterialService {
   }
 
   /** A piece exported from the editor, saved as a draft (status 1) or into an own collection (status 0). */
-  async add(user: UserRow, p: Input): Promise<{ id: string }> {
-    const name = p.requiredText('name', '名称', { max: 50, name: true });
-    const status = p.optionalChoice('status', '保存状态', [0, 1] as const);
-    if (status === undefined) throw new AppError('缺少保存状态');
-    const coverUrl = p.optionalText('coverImgUrl', '封面图', { max: 500 });
-    if (!coverUrl) throw new AppError('请上传封面图');
-    const coverKey = await this.files.ownFileKey(user, coverUrl, '封面图', { image: true });
-    const categoryId = p.optionalId('type', '分类');
+  async add(user: UserRow, draft: MaterialDraft): Promise<{ id: string }> {
+    const { name, status, categoryId, unitId, tempo, tune } = draft;
+    const coverKey = await this.files.ownFileKey(user, draft.coverUrl, '封面图', { image: true });
     if (categoryId !== undefined) await this.categories.requireTag(categoryId);
-    let unitId: number | null = null;
-    if (status === 0) {
-      const id = p.optionalId('unitId', '合集');
-      if (id === undefined) throw new AppError('请选择合集');
-      await this.requireOwnCollection(user, id);
-      unitId = id;
-    }
-    const tempo = p.optionalScalarText('tempo', '速度', 20) ?? null;
-    const tune = p.optionalScalarText('tune', '调式', 20) ?? null;
-    // Checked as the app sends it, but the length stored is the MP3's own.
-    p.optionalScalarText('times', '时长', 20);
+    if (unitId !== null) await this.requireOwnCollection(user, unitId);
 
     // Both files are checked before either is stored, so a refused request leaves nothing behind.
-    const midi = await this.mediaField(user, p, EXPORT_MEDIA.midi);
-    const mp3 = await this.mediaField(user, p, EXPORT_MEDIA.mp3);
+    const midi = await this.mediaOf(user, draft.midi, EXPORT_MEDIA.midi);
+    const mp3 = await this.mediaOf(user, draft.mp3, EXPORT_MEDIA.mp3);
     // What a listener hears is the MP3, so its playing length is the material's.
     const times = durationText(mp3.seconds);
     // Both files fit or neither is stored.
@@ -150,62 +165,43 @@ export class MaterialService {
     if ('bytes' in mp3) await this.waveforms.make(mp3Key, mp3.bytes);
 
     const now = nowText();
-    const id = await this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('materials')
-        .values({
-          creator_id: user.id,
-          unit_id: unitId,
-          status,
-          name,
-          cover_key: coverKey,
-          user_type: USER_TYPE_USER,
-          category_id: categoryId ?? null,
-          times,
-          tempo,
-          tune,
-          midi_key: midiKey,
-          wav_key: null,
-          mp3_key: mp3Key,
-          create_time: now,
-          update_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+    const id = await inTransaction(this.db, undefined, async (trx) => {
+      const id = await insertMaterial(trx, {
+        creatorId: user.id,
+        unitId,
+        status,
+        name,
+        coverKey,
+        userType: USER_TYPE_USER,
+        categoryId: categoryId ?? null,
+        times,
+        tempo,
+        tune,
+        midiKey,
+        wavKey: null,
+        mp3Key,
+        now,
+      });
       if (unitId !== null) await refreshCollectionStats(trx, [unitId]);
-      await reindexMaterials(trx, [row.id]);
-      return row.id;
+      await reindexMaterials(trx, [id]);
+      return id;
     });
     return { id: String(id) };
   }
 
   /** Renames or re-covers one of the user's own materials. */
-  async update(user: UserRow, p: Input): Promise<void> {
-    const id = p.requiredId('id', '素材id');
-    const name = p.optionalText('name', '名称', { min: 1, max: 50, name: true });
-    const coverUrl = p.optionalText('coverImgUrl', '封面图', { max: 500 });
+  async update(user: UserRow, edit: MaterialEdit): Promise<void> {
+    const { id, name, coverUrl } = edit;
     const coverKey = coverUrl
       ? await this.files.ownFileKey(user, coverUrl, '封面图', { image: true })
       : undefined;
-    const row = await this.db
-      .selectFrom('materials')
-      .select(['id', 'creator_id', 'cover_key'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const row = await materialOwner(this.db, id);
     if (!row || row.creator_id !== user.id) throw AppError.forbidden();
     if (name === undefined && coverKey === undefined) return;
     const replaced =
       coverKey !== undefined && row.cover_key && row.cover_key !== coverKey ? [row.cover_key] : [];
-    const removed = await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('materials')
-        .set({
-          ...(name !== undefined && { name }),
-          ...(coverKey !== undefined && { cover_key: coverKey }),
-          update_time: nowText(),
-        })
-        .where('id', '=', id)
-        .execute();
+    const removed = await inTransaction(this.db, undefined, async (trx) => {
+      await updateMaterial(trx, id, { name, coverKey }, nowText());
       if (name !== undefined) await reindexMaterials(trx, [id]);
       return this.files.dropUnshown(trx, replaced);
     });
@@ -217,18 +213,14 @@ export class MaterialService {
    * unless another record still shows them.
    */
   async batchDelete(user: UserRow, ids: number[]): Promise<void> {
-    const removed = await this.db.transaction().execute(async (trx) => {
-      const rows = await trx
-        .selectFrom('materials')
-        .select(['id', 'creator_id', 'unit_id', 'status', ...FILE_COLUMNS.materials])
-        .where('id', 'in', ids)
-        .execute();
+    const removed = await inTransaction(this.db, undefined, async (trx) => {
+      const rows = await materialsForRemoval(trx, ids);
       if (rows.length !== ids.length || rows.some((r) => r.creator_id !== user.id || r.status === 2)) {
         throw AppError.forbidden();
       }
-      await trx.deleteFrom('stars').where('kind', '=', 'info').where('target_id', 'in', ids).execute();
-      await trx.updateTable('collections').set({ info_id: null }).where('info_id', 'in', ids).execute();
-      await trx.deleteFrom('materials').where('id', 'in', ids).execute();
+      await deleteStarsOn(trx, 'info', ids);
+      await unfeatureMaterials(trx, ids);
+      await deleteMaterialRows(trx, ids);
       const units = rows.map((r) => r.unit_id).filter((u): u is number => u !== null);
       await refreshCollectionStats(trx, units);
       return this.files.dropUnshown(trx, keysShownBy(rows, FILE_COLUMNS.materials));
@@ -237,45 +229,36 @@ export class MaterialService {
   }
 
   /** Publishes a platform material (operator tools and the demo seed). */
-  async publish(m: PlatformMaterial, platformUserId: number, within?: Transaction<DB>): Promise<number> {
+  async publish(m: PlatformMaterial, platformUserId: number, within?: Tx): Promise<number> {
     const now = nowText();
     return inTransaction(this.db, within, async (trx) => {
-      const row = await trx
-        .insertInto('materials')
-        .values({
-          creator_id: platformUserId,
-          unit_id: m.unitId,
-          status: 2,
-          name: m.name,
-          cover_key: m.coverKey,
-          user_type: USER_TYPE_PLATFORM,
-          category_id: m.categoryId,
-          times: m.times,
-          tempo: m.tempo,
-          tune: m.tune,
-          order_no: m.orderNo,
-          base_star_times: m.baseStarTimes,
-          midi_key: m.midiKey,
-          wav_key: m.wavKey,
-          mp3_key: m.mp3Key,
-          create_time: now,
-          update_time: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const id = await insertMaterial(trx, {
+        creatorId: platformUserId,
+        unitId: m.unitId,
+        status: 2,
+        name: m.name,
+        coverKey: m.coverKey,
+        userType: USER_TYPE_PLATFORM,
+        categoryId: m.categoryId,
+        times: m.times,
+        tempo: m.tempo,
+        tune: m.tune,
+        orderNo: m.orderNo,
+        baseStarTimes: m.baseStarTimes,
+        midiKey: m.midiKey,
+        wavKey: m.wavKey,
+        mp3Key: m.mp3Key,
+        now,
+      });
       await adjustPublished(trx, { all: 1, loose: m.unitId === null ? 1 : 0 });
       if (m.unitId !== null) await refreshCollectionStats(trx, [m.unitId]);
-      await reindexMaterials(trx, [row.id]);
-      return row.id;
+      await reindexMaterials(trx, [id]);
+      return id;
     });
   }
 
   private async requireOwnCollection(user: UserRow, unitId: number): Promise<void> {
-    const unit = await this.db
-      .selectFrom('collections')
-      .select(['creator_id', 'status'])
-      .where('id', '=', unitId)
-      .executeTakeFirst();
+    const unit = await collectionOwner(this.db, unitId);
     if (!unit || unit.creator_id !== user.id || unit.status === 2) throw new AppError('只能保存到自己的合集');
   }
 
@@ -283,20 +266,13 @@ export class MaterialService {
    * A media file given as Base64 (decoded and checked by the route's body parser) or as the URL
    * of a file already on this server (checked here); answered with its length in seconds.
    */
-  private async mediaField(
+  private async mediaOf(
     user: UserRow,
-    p: Input,
-    f: (typeof EXPORT_MEDIA)[keyof typeof EXPORT_MEDIA],
+    given: GivenMedia,
+    f: ExportMediaField,
   ): Promise<({ bytes: Uint8Array } | { key: string }) & { seconds: number }> {
-    if (p.has(f.key)) {
-      const given = p.raw(f.key);
-      if (!(given instanceof CheckedMedia)) throw new Error(`${f.key} did not pass the media body parser`);
-      if ('error' in given.field) throw new AppError(given.field.error);
-      return given.field;
-    }
-    const url = p.optionalText(f.urlKey, f.label, { max: 500 });
-    if (!url) throw new AppError(`缺少${f.label}`);
-    const key = await this.files.ownFileKey(user, url, f.label);
+    if ('bytes' in given) return given;
+    const key = await this.files.ownFileKey(user, given.url, f.label);
     const stored = await buffer(this.ctx.storage.read(key) as NodeJS.ReadableStream & AsyncIterable<Buffer>);
     if (stored.byteLength > f.maxBytes) throw new AppError(`${f.label}内容无效`);
     const media = mediaPool();

@@ -15,6 +15,7 @@ import {
   searchCollectionIds,
   searchMaterialIds,
   similarMaterialIds,
+  similarSource,
   topKeywords,
   type WordMatch,
 } from '../repositories/search.js';
@@ -22,6 +23,8 @@ import { PLATFORM_SCOPE } from '../repositories/searchIndex.js';
 import { compatibleKeys, normalize, parseKey, wordGrams, words } from '../search/text.js';
 import { type CategoryService, ROOT_CATEGORY_ID } from './categories.js';
 import type { CollectionService } from './collections.js';
+
+export type { MaterialSort, Range };
 
 export const HOT_KEYWORDS = 10;
 const HOT_DAYS = 7;
@@ -97,11 +100,7 @@ export class SearchService {
 
   /** Published materials that fit with one the viewer may see. */
   async similar(viewer: UserRow, id: number, limit: number) {
-    const source = await this.db
-      .selectFrom('materials')
-      .select(['id', 'status', 'creator_id', 'tempo_bpm', 'key_pc', 'key_minor', 'category_id'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const source = await similarSource(this.db, id);
     if (!source || (source.status !== 2 && source.creator_id !== viewer.id)) throw new AppError('素材不存在');
     const bpm = source.tempo_bpm;
     const window = (centre: number, weight: number) => ({

@@ -1,10 +1,18 @@
 import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import { starResultRecord } from '../records/records.js';
 import { collectionRowById } from '../repositories/collections.js';
 import { materialRowById } from '../repositories/materials.js';
-import { deleteStar, insertStar, moveStarCount, type StarKind } from '../repositories/stars.js';
+import {
+  deleteStar,
+  insertStar,
+  moveStarCount,
+  removeStarsOf,
+  type StarKind,
+  starIdsOf,
+} from '../repositories/stars.js';
 import { nowText } from '../time.js';
 
 export type { StarKind };
@@ -19,15 +27,7 @@ export class StarService {
 
   /** target id → star record id, for the given targets the user starred. */
   async starsOf(userId: number, kind: StarKind, targetIds: number[]): Promise<Map<number, number>> {
-    if (!targetIds.length) return new Map();
-    const rows = await this.db
-      .selectFrom('stars')
-      .select(['id', 'target_id'])
-      .where('user_id', '=', userId)
-      .where('kind', '=', kind)
-      .where('target_id', 'in', targetIds)
-      .execute();
-    return new Map(rows.map((r) => [r.target_id, r.id]));
+    return starIdsOf(this.db, userId, kind, targetIds);
   }
 
   /** Adds (star 1) or removes (star 2) the user's star; repeating either changes nothing. */
@@ -44,7 +44,7 @@ export class StarService {
       throw new AppError(kind === 'info' ? '素材不存在' : '合集不存在');
     }
     const key = { userId: user.id, kind, targetId };
-    const delta = await this.db.transaction().execute(async (trx) => {
+    const delta = await inTransaction(this.db, undefined, async (trx) => {
       if (star === 1) {
         if (!(await insertStar(trx, { ...key, createTime: nowText() }))) return 0;
         await moveStarCount(trx, kind, targetId, 1);
@@ -60,22 +60,6 @@ export class StarService {
 
   /** Removes the user's stars from these collections (ids the user never starred are ignored). */
   async removeCollectionStars(user: UserRow, unitIds: number[]): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const removed = await trx
-        .deleteFrom('stars')
-        .where('user_id', '=', user.id)
-        .where('kind', '=', 'unit')
-        .where('target_id', 'in', unitIds)
-        .returning('target_id')
-        .execute();
-      const ids = removed.map((r) => r.target_id);
-      if (ids.length) {
-        await trx
-          .updateTable('collections')
-          .set((eb) => ({ star_count: eb('star_count', '-', 1) }))
-          .where('id', 'in', ids)
-          .execute();
-      }
-    });
+    await inTransaction(this.db, undefined, (trx) => removeStarsOf(trx, user.id, 'unit', unitIds));
   }
 }

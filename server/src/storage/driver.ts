@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { copyFile, link, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-/** Where file bytes live. The local driver is the default; object storage would be another implementation. */
+/** Where file bytes live: the local folder by default, or an S3-compatible object store. */
 export interface StorageDriver {
   /** Stores the bytes under a new random key ending in `.ext`; returns the key. */
   put(bytes: Uint8Array, ext: string): Promise<string>;
@@ -13,19 +13,29 @@ export interface StorageDriver {
   putAt(key: string, bytes: Uint8Array): Promise<void>;
   remove(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
-  /** The local path for serving, or null when the key is malformed. */
-  localPath(key: string): string | null;
   read(key: string): NodeJS.ReadableStream;
   /** Every stored key with the last time its file changed (written, linked or renamed), epoch ms. */
   list(): AsyncIterable<{ key: string; changedAt: number }>;
   /** Removes temporary files last changed before `before`; answers how many. */
   removeTemporary(before: number): Promise<number>;
+  /** Lets go of connections; nothing is stored afterwards. */
+  close(): void;
 }
 
 const KEY_PATTERN = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
 
 export function isStorageKey(key: string): boolean {
   return KEY_PATTERN.test(key);
+}
+
+/** Keys never change content: whoever holds a copy may keep it for a year. */
+export const FILE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+/** A new random key ending in the cleaned `ext`. */
+export function newStorageKey(ext: string): string {
+  const cleanExt = ext.toLowerCase().replace(/^\./, '');
+  if (!/^[a-z0-9]{1,5}$/.test(cleanExt)) throw new Error(`bad file extension ${ext}`);
+  return `${randomBytes(16).toString('hex')}.${cleanExt}`;
 }
 
 export class LocalStorageDriver implements StorageDriver {
@@ -72,6 +82,7 @@ export class LocalStorageDriver implements StorageDriver {
     );
   }
 
+  /** The file's path, or null when the key is malformed. */
   localPath(key: string): string | null {
     if (!isStorageKey(key)) return null;
     return join(this.root, key.slice(0, 2), key);
@@ -106,11 +117,11 @@ export class LocalStorageDriver implements StorageDriver {
     return removed;
   }
 
+  close(): void {}
+
   /** Written under a temporary name and renamed, so a crash never leaves a half file under a real key. */
   private async store(ext: string, write: (tmpPath: string) => Promise<void>): Promise<string> {
-    const cleanExt = ext.toLowerCase().replace(/^\./, '');
-    if (!/^[a-z0-9]{1,5}$/.test(cleanExt)) throw new Error(`bad file extension ${ext}`);
-    const key = `${randomBytes(16).toString('hex')}.${cleanExt}`;
+    const key = newStorageKey(ext);
     await this.write(key, write);
     return key;
   }

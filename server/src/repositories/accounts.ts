@@ -1,5 +1,92 @@
 import { type Kysely, sql } from 'kysely';
-import type { DB, UserRow } from '../db/schema.js';
+import type { DB, UserRow, UserUpdate } from '../db/schema.js';
+import { FILE_COLUMNS } from './files.js';
+
+// Users and their sessions.
+
+/** The visitor of this device, created on first sight; either way marked seen in the same statement. */
+export function upsertVisitor(
+  db: Kysely<DB>,
+  v: { unionId: string; appId: string; channel: string | null; now: string; activeAt: number },
+): Promise<Pick<UserRow, 'id' | 'type'>> {
+  return db
+    .insertInto('users')
+    .values({
+      type: 'visitor',
+      union_id: v.unionId,
+      app_id: v.appId,
+      channel: v.channel,
+      nick_name: '游客',
+      sex: 0,
+      create_time: v.now,
+      update_time: v.now,
+      last_active_at: v.activeAt,
+    })
+    .onConflict((oc) => oc.column('union_id').doUpdateSet({ last_active_at: v.activeAt }))
+    .returning(['id', 'type'])
+    .executeTakeFirstOrThrow();
+}
+
+/** The registered user of this phone, created with these values when there is none. */
+export async function registeredUserOf(
+  db: Kysely<DB>,
+  u: { phone: string; appId: string; channel: string | null; nickName: string; now: string },
+): Promise<UserRow> {
+  await db
+    .insertInto('users')
+    .values({
+      type: 'registered',
+      phone: u.phone,
+      app_id: u.appId,
+      channel: u.channel,
+      nick_name: u.nickName,
+      sex: 0,
+      create_time: u.now,
+      update_time: u.now,
+    })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  return db.selectFrom('users').selectAll().where('phone', '=', u.phone).executeTakeFirstOrThrow();
+}
+
+export async function platformUserRow(db: Kysely<DB>): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('type', '=', 'platform').orderBy('id').executeTakeFirst();
+}
+
+export async function insertPlatformUser(db: Kysely<DB>, nickName: string, now: string): Promise<void> {
+  await db
+    .insertInto('users')
+    .values({ type: 'platform', nick_name: nickName, sex: 0, create_time: now, update_time: now })
+    .execute();
+}
+
+export async function userById(db: Kysely<DB>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The user's file columns (avatar, cover). */
+export function userFileKeys(db: Kysely<DB>, userId: number) {
+  return db.selectFrom('users').select(FILE_COLUMNS.users).where('id', '=', userId).executeTakeFirst();
+}
+
+export async function updateUser(
+  db: Kysely<DB>,
+  userId: number,
+  changes: UserUpdate,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...changes, update_time: now })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** The user row and its sessions. */
+export async function deleteUser(db: Kysely<DB>, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await db.deleteFrom('users').where('id', '=', userId).execute();
+}
 
 export async function insertSession(
   db: Kysely<DB>,
@@ -114,3 +201,10 @@ const OWNED_BY = [
   ['feedback', 'user_id'],
   ['files', 'creator_id'],
 ] as const;
+
+/** Newest first, of one kind when given (operator tools). */
+export function newestUsers(db: Kysely<DB>, limit: number, type?: string): Promise<UserRow[]> {
+  let q = db.selectFrom('users').selectAll().orderBy('id', 'desc').limit(limit);
+  if (type) q = q.where('type', '=', type);
+  return q.execute();
+}
