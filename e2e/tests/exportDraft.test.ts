@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
+import { openExportPage } from '../src/exportPage';
 import { artefactsDir, repoRoot } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { tapCentre } from '../src/taps';
@@ -175,6 +176,7 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
   it('local files match their bytes; a piece saved into a new collection is renamed and deleted there', {
     timeout: 240_000,
   }, async () => {
+    await page.reload();
     await openExportPage(page);
     for (const [option, ext, magic] of [
       ['.wav', 'wav', 'RIFF'],
@@ -291,18 +293,3 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await page.getByRole('button', { name: '批量管理' }).waitFor();
   });
 });
-
-/** From the tab shell: the first platform material in the editor, then "导出". */
-async function openExportPage(page: Page): Promise<void> {
-  await page.reload();
-  await page.getByRole('button', { name: '全部素材' }).click();
-  await page.getByRole('tab', { name: '平台素材' }).click();
-  await page
-    .locator('[data-list="平台素材"] [data-material]')
-    .first()
-    .getByRole('button', { name: '编辑' })
-    .click();
-  const editor = page.frameLocator('iframe[src*="/music/createdMusic/website/"]');
-  await editor.getByRole('button', { name: '导出' }).click({ timeout: 120_000 });
-  await page.locator('[data-page="ExportOptionsPage"]').waitFor();
-}

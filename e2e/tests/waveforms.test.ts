@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
+import { openExportPage } from '../src/exportPage';
 import { artefactsDir, repoRoot } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { signIn } from '../src/signIn';
@@ -114,18 +115,8 @@ describe.skipIf(!chromiumPath)('waveforms and progress in Chromium', () => {
     timeout: 240_000,
   }, async () => {
     const page = await openApp(true);
-    await page.getByRole('button', { name: '全部素材' }).click();
-    await page.locator('[data-page="AllMateialPage"]').waitFor();
-    await page.getByRole('tab', { name: '平台素材' }).click();
-    await page
-      .locator('[data-list="平台素材"] [data-material]')
-      .first()
-      .getByRole('button', { name: '编辑' })
-      .click();
-    const editor = page.frameLocator('iframe[src*="/music/createdMusic/website/"]');
-    await editor.getByRole('button', { name: '导出' }).click({ timeout: 120_000 });
+    await openExportPage(page);
     const exportPage = page.locator('[data-page="ExportOptionsPage"]');
-    await exportPage.waitFor();
     await page.locator('[data-cover]').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByText('从手机相册选取').click();

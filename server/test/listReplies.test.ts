@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../src/db/schema.js';
 import { okList } from '../src/http/envelope.js';
 import { readPaging } from '../src/http/input.js';
+import { collectionRecord, viewedMaterialRecord } from '../src/records/records.js';
 import { seedDemoIfEmpty } from '../src/seed/seed.js';
 import { fakeCatalogue } from './support/catalogue.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
@@ -61,7 +62,8 @@ describe.each(dialects())('list replies on %s', (dialect) => {
         readPaging(body),
       );
       expect(list.length).toBeGreaterThan(0);
-      expect(await reply('/MusicInfo/list', body)).toBe(JSON.stringify(okList(list, total)));
+      const records = list.map((r) => viewedMaterialRecord(r, s.app.ctx.urls));
+      expect(await reply('/MusicInfo/list', body)).toBe(JSON.stringify(okList(records, total)));
     },
   );
 
@@ -79,7 +81,8 @@ describe.each(dialects())('list replies on %s', (dialect) => {
         readPaging(body),
       );
       expect(list.length).toBeGreaterThan(0);
-      expect(await reply('/MusicUnit/list', body)).toBe(JSON.stringify(okList(list, total)));
+      const records = list.map((c) => collectionRecord(c, s.app.ctx.urls));
+      expect(await reply('/MusicUnit/list', body)).toBe(JSON.stringify(okList(records, total)));
     },
   );
 

@@ -9,9 +9,9 @@ import { isNativePlatform, registerPlatform } from '../platform/registerPlatform
 import { Platform } from '../platform/services';
 import { registerServiceWorkerAfterLoad } from '../platform/serviceWorker';
 import { UserModel } from '../providers/userModel';
-import { preloadTabShell } from '../route/routes';
 import { InitApp } from '../utils/init';
 import { MyApp } from './myApp';
+import { preloadTabShell } from './routes';
 import './global.css';
 
 async function main(): Promise<void> {

@@ -4,7 +4,7 @@ import { NavigatorState, NavigatorView } from '../platform/navigator';
 import { Platform } from '../platform/services';
 import { AppRouteObserver } from '../route/appRouteObserver';
 import { RouteUtils } from '../route/RouteUtils';
-import { Routes } from '../route/routes';
+import { Routes } from './routes';
 
 /** The one route observer of the app's navigator. */
 export const appRouteObserver = new AppRouteObserver();

@@ -1,5 +1,5 @@
 import { DioInstance } from '../http/dio_instance';
-import { TransferJob, type TransferOptions } from '../http/transfer';
+import type { TransferOptions } from '../http/transfer';
 import { devLog } from '../platform/devLog';
 import type { RouteContext } from '../platform/navigator';
 import { ContentVersion } from '../providers/contentVersion';
@@ -13,6 +13,7 @@ import { PostFileUpload } from './models/post_file_upload';
 import { TokenLoginData } from './models/token_login_data';
 import { UserInfoModuleRq } from './models/userInfo_module_rq';
 import { UserResoperate } from './models/userResoperate';
+import { TransferJob } from './transferJob';
 
 /** {"param": {...}} */
 export interface PlainBody<P = JsonMap> extends JsonMap {

@@ -1,7 +1,12 @@
 import type { ReactNode } from 'react';
-import { GlobalNavigatorKey, popContext, type RouteContext, type RouteSettings } from '../platform/navigator';
+import {
+  GlobalNavigatorKey,
+  PageRoute,
+  popContext,
+  type RouteContext,
+  type RouteSettings,
+} from '../platform/navigator';
 import { UserModel } from '../providers/userModel';
-import { Routes } from './routes';
 
 export const LOGIN_ROUTE = '/loginCodePage';
 export const EDITOR_ROUTE = '/editWebMusicpage';
@@ -27,7 +32,7 @@ export class RouteUtils {
     if (!UserModel.instance.isLogin && settings?.name === EDITOR_ROUTE) {
       return context.navigator.pushNamed<T>(LOGIN_ROUTE, settings.arguments);
     }
-    return context.navigator.push(Routes.pageRouter(page, settings ?? null)) as Promise<T | undefined>;
+    return context.navigator.push(new PageRoute(() => page, settings ?? null)) as Promise<T | undefined>;
   }
 
   static pushForNamed<T = unknown>(

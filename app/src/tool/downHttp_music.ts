@@ -1,10 +1,10 @@
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 import mime from 'mime-types';
-import { TransferJob } from '../http/transfer';
 import { devLog } from '../platform/devLog';
 import { DOWNLOAD_DIR } from '../platform/files';
 import type { RouteContext } from '../platform/navigator';
 import { Platform } from '../platform/services';
+import { TransferJob } from '../repository/transferJob';
 import { permissionType_music, tool_permissionExample } from './permission_auth';
 
 type Headers = Record<string, unknown> | { get(name: string): unknown };

@@ -1,8 +1,10 @@
 import type { CategoryRow, CollectionRow, FileRow, UserRow } from '../db/schema.js';
 import { tagIds } from '../db/tag-ids.js';
 import type { PublicUrls } from '../http/urls.js';
-import type { CollectionListRow } from '../repositories/collections.js';
 import type { MaterialListRow } from '../repositories/materials.js';
+import type { CategoryGroup, CollectionInfo, TaggedCollection } from '../services/collections.js';
+import type { ViewedMaterialRow } from '../services/materials.js';
+import type { StarResult } from '../services/stars.js';
 
 // The app's record readers check every value's kind: ids are strings, counts and flags numbers,
 // null where there is no value. Keys follow the app's tables in order.
@@ -120,6 +122,11 @@ export function materialRecord(row: MaterialListRow, urls: PublicUrls, starred: 
   };
 }
 
+/** A list row with the viewer's star. */
+export function viewedMaterialRecord(row: ViewedMaterialRow, urls: PublicUrls) {
+  return materialRecord(row, urls, row.star_id !== null);
+}
+
 export function categoryEntity(row: CategoryRow) {
   return {
     id: String(row.id),
@@ -169,12 +176,8 @@ function collectionCommon(row: CollectionRow, urls: PublicUrls) {
 }
 
 /** `ListItems` and `MusicUnitVoList` share keys and order. */
-export function collectionRecord(
-  row: CollectionListRow,
-  urls: PublicUrls,
-  starId: number | null,
-  tags: CategoryRow[],
-) {
+export function collectionRecord({ row, tags }: TaggedCollection, urls: PublicUrls) {
+  const starId = row.star_id;
   const firstTag = tagIds(row.type)[0];
   return {
     id: String(row.id),
@@ -192,18 +195,26 @@ export function collectionRecord(
   };
 }
 
-export function collectionInfoRecord(
-  row: CollectionRow,
-  urls: PublicUrls,
-  starred: boolean,
-  tags: CategoryRow[],
-) {
+export function collectionInfoRecord({ row, starred, tags }: CollectionInfo, urls: PublicUrls) {
   return {
     id: String(row.id),
     star: starred ? STAR_ON : STAR_OFF,
     ...collectionCommon(row, urls),
     isPay: 0,
     categoryEntityList: tags.map(categoryEntity),
+  };
+}
+
+/** A category heading the collections filed under it. */
+export function categoryGroupRecord({ category, collections }: CategoryGroup, urls: PublicUrls) {
+  const e = categoryEntity(category);
+  return {
+    id: e.id,
+    creatorId: null,
+    createTime: e.createTime,
+    updateTime: e.updateTime,
+    name: e.name,
+    musicUnitVoList: collections.map((c) => collectionRecord(c, urls)),
   };
 }
 
@@ -227,11 +238,8 @@ export function fileRecord(row: FileRow, urls: PublicUrls) {
 }
 
 /** The item after a star operation: a material's keys, then a collection's extras. */
-export function starResultRecord(
-  item: { kind: 'info'; row: MaterialListRow } | { kind: 'unit'; row: CollectionListRow },
-  urls: PublicUrls,
-  starred: boolean,
-) {
+export function starResultRecord(item: StarResult, urls: PublicUrls) {
+  const { starred } = item;
   const star = starred ? STAR_ON : STAR_OFF;
   if (item.kind === 'info') {
     return { ...materialRecord(item.row, urls, starred), backgroundImgUrl: null, sticky: 0, musicSum: 0 };

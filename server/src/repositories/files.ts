@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type Kysely, type SelectQueryBuilder, sql, type Transaction } from 'kysely';
 import type { DB, FileRow } from '../db/schema.js';
 import { deleteVariantsOf, knownVariantKeys } from './imageVariants.js';
 
@@ -53,21 +53,31 @@ export async function deleteUnshownFileRows(db: Db, keys: string[]): Promise<str
   return [...deleted, ...variants];
 }
 
-/** Keys of files rows created before `before` (local time text), in id order after `afterId`. */
-export async function fileKeysCreatedBefore(
+type KeyPageQuery = SelectQueryBuilder<DB, 'files', { id: number; key: string }>;
+
+/** One page of files rows (id and key) in id order after `afterId`, narrowed by `where`. */
+function fileKeyPage(
   db: Db,
-  before: string,
   afterId: number,
   limit: number,
+  where: (q: KeyPageQuery) => KeyPageQuery,
 ): Promise<{ id: number; key: string }[]> {
-  return db
-    .selectFrom('files')
-    .select(['id', 'key'])
-    .where('id', '>', afterId)
-    .where('create_time', '<', before)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+  const q = db.selectFrom('files').select(['id', 'key']).where('id', '>', afterId);
+  return where(q).orderBy('id').limit(limit).execute();
+}
+
+/** Keys of files rows created before `before` (local time text), in id order after `afterId`. */
+export function fileKeysCreatedBefore(db: Db, before: string, afterId: number, limit: number) {
+  return fileKeyPage(db, afterId, limit, (q) => q.where('create_time', '<', before));
+}
+
+/** Stored pictures with no variants yet, in id order after `afterId` (animations and tiny ones stay so). */
+export function imagesWithoutVariants(db: Db, afterId: number, limit: number) {
+  return fileKeyPage(db, afterId, limit, (q) =>
+    q
+      .where('is_img', '=', 1)
+      .where(sql<boolean>`not exists (select 1 from image_variants v where v.file_key = files.key)`),
+  );
 }
 
 /** Which of these keys the files table knows, as files or as their pictures' variants. */
@@ -142,18 +152,6 @@ export async function disownFiles(db: Db, userId: number): Promise<void> {
 }
 
 /** Keys of files rows with this extension, in id order after `afterId`. */
-export async function fileKeysWithExt(
-  db: Db,
-  ext: string,
-  afterId: number,
-  limit: number,
-): Promise<{ id: number; key: string }[]> {
-  return db
-    .selectFrom('files')
-    .select(['id', 'key'])
-    .where('id', '>', afterId)
-    .where('ext_name', '=', ext)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
+export function fileKeysWithExt(db: Db, ext: string, afterId: number, limit: number) {
+  return fileKeyPage(db, afterId, limit, (q) => q.where('ext_name', '=', ext));
 }

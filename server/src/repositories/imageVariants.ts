@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -58,21 +58,4 @@ export async function knownVariantKeys(db: Db, keys: string[]): Promise<Set<stri
     .where('variant_key', 'in', keys)
     .execute();
   return new Set(rows.map((r) => r.variant_key));
-}
-
-/** Stored pictures with no variants yet, in id order after `afterId` (animations and tiny ones stay so). */
-export function imagesWithoutVariants(
-  db: Db,
-  afterId: number,
-  limit: number,
-): Promise<{ id: number; key: string }[]> {
-  return db
-    .selectFrom('files')
-    .select(['id', 'key'])
-    .where('is_img', '=', 1)
-    .where('id', '>', afterId)
-    .where(sql<boolean>`not exists (select 1 from image_variants v where v.file_key = files.key)`)
-    .orderBy('id')
-    .limit(limit)
-    .execute();
 }

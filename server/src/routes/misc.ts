@@ -3,7 +3,7 @@ import { member, viewer } from '../auth/session.js';
 import { AppError, ok, okList } from '../http/envelope.js';
 import { asMultipartFault } from '../http/errors.js';
 import { Input } from '../http/input.js';
-import { categoryListItem, fileRecord } from '../records/records.js';
+import { categoryListItem, fileRecord, starResultRecord } from '../records/records.js';
 import { ROOT_CATEGORY_ID } from '../services/categories.js';
 import { MAX_FEEDBACK_CHARS } from '../services/feedback.js';
 import { MAX_UPLOAD_BYTES } from '../services/files.js';
@@ -31,7 +31,7 @@ export function miscRoutes(app: FastifyInstance, services: Services): void {
       infoId !== undefined
         ? await services.stars.operate(user, 'info', infoId, star)
         : await services.stars.operate(user, 'unit', unitId as number, star);
-    return ok(result, star === 1 ? '收藏成功' : '已取消收藏');
+    return ok(starResultRecord(result, app.ctx.urls), star === 1 ? '收藏成功' : '已取消收藏');
   });
 
   app.post('/star/batch', async (req) => {

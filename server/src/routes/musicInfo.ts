@@ -5,6 +5,7 @@ import { Input, readPaging } from '../http/input.js';
 import { MATERIAL_LIST_SCHEMA } from '../http/list-schemas.js';
 import { parseJsonWithMedia } from '../media/body-parser.js';
 import { CheckedMedia } from '../media/pool.js';
+import { viewedMaterialRecord } from '../records/records.js';
 import type { Services } from '../services/index.js';
 import {
   EXPORT_MEDIA,
@@ -20,6 +21,7 @@ export const ADD_BODY_LIMIT = Math.ceil(((30 + 2) * 1024 * 1024 * 4) / 3) + 1024
 
 export function musicInfoRoutes(app: FastifyInstance, services: Services): void {
   const { materials } = services;
+  const { urls } = app.ctx;
 
   app.post('/MusicInfo/list', { schema: MATERIAL_LIST_SCHEMA }, async (req) => {
     const user = viewer(req);
@@ -32,7 +34,10 @@ export function musicInfoRoutes(app: FastifyInstance, services: Services): void 
       { status, unit: readUnit(p), starOnly: star === 1 },
       paging,
     );
-    return okList(list, total);
+    return okList(
+      list.map((r) => viewedMaterialRecord(r, urls)),
+      total,
+    );
   });
 
   app.register(async (scope) => {

@@ -3,11 +3,13 @@ import { member, viewer } from '../auth/session.js';
 import { AppError, ok, okList } from '../http/envelope.js';
 import { Input, readPaging } from '../http/input.js';
 import { COLLECTION_LIST_SCHEMA } from '../http/list-schemas.js';
+import { categoryGroupRecord, collectionInfoRecord, collectionRecord } from '../records/records.js';
 import { type CollectionForm, MAX_TAGS } from '../services/collections.js';
 import type { Services } from '../services/index.js';
 
 export function musicUnitRoutes(app: FastifyInstance, services: Services): void {
   const { collections } = services;
+  const { urls } = app.ctx;
 
   app.post('/MusicUnit/list', { schema: COLLECTION_LIST_SCHEMA }, async (req) => {
     const user = viewer(req);
@@ -21,13 +23,16 @@ export function musicUnitRoutes(app: FastifyInstance, services: Services): void 
       starOnly: p.optionalChoice('star', '收藏筛选', [1, 2] as const) === 1,
     };
     const { list, total } = await collections.list(user, filter, paging);
-    return okList(list, total);
+    return okList(
+      list.map((c) => collectionRecord(c, urls)),
+      total,
+    );
   });
 
   app.post('/MusicUnit/info', async (req) => {
     const user = viewer(req);
     const p = Input.param(req.body);
-    return ok(await collections.info(user, p.requiredId('id', '合集id')));
+    return ok(collectionInfoRecord(await collections.info(user, p.requiredId('id', '合集id')), urls));
   });
 
   app.post('/MusicUnit/info/category', async (req) => {
@@ -35,7 +40,10 @@ export function musicUnitRoutes(app: FastifyInstance, services: Services): void 
     const paging = readPaging(req.body);
     const p = Input.param(req.body, true);
     const { list, total } = await collections.byCategory(user, p.optionalId('creatorId', '创建者id'), paging);
-    return okList(list, total);
+    return okList(
+      list.map((g) => categoryGroupRecord(g, urls)),
+      total,
+    );
   });
 
   app.post('/MusicUnit/add', async (req) => {

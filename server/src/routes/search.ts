@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { viewer } from '../auth/session.js';
 import { AppError, ok, okList } from '../http/envelope.js';
 import { Input, readPaging } from '../http/input.js';
+import { collectionRecord, viewedMaterialRecord } from '../records/records.js';
 import type { Services } from '../services/index.js';
 import type { MaterialSort, Range } from '../services/search.js';
 
@@ -10,6 +11,7 @@ const SORTS = ['new', 'hot', 'name'] as const;
 
 export function searchRoutes(app: FastifyInstance, services: Services): void {
   const { search } = services;
+  const { urls } = app.ctx;
 
   app.post('/MusicInfo/search', async (req) => {
     const user = viewer(req);
@@ -29,7 +31,10 @@ export function searchRoutes(app: FastifyInstance, services: Services): void {
       },
       paging,
     );
-    return okList(list, total);
+    return okList(
+      list.map((r) => viewedMaterialRecord(r, urls)),
+      total,
+    );
   });
 
   app.post('/MusicUnit/search', async (req) => {
@@ -41,7 +46,10 @@ export function searchRoutes(app: FastifyInstance, services: Services): void {
       { keyword: readKeyword(p), categoryId: p.optionalId('type', '分类') },
       paging,
     );
-    return okList(list, total);
+    return okList(
+      list.map((c) => collectionRecord(c, urls)),
+      total,
+    );
   });
 
   app.post('/MusicInfo/similar', async (req) => {
@@ -49,8 +57,11 @@ export function searchRoutes(app: FastifyInstance, services: Services): void {
     const p = Input.param(req.body);
     const id = p.requiredId('id', '素材id');
     const size = p.optionalInt('pageSize', '每页条数', { min: 1, max: MAX_SIMILAR }) ?? 10;
-    const list = await search.similar(user, id, size);
-    return okList(list, list.length);
+    const rows = await search.similar(user, id, size);
+    return okList(
+      rows.map((r) => viewedMaterialRecord(r, urls)),
+      rows.length,
+    );
   });
 
   app.post('/search/hot', async (req) => {

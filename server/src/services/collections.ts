@@ -4,7 +4,6 @@ import { tagIds } from '../db/tag-ids.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import type { Paging } from '../http/input.js';
-import { categoryEntity, collectionInfoRecord, collectionRecord } from '../records/records.js';
 import {
   type CollectionListRow,
   type CollectionQuery,
@@ -54,6 +53,25 @@ export interface CollectionForm {
   tagIds?: number[];
 }
 
+/** A collection row with the viewer's star and its tags in the order the row lists them. */
+export interface TaggedCollection {
+  row: ViewedCollectionRow;
+  tags: CategoryRow[];
+}
+
+/** One collection as its page shows it. */
+export interface CollectionInfo {
+  row: CollectionListRow;
+  starred: boolean;
+  tags: CategoryRow[];
+}
+
+/** A category with the collections shown under it. */
+export interface CategoryGroup {
+  category: CategoryRow;
+  collections: TaggedCollection[];
+}
+
 export interface PlatformCollection {
   name: string;
   categoryIds: number[];
@@ -76,7 +94,11 @@ export class CollectionService {
     return this.ctx.database.db;
   }
 
-  async list(viewer: UserRow, f: CollectionFilter, paging: Paging) {
+  async list(
+    viewer: UserRow,
+    f: CollectionFilter,
+    paging: Paging,
+  ): Promise<{ list: TaggedCollection[]; total: number }> {
     const query = this.resolveQuery(viewer, f);
     if (!query) return { list: [], total: 0 };
     const { rows, total } = await pageOfCollections(
@@ -86,7 +108,7 @@ export class CollectionService {
       paging.pageSize,
       viewer.id,
     );
-    return { list: await this.records(rows), total };
+    return { list: await this.withTags(rows), total };
   }
 
   /** Platform collections for everyone; a user's own only for that user (another id: nothing). */
@@ -107,22 +129,26 @@ export class CollectionService {
   }
 
   /** List rows already carry the viewer's star; the tags come from the kept tag rows. */
-  async records(rows: ViewedCollectionRow[]) {
+  async withTags(rows: ViewedCollectionRow[]): Promise<TaggedCollection[]> {
     const tags = await this.categories.byIds(rows.flatMap((r) => tagIds(r.type)));
-    return rows.map((r) => collectionRecord(r, this.ctx.urls, r.star_id, tagsOf(r.type, tags)));
+    return rows.map((row) => ({ row, tags: tagsOf(row.type, tags) }));
   }
 
-  async info(viewer: UserRow, id: number) {
+  async info(viewer: UserRow, id: number): Promise<CollectionInfo> {
     const row = await collectionRowById(this.db, id);
     if (!row || (row.status !== PLATFORM_STATUS && row.creator_id !== viewer.id))
       throw new AppError('合集不存在');
     const starred = (await this.stars.starsOf(viewer.id, 'unit', [id])).has(id);
     const tags = await this.categories.byIds(tagIds(row.type));
-    return collectionInfoRecord(row, this.ctx.urls, starred, tagsOf(row.type, tags));
+    return { row, starred, tags: tagsOf(row.type, tags) };
   }
 
   /** Top-level categories with their collections: the platform's, or (creatorId = own id) the user's. */
-  async byCategory(viewer: UserRow, creatorId: number | undefined, paging: Paging) {
+  async byCategory(
+    viewer: UserRow,
+    creatorId: number | undefined,
+    paging: Paging,
+  ): Promise<{ list: CategoryGroup[]; total: number }> {
     if (creatorId !== undefined) {
       if (creatorId !== viewer.id) return { list: [], total: 0 };
       return this.ownByCategory(viewer, paging);
@@ -133,7 +159,7 @@ export class CollectionService {
       paging.offset,
       paging.pageSize,
     );
-    const list = [];
+    const list: CategoryGroup[] = [];
     for (const cat of cats) {
       const rows = await listCollections(
         this.db,
@@ -142,27 +168,31 @@ export class CollectionService {
         GROUP_SIZE,
         viewer.id,
       );
-      list.push(categoryGroup(cat, await this.records(rows)));
+      list.push({ category: cat, collections: await this.withTags(rows) });
     }
     return { list, total };
   }
 
   private async ownByCategory(viewer: UserRow, paging: Paging) {
-    const own = await listCollections(this.db, { creatorId: viewer.id }, 0, 1000, viewer.id);
-    const records = await this.records(own);
-    const groups = new Map<number, typeof records>();
-    own.forEach((row, i) => {
-      for (const tag of new Set(tagIds(row.type))) {
+    const own = await this.withTags(
+      await listCollections(this.db, { creatorId: viewer.id }, 0, 1000, viewer.id),
+    );
+    const groups = new Map<number, TaggedCollection[]>();
+    for (const collection of own) {
+      for (const tag of new Set(tagIds(collection.row.type))) {
         const group = groups.get(tag) ?? [];
-        group.push(records[i] as (typeof records)[number]);
+        group.push(collection);
         groups.set(tag, group);
       }
-    });
+    }
     const cats = [...(await this.categories.byIds([...groups.keys()])).values()].sort(
       (a, b) => a.order_no - b.order_no || a.id - b.id,
     );
     const page = cats.slice(paging.offset, paging.offset + paging.pageSize);
-    return { list: page.map((c) => categoryGroup(c, groups.get(c.id) ?? [])), total: cats.length };
+    return {
+      list: page.map((c) => ({ category: c, collections: groups.get(c.id) ?? [] })),
+      total: cats.length,
+    };
   }
 
   async add(user: UserRow, form: CollectionForm & { name: string }): Promise<{ id: string }> {
@@ -298,16 +328,4 @@ function tagsOf(type: string, tags: Map<number, CategoryRow>): CategoryRow[] {
   return tagIds(type)
     .map((id) => tags.get(id))
     .filter((t): t is CategoryRow => t !== undefined);
-}
-
-function categoryGroup(cat: CategoryRow, collections: unknown[]) {
-  const e = categoryEntity(cat);
-  return {
-    id: e.id,
-    creatorId: null,
-    createTime: e.createTime,
-    updateTime: e.updateTime,
-    name: e.name,
-    musicUnitVoList: collections,
-  };
 }

@@ -6,7 +6,8 @@ import {
   type StoredVariant,
 } from '../images/variants.js';
 import { imageWork } from '../media/images.js';
-import { imagesWithoutVariants, insertVariants, variantsOf } from '../repositories/imageVariants.js';
+import { imagesWithoutVariants } from '../repositories/files.js';
+import { insertVariants, variantsOf } from '../repositories/imageVariants.js';
 
 /** Remembered lookups; past this many the memory starts over (variants never change, only appear). */
 const KNOWN_LIMIT = 20_000;

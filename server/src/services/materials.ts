@@ -6,7 +6,6 @@ import { AppError } from '../http/envelope.js';
 import type { Paging } from '../http/input.js';
 import type { MediaField } from '../media/checks.js';
 import { mediaPool } from '../media/pool.js';
-import { materialRecord } from '../records/records.js';
 import { collectionOwner, refreshCollectionStats, unfeatureMaterials } from '../repositories/collections.js';
 import { FILE_COLUMNS, keysShownBy } from '../repositories/files.js';
 import {
@@ -19,6 +18,7 @@ import {
   pageOfMaterials,
   type UnitFilter,
   updateMaterial,
+  type ViewedMaterialRow,
 } from '../repositories/materials.js';
 import { reindexMaterials } from '../repositories/searchIndex.js';
 import { deleteStarsOn } from '../repositories/stars.js';
@@ -27,7 +27,7 @@ import type { CategoryService } from './categories.js';
 import type { FileService } from './files.js';
 import type { WaveformService } from './waveforms.js';
 
-export type { UnitFilter };
+export type { UnitFilter, ViewedMaterialRow };
 
 export const MAX_MIDI_BYTES = 2 * 1024 * 1024;
 export const MAX_MP3_BYTES = 30 * 1024 * 1024;
@@ -107,11 +107,16 @@ export class MaterialService {
     return this.ctx.database.db;
   }
 
-  async list(viewer: UserRow, filter: MaterialFilter, paging: Paging) {
+  /** A page of what the viewer may see, each row with the viewer's star. */
+  async list(
+    viewer: UserRow,
+    filter: MaterialFilter,
+    paging: Paging,
+  ): Promise<{ list: ViewedMaterialRow[]; total: number }> {
     const query = await this.resolveQuery(viewer, filter);
     if (!query) return { list: [], total: 0 };
     const { rows, total } = await pageOfMaterials(this.db, query, paging.offset, paging.pageSize, viewer.id);
-    return { list: rows.map((r) => materialRecord(r, this.ctx.urls, r.star_id !== null)), total };
+    return { list: rows, total };
   }
 
   /** Turns the app's filters into one query over what this user may see, or null for "nothing". */

@@ -2,7 +2,6 @@ import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/schema.js';
 import { AppError } from '../http/envelope.js';
 import type { Paging } from '../http/input.js';
-import { materialRecord } from '../records/records.js';
 import {
   type CollectionSearch,
   collectionRowsByIds,
@@ -88,14 +87,14 @@ export class SearchService {
     );
     // Counted once per search (its first page), and only platform searches: own names stay private.
     if (!input.mine && paging.pageNum === 1 && matches.length > 0) this.count(input.keyword as string);
-    return { list: await this.materialRecords(ids, viewer), total };
+    return { list: await materialRowsByIds(this.db, ids, viewer.id), total };
   }
 
   async searchCollections(viewer: UserRow, q: { keyword?: string; categoryId?: number }, paging: Paging) {
     const search: CollectionSearch = { words: wordMatches(q.keyword), categoryId: q.categoryId };
     const { ids, total } = await searchCollectionIds(this.db, search, paging.offset, paging.pageSize);
     const rows = await collectionRowsByIds(this.db, ids, viewer.id);
-    return { list: await this.collections.records(rows), total };
+    return { list: await this.collections.withTags(rows), total };
   }
 
   /** Published materials that fit with one the viewer may see. */
@@ -122,7 +121,7 @@ export class SearchService {
           : await relatedCategoryIds(this.db, source.category_id, ROOT_CATEGORY_ID),
       limit,
     });
-    return this.materialRecords(ids, viewer);
+    return materialRowsByIds(this.db, ids, viewer.id);
   }
 
   /** The most searched keywords of the last days, topped up with the style names. */
@@ -163,11 +162,6 @@ export class SearchService {
       this.prunedDay = day;
       await forgetSearchesBefore(this.db, dayText(this.now() - HOT_DAYS * 86_400_000));
     }
-  }
-
-  private async materialRecords(ids: number[], viewer: UserRow) {
-    const rows = await materialRowsByIds(this.db, ids, viewer.id);
-    return rows.map((r) => materialRecord(r, this.ctx.urls, r.star_id !== null));
   }
 }
 

@@ -2,9 +2,8 @@ import type { AppContext } from '../context.js';
 import type { UserRow } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
-import { starResultRecord } from '../records/records.js';
-import { collectionRowById } from '../repositories/collections.js';
-import { materialRowById } from '../repositories/materials.js';
+import { type CollectionListRow, collectionRowById } from '../repositories/collections.js';
+import { type MaterialListRow, materialRowById } from '../repositories/materials.js';
 import {
   deleteStar,
   insertStar,
@@ -16,6 +15,11 @@ import {
 import { nowText } from '../time.js';
 
 export type { StarKind };
+
+type StarredItem = { kind: 'info'; row: MaterialListRow } | { kind: 'unit'; row: CollectionListRow };
+
+/** The item after a star operation, with the star count the operation left. */
+export type StarResult = StarredItem & { starred: boolean };
 
 /** Stars (collecting) of materials and collections; starTimes = baseStarTimes + the stars. */
 export class StarService {
@@ -31,16 +35,15 @@ export class StarService {
   }
 
   /** Adds (star 1) or removes (star 2) the user's star; repeating either changes nothing. */
-  async operate(user: UserRow, kind: StarKind, targetId: number, star: 1 | 2) {
+  async operate(user: UserRow, kind: StarKind, targetId: number, star: 1 | 2): Promise<StarResult> {
     // The row answered is read once, before the change, and given the change's count: a second
     // read after the write would cost as much as the write.
-    const item =
+    const item: StarredItem | undefined =
       kind === 'info'
-        ? { kind, row: await materialRowById(this.db, targetId) }
-        : { kind, row: await collectionRowById(this.db, targetId) };
-    const row = item.row;
+        ? await materialRowById(this.db, targetId).then((row) => row && { kind: 'info' as const, row })
+        : await collectionRowById(this.db, targetId).then((row) => row && { kind: 'unit' as const, row });
     // Published items, and the user's own, may be starred; someone else's private item may not.
-    if (!row || (row.status !== 2 && row.creator_id !== user.id)) {
+    if (!item || (item.row.status !== 2 && item.row.creator_id !== user.id)) {
       throw new AppError(kind === 'info' ? '素材不存在' : '合集不存在');
     }
     const key = { userId: user.id, kind, targetId };
@@ -54,8 +57,8 @@ export class StarService {
       await moveStarCount(trx, kind, targetId, -1);
       return -1;
     });
-    row.star_count += delta;
-    return starResultRecord(item as Parameters<typeof starResultRecord>[0], this.ctx.urls, star === 1);
+    item.row.star_count += delta;
+    return { ...item, starred: star === 1 };
   }
 
   /** Removes the user's stars from these collections (ids the user never starred are ignored). */

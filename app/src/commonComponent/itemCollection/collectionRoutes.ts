@@ -3,6 +3,19 @@ import { RouteUtils } from '../../route/RouteUtils';
 
 export const PLATFORM_DETAILS_ROUTE = '/collectionPlatformDetails';
 export const PERSON_DETAILS_ROUTE = '/collectionPersonDetails';
+export const COLLECTION_LIST_ROUTE = '/collectionList';
+
+/** The collection list page's configuration map. */
+export interface CollectionListConfig {
+  isPlatform: boolean;
+  title: string | null;
+  id: string | null;
+}
+
+/** "查看更多": every collection of one category. */
+export function openCollectionList(context: RouteContext, config: CollectionListConfig): Promise<unknown> {
+  return RouteUtils.pushForNamed(context, COLLECTION_LIST_ROUTE, config);
+}
 
 /** Opens a collection's details: the platform page for platform collections, else the personal one. */
 export function openCollection(

@@ -1,22 +1,13 @@
-import { lazy } from 'react';
 import { u } from '../../platform/designUnits';
 import { useRouteContext } from '../../platform/navigator';
 import type { MusicUnitCategoryItem, MusicUnitVoList } from '../../repository/models/MusicUnit_info_category';
-import { RouteUtils } from '../../route/RouteUtils';
 import { CoverImage } from '../coverImage';
 import { FontAli, Icon } from '../icon';
 import { playRequest, useItemPlaying } from '../playMusic/playRequest';
-import { openCollection } from './collectionRoutes';
+import { type CollectionListConfig, openCollection, openCollectionList } from './collectionRoutes';
 import styles from './itemCollection.module.css';
 
-/** The collection list page's configuration map. */
-export interface CollectionListConfig {
-  isPlatform: boolean;
-  title: string | null;
-  id: string | null;
-}
-
-const CollectionList = lazy(() => import('../../pages/collectionList'));
+export type { CollectionListConfig } from './collectionRoutes';
 
 /** One category: its name, "查看更多" and a row of its collections. */
 export function ItemCollection({
@@ -29,7 +20,7 @@ export function ItemCollection({
   const context = useRouteContext();
   const more = () => {
     const config: CollectionListConfig = { isPlatform, title: record.name, id: record.id };
-    void RouteUtils.push(context, <CollectionList config={config} />, null);
+    void openCollectionList(context, config);
   };
   return (
     <section className={styles.category} data-category={record.id ?? ''}>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { KeepAlivePage } from '../../commonComponent/keepAlivePage';
-import { PillTabs } from '../../commonComponent/pillTabs';
 import { PlayMusic } from '../../commonComponent/playMusic';
+import { TabBar } from '../../commonComponent/tabBar';
 import { useWatch } from '../../platform/changeNotifier';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 import styles from './allMaterial.module.css';
@@ -20,7 +20,7 @@ export function BuildItemWithContent() {
   };
   return (
     <div className={styles.content}>
-      <PillTabs labels={TABS} index={index} onSelect={select} className={styles.tabs} />
+      <TabBar labels={TABS} index={index} onSelect={select} className={styles.tabs} />
       <div className={styles.pages}>
         {TABS.map((label, i) =>
           shown[i] ? (

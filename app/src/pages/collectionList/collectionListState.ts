@@ -6,7 +6,7 @@ import type { ListItems } from '../../repository/models/Music_unit_list';
 import { RqApi } from '../../repository/rqPathApi';
 
 export interface CollectionListWidget {
-  /** Opened by a category's "查看更多"; the route table's entry gives none. */
+  /** The route's arguments: a category's "查看更多" gives them, a bare push none. */
   config?: Partial<CollectionListConfig>;
 }
 

@@ -1,7 +1,6 @@
 import { hasName, loadCategories } from '../../commonComponent/createdCollection/collectionForm';
 import { closePickerSheet, uploadPicked } from '../../commonComponent/pictureGet/pictureUpload';
 import type { FileTypeOption } from '../../commonComponent/saveFile/fileTypes';
-import { TransferJob } from '../../http/transfer';
 import { devLog } from '../../platform/devLog';
 import type { LoadingOverlay } from '../../platform/feedback';
 import type { PickedFile } from '../../platform/imagePicker';
@@ -11,6 +10,7 @@ import type { WebViewController } from '../../platform/webView';
 import type { Categorylist } from '../../repository/models/categorylist_data';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import { RqApi } from '../../repository/rqPathApi';
+import { TransferJob } from '../../repository/transferJob';
 import { permissionType_music, tool_permissionExample } from '../../tool/permission_auth';
 import { saveSelfFile } from '../../tool/saveSelfFile';
 

@@ -2,20 +2,24 @@ import { PopupRoute, type RouteContext } from '../../platform/navigator';
 import { PageState, usePageState } from '../../platform/pageState';
 import { UserModel } from '../../providers/userModel';
 import { RouteUtils } from '../../route/RouteUtils';
-import { preloadTabShell } from '../../route/routes';
 import { InitApp } from '../../utils/init';
 import { AgreementAlert } from './agreementAlert';
 import { LaunchView } from './launchView';
 
+export interface InitScreenPageWidget {
+  /** Fetches the code of the screen shown after consent, while start-up requests are in flight. */
+  preloadNext: () => Promise<unknown>;
+}
+
 /** Splash state: opens the consent dialog once the first frame is on screen. */
-export class InitScreenPageState extends PageState {
+export class InitScreenPageState extends PageState<InitScreenPageWidget> {
   private frame = 0;
 
   override initState(): void {
     // Two frames: the first paints the launch picture, the dialog comes after it.
     this.frame = requestAnimationFrame(() => {
       this.frame = requestAnimationFrame(() => {
-        if (this.mounted && this.context) showAgreement(this.context);
+        if (this.mounted && this.context) showAgreement(this.context, this.widget.preloadNext);
       });
     });
   }
@@ -26,22 +30,28 @@ export class InitScreenPageState extends PageState {
 }
 
 /** Accepting: consent stored, start-up service run, then the stack becomes just "/". */
-export async function acceptAgreement(context: RouteContext): Promise<void> {
+export async function acceptAgreement(
+  context: RouteContext,
+  preloadNext: () => Promise<unknown>,
+): Promise<void> {
   UserModel.instance.change_isAlertAgreement();
-  await Promise.all([InitApp.instance.init(), preloadTabShell()]);
+  await Promise.all([InitApp.instance.init(), preloadNext()]);
   RouteUtils.pushNamedAndRemoveUntil(context);
 }
 
-function showAgreement(context: RouteContext): void {
-  const route = new PopupRoute(() => <AgreementAlert onAccept={() => acceptAgreement(context)} />, {
-    position: 'center',
-    barrierDismissible: false,
-    settings: { name: 'AgreementAlert' },
-  });
+function showAgreement(context: RouteContext, preloadNext: () => Promise<unknown>): void {
+  const route = new PopupRoute(
+    () => <AgreementAlert onAccept={() => acceptAgreement(context, preloadNext)} />,
+    {
+      position: 'center',
+      barrierDismissible: false,
+      settings: { name: 'AgreementAlert' },
+    },
+  );
   void context.navigator.push(route);
 }
 
-export default function InitScreenPage() {
-  usePageState(() => new InitScreenPageState(), {});
+export default function InitScreenPage(props: InitScreenPageWidget) {
+  usePageState(() => new InitScreenPageState(), props);
   return <LaunchView />;
 }

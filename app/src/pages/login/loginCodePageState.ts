@@ -1,9 +1,9 @@
-import { RequestError } from '../../http/request_error';
 import { devLog } from '../../platform/devLog';
 import { popContext } from '../../platform/navigator';
 import { OneTap } from '../../platform/oneTapLogin';
 import { Platform } from '../../platform/services';
 import { UserModel } from '../../providers/userModel';
+import { isRequestFailure } from '../../repository/requestFailure';
 import { InitApp } from '../../utils/init';
 import { openAuthPhone } from './oneKeyLogin';
 import { SmsCodePageState, unfocus } from './smsCodePageState';
@@ -12,7 +12,7 @@ export const MSG_NOT_AGREED = '请阅读并同意隐私和许可协议';
 
 /** What a failed login shows: a request error's own text ("null" when it has none). */
 export function loginFailureText(error: unknown): string {
-  if (error instanceof RequestError) return error.message === '' ? 'null' : error.message;
+  if (isRequestFailure(error)) return error.message === '' ? 'null' : error.message;
   return '登录失败，请稍后再试';
 }
 
@@ -86,7 +86,7 @@ export class LoginCodePageState extends SmsCodePageState {
       await InitApp.instance.getUserInfo();
     } catch (error) {
       overlay.dismiss();
-      if (!(error instanceof RequestError)) devLog(`login failed: ${String(error)}`);
+      if (!isRequestFailure(error)) devLog(`login failed: ${String(error)}`);
       Platform.feedback.toast(loginFailureText(error), { position: 'bottom' });
       return;
     }

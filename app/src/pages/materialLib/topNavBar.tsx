@@ -1,6 +1,6 @@
 import { Swiper, type SwiperRef } from 'antd-mobile';
 import { useRef, useState } from 'react';
-import { PillTabs } from '../../commonComponent/pillTabs';
+import { TabBar } from '../../commonComponent/tabBar';
 import styles from './materialLib.module.css';
 import { type LibTabType, ToRefresh } from './refreshContent';
 
@@ -19,7 +19,7 @@ export function BuildItemWithContent() {
   const swiper = useRef<SwiperRef>(null);
   return (
     <div className={styles.tabArea}>
-      <PillTabs
+      <TabBar
         labels={TABS.map((tab) => tab.label)}
         index={current}
         onSelect={(i) => {

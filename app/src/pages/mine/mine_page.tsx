@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { CoverImage, drawnPictureUrl } from '../../commonComponent/coverImage';
+import { TabBar } from '../../commonComponent/tabBar';
 import { useWatch } from '../../platform/changeNotifier';
 import { useRouteContext } from '../../platform/navigator';
 import { UserModel } from '../../providers/userModel';
@@ -71,20 +72,7 @@ export function MinePage() {
         <div className={styles.userSpace} />
         {_userInfo()}
         <section className={styles.tabArea}>
-          <div className={styles.tabBar} role="tablist">
-            {TABS.map((label, i) => (
-              <button
-                type="button"
-                role="tab"
-                key={label}
-                aria-selected={tab === i}
-                className={`${styles.tab} ${tab === i ? styles.tabOn : ''}`}
-                onClick={() => setTab(i)}
-              >
-                {label}
-              </button>
-            ))}
-          </div>
+          <TabBar look="underline" labels={TABS} index={tab} onSelect={setTab} />
           <SwipeBodies index={tab} count={2} onChange={setTab}>
             {tab === 0 ? <ViewsPortfolio key="作品集" /> : <ViewsCollect key="收藏" viewStore={viewStore} />}
           </SwipeBodies>

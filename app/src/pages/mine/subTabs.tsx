@@ -1,34 +1,6 @@
 import { type ReactNode, useRef } from 'react';
 import styles from './mine.module.css';
 
-/** Small labels; the selected one is black and semi-bold on a light grey box. */
-export function CustomTabBar({
-  labels,
-  index,
-  onChange,
-}: {
-  labels: readonly string[];
-  index: number;
-  onChange: (index: number) => void;
-}) {
-  return (
-    <div className={styles.subTabs} role="tablist">
-      {labels.map((label, i) => (
-        <button
-          type="button"
-          role="tab"
-          key={label}
-          aria-selected={i === index}
-          className={`${styles.subTab} ${i === index ? styles.subTabOn : ''}`}
-          onClick={() => onChange(i)}
-        >
-          {label}
-        </button>
-      ))}
-    </div>
-  );
-}
-
 /** Shows the body of the selected tab only; a horizontal swipe moves to the next or previous one. */
 export function SwipeBodies({
   index,

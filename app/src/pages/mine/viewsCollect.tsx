@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { BatchToggle } from '../../commonComponent/alertDel';
+import { TabBar } from '../../commonComponent/tabBar';
 import { useWatch } from '../../platform/changeNotifier';
 import styles from './mine.module.css';
 import type { MineViewPage } from './mine_page_model';
 import { ToRefresh } from './refreshContent';
-import { CustomTabBar, SwipeBodies } from './subTabs';
+import { SwipeBodies } from './subTabs';
 
 const SUB_TABS = ['素材合集', '独立素材'] as const;
 
@@ -15,7 +16,7 @@ export function ViewsCollect({ viewStore }: { viewStore: MineViewPage }) {
   return (
     <div className={styles.tabBody}>
       <div className={styles.subBar}>
-        <CustomTabBar labels={SUB_TABS} index={index} onChange={setIndex} />
+        <TabBar look="box" labels={SUB_TABS} index={index} onSelect={setIndex} />
         {index === 0 && (
           <BatchToggle on={showSelect} onToggle={() => viewStore.change_showSelect(!showSelect)} />
         )}

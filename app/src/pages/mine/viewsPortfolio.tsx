@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { showCreatedCollection } from '../../commonComponent/createdCollection';
 import { FontAli, Icon } from '../../commonComponent/icon';
+import { TabBar } from '../../commonComponent/tabBar';
 import { useRouteContext } from '../../platform/navigator';
 import { RouteUtils } from '../../route/RouteUtils';
 import styles from './mine.module.css';
 import { ToRefresh } from './refreshContent';
-import { CustomTabBar, SwipeBodies } from './subTabs';
+import { SwipeBodies } from './subTabs';
 import type { ToRefreshState } from './toRefreshState';
 
 const SUB_TABS = ['分类', '草稿箱'] as const;
@@ -22,7 +23,7 @@ export function ViewsPortfolio() {
   return (
     <div className={styles.tabBody}>
       <div className={styles.subBar}>
-        <CustomTabBar labels={SUB_TABS} index={index} onChange={setIndex} />
+        <TabBar look="box" labels={SUB_TABS} index={index} onSelect={setIndex} />
         {index === 0 && (
           <button type="button" className={styles.iconButton} aria-label="新建合集" onClick={create}>
             <Icon code={FontAli.plus} size={20} color="#999999" />

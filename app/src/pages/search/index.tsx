@@ -3,8 +3,8 @@ import { showAlertDel } from '../../commonComponent/alertDel';
 import { ItemCollectionList } from '../../commonComponent/itemCollectionList';
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
 import { PagedRows } from '../../commonComponent/pagedRows';
-import { PillTabs } from '../../commonComponent/pillTabs';
 import { PlayMusic } from '../../commonComponent/playMusic';
+import { TabBar } from '../../commonComponent/tabBar';
 import { useWatch } from '../../platform/changeNotifier';
 import { popContext, useRouteContext } from '../../platform/navigator';
 import { usePageState } from '../../platform/pageState';
@@ -67,7 +67,7 @@ export default function SearchPage() {
       </header>
 
       <div className={styles.bar}>
-        <PillTabs labels={TABS} index={state.tab} onSelect={(i) => state.setTab(i)} />
+        <TabBar labels={TABS} index={state.tab} onSelect={(i) => state.setTab(i)} />
         <button type="button" className={styles.filterButton} onClick={openFilters} aria-label="筛选">
           <FilterOutline /> 筛选
         </button>

@@ -1,8 +1,8 @@
-import { RequestError } from '../../../http/request_error';
 import { devLog } from '../../../platform/devLog';
 import { popContext } from '../../../platform/navigator';
 import { Platform } from '../../../platform/services';
 import { UserModel } from '../../../providers/userModel';
+import { isRequestFailure } from '../../../repository/requestFailure';
 import { RqApi } from '../../../repository/rqPathApi';
 import { APP_ID, InitApp } from '../../../utils/init';
 import { SmsCodePageState } from '../../login/smsCodePageState';
@@ -20,7 +20,7 @@ export class _CancelAccountState extends SmsCodePageState {
       });
     } catch (error) {
       overlay.dismiss();
-      if (!(error instanceof RequestError)) devLog(`cancellation failed: ${String(error)}`);
+      if (!isRequestFailure(error)) devLog(`cancellation failed: ${String(error)}`);
       const message = error instanceof Error ? error.message : '';
       if (message) Platform.feedback.toast(message);
       return;

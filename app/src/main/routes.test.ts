@@ -4,8 +4,8 @@ import { freshWorld } from '../../test/wire';
 import { NavigatorState, PageRoute, type Route } from '../platform/navigator';
 import { PlayMusicStore } from '../providers/playMusicModel';
 import { UserModel } from '../providers/userModel';
-import { AppRouteObserver } from './appRouteObserver';
-import { RouteUtils } from './RouteUtils';
+import { AppRouteObserver } from '../route/appRouteObserver';
+import { RouteUtils } from '../route/RouteUtils';
 import { Routes } from './routes';
 
 const built = (route: Route) => route.builder() as ReactElement<{ name?: string | null }>;
@@ -49,6 +49,10 @@ describe('route table', () => {
     const route = Routes.generateRouter({ name: '/collectionPersonDetails', arguments: record });
     expect(route).toBeInstanceOf(PageRoute);
     expect(route.settings).toEqual({ name: '/collectionPersonDetails', arguments: record });
+    // The collection list reads its configuration from the arguments a card pushes it with.
+    const config = { isPlatform: true, title: '流行', id: '2' };
+    const list = built(Routes.generateRouter({ name: '/collectionList', arguments: config }));
+    expect((list.props as { config?: unknown }).config).toBe(config);
   });
 
   it('pages with their own player hide the tab player and empty the store; back to "/" shows it again', () => {

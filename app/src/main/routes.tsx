@@ -1,11 +1,12 @@
 import { lazy, type ReactNode } from 'react';
+import type { CollectionListConfig } from '../commonComponent/itemCollection/collectionRoutes';
 import { WebViewType } from '../commonComponent/web/webViewType';
 import InitScreenPage from '../pages/initScreenPage';
 import { PageRoute, type Route, type RouteSettings } from '../platform/navigator';
 import { preloadableLazy } from '../platform/preloadableLazy';
 import { PlayMusicStore } from '../providers/playMusicModel';
 import { UserModel } from '../providers/userModel';
-import { NotFoundPage } from './notFoundPage';
+import { NotFoundPage } from '../route/notFoundPage';
 
 // Everything but the splash loads on demand, so the first screen carries only what it shows.
 const tabPage = preloadableLazy(() => import('../pages/tab_page'));
@@ -43,12 +44,15 @@ function leaveTabPlayer(): void {
   PlayMusicStore.instance.pagePlayDestroy();
 }
 
-const table: Record<string, () => ReactNode> = {
-  '/initScreenPage': () => <InitScreenPage />,
-  '/': () => (UserModel.instance.isAlertAgreement ? <InitScreenPage /> : <TabPage />),
+const table: Record<string, (settings: RouteSettings) => ReactNode> = {
+  '/initScreenPage': () => <InitScreenPage preloadNext={preloadTabShell} />,
+  '/': () =>
+    UserModel.instance.isAlertAgreement ? <InitScreenPage preloadNext={preloadTabShell} /> : <TabPage />,
   '/userinfo_page': () => <UserinfoPage />,
   '/material_collection': () => <MaterialCollectionPage />,
-  '/collectionList': () => <CollectionList />,
+  '/collectionList': ({ arguments: config }) => (
+    <CollectionList config={config as CollectionListConfig | undefined} />
+  ),
   '/exportOptionsPage': () => <ExportOptionsPage />,
   '/allMateialPage': () => {
     leaveTabPlayer();
@@ -86,7 +90,7 @@ export class Routes {
     const name = settings.name ?? '';
     const build = Object.hasOwn(table, name) ? table[name] : undefined;
     if (!build) return Routes.pageRouter(<NotFoundPage name={settings.name} />, null);
-    return Routes.pageRouter(build(), settings);
+    return Routes.pageRouter(build(settings), settings);
   }
 
   /** A full-screen page route showing `page`, carrying `settings`. */
