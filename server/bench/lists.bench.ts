@@ -32,7 +32,7 @@ import { type MaterialQuery, pageOfMaterials, recountPublished } from '../src/re
 import { createServices } from '../src/services/index.js';
 import { createTempDatabase } from '../test/support/pg.js';
 import { benchConfig, CONNECTIONS, directRun } from './harness.js';
-import { type DatabaseSide, profiled } from './profile.js';
+import { type DatabaseSide, pgQuery, profiled } from './profile.js';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
 const COLLECTIONS = Number(process.env.BENCH_COLLECTIONS ?? 100_000);
@@ -359,7 +359,9 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       ...(app.ctx.database.readers && { readers: app.ctx.database.readers }),
       ...(app.ctx.database.pool && { pool: app.ctx.database.pool }),
       ...(dialect === 'pg' && {
-        query: async (text: string) => (await sql.raw(text).execute(db)).rows as Record<string, unknown>[],
+        // Beside the server's pool: raw SQL through the server's database counts as a write to
+        // the lists and would drop the remembered deep-page positions.
+        query: (text: string) => pgQuery(databaseUrl as string, text),
       }),
     };
     const figures: Record<string, { p99: number; rps: number }> = {};

@@ -7,6 +7,7 @@ import { Session } from 'node:inspector/promises';
 import { join } from 'node:path';
 import { type EventLoopUtilization, performance } from 'node:perf_hooks';
 import type { Worker } from 'node:worker_threads';
+import pg from 'pg';
 
 interface ProfileNode {
   id: number;
@@ -169,4 +170,15 @@ export async function profiled<T>(
     }
   }
   return { result, lines };
+}
+
+/** One statement on a connection of its own. */
+export async function pgQuery(url: string, text: string): Promise<Record<string, unknown>[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(text)).rows;
+  } finally {
+    await client.end();
+  }
 }

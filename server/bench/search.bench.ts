@@ -25,7 +25,7 @@ import {
   printTable,
   sqliteDirect,
 } from './harness.js';
-import { type DatabaseSide, profiled } from './profile.js';
+import { type DatabaseSide, pgQuery, profiled } from './profile.js';
 
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -200,7 +200,9 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       ...(app.ctx.database.readers && { readers: app.ctx.database.readers }),
       ...(app.ctx.database.pool && { pool: app.ctx.database.pool }),
       ...(dialect === 'pg' && {
-        query: async (text: string) => (await sql.raw(text).execute(db)).rows as Record<string, unknown>[],
+        // Beside the server's pool: raw SQL through the server's database counts as a write to
+        // the lists and would drop the remembered deep-page positions.
+        query: (text: string) => pgQuery(databaseUrl as string, text),
       }),
     };
     let loaded = 0;
