@@ -32,7 +32,7 @@ import { type MaterialQuery, pageOfMaterials, recountPublished } from '../src/re
 import { createServices } from '../src/services/index.js';
 import { createTempDatabase } from '../test/support/pg.js';
 import { benchConfig, CONNECTIONS, directRun } from './harness.js';
-import { type DatabaseSide, pgQuery, profiled } from './profile.js';
+import { databaseSideOf, profiled } from './profile.js';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
 const COLLECTIONS = Number(process.env.BENCH_COLLECTIONS ?? 100_000);
@@ -355,15 +355,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
 
     const rows: string[][] = [];
     const profiles: string[] = [];
-    const side: DatabaseSide = {
-      ...(app.ctx.database.readers && { readers: app.ctx.database.readers }),
-      ...(app.ctx.database.pool && { pool: app.ctx.database.pool }),
-      ...(dialect === 'pg' && {
-        // Beside the server's pool: raw SQL through the server's database counts as a write to
-        // the lists and would drop the remembered deep-page positions.
-        query: (text: string) => pgQuery(databaseUrl as string, text),
-      }),
-    };
+    const side = databaseSideOf(app.ctx.database, dialect === 'pg' ? (databaseUrl ?? undefined) : undefined);
     const figures: Record<string, { p99: number; rps: number }> = {};
     const compare = async (name: string, run: () => Promise<unknown>, endpoint: Load, who: string) => {
       await run(); // warm caches

@@ -2,7 +2,7 @@
 // profile of the main thread (written as <folder>/<scenario>.cpuprofile for Chrome's devtools),
 // its self time grouped by the package each function comes from, and how busy the main thread and
 // the given worker threads were (event-loop utilisation: 1 means never idle).
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import { join } from 'node:path';
 import { type EventLoopUtilization, performance } from 'node:perf_hooks';
@@ -90,6 +90,7 @@ export async function startProfile(
       const readers = workers.map((w, i) =>
         w.performance.eventLoopUtilization(workerStart[i] as EventLoopUtilization),
       );
+      mkdirSync(folder, { recursive: true });
       writeFileSync(join(folder, `${name.replace(/[^\w-]+/g, '_')}.cpuprofile`), JSON.stringify(profile));
       const top = sharesOf(profile)
         .slice(0, 8)
@@ -107,6 +108,22 @@ export interface DatabaseSide {
   pool?: { waiting(): number };
   /** Runs SQL on the bench database (for pg_stat_statements). */
   query?: (sql: string) => Promise<Record<string, unknown>[]>;
+}
+
+/** The database side of a bench server: its readers or its pool, and a connection of its own. */
+export function databaseSideOf(
+  database: { readers?: DatabaseSide['readers']; pool?: DatabaseSide['pool'] },
+  databaseUrl: string | undefined,
+): DatabaseSide {
+  return {
+    ...(database.readers && { readers: database.readers }),
+    ...(database.pool && { pool: database.pool }),
+    ...(databaseUrl && {
+      // Beside the server's pool: raw SQL through the server's database counts as a write to
+      // the lists and would drop the remembered deep-page positions.
+      query: (text: string) => pgQuery(databaseUrl, text),
+    }),
+  };
 }
 
 /**

@@ -25,7 +25,7 @@ import {
   printTable,
   sqliteDirect,
 } from './harness.js';
-import { type DatabaseSide, pgQuery, profiled } from './profile.js';
+import { databaseSideOf, profiled } from './profile.js';
 
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -196,15 +196,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
 
     const rows: string[][] = [];
     const profiles: string[] = [];
-    const side: DatabaseSide = {
-      ...(app.ctx.database.readers && { readers: app.ctx.database.readers }),
-      ...(app.ctx.database.pool && { pool: app.ctx.database.pool }),
-      ...(dialect === 'pg' && {
-        // Beside the server's pool: raw SQL through the server's database counts as a write to
-        // the lists and would drop the remembered deep-page positions.
-        query: (text: string) => pgQuery(databaseUrl as string, text),
-      }),
-    };
+    const side = databaseSideOf(app.ctx.database, dialect === 'pg' ? (databaseUrl ?? undefined) : undefined);
     let loaded = 0;
     for (const size of SIZES) {
       const t0 = performance.now();
