@@ -4,6 +4,7 @@ import type { CategoryRow, CollectionRow, DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import { tagIds } from '../db/tag-ids.js';
 import { FILE_COLUMNS } from './files.js';
+import { pageWithTotal } from './keptTotal.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -235,28 +236,19 @@ function collectionPage(
   ) as Promise<ViewedCollectionRow[]>;
 }
 
-/**
- * A page and the total of the whole query. Platform lists read their kept total in the page's own
- * statement (one round trip); an empty page or a total not kept yet counts separately.
- */
-export async function pageOfCollections(
+/** A page and the total of the whole query (see pageWithTotal). */
+export function pageOfCollections(
   db: Db,
   q: CollectionQuery,
   offset: number,
   limit: number,
   viewerId: number,
 ): Promise<{ rows: ViewedCollectionRow[]; total: number }> {
-  const counter = platformCounterName(q);
-  if (counter === null) {
-    const [rows, total] = await Promise.all([
-      listCollections(db, q, offset, limit, viewerId),
-      countCollections(db, q),
-    ]);
-    return { rows, total };
-  }
-  const rows = await listCollections(db, q, offset, limit, viewerId, counter);
-  const kept = rows[0]?.kept_total;
-  return { rows, total: kept != null ? Number(kept) : await countCollections(db, q) };
+  return pageWithTotal(
+    platformCounterName(q),
+    (keptTotal) => listCollections(db, q, offset, limit, viewerId, keptTotal),
+    () => countCollections(db, q),
+  );
 }
 
 /** The type of a page subquery, for the outer join. */

@@ -3,6 +3,7 @@ import { orderedListPage, type PageStart, pageStatement, seekPage } from '../db/
 import type { DB, MaterialRow } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import { FILE_COLUMNS } from './files.js';
+import { pageWithTotal } from './keptTotal.js';
 
 export interface MaterialListRow extends MaterialRow {
   author_nick: string | null;
@@ -188,28 +189,19 @@ function materialPage(
   ) as Promise<ViewedMaterialRow[]>;
 }
 
-/**
- * A page and the total of the whole query. Where the total is kept, it is read in the page's own
- * statement (one round trip); an empty page or a total not kept yet counts separately.
- */
-export async function pageOfMaterials(
+/** A page and the total of the whole query (see pageWithTotal). */
+export function pageOfMaterials(
   db: Db,
   q: MaterialQuery,
   offset: number,
   limit: number,
   viewerId: number,
 ): Promise<{ rows: ViewedMaterialRow[]; total: number }> {
-  const counter = publishedCounterName(q);
-  if (counter === null) {
-    const [rows, total] = await Promise.all([
-      listMaterials(db, q, offset, limit, viewerId),
-      countMaterials(db, q),
-    ]);
-    return { rows, total };
-  }
-  const rows = await listMaterials(db, q, offset, limit, viewerId, counter);
-  const kept = rows[0]?.kept_total;
-  return { rows, total: kept != null ? Number(kept) : await countMaterials(db, q) };
+  return pageWithTotal(
+    publishedCounterName(q),
+    (keptTotal) => listMaterials(db, q, offset, limit, viewerId, keptTotal),
+    () => countMaterials(db, q),
+  );
 }
 
 /** The kept total of a plain published list (all, or in no collection), else null. */
