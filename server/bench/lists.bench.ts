@@ -15,7 +15,6 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { buildServer, logDestination } from '../src/app.js';
@@ -31,7 +30,7 @@ import {
 import { type MaterialQuery, pageOfMaterials, recountPublished } from '../src/repositories/materials.js';
 import { createServices } from '../src/services/index.js';
 import { createTempDatabase } from '../test/support/pg.js';
-import { benchConfig, CONNECTIONS, directRun } from './harness.js';
+import { benchConfig, CONNECTIONS, directRun, listening } from './harness.js';
 import { databaseSideOf, profiled } from './profile.js';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
@@ -293,12 +292,6 @@ async function endpointRun(load: Load, url: string, token: string, seconds = SEC
 }
 
 type WriteKind = 'star' | 'unstar' | 'add collection';
-
-async function listening(app: FastifyInstance) {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-}
 
 const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
 

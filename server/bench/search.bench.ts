@@ -21,6 +21,7 @@ import {
   type Direct,
   directRun,
   endpointRun,
+  listening,
   pgDirect,
   printTable,
   sqliteDirect,
@@ -180,9 +181,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       );
     }
     const first = categoryIds[0] as number;
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api/MusicInfo/search`;
+    const url = `${await listening(app)}/api/MusicInfo/search`;
     const token = await app.services.accounts.loginVisitor({
       unionId: 'bench',
       appId: 'gk415143',
