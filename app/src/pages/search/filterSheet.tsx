@@ -50,20 +50,13 @@ function FilterSheet(props: FilterSheetWidget) {
           ))}
         </div>
 
-        <h3 className={styles.group}>
-          速度{' '}
-          <span className={styles.value}>
-            {state.bpm[0]}–{state.bpm[1]} BPM
-          </span>
-        </h3>
-        <Slider
-          range
-          min={BPM_RANGE[0]}
-          max={BPM_RANGE[1]}
+        <RangeGroup
+          title="速度"
+          bounds={BPM_RANGE}
           step={1}
           value={state.bpm}
-          onChange={(v) => state.setBpm(v as [number, number])}
-          aria-label="速度"
+          show={(v) => `${v[0]}–${v[1]} BPM`}
+          onChange={(v) => state.setBpm(v)}
         />
 
         <h3 className={styles.group}>
@@ -98,20 +91,13 @@ function FilterSheet(props: FilterSheetWidget) {
           />
         </div>
 
-        <h3 className={styles.group}>
-          时长{' '}
-          <span className={styles.value}>
-            {mmss(state.length[0])}–{mmss(state.length[1])}
-          </span>
-        </h3>
-        <Slider
-          range
-          min={LENGTH_RANGE[0]}
-          max={LENGTH_RANGE[1]}
+        <RangeGroup
+          title="时长"
+          bounds={LENGTH_RANGE}
           step={10}
           value={state.length}
-          onChange={(v) => state.setLength(v as [number, number])}
-          aria-label="时长"
+          show={(v) => `${mmss(v[0])}–${mmss(v[1])}`}
+          onChange={(v) => state.setLength(v)}
         />
 
         <h3 className={styles.group}>排序</h3>
@@ -142,5 +128,32 @@ function FilterSheet(props: FilterSheetWidget) {
         </button>
       </div>
     </div>
+  );
+}
+
+/** A titled two-thumb range with its current span beside the title. */
+function RangeGroup(props: {
+  title: string;
+  bounds: readonly [number, number];
+  step: number;
+  value: [number, number];
+  show: (value: [number, number]) => string;
+  onChange: (value: [number, number]) => void;
+}) {
+  return (
+    <>
+      <h3 className={styles.group}>
+        {props.title} <span className={styles.value}>{props.show(props.value)}</span>
+      </h3>
+      <Slider
+        range
+        min={props.bounds[0]}
+        max={props.bounds[1]}
+        step={props.step}
+        value={props.value}
+        onChange={(v) => props.onChange(v as [number, number])}
+        aria-label={props.title}
+      />
+    </>
   );
 }
