@@ -65,6 +65,8 @@ export interface BuildOptions {
   onDatabaseReady?: (app: FastifyInstance) => Promise<void>;
   /** The clock of captcha, SMS codes and carrier tokens (tests move it). */
   now?: () => number;
+  /** Runs the periodic sweep (default); off in all processes sharing a port but one. */
+  sweep?: boolean;
 }
 
 /** One short line when a request ends, instead of Fastify's two (incoming, completed). */
@@ -157,7 +159,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       const ctx = await openContext(config, root.log, { storage, urls });
       root.decorate('ctx', ctx);
       root.decorate('services', createServices(ctx, options.now ? { now: options.now } : {}));
-      const sweeping = startSweeping(ctx, root.services.sweeper);
+      const sweeping = options.sweep === false ? null : startSweeping(ctx, root.services.sweeper);
       // Requests still running when the server closes finish before the database goes away.
       let inFlight = 0;
       followRequests(root, {
@@ -171,7 +173,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       root.addHook('onClose', async () => {
         const graceMs = config.instances?.shutdownGraceMs ?? 10_000;
         for (let waited = 0; inFlight > 0 && waited < graceMs; waited += 20) await sleep(20);
-        await sweeping.stop();
+        await sweeping?.stop();
         await root.services.search.flushCounts().catch(() => {});
         await ctx.database.close();
         ctx.storage.close();

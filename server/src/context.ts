@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.js';
-import { type Database, openDatabase } from './db/database.js';
+import { type Database, openDatabase, sqliteReadersPerProcess } from './db/database.js';
 import { PublicUrls } from './http/urls.js';
 import { recountPlatformCollections } from './repositories/collections.js';
 import { recountPublished } from './repositories/materials.js';
@@ -39,6 +39,7 @@ export async function openContext(
   const database = await openDatabase({
     databaseUrl: config.databaseUrl,
     dataDir: config.dataDir,
+    readers: sqliteReadersPerProcess(config.instances?.processes ?? 1),
     log: (line) => log.warn(line),
   });
   await recountPublished(database.db);

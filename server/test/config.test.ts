@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, developmentWarnings, loadConfig, withDevelopmentDefaults } from '../src/config.js';
 
@@ -83,7 +84,9 @@ describe('settings', () => {
 
   const token = 't'.repeat(24);
   it.each([
-    [{}, { metrics: null, shutdownDelayMs: 0, shutdownGraceMs: 25_000 }],
+    [{}, { metrics: null, shutdownDelayMs: 0, shutdownGraceMs: 25_000, processes: 1 }],
+    [{ SERVER_PROCESSES: '3' }, { processes: 3 }],
+    [{ SERVER_PROCESSES: 'auto' }, { processes: Math.min(availableParallelism(), 8) }],
     [{ METRICS: 'on', METRICS_TOKEN: token }, { metrics: { token, port: null } }],
     [{ METRICS: 'on', METRICS_PORT: '9464' }, { metrics: { token: null, port: 9464, host: '127.0.0.1' } }],
     [
@@ -109,6 +112,10 @@ describe('settings', () => {
     [{ METRICS: 'on', METRICS_PORT: 'x', METRICS_TOKEN: token }, 'METRICS_PORT must be 0–65535'],
     [{ SHUTDOWN_GRACE_SECONDS: '0' }, 'SHUTDOWN_GRACE_SECONDS must be a whole number from 1 to 600'],
     [{ SHUTDOWN_DELAY_SECONDS: '61' }, 'SHUTDOWN_DELAY_SECONDS must be a whole number from 0 to 60'],
+    ...['0', 'many', '2.5', '65'].map((n): [Record<string, string>, string] => [
+      { SERVER_PROCESSES: n },
+      `SERVER_PROCESSES must be "auto" or a whole number from 1 to 64, got "${n}"`,
+    ]),
     [{ SESSION_CACHE_SECONDS: '-1' }, 'SESSION_CACHE_SECONDS must be a whole number from 0 to 3600'],
   ])('never serves metrics by accident: refuses %o', (env, problem) => {
     expect(problemsOf(env).join('\n')).toContain(problem);

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
@@ -39,11 +40,22 @@ export const PG_POOL_SIZE = 20;
  */
 export const SQLITE_READERS = 4;
 
+/**
+ * Reader threads for each of `processes` server processes: together about one per core (never
+ * fewer than one process alone would start), at least one each and never more than one alone.
+ */
+export function sqliteReadersPerProcess(processes: number, cores = availableParallelism()): number {
+  const total = Math.max(SQLITE_READERS, cores);
+  return Math.max(1, Math.min(SQLITE_READERS, Math.ceil(total / processes)));
+}
+
 export interface DatabaseOptions {
   databaseUrl: string | null;
   dataDir: string;
   /** Pool size for PostgreSQL. */
   poolSize?: number;
+  /** Reader threads on SQLite (default SQLITE_READERS). */
+  readers?: number;
   /** Where the change feed reports a lost listener. */
   log?: (line: string) => void;
 }
@@ -92,7 +104,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const statements = withStatementCache(sqlite);
-    const readers = new SqliteReaders(file, SQLITE_READERS);
+    const readers = new SqliteReaders(file, options.readers ?? SQLITE_READERS);
     const dialect = new ReadOffloadingSqliteDialect(
       { database: statements },
       readers,

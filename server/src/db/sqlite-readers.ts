@@ -1,13 +1,12 @@
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import {
-  type CompiledQuery,
+  CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
   SqliteDialect,
   type SqliteDialectConfig,
-  type TransactionSettings,
 } from 'kysely';
 
 /** Whether a statement only reads (decided by the main connection, which prepares it anyway). */
@@ -137,10 +136,12 @@ class ReadOffloadingDriver implements Driver {
     return new RoutedConnection(this.main, this.readers, this.isReadOnly);
   }
 
-  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const routed = connection as RoutedConnection;
     const main = await routed.hold();
-    await this.main.beginTransaction(main, settings);
+    // A deferred transaction that reads first and then writes fails at once (SQLITE_BUSY, no
+    // waiting) when another process wrote meanwhile; taking the write lock at BEGIN waits instead.
+    await main.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {

@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 
 /** Where /metrics is answered; absent: nowhere. */
 export interface MetricsSettings {
@@ -15,13 +16,28 @@ export interface InstanceSettings {
   shutdownDelayMs: number;
   /** Then, requests still running get this long before the process exits anyway. */
   shutdownGraceMs: number;
+  /** Server processes sharing the port (node:cluster); 1: this process serves alone. */
+  processes: number;
 }
 
 export const DEFAULT_INSTANCE_SETTINGS: InstanceSettings = {
   metrics: null,
   shutdownDelayMs: 0,
   shutdownGraceMs: 25_000,
+  processes: 1,
 };
+
+/** `auto` uses the cores, but past a few processes the database, not the event loop, is the limit. */
+export const MAX_AUTO_PROCESSES = 8;
+const MAX_PROCESSES = 64;
+
+function readProcesses(raw: string | undefined, problems: string[]): number {
+  if (raw === undefined) return DEFAULT_INSTANCE_SETTINGS.processes;
+  if (raw === 'auto') return Math.min(availableParallelism(), MAX_AUTO_PROCESSES);
+  if (/^\d+$/.test(raw) && Number(raw) >= 1 && Number(raw) <= MAX_PROCESSES) return Number(raw);
+  problems.push(`SERVER_PROCESSES must be "auto" or a whole number from 1 to ${MAX_PROCESSES}, got "${raw}"`);
+  return DEFAULT_INSTANCE_SETTINGS.processes;
+}
 
 const MIN_TOKEN_CHARS = 24;
 
@@ -30,7 +46,7 @@ const isLoopback = (host: string) =>
 
 /**
  * METRICS (off | on), METRICS_TOKEN, METRICS_PORT, METRICS_HOST, SHUTDOWN_DELAY_SECONDS,
- * SHUTDOWN_GRACE_SECONDS. Metrics
+ * SHUTDOWN_GRACE_SECONDS, SERVER_PROCESSES. Metrics
  * are never served without a token except on a port of their own bound to loopback.
  */
 export function readInstanceSettings(env: NodeJS.ProcessEnv): {
@@ -55,6 +71,8 @@ export function readInstanceSettings(env: NodeJS.ProcessEnv): {
     DEFAULT_INSTANCE_SETTINGS.shutdownGraceMs,
   );
 
+  const processes = readProcesses(text('SERVER_PROCESSES'), problems);
+
   const switchText = text('METRICS') ?? 'off';
   if (switchText !== 'on' && switchText !== 'off')
     problems.push(`METRICS must be "on" or "off", got "${switchText}"`);
@@ -67,7 +85,8 @@ export function readInstanceSettings(env: NodeJS.ProcessEnv): {
     if (!/^\d+$/.test(rawPort) || port > 65535)
       problems.push(`METRICS_PORT must be 0–65535, got "${rawPort}"`);
   }
-  if (switchText !== 'on') return { settings: { metrics: null, shutdownDelayMs, shutdownGraceMs }, problems };
+  if (switchText !== 'on')
+    return { settings: { metrics: null, shutdownDelayMs, shutdownGraceMs, processes }, problems };
 
   if (token !== null && token.length < MIN_TOKEN_CHARS)
     problems.push(`METRICS_TOKEN must be at least ${MIN_TOKEN_CHARS} characters`);
@@ -75,5 +94,8 @@ export function readInstanceSettings(env: NodeJS.ProcessEnv): {
     problems.push('METRICS=on needs METRICS_TOKEN, or METRICS_PORT for a loopback-only port');
   if (port !== null && token === null && !isLoopback(host))
     problems.push(`METRICS_HOST "${host}" is not loopback: set METRICS_TOKEN to serve metrics there`);
-  return { settings: { metrics: { token, port, host }, shutdownDelayMs, shutdownGraceMs }, problems };
+  return {
+    settings: { metrics: { token, port, host }, shutdownDelayMs, shutdownGraceMs, processes },
+    problems,
+  };
 }

@@ -39,7 +39,7 @@ export async function startInstance(name: string, env: Record<string, string>): 
   // node itself runs main.ts (tsx as a loader, not its CLI), so a signal reaches the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, ...env, PORT: '0' },
+    env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
