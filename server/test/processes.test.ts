@@ -210,7 +210,33 @@ const alive = (pid: number) => {
   }
 };
 
-describe('a start that fails in the workers', () => {
+describe('several processes, started otherwise', () => {
+  it('serves the metrics port of its own from the primary, summed over the workers', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-processes-metrics-'));
+    const server = await startInstance('apart', {
+      DATA_DIR: dataDir,
+      SEED: 'none',
+      SERVER_PROCESSES: '2',
+      METRICS: 'on',
+      METRICS_PORT: '0',
+    });
+    try {
+      const scrapeUrl = /metrics on (http:\S+)/.exec(server.output())?.[1] as string;
+      const token = await visitor(server.url, 'apart');
+      for (let i = 0; i < 4; i++)
+        expect((await api(server.url, '/user/me/', undefined, token)).code).toBe('0');
+      const scrape = await call(scrapeUrl, '');
+      expect(scrape.status).toBe(200);
+      const counted = /http_requests_total\{[^}]*route="\/api\/user\/me\/"[^}]*\} (\d+)/.exec(scrape.text);
+      expect(Number(counted?.[1])).toBe(4);
+      expect((await call(server.url, '/metrics')).status).toBe(404);
+    } finally {
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 120_000);
+
   it('ends the primary with an error instead of forking again and again', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-processes-fail-'));
     const port = await freePort();

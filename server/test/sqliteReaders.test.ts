@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Database, openDatabase } from '../src/db/database.js';
+import { type Database, openDatabase, sqliteReadersPerProcess } from '../src/db/database.js';
 
 // Reads outside transactions run on reader threads with their own connections; these cases pin
 // down that nothing a request relies on changes with that.
@@ -80,5 +80,19 @@ describe('SQLite reads on reader threads', () => {
     await database.close();
     await expect(db.selectFrom('categories').selectAll().execute()).rejects.toThrow();
     database = await openDatabase({ databaseUrl: null, dataDir: dir });
+  });
+});
+
+describe('reader threads per server process', () => {
+  it.each([
+    // processes, cores, readers each
+    [1, 2, 4],
+    [1, 32, 4],
+    [4, 15, 4],
+    [8, 15, 2],
+    [4, 2, 1],
+    [64, 15, 1],
+  ])('%i processes on %i cores read with %i threads each', (processes, cores, each) => {
+    expect(sqliteReadersPerProcess(processes, cores)).toBe(each);
   });
 });
