@@ -13,6 +13,7 @@ import type { DB } from '../src/db/schema.js';
 import { SqliteReaders } from '../src/db/sqlite-readers.js';
 import { DEFAULT_LIMITS } from '../src/limits/settings.js';
 import { readSmsSettings } from '../src/sms/settings.js';
+import { startInstance } from '../test/support/cluster.js';
 
 export const CONNECTIONS = 50;
 
@@ -45,10 +46,11 @@ async function captured(
   return queries;
 }
 
-export function sqliteDirect(file: string): Direct {
+/** `readers`: as many reader threads as the server (all its processes) reads with. */
+export function sqliteDirect(file: string, readerCount = SQLITE_READERS): Direct {
   const raw = new SQLite(file);
-  // As many reader threads as the server reads with, the statements of a call sent together.
-  const readers = new SqliteReaders(file, SQLITE_READERS);
+  // The statements of a call sent together, as the server sends them.
+  const readers = new SqliteReaders(file, readerCount);
   return {
     async capture(calls) {
       const queries = await captured(new SqliteDialect({ database: raw }), calls);
@@ -155,7 +157,37 @@ export function benchConfig(
   };
 }
 
-/** A text table: the first column left-aligned, the rest right-aligned. */
+/**
+ * The real server program as `processes` processes on one loopback port (production mode, no
+ * seed) over an existing database: its base URL, and a stop that waits for it to exit.
+ */
+export async function serverProcesses(
+  processes: number,
+  dataDir: string,
+  databaseUrl: string | null,
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const instance = await startInstance(`${processes} processes`, {
+    SERVER_PROCESSES: String(processes),
+    DATA_DIR: dataDir,
+    ...(databaseUrl && { DATABASE_URL: databaseUrl }),
+    PAGES_ROOT: `${dataDir}/no-pages`,
+    APP_ENV: 'production',
+    SMS_PROVIDER: 'none',
+    SEED: 'none',
+    LOG_LEVEL: 'warn',
+    // After a load run the server counts some requests whose clients went away as still running
+    // and waits the grace out for them; a benchmark has nothing to drain.
+    SHUTDOWN_GRACE_SECONDS: '1',
+  });
+  return {
+    url: instance.url,
+    async stop() {
+      instance.child.kill('SIGTERM');
+      await instance.exited;
+    },
+  };
+}
+
 /** Starts the server on a free loopback port and answers its base URL. */
 export async function listening(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -163,6 +195,7 @@ export async function listening(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 }
 
+/** A text table: the first column left-aligned, the rest right-aligned. */
 export function printTable(header: string[], rows: string[][]): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] as string).length)));
   const line = (cells: string[]) =>

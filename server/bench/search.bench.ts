@@ -4,13 +4,15 @@
 //   npm run bench -w server                                  SQLite
 //   BENCH_PG_URL=postgres://… npm run bench -w server         SQLite and PostgreSQL
 //   BENCH_SEARCH_SIZES=10000,100000,1000000                   the sizes (default 10k and 100k)
+//   BENCH_PROCESSES=1,4                                       server processes (default 1 and 4): more
+//     than 1 runs the real server program with SERVER_PROCESSES, beside a direct run as parallel
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { type Kysely, sql } from 'kysely';
 import { buildServer } from '../src/app.js';
-import { PG_POOL_SIZE } from '../src/db/database.js';
+import { PG_POOL_SIZE, sqliteReadersPerProcess } from '../src/db/database.js';
 import type { DB } from '../src/db/schema.js';
 import { recountPublished } from '../src/repositories/materials.js';
 import { materialRowsByIds, searchMaterialIds } from '../src/repositories/search.js';
@@ -24,12 +26,14 @@ import {
   listening,
   pgDirect,
   printTable,
+  serverProcesses,
   sqliteDirect,
 } from './harness.js';
 import { databaseSideOf, profiled } from './profile.js';
 
 const SIZES = (process.env.BENCH_SEARCH_SIZES ?? '10000,100000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
 const CATEGORIES = 10;
 // BENCH_EXPLAIN=1 prints each statement's plan.
 const EXPLAIN = process.env.BENCH_EXPLAIN === '1';
@@ -170,6 +174,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
   }
   const app = buildServer(benchConfig(dataDir, databaseUrl));
   let driver: Direct | undefined;
+  const servers = new Map<number, Awaited<ReturnType<typeof serverProcesses>>>();
   try {
     await app.ready();
     const db = app.ctx.database.db;
@@ -188,10 +193,12 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       channel: null,
     });
     const viewerId = (await app.services.accounts.userForToken(token))?.id as number;
-    driver =
+    // The direct side reads with as much parallelism as all the server's processes together.
+    const directFor = (processes: number) =>
       dialect === 'pg' && databaseUrl
-        ? pgDirect(databaseUrl, PG_POOL_SIZE)
-        : sqliteDirect(join(dataDir, 'shengyu.sqlite'));
+        ? pgDirect(databaseUrl, processes * PG_POOL_SIZE)
+        : sqliteDirect(join(dataDir, 'shengyu.sqlite'), processes * sqliteReadersPerProcess(processes));
+    driver = directFor(1);
 
     const rows: string[][] = [];
     const profiles: string[] = [];
@@ -199,11 +206,14 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     let loaded = 0;
     for (const size of SIZES) {
       const t0 = performance.now();
+      for (const server of servers.values()) await server.stop();
+      servers.clear();
       await grow(db, dialect, loaded, size, platform.id, first);
       loaded = size;
       console.log(
         `${dialect}: ${size} materials (grown in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
       );
+      for (const n of PROCESSES) if (n > 1) servers.set(n, await serverProcesses(n, dataDir, databaseUrl));
       for (const s of SCENARIOS) {
         if (ONLY && !ONLY.test(s.name)) continue;
         const param = { ...s.param, ...(s.param.type ? { type: first + 3 } : {}) };
@@ -216,25 +226,37 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         const run = await driver.capture(calls);
         await run();
         if (EXPLAIN) console.log(`${s.name}:\n${await driver.explain(calls)}`);
-        const direct = await directRun(run, SECONDS);
-        await endpointRun(url, body, token, 1);
-        const { result: endpoint, lines } = await profiled(
-          PROFILE,
-          `${dialect} ${s.name} ${size}`,
-          side,
-          () => endpointRun(url, body, token, SECONDS),
-        );
-        if (lines.length) profiles.push(`${s.name} @${size}:`, ...lines.map((l) => `  ${l}`));
         const total = (await searchMaterialIds(db, search, 0, 1)).total;
-        rows.push([
-          `${s.name} @${size}`,
-          String(total),
-          endpoint.p99.toFixed(1),
-          direct.p99.toFixed(1),
-          endpoint.rps.toFixed(0),
-          direct.rps.toFixed(0),
-          (endpoint.rps / direct.rps).toFixed(2),
-        ]);
+        for (const processes of PROCESSES) {
+          const server = servers.get(processes);
+          const wider = processes > 1 ? directFor(processes) : null;
+          let direct: Awaited<ReturnType<typeof directRun>>;
+          try {
+            direct = await directRun(wider ? await wider.capture(calls) : run, SECONDS);
+          } finally {
+            await wider?.close();
+          }
+          const target = server ? `${server.url}/api/MusicInfo/search` : url;
+          await endpointRun(target, body, token, 1);
+          // Only the in-process server's main thread can be profiled.
+          const { result: endpoint, lines } = await profiled(
+            server ? undefined : PROFILE,
+            `${dialect} ${s.name} ${size}`,
+            side,
+            () => endpointRun(target, body, token, SECONDS),
+          );
+          if (lines.length) profiles.push(`${s.name} @${size}:`, ...lines.map((l) => `  ${l}`));
+          rows.push([
+            `${s.name} @${size}`,
+            String(processes),
+            String(total),
+            endpoint.p99.toFixed(1),
+            direct.p99.toFixed(1),
+            endpoint.rps.toFixed(0),
+            direct.rps.toFixed(0),
+            (endpoint.rps / direct.rps).toFixed(2),
+          ]);
+        }
       }
     }
     if (profiles.length) console.log(`\nprofiles (${PROFILE})\n${profiles.join('\n')}`);
@@ -242,6 +264,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     printTable(
       [
         'scenario',
+        'processes',
         'matches',
         'endpoint p99 ms',
         'direct p99 ms',
@@ -252,6 +275,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       rows,
     );
   } finally {
+    for (const server of servers.values()) await server.stop();
     await driver?.close();
     await app.close();
     await drop();
