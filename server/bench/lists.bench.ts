@@ -6,6 +6,8 @@
 // server has, writes in one transaction on the main connection; on PostgreSQL a pool of the
 // server's size). Every figure is printed beside its goal; then the default log level (info)
 // against warn. Asserts nothing.
+//   BENCH_PROCESSES=1,4    the reads also against the real server program as several processes
+//                          (SERVER_PROCESSES), beside a direct run as parallel (default 1 and 4)
 //   npm run bench -w server                     SQLite
 //   BENCH_PG_URL=postgres://… npm run bench -w server   SQLite and PostgreSQL (TEST_PG_URL works too)
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,7 +20,7 @@ import SQLite from 'better-sqlite3';
 import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { buildServer, logDestination } from '../src/app.js';
-import { PG_POOL_SIZE, SQLITE_READERS } from '../src/db/database.js';
+import { PG_POOL_SIZE, SQLITE_READERS, sqliteReadersPerProcess } from '../src/db/database.js';
 import { preparedSelects } from '../src/db/pg-prepared.js';
 import type { DB, UserRow } from '../src/db/schema.js';
 import { SqliteReaders } from '../src/db/sqlite-readers.js';
@@ -30,12 +32,13 @@ import {
 import { type MaterialQuery, pageOfMaterials, recountPublished } from '../src/repositories/materials.js';
 import { createServices } from '../src/services/index.js';
 import { createTempDatabase } from '../test/support/pg.js';
-import { benchConfig, CONNECTIONS, directRun, listening } from './harness.js';
+import { benchConfig, CONNECTIONS, directRun, listening, serverProcesses } from './harness.js';
 import { databaseSideOf, profiled } from './profile.js';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
 const COLLECTIONS = Number(process.env.BENCH_COLLECTIONS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
 const CATEGORIES = 10;
 // For profiling: only scenarios whose name matches, and keep the SQLite file afterwards.
 const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
@@ -175,10 +178,10 @@ function split(statements: Captured) {
 const swap = (parameters: readonly unknown[], map: Map<unknown, unknown>) =>
   map.size ? parameters.map((p) => (map.has(p) ? map.get(p) : p)) : (parameters as unknown[]);
 
-function sqliteDirect(file: string): Direct {
+function sqliteDirect(file: string, readerCount = SQLITE_READERS): Direct {
   const raw = new SQLite(file);
   raw.pragma('busy_timeout = 5000');
-  const readers = new SqliteReaders(file, SQLITE_READERS);
+  const readers = new SqliteReaders(file, readerCount);
   return {
     dialect: new SqliteDialect({ database: new SQLite(file) }),
     replay(statements, vary) {
@@ -316,6 +319,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
   }
   const app = buildServer(benchConfig(dataDir, databaseUrl, 'warn'));
   let driver: Direct | undefined;
+  const servers = new Map<number, Awaited<ReturnType<typeof serverProcesses>>>();
   try {
     await app.ready();
     const db = app.ctx.database.db;
@@ -341,40 +345,65 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       channel: null,
     });
     const viewerId = (await app.services.accounts.userForToken(token))?.id as number;
-    driver =
+    // The direct side reads with as much parallelism as all the server's processes together.
+    const directFor = (processes: number) =>
       dialect === 'pg' && databaseUrl
-        ? pgDirect(databaseUrl, PG_POOL_SIZE)
-        : sqliteDirect(join(dataDir, 'shengyu.sqlite'));
+        ? pgDirect(databaseUrl, processes * PG_POOL_SIZE)
+        : sqliteDirect(join(dataDir, 'shengyu.sqlite'), processes * sqliteReadersPerProcess(processes));
+    driver = directFor(1);
+    for (const n of PROCESSES) if (n > 1) servers.set(n, await serverProcesses(n, dataDir, databaseUrl));
 
     const rows: string[][] = [];
     const profiles: string[] = [];
     const side = databaseSideOf(app.ctx.database, dialect === 'pg' ? (databaseUrl ?? undefined) : undefined);
     const figures: Record<string, { p99: number; rps: number }> = {};
-    const compare = async (name: string, run: () => Promise<unknown>, endpoint: Load, who: string) => {
+    /** `statements`: reads, which are also run against the servers of several processes. */
+    const compare = async (
+      name: string,
+      run: () => Promise<unknown>,
+      endpoint: Load,
+      who: string,
+      statements?: Captured,
+    ) => {
       await run(); // warm caches
-      const direct = await directRun(run, SECONDS);
-      await endpointRun(endpoint, url, who, 1); // warm the route as the direct side was warmed
-      const { result: e, lines } = await profiled(PROFILE, `${dialect} ${name}`, side, () =>
-        endpointRun(endpoint, url, who),
-      );
-      if (lines.length) profiles.push(`${name}:`, ...lines.map((l) => `  ${l}`));
-      figures[name] = e;
-      const ratio = e.rps / direct.rps;
-      rows.push([
-        name,
-        `${e.p99.toFixed(1)} / ${GOAL_P99_MS}`,
-        direct.p99.toFixed(1),
-        e.rps.toFixed(0),
-        direct.rps.toFixed(0),
-        `${ratio.toFixed(2)} / ${GOAL_RATIO}`,
-        mark(e.p99 <= GOAL_P99_MS && ratio >= GOAL_RATIO),
-      ]);
+      for (const processes of statements ? PROCESSES : [1]) {
+        const server = servers.get(processes);
+        const wider = processes > 1 ? directFor(processes) : null;
+        let direct: { p99: number; rps: number };
+        try {
+          direct = await directRun(wider && statements ? wider.replay(statements) : run, SECONDS);
+        } finally {
+          await wider?.close();
+        }
+        const target = server?.url ?? url;
+        await endpointRun(endpoint, target, who, 1); // warm the route as the direct side was warmed
+        // Only the in-process server's main thread can be profiled.
+        const { result: e, lines } = await profiled(
+          server ? undefined : PROFILE,
+          `${dialect} ${name}`,
+          side,
+          () => endpointRun(endpoint, target, who),
+        );
+        if (lines.length) profiles.push(`${name}:`, ...lines.map((l) => `  ${l}`));
+        if (!server) figures[name] = e;
+        const ratio = e.rps / direct.rps;
+        rows.push([
+          name,
+          String(processes),
+          `${e.p99.toFixed(1)} / ${GOAL_P99_MS}`,
+          direct.p99.toFixed(1),
+          e.rps.toFixed(0),
+          direct.rps.toFixed(0),
+          `${ratio.toFixed(2)} / ${GOAL_RATIO}`,
+          mark(e.p99 <= GOAL_P99_MS && ratio >= GOAL_RATIO),
+        ]);
+      }
     };
 
     for (const s of scenarios(categoryIds[0] as number)) {
       if (ONLY && !ONLY.test(s.name)) continue;
       const statements = await captured(driver.dialect, (capture) => s.queries(capture, viewerId));
-      await compare(s.name, driver.replay(statements), { path: s.path, body: s.body }, token);
+      await compare(s.name, driver.replay(statements), { path: s.path, body: s.body }, token, statements);
     }
 
     // Writes by a registered user: ids in separate stretches per side, so every star adds one and
@@ -452,6 +481,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     printTable(
       [
         'scenario',
+        'processes',
         'endpoint p99 ms',
         'direct p99 ms',
         'endpoint req/s',
@@ -500,6 +530,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       }
     }
   } finally {
+    for (const server of servers.values()) await server.stop();
     await driver?.close();
     await app.close();
     if (KEEP) console.log(`kept ${dataDir} ${databaseUrl ?? ''}`);
