@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../src/config.js';
-import { SQLITE_READERS } from '../src/db/database.js';
+import { PG_POOL_SIZE, SQLITE_READERS } from '../src/db/database.js';
 import { preparedSelects } from '../src/db/pg-prepared.js';
 import type { DB } from '../src/db/schema.js';
 import { SqliteReaders } from '../src/db/sqlite-readers.js';
@@ -186,6 +186,25 @@ export async function serverProcesses(
       await instance.exited;
     },
   };
+}
+
+/**
+ * Why `processes` server processes cannot be measured on this PostgreSQL server, or null: their
+ * pools, the direct side's as wide, and the bench's own server and direct pool must all fit.
+ */
+export async function pgTooSmallFor(url: string, processes: number): Promise<string | null> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query('SHOW max_connections');
+    const max = Number(rows[0]?.max_connections);
+    const needed = 2 * PG_POOL_SIZE + 1 + processes * (PG_POOL_SIZE + 1) + processes * PG_POOL_SIZE;
+    return max >= needed
+      ? null
+      : `${processes} processes need ${needed} connections, the server allows ${max} (raise max_connections)`;
+  } finally {
+    await client.end();
+  }
 }
 
 /** Starts the server on a free loopback port and answers its base URL. */

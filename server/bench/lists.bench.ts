@@ -32,7 +32,7 @@ import {
 import { type MaterialQuery, pageOfMaterials, recountPublished } from '../src/repositories/materials.js';
 import { createServices } from '../src/services/index.js';
 import { createTempDatabase } from '../test/support/pg.js';
-import { benchConfig, CONNECTIONS, directRun, listening, serverProcesses } from './harness.js';
+import { benchConfig, CONNECTIONS, directRun, listening, pgTooSmallFor, serverProcesses } from './harness.js';
 import { databaseSideOf, profiled } from './profile.js';
 
 const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
@@ -351,7 +351,12 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         ? pgDirect(databaseUrl, processes * PG_POOL_SIZE)
         : sqliteDirect(join(dataDir, 'shengyu.sqlite'), processes * sqliteReadersPerProcess(processes));
     driver = directFor(1);
-    for (const n of PROCESSES) if (n > 1) servers.set(n, await serverProcesses(n, dataDir, databaseUrl));
+    for (const n of PROCESSES) {
+      if (n === 1) continue;
+      const tooSmall = databaseUrl ? await pgTooSmallFor(databaseUrl, n) : null;
+      if (tooSmall) console.log(`skipped: ${tooSmall}`);
+      else servers.set(n, await serverProcesses(n, dataDir, databaseUrl));
+    }
 
     const rows: string[][] = [];
     const profiles: string[] = [];
@@ -366,7 +371,8 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       statements?: Captured,
     ) => {
       await run(); // warm caches
-      for (const processes of statements ? PROCESSES : [1]) {
+      const measured = PROCESSES.filter((n) => n === 1 || servers.has(n));
+      for (const processes of statements ? measured : [1]) {
         const server = servers.get(processes);
         const wider = processes > 1 ? directFor(processes) : null;
         let direct: { p99: number; rps: number };

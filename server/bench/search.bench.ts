@@ -25,6 +25,7 @@ import {
   endpointRun,
   listening,
   pgDirect,
+  pgTooSmallFor,
   printTable,
   serverProcesses,
   sqliteDirect,
@@ -213,7 +214,12 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       console.log(
         `${dialect}: ${size} materials (grown in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
       );
-      for (const n of PROCESSES) if (n > 1) servers.set(n, await serverProcesses(n, dataDir, databaseUrl));
+      for (const n of PROCESSES) {
+        if (n === 1) continue;
+        const tooSmall = databaseUrl ? await pgTooSmallFor(databaseUrl, n) : null;
+        if (tooSmall) console.log(`skipped: ${tooSmall}`);
+        else servers.set(n, await serverProcesses(n, dataDir, databaseUrl));
+      }
       for (const s of SCENARIOS) {
         if (ONLY && !ONLY.test(s.name)) continue;
         const param = { ...s.param, ...(s.param.type ? { type: first + 3 } : {}) };
@@ -227,7 +233,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         await run();
         if (EXPLAIN) console.log(`${s.name}:\n${await driver.explain(calls)}`);
         const total = (await searchMaterialIds(db, search, 0, 1)).total;
-        for (const processes of PROCESSES) {
+        for (const processes of PROCESSES.filter((n) => n === 1 || servers.has(n))) {
           const server = servers.get(processes);
           const wider = processes > 1 ? directFor(processes) : null;
           let direct: Awaited<ReturnType<typeof directRun>>;
