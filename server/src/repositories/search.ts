@@ -55,28 +55,32 @@ function drivingGram(words: WordMatch[]): string {
   return all.find((g) => Array.from(g).length === 2) ?? (all[0] as string);
 }
 
-/**
- * FROM and WHERE of a material search. With a keyword, the rows are driven from the gram index
- * (gram, scope, material_id) and the materials table is joined only when a filter or the sort
- * reads it; without one, from the materials' own indexes.
- */
-function materialSearchShape(q: MaterialSearch, forCount: boolean) {
+/** The style, tempo, key and length conditions, on a table carrying those columns. */
+function filtersOn(t: 'm' | 'g', q: MaterialSearch): RawBuilder<unknown>[] {
+  const column = (name: string) => sql.ref(`${t}.${name}`);
   const filters: RawBuilder<unknown>[] = [];
-  if (q.categoryId !== undefined) filters.push(sql`m.category_id = ${q.categoryId}`);
-  filters.push(...rangeOf(sql`m.tempo_bpm`, q.tempo), ...rangeOf(sql`m.seconds`, q.seconds));
+  if (q.categoryId !== undefined) filters.push(sql`${column('category_id')} = ${q.categoryId}`);
+  filters.push(...rangeOf(column('tempo_bpm'), q.tempo), ...rangeOf(column('seconds'), q.seconds));
   if (q.keys && q.keys.length > 0) {
     filters.push(
       sql`(${sql.join(
-        q.keys.map((k) => sql`(m.key_pc = ${k.pc} AND m.key_minor = ${Number(k.minor)})`),
+        q.keys.map(
+          (k) => sql`(${column('key_pc')} = ${k.pc} AND ${column('key_minor')} = ${Number(k.minor)})`,
+        ),
         sql` OR `,
       )})`,
     );
   }
-  for (const w of q.words) {
-    if (w.check) filters.push(sql`m.search_text LIKE ${`%${escapeLike(w.word)}%`} ESCAPE '\\'`);
-  }
-  const sortReadsRow = !forCount && q.sort !== 'new';
+  return filters;
+}
 
+/**
+ * FROM and WHERE of a material search. With a keyword, the rows are driven from the gram index
+ * (gram, scope, material_id), or (gram, scope, category_id, material_id) with a style; the gram
+ * rows carry the filter values, so the materials table is joined only when a word must be checked
+ * in the text or the sort reads it. Without a keyword, from the materials' own indexes.
+ */
+function materialSearchShape(q: MaterialSearch, forCount: boolean) {
   if (q.words.length > 0) {
     const driver = drivingGram(q.words);
     const where: RawBuilder<unknown>[] = [sql`g.gram = ${driver}`, sql`g.scope = ${q.scope}`];
@@ -85,18 +89,24 @@ function materialSearchShape(q: MaterialSearch, forCount: boolean) {
       where.push(sql`EXISTS (SELECT 1 FROM material_grams g2
         WHERE g2.gram = ${gram} AND g2.scope = ${q.scope} AND g2.material_id = g.material_id)`);
     }
-    const joinsRow = filters.length > 0 || sortReadsRow;
+    where.push(...filtersOn('g', q));
+    const checks = q.words.filter((w) => w.check).map((w) => textContains('m', w.word));
+    const joinsRow = checks.length > 0 || (!forCount && q.sort !== 'new');
     const from = joinsRow
       ? sql`material_grams g JOIN materials m ON m.id = g.material_id`
       : sql`material_grams g`;
-    return { from, where: [...where, ...filters], id: sql`g.material_id` };
+    return { from, where: [...where, ...checks], id: sql`g.material_id` };
   }
   const owner =
     q.scope === PLATFORM_SCOPE
       ? [sql`m.status = 2`]
       : [sql`m.creator_id = ${q.scope}`, sql`m.status IN (0, 1)`];
-  return { from: sql`materials m`, where: [...owner, ...filters], id: sql`m.id` };
+  return { from: sql`materials m`, where: [...owner, ...filtersOn('m', q)], id: sql`m.id` };
 }
+
+/** The record's searched text holds the word (for words the grams alone can't decide). */
+const textContains = (t: 'm' | 'c', word: string) =>
+  sql`${sql.ref(`${t}.search_text`)} LIKE ${`%${escapeLike(word)}%`} ESCAPE '\\'`;
 
 function orderOf(q: MaterialSearch, id: RawBuilder<unknown>): RawBuilder<unknown> {
   if (q.sort === 'hot') return sql`(m.base_star_times + m.star_count) DESC, ${id} DESC`;
@@ -192,7 +202,7 @@ export async function searchCollectionIds(
     const checks = q.words.filter((w) => w.check);
     if (checks.length > 0) {
       from = sql`unit_grams g JOIN collections c ON c.id = g.unit_id`;
-      for (const w of checks) where.push(sql`c.search_text LIKE ${`%${escapeLike(w.word)}%`} ESCAPE '\\'`);
+      for (const w of checks) where.push(textContains('c', w.word));
     }
   } else {
     from = sql`collections c`;
