@@ -13,7 +13,7 @@ import { buildServer } from '../src/app.js';
 import { PG_POOL_SIZE } from '../src/db/database.js';
 import type { DB } from '../src/db/schema.js';
 import { recountPublished } from '../src/repositories/materials.js';
-import { materialRowsByIds, searchMaterialIds } from '../src/repositories/search.js';
+import { countMaterialMatches, searchMaterialPage } from '../src/repositories/search.js';
 import { reindexMaterials } from '../src/repositories/searchIndex.js';
 import { createTempDatabase } from '../test/support/pg.js';
 import {
@@ -76,7 +76,7 @@ interface Scenario {
   name: string;
   param: Record<string, unknown>;
   /** What the service passes to the repository for this param. */
-  search: Parameters<typeof searchMaterialIds>[1];
+  search: Parameters<typeof searchMaterialPage>[1];
 }
 
 const grams = (word: string) => ({ word, grams: [word], check: false });
@@ -209,10 +209,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         const param = { ...s.param, ...(s.param.type ? { type: first + 3 } : {}) };
         const search = { ...s.search, ...(s.search.categoryId ? { categoryId: first + 3 } : {}) };
         const body = { pageNum: 1, pageSize: 10, param };
-        const calls = async (d: Kysely<DB>) => {
-          const { ids } = await searchMaterialIds(d, search, 0, 10);
-          await materialRowsByIds(d, ids, viewerId);
-        };
+        const calls = (d: Kysely<DB>) => searchMaterialPage(d, search, 0, 10, viewerId);
         const run = await driver.capture(calls);
         await run();
         if (EXPLAIN) console.log(`${s.name}:\n${await driver.explain(calls)}`);
@@ -225,7 +222,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
           () => endpointRun(url, body, token, SECONDS),
         );
         if (lines.length) profiles.push(`${s.name} @${size}:`, ...lines.map((l) => `  ${l}`));
-        const total = (await searchMaterialIds(db, search, 0, 1)).total;
+        const total = await countMaterialMatches(db, search);
         rows.push([
           `${s.name} @${size}`,
           String(total),
