@@ -22,6 +22,8 @@ export interface SeenRequest {
   body: unknown;
   /** Reports upload progress to the caller, as the browser's XHR would. */
   uploaded(loaded: number, total: number): void;
+  /** Reports download progress of the answer to the caller. */
+  downloaded(loaded: number, total: number): void;
 }
 
 /** An answer on the wire: a status and a body (objects are sent as JSON text), or a transport failure. */
@@ -44,17 +46,32 @@ function wireAdapter(handler: WireHandler, seen: SeenRequest[]): AxiosAdapter {
       body,
       uploaded: (loaded, total) =>
         config.onUploadProgress?.({ loaded, total, bytes: 0, lengthComputable: true }),
+      downloaded: (loaded, total) =>
+        config.onDownloadProgress?.({ loaded, total, bytes: 0, lengthComputable: true }),
     };
     seen.push(request);
     // A cancelled request ends at once, whatever the fake server is still doing.
     const signal = config.signal as AbortSignal | undefined;
     const aborted = new Promise<never>((_, reject) => {
-      const cancel = () => reject(new CanceledError(undefined, undefined, config));
+      const cancel = () => reject(new CanceledError(undefined, config));
       if (signal?.aborted) cancel();
       signal?.addEventListener?.('abort', cancel);
     });
     aborted.catch(() => undefined);
-    const answer = await Promise.race([handler(request), aborted]);
+    // The total time-out, kept by the transport as XHR keeps it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      if (config.timeout) {
+        timer = setTimeout(
+          () =>
+            reject(new AxiosError(`timeout of ${config.timeout}ms exceeded`, AxiosError.ETIMEDOUT, config)),
+          config.timeout,
+        );
+      }
+    });
+    const answer = await Promise.race([handler(request), aborted, timedOut]).finally(() =>
+      clearTimeout(timer),
+    );
     if ('fail' in answer) {
       throw answer.fail === 'timeout'
         ? new AxiosError('timeout of 30000ms exceeded', AxiosError.ETIMEDOUT, config)

@@ -6,16 +6,17 @@
 //   BENCH_SEARCH_SIZES=10000,100000,1000000                   the sizes (default 10k and 100k)
 //   BENCH_PROCESSES=1,4                                       server processes (default 1 and 4): more
 //     than 1 runs the real server program with SERVER_PROCESSES, beside a direct run as parallel
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { type Kysely, sql } from 'kysely';
+import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { PG_POOL_SIZE, sqliteReadersPerProcess } from '../src/db/database.js';
 import type { DB } from '../src/db/schema.js';
 import { recountPublished } from '../src/repositories/materials.js';
-import { materialRowsByIds, searchMaterialIds } from '../src/repositories/search.js';
+import { countMaterialMatches, searchMaterialPage } from '../src/repositories/search.js';
 import { reindexMaterials } from '../src/repositories/searchIndex.js';
 import { createTempDatabase } from '../test/support/pg.js';
 import {
@@ -40,6 +41,9 @@ const CATEGORIES = 10;
 const EXPLAIN = process.env.BENCH_EXPLAIN === '1';
 // BENCH_PROFILE=<folder>: a main-thread CPU profile of each endpoint run, with its summary.
 const PROFILE = process.env.BENCH_PROFILE;
+// BENCH_SEARCH_KEEP=<folder>: the grown stores are kept (SQLite in the folder, PostgreSQL as the
+// database bench_search_kept) and grown further by later runs instead of from nothing.
+const KEEP = process.env.BENCH_SEARCH_KEEP;
 // Only scenarios whose name matches.
 const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : null;
 // Two-character words names are made of; 雨 is in two of them (common), 琥珀 in one name in 10,000.
@@ -81,7 +85,7 @@ interface Scenario {
   name: string;
   param: Record<string, unknown>;
   /** What the service passes to the repository for this param. */
-  search: Parameters<typeof searchMaterialIds>[1];
+  search: Parameters<typeof searchMaterialPage>[1];
 }
 
 const grams = (word: string) => ({ word, grams: [word], check: false });
@@ -164,14 +168,42 @@ async function grow(
   await sql.raw(dialect === 'pg' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db);
 }
 
+/** A kept PostgreSQL database on the server of `baseUrl`, made on first use. */
+async function keptDatabase(baseUrl: string): Promise<string> {
+  const name = 'bench_search_kept';
+  const client = new pg.Client({ connectionString: baseUrl });
+  await client.connect();
+  try {
+    const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (found.rowCount === 0) await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function materialCount(db: Kysely<DB>): Promise<number> {
+  const row = await db
+    .selectFrom('materials')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-bench-search-'));
+  const dataDir = KEEP ? join(KEEP, 'sqlite') : mkdtempSync(join(tmpdir(), 'shengyu-bench-search-'));
+  if (KEEP) mkdirSync(dataDir, { recursive: true });
   let databaseUrl: string | null = null;
   let drop = async () => {};
   if (dialect === 'pg' && pgUrl) {
-    const temp = await createTempDatabase(pgUrl, 'bench');
-    databaseUrl = temp.url;
-    drop = temp.drop;
+    if (KEEP) databaseUrl = await keptDatabase(pgUrl);
+    else {
+      const temp = await createTempDatabase(pgUrl, 'bench');
+      databaseUrl = temp.url;
+      drop = temp.drop;
+    }
   }
   const app = buildServer(benchConfig(dataDir, databaseUrl));
   let driver: Direct | undefined;
@@ -182,8 +214,10 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     const platform = await app.services.accounts.platformUser();
     const categoryIds: number[] = [];
     for (let i = 0; i < CATEGORIES; i++) {
+      const code = `c${i}`;
+      const kept = await app.services.categories.byCode(code);
       categoryIds.push(
-        (await app.services.categories.create({ code: `c${i}`, name: `分类${i}`, orderNo: i })).id,
+        kept?.id ?? (await app.services.categories.create({ code, name: `分类${i}`, orderNo: i })).id,
       );
     }
     const first = categoryIds[0] as number;
@@ -204,13 +238,13 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     const rows: string[][] = [];
     const profiles: string[] = [];
     const side = databaseSideOf(app.ctx.database, dialect === 'pg' ? (databaseUrl ?? undefined) : undefined);
-    let loaded = 0;
+    let loaded = await materialCount(db);
     for (const size of SIZES) {
       const t0 = performance.now();
       for (const server of servers.values()) await server.stop();
       servers.clear();
-      await grow(db, dialect, loaded, size, platform.id, first);
-      loaded = size;
+      if (size > loaded) await grow(db, dialect, loaded, size, platform.id, first);
+      loaded = Math.max(loaded, size);
       console.log(
         `${dialect}: ${size} materials (grown in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
       );
@@ -225,14 +259,11 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         const param = { ...s.param, ...(s.param.type ? { type: first + 3 } : {}) };
         const search = { ...s.search, ...(s.search.categoryId ? { categoryId: first + 3 } : {}) };
         const body = { pageNum: 1, pageSize: 10, param };
-        const calls = async (d: Kysely<DB>) => {
-          const { ids } = await searchMaterialIds(d, search, 0, 10);
-          await materialRowsByIds(d, ids, viewerId);
-        };
+        const calls = (d: Kysely<DB>) => searchMaterialPage(d, search, 0, 10, viewerId);
         const run = await driver.capture(calls);
         await run();
         if (EXPLAIN) console.log(`${s.name}:\n${await driver.explain(calls)}`);
-        const total = (await searchMaterialIds(db, search, 0, 1)).total;
+        const total = await countMaterialMatches(db, search);
         for (const processes of PROCESSES.filter((n) => n === 1 || servers.has(n))) {
           const server = servers.get(processes);
           const wider = processes > 1 ? directFor(processes) : null;
@@ -285,7 +316,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     await driver?.close();
     await app.close();
     await drop();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!KEEP) rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

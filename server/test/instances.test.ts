@@ -154,6 +154,20 @@ describe.runIf(dialects().includes('pg'))('the PostgreSQL change feed', () => {
     await vi.waitFor(() => expect(heardByB.filter((c) => c.kind === 'lists')).toHaveLength(1), heard);
   });
 
+  it('tells nothing of reads, searches written as raw SELECTs among them', async () => {
+    const token = await a.visitor();
+    heardByB.length = 0;
+    for (const param of [{ keyword: '雨' }, { tempoMin: 60 }]) {
+      expect((await a.call('/MusicInfo/search', { param }, token)).code).toBe('0');
+    }
+    await sql`SELECT 1 AS one`.execute(a.app.ctx.database.db);
+    await sql`WITH v(id) AS (VALUES (0)) UPDATE materials SET name = name FROM v WHERE materials.id = v.id`.execute(
+      a.app.ctx.database.db,
+    );
+    // In commit order: a notice for any read would arrive before the one for the write.
+    await vi.waitFor(() => expect(heardByB.filter((c) => c.kind === 'lists')).toHaveLength(1), heard);
+  });
+
   it('trusts nothing it kept while its listener was gone, then listens again', async () => {
     const token = await a.visitor();
     expect((await me(b, token)).code).toBe('0');

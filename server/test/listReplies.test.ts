@@ -86,6 +86,42 @@ describe.each(dialects())('list replies on %s', (dialect) => {
     },
   );
 
+  it('searches and similar materials: the bytes JSON.stringify writes', async () => {
+    const body = { pageNum: 1, pageSize: 50, param: {} };
+    const { search } = s.app.services;
+    const materials = await search.searchMaterials(
+      user,
+      { matchKey: false, sort: 'new', mine: false },
+      readPaging(body),
+    );
+    const collections = await search.searchCollections(user, {}, readPaging(body));
+    const first = materials.list[0];
+    const similar = await search.similar(user, first?.id as number, 20);
+    for (const [path, sent, records, total] of [
+      [
+        '/MusicInfo/search',
+        body,
+        materials.list.map((r) => viewedMaterialRecord(r, s.app.ctx.urls)),
+        materials.total,
+      ],
+      [
+        '/MusicUnit/search',
+        body,
+        collections.list.map((c) => collectionRecord(c, s.app.ctx.urls)),
+        collections.total,
+      ],
+      [
+        '/MusicInfo/similar',
+        { param: { id: first?.id, pageSize: 20 } },
+        similar.map((r) => viewedMaterialRecord(r, s.app.ctx.urls)),
+        similar.length,
+      ],
+    ] as const) {
+      expect(records.length, path).toBeGreaterThan(0);
+      expect(await reply(path, sent), path).toBe(JSON.stringify(okList(records, total)));
+    }
+  });
+
   it('failures keep their envelope through the list schema', async () => {
     expect(JSON.parse(await reply('/MusicUnit/list', { param: {} }, null))).toEqual({
       code: '999',

@@ -152,6 +152,23 @@ describe.each(dialects())('search on %s', (dialect) => {
     expect(page).toMatchObject({ code: '0', total: 2, list: [] });
   });
 
+  it('narrows a keyword by each filter', async () => {
+    const styles = { gufeng: styleIds.get('gufeng'), pop: styleIds.get('pop') };
+    for (const [param, expected] of [
+      [{ keyword: '雨', type: styles.gufeng }, ['古风雨']],
+      [{ keyword: '雨', type: styles.pop, sort: 'hot' }, ['雨后']],
+      [{ keyword: '古风', tempoMin: 100 }, ['山间小路']],
+      [{ keyword: '雨', tune: 'Am' }, ['雨后']],
+      [{ keyword: '雨', tune: 'C', matchKey: true }, ['雨后']],
+      [{ keyword: '雨', timesMin: 90 }, ['雨后']],
+      [{ keyword: '山间小路', type: styles.gufeng, tempoMax: 150, sort: 'name' }, ['山间小路']],
+      [{ keyword: '雨', mine: true, tune: 'C' }, ['雨中曲']],
+      [{ keyword: '雨', mine: true, tempoMin: 100 }, []],
+    ] as const) {
+      expect(await find(param), JSON.stringify(param)).toEqual(expected);
+    }
+  });
+
   it('answers list records with the viewer star and refuses bad filters', async () => {
     const [first] =
       (await s.call('/MusicInfo/search', { param: { keyword: '雨后' } }, alice.token)).list ?? [];
@@ -290,17 +307,23 @@ describe.each(dialects())('search on %s', (dialect) => {
 });
 
 describe.each(dialects())('upgrading to search on %s', (dialect) => {
-  it('fills tempo, key, length and grams of existing materials', async () => {
+  // From before search (every search row is computed), and from grams without their filter values
+  // (copied from the parsed material row, as the earlier code left it).
+  it.each([
+    ['005-session-expiry', false],
+    ['010-image-variants', true],
+  ])('from %s fills tempo, key, length and grams of existing materials', async (from, indexed) => {
     const { db, migrator, close } = await databaseToUpgrade(dialect);
     try {
-      await migrator.migrateTo('005-session-expiry');
+      await migrator.migrateTo(from);
       const t = '2026-01-01 00:00:00';
       const user = await db
         .insertInto('users')
         .values({ type: 'platform', create_time: t, update_time: t })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await db
+      const parsed = { tempo_bpm: 96, key_pc: 6, key_minor: 1, seconds: 3723 };
+      const material = await db
         .insertInto('materials')
         .values({
           creator_id: user.id,
@@ -312,18 +335,38 @@ describe.each(dialects())('upgrading to search on %s', (dialect) => {
           tune: 'F#m',
           create_time: t,
           update_time: t,
+          ...(indexed && { ...parsed, search_text: '老歌 old' }),
         })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (indexed) {
+        await db
+          .insertInto('material_grams')
+          .values(
+            ['d', 'l', 'ld', 'o', 'ol', '歌', '老', '老歌'].map((gram) => ({
+              gram,
+              scope: 0,
+              material_id: material.id,
+            })),
+          )
+          .execute();
+      }
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
       const row = await db
         .selectFrom('materials')
         .select(['tempo_bpm', 'key_pc', 'key_minor', 'seconds', 'search_text'])
         .executeTakeFirstOrThrow();
-      expect(row).toEqual({ tempo_bpm: 96, key_pc: 6, key_minor: 1, seconds: 3723, search_text: '老歌 old' });
-      const grams = await db.selectFrom('material_grams').select('gram').where('scope', '=', 0).execute();
-      expect(grams.map((g: { gram: string }) => g.gram).sort()).toEqual(
+      expect(row).toEqual({ ...parsed, search_text: '老歌 old' });
+      const grams = await db
+        .selectFrom('material_grams')
+        .select(['gram', 'category_id', 'tempo_bpm', 'key_pc', 'key_minor', 'seconds'])
+        .where('scope', '=', 0)
+        .orderBy('gram')
+        .execute();
+      expect(grams.map((g: { gram: string }) => g.gram)).toEqual(
         ['d', 'l', 'ld', 'o', 'ol', '歌', '老', '老歌'].sort(),
       );
+      for (const g of grams) expect(g).toMatchObject({ category_id: null, ...parsed });
     } finally {
       await close();
     }

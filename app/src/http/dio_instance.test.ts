@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { freshWorld, ok, type WireAnswer } from '../../test/wire';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshWorld, ok, type SeenRequest, type WireAnswer } from '../../test/wire';
 import { SpKeys } from '../utils/sp_utils';
 import { DioInstance } from './dio_instance';
 import type { RequestError } from './request_error';
@@ -147,5 +147,107 @@ describe('request log', () => {
       'extra:{}',
       'data:***',
     ]);
+  });
+});
+
+describe('time-outs', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  /** The fake server reports progress at the given seconds from the start, then answers or hangs. */
+  function server(at: number[], end: 'answer' | 'hang', report: (r: SeenRequest, loaded: number) => void) {
+    let started!: () => void;
+    const reached = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    const world = freshWorld(async (request) => {
+      started();
+      let now = 0;
+      for (const [i, second] of at.entries()) {
+        await wait((second - now) * 1000);
+        now = second;
+        report(request, i + 1);
+      }
+      return end === 'answer' ? ok('stored') : new Promise<never>(() => undefined);
+    });
+    return { world, reached };
+  }
+
+  function track(call: Promise<unknown>) {
+    const state: { settled: boolean; error?: RequestError } = { settled: false };
+    call.then(
+      () => {
+        state.settled = true;
+      },
+      (error: RequestError) => {
+        state.settled = true;
+        state.error = error;
+      },
+    );
+    return state;
+  }
+
+  const every20s = [20, 40, 60, 80, 100, 120];
+
+  it.each([
+    ['an upload', (r: SeenRequest, n: number) => r.uploaded(n, 6), 'onUploadProgress'],
+    ['a download', (r: SeenRequest, n: number) => r.downloaded(n, 6), 'onDownloadProgress'],
+  ] as const)('%s with progress every 20 s runs its 2 minutes and succeeds', async (_, report, key) => {
+    const { reached } = server(every20s, 'answer', report);
+    const seen: number[] = [];
+    const options = { [key]: (e: { loaded: number }) => seen.push(e.loaded) };
+    const call = DioInstance.instance.post({ param: {} }, '/MusicInfo/add', undefined, options);
+    await reached;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect((await call).data.result).toBe('stored');
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it('a transfer fails with the time-out 30 s after its last progress, whatever came before', async () => {
+    const { world, reached } = server([20, 40], 'hang', (r, n) => r.uploaded(n, 6));
+    const call = track(
+      DioInstance.instance.post({ param: {} }, '/MusicInfo/add', undefined, { onUploadProgress: () => {} }),
+    );
+    await reached;
+    await vi.advanceTimersByTimeAsync(69_999);
+    expect(call.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(call.error?.type).toBe('timeout');
+    expect(call.error?.message).toBe('timeout of 30000ms exceeded');
+    // The error frame of the log shows the time-out too, not a cancel.
+    expect(world.log.some((l) => l.startsWith('error:') && l.includes('timeout of 30000ms'))).toBe(true);
+  });
+
+  it('the caller’s cancel of a transfer reports a cancel, and no time-out follows', async () => {
+    const { reached } = server([20], 'hang', (r, n) => r.uploaded(n, 6));
+    const controller = new AbortController();
+    const call = track(
+      DioInstance.instance.post({ param: {} }, '/MusicInfo/add', undefined, {
+        signal: controller.signal,
+        onUploadProgress: () => {},
+      }),
+    );
+    await reached;
+    await vi.advanceTimersByTimeAsync(25_000);
+    controller.abort();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(call.error?.type).toBe('cancel');
+  });
+
+  it('a plain call times out 30 s after it started, even while its answer is moving', async () => {
+    const { reached } = server([10, 20, 29], 'hang', (r, n) => r.downloaded(n, 6));
+    const call = track(DioInstance.instance.post({ param: {} }, '/MusicUnit/list'));
+    await reached;
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(call.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(call.error?.type).toBe('timeout');
+    expect(call.error?.message).toBe('timeout of 30000ms exceeded');
   });
 });

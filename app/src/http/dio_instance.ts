@@ -6,6 +6,7 @@ import type { Interceptor } from './interceptor/interceptor';
 import { PrintLogInterceptor } from './interceptor/print_log_interceptor';
 import { RspInterceptor } from './interceptor/rsp_interceptor';
 import { RequestError } from './request_error';
+import { isTransfer, stallOf, watchStall } from './stallWatch';
 import type { TransferOptions } from './transfer';
 
 /** What a successful call hands back: the whole envelope map, "code" already a string. */
@@ -26,7 +27,7 @@ export interface RequestGate {
 export interface BaseOptions {
   baseURL: string;
   method: 'GET';
-  /** Axios has one time-out for connect, send and receive together. */
+  /** Axios has one time-out for connect, send and receive together (transfers use none). */
   timeout: number;
 }
 
@@ -44,6 +45,15 @@ function isAxiosFailure(error: unknown): error is AxiosFailure {
 function transportError(error: unknown): RequestError {
   if (error instanceof RequestError) return error;
   if (isAxiosFailure(error)) {
+    const stall = stallOf(error.config?.signal);
+    if (stall) {
+      return new RequestError({
+        type: 'timeout',
+        message: stall.message,
+        requestOptions: error.config ?? null,
+        cause: stall,
+      });
+    }
     const type =
       error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT'
         ? 'timeout'
@@ -81,6 +91,7 @@ export class DioInstance {
   }
 
   private client: Promise<AxiosInstance> | null = null;
+  /** The whole of a plain API call, from connecting to the last byte of the answer. */
   readonly defaultTime = 30_000;
   private initialized = false;
   private options: { adapter?: AxiosAdapter; baseURL?: string } = {};
@@ -173,14 +184,12 @@ export class DioInstance {
       try {
         const dio = await this.dio();
         const headers = token === undefined ? undefined : { Authorization: token };
-        const response = await dio.request({
-          method,
-          url: path,
-          data,
-          headers,
-          timeout: this.defaultTime,
-          ...transfer,
-        });
+        const request = (limits: TransferOptions & { timeout: number }) =>
+          dio.request({ method, url: path, data, headers, ...limits });
+        // A transfer ends when its bytes stop moving, however long it takes while they move.
+        const response = isTransfer(transfer)
+          ? await watchStall(transfer, (options) => request({ ...options, timeout: 0 }))
+          : await request({ ...transfer, timeout: this.defaultTime });
         return { data: response.data as JsonMap, requestOptions: response.config };
       } catch (error) {
         throw transportError(error);

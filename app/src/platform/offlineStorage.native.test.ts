@@ -4,11 +4,14 @@ import { createNativeOfflineFiles, offlineFileName } from './offlineStorage.nati
 // A fake of the Filesystem calls the offline copies use: the native side cannot run here.
 function fakeFilesystem(sizes: Record<string, number>) {
   const files = new Map<string, number>();
+  const timeouts: unknown[] = [];
   const key = (o: { directory?: string; path: string }) => `${o.directory}:${o.path}`;
   return {
     files,
+    timeouts,
     fs: {
-      downloadFile: async (o: { url: string; directory?: string; path: string }) => {
+      downloadFile: async (o: { url: string; directory?: string; path: string; readTimeout?: number }) => {
+        timeouts.push(o.readTimeout);
         const size = sizes[o.url];
         if (size === undefined) throw new Error('HTTP 404');
         files.set(key(o), size);
@@ -30,7 +33,7 @@ function fakeFilesystem(sizes: Record<string, number>) {
 
 describe('offline copies in the app files (Android)', () => {
   it('downloads into the app data folder, answers a WebView URL for kept files only, and clears', async () => {
-    const { fs, files } = fakeFilesystem({ 'http://10.0.2.2:8080/files/a.mp3?v=1': 1234 });
+    const { fs, files, timeouts } = fakeFilesystem({ 'http://10.0.2.2:8080/files/a.mp3?v=1': 1234 });
     const copies = createNativeOfflineFiles(fs as never, (uri) => `https://localhost/_capacitor_file_${uri}`);
     const url = 'http://10.0.2.2:8080/files/a.mp3?v=1';
     expect(await copies.localUrl(url)).toBeNull();
@@ -42,6 +45,8 @@ describe('offline copies in the app files (Android)', () => {
     await expect(copies.save('http://10.0.2.2:8080/files/gone.mp3')).rejects.toThrow('404');
     await copies.clear();
     expect(files.size).toBe(0);
+    // Given up when the bytes stop for 30 s, never for taking long.
+    expect(timeouts).toEqual([30_000, 30_000]);
   });
 
   it('names files by the whole URL, with the extension of its path', () => {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { STALL_TIMEOUT_MS } from '../http/stallWatch';
 import type { OfflineFiles } from './offlineStorage';
 
 type FilesystemBackend = Pick<FilesystemPlugin, 'downloadFile' | 'stat' | 'getUri' | 'deleteFile' | 'rmdir'>;
@@ -29,7 +30,14 @@ export function createNativeOfflineFiles(
   const where = (url: string) => ({ directory: Directory.Data, path: `${FOLDER}/${offlineFileName(url)}` });
   return {
     async save(url) {
-      await fs.downloadFile({ url, ...where(url), recursive: true });
+      // The native read time-out restarts with every byte: a stall ends the download, a long one doesn't.
+      await fs.downloadFile({
+        url,
+        ...where(url),
+        recursive: true,
+        connectTimeout: STALL_TIMEOUT_MS,
+        readTimeout: STALL_TIMEOUT_MS,
+      });
       return (await fs.stat(where(url))).size;
     },
     async localUrl(url) {

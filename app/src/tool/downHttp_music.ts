@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 import mime from 'mime-types';
+import { stallOf, watchStall } from '../http/stallWatch';
 import { devLog } from '../platform/devLog';
 import { DOWNLOAD_DIR } from '../platform/files';
 import type { RouteContext } from '../platform/navigator';
@@ -76,7 +77,8 @@ function plainClient(): AxiosInstance {
 
 /**
  * Downloads `url` into the download folder, named by the current time in milliseconds. The
- * overlay shows the percentage and "取消" until the bytes are in; a cancelled one writes nothing.
+ * overlay shows the percentage and "取消" until the bytes are in; a cancelled one writes nothing,
+ * and so does one whose bytes stop coming for the stall time-out.
  */
 export async function tool_downHttpMusic(context: RouteContext, message: string, url: string): Promise<void> {
   const permission = await permissionType_music();
@@ -84,7 +86,8 @@ export async function tool_downHttpMusic(context: RouteContext, message: string,
   const job = new TransferJob('保存中...', 'download');
   const overlay = job.overlay;
   try {
-    const response = await plainClient().get<ArrayBuffer>(url, job.options);
+    const client = plainClient();
+    const response = await watchStall(job.options, (options) => client.get<ArrayBuffer>(url, options));
     job.settle();
     const bytes = new Uint8Array(response.data);
     let name = _sanitizeFileName(String(Date.now()));
@@ -96,7 +99,8 @@ export async function tool_downHttpMusic(context: RouteContext, message: string,
     Platform.feedback.success('保存成功');
   } catch (error) {
     if (job.cancelled) devLog('下载已取消');
-    else if (error instanceof AxiosError) devLog(`下载失败: ${String(error)}`);
+    else if (error instanceof AxiosError)
+      devLog(`下载失败: ${String(stallOf(error.config?.signal) ?? error)}`);
     else devLog(`未知错误: ${String(error)}`);
     overlay.dismiss();
   }

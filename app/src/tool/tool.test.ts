@@ -184,6 +184,34 @@ describe('download into the download folder', () => {
     expect(log).toContain('下载已取消');
   });
 
+  it('a download whose bytes stop coming fails as a time-out 30 s later, with nothing written', async () => {
+    const { feedback, log } = freshWorld();
+    const files = createMemoryFiles();
+    Platform.use({ files });
+    permissions('granted');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const saving = tool_downHttpMusic(navigator().context, '说明', `${base}/files/half.mp3`);
+      // Every byte the server sends is in: no progress event can reset the clock after this.
+      await vi.waitFor(
+        () => {
+          if (Number.parseInt(feedback.visibleProgress()?.line ?? '', 10) !== 50)
+            throw new Error('not half yet');
+        },
+        { timeout: 10_000 },
+      );
+      await vi.advanceTimersByTimeAsync(29_000);
+      expect(feedback.visibleLoading()).toBe('保存中...');
+      await vi.advanceTimersByTimeAsync(1_000);
+      await saving;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(log).toContain('下载失败: TransferStalled: timeout of 30000ms exceeded');
+    expect(files.files.size).toBe(0);
+    expect(feedback.visibleLoading()).toBeNull();
+  });
+
   it('a permission refused stops before anything is fetched', async () => {
     freshWorld();
     permissions('denied', 'denied');

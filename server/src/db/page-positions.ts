@@ -35,12 +35,17 @@ function tableNames(node: OperationNode | undefined, out: string[]): void {
   else if (n.kind === 'FromNode') for (const f of n.froms as OperationNode[]) tableNames(f, out);
 }
 
-/** The list sources a statement may change: none for a select, every one for raw SQL and DDL. */
+/** A raw statement that starts with SELECT only reads (searches are written as raw SQL). */
+const RAW_SELECT = /^[\s(]*select\b/i;
+
+/** The list sources a statement may change: none for a select, every one for other raw SQL and DDL. */
 export function sourcesWritten(node: RootOperationNode): readonly Source[] {
   const names: string[] = [];
   switch (node.kind) {
     case 'SelectQueryNode':
       return [];
+    case 'RawNode':
+      return RAW_SELECT.test(node.sqlFragments[0] ?? '') ? [] : ALL_SOURCES;
     case 'InsertQueryNode':
       tableNames(node.into, names);
       break;

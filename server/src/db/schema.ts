@@ -160,6 +160,12 @@ export interface MaterialGramsTable {
   gram: string;
   scope: number;
   material_id: number;
+  // The material's own values, copied for the filters a keyword search checks.
+  category_id: number | null;
+  tempo_bpm: number | null;
+  key_pc: number | null;
+  key_minor: number | null;
+  seconds: number | null;
 }
 
 export interface UnitGramsTable {

@@ -41,62 +41,112 @@ export interface MaterialSearch {
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-function rangeOf(column: RawBuilder<unknown>, r: Range | undefined): RawBuilder<unknown>[] {
-  if (!r) return [];
-  const out: RawBuilder<unknown>[] = [];
-  if (r.min !== undefined) out.push(sql`${column} >= ${r.min}`);
-  if (r.max !== undefined) out.push(sql`${column} <= ${r.max}`);
-  return out;
-}
-
 /** The rarer-looking gram drives the search: a bigram over a single character. */
 function drivingGram(words: WordMatch[]): string {
   const all = words.flatMap((w) => w.grams);
   return all.find((g) => Array.from(g).length === 2) ?? (all[0] as string);
 }
 
+/** Every gram the words need, the driving one first. */
+function gramsInOrder(words: WordMatch[]): string[] {
+  if (words.length === 0) return [];
+  const driver = drivingGram(words);
+  return [driver, ...new Set(words.flatMap((w) => w.grams).filter((g) => g !== driver))];
+}
+
+type Values = Record<string, unknown>;
+type Holes = Readonly<Record<string, never>>;
+
 /**
- * FROM and WHERE of a material search. With a keyword, the rows are driven from the gram index
- * (gram, scope, material_id) and the materials table is joined only when a filter or the sort
- * reads it; without one, from the materials' own indexes.
+ * The named values of a material search. Which names are present (with the sort and whose
+ * materials are searched) is the shape of its SQL: each shape is built and compiled once, and a
+ * search only fills its values in.
  */
-function materialSearchShape(q: MaterialSearch, forCount: boolean) {
+function materialSearchValues(q: MaterialSearch): { shape: string; values: Values } {
+  const values: Values = { scope: q.scope };
+  gramsInOrder(q.words).forEach((gram, i) => {
+    values[`gram${i}`] = gram;
+  });
+  q.words
+    .filter((w) => w.check)
+    .forEach((w, i) => {
+      values[`text${i}`] = `%${escapeLike(w.word)}%`;
+    });
+  const optional: [string, number | undefined][] = [
+    ['categoryId', q.categoryId],
+    ['tempoMin', q.tempo?.min],
+    ['tempoMax', q.tempo?.max],
+    ['secondsMin', q.seconds?.min],
+    ['secondsMax', q.seconds?.max],
+  ];
+  for (const [name, value] of optional) if (value !== undefined) values[name] = value;
+  (q.keys ?? []).forEach((k, i) => {
+    values[`keyPc${i}`] = k.pc;
+    values[`keyMinor${i}`] = Number(k.minor);
+  });
+  const owner = q.scope === PLATFORM_SCOPE ? 'platform' : 'own';
+  return { shape: `${q.sort}:${owner}:${Object.keys(values).join(',')}`, values };
+}
+
+const numbered = (values: Values, prefix: string) =>
+  Object.keys(values).filter((name) => new RegExp(`^${prefix}\\d+$`).test(name)).length;
+
+/** The style, tempo, key and length conditions, on a table carrying those columns. */
+function filtersOn(t: 'm' | 'g', values: Values, h: Holes): RawBuilder<unknown>[] {
+  const column = (name: string) => sql.ref(`${t}.${name}`);
   const filters: RawBuilder<unknown>[] = [];
-  if (q.categoryId !== undefined) filters.push(sql`m.category_id = ${q.categoryId}`);
-  filters.push(...rangeOf(sql`m.tempo_bpm`, q.tempo), ...rangeOf(sql`m.seconds`, q.seconds));
-  if (q.keys && q.keys.length > 0) {
+  if ('categoryId' in values) filters.push(sql`${column('category_id')} = ${h.categoryId}`);
+  if ('tempoMin' in values) filters.push(sql`${column('tempo_bpm')} >= ${h.tempoMin}`);
+  if ('tempoMax' in values) filters.push(sql`${column('tempo_bpm')} <= ${h.tempoMax}`);
+  if ('secondsMin' in values) filters.push(sql`${column('seconds')} >= ${h.secondsMin}`);
+  if ('secondsMax' in values) filters.push(sql`${column('seconds')} <= ${h.secondsMax}`);
+  const keys = numbered(values, 'keyPc');
+  if (keys > 0) {
+    const one = (i: number) =>
+      sql`(${column('key_pc')} = ${h[`keyPc${i}`]} AND ${column('key_minor')} = ${h[`keyMinor${i}`]})`;
     filters.push(
       sql`(${sql.join(
-        q.keys.map((k) => sql`(m.key_pc = ${k.pc} AND m.key_minor = ${Number(k.minor)})`),
+        Array.from({ length: keys }, (_, i) => one(i)),
         sql` OR `,
       )})`,
     );
   }
-  for (const w of q.words) {
-    if (w.check) filters.push(sql`m.search_text LIKE ${`%${escapeLike(w.word)}%`} ESCAPE '\\'`);
-  }
-  const sortReadsRow = !forCount && q.sort !== 'new';
+  return filters;
+}
 
-  if (q.words.length > 0) {
-    const driver = drivingGram(q.words);
-    const where: RawBuilder<unknown>[] = [sql`g.gram = ${driver}`, sql`g.scope = ${q.scope}`];
-    for (const gram of new Set(q.words.flatMap((w) => w.grams))) {
-      if (gram === driver) continue;
+/**
+ * FROM and WHERE of a material search. With a keyword, the rows are driven from the gram index
+ * (gram, scope, material_id), or (gram, scope, category_id, material_id) with a style; the gram
+ * rows carry the filter values, so the materials table is joined only when a word must be checked
+ * in the text or the sort reads it. Without a keyword, from the materials' own indexes.
+ */
+function materialSearchShape(q: MaterialSearch, values: Values, h: Holes, forCount: boolean) {
+  const grams = numbered(values, 'gram');
+  if (grams > 0) {
+    const where: RawBuilder<unknown>[] = [sql`g.gram = ${h.gram0}`, sql`g.scope = ${h.scope}`];
+    for (let i = 1; i < grams; i++) {
       where.push(sql`EXISTS (SELECT 1 FROM material_grams g2
-        WHERE g2.gram = ${gram} AND g2.scope = ${q.scope} AND g2.material_id = g.material_id)`);
+        WHERE g2.gram = ${h[`gram${i}`]} AND g2.scope = ${h.scope} AND g2.material_id = g.material_id)`);
     }
-    const joinsRow = filters.length > 0 || sortReadsRow;
+    where.push(...filtersOn('g', values, h));
+    const checks = numbered(values, 'text');
+    for (let i = 0; i < checks; i++) where.push(textContains('m', h[`text${i}`]));
+    const joinsRow = checks > 0 || (!forCount && q.sort !== 'new');
     const from = joinsRow
       ? sql`material_grams g JOIN materials m ON m.id = g.material_id`
       : sql`material_grams g`;
-    return { from, where: [...where, ...filters], id: sql`g.material_id` };
+    return { from, where, id: sql`g.material_id` };
   }
   const owner =
     q.scope === PLATFORM_SCOPE
       ? [sql`m.status = 2`]
-      : [sql`m.creator_id = ${q.scope}`, sql`m.status IN (0, 1)`];
-  return { from: sql`materials m`, where: [...owner, ...filters], id: sql`m.id` };
+      : [sql`m.creator_id = ${h.scope}`, sql`m.status IN (0, 1)`];
+  return { from: sql`materials m`, where: [...owner, ...filtersOn('m', values, h)], id: sql`m.id` };
 }
+
+/** The record's searched text holds the word (for words the grams alone can't decide). */
+const textContains = (t: 'm' | 'c', pattern: unknown) =>
+  sql`${sql.ref(`${t}.search_text`)} LIKE ${pattern} ESCAPE '\\'`;
 
 function orderOf(q: MaterialSearch, id: RawBuilder<unknown>): RawBuilder<unknown> {
   if (q.sort === 'hot') return sql`(m.base_star_times + m.star_count) DESC, ${id} DESC`;
@@ -104,21 +154,68 @@ function orderOf(q: MaterialSearch, id: RawBuilder<unknown>): RawBuilder<unknown
   return sql`${id} DESC`;
 }
 
-export async function searchMaterialIds(
+/** The matches counted up to the cap. */
+function cappedCount(q: MaterialSearch, values: Values, h: Holes): RawBuilder<unknown> {
+  const count = materialSearchShape(q, values, h, true);
+  return sql`SELECT COUNT(*) AS n FROM (SELECT 1 AS one FROM ${count.from}
+    WHERE ${sql.join(count.where, sql` AND `)} LIMIT ${sql.lit(TOTAL_CAP)}) capped`;
+}
+
+const compiled = (db: Db, raw: RawBuilder<unknown>) => ({ compile: () => raw.compile(db) });
+
+/**
+ * One page of a search, as list rows with the viewer's star, and its total (up to the cap), in
+ * one statement: the page's ids from the index, then the joins on those rows only, the count as
+ * a sub-select. A page past the end counts on its own.
+ */
+export async function searchMaterialPage(
   db: Db,
   q: MaterialSearch,
   offset: number,
   limit: number,
-): Promise<{ ids: number[]; total: number }> {
-  const page = materialSearchShape(q, false);
-  const count = materialSearchShape(q, true);
-  const [rows, totals] = await Promise.all([
-    sql<{ id: number }>`SELECT ${page.id} AS id FROM ${page.from} WHERE ${sql.join(page.where, sql` AND `)}
-      ORDER BY ${orderOf(q, page.id)} LIMIT ${limit} OFFSET ${offset}`.execute(db),
-    sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM (SELECT 1 AS one FROM ${count.from}
-      WHERE ${sql.join(count.where, sql` AND `)} LIMIT ${TOTAL_CAP}) capped`.execute(db),
-  ]);
-  return { ids: rows.rows.map((r) => Number(r.id)), total: Number(totals.rows[0]?.n ?? 0) };
+  viewerId: number,
+): Promise<{ rows: ViewedMaterialRow[]; total: number }> {
+  const { shape, values } = materialSearchValues(q);
+  // Length and first offset written in, as for the lists (PostgreSQL plans a parameterised LIMIT badly).
+  const first = offset === 0;
+  const rows = (await queryShapes.rows(
+    db,
+    `search:page:${shape}:${limit}:${first ? 'first' : 'offset'}`,
+    (h: Holes) => {
+      const page = materialSearchShape(q, values, h, false);
+      return compiled(
+        db,
+        sql`SELECT m.*, users.nick_name AS author_nick, users.head_img_key AS author_head,
+          categories.name AS category_name, viewer_star.id AS star_id,
+          (${cappedCount(q, values, h)}) AS total_matches
+        FROM (SELECT ${page.id} AS page_id FROM ${page.from} WHERE ${sql.join(page.where, sql` AND `)}
+          ORDER BY ${orderOf(q, page.id)} LIMIT ${sql.lit(limit)} OFFSET ${first ? sql.lit(0) : h.offset}) page
+        JOIN materials m ON m.id = page.page_id
+        LEFT JOIN users ON users.id = m.creator_id
+        LEFT JOIN categories ON categories.id = m.category_id
+        LEFT JOIN stars viewer_star
+          ON viewer_star.target_id = m.id AND viewer_star.kind = 'info' AND viewer_star.user_id = ${h.viewerId}
+        ORDER BY ${orderOf(q, sql`m.id`)}`,
+      );
+    },
+    { ...values, viewerId, ...(first ? {} : { offset }) },
+  )) as (ViewedMaterialRow & { total_matches: number | string })[];
+  const counted = rows[0]?.total_matches;
+  if (counted !== undefined) return { rows, total: Number(counted) };
+  if (first) return { rows, total: 0 };
+  return { rows, total: await countMaterialMatches(db, q) };
+}
+
+/** How many materials match a search, up to the cap. */
+export async function countMaterialMatches(db: Db, q: MaterialSearch): Promise<number> {
+  const { shape, values } = materialSearchValues(q);
+  const [row] = (await queryShapes.rows(
+    db,
+    `search:count:${shape}`,
+    (h: Holes) => compiled(db, cappedCount(q, values, h)),
+    values,
+  )) as { n: number | string }[];
+  return Number(row?.n ?? 0);
 }
 
 /** List rows of these materials with the viewer's star, in the order given. */
@@ -192,7 +289,7 @@ export async function searchCollectionIds(
     const checks = q.words.filter((w) => w.check);
     if (checks.length > 0) {
       from = sql`unit_grams g JOIN collections c ON c.id = g.unit_id`;
-      for (const w of checks) where.push(sql`c.search_text LIKE ${`%${escapeLike(w.word)}%`} ESCAPE '\\'`);
+      for (const w of checks) where.push(textContains('c', `%${escapeLike(w.word)}%`));
     }
   } else {
     from = sql`collections c`;

@@ -10,7 +10,8 @@ const scopeOf = (status: number, creatorId: number) => (status === 2 ? PLATFORM_
 
 // Rows per statement: well under SQLite's 32,766 parameters.
 const CHUNK = 500;
-const GRAM_ROWS = 5000;
+// Gram rows carry eight values each.
+const GRAM_ROWS = 4000;
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -32,6 +33,7 @@ export async function reindexMaterials(db: Db, ids: Iterable<number>): Promise<v
         'materials.id',
         'materials.status',
         'materials.creator_id',
+        'materials.category_id',
         'materials.name',
         'materials.tempo',
         'materials.tune',
@@ -42,23 +44,36 @@ export async function reindexMaterials(db: Db, ids: Iterable<number>): Promise<v
       .where('materials.id', 'in', part)
       .execute();
     if (rows.length === 0) continue;
-    const values = rows.map((r) => {
+    const parsed = rows.map((r) => {
       const key = parseKey(r.tune);
-      return sql`(CAST(${r.id} AS integer), CAST(${parseTempo(r.tempo)} AS real),
-        CAST(${key?.pc ?? null} AS integer), CAST(${key ? Number(key.minor) : null} AS integer),
-        CAST(${parseSeconds(r.times)} AS integer),
-        CAST(${searchText(r.name, r.category_name, r.unit_name)} AS text))`;
+      return {
+        row: r,
+        filters: {
+          category_id: r.category_id,
+          tempo_bpm: parseTempo(r.tempo),
+          key_pc: key?.pc ?? null,
+          key_minor: key ? Number(key.minor) : null,
+          seconds: parseSeconds(r.times),
+        },
+      };
     });
+    const values = parsed.map(
+      ({ row: r, filters: f }) => sql`(CAST(${r.id} AS integer), CAST(${f.tempo_bpm} AS real),
+        CAST(${f.key_pc} AS integer), CAST(${f.key_minor} AS integer), CAST(${f.seconds} AS integer),
+        CAST(${searchText(r.name, r.category_name, r.unit_name)} AS text))`,
+    );
     await sql`WITH v(id, tempo_bpm, key_pc, key_minor, seconds, search_text) AS (VALUES ${sql.join(values)})
       UPDATE materials SET tempo_bpm = v.tempo_bpm, key_pc = v.key_pc, key_minor = v.key_minor,
         seconds = v.seconds, search_text = v.search_text
       FROM v WHERE materials.id = v.id`.execute(db);
     await db.deleteFrom('material_grams').where('material_id', 'in', part).execute();
-    const grams = rows.flatMap((r) =>
+    // Each gram carries the filter values, so keyword searches check them without the material.
+    const grams = parsed.flatMap(({ row: r, filters }) =>
       gramsOf(r.name, r.category_name, r.unit_name).map((gram) => ({
         gram,
         scope: scopeOf(r.status, r.creator_id),
         material_id: r.id,
+        ...filters,
       })),
     );
     for (const g of chunks(grams, GRAM_ROWS)) await db.insertInto('material_grams').values(g).execute();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { viewer } from '../auth/session.js';
 import { AppError, ok, okList } from '../http/envelope.js';
 import { Input, readPaging } from '../http/input.js';
+import { COLLECTION_LIST_SCHEMA, MATERIAL_LIST_SCHEMA } from '../http/list-schemas.js';
 import { collectionRecord, viewedMaterialRecord } from '../records/records.js';
 import type { Services } from '../services/index.js';
 import type { MaterialSort, Range } from '../services/search.js';
@@ -13,7 +14,7 @@ export function searchRoutes(app: FastifyInstance, services: Services): void {
   const { search } = services;
   const { urls } = app.ctx;
 
-  app.post('/MusicInfo/search', async (req) => {
+  app.post('/MusicInfo/search', { schema: MATERIAL_LIST_SCHEMA }, async (req) => {
     const user = viewer(req);
     const paging = readPaging(req.body);
     const p = Input.param(req.body, true);
@@ -37,7 +38,7 @@ export function searchRoutes(app: FastifyInstance, services: Services): void {
     );
   });
 
-  app.post('/MusicUnit/search', async (req) => {
+  app.post('/MusicUnit/search', { schema: COLLECTION_LIST_SCHEMA }, async (req) => {
     const user = viewer(req);
     const paging = readPaging(req.body);
     const p = Input.param(req.body, true);
@@ -52,7 +53,7 @@ export function searchRoutes(app: FastifyInstance, services: Services): void {
     );
   });
 
-  app.post('/MusicInfo/similar', async (req) => {
+  app.post('/MusicInfo/similar', { schema: MATERIAL_LIST_SCHEMA }, async (req) => {
     const user = viewer(req);
     const p = Input.param(req.body);
     const id = p.requiredId('id', '素材id');

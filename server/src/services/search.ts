@@ -12,7 +12,7 @@ import {
   type Range,
   relatedCategoryIds,
   searchCollectionIds,
-  searchMaterialIds,
+  searchMaterialPage,
   similarMaterialIds,
   similarSource,
   topKeywords,
@@ -71,7 +71,7 @@ export class SearchService {
       if (!key) throw new AppError('调式无效');
       keys = input.matchKey ? compatibleKeys(key).map((k) => k.key) : [key];
     }
-    const { ids, total } = await searchMaterialIds(
+    const { rows, total } = await searchMaterialPage(
       this.db,
       {
         scope: input.mine ? viewer.id : PLATFORM_SCOPE,
@@ -84,10 +84,11 @@ export class SearchService {
       },
       paging.offset,
       paging.pageSize,
+      viewer.id,
     );
     // Counted once per search (its first page), and only platform searches: own names stay private.
     if (!input.mine && paging.pageNum === 1 && matches.length > 0) this.count(input.keyword as string);
-    return { list: await materialRowsByIds(this.db, ids, viewer.id), total };
+    return { list: rows, total };
   }
 
   async searchCollections(viewer: UserRow, q: { keyword?: string; categoryId?: number }, paging: Paging) {

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import { rebuildSearchRows } from '../../repositories/searchIndex.js';
 import type { NamedMigration } from './index.js';
 
 /**
@@ -76,7 +75,6 @@ export const search: NamedMigration = {
       .addPrimaryKeyConstraint('search_counts_pk', ['keyword', 'day'])
       .execute();
     await db.schema.createIndex('search_counts_day').on('search_counts').column('day').execute();
-
-    await rebuildSearchRows(db);
+    // The rows are computed by the gram-filters migration, once the gram table has its final shape.
   },
 };

@@ -7,6 +7,7 @@ import { sessionExpiry } from './005-session-expiry.js';
 import { captchaTrails } from './006-captcha-trails.js';
 import { search } from './008-search.js';
 import { imageVariants } from './010-image-variants.js';
+import { gramFilters } from './011-gram-filters.js';
 
 export interface NamedMigration extends Migration {
   /** Sorts the migrations; never rename one that has shipped. */
@@ -23,4 +24,5 @@ export const migrations: NamedMigration[] = [
   captchaTrails,
   search,
   imageVariants,
+  gramFilters,
 ];
