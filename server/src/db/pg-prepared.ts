@@ -1,5 +1,8 @@
 import type pg from 'pg';
 
+/** Kysely writes `select`; the searches, written as raw SQL, `SELECT`. */
+const SELECT = /^\s*select\s/i;
+
 /** Distinct statement texts given a name; further ones run unnamed (keeps backends' memory bounded). */
 const MAX_NAMED = 1000;
 
@@ -11,7 +14,7 @@ const MAX_NAMED = 1000;
 export function preparedSelects(pool: pg.Pool): void {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
-    if (!text.startsWith('select ')) return undefined;
+    if (!SELECT.test(text)) return undefined;
     let name = names.get(text);
     if (!name && names.size < MAX_NAMED) {
       name = `q${names.size + 1}`;
