@@ -229,7 +229,8 @@ describe('several processes, started otherwise', () => {
       expect(scrape.status).toBe(200);
       const counted = /http_requests_total\{[^}]*route="\/api\/user\/me\/"[^}]*\} (\d+)/.exec(scrape.text);
       expect(Number(counted?.[1])).toBe(4);
-      expect((await call(server.url, '/metrics')).status).toBe(404);
+      // Not on the API's port (which may answer the app's page there when the app is built).
+      expect((await call(server.url, '/metrics')).text).not.toMatch(/http_requests_total/);
     } finally {
       server.child.kill('SIGTERM');
       expect(await server.exited).toBe(0);
