@@ -8,16 +8,31 @@ export interface RequestHooks {
 
 /**
  * Follows every request from arrival to its end. A client that goes away before its request is
- * answered gets no onResponse, so without the abort hook the request would count as running forever.
+ * answered gets no onResponse: one that leaves while its body is still arriving ends with the
+ * abort hook; one that leaves after sending it all (as a load generator does when it stops) ends
+ * when its handler has sent the reply to the closed connection, never before, so a stop still
+ * waits for the handler.
  */
 export function followRequests(app: FastifyInstance, hooks: RequestHooks): void {
   const running = new WeakSet<FastifyRequest>();
+  const replied = new WeakSet<FastifyRequest>();
+  const gone = new WeakSet<FastifyRequest>();
   const end = (req: FastifyRequest, reply: FastifyReply | null) => {
     if (running.delete(req)) hooks.ended(req, reply);
   };
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (req, reply) => {
     running.add(req);
     hooks.started(req);
+    reply.raw.once('close', () => {
+      if (reply.raw.writableFinished) end(req, reply);
+      else if (replied.has(req)) end(req, null);
+      else gone.add(req);
+    });
+  });
+  app.addHook('onSend', async (req, _reply, payload) => {
+    replied.add(req);
+    if (gone.has(req)) end(req, null);
+    return payload;
   });
   app.addHook('onResponse', async (req, reply) => end(req, reply));
   app.addHook('onRequestAbort', async (req) => end(req, null));
