@@ -175,15 +175,14 @@ export async function serverProcesses(
     SMS_PROVIDER: 'none',
     SEED: 'none',
     LOG_LEVEL: 'warn',
-    // After a load run the server counts some requests whose clients went away as still running
-    // and waits the grace out for them; a benchmark has nothing to drain.
-    SHUTDOWN_GRACE_SECONDS: '1',
   });
   return {
     url: instance.url,
     async stop() {
       instance.child.kill('SIGTERM');
-      await instance.exited;
+      // A stop after a load run drains cleanly: requests cut off by the load generator end too.
+      const code = await instance.exited;
+      if (code !== 0) throw new Error(`${processes} server processes exited with ${code}`);
     },
   };
 }
