@@ -3,7 +3,7 @@ import pino from 'pino';
 import { buildServer, logDestination } from '../app.js';
 import type { Config } from '../config.js';
 import { gatherWorkerMetrics, listenMetricsApart } from './metrics.js';
-import { announceMetrics, seedDemo, serveProcess } from './serve.js';
+import { announceMetrics, seedDemo, serveProcess, warnOfDevelopment } from './serve.js';
 
 /** Which of the N places a worker fills; the replacement of a worker takes its place. */
 const SLOT_VARIABLE = 'SHENGYU_PROCESS_SLOT';
@@ -40,6 +40,7 @@ export async function runPrimary(config: Config, count: number): Promise<string>
   // Building the server opens and migrates the database; nothing listens here.
   const prepared = buildServer(config, { sweep: false });
   await prepared.ready();
+  warnOfDevelopment(prepared, config);
   if (config.seed === 'demo') await seedDemo(prepared);
   await prepared.close();
 

@@ -6,7 +6,7 @@ import { DEFAULT_INSTANCE_SETTINGS } from './settings.js';
 
 /** What one process does besides answering, when several share the port. */
 export interface ProcessRole {
-  /** Seeds the demo platform before answering (the process alone; else the primary did it). */
+  /** Seeds the demo platform and warns of development switches (the process alone; else the primary does). */
   seed: boolean;
   /** Runs the once-per-machine work (the sweeper). */
   sweep: boolean;
@@ -22,6 +22,11 @@ export const ALONE: ProcessRole = {
   metricsApart: true,
   ignoreRepeatedSignals: false,
 };
+
+/** Development switches that are on, logged once per machine. */
+export function warnOfDevelopment(app: { log: { warn(text: string): void } }, config: Config): void {
+  for (const line of developmentWarnings(config)) app.log.warn(`development only: ${line}`);
+}
 
 /** The URL to print for a server listening on `port`. */
 export function shownUrl(config: Config, origin: string, port: number): string {
@@ -39,7 +44,7 @@ export function shownUrl(config: Config, origin: string, port: number): string {
 export async function serveProcess(config: Config, role: ProcessRole): Promise<string> {
   const app = buildServer(config, { sweep: role.sweep });
   await app.ready();
-  for (const line of developmentWarnings(config)) app.log.warn(`development only: ${line}`);
+  if (role.seed) warnOfDevelopment(app, config);
   // The first start renders the demo platform before answering, so the first visitor finds it.
   if (role.seed && config.seed === 'demo') await seedDemo(app);
   await app.listen({ port: config.port, host: config.host });
