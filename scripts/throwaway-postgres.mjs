@@ -61,7 +61,9 @@ export function startThrowawayPostgres() {
         join(dir, 'log'),
         '-w',
         '-o',
-        `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off`,
+        // Suites run side by side, several of them starting servers of several processes each,
+        // every one with a pool of its own: the default 100 connections is too few.
+        `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
         'start',
       ]);
       break;
