@@ -166,6 +166,9 @@ async function grow(
   }
   await recountPublished(db);
   await sql.raw(dialect === 'pg' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db);
+  // A grown SQLite store starts its runs settled, as a store long in use does: the bulk load's
+  // write-ahead log (hundreds of MB) copied into the file, not consulted on every read.
+  if (dialect === 'sqlite') await sql.raw('PRAGMA wal_checkpoint(TRUNCATE)').execute(db);
 }
 
 /** A kept PostgreSQL database on the server of `baseUrl`, made on first use. */
