@@ -175,8 +175,9 @@ describe.each(dialects())('three server processes on one port (%s)', (dialect) =
       const now = workerPids(primary);
       expect(now).toHaveLength(3);
       expect(now).not.toContain(victim);
+      // The primary's log reaches the test through a pipe, possibly after the new process is seen.
+      expect(server.output()).toContain(`(pid ${victim}) ended (SIGKILL): starting another`);
     }, started);
-    expect(server.output()).toContain(`(pid ${victim}) ended (SIGKILL): starting another`);
     const replacement = workerPids(primary).find((pid) => !before.includes(pid)) as number;
     const token = await visitor(server.url, 'after-the-crash');
     await vi.waitFor(async () => {
