@@ -192,12 +192,15 @@ describe.each(dialects())('three server processes on one port (%s)', (dialect) =
     server.child.kill('SIGTERM');
     const code = await server.exited;
     expect(code, server.output()).toBe(0);
-    const draining = server
-      .output()
-      .split('\n')
-      .filter((line) => line.includes('SIGTERM: not ready from now, closing in 1000 ms'))
-      .map((line) => (JSON.parse(line) as { pid: number }).pid);
-    expect(draining.sort()).toEqual([...pids].sort());
+    const draining = () =>
+      server
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('SIGTERM: not ready from now, closing in 1000 ms'))
+        .map((line) => (JSON.parse(line) as { pid: number }).pid)
+        .sort();
+    // The exit can be seen before the last of the output has been read from the pipe.
+    await vi.waitFor(() => expect(draining()).toEqual([...pids].sort()), started);
     expect(pids.filter((pid) => alive(pid))).toEqual([]);
   });
 });
