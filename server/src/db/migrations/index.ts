@@ -8,6 +8,7 @@ import { captchaTrails } from './006-captcha-trails.js';
 import { search } from './008-search.js';
 import { imageVariants } from './010-image-variants.js';
 import { gramFilters } from './011-gram-filters.js';
+import { keyOrder } from './012-key-order.js';
 
 export interface NamedMigration extends Migration {
   /** Sorts the migrations; never rename one that has shipped. */
@@ -25,4 +26,5 @@ export const migrations: NamedMigration[] = [
   search,
   imageVariants,
   gramFilters,
+  keyOrder,
 ];
