@@ -158,24 +158,27 @@ describe('time-outs', () => {
     vi.useRealTimers();
   });
 
-  const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-  /** The fake server reports progress at the given seconds from the start, then answers or hangs. */
+  /**
+   * The fake server reports progress at the given seconds of the fake clock (the tests move it),
+   * then answers after the last report or never.
+   */
   function server(at: number[], end: 'answer' | 'hang', report: (r: SeenRequest, loaded: number) => void) {
     let started!: () => void;
     const reached = new Promise<void>((resolve) => {
       started = resolve;
     });
-    const world = freshWorld(async (request) => {
-      started();
-      let now = 0;
-      for (const [i, second] of at.entries()) {
-        await wait((second - now) * 1000);
-        now = second;
-        report(request, i + 1);
-      }
-      return end === 'answer' ? ok('stored') : new Promise<never>(() => undefined);
-    });
+    const world = freshWorld(
+      (request) =>
+        new Promise((resolve) => {
+          started();
+          at.forEach((second, i) => {
+            setTimeout(() => {
+              report(request, i + 1);
+              if (end === 'answer' && i === at.length - 1) resolve(ok('stored'));
+            }, second * 1000);
+          });
+        }),
+    );
     return { world, reached };
   }
 
