@@ -487,6 +487,26 @@ export async function updateCollection(db: Db, id: number, c: CollectionChanges,
     .execute();
 }
 
+/** Collection rows with their featured material's files and the viewer's star record of each. */
+export function selectViewedCollectionRows(db: Db, viewerId: number) {
+  return db
+    .selectFrom('collections')
+    .leftJoin('materials as featured', 'featured.id', 'collections.info_id')
+    .leftJoin('stars as viewer_star', (join) =>
+      join
+        .onRef('viewer_star.target_id', '=', 'collections.id')
+        .on('viewer_star.kind', '=', 'unit')
+        .on('viewer_star.user_id', '=', viewerId),
+    )
+    .selectAll('collections')
+    .select([
+      'featured.midi_key as info_midi_key',
+      'featured.wav_key as info_wav_key',
+      'featured.mp3_key as info_mp3_key',
+      'viewer_star.id as star_id',
+    ]);
+}
+
 const OWNER_COLUMNS = ['id', 'creator_id', 'status', ...FILE_COLUMNS.collections] as const;
 
 /** Who owns the collection, whether it is published, and its files. */

@@ -99,6 +99,18 @@ export function selectMaterialRows(db: Db) {
     ]);
 }
 
+/** List rows with the viewer's star record of each (star_id; null: not starred). */
+export function selectViewedMaterialRows(db: Db, viewerId: number) {
+  return selectMaterialRows(db)
+    .leftJoin('stars as viewer_star', (join) =>
+      join
+        .onRef('viewer_star.target_id', '=', 'materials.id')
+        .on('viewer_star.kind', '=', 'info')
+        .on('viewer_star.user_id', '=', viewerId),
+    )
+    .select('viewer_star.id as star_id');
+}
+
 export async function listMaterials(
   db: Db,
   q: MaterialQuery,

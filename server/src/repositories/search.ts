@@ -2,8 +2,8 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import type { MusicalKey } from '../search/text.js';
-import type { ViewedCollectionRow } from './collections.js';
-import type { ViewedMaterialRow } from './materials.js';
+import { selectViewedCollectionRows, type ViewedCollectionRow } from './collections.js';
+import { selectViewedMaterialRows, type ViewedMaterialRow } from './materials.js';
 import { PLATFORM_SCOPE } from './searchIndex.js';
 
 type Db = Kysely<DB>;
@@ -233,28 +233,11 @@ export async function materialRowsByIds(
     db,
     `search:material-rows:${ids.length}`,
     (h) =>
-      db
-        .selectFrom('materials')
-        .leftJoin('users', 'users.id', 'materials.creator_id')
-        .leftJoin('categories', 'categories.id', 'materials.category_id')
-        .leftJoin('stars as viewer_star', (join) =>
-          join
-            .onRef('viewer_star.target_id', '=', 'materials.id')
-            .on('viewer_star.kind', '=', 'info')
-            .on('viewer_star.user_id', '=', h.viewerId as unknown as number),
-        )
-        .selectAll('materials')
-        .select([
-          'users.nick_name as author_nick',
-          'users.head_img_key as author_head',
-          'categories.name as category_name',
-          'viewer_star.id as star_id',
-        ])
-        .where(
-          'materials.id',
-          'in',
-          ids.map((_, i) => h[`id${i}`] as unknown as number),
-        ),
+      selectViewedMaterialRows(db, h.viewerId as unknown as number).where(
+        'materials.id',
+        'in',
+        ids.map((_, i) => h[`id${i}`] as unknown as number),
+      ),
     values,
   )) as ViewedMaterialRow[];
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -317,22 +300,7 @@ export async function collectionRowsByIds(
   viewerId: number,
 ): Promise<ViewedCollectionRow[]> {
   if (ids.length === 0) return [];
-  const rows = (await db
-    .selectFrom('collections')
-    .leftJoin('materials as featured', 'featured.id', 'collections.info_id')
-    .leftJoin('stars as viewer_star', (join) =>
-      join
-        .onRef('viewer_star.target_id', '=', 'collections.id')
-        .on('viewer_star.kind', '=', 'unit')
-        .on('viewer_star.user_id', '=', viewerId),
-    )
-    .selectAll('collections')
-    .select([
-      'featured.midi_key as info_midi_key',
-      'featured.wav_key as info_wav_key',
-      'featured.mp3_key as info_mp3_key',
-      'viewer_star.id as star_id',
-    ])
+  const rows = (await selectViewedCollectionRows(db, viewerId)
     .where('collections.id', 'in', ids)
     .execute()) as ViewedCollectionRow[];
   const byId = new Map(rows.map((r) => [r.id, r]));
