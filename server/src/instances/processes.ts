@@ -23,7 +23,7 @@ export const isProcessWorker = (): boolean => cluster.isWorker;
 export async function runWorker(config: Config): Promise<void> {
   const slot = Number(process.env[SLOT_VARIABLE] ?? 0);
   const url = await serveProcess(config, {
-    seed: false,
+    startsMachine: false,
     sweep: slot === 0,
     metricsApart: false,
     ignoreRepeatedSignals: true,

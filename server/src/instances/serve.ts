@@ -6,8 +6,11 @@ import { DEFAULT_INSTANCE_SETTINGS } from './settings.js';
 
 /** What one process does besides answering, when several share the port. */
 export interface ProcessRole {
-  /** Seeds the demo platform and warns of development switches (the process alone; else the primary does). */
-  seed: boolean;
+  /**
+   * Does the machine's one-time start work, warning of development switches and seeding the demo
+   * platform (the process alone; with several, the primary does it).
+   */
+  startsMachine: boolean;
   /** Runs the once-per-machine work (the sweeper). */
   sweep: boolean;
   /** Serves a metrics port of its own (the process alone; else the primary serves it). */
@@ -17,7 +20,7 @@ export interface ProcessRole {
 }
 
 export const ALONE: ProcessRole = {
-  seed: true,
+  startsMachine: true,
   sweep: true,
   metricsApart: true,
   ignoreRepeatedSignals: false,
@@ -44,9 +47,9 @@ export function shownUrl(config: Config, origin: string, port: number): string {
 export async function serveProcess(config: Config, role: ProcessRole): Promise<string> {
   const app = buildServer(config, { sweep: role.sweep });
   await app.ready();
-  if (role.seed) warnOfDevelopment(app, config);
+  if (role.startsMachine) warnOfDevelopment(app, config);
   // The first start renders the demo platform before answering, so the first visitor finds it.
-  if (role.seed && config.seed === 'demo') await seedDemo(app);
+  if (role.startsMachine && config.seed === 'demo') await seedDemo(app);
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
