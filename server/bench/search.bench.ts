@@ -11,14 +11,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { type Kysely, sql } from 'kysely';
-import pg from 'pg';
 import { buildServer } from '../src/app.js';
 import { PG_POOL_SIZE, sqliteReadersPerProcess } from '../src/db/database.js';
 import type { DB } from '../src/db/schema.js';
 import { recountPublished } from '../src/repositories/materials.js';
 import { countMaterialMatches, searchMaterialPage } from '../src/repositories/search.js';
 import { reindexMaterials } from '../src/repositories/searchIndex.js';
-import { createTempDatabase } from '../test/support/pg.js';
+import { createTempDatabase, keptDatabase } from '../test/support/pg.js';
 import {
   benchConfig,
   type Direct,
@@ -171,22 +170,6 @@ async function grow(
   if (dialect === 'sqlite') await sql.raw('PRAGMA wal_checkpoint(TRUNCATE)').execute(db);
 }
 
-/** A kept PostgreSQL database on the server of `baseUrl`, made on first use. */
-async function keptDatabase(baseUrl: string): Promise<string> {
-  const name = 'bench_search_kept';
-  const client = new pg.Client({ connectionString: baseUrl });
-  await client.connect();
-  try {
-    const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
-    if (found.rowCount === 0) await client.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await client.end();
-  }
-  const url = new URL(baseUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 async function materialCount(db: Kysely<DB>): Promise<number> {
   const row = await db
     .selectFrom('materials')
@@ -201,7 +184,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
   let databaseUrl: string | null = null;
   let drop = async () => {};
   if (dialect === 'pg' && pgUrl) {
-    if (KEEP) databaseUrl = await keptDatabase(pgUrl);
+    if (KEEP) databaseUrl = await keptDatabase(pgUrl, 'bench_search_kept');
     else {
       const temp = await createTempDatabase(pgUrl, 'bench');
       databaseUrl = temp.url;
