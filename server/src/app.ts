@@ -162,17 +162,28 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       const sweeping = options.sweep === false ? null : startSweeping(ctx, root.services.sweeper);
       // Requests still running when the server closes finish before the database goes away.
       let inFlight = 0;
+      let allEnded: (() => void) | null = null;
       followRequests(root, {
         started: () => {
           inFlight += 1;
         },
         ended: () => {
           inFlight -= 1;
+          if (inFlight === 0) allEnded?.();
         },
       });
       root.addHook('onClose', async () => {
         const graceMs = config.instances?.shutdownGraceMs ?? 10_000;
-        for (let waited = 0; inFlight > 0 && waited < graceMs; waited += 20) await sleep(20);
+        if (inFlight > 0) {
+          const grace = new AbortController();
+          await Promise.race([
+            new Promise<void>((resolve) => {
+              allEnded = resolve;
+            }),
+            sleep(graceMs, undefined, { signal: grace.signal }).catch(() => {}),
+          ]);
+          grace.abort();
+        }
         await sweeping?.stop();
         await root.services.search.flushCounts().catch(() => {});
         await ctx.database.close();
