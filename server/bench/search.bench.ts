@@ -14,7 +14,7 @@ import { type Kysely, sql } from 'kysely';
 import { buildServer } from '../src/app.js';
 import { PG_POOL_SIZE, sqliteReadersPerProcess } from '../src/db/database.js';
 import type { DB } from '../src/db/schema.js';
-import { recountPublished } from '../src/repositories/materials.js';
+import { countMaterials, recountPublished } from '../src/repositories/materials.js';
 import { countMaterialMatches, searchMaterialPage } from '../src/repositories/search.js';
 import { reindexMaterials } from '../src/repositories/searchIndex.js';
 import { createTempDatabase, keptDatabase } from '../test/support/pg.js';
@@ -170,14 +170,6 @@ async function grow(
   if (dialect === 'sqlite') await sql.raw('PRAGMA wal_checkpoint(TRUNCATE)').execute(db);
 }
 
-async function materialCount(db: Kysely<DB>): Promise<number> {
-  const row = await db
-    .selectFrom('materials')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
 async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
   const dataDir = KEEP ? join(KEEP, 'sqlite') : mkdtempSync(join(tmpdir(), 'shengyu-bench-search-'));
   if (KEEP) mkdirSync(dataDir, { recursive: true });
@@ -224,7 +216,8 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     const rows: string[][] = [];
     const profiles: string[] = [];
     const side = databaseSideOf(app.ctx.database, dialect === 'pg' ? (databaseUrl ?? undefined) : undefined);
-    let loaded = await materialCount(db);
+    // Published platform materials: what earlier runs grew (a kept store).
+    let loaded = await countMaterials(db, { status: 2, unit: 'any' });
     for (const size of SIZES) {
       const t0 = performance.now();
       for (const server of servers.values()) await server.stop();
