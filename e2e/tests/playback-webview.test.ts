@@ -2,10 +2,12 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listenToAudio, loudestSample } from '../src/audioOutput';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { signIn } from '../src/signIn';
+import { tapCentre } from '../src/taps';
 
 const tabShell = (page: Page) => page.locator('[data-page="TabPage"]');
 const tabBar = (page: Page) => page.locator('[data-player="TabPlayMusic"]');
@@ -28,6 +30,7 @@ let phones = 0;
 /** A freshly installed app past the consent dialog, on the tab shell; `signedIn`: after an SMS login. */
 async function openApp(browser: Browser, server: RunningServer, signedIn = false) {
   const context = await phoneContext(browser);
+  await listenToAudio(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -241,6 +244,13 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     await expect.poll(() => page.getByText('初始化中...').count()).toBe(0);
     await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await page.screenshot({ path: join(artefactsDir, 'editor-real.png') });
+    // ▶ inside the app's web view: the position moves and the material sounds
+    const position = frame.locator('.position');
+    const before = await position.innerText();
+    await tapCentre(page, frame.getByRole('button', { name: '播放' }));
+    await expect.poll(() => position.innerText(), { timeout: 45_000 }).not.toBe(before);
+    await expect.poll(() => loudestSample(frame), { timeout: 20_000 }).toBeGreaterThan(0.01);
+    await tapCentre(page, frame.getByRole('button', { name: '停止' }));
     // The tab bar switches pages and keeps them: the third tab, then back to the first.
     await editor.getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '退出' }).click();

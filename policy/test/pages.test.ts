@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CspReports, servedPageHeaders } from '../../server/test/support/pageHeaders';
 
 // The built policy pages under /purchase/ in real Chromium at the phone's size.
 
@@ -27,6 +28,9 @@ const TYPES: Record<string, string> = {
 
 let server: Server;
 let base = '';
+// the pages go out with the server's own headers; refusals fail the file
+const csp = new CspReports();
+let pageHeaders: Record<string, string> = {};
 let browser: Browser;
 
 async function open(path: string, query: Record<string, string> = {}): Promise<Page> {
@@ -59,17 +63,22 @@ describe.skipIf(!executable)('policy pages in Chromium', () => {
     const outDir = mkdtempSync(join(tmpdir(), 'policy-dist-'));
     await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     server = createServer(async (req, res) => {
+      if (csp.take(req, res)) return;
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       const file = normalize(join(outDir, path.replace(/^\/purchase\//, '')));
       if (!path.startsWith('/purchase/') || !file.startsWith(outDir) || !existsSync(file)) {
         res.writeHead(404).end();
         return;
       }
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        ...(extname(file) === '.html' ? pageHeaders : {}),
+      });
       res.end(await readFile(file));
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    pageHeaders = servedPageHeaders('policy', base);
     browser = await chromium.launch({
       executablePath: executable as string,
       args: ['--disable-gpu', '--no-first-run'],
@@ -78,7 +87,8 @@ describe.skipIf(!executable)('policy pages in Chromium', () => {
   afterAll(async () => {
     await browser?.close();
     server?.closeAllConnections();
-    server?.close();
+    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+    csp.assertNone();
   });
 
   it.each([

@@ -344,6 +344,12 @@ describe('pages and logs', () => {
         expect(csp).toContain("script-src 'self'");
         expect(csp).toContain("object-src 'none'");
         expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+        // only the editor compiles WebAssembly (its synthesizer's SoundFont decoder)
+        expect([url, /script-src[^;]*'wasm-unsafe-eval'/.test(csp)]).toEqual([
+          url,
+          url.startsWith('/music/'),
+        ]);
+        expect(csp).not.toMatch(/'unsafe-eval'/);
         expect(res.headers['x-content-type-options']).toBe('nosniff');
         expect(res.headers['referrer-policy']).toBeTruthy();
         expect(res.headers['strict-transport-security']).toBeUndefined();

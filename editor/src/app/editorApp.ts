@@ -1,5 +1,5 @@
 import { progressText } from '../audio/exporter';
-import { Player } from '../audio/player';
+import { Player, SynthUnavailable } from '../audio/player';
 import { loadSoundfont, onSoundfontProgress } from '../audio/soundfont';
 import { askHostToExport, hostedInApp, startBridge } from '../bridge/editorBridge';
 import { MidiImportError, songFromMidi } from '../core/midiImport';
@@ -160,7 +160,10 @@ export class EditorApp implements OperationHost {
     try {
       await this.player.play();
     } catch (err) {
-      toast(`无法播放：${(err as Error).message}`, 3000);
+      const message = (err as Error).message;
+      // it stays said where the SoundFont's state is shown, not only in a passing toast
+      if (err instanceof SynthUnavailable) this.controls.setSynthUnavailable(message);
+      toast(err instanceof SynthUnavailable ? message : `无法播放：${message}`, 4000);
     }
   }
 

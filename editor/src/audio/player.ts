@@ -13,6 +13,34 @@ import { loadSoundfont } from './soundfont';
 
 const LOOKAHEAD = 0.12; // seconds scheduled ahead of the audio clock
 const INTERVAL_MS = 25;
+// The SoundFont is already downloaded when this runs; decoding it takes a second or two on a phone.
+const START_LIMIT_MS = 30_000;
+const WASM_REFUSED = '音源无法启动：当前页面不允许运行 WebAssembly';
+const START_TIMED_OUT = '音源启动超时，请刷新页面后重试';
+
+/** The synthesizer cannot start here; the message is for the user. */
+export class SynthUnavailable extends Error {}
+
+// The smallest valid module: eight bytes of header.
+const EMPTY_WASM = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+
+/** Whether this page's security policy lets it (and its audio worklet) compile WebAssembly. */
+export async function canCompileWasm(): Promise<boolean> {
+  try {
+    await WebAssembly.compile(EMPTY_WASM);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function withinStartLimit<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new SynthUnavailable(START_TIMED_OUT)), START_LIMIT_MS);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
 
 interface Segment {
   tick: number;
@@ -42,6 +70,8 @@ export class Player {
   /** Builds the synthesizer; call from a user gesture (audio may only start after one). */
   ensureSynth(): Promise<WorkletSynthesizer> {
     this.starting ??= (async () => {
+      // A refused WebAssembly compile inside the synthesizer rejects nowhere we can catch: ask first.
+      if (!(await canCompileWasm())) throw new SynthUnavailable(WASM_REFUSED);
       const ctx = new AudioContext({ latencyHint: 'interactive' });
       this.ctx = ctx;
       // the synthesizer's code loads with the first sound, not with the page
@@ -52,13 +82,19 @@ export class Player {
       ]);
       const synth = new lib.WorkletSynthesizer(ctx);
       synth.connect(ctx.destination);
-      await synth.soundBankManager.addSoundBank(bytes.slice(0), 'main');
-      await synth.isReady;
+      await withinStartLimit(
+        (async () => {
+          await synth.soundBankManager.addSoundBank(bytes.slice(0), 'main');
+          await synth.isReady;
+        })(),
+      );
       synth.midiChannels[METRONOME_CHANNEL]?.setDrums(true);
       this.synth = synth;
       return synth;
     })().catch((err) => {
       this.starting = null;
+      void this.ctx?.close().catch(() => {});
+      this.ctx = null;
       throw err;
     });
     void this.ctx?.resume();

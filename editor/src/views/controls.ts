@@ -27,6 +27,7 @@ export class Controls {
   readonly progress: HTMLElement;
   private readonly playBtn: HTMLButtonElement;
   private readonly position: HTMLElement;
+  private synthUnavailable = false;
   private readonly tempoBtn: HTMLButtonElement;
   private readonly titleBtn: HTMLButtonElement;
   private readonly undoBtn: HTMLButtonElement;
@@ -118,7 +119,16 @@ export class Controls {
     this.update();
   }
 
+  /** The synthesizer cannot start on this page: said for good, the download's progress no longer shown. */
+  setSynthUnavailable(message: string): void {
+    this.synthUnavailable = true;
+    this.progress.classList.remove('done');
+    this.progress.classList.add('error');
+    this.progressText.textContent = message;
+  }
+
   setSoundfontProgress(loaded: number, total: number, error?: string): void {
+    if (this.synthUnavailable) return;
     if (error) {
       this.progress.classList.add('error');
       this.progressText.textContent = error;

@@ -3,9 +3,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'esbuild';
+import { CspReports, servedPageHeaders } from '../../../server/test/support/pageHeaders';
 
-// A loopback server for the browser tests: the built editor at its real path, the webbridge host
-// half bundled for a small host page, and whatever extra files a test puts in `files`.
+// A loopback server for the browser tests: the built editor at its real path with the server's own
+// headers (a refusal under its policy fails the file at close), the webbridge host half bundled for
+// a small host page, and whatever extra files a test puts in `files`.
 
 export const EDITOR_BASE = '/music/createdMusic/website/';
 const TYPES: Record<string, string> = {
@@ -24,6 +26,8 @@ export interface TestServer {
 
 export async function startTestServer(distDir: string): Promise<TestServer> {
   const files = new Map<string, { body: Uint8Array | string; type: string }>();
+  const csp = new CspReports();
+  let pageHeaders: Record<string, string> = {};
   const hostBundle = await build({
     entryPoints: [new URL('../../../webbridge/src/host.ts', import.meta.url).pathname],
     bundle: true,
@@ -33,6 +37,7 @@ export async function startTestServer(distDir: string): Promise<TestServer> {
   });
   files.set('/host.js', { body: hostBundle.outputFiles[0]?.text ?? '', type: TYPES['.js'] as string });
   const server: Server = createServer(async (req, res) => {
+    if (csp.take(req, res)) return;
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const extra = files.get(path);
     if (extra) {
@@ -51,7 +56,7 @@ export async function startTestServer(distDir: string): Promise<TestServer> {
         res.writeHead(200, {
           'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
           'content-length': info.size,
-          'referrer-policy': 'no-referrer',
+          ...(extname(file) === '.html' ? pageHeaders : {}),
         });
         res.end(body);
       } catch {
@@ -63,10 +68,16 @@ export async function startTestServer(distDir: string): Promise<TestServer> {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  pageHeaders = servedPageHeaders('editor', url);
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     files,
-    close: () => new Promise((r) => server.close(() => r())),
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      csp.assertNone();
+    },
   };
 }
 

@@ -6,10 +6,14 @@ export type PageKind = 'app' | 'editor' | 'captcha' | 'policy';
 
 const EMBEDDED: ReadonlySet<PageKind> = new Set(['editor', 'captcha', 'policy']);
 
+// The editor's synthesizer decodes its SoundFont with WebAssembly on the page and in its audio
+// worklet, which keeps the page's policy: compiling WebAssembly is allowed there, and nowhere else.
+// 'wasm-unsafe-eval' permits WebAssembly only, never eval of script text.
+const COMPILES_WASM: ReadonlySet<PageKind> = new Set(['editor']);
+
 /**
- * Security headers of the HTML pages. Scripts only from this server (the editor's WebAssembly runs
- * in its workers, whose scripts carry no policy of their own); files may come from PUBLIC_URL's
- * origin, which can differ from the page's.
+ * Security headers of the HTML pages. Scripts only from this server; files may come from
+ * PUBLIC_URL's origin, which can differ from the page's.
  */
 export class PageHeaders {
   constructor(
@@ -22,7 +26,7 @@ export class PageHeaders {
     const ancestors = EMBEDDED.has(kind) ? ["'self'", ...this.origins.list()].join(' ') : "'none'";
     const policy = [
       "default-src 'self'",
-      "script-src 'self'",
+      COMPILES_WASM.has(kind) ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",
       "worker-src 'self' blob:",
       // React and the pages' own markup set style attributes and small <style> blocks.
       "style-src 'self' 'unsafe-inline'",

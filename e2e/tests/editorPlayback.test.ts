@@ -1,0 +1,74 @@
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listenToAudio, loudestSample } from '../src/audioOutput';
+import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
+import { cspViolations } from '../src/csp';
+import { artefactsDir } from '../src/paths';
+import { type RunningServer, startServer } from '../src/server';
+import { tapCentre } from '../src/taps';
+
+const EDITOR = '/music/createdMusic/website/';
+
+/** ▶ under a finger: the position moves on and the synthesizer's output is not silent; ■ stops it. */
+async function playsAndStops(page: Page, editor: Frame | Page): Promise<void> {
+  const position = editor.locator('.position');
+  const before = await position.innerText();
+  await tapCentre(page, editor.getByRole('button', { name: '播放' }));
+  await expect.poll(() => position.innerText(), { timeout: 45_000 }).not.toBe(before);
+  await expect.poll(() => loudestSample(editor), { timeout: 20_000 }).toBeGreaterThan(0.01);
+  await tapCentre(page, editor.getByRole('button', { name: '停止' }));
+  await editor.getByRole('button', { name: '播放' }).waitFor();
+}
+
+describe.skipIf(!chromiumPath)('the editor sounds behind the server’s headers', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('on its own at 375 × 812: ▶ plays the opening song aloud', async () => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    await listenToAudio(context);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(`${server.url}${EDITOR}`);
+    await playsAndStops(page, page);
+    await page.screenshot({ path: join(artefactsDir, 'editor-playing.png') });
+    expect(errors).toEqual([]);
+  });
+
+  it('where the page may not compile WebAssembly, ▶ says the synthesizer cannot start', async () => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    // a stricter policy than ours, as a proxy or an older deployment might send
+    await page.route(`**${EDITOR}`, async (route) => {
+      const response = await route.fetch();
+      const headers = response.headers();
+      headers['content-security-policy'] = String(headers['content-security-policy']).replace(
+        " 'wasm-unsafe-eval'",
+        '',
+      );
+      await route.fulfill({ response, headers });
+    });
+    await page.goto(`${server.url}${EDITOR}`);
+    await tapCentre(page, page.getByRole('button', { name: '播放' }));
+    await page.locator('.sf-text', { hasText: '音源无法启动' }).waitFor();
+    expect(await page.getByRole('button', { name: '播放' }).count()).toBe(1);
+    await page.screenshot({ path: join(artefactsDir, 'editor-no-wasm.png') });
+    // the refusal this test provoked is the one expected
+    await expect.poll(() => cspViolations.some((v) => /wasm|WebAssembly|unsafe-eval/i.test(v))).toBe(true);
+    cspViolations.splice(0);
+  });
+});
