@@ -48,6 +48,21 @@ describe.skipIf(!chromiumPath)('the editor sounds behind the server’s headers'
     expect(errors).toEqual([]);
   });
 
+  it('a SoundFont that cannot be fetched is said in Chinese, and ▶ fetches it again once the network is back', async () => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    await listenToAudio(context);
+    const page = await context.newPage();
+    let offline = true;
+    await page.route('**/*.sf3*', (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto(`${server.url}${EDITOR}`);
+    await page.locator('.sf-text', { hasText: '音色库下载失败，请检查网络后点 ▶ 重试' }).waitFor();
+    offline = false;
+    await playsAndStops(page, page);
+  });
+
   it('where the page may not compile WebAssembly, ▶ says the synthesizer cannot start', async () => {
     const context = await phoneContext(browser);
     contexts.push(context);

@@ -67,7 +67,7 @@ export class EditorApp implements OperationHost {
     onSoundfontProgress((loaded, total) => this.controls.setSoundfontProgress(loaded, total));
     setTimeout(() => {
       loadSoundfont().catch((err) =>
-        this.controls.setSoundfontProgress(0, 0, `音色库加载失败：${err.message}`),
+        this.controls.setSoundfontProgress(0, 0, err.message),
       );
     }, 150);
   }

@@ -31,9 +31,20 @@ export function loadSoundfont(): Promise<ArrayBuffer> {
   return loading;
 }
 
+const OFFLINE = '音色库下载失败，请检查网络后点 ▶ 重试';
+
 async function fetchWithProgress(url: string): Promise<ArrayBuffer> {
+  try {
+    return await download(url);
+  } catch (err) {
+    // the browser's own network error is English and says nothing a user can act on
+    throw err instanceof TypeError ? new Error(OFFLINE) : err;
+  }
+}
+
+async function download(url: string): Promise<ArrayBuffer> {
   const res = await fetch(url);
-  if (!res.ok || !res.body) throw new Error(`音色库下载失败（${res.status}）`);
+  if (!res.ok || !res.body) throw new Error(`音色库下载失败（${res.status}），请稍后点 ▶ 重试`);
   const total = Number(res.headers.get('content-length')) || 0;
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];

@@ -134,6 +134,7 @@ export class Controls {
       this.progressText.textContent = error;
       return;
     }
+    this.progress.classList.remove('error');
     const ratio = total ? loaded / total : 0;
     this.progressFill.style.width = `${Math.round(ratio * 100)}%`;
     this.progressText.textContent = `音色库加载中 ${Math.round(ratio * 100)}%`;
