@@ -33,6 +33,11 @@ export function serveStaticPages(
     const root = join(pagesRoot, page.dir);
     if (!existsSync(join(root, 'index.html')) && !existsSync(root)) continue;
     if (page.prefix === '/') appRoot = existsSync(join(root, 'index.html')) ? root : null;
+    else {
+      // a page's address typed without its final slash leads to the page, not to the app
+      const bare = page.prefix.slice(0, -1);
+      app.get(bare, (req, reply) => reply.redirect(page.prefix + req.url.slice(bare.length), 301));
+    }
     app.register(fastifyStatic, {
       root,
       prefix: page.prefix,

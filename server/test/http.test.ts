@@ -323,6 +323,10 @@ describe('pages and logs', () => {
       expect(await cacheOf('/music/createdMusic/website/')).toBe('public, max-age=0');
       expect((await get('/sliderNote/index.html')).body).toContain('CAPTCHA');
       expect((await get('/purchase/')).body).toContain('POLICY');
+      for (const page of ['/music/createdMusic/website', '/sliderNote', '/purchase']) {
+        const res = await get(page);
+        expect([page, res.statusCode, res.headers.location]).toEqual([page, 301, `${page}/`]);
+      }
       expect((await get('/api/nothing')).json()).toMatchObject({ code: '-1' });
       expect((await get('/files/nothing.png')).statusCode).toBe(404);
 
