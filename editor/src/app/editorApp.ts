@@ -66,9 +66,7 @@ export class EditorApp implements OperationHost {
     // The SoundFont loads after first paint; the editor works meanwhile.
     onSoundfontProgress((loaded, total) => this.controls.setSoundfontProgress(loaded, total));
     setTimeout(() => {
-      loadSoundfont().catch((err) =>
-        this.controls.setSoundfontProgress(0, 0, err.message),
-      );
+      loadSoundfont().catch((err) => this.controls.setSoundfontProgress(0, 0, err.message));
     }, 150);
   }
 
