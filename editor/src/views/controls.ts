@@ -30,6 +30,7 @@ export class Controls {
   private readonly position: HTMLElement;
   private readonly tempoBtn: HTMLButtonElement;
   private readonly titleBtn: HTMLButtonElement;
+  private readonly backBtn: HTMLButtonElement;
   private readonly undoBtn: HTMLButtonElement;
   private readonly redoBtn: HTMLButtonElement;
   private readonly metroBtn: HTMLButtonElement;
@@ -46,9 +47,14 @@ export class Controls {
     const run = (name: string) => () => ops.run(name);
     const titleOf = (name: string) => ops.get(name).title ?? name;
     this.titleBtn = h('button.title', { onclick: () => this.rename(), 'aria-label': '乐曲名称' });
+    this.backBtn = icon(
+      h('button.icon-btn.back', { 'aria-label': '返回', hidden: true }),
+      'back',
+    ) as HTMLButtonElement;
     this.header = h(
       'header.topbar',
       {},
+      this.backBtn,
       icon(h('button.icon-btn.menu', { onclick: () => this.openMenu(), 'aria-label': '菜单' }), 'menu'),
       this.titleBtn,
       h('button.btn.primary.export', { onclick: run('export') }, titleOf('export')),
@@ -117,6 +123,12 @@ export class Controls {
     fadeScrollEdges(this.tools);
     store.subscribe(() => this.update());
     this.update();
+  }
+
+  /** Inside the app the editor's bar is the page's only one, so it carries the way back. */
+  showBack(onBack: () => void): void {
+    this.backBtn.hidden = false;
+    this.backBtn.onclick = onBack;
   }
 
   setSoundfontProgress(loaded: number, total: number, error?: string): void {
