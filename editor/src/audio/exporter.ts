@@ -220,8 +220,7 @@ export class Exporter {
     const durationSeconds = tickToSeconds(song, endTick);
     const frames = Math.ceil(SAMPLE_RATE * (durationSeconds + TAIL_SECONDS));
     const parts = splitForRender(tracks, opts.workers ?? this.maxWorkers, song.ppq);
-    const soundfont = await loadSoundfont();
-    checkCancelled();
+    const soundfont = await untilAborted(loadSoundfont(), signal);
     const ratios = parts.map(() => 0);
     const report = () =>
       opts.onProgress?.({ stage: 'render', ratio: ratios.reduce((a, b) => a + b, 0) / parts.length });
@@ -278,6 +277,17 @@ export class Exporter {
     const reply = await this.worker(0).request<'base64'>({ type: 'base64', id: this.nextId++, bytes }, []);
     return reply.base64;
   }
+}
+
+/** `work`, or ExportCancelled as soon as `signal` aborts (the work itself goes on unobserved). */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(new ExportCancelled());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new ExportCancelled());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 /**
