@@ -1,4 +1,4 @@
-import { safeFileName } from '@shengyu/music';
+import { safeFileName } from '@shengyu/music/labels';
 import { ExportCancelled, progressText } from '../audio/exporter';
 import { Player } from '../audio/player';
 import { loadSoundfont, onSoundfontProgress } from '../audio/soundfont';

@@ -1,4 +1,4 @@
-import { keyLabel } from '@shengyu/music';
+import { keyLabel } from '@shengyu/music/labels';
 import * as cmd from '../core/commands';
 import { TUNES } from '../core/keys';
 import type { Operation, OperationRegistry } from '../core/operationRegistry';
