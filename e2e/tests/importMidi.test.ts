@@ -70,10 +70,8 @@ describe.skipIf(!chromiumPath)('导入MIDI on the home page', () => {
     await page.screenshot({ path: join(artefactsDir, 'import-midi.png') });
     // the bridge posts only to the origin of the frame's real parent
     expect(consoleLines.filter((l) => l.includes('postMessage'))).toEqual([]);
-    await tapCentre(
-      page,
-      page.locator('[data-page="EditWebMusicpage"]').getByRole('button', { name: '返回' }),
-    );
+    // the editor's own bar is the page's only one
+    await tapCentre(page, editor().getByRole('button', { name: '返回' }));
     await tapCentre(page, page.getByRole('button', { name: '退出' }));
     await page.locator('[data-page="EditWebMusicpage"]').waitFor({ state: 'detached' });
   });

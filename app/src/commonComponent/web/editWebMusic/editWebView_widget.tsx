@@ -59,10 +59,12 @@ export class _WebViewWidgetState extends PageState<EditWebViewWidgetProps> {
   }
 
   /**
-   * The editor asks whose it is, to keep each user's unsaved song apart; asking also says it
-   * draws the page's title bar itself.
+   * The editor asks whose it is, to keep each user's unsaved song apart; asking also says it is
+   * drawn and draws the page's title bar itself, so the loading overlay goes now, before the
+   * editor's own messages could show beneath it.
    */
   editorSession(): { user: string | null } {
+    this.closeOverlay();
     this.widget.onOwnTitleBar?.();
     return { user: UserModel.instance.userInfo?.id ?? null };
   }
