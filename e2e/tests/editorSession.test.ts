@@ -72,7 +72,9 @@ describe.skipIf(!chromiumPath)('开始创作 and the unsaved song', () => {
     await page.screenshot({ path: join(artefactsDir, 'editor-in-app-new.png') });
     // a song from the menu's templates, kept once the page is left
     await editor().getByRole('button', { name: '菜单' }).tap();
-    await editor().getByRole('button', { name: /^钢琴旋律/ }).tap();
+    await editor()
+      .getByRole('button', { name: /^钢琴旋律/ })
+      .tap();
     await expect.poll(noteCount).toBeGreaterThan(0);
     const notes = await noteCount();
     await expect.poll(editorSongKeys).toHaveLength(1);

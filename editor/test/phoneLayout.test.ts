@@ -10,7 +10,6 @@ import { EDITOR_BASE, startTestServer, type TestServer } from './support/staticS
 // wording of the key menu, and an export that is stopped half way.
 
 const run = chromiumPath() !== null || process.env.CI === 'true';
-type Win = { editor: EditorApp };
 
 /** Every visible control smaller than 44 × 44 CSS px, by its class and label. */
 const smallControls = (page: Page) =>

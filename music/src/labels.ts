@@ -40,7 +40,7 @@ export function keyAndTempoLabel(tune: string | null | undefined, bpm: number | 
 }
 
 // Characters Windows, Android's FAT-backed storage or a shell refuse or misread in a name.
-const UNSAFE = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+const UNSAFE = /[\\/:*?"<>|\p{Cc}]/gu;
 const RESERVED = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
 const MAX_NAME_CHARS = 80;
 
@@ -56,7 +56,10 @@ export function safeFileName(title: string | null | undefined, ext: string, fall
     .replace(UNSAFE, '_')
     .trim()
     .replace(/^\.+/, '');
-  stem = [...stem].slice(0, MAX_NAME_CHARS).join('').replace(/[. ]+$/, '');
+  stem = [...stem]
+    .slice(0, MAX_NAME_CHARS)
+    .join('')
+    .replace(/[. ]+$/, '');
   if (!stem || /^_+$/.test(stem) || RESERVED.test(stem)) stem = fallback;
   const dotted = ext.startsWith('.') ? ext : `.${ext}`;
   return ext ? `${stem}${dotted}` : stem;
