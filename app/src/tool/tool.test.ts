@@ -2,10 +2,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorld } from '../../test/wire';
+import { saveChosenFile } from '../commonComponent/itemIndependent/materialActions';
 import { createMemoryFiles } from '../platform/files';
 import { NavigatorState, PageRoute, PopupRoute } from '../platform/navigator';
 import type { PermissionName, PermissionStatus } from '../platform/permissions';
 import { Platform } from '../platform/services';
+import { MusicItem } from '../repository/models/MusicInfo_list_post';
 import { _parseFileExtension, tool_downHttpMusic, uniqueDownloadPath } from './downHttp_music';
 import { deviceMap_readAndroidBuildData } from './getDeviceInfoModel';
 import { permissionType_music, permissionType_phone, tool_permissionExample } from './permission_auth';
@@ -139,6 +141,26 @@ describe('download into the download folder', () => {
     expect(seenAuth.every((a) => a === undefined)).toBe(true);
     expect(feedback.events.filter((e) => e.kind === 'success')).toHaveLength(3);
     expect(log).toContain(`文件已保存至: ${dir}/夏夜_ 晚风_1.mp3`);
+  });
+
+  it('a material’s save closes its dialog before the download’s overlay shows, and names the file', async () => {
+    const { feedback } = freshWorld();
+    const files = createMemoryFiles();
+    Platform.use({ files });
+    permissions('granted');
+    const { nav } = navigator();
+    const dialog = new PopupRoute(() => null, { name: null });
+    void nav.push(dialog);
+    let dialogOpenUnderOverlay: boolean | null = null;
+    const loading = feedback.loading.bind(feedback);
+    feedback.loading = (text, options) => {
+      dialogOpenUnderOverlay ??= dialog.isActive;
+      return loading(text, options);
+    };
+    const item = MusicItem.fromJson({ id: 'm1', name: '晚风', mp3Url: `${base}/files/a.mp3` });
+    await saveChosenFile(item, { name: '.mp3', value: 1 }, { navigator: nav, route: dialog });
+    expect(dialogOpenUnderOverlay).toBe(false);
+    expect([...files.files.keys()]).toEqual(['/storage/emulated/0/Download/晚风.mp3']);
   });
 
   it('a failed download logs, writes nothing and leaves no overlay', async () => {
