@@ -154,6 +154,17 @@ export function splitForRender(tracks: readonly Track[], count: number, ppq = 48
   return parts.filter((p) => p.tracks.size).map((p) => [...p.tracks.values()]);
 }
 
+export interface RenderOptions {
+  base64?: ExportFormat[];
+  onProgress?: (p: ExportProgress) => void;
+  /** At most this many workers for this render (default: the exporter's own limit). */
+  workers?: number;
+  /** Loudness normalisation (default: to the streaming target); false keeps the mix's level. */
+  loudness?: LoudnessTarget | false;
+  /** Aborting stops this render's workers at once and rejects with ExportCancelled. */
+  signal?: AbortSignal;
+}
+
 export class Exporter {
   private pool: ExportWorker[] = [];
   private nextId = 1;
@@ -171,20 +182,7 @@ export class Exporter {
   }
 
   /** Renders the audible tracks; the song's length plus the release tail. */
-  async renderAudio(
-    song: Song,
-    formats: ExportFormat[],
-    opts: {
-      base64?: ExportFormat[];
-      onProgress?: (p: ExportProgress) => void;
-      /** At most this many workers for this render (default: the exporter's own limit). */
-      workers?: number;
-      /** Loudness normalisation (default: to the streaming target); false keeps the mix's level. */
-      loudness?: LoudnessTarget | false;
-      /** Aborting stops the workers at once and rejects with ExportCancelled. */
-      signal?: AbortSignal;
-    } = {},
-  ): Promise<AudioExport> {
+  async renderAudio(song: Song, formats: ExportFormat[], opts: RenderOptions = {}): Promise<AudioExport> {
     const signal = opts.signal;
     const busy = new Set<ExportWorker>();
     const use = (w: ExportWorker) => {
@@ -205,7 +203,7 @@ export class Exporter {
   private async render(
     song: Song,
     formats: ExportFormat[],
-    opts: Parameters<Exporter['renderAudio']>[2] & {},
+    opts: RenderOptions,
     use: (w: ExportWorker) => ExportWorker,
     signal: AbortSignal | undefined,
   ): Promise<AudioExport> {
