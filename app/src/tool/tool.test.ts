@@ -149,7 +149,7 @@ describe('download into the download folder', () => {
     Platform.use({ files });
     permissions('granted');
     const { nav } = navigator();
-    const dialog = new PopupRoute(() => null, { name: null });
+    const dialog = new PopupRoute(() => null);
     void nav.push(dialog);
     let dialogOpenUnderOverlay: boolean | null = null;
     const loading = feedback.loading.bind(feedback);
