@@ -178,6 +178,10 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
   }, async () => {
     await page.reload();
     await openExportPage(page);
+    const pieceName = await page
+      .frameLocator('iframe[src*="/music/createdMusic/website/"]')
+      .locator('button.title')
+      .innerText();
     for (const [option, ext, magic] of [
       ['.wav', 'wav', 'RIFF'],
       ['.mp3', 'mp3', '\xff\xfb'],
@@ -189,7 +193,8 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
       const download = page.waitForEvent('download', { timeout: 120_000 });
       await page.getByRole('button', { name: '保存', exact: true }).last().click();
       const file = await download;
-      expect(file.suggestedFilename()).toMatch(new RegExp(`^audio_\\d+(_\\d+)?\\.${ext}$`));
+      // named after the piece open in the editor (the name field is still empty)
+      expect(file.suggestedFilename()).toBe(`${pieceName}.${ext}`);
       const bytes = readFileSync((await file.path()) ?? '');
       expect(bytes.subarray(0, magic.length).toString('latin1')).toBe(magic);
     }

@@ -14,6 +14,7 @@ describe.skipIf(!chromiumPath)('导入MIDI on the home page', () => {
   let browser: Browser;
   let page: Page;
   let files: string;
+  const consoleLines: string[] = [];
   const editor = () => page.frameLocator('iframe[src*="/music/createdMusic/website/"]');
   /** The editor's own toast text ('' until it shows one). */
   const editorToast = () =>
@@ -26,6 +27,7 @@ describe.skipIf(!chromiumPath)('导入MIDI on the home page', () => {
   beforeAll(async () => {
     [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
     page = await (await phoneContext(browser)).newPage();
+    page.on('console', (m) => consoleLines.push(m.text()));
     await page.goto(server.url);
     await page.getByText('同意并继续').click();
     await page.locator('[data-page="HomePage"]').waitFor();
@@ -66,10 +68,10 @@ describe.skipIf(!chromiumPath)('导入MIDI on the home page', () => {
     await importThroughHome('夜曲.mid');
     await expect.poll(editorToast, { timeout: 60_000 }).toBe('已导入');
     await page.screenshot({ path: join(artefactsDir, 'import-midi.png') });
-    await tapCentre(
-      page,
-      page.locator('[data-page="EditWebMusicpage"]').getByRole('button', { name: '返回' }),
-    );
+    // the bridge posts only to the origin of the frame's real parent
+    expect(consoleLines.filter((l) => l.includes('postMessage'))).toEqual([]);
+    // the editor's own bar is the page's only one
+    await tapCentre(page, editor().getByRole('button', { name: '返回' }));
     await tapCentre(page, page.getByRole('button', { name: '退出' }));
     await page.locator('[data-page="EditWebMusicpage"]').waitFor({ state: 'detached' });
   });

@@ -63,10 +63,13 @@ async function freshApp(browser: Browser, server: RunningServer) {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // what the browser says about a postMessage to an origin the captcha's parent does not have
+  const misdirected: string[] = [];
+  page.on('console', (m) => m.text().includes('postMessage') && misdirected.push(m.text()));
   await page.goto(server.url);
   await page.getByText('同意并继续').click();
   await page.locator('[data-page="TabPage"]').waitFor();
-  return { context, page, errors };
+  return { context, page, errors, misdirected };
 }
 
 async function openMine(page: Page) {
@@ -109,7 +112,7 @@ describe.skipIf(!chromiumPath)('login, logout, one-tap login and cancellation', 
   });
 
   it('logs in by SMS code behind the captcha; the session survives a reload; logout leaves a visitor', async () => {
-    const { context, page, errors } = await freshApp(browser, server);
+    const { context, page, errors, misdirected } = await freshApp(browser, server);
     contexts.push(context);
     await openLoginThroughGuard(page);
     await shot(page, 'login-page.png');
@@ -125,6 +128,7 @@ describe.skipIf(!chromiumPath)('login, logout, one-tap login and cancellation', 
 
     const phone = '13712345678';
     await requestCodeThroughCaptcha(page, server, phone, 'LoginCodePage');
+    expect(misdirected).toEqual([]);
     const form = shown(page, 'LoginCodePage');
     await form.getByLabel('验证码').fill(outboxCode(server, phone, 'login'));
 

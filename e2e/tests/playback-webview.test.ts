@@ -140,7 +140,7 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     expect(errors).toEqual([]);
   });
 
-  it('downloading a material MP3 saves a time-stamped file with the server bytes', async () => {
+  it('downloading a material MP3 saves a file named after the material with the server bytes', async () => {
     const { context, page, materials } = await openApp(browser, server, true);
     contexts.push(context);
     const card = firstMaterial(page);
@@ -151,10 +151,10 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
       page.waitForEvent('download'),
       page.getByRole('button', { name: '保存', exact: true }).click(),
     ]);
-    expect(download.suggestedFilename()).toMatch(/^\d{13}(_\d+)?\.mp3$/);
     const saved = readFileSync((await download.path()) as string);
     const material = materials.get(id);
     if (!material) throw new Error(`material ${id} not seen in the list answers`);
+    expect(download.suggestedFilename()).toBe(`${material.name}.mp3`);
     const original = Buffer.from(await (await fetch(material.mp3Url)).arrayBuffer());
     expect(saved.length).toBe(original.length);
     expect(saved.equals(original)).toBe(true);
@@ -229,7 +229,7 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     expect(await tabShell(page).isVisible()).toBe(true);
   });
 
-  it('the real editor announces itself: the overlay goes, the material is imported, the page keeps its title bar', async () => {
+  it('the real editor announces itself: the overlay goes, the material is imported, its bar is the only one', async () => {
     const { context, page, materials } = await openApp(browser, server, true);
     contexts.push(context);
     const name = materials.get((await firstMaterial(page).getAttribute('data-material')) ?? '')?.name ?? '';
@@ -243,6 +243,7 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     await expect.poll(() => frame.locator('body').innerText(), { timeout: 45_000 }).toContain(name);
     await expect.poll(() => page.getByText('初始化中...').count()).toBe(0);
     await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expect.poll(() => editor.locator('header').count()).toBe(0);
     await page.screenshot({ path: join(artefactsDir, 'editor-real.png') });
     // ▶ inside the app's web view: the position moves and the material sounds
     const position = frame.locator('.position');
@@ -252,7 +253,7 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     await expect.poll(() => loudestSample(frame), { timeout: 20_000 }).toBeGreaterThan(0.01);
     await tapCentre(page, frame.getByRole('button', { name: '停止' }));
     // The tab bar switches pages and keeps them: the third tab, then back to the first.
-    await editor.getByRole('button', { name: '返回' }).click();
+    await frame.getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '退出' }).click();
     await expect.poll(() => editor.count()).toBe(0);
     await page.locator('[data-tab-item="2"]').click();

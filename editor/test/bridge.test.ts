@@ -58,6 +58,10 @@ describe.skipIf(!run)('editor in a host frame', () => {
       body: hostPageHtml(`${EDITOR_BASE}index.html?token=s3cret-token`),
       type: 'text/html; charset=utf-8',
     });
+    server.files.set('/host-u2.html', {
+      body: hostPageHtml(`${EDITOR_BASE}index.html`, 'u2'),
+      type: 'text/html; charset=utf-8',
+    });
     server.files.set('/files/素材.mid', { body: fixture.bytes, type: 'audio/midi' });
     browser = await launchChromium();
     page = await (await browser.newContext(MOBILE)).newPage();
@@ -242,14 +246,42 @@ describe.skipIf(!run)('editor in a host frame', () => {
     expect(await answer).toEqual([]);
   });
 
-  it('a reload restores the song that was open', async () => {
+  it('in the app the editor draws the only title bar, with a back control that asks the app', async () => {
+    const back = frame.getByRole('button', { name: '返回' });
+    await back.waitFor();
+    const box = await back.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    const answer = bridge<unknown[]>('next', 'closeEditor');
+    await back.tap();
+    expect(await answer).toEqual([]);
+  });
+
+  it('a reload starts a new song and offers the user’s last one; another user gets neither', async () => {
     const total = await noteTotal();
+    const reloaded = async (hostPath: string) => {
+      await page.goto(`${server.url}${hostPath}`);
+      await page.waitForFunction(
+        () => (window as never as { bridgeTest?: { readyCount(): number } }).bridgeTest?.readyCount() === 1,
+      );
+      frame = page.frames().find((f) => f.url().includes(EDITOR_BASE)) as Frame;
+      await frame.waitForFunction(() => 'editor' in window);
+    };
     await frame.evaluate(() => window.dispatchEvent(new Event('pagehide')));
-    await frame.goto(`${server.url}${EDITOR_BASE}index.html`);
-    await page.waitForFunction(
-      () => (window as never as { bridgeTest: { readyCount(): number } }).bridgeTest.readyCount() === 2,
-    );
-    await frame.waitForFunction(() => 'editor' in window);
+    await reloaded('/host.html');
+    const resume = () => frame.getByRole('button', { name: '继续上次' });
+    await resume().waitFor();
+    expect(await noteTotal()).toBe(0);
+    await resume().tap();
     expect(await noteTotal()).toBe(total);
+    await resume().waitFor({ state: 'detached' });
+
+    // u2 on the same device: a new song, nothing offered, and u1's song is gone from storage
+    await frame.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    await reloaded('/host-u2.html');
+    await frame.waitForFunction(() =>
+      Object.keys(localStorage).every((k) => !k.startsWith('shengyu.editor.song') || k.endsWith(':u2')),
+    );
+    expect(await resume().count()).toBe(0);
+    expect(await noteTotal()).toBe(0);
   });
 });

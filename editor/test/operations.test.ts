@@ -23,6 +23,7 @@ function editor() {
     openFile: () => calls.push('open'),
     open: (_song, name) => calls.push(`open:${name}`),
     zoom: (f) => calls.push(`zoom:${f}`),
+    zoomRows: (f) => calls.push(`rows:${f}`),
     importFromUrl: async (url) => void calls.push(`url:${url}`),
     importData: async (b64, name) => void calls.push(`data:${b64}:${name}`),
   };

@@ -14,6 +14,9 @@ import {
 // named handlers, and announces itself ("ready") once it has loaded. Messages are taken only
 // from the parent window and only from the host origins the page trusts.
 
+/** A stranger's frame never says hello: keep only the latest messages for it. */
+const MAX_HELD = 200;
+
 export type PageFunction = (...args: Literal[]) => unknown;
 
 export interface PageBridgeOptions {
@@ -31,6 +34,8 @@ export class PageBridge {
   private readonly functions = new Map<string, PageFunction>();
   private readonly origins = new Set<string>();
   private readonly pending = new PendingCalls();
+  /** Messages written before the host's origin was known. */
+  private readonly held: PageToHost[] = [];
   private loaded = false;
   private consoleHooked = false;
   private consoleWanted = true;
@@ -86,20 +91,35 @@ export class PageBridge {
     this.toHost({ tag: BRIDGE_TAG, kind: 'ready', functions: [...this.functions.keys()], doc: this.doc });
   }
 
-  // The parent's origin is not readable from a cross-origin frame: until the host has spoken, a
-  // message goes to each trusted origin and the browser delivers it only where it matches.
+  // Posting to an origin the parent does not have makes the browser log a warning, so a message
+  // goes only where the parent is known to be: the host's origin once it has spoken, before that
+  // the parent's origin as the browser reports it (Chromium, WebKit). Otherwise it waits for the
+  // host's hello, which the host sends on every frame load.
   private toHost(msg: PageToHost): void {
-    if (this.hostOrigin) {
-      this.win.parent.postMessage(msg, this.hostOrigin);
+    const target = this.hostOrigin ?? this.trustedParentOrigin();
+    if (target) {
+      this.win.parent.postMessage(msg, target);
       return;
     }
-    for (const origin of this.origins) this.win.parent.postMessage(msg, origin);
+    if (this.held.length >= MAX_HELD) this.held.shift();
+    this.held.push(msg);
+  }
+
+  private trustedParentOrigin(): string | null {
+    const parent = this.win.location.ancestorOrigins?.[0];
+    return parent && this.origins.has(parent) ? parent : null;
+  }
+
+  private sendHeld(): void {
+    for (const msg of this.held.splice(0)) this.toHost(msg);
   }
 
   private readonly onMessage = (event: MessageEvent) => {
     if (!this.hosted || event.source !== this.win.parent || !this.origins.has(event.origin)) return;
     if (!isBridgeMessage(event.data)) return;
+    const first = this.hostOrigin === null;
     this.hostOrigin = event.origin;
+    if (first) this.sendHeld();
     const msg = event.data as HostToPage;
     switch (msg.kind) {
       case 'hello':

@@ -6,7 +6,7 @@ import { BRIDGE_TAG } from '../src/protocol';
 // Two fake windows wired like a parent page and its iframe: postMessage delivers asynchronously,
 // with the sender's origin and window, and only when the target origin matches the receiver.
 type FakeWindow = EventTarget & {
-  location: { origin: string };
+  location: { origin: string; ancestorOrigins?: string[] };
   document: { readyState: string };
   parent: FakeWindow;
   console: Console;
@@ -36,14 +36,19 @@ function deliver(to: FakeWindow, data: unknown, origin: string, source: unknown)
   });
 }
 
-function world(hostOrigin = 'https://app.test', pageOrigin = 'https://app.test') {
+/** `ancestors`: whether the page can read its parent's origin (Chromium and WebKit can). */
+function world(hostOrigin = 'https://app.test', pageOrigin = 'https://app.test', ancestors = true) {
   const hostWin = fakeWindow(hostOrigin);
   const pageWin = fakeWindow(pageOrigin);
   pageWin.parent = hostWin;
+  if (ancestors) pageWin.location.ancestorOrigins = [hostOrigin];
   const sent: unknown[] = [];
+  // what a browser would warn about: a message posted to an origin the parent does not have
+  const misdirected: string[] = [];
   hostWin.postMessage = (data, target) => {
     checkTarget(target);
     if (target === hostOrigin) deliver(hostWin, data, pageOrigin, pageWin);
+    else misdirected.push(target);
   };
   pageWin.postMessage = (data, target) => {
     checkTarget(target);
@@ -57,7 +62,7 @@ function world(hostOrigin = 'https://app.test', pageOrigin = 'https://app.test')
     readyTimeoutMs: 200,
   });
   const page = new PageBridge(pageWin as unknown as Window);
-  return { host, page, hostWin, pageWin, iframe, sent };
+  return { host, page, hostWin, pageWin, iframe, sent, misdirected };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 5));
@@ -207,6 +212,24 @@ describe('window and origin checks', () => {
     trusted.page.expose({ exportItemData: (n) => n });
     await expect(trusted.host.evaluateJavascript('exportItemData(2)')).resolves.toBe(2);
     expect(trusted.page.connected).toBe(true);
+  });
+
+  it.each([
+    ['the parent origin is readable', true],
+    ['the parent origin is not readable: held until the hello', false],
+  ])('a page trusting several origins posts only to its parent’s (%s)', async (_label, ancestors) => {
+    const w = world('https://localhost', 'https://music.test', ancestors);
+    w.page.configure({ hostOrigins: ['http://localhost', 'https://localhost', 'https://other.test'] });
+    const lines: string[] = [];
+    w.host.on('console', (e) => lines.push(e.message));
+    w.page.expose({ exportItemData: (n) => n });
+    w.pageWin.console.log('早');
+    await flush();
+    expect(lines).toEqual(ancestors ? ['早'] : []);
+    w.iframe.dispatchEvent(new Event('load'));
+    await expect(w.host.evaluateJavascript('exportItemData(1)')).resolves.toBe(1);
+    expect(lines).toEqual(['早']);
+    expect(w.misdirected).toEqual([]);
   });
 
   it('ready comes once per document: a frame load only refreshes it, a new page fails old calls', async () => {

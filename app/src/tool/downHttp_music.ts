@@ -1,3 +1,4 @@
+import { safeFileName } from '@shengyu/music/labels';
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 import mime from 'mime-types';
 import { stallOf, watchStall } from '../http/stallWatch';
@@ -38,11 +39,6 @@ export function _parseFileExtension(headers: Headers, url: string): string {
   return dot >= 0 ? path.slice(dot) : '.bin';
 }
 
-/** Characters no file system takes become "_"; at most 100 characters. */
-export function _sanitizeFileName(name: string): string {
-  return name.replace(/[\\/:*?"<>|]/g, '_').slice(0, 100);
-}
-
 // Names handed out but perhaps not written yet: two saves in the same millisecond must not meet.
 const reserved = new Set<string>();
 
@@ -75,14 +71,29 @@ function plainClient(): AxiosInstance {
   return axios.create({ responseType: 'arraybuffer' });
 }
 
+/** Asks for the storage permission, then downloads `url` as `title` (see downloadIntoFolder). */
+export async function tool_downHttpMusic(
+  context: RouteContext,
+  message: string,
+  url: string,
+  title?: string | null,
+): Promise<void> {
+  if (!(await storagePermission(context, message))) return;
+  await downloadIntoFolder(url, title);
+}
+
+/** The storage permission for saving music, asked with `message` as the reason. */
+export async function storagePermission(context: RouteContext, message: string): Promise<boolean> {
+  return tool_permissionExample(context, message, await permissionType_music());
+}
+
 /**
- * Downloads `url` into the download folder, named by the current time in milliseconds. The
- * overlay shows the percentage and "取消" until the bytes are in; a cancelled one writes nothing,
- * and so does one whose bytes stop coming for the stall time-out.
+ * Downloads `url` into the download folder, named after `title` (the material's name) and made
+ * safe for the file system; without a title, "音乐". The overlay shows the percentage and "取消"
+ * until the bytes are in; a cancelled one writes nothing, and so does one whose bytes stop coming
+ * for the stall time-out.
  */
-export async function tool_downHttpMusic(context: RouteContext, message: string, url: string): Promise<void> {
-  const permission = await permissionType_music();
-  if (!(await tool_permissionExample(context, message, permission))) return;
+export async function downloadIntoFolder(url: string, title?: string | null): Promise<void> {
   const job = new TransferJob('保存中...', 'download');
   const overlay = job.overlay;
   try {
@@ -90,10 +101,8 @@ export async function tool_downHttpMusic(context: RouteContext, message: string,
     const response = await watchStall(job.options, (options) => client.get<ArrayBuffer>(url, options));
     job.settle();
     const bytes = new Uint8Array(response.data);
-    let name = _sanitizeFileName(String(Date.now()));
     const ext = _parseFileExtension(response.headers as Headers, url);
-    if (!name.endsWith(ext)) name += ext;
-    const path = await uniqueDownloadPath(name, ext);
+    const path = await uniqueDownloadPath(safeFileName(title, ext, '音乐'), ext);
     await writeDownload(path, bytes);
     devLog(`文件已保存至: ${path}`);
     Platform.feedback.success('保存成功');

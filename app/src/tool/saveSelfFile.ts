@@ -1,3 +1,4 @@
+import { safeFileName } from '@shengyu/music/labels';
 import { devLog } from '../platform/devLog';
 import type { LoadingOverlay } from '../platform/feedback';
 import { Platform } from '../platform/services';
@@ -55,11 +56,16 @@ function isPlatformError(error: unknown): error is { code: string; message?: str
 }
 
 /**
- * Writes one exported file ("audio_<ms>.<ext>") into the download folder and answers its path.
- * Two saves in the same millisecond get distinct names ("audio_<ms>_1.<ext>"). A failed write
- * closes `overlay` and answers null; text that is not Base64 closes it and throws.
+ * Writes one exported file into the download folder, named after `title` (the piece's name, made
+ * safe for the file system; "乐曲" without one), and answers its path. A name already taken gets
+ * "_1", "_2", … before the extension. A failed write closes `overlay` and answers null; text that
+ * is not Base64 closes it and throws.
  */
-export async function saveSelfFile(data: string, overlay?: LoadingOverlay | null): Promise<string | null> {
+export async function saveSelfFile(
+  data: string,
+  overlay?: LoadingOverlay | null,
+  title?: string | null,
+): Promise<string | null> {
   const close = () => (overlay ? overlay.dismiss() : Platform.feedback.dismissAll());
   let bytes: Uint8Array;
   try {
@@ -68,7 +74,8 @@ export async function saveSelfFile(data: string, overlay?: LoadingOverlay | null
     close();
     throw error;
   }
-  const path = await uniqueDownloadPath(`audio_${Date.now()}`, `.${extensionOf(bytes)}`);
+  const ext = `.${extensionOf(bytes)}`;
+  const path = await uniqueDownloadPath(safeFileName(title, ext), ext);
   try {
     await writeDownload(path, bytes);
   } catch (error) {

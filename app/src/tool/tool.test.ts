@@ -2,16 +2,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorld } from '../../test/wire';
+import { saveChosenFile } from '../commonComponent/itemIndependent/materialActions';
 import { createMemoryFiles } from '../platform/files';
 import { NavigatorState, PageRoute, PopupRoute } from '../platform/navigator';
 import type { PermissionName, PermissionStatus } from '../platform/permissions';
 import { Platform } from '../platform/services';
-import {
-  _parseFileExtension,
-  _sanitizeFileName,
-  tool_downHttpMusic,
-  uniqueDownloadPath,
-} from './downHttp_music';
+import { MusicItem } from '../repository/models/MusicInfo_list_post';
+import { _parseFileExtension, tool_downHttpMusic, uniqueDownloadPath } from './downHttp_music';
 import { deviceMap_readAndroidBuildData } from './getDeviceInfoModel';
 import { permissionType_music, permissionType_phone, tool_permissionExample } from './permission_auth';
 
@@ -48,11 +45,6 @@ describe('file extension and name rules', () => {
     [{}, 'http://x/files/song', '.bin'],
   ])('%j %s → %s', (headers, url, ext) => {
     expect(_parseFileExtension(headers, url)).toBe(ext);
-  });
-
-  it('file names lose the characters file systems refuse and stay within 100 characters', () => {
-    expect(_sanitizeFileName('a\\b/c:d*e?f"g<h>i|j')).toBe('a_b_c_d_e_f_g_h_i_j');
-    expect(_sanitizeFileName('x'.repeat(130))).toHaveLength(100);
   });
 });
 
@@ -127,28 +119,48 @@ describe('download into the download folder', () => {
   });
   afterAll(() => new Promise((resolve) => server.close(resolve)));
 
-  it('saves the bytes under the millisecond time stamp; two in the same millisecond get two names', async () => {
+  it('saves the bytes under the material’s name made safe; two at once get two names', async () => {
     const { feedback, log } = freshWorld();
     const files = createMemoryFiles();
     Platform.use({ files });
     permissions('granted');
-    vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
     const { context } = navigator();
     await Promise.all([
-      tool_downHttpMusic(context, '说明', `${base}/files/a.mp3`),
+      tool_downHttpMusic(context, '说明', `${base}/files/a.mp3`, '夏夜: 晚风/1'),
+      tool_downHttpMusic(context, '说明', `${base}/files/a.mp3`, '夏夜: 晚风/1'),
       tool_downHttpMusic(context, '说明', `${base}/files/a.mp3`),
     ]);
-    vi.restoreAllMocks();
     const dir = '/storage/emulated/0/Download';
     expect([...files.files.keys()].sort()).toEqual([
-      `${dir}/1700000000123.mp3`,
-      `${dir}/1700000000123_1.mp3`,
+      `${dir}/夏夜_ 晚风_1.mp3`,
+      `${dir}/夏夜_ 晚风_1_1.mp3`,
+      `${dir}/音乐.mp3`,
     ]);
-    expect([...(files.files.get(`${dir}/1700000000123.mp3`) ?? [])]).toEqual([...mp3]);
-    expect(files.scans).toEqual([dir, dir]);
+    expect([...(files.files.get(`${dir}/夏夜_ 晚风_1.mp3`) ?? [])]).toEqual([...mp3]);
+    expect(files.scans).toEqual([dir, dir, dir]);
     expect(seenAuth.every((a) => a === undefined)).toBe(true);
-    expect(feedback.events.filter((e) => e.kind === 'success')).toHaveLength(2);
-    expect(log).toContain(`文件已保存至: ${dir}/1700000000123.mp3`);
+    expect(feedback.events.filter((e) => e.kind === 'success')).toHaveLength(3);
+    expect(log).toContain(`文件已保存至: ${dir}/夏夜_ 晚风_1.mp3`);
+  });
+
+  it('a material’s save closes its dialog before the download’s overlay shows, and names the file', async () => {
+    const { feedback } = freshWorld();
+    const files = createMemoryFiles();
+    Platform.use({ files });
+    permissions('granted');
+    const { nav } = navigator();
+    const dialog = new PopupRoute(() => null);
+    void nav.push(dialog);
+    let dialogOpenUnderOverlay: boolean | null = null;
+    const loading = feedback.loading.bind(feedback);
+    feedback.loading = (text, options) => {
+      dialogOpenUnderOverlay ??= dialog.isActive;
+      return loading(text, options);
+    };
+    const item = MusicItem.fromJson({ id: 'm1', name: '晚风', mp3Url: `${base}/files/a.mp3` });
+    await saveChosenFile(item, { name: '.mp3', value: 1 }, { navigator: nav, route: dialog });
+    expect(dialogOpenUnderOverlay).toBe(false);
+    expect([...files.files.keys()]).toEqual(['/storage/emulated/0/Download/晚风.mp3']);
   });
 
   it('a failed download logs, writes nothing and leaves no overlay', async () => {

@@ -1,3 +1,4 @@
+import { forgetAutosaves } from '@shengyu/editor/autosaveKeys';
 import { devLog } from '../platform/devLog';
 import { Platform } from '../platform/services';
 import { UserModel } from '../providers/userModel';
@@ -69,6 +70,7 @@ export class InitApp {
    */
   async outLogin(): Promise<void> {
     const token = this.user.token;
+    forgetEditorSongs();
     this.user.setToken(null);
     this.user.setUserInfo(null);
     this.user.changeLogin(false);
@@ -78,6 +80,19 @@ export class InitApp {
         .catch((error) => devLog(`logout request failed: ${describe(error)}`));
     }
     await this.visitorLogin();
+  }
+}
+
+/**
+ * The editor's unsaved songs belong to the user leaving. Where the editor shares the app's
+ * origin its storage is ours to clear; elsewhere the editor drops other users' songs itself
+ * when it next opens.
+ */
+function forgetEditorSongs(): void {
+  try {
+    if (typeof localStorage !== 'undefined') forgetAutosaves(localStorage);
+  } catch (error) {
+    devLog(`editor songs not cleared: ${describe(error)}`);
   }
 }
 

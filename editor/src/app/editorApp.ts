@@ -1,7 +1,14 @@
-import { progressText } from '../audio/exporter';
+import { safeFileName } from '@shengyu/music/labels';
+import { ExportCancelled, progressText } from '../audio/exporter';
 import { Player, SynthUnavailable } from '../audio/player';
 import { loadSoundfont, onSoundfontProgress } from '../audio/soundfont';
-import { askHostToExport, hostedInApp, startBridge } from '../bridge/editorBridge';
+import {
+  askHostForSession,
+  askHostToClose,
+  askHostToExport,
+  hostedInApp,
+  startBridge,
+} from '../bridge/editorBridge';
 import { MidiImportError, songFromMidi } from '../core/midiImport';
 import { OperationRegistry } from '../core/operationRegistry';
 import type { Song } from '../core/song';
@@ -13,7 +20,7 @@ import { PianoRoll } from '../views/pianoRoll';
 import { openSheet } from '../views/sheet';
 import { showProgress, toast } from '../views/toast';
 import { TrackList } from '../views/trackList';
-import { restoreSong, startAutosave } from './autosave';
+import { startAutosave } from './autosave';
 import { ExportService, FILE_TYPES, type FileKind } from './exportService';
 import { nameFromPath } from './importName';
 import { editorOperations, type OperationHost } from './operations';
@@ -33,7 +40,8 @@ export class EditorApp implements OperationHost {
   private readonly fileInput: HTMLInputElement;
 
   constructor(root: HTMLElement) {
-    this.store = new EditorStore(restoreSong() ?? templateByKey('pop').build());
+    // Every visit starts a new song; the one from last time is offered back ("继续上次").
+    this.store = new EditorStore(templateByKey('empty').build());
     this.player = new Player(this.store);
     this.roll = new PianoRoll(this.store, {
       preview: (pitch, velocity, seconds) => this.preview(pitch, velocity, seconds),
@@ -54,13 +62,13 @@ export class EditorApp implements OperationHost {
       this.fileInput,
     );
 
-    startAutosave(this.store, (m) => toast(m));
     startBridge({
       store: this.store,
       exports: this.exports,
       operations: this.operations,
-      busy: (text) => showProgress(text),
+      busy: (text, opts) => showProgress(text, opts),
     });
+    void this.startSession();
     this.bindKeys();
     this.followTransport();
     // The SoundFont loads after first paint; the editor works meanwhile.
@@ -68,6 +76,46 @@ export class EditorApp implements OperationHost {
     setTimeout(() => {
       loadSoundfont().catch((err) => this.controls.setSoundfontProgress(0, 0, err.message));
     }, 150);
+  }
+
+  /**
+   * Inside the app the editor learns whose it is, and draws the only title bar (with a back
+   * control); each user's song is kept under their own key, and on its own under "local".
+   */
+  private async startSession(): Promise<void> {
+    const session = await askHostForSession();
+    if (session) this.controls.showBack(() => void askHostToClose().catch(() => {}));
+    const owner = session
+      ? { id: session.user ?? 'guest', exclusive: session.user !== null }
+      : { id: 'local', exclusive: false };
+    const { previous } = startAutosave(this.store, owner, (m) => toast(m));
+    if (previous && !this.store.history.canUndo) this.offerResume(previous);
+  }
+
+  /** "继续上次" above the roll until it is taken, closed, or the new song changes. */
+  private offerResume(previous: Song): void {
+    const close = () => {
+      unsubscribe();
+      bar.remove();
+    };
+    const bar = h(
+      'div.resume',
+      { role: 'region', 'aria-label': '上次的乐曲' },
+      h('span.resume-text', {}, `上次未完成：${previous.name || '乐曲'}`),
+      h(
+        'button.btn.primary.resume-open',
+        {
+          onclick: () => {
+            close();
+            this.open(previous, '继续上次');
+          },
+        },
+        '继续上次',
+      ),
+      h('button.icon-btn.resume-close', { onclick: close, 'aria-label': '不用了' }, '✕'),
+    );
+    const unsubscribe = this.store.subscribe((kind) => kind === 'song' && close());
+    this.roll.canvas.parentElement?.append(bar);
   }
 
   /** Opens a song as an undoable step, so an import never costs the work that was open. */
@@ -89,6 +137,10 @@ export class EditorApp implements OperationHost {
 
   zoom(factor: number): void {
     this.roll.zoomBy(factor);
+  }
+
+  zoomRows(factor: number): void {
+    this.roll.zoomRowsBy(factor);
   }
 
   /** Sounds a note the user touched; silence (no sound yet, no track) is no error. */
@@ -198,12 +250,12 @@ export class EditorApp implements OperationHost {
 
   private async download(kind: FileKind, status: HTMLElement): Promise<void> {
     const song = this.store.song;
-    const overlay = showProgress('正在导出…');
+    const overlay = showProgress('正在导出…', { onCancel: () => this.exports.cancel() });
     try {
       const { bytes } = await this.exports.file(song, kind, {
         onProgress: (p) => overlay.update(progressText(p), p.ratio),
       });
-      const name = `${song.name || '乐曲'}.${FILE_TYPES[kind].ext}`;
+      const name = safeFileName(song.name, FILE_TYPES[kind].ext);
       const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: FILE_TYPES[kind].mime }));
       const a = h('a', { href: url, download: name });
       document.body.append(a);
@@ -212,7 +264,8 @@ export class EditorApp implements OperationHost {
       setTimeout(() => URL.revokeObjectURL(url), 30_000);
       status.textContent = `已导出 ${name}`;
     } catch (err) {
-      status.textContent = `导出失败：${(err as Error).message}`;
+      status.textContent =
+        err instanceof ExportCancelled ? '已取消导出' : `导出失败：${(err as Error).message}`;
     } finally {
       overlay.close();
     }

@@ -15,6 +15,8 @@ export const FILE_TYPES: Record<FileKind, { ext: string; mime: string; label: st
 
 export class ExportService {
   private readonly exporter = new Exporter();
+  /** The render under way, which cancel() stops. */
+  private running: AbortController | null = null;
   private cache: { song: Song; normalize: boolean; audio: AudioExport } | null = null;
   /** Bring WAV and MP3 to −14 LUFS with true peaks under −1 dBTP; off keeps the mix's own level. */
   normalizeLoudness = true;
@@ -39,12 +41,27 @@ export class ExportService {
   async audio(song: Song, onProgress?: (p: ExportProgress) => void): Promise<AudioExport> {
     const normalize = this.normalizeLoudness;
     if (this.cache?.song === song && this.cache.normalize === normalize) return this.cache.audio;
-    const audio = await this.exporter.renderAudio(song, ['wav', 'mp3'], {
-      base64: ['mp3'],
-      onProgress,
-      loudness: normalize ? undefined : false,
-    });
-    this.cache = { song, normalize, audio };
-    return audio;
+    const job = new AbortController();
+    this.running = job;
+    try {
+      const audio = await this.exporter.renderAudio(song, ['wav', 'mp3'], {
+        base64: ['mp3'],
+        onProgress,
+        loudness: normalize ? undefined : false,
+        signal: job.signal,
+      });
+      this.cache = { song, normalize, audio };
+      return audio;
+    } finally {
+      if (this.running === job) this.running = null;
+    }
+  }
+
+  /** Stops the render under way; its caller gets ExportCancelled. False when none runs. */
+  cancel(): boolean {
+    if (!this.running) return false;
+    this.running.abort();
+    this.running = null;
+    return true;
   }
 }

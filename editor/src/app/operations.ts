@@ -15,6 +15,8 @@ export interface OperationHost {
   openFile(): void;
   open(song: Song, name: string): void;
   zoom(factor: number): void;
+  /** Taller or shorter key rows (vertical zoom). */
+  zoomRows(factor: number): void;
   importFromUrl(url: string): Promise<void>;
   importData(base64: string, name: string): Promise<void>;
 }
@@ -93,6 +95,8 @@ export function editorOperations(app: OperationHost): Operation[] {
     { name: 'quantize', title: '量化到网格', label: '量化', key: 'Q', perform: () => s.quantizeSelection() },
     { name: 'zoomIn', title: '放大', label: '放大', perform: () => app.zoom(1.5) },
     { name: 'zoomOut', title: '缩小', label: '缩小', perform: () => app.zoom(1 / 1.5) },
+    { name: 'rowsTaller', title: '音符行加高', label: '行高+', perform: () => app.zoomRows(1.25) },
+    { name: 'rowsShorter', title: '音符行减低', label: '行高−', perform: () => app.zoomRows(1 / 1.25) },
     { name: 'export', title: '导出', perform: () => app.exportSong() },
     { name: 'openFile', title: '打开 MIDI 文件…', perform: () => app.openFile() },
     {

@@ -41,14 +41,25 @@ export interface AudioExport extends EncodeResult {
 
 export class ExportError extends Error {}
 
-type Waiter = { resolve: (r: WorkerReply) => void; onProgress?: (stage: RenderStage, ratio: number) => void };
+/** The user stopped the export; nothing was made. */
+export class ExportCancelled extends Error {
+  constructor() {
+    super('已取消导出');
+  }
+}
+
+type Waiter = {
+  resolve: (r: WorkerReply) => void;
+  reject: (e: Error) => void;
+  onProgress?: (stage: RenderStage, ratio: number) => void;
+};
 
 class ExportWorker {
   readonly worker = new Worker(new URL('./renderWorker.ts', import.meta.url), { type: 'module' });
   hasSoundfont = false;
   private waiters = new Map<number, Waiter>();
 
-  constructor(onCrash: () => void) {
+  constructor(private readonly onCrash: () => void) {
     this.worker.onmessage = (e: MessageEvent<WorkerReply>) => {
       const w = this.waiters.get(e.data.id);
       if (!w) return;
@@ -66,6 +77,14 @@ class ExportWorker {
     };
   }
 
+  /** Stops the worker mid-job: what it held is gone, and a new worker takes its place later. */
+  kill(): void {
+    this.worker.terminate();
+    for (const w of this.waiters.values()) w.reject(new ExportCancelled());
+    this.waiters.clear();
+    this.onCrash();
+  }
+
   request<K extends WorkerReply['type']>(
     req: WorkerRequest,
     transfer: Transferable[],
@@ -74,6 +93,7 @@ class ExportWorker {
     return new Promise((resolve, reject) => {
       this.waiters.set(req.id, {
         onProgress,
+        reject,
         resolve: (r) =>
           r.type === 'error'
             ? reject(new ExportError(r.message))
@@ -134,6 +154,17 @@ export function splitForRender(tracks: readonly Track[], count: number, ppq = 48
   return parts.filter((p) => p.tracks.size).map((p) => [...p.tracks.values()]);
 }
 
+export interface RenderOptions {
+  base64?: ExportFormat[];
+  onProgress?: (p: ExportProgress) => void;
+  /** At most this many workers for this render (default: the exporter's own limit). */
+  workers?: number;
+  /** Loudness normalisation (default: to the streaming target); false keeps the mix's level. */
+  loudness?: LoudnessTarget | false;
+  /** Aborting stops this render's workers at once and rejects with ExportCancelled. */
+  signal?: AbortSignal;
+}
+
 export class Exporter {
   private pool: ExportWorker[] = [];
   private nextId = 1;
@@ -151,18 +182,35 @@ export class Exporter {
   }
 
   /** Renders the audible tracks; the song's length plus the release tail. */
-  async renderAudio(
+  async renderAudio(song: Song, formats: ExportFormat[], opts: RenderOptions = {}): Promise<AudioExport> {
+    const signal = opts.signal;
+    const busy = new Set<ExportWorker>();
+    const use = (w: ExportWorker) => {
+      busy.add(w);
+      return w;
+    };
+    const stop = () => {
+      for (const w of busy) w.kill();
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+    try {
+      return await this.render(song, formats, opts, use, signal);
+    } finally {
+      signal?.removeEventListener('abort', stop);
+    }
+  }
+
+  private async render(
     song: Song,
     formats: ExportFormat[],
-    opts: {
-      base64?: ExportFormat[];
-      onProgress?: (p: ExportProgress) => void;
-      /** At most this many workers for this render (default: the exporter's own limit). */
-      workers?: number;
-      /** Loudness normalisation (default: to the streaming target); false keeps the mix's level. */
-      loudness?: LoudnessTarget | false;
-    } = {},
+    opts: RenderOptions,
+    use: (w: ExportWorker) => ExportWorker,
+    signal: AbortSignal | undefined,
   ): Promise<AudioExport> {
+    const checkCancelled = () => {
+      if (signal?.aborted) throw new ExportCancelled();
+    };
+    checkCancelled();
     const endTick = songEndTick(song);
     if (endTick === 0) throw new ExportError('乐曲中还没有音符');
     const tracks = audibleTracks(song.tracks).filter((t) => t.notes.length);
@@ -170,7 +218,7 @@ export class Exporter {
     const durationSeconds = tickToSeconds(song, endTick);
     const frames = Math.ceil(SAMPLE_RATE * (durationSeconds + TAIL_SECONDS));
     const parts = splitForRender(tracks, opts.workers ?? this.maxWorkers, song.ppq);
-    const soundfont = await loadSoundfont();
+    const soundfont = await untilAborted(loadSoundfont(), signal);
     const ratios = parts.map(() => 0);
     const report = () =>
       opts.onProgress?.({ stage: 'render', ratio: ratios.reduce((a, b) => a + b, 0) / parts.length });
@@ -178,7 +226,7 @@ export class Exporter {
     const t0 = performance.now();
     const rendered = await Promise.all(
       parts.map((group, i) => {
-        const w = this.worker(i);
+        const w = use(this.worker(i));
         const sf = w.hasSoundfont ? undefined : soundfont.slice(0); // a copy: the transfer empties it
         w.hasSoundfont = true;
         return w
@@ -204,7 +252,8 @@ export class Exporter {
       }),
     );
     const renderMs = performance.now() - t0;
-    const encoded = await this.worker(0).request<'encoded'>(
+    checkCancelled();
+    const encoded = await use(this.worker(0)).request<'encoded'>(
       {
         type: 'encode',
         id: this.nextId++,
@@ -226,6 +275,17 @@ export class Exporter {
     const reply = await this.worker(0).request<'base64'>({ type: 'base64', id: this.nextId++, bytes }, []);
     return reply.base64;
   }
+}
+
+/** `work`, or ExportCancelled as soon as `signal` aborts (the work itself goes on unobserved). */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(new ExportCancelled());
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new ExportCancelled());
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
 }
 
 /**

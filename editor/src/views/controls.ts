@@ -1,3 +1,4 @@
+import { keyLabel } from '@shengyu/music/labels';
 import * as cmd from '../core/commands';
 import { TUNES } from '../core/keys';
 import type { Operation, OperationRegistry } from '../core/operationRegistry';
@@ -30,6 +31,7 @@ export class Controls {
   private synthUnavailable = false;
   private readonly tempoBtn: HTMLButtonElement;
   private readonly titleBtn: HTMLButtonElement;
+  private readonly backBtn: HTMLButtonElement;
   private readonly undoBtn: HTMLButtonElement;
   private readonly redoBtn: HTMLButtonElement;
   private readonly metroBtn: HTMLButtonElement;
@@ -46,9 +48,14 @@ export class Controls {
     const run = (name: string) => () => ops.run(name);
     const titleOf = (name: string) => ops.get(name).title ?? name;
     this.titleBtn = h('button.title', { onclick: () => this.rename(), 'aria-label': '乐曲名称' });
+    this.backBtn = icon(
+      h('button.icon-btn.back', { 'aria-label': '返回', hidden: true }),
+      'back',
+    ) as HTMLButtonElement;
     this.header = h(
       'header.topbar',
       {},
+      this.backBtn,
       icon(h('button.icon-btn.menu', { onclick: () => this.openMenu(), 'aria-label': '菜单' }), 'menu'),
       this.titleBtn,
       h('button.btn.primary.export', { onclick: run('export') }, titleOf('export')),
@@ -125,6 +132,12 @@ export class Controls {
     this.progress.classList.remove('done');
     this.progress.classList.add('error');
     this.progressText.textContent = message;
+  }
+
+  /** Inside the app the editor's bar is the page's only one, so it carries the way back. */
+  showBack(onBack: () => void): void {
+    this.backBtn.hidden = false;
+    this.backBtn.onclick = onBack;
   }
 
   setSoundfontProgress(loaded: number, total: number, error?: string): void {
@@ -245,9 +258,9 @@ export class Controls {
       'aria-label': '调性',
       onchange: () => s.dispatch(cmd.setTune(tune.value)),
     });
-    for (const k of TUNES) tune.append(h('option', { value: k, selected: k === s.song.tune }, k));
+    for (const k of TUNES) tune.append(h('option', { value: k, selected: k === s.song.tune }, keyLabel(k)));
     if (!TUNES.includes(s.song.tune))
-      tune.append(h('option', { value: s.song.tune, selected: true }, s.song.tune));
+      tune.append(h('option', { value: s.song.tune, selected: true }, keyLabel(s.song.tune)));
     const ts = s.song.timeSignatures[0];
     const meter = h('select.select', {
       'aria-label': '拍号',

@@ -8,6 +8,7 @@ export const ICONS = {
   toStart: svg('<path d="M6 6v12"/><path d="M18 6.5v11L9.5 12z" fill="currentColor" stroke="none"/>'),
   undo: svg('<path d="M9 14L4 9l5-5"/><path d="M4 9h10.5a5.5 5.5 0 0 1 0 11H11"/>'),
   redo: svg('<path d="M15 14l5-5-5-5"/><path d="M20 9H9.5a5.5 5.5 0 0 0 0 11H13"/>'),
+  back: svg('<path d="M15 5l-7 7 7 7"/>'),
   menu: svg('<path d="M4 7h16M4 12h16M4 17h16"/>'),
   metronome: svg('<path d="M9 3h6l3.5 18h-13z"/><path d="M12 15l5-9"/>'),
   loop: svg(

@@ -14,8 +14,10 @@ import { drawRoll } from './rollRenderer';
 import {
   centreOnPitch,
   clampViewport,
+  DEFAULT_ROW_HEIGHT,
   focusOnNotes,
   gridBottom,
+  gridHeight,
   KEYS_W,
   panBy,
   pitchAtY,
@@ -25,6 +27,7 @@ import {
   xOfTick,
   yOfPitch,
   zoomX,
+  zoomY,
 } from './viewport';
 
 // The piano roll view: draws the song and the gesture's draft, turns pointer events into samples
@@ -44,7 +47,7 @@ export class PianoRoll {
     scrollTick: 0,
     topRow: 50,
     pxPerTick: 0.12,
-    rowHeight: 14,
+    rowHeight: DEFAULT_ROW_HEIGHT,
     width: 375,
     height: 500,
   };
@@ -128,6 +131,12 @@ export class PianoRoll {
 
   zoomBy(factor: number): void {
     this.vp = zoomX(this.vp, factor, KEYS_W + (this.vp.width - KEYS_W) / 2, this.store.song.ppq);
+    this.invalidate();
+  }
+
+  /** Vertical zoom about the middle of the grid. */
+  zoomRowsBy(factor: number): void {
+    this.vp = zoomY(this.vp, factor, RULER_H + gridHeight(this.vp) / 2, this.store.song.ppq);
     this.invalidate();
   }
 

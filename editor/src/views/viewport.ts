@@ -5,6 +5,8 @@
 export const KEYS_W = 46;
 export const RULER_H = 26;
 export const VELOCITY_H = 64;
+/** A finger's width per key row at first; pinching or the 行高 tools change it. */
+export const DEFAULT_ROW_HEIGHT = 24;
 
 export interface Viewport {
   scrollTick: number;

@@ -1,5 +1,6 @@
 // A minimal app stand-in: the editor in an iframe at 375 × 812, driven through webbridge's host half.
-export function hostPageHtml(editorPath: string): string {
+// `user`: who the stand-in says is logged in (handler "editorSession").
+export function hostPageHtml(editorPath: string, user = 'u1'): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html,body{margin:0}iframe{display:block;width:375px;height:812px;border:0}</style></head><body>
 <iframe id="editor" src="${editorPath}"></iframe>
@@ -9,10 +10,11 @@ const iframe = document.getElementById('editor');
 const host = new WebBridgeHost(iframe, { expectedOrigin: location.origin, readyTimeoutMs: 20000 });
 const received = [];
 const waiters = [];
-for (const name of ['exportPage', 'getEditDataAll', 'getEditDataItem', 'getEditDataErr']) {
+for (const name of ['exportPage', 'getEditDataAll', 'getEditDataItem', 'getEditDataErr', 'closeEditor', 'editorSession']) {
   host.addJavaScriptHandler(name, (...args) => {
     received.push({ name, args });
     for (const w of waiters.splice(0)) w();
+    return name === 'editorSession' ? { user: ${JSON.stringify(user)} } : undefined;
   });
 }
 let readyCount = 0;

@@ -20,9 +20,10 @@ export async function onOperate(item: MusicItem): Promise<void> {
 }
 
 /**
- * Saves the chosen file of a material into the download folder, then closes the save dialog.
- * A record without that file closes the dialog without downloading; failures are reported by
- * the download tool and swallowed here.
+ * Saves the chosen file of a material into the download folder, named after the material. The
+ * save dialog closes once the permission is settled, before the download's own overlay shows. A
+ * record without that file closes the dialog without downloading; failures are reported by the
+ * download tool and swallowed here.
  */
 export async function saveChosenFile(
   item: MusicItem,
@@ -31,18 +32,23 @@ export async function saveChosenFile(
 ): Promise<void> {
   try {
     // Loaded on the first save: the download tool (and its MIME table) is not first-screen code.
-    const { tool_downHttpMusic } = await import('../../tool/downHttp_music');
+    const { downloadIntoFolder, storagePermission } = await import('../../tool/downHttp_music');
     const mp3 = typeof item.mp3Url === 'string' ? item.mp3Url : '';
     const midi = typeof item.midiUrl === 'string' ? item.midiUrl : '';
-    if (option.value === 1 && mp3) {
-      await tool_downHttpMusic(dialog, '为了下载音乐文件，我们需要你的储存文件权限', mp3);
-      keepOffline(item, 'save');
-    } else if (option.value === 2 && midi) {
-      await tool_downHttpMusic(dialog, '为了下载音乐文件，我们需要你的储存权限', midi);
-      keepOffline(item, 'save');
+    const url = option.value === 1 ? mp3 : option.value === 2 ? midi : '';
+    const reason =
+      option.value === 1
+        ? '为了下载音乐文件，我们需要你的储存文件权限'
+        : '为了下载音乐文件，我们需要你的储存权限';
+    if (!url || !(await storagePermission(dialog, reason))) {
+      popContext(dialog);
+      return;
     }
+    popContext(dialog);
+    await downloadIntoFolder(url, item.name);
+    keepOffline(item, 'save');
   } catch {
     // the download tool has told the user already
+    popContext(dialog);
   }
-  popContext(dialog);
 }

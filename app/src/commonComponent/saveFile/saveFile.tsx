@@ -10,7 +10,8 @@ export function SaveFile({ callback }: { callback: (option: FileTypeOption) => v
       options={OPTIONS}
       initial={2}
       onSave={(option) => {
-        if (option) callback(option);
+        // after the dialog has closed, so the export's overlay never stands over it
+        if (option) queueMicrotask(() => callback(option));
         return true;
       }}
     />

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorld } from '../../../test/wire';
 import type { WebViewController } from '../../platform/webView';
+import { UserModel } from '../../providers/userModel';
+import { UserInfoResult } from '../../repository/models/userInfo_module_rq';
 import { _WebViewWidgetState, OVERLAY_FALLBACK_MS } from './editWebMusic/editWebView_widget';
 import { navigationDecision } from './navigationDecision';
 import { WebViewType } from './webViewType';
@@ -48,7 +50,7 @@ describe('editor web view', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function start(importUrl: string | null) {
+  function start(importUrl: string | null, page: { onOwnTitleBar?: () => void; onClose?: () => void } = {}) {
     const world = freshWorld();
     const state = new _WebViewWidgetState();
     state.attach(
@@ -56,6 +58,7 @@ describe('editor web view', () => {
         type: WebViewType.URL,
         url: 'http://e.test/music/createdMusic/website/index.html?token=t',
         importUrl,
+        ...page,
       },
       null,
       () => {},
@@ -94,6 +97,21 @@ describe('editor web view', () => {
     const controller = fakeController();
     state.onWebViewCreated(controller);
     expect([controller.loaded, world.feedback.visibleLoading()]).toEqual([[], null]);
+  });
+
+  it('the editor asking whose it is gets the user, takes the title bar, and the overlay goes', () => {
+    const calls: string[] = [];
+    const { controller, feedback } = start(null, {
+      onOwnTitleBar: () => calls.push('bar'),
+      onClose: () => calls.push('close'),
+    });
+    UserModel.instance.setUserInfo(UserInfoResult.fromJson({ id: 'u7' }));
+    expect(controller.handlers.get('editorSession')?.()).toEqual({ user: 'u7' });
+    expect(feedback.visibleLoading()).toBeNull();
+    controller.handlers.get('closeEditor')?.();
+    expect(calls).toEqual(['bar', 'close']);
+    UserModel.instance.setUserInfo(null);
+    expect(controller.handlers.get('editorSession')?.()).toEqual({ user: null });
   });
 
   it('closing the editor closes its overlay', () => {

@@ -268,18 +268,53 @@ describe('saving an exported file', () => {
     expect(extensionOf(new Uint8Array(bytes))).toBe(ext);
   });
 
-  it('drops a data-URL header, names by the millisecond, and never reuses a name', async () => {
+  it('drops a data-URL header, names after the piece, and never reuses a name', async () => {
     const { world, files } = openPage();
-    vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_123 });
     const midi = `data:audio/midi;base64,${b64([0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6])}`;
-    const first = await saveSelfFile(midi);
-    const second = await saveSelfFile(midi);
-    expect([first, second]).toEqual([
-      '/storage/emulated/0/Download/audio_1700000000123.mid',
-      '/storage/emulated/0/Download/audio_1700000000123_1.mid',
+    const first = await saveSelfFile(midi, null, '夜曲');
+    const second = await saveSelfFile(midi, null, '夜曲');
+    const third = await saveSelfFile(midi);
+    expect([first, second, third]).toEqual([
+      '/storage/emulated/0/Download/夜曲.mid',
+      '/storage/emulated/0/Download/夜曲_1.mid',
+      '/storage/emulated/0/Download/乐曲.mid',
     ]);
     expect([...(files.files.get(first ?? '') ?? [])]).toEqual([0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6]);
-    expect(world.feedback.events.filter((e) => e.kind === 'success')).toHaveLength(2);
+    expect(world.feedback.events.filter((e) => e.kind === 'success')).toHaveLength(3);
+  });
+
+  it.each([
+    ['the name typed on the page', '夏夜/晚风', '夏夜_晚风.wav'],
+    ['else the editor’s song name', '', '编辑器里的歌.wav'],
+  ])('"保存本地" names the file after %s', async (_label, typed, file) => {
+    const { editor, state, files, pickType } = openPage();
+    pickType(0);
+    state.setName(typed);
+    await state.saveLocal();
+    await flush();
+    await editor.answer('getEditDataItem', {
+      base64Data: b64([0x52, 0x49, 0x46, 0x46]),
+      name: '编辑器里的歌',
+    });
+    expect([...files.files.keys()]).toEqual([`/storage/emulated/0/Download/${file}`]);
+  });
+
+  it('"取消" during the export stops the editor, and what it still sends is not saved', async () => {
+    const { world, editor, state, files, pickType } = openPage();
+    pickType(1);
+    await state.saveLocal();
+    await flush();
+    expect(editor.scripts).toEqual(['exportItemData(1)']);
+    editor.answer('exportProgress', { stage: 'render', percent: 10 });
+    expect(world.feedback.visibleProgress()?.line).toBe('正在渲染音频 10%');
+    world.feedback.visibleProgress()?.cancel?.();
+    expect(editor.scripts).toEqual(['exportItemData(1)', 'cancelExport()']);
+    expect(world.feedback.visibleLoading()).toBeNull();
+    expect(toasts(world).at(-1)).toBe('已取消导出');
+    await editor.answer('getEditDataItem', { base64Data: b64([0xff, 0xfb, 0x90, 0x64]), name: '歌' });
+    await editor.answer('getEditDataErr', '导出失败：已取消导出');
+    expect(files.files.size).toBe(0);
+    expect(world.feedback.events.some((e) => e.kind === 'success' || e.kind === 'fail')).toBe(false);
   });
 
   it('the editor answer without data closes the overlay; a failed write closes it and saves nothing', async () => {

@@ -69,6 +69,7 @@ export interface ExportDialogs {
 export const EXPORTING = '正在导出文件中...';
 export const SAVING = '保存中...';
 export const UPLOADING = '上传中';
+export const EXPORT_CANCELLED = '已取消导出';
 
 /** The editor's stages as the overlay names them. */
 const EXPORT_STAGES: Record<string, string> = {
@@ -95,6 +96,8 @@ export class _ExportOptionsPageState extends PageState<Record<string, never>> {
   controller: WebViewController | null = null;
   dialogs: ExportDialogs | null = null;
   private overlay: LoadingOverlay | null = null;
+  /** The export the user stopped: whatever the editor still sends for it is dropped. */
+  private cancelled = false;
 
   override initState(): void {
     loadCategories().then(
@@ -175,15 +178,28 @@ export class _ExportOptionsPageState extends PageState<Record<string, never>> {
     if (!(await tool_permissionExample(this.context, '为了下载音乐文件，我们需要你的媒体权限', permission)))
       return;
     this.dialogs?.chooseFileType((option) => {
+      this.startExport(SAVING);
       void this.evaluate(`exportItemData(${option.value})`);
-      this.overlay = Platform.feedback.loading(SAVING);
     });
   }
 
   private exportAll(status: 0 | 1): void {
-    this.overlay = Platform.feedback.loading(EXPORTING);
+    this.startExport(EXPORTING);
     this.param.status = status;
     void this.evaluate('exportDataAll();');
+  }
+
+  /** The export's overlay; its "取消" stops the editor's render, and nothing is saved after it. */
+  private startExport(text: string): void {
+    this.cancelled = false;
+    this.overlay = Platform.feedback.loading(text, { onCancel: () => this.cancelExport() });
+  }
+
+  private cancelExport(): void {
+    this.cancelled = true;
+    this.overlay = null;
+    void this.controller?.evaluateJavascript('cancelExport()').catch(() => undefined);
+    Platform.feedback.toast(EXPORT_CANCELLED);
   }
 
   private async evaluate(script: string): Promise<void> {
@@ -203,7 +219,7 @@ export class _ExportOptionsPageState extends PageState<Record<string, never>> {
 
   async onEditDataAll(data: unknown): Promise<void> {
     devLog(`getEditDataAll导出成功${String(data)}`);
-    if (!this.mounted) return;
+    if (!this.mounted || this.cancelled) return;
     if (data && typeof data === 'object') {
       const all = data as EditDataAll;
       this.param.tune = text(all.tune);
@@ -216,14 +232,21 @@ export class _ExportOptionsPageState extends PageState<Record<string, never>> {
 
   async onEditDataItem(data: unknown): Promise<string | null> {
     devLog(`getEditDataItem导出成功${String(data)}`);
-    if (!this.mounted) return null;
-    const base64Data = (data as { base64Data?: unknown } | null)?.base64Data;
+    if (!this.mounted || this.cancelled) return null;
+    const item = data as { base64Data?: unknown; name?: unknown } | null;
+    const base64Data = item?.base64Data;
     if (typeof base64Data !== 'string' || base64Data === '') {
       this.closeOverlay();
       return null;
     }
     try {
-      return await saveSelfFile(base64Data, this.overlay);
+      // named as the form names the piece, else as the editor does
+      const title = hasName(this.param.name)
+        ? this.param.name
+        : typeof item?.name === 'string'
+          ? item.name
+          : null;
+      return await saveSelfFile(base64Data, this.overlay, title);
     } catch (error) {
       devLog(`保存失败：${String(error)}`);
       return null;
@@ -233,7 +256,7 @@ export class _ExportOptionsPageState extends PageState<Record<string, never>> {
   }
 
   onEditDataErr(message: unknown): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.cancelled) return;
     this.overlay = null;
     Platform.feedback.fail(typeof message === 'string' && message ? message : 'getEditDataErr导出失败');
   }

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import {
   PopScope,
   PopupRoute,
@@ -55,7 +56,11 @@ export function offPage(editor: RouteContext): Promise<unknown> {
   return editor.navigator.push(panel);
 }
 
-/** The music editor page: refuses a direct pop; back and the title bar's back icon ask first. */
+/**
+ * The music editor page: refuses a direct pop; back and the title bar's back icon ask first. Once
+ * the editor says it draws its own title bar (with its own back control), the page's bar goes,
+ * so there is one.
+ */
 export default function EditWebMusicpage({
   showAppBar,
   title = '',
@@ -65,11 +70,19 @@ export default function EditWebMusicpage({
   url,
 }: EditWebMusicpageProps) {
   const context = useRouteContext();
+  const [editorHasBar, setEditorHasBar] = useState(false);
   return (
     <PopScope canPop={false} onPopInvoked={() => void offPage(context)}>
       <div className={styles.page} data-page="EditWebMusicpage">
-        {showAppBar ? <TitleBar title={title} onBack={() => void offPage(context)} /> : null}
-        <EditWebViewWidget type={type} url={url} importUrl={importUrl} importData={importData} />
+        {showAppBar && !editorHasBar ? <TitleBar title={title} onBack={() => void offPage(context)} /> : null}
+        <EditWebViewWidget
+          type={type}
+          url={url}
+          importUrl={importUrl}
+          importData={importData}
+          onOwnTitleBar={() => setEditorHasBar(true)}
+          onClose={() => void offPage(context)}
+        />
       </div>
     </PopScope>
   );

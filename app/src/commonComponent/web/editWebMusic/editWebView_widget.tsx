@@ -3,6 +3,7 @@ import type { LoadingOverlay } from '../../../platform/feedback';
 import { PageState, usePageState } from '../../../platform/pageState';
 import { Platform } from '../../../platform/services';
 import { formatLiteralCall, WebView, type WebViewController } from '../../../platform/webView';
+import { UserModel } from '../../../providers/userModel';
 import { RouteUtils } from '../../../route/RouteUtils';
 import { navigationDecision } from '../navigationDecision';
 import { logConsoleMessage } from '../web_view_page';
@@ -20,6 +21,10 @@ export interface EditWebViewWidgetProps {
   url: string;
   importUrl?: string | null;
   importData?: PickedMidi | null;
+  /** The editor draws its own title bar (with a back control) from now on. */
+  onOwnTitleBar?: () => void;
+  /** The editor's back control. */
+  onClose?: () => void;
 }
 
 /** How long the loading overlay may outlive a load stop when the page never says it is ready. */
@@ -49,6 +54,19 @@ export class _WebViewWidgetState extends PageState<EditWebViewWidgetProps> {
     controller.addJavaScriptHandler('exportPage', () => {
       if (this.context) void RouteUtils.pushForNamed(this.context, '/exportOptionsPage', controller);
     });
+    controller.addJavaScriptHandler('editorSession', () => this.editorSession());
+    controller.addJavaScriptHandler('closeEditor', () => this.widget.onClose?.());
+  }
+
+  /**
+   * The editor asks whose it is, to keep each user's unsaved song apart; asking also says it is
+   * drawn and draws the page's title bar itself, so the loading overlay goes now, before the
+   * editor's own messages could show beneath it.
+   */
+  editorSession(): { user: string | null } {
+    this.closeOverlay();
+    this.widget.onOwnTitleBar?.();
+    return { user: UserModel.instance.userInfo?.id ?? null };
   }
 
   /** The editor has exposed its functions: hand it the MIDI file, and the overlay goes. */
