@@ -10,6 +10,13 @@ import { tapCentre } from '../src/taps';
 
 const EDITOR = '/music/createdMusic/website/';
 
+/** A new visit starts with an empty song: one from the menu's templates, by touch. */
+async function openTemplate(page: Page): Promise<void> {
+  await tapCentre(page, page.getByRole('button', { name: '菜单' }));
+  await tapCentre(page, page.getByRole('button', { name: /^流行四和弦/ }));
+  await expect.poll(() => page.locator('.title').first().innerText()).toContain('流行四和弦');
+}
+
 /** ▶ under a finger: the position moves on and the synthesizer's output is not silent; ■ stops it. */
 async function playsAndStops(page: Page, editor: Frame | Page): Promise<void> {
   const position = editor.locator('.position');
@@ -35,7 +42,7 @@ describe.skipIf(!chromiumPath)('the editor sounds behind the server’s headers'
     await server?.stop();
   });
 
-  it('on its own at 375 × 812: ▶ plays the opening song aloud', async () => {
+  it('on its own at 375 × 812: ▶ plays a template song aloud', async () => {
     const context = await phoneContext(browser);
     contexts.push(context);
     await listenToAudio(context);
@@ -43,6 +50,7 @@ describe.skipIf(!chromiumPath)('the editor sounds behind the server’s headers'
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${server.url}${EDITOR}`);
+    await openTemplate(page);
     await playsAndStops(page, page);
     await page.screenshot({ path: join(artefactsDir, 'editor-playing.png') });
     expect(errors).toEqual([]);
@@ -60,6 +68,7 @@ describe.skipIf(!chromiumPath)('the editor sounds behind the server’s headers'
     await page.goto(`${server.url}${EDITOR}`);
     await page.locator('.sf-text', { hasText: '音色库下载失败，请检查网络后点 ▶ 重试' }).waitFor();
     offline = false;
+    await openTemplate(page);
     await playsAndStops(page, page);
   });
 
