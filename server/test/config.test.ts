@@ -153,6 +153,22 @@ describe('settings', () => {
     expect(withDevelopmentDefaults({ DEV_CARRIER: '0' }).DEV_CARRIER).toBe('0');
     for (const env of [{ APP_ENV: 'production' }, { NODE_ENV: 'production' }])
       expect(withDevelopmentDefaults(env)).toEqual(env);
+    expect(loadConfig(withDevelopmentDefaults({ NODE_ENV: 'test' }), '/x')).toMatchObject({
+      appEnv: 'test',
+      carrier: { provider: 'development' },
+    });
+  });
+
+  it.each([
+    { NODE_ENV: 'Production' },
+    { NODE_ENV: 'PRODUCTION' },
+    { NODE_ENV: 'prod' },
+    { NODE_ENV: 'staging' },
+    { NODE_ENV: ' production ' },
+    { NODE_ENV: 'PRODUCTION', APP_ENV: 'development' },
+    { NODE_ENV: 'staging', APP_ENV: 'test' },
+  ])('refuses npm start under a production-looking %o instead of logging anyone in', (env) => {
+    expect(() => loadConfig(withDevelopmentDefaults(env), '/x')).toThrow(ConfigError);
   });
 
   it.each([
