@@ -17,6 +17,7 @@ import type { Config } from './config.js';
 import { type AppContext, createStorage, openContext } from './context.js';
 import { AppError } from './http/envelope.js';
 import { answerFrameworkError, installErrorHandling } from './http/errors.js';
+import { installJsonBodies } from './http/json-body.js';
 import { AppOrigins } from './http/origins.js';
 import { PageHeaders } from './http/page-headers.js';
 import { PublicUrls } from './http/urls.js';
@@ -46,8 +47,6 @@ declare module 'fastify' {
     drain: Drain;
   }
 }
-
-export const JSON_BODY_LIMIT = 1024 * 1024;
 
 /**
  * Log lines written without blocking: while one write is under way the next lines gather and go
@@ -111,7 +110,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       },
     },
     logController: new OneLinePerRequest(),
-    bodyLimit: JSON_BODY_LIMIT,
+    bodyLimit: config.limits.jsonBodyLimitBytes,
     trustProxy: config.trustProxy,
     connectionTimeout: config.limits.connectionTimeoutMs,
     // A backstop well behind the per-route body time-outs (Node checks it only every few seconds).
@@ -197,8 +196,9 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     if (address && typeof address === 'object') urls.listening(config.host, address.port);
   });
 
-  // 4. Bodies: JSON (built in) and multipart for /file/upload; nothing else.
+  // 4. Bodies: small, shallow JSON and multipart for /file/upload; nothing else.
   app.removeContentTypeParser('text/plain');
+  installJsonBodies(app, config.limits.jsonMaxDepth);
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
 
   // 5. The API: the token names the user, then the routes.

@@ -197,6 +197,7 @@ describe('settings', () => {
         RATE_CAPTCHA_PER_ADDRESS: 'off',
         USER_STORAGE_QUOTA_MB: '2',
         BODY_TIMEOUT_MS: '500',
+        JSON_BODY_LIMIT_KB: '128',
       },
       '/x',
     );
@@ -205,6 +206,8 @@ describe('settings', () => {
       maxParallelBodies: 4,
       bodyTimeoutMs: 500,
       uploadBodyTimeoutMs: 300_000,
+      jsonBodyLimitBytes: 128 * 1024,
+      jsonMaxDepth: 32,
       rates: {
         feedbackPerUser: { max: 3, windowMs: 30_000 },
         captchaPerAddress: null,
@@ -216,13 +219,15 @@ describe('settings', () => {
       RATE_FEEDBACK_PER_ADDRESS: '0/1h',
       MAX_PARALLEL_BODIES: '0',
       CONNECTION_TIMEOUT_MS: 'soon',
+      JSON_MAX_DEPTH: '1',
     });
-    expect(problems).toHaveLength(4);
+    expect(problems).toHaveLength(5);
     for (const name of [
       'RATE_UPLOAD_PER_USER',
       'RATE_FEEDBACK_PER_ADDRESS',
       'MAX_PARALLEL_BODIES',
       'CONNECTION_TIMEOUT_MS',
+      'JSON_MAX_DEPTH',
     ])
       expect(problems.join('\n')).toContain(name);
   });

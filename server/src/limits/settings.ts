@@ -30,6 +30,10 @@ export interface LimitSettings {
   uploadBodyTimeoutMs: number;
   /** A socket with no traffic for this long is closed. */
   connectionTimeoutMs: number;
+  /** The largest JSON body of an ordinary route (every route but the two large-body ones). */
+  jsonBodyLimitBytes: number;
+  /** How deep arrays and objects may nest in a JSON body. */
+  jsonMaxDepth: number;
 }
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -78,6 +82,8 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): { settings: LimitSett
     bodyTimeoutMs: whole('BODY_TIMEOUT_MS', 30_000, 100),
     uploadBodyTimeoutMs: whole('UPLOAD_BODY_TIMEOUT_MS', 300_000, 100),
     connectionTimeoutMs: whole('CONNECTION_TIMEOUT_MS', 60_000, 100),
+    jsonBodyLimitBytes: whole('JSON_BODY_LIMIT_KB', 64, 1) * 1024,
+    jsonMaxDepth: whole('JSON_MAX_DEPTH', 32, 2),
   };
   return { settings, problems };
 }
