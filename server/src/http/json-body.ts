@@ -44,10 +44,11 @@ export function installJsonBodies(app: FastifyInstance, maxDepth: number): void 
   const parse = app.getDefaultJsonParser('remove', 'remove');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (!jsonDepthWithin(body as string, maxDepth)) {
+    const text = String(body);
+    if (!jsonDepthWithin(text, maxDepth)) {
       done(new AppError(MSG_TOO_DEEP), undefined);
       return;
     }
-    parse(req, body, done);
+    parse(req, text, done);
   });
 }
