@@ -85,11 +85,11 @@ describe.each(dialects())('rate limits on %s', (dialect) => {
   });
 
   it.each([
-    ['material exports', '/MusicInfo/add'],
-    ['feedback', '/feedback/'],
-  ])('limits %s per user across addresses', async (_, path) => {
+    ['material exports', '/MusicInfo/add', { name: 'x' }],
+    ['feedback', '/feedback/', { content: '反馈' }],
+  ])('limits %s per user across addresses', async (_, path, param) => {
     clock += 10 * MINUTE;
-    const body = { param: { content: '反馈', name: 'x' } };
+    const body = { param };
     const msgs = [];
     for (const address of ['10.2.0.1', '10.2.0.2', '10.2.0.3'])
       msgs.push((await post(s, path, body, { token: alice.token, address })).msg);
