@@ -25,7 +25,7 @@ import { Drain } from './instances/drain.js';
 import { healthRoutes } from './instances/health.js';
 import { followRequests } from './instances/in-flight.js';
 import { ServerMetrics } from './instances/metrics.js';
-import { BodyGate, installBodyLimits, installRateLimits } from './limits/http.js';
+import { admitLargeBodies, BodyGate, installBodyLimits, installRateLimits } from './limits/http.js';
 import { startSweeping } from './maintenance/sweeper.js';
 import { miscRoutes } from './routes/misc.js';
 import { musicInfoRoutes } from './routes/musicInfo.js';
@@ -129,9 +129,14 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
 
   // 1. Errors first, so every later failure answers the envelope; then what bodies may cost.
   installErrorHandling(app);
-  const bodyGate = new BodyGate(config.limits.maxParallelBodies);
+  const { limits } = config;
+  const bodyGate = new BodyGate({
+    size: limits.maxParallelBodies,
+    perAddress: limits.maxParallelBodiesPerAddress,
+    perUser: limits.maxParallelBodiesPerUser,
+  });
   app.decorate('bodyGate', bodyGate);
-  installBodyLimits(app, config.limits, bodyGate);
+  installBodyLimits(app, limits);
 
   // Counted from the first hook on, so refused and failed requests are counted too.
   const metricsSettings = config.instances?.metrics ?? null;
@@ -201,17 +206,18 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   installJsonBodies(app, config.limits.jsonMaxDepth);
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
 
-  // 5. The API: the token names the user, then the routes.
+  // 5. The API: the token names the user before any body is read, then the routes.
   app.register(
     async (api) => {
       api.decorateRequest('user', null);
-      api.addHook('preHandler', async (req) => {
+      api.addHook('onRequest', async (req) => {
         const header = req.headers.authorization;
         req.user =
           typeof header === 'string' && header
             ? await app.services.accounts.userForToken(header.trim())
             : null;
       });
+      admitLargeBodies(api, app.services.limiter, bodyGate);
       installRateLimits(api, app.services.limiter);
       userRoutes(api, app.services);
       musicInfoRoutes(api, app.services);

@@ -198,6 +198,8 @@ describe('settings', () => {
         USER_STORAGE_QUOTA_MB: '2',
         BODY_TIMEOUT_MS: '500',
         JSON_BODY_LIMIT_KB: '128',
+        MAX_PARALLEL_BODIES_PER_USER: '2',
+        BODY_MIN_BYTES_PER_SECOND: '0',
       },
       '/x',
     );
@@ -208,6 +210,10 @@ describe('settings', () => {
       uploadBodyTimeoutMs: 300_000,
       jsonBodyLimitBytes: 128 * 1024,
       jsonMaxDepth: 32,
+      maxParallelBodiesPerAddress: 2,
+      maxParallelBodiesPerUser: 2,
+      bodyMinBytesPerSecond: 0,
+      bodyRateWindowMs: 10_000,
       rates: {
         feedbackPerUser: { max: 3, windowMs: 30_000 },
         captchaPerAddress: null,
@@ -220,14 +226,18 @@ describe('settings', () => {
       MAX_PARALLEL_BODIES: '0',
       CONNECTION_TIMEOUT_MS: 'soon',
       JSON_MAX_DEPTH: '1',
+      MAX_PARALLEL_BODIES_PER_ADDRESS: '0',
+      BODY_RATE_WINDOW_MS: '10s',
     });
-    expect(problems).toHaveLength(5);
+    expect(problems).toHaveLength(7);
     for (const name of [
       'RATE_UPLOAD_PER_USER',
       'RATE_FEEDBACK_PER_ADDRESS',
       'MAX_PARALLEL_BODIES',
       'CONNECTION_TIMEOUT_MS',
       'JSON_MAX_DEPTH',
+      'MAX_PARALLEL_BODIES_PER_ADDRESS',
+      'BODY_RATE_WINDOW_MS',
     ])
       expect(problems.join('\n')).toContain(name);
   });
