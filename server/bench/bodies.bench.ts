@@ -4,7 +4,7 @@
 // own child process, which reports its peak resident memory above its idle figure.
 // Then what hostile bodies cost everyone else: a pinger beside them reports the longest wait for
 // /healthz while an anonymous client posts a 21 MB array of {} to /MusicInfo/add, and while eight
-// post 1 MB of nested arrays to an ordinary route.
+// post 1 MB (and 60 KB) of nested arrays to an ordinary route.
 // Prints figures and the ratio; asserts nothing.
 //   npm run bench -w server        (BENCH_BODIES=8, BENCH_BODY_MB=39 to change the load)
 //   tsx bench/bodies.bench.ts stall   (the stall figures alone)
@@ -112,6 +112,12 @@ const STALL_CASES: { name: string; path: string; bodies: number; body: () => str
     bodies: 8,
     body: () => `${'['.repeat(MB / 2)}${']'.repeat(MB / 2)}`,
   },
+  {
+    name: '8 × 60 KB nested arrays to /feedback/',
+    path: '/api/feedback/',
+    bodies: 8,
+    body: () => `${'['.repeat(30 * 1024)}${']'.repeat(30 * 1024)}`,
+  },
 ];
 
 /** Child: one server, the stall cases sent from a second child (so that sending costs this loop nothing). */
@@ -135,7 +141,8 @@ async function stallServer(): Promise<Stall[]> {
 async function stallSend(port: number): Promise<Stall[]> {
   const figures: Stall[] = [];
   for (const c of STALL_CASES) {
-    const body = c.body();
+    // Encoded before the pinger starts, so that the sender's own work does not delay it.
+    const body = Buffer.from(c.body());
     let longest = 0;
     let sending = true;
     const pinger = (async () => {
