@@ -36,7 +36,13 @@ async function runServer(parallel: number): Promise<Figures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-bench-bodies-'));
   const config = {
     ...loadConfig({ SEED: 'none', LOG_LEVEL: 'silent', PORT: '0', DATA_DIR: dataDir }),
-    limits: { ...DEFAULT_LIMITS, maxParallelBodies: parallel },
+    // The bodies come from one user at one address: only the whole server's gate is measured.
+    limits: {
+      ...DEFAULT_LIMITS,
+      maxParallelBodies: parallel,
+      maxParallelBodiesPerAddress: parallel,
+      maxParallelBodiesPerUser: parallel,
+    },
   };
   const app = buildServer(config);
   try {
