@@ -372,7 +372,8 @@ describe('large bodies', () => {
       for (const request of held) request.socket.destroy();
     }
     await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(0), { timeout: 30_000 });
-    expect((await send(d.token, '10.0.3.4')).msg).not.toBe(MSG_BUSY);
+    // Read now, and the busy answer took none of the user's one export an hour.
+    expect(await send(d.token, '10.0.3.4')).toMatchObject({ code: '-1', msg: '缺少保存状态' });
   });
 });
 

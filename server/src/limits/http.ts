@@ -60,7 +60,6 @@ export function admitLargeBodies(api: FastifyInstance, limiter: RateLimiter, gat
   api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isLargeBody(req)) return;
     const user = member(req);
-    await takeRates(limiter, req);
     const release = gate.tryEnter(req.ip, user.id);
     if (!release) {
       req.log.warn({ inUse: gate.inUse }, 'large body refused: no place is free for it');
@@ -68,6 +67,13 @@ export function admitLargeBodies(api: FastifyInstance, limiter: RateLimiter, gat
       throw new AppError(MSG_BUSY);
     }
     reply.raw.once('close', release);
+    // Counted once it has a place: a body turned away as busy costs the user none of their limit.
+    try {
+      await takeRates(limiter, req);
+    } catch (err) {
+      release();
+      throw err;
+    }
   });
 }
 
