@@ -124,7 +124,10 @@ async function main() {
       DATA_DIR: dataDir,
       SEED: 'none',
       LOG_LEVEL: 'silent',
+      // One user floods from one address: only the whole server's bounds are measured here.
       MAX_PARALLEL_BODIES: '64',
+      MAX_PARALLEL_BODIES_PER_ADDRESS: '64',
+      MAX_PARALLEL_BODIES_PER_USER: '64',
       USER_STORAGE_QUOTA_MB: '100000',
       ...Object.fromEntries(Object.values(RATE_SETTINGS).map((r) => [r.env, 'off'])),
     }),

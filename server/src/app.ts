@@ -17,6 +17,7 @@ import type { Config } from './config.js';
 import { type AppContext, createStorage, openContext } from './context.js';
 import { AppError } from './http/envelope.js';
 import { answerFrameworkError, installErrorHandling } from './http/errors.js';
+import { installJsonBodies } from './http/json-body.js';
 import { AppOrigins } from './http/origins.js';
 import { PageHeaders } from './http/page-headers.js';
 import { PublicUrls } from './http/urls.js';
@@ -24,7 +25,7 @@ import { Drain } from './instances/drain.js';
 import { healthRoutes } from './instances/health.js';
 import { followRequests } from './instances/in-flight.js';
 import { ServerMetrics } from './instances/metrics.js';
-import { BodyGate, installBodyLimits, installRateLimits } from './limits/http.js';
+import { admitLargeBodies, BodyGate, installBodyLimits, installRateLimits } from './limits/http.js';
 import { startSweeping } from './maintenance/sweeper.js';
 import { miscRoutes } from './routes/misc.js';
 import { musicInfoRoutes } from './routes/musicInfo.js';
@@ -46,8 +47,6 @@ declare module 'fastify' {
     drain: Drain;
   }
 }
-
-export const JSON_BODY_LIMIT = 1024 * 1024;
 
 /**
  * Log lines written without blocking: while one write is under way the next lines gather and go
@@ -111,7 +110,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       },
     },
     logController: new OneLinePerRequest(),
-    bodyLimit: JSON_BODY_LIMIT,
+    bodyLimit: config.limits.jsonBodyLimitBytes,
     trustProxy: config.trustProxy,
     connectionTimeout: config.limits.connectionTimeoutMs,
     // A backstop well behind the per-route body time-outs (Node checks it only every few seconds).
@@ -130,9 +129,14 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
 
   // 1. Errors first, so every later failure answers the envelope; then what bodies may cost.
   installErrorHandling(app);
-  const bodyGate = new BodyGate(config.limits.maxParallelBodies);
+  const { limits } = config;
+  const bodyGate = new BodyGate({
+    size: limits.maxParallelBodies,
+    perAddress: limits.maxParallelBodiesPerAddress,
+    perUser: limits.maxParallelBodiesPerUser,
+  });
   app.decorate('bodyGate', bodyGate);
-  installBodyLimits(app, config.limits, bodyGate);
+  installBodyLimits(app, limits);
 
   // Counted from the first hook on, so refused and failed requests are counted too.
   const metricsSettings = config.instances?.metrics ?? null;
@@ -197,21 +201,23 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     if (address && typeof address === 'object') urls.listening(config.host, address.port);
   });
 
-  // 4. Bodies: JSON (built in) and multipart for /file/upload; nothing else.
+  // 4. Bodies: small, shallow JSON and multipart for /file/upload; nothing else.
   app.removeContentTypeParser('text/plain');
+  installJsonBodies(app, config.limits.jsonMaxDepth);
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
 
-  // 5. The API: the token names the user, then the routes.
+  // 5. The API: the token names the user before any body is read, then the routes.
   app.register(
     async (api) => {
       api.decorateRequest('user', null);
-      api.addHook('preHandler', async (req) => {
+      api.addHook('onRequest', async (req) => {
         const header = req.headers.authorization;
         req.user =
           typeof header === 'string' && header
             ? await app.services.accounts.userForToken(header.trim())
             : null;
       });
+      admitLargeBodies(api, app.services.limiter, bodyGate);
       installRateLimits(api, app.services.limiter);
       userRoutes(api, app.services);
       musicInfoRoutes(api, app.services);

@@ -150,8 +150,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
 }
 
 /**
- * APP_ENV decides; NODE_ENV counts only when APP_ENV is unset. A production NODE_ENV never runs as
- * anything else: the pair must agree, so a stray APP_ENV cannot switch the development providers on.
+ * APP_ENV decides; NODE_ENV counts only when APP_ENV is unset. A NODE_ENV other than "development"
+ * or "test" (production, whatever its spelling) runs as production or not at all: a stray APP_ENV
+ * cannot switch the development providers on.
  */
 function readAppEnv(appEnv: string | undefined, nodeEnv: string | undefined, problems: string[]): AppEnv {
   const known = (value: string): value is AppEnv => (APP_ENVS as string[]).includes(value);
@@ -167,9 +168,9 @@ function readAppEnv(appEnv: string | undefined, nodeEnv: string | undefined, pro
     }
     return nodeEnv;
   }
-  if (nodeEnv === 'production' && appEnv !== 'production') {
+  if (nodeEnv !== undefined && !isPlainEnvName(nodeEnv) && appEnv !== 'production') {
     problems.push(
-      `APP_ENV "${appEnv}" contradicts NODE_ENV "production": unset NODE_ENV to run as ${appEnv}`,
+      `APP_ENV "${appEnv}" contradicts NODE_ENV "${nodeEnv}": unset NODE_ENV to run as ${appEnv}`,
     );
     return 'production';
   }
@@ -205,11 +206,16 @@ export function developmentWarnings(config: Config): string[] {
 }
 
 /**
- * The settings `npm start` fills in for a development machine; set values win, and nothing is
- * filled in when the environment names production.
+ * The settings `npm start` fills in for a development machine; set values win. A NODE_ENV that is
+ * set decides the environment alone (one that is not "development" or "test" then fails the
+ * start), and nothing is filled in when production is named.
  */
 export function withDevelopmentDefaults(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const named = [env.APP_ENV, env.NODE_ENV].map((v) => v?.trim());
-  if (named.includes('production')) return env;
-  return { APP_ENV: 'development', DEV_SMS_OUTBOX: '1', DEV_CARRIER: '1', ...env };
+  const nodeEnv = env.NODE_ENV?.trim();
+  if (nodeEnv && !isPlainEnvName(nodeEnv)) return env;
+  if (env.APP_ENV?.trim() === 'production') return env;
+  return { ...(!nodeEnv && { APP_ENV: 'development' }), DEV_SMS_OUTBOX: '1', DEV_CARRIER: '1', ...env };
 }
+
+/** "development" or "test" exactly; any other NODE_ENV ("Production", "prod", "staging") may be a deployment. */
+const isPlainEnvName = (value: string) => value === 'development' || value === 'test';

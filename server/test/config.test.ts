@@ -153,6 +153,22 @@ describe('settings', () => {
     expect(withDevelopmentDefaults({ DEV_CARRIER: '0' }).DEV_CARRIER).toBe('0');
     for (const env of [{ APP_ENV: 'production' }, { NODE_ENV: 'production' }])
       expect(withDevelopmentDefaults(env)).toEqual(env);
+    expect(loadConfig(withDevelopmentDefaults({ NODE_ENV: 'test' }), '/x')).toMatchObject({
+      appEnv: 'test',
+      carrier: { provider: 'development' },
+    });
+  });
+
+  it.each([
+    { NODE_ENV: 'Production' },
+    { NODE_ENV: 'PRODUCTION' },
+    { NODE_ENV: 'prod' },
+    { NODE_ENV: 'staging' },
+    { NODE_ENV: ' production ' },
+    { NODE_ENV: 'PRODUCTION', APP_ENV: 'development' },
+    { NODE_ENV: 'staging', APP_ENV: 'test' },
+  ])('refuses npm start under a production-looking %o instead of logging anyone in', (env) => {
+    expect(() => loadConfig(withDevelopmentDefaults(env), '/x')).toThrow(ConfigError);
   });
 
   it.each([
@@ -181,6 +197,9 @@ describe('settings', () => {
         RATE_CAPTCHA_PER_ADDRESS: 'off',
         USER_STORAGE_QUOTA_MB: '2',
         BODY_TIMEOUT_MS: '500',
+        JSON_BODY_LIMIT_KB: '128',
+        MAX_PARALLEL_BODIES_PER_USER: '2',
+        BODY_MIN_BYTES_PER_SECOND: '0',
       },
       '/x',
     );
@@ -189,6 +208,12 @@ describe('settings', () => {
       maxParallelBodies: 4,
       bodyTimeoutMs: 500,
       uploadBodyTimeoutMs: 300_000,
+      jsonBodyLimitBytes: 128 * 1024,
+      jsonMaxDepth: 32,
+      maxParallelBodiesPerAddress: 2,
+      maxParallelBodiesPerUser: 2,
+      bodyMinBytesPerSecond: 0,
+      bodyRateWindowMs: 10_000,
       rates: {
         feedbackPerUser: { max: 3, windowMs: 30_000 },
         captchaPerAddress: null,
@@ -200,13 +225,19 @@ describe('settings', () => {
       RATE_FEEDBACK_PER_ADDRESS: '0/1h',
       MAX_PARALLEL_BODIES: '0',
       CONNECTION_TIMEOUT_MS: 'soon',
+      JSON_MAX_DEPTH: '1',
+      MAX_PARALLEL_BODIES_PER_ADDRESS: '0',
+      BODY_RATE_WINDOW_MS: '10s',
     });
-    expect(problems).toHaveLength(4);
+    expect(problems).toHaveLength(7);
     for (const name of [
       'RATE_UPLOAD_PER_USER',
       'RATE_FEEDBACK_PER_ADDRESS',
       'MAX_PARALLEL_BODIES',
       'CONNECTION_TIMEOUT_MS',
+      'JSON_MAX_DEPTH',
+      'MAX_PARALLEL_BODIES_PER_ADDRESS',
+      'BODY_RATE_WINDOW_MS',
     ])
       expect(problems.join('\n')).toContain(name);
   });

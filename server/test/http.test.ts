@@ -4,6 +4,7 @@ import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, redactUrl } from '../src/app.js';
+import { MSG_TOO_DEEP } from '../src/http/json-body.js';
 import { readCorsOrigins } from '../src/http/origins.js';
 import { exportForm, upload } from './support/content.js';
 import { midiBytes, mp3Bytes, pngBytes } from './support/fixtures.js';
@@ -30,6 +31,24 @@ describe.each(dialects())('HTTP edges on %s', (dialect) => {
       JSON.stringify({ param: { content: 'x'.repeat(1_100_000) } }),
       'application/json',
       '请求内容过大',
+    ],
+    [
+      'body over 64 KB on an ordinary route',
+      JSON.stringify({ param: { content: 'a', pad: 'x'.repeat(64 * 1024) } }),
+      'application/json',
+      '请求内容过大',
+    ],
+    [
+      'JSON nested 35 deep',
+      `{"param": {"content": "a", "x": ${'['.repeat(33)}${']'.repeat(33)}}}`,
+      'application/json',
+      MSG_TOO_DEEP,
+    ],
+    [
+      'JSON nested 32 deep, with brackets inside its text',
+      `{"param": {"content": "[[{\\"[", "x": ${'['.repeat(30)}${']'.repeat(30)}}}`,
+      'application/json',
+      null,
     ],
     [
       'proto pollution',

@@ -85,11 +85,11 @@ describe.each(dialects())('rate limits on %s', (dialect) => {
   });
 
   it.each([
-    ['material exports', '/MusicInfo/add'],
-    ['feedback', '/feedback/'],
-  ])('limits %s per user across addresses', async (_, path) => {
+    ['material exports', '/MusicInfo/add', { name: 'x' }],
+    ['feedback', '/feedback/', { content: '反馈' }],
+  ])('limits %s per user across addresses', async (_, path, param) => {
     clock += 10 * MINUTE;
-    const body = { param: { content: '反馈', name: 'x' } };
+    const body = { param };
     const msgs = [];
     for (const address of ['10.2.0.1', '10.2.0.2', '10.2.0.3'])
       msgs.push((await post(s, path, body, { token: alice.token, address })).msg);
@@ -272,44 +272,150 @@ describe('large bodies', () => {
   let s: TestServer;
   let port: number;
   beforeAll(async () => {
-    s = await startServer('sqlite', { limits: { maxParallelBodies: 1 } });
+    s = await startServer('sqlite', {
+      limits: {
+        maxParallelBodies: 3,
+        maxParallelBodiesPerAddress: 2,
+        maxParallelBodiesPerUser: 1,
+        // Held bodies stay open for as long as the test needs them.
+        bodyRateWindowMs: 600_000,
+        rates: { ...NO_RATE_LIMITS, materialAddPerUser: { max: 1, windowMs: 60 * MINUTE } },
+      },
+      config: { trustProxy: ['127.0.0.0/8'] },
+    });
     await s.app.listen({ port: 0, host: '127.0.0.1' });
     port = (s.app.server.address() as { port: number }).port;
   });
   afterAll(() => s.close());
 
-  it('reads only a few at once and answers the rest "busy" before reading them', async () => {
-    const user = await s.member();
-    const held = openRequest(
+  /** A large body held back after its first bytes, from `address`. */
+  const hold = (path: string, address: string, token?: string) =>
+    openRequest(
       port,
-      '/api/file/upload',
+      path,
       {
-        authorization: user.token,
-        'content-type': 'multipart/form-data; boundary=x',
-        'content-length': '100000',
+        ...(token && { authorization: token }),
+        'x-forwarded-for': address,
+        'content-type': path.endsWith('upload') ? 'multipart/form-data; boundary=x' : 'application/json',
+        'content-length': String(40 * 1024 * 1024),
       },
-      Buffer.from('--x\r\n'),
+      Buffer.from(path.endsWith('upload') ? '--x\r\n' : '{"param": {'),
     );
-    await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(1), { timeout: 30_000 });
-    const url = `http://127.0.0.1:${port}/api/MusicInfo/add`;
-    const send = () =>
-      fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: user.token },
-        body: JSON.stringify({ param: { name: 'x' } }),
-      }).then((r) => r.json() as Promise<{ code: string; msg: string }>);
-    expect(await send()).toMatchObject({ code: '-1', msg: MSG_BUSY });
-    // Ordinary routes are not gated.
-    const feedback = await fetch(`http://127.0.0.1:${port}/api/category/list`, {
+  const answered = (request: ReturnType<typeof hold>) =>
+    JSON.parse(request.received().split('\r\n\r\n')[1] ?? '');
+  const send = (token: string, address: string) =>
+    fetch(`http://127.0.0.1:${port}/api/MusicInfo/add`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: user.token },
-      body: JSON.stringify({ param: { parentId: 1 } }),
-    });
-    expect(((await feedback.json()) as { code: string }).code).toBe('0');
-    held.socket.destroy();
-    await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(0), { timeout: 30_000 });
-    expect((await send()).msg).not.toBe(MSG_BUSY);
+      headers: { 'content-type': 'application/json', authorization: token, 'x-forwarded-for': address },
+      body: JSON.stringify({ param: { name: 'x' } }),
+    }).then((r) => r.json() as Promise<{ code: string; msg: string }>);
+
+  it('answers a body without a registered user from its headers, and it holds no place', async () => {
+    const visitor = await s.visitor();
+    const slow = [
+      hold('/api/MusicInfo/add', '10.0.1.1'),
+      hold('/api/file/upload', '10.0.1.2'),
+      hold('/api/MusicInfo/add', '10.0.1.3', 'not-a-token'),
+      hold('/api/file/upload', '10.0.1.4', visitor),
+    ];
+    try {
+      for (const request of slow)
+        await vi.waitFor(
+          () => expect(answered(request)).toEqual({ code: '999', msg: '未登录', result: null }),
+          {
+            timeout: 30_000,
+          },
+        );
+      expect(s.app.bodyGate.inUse).toBe(0);
+      const user = await s.member();
+      expect(await send(user.token, '10.0.1.5')).toMatchObject({ code: '-1', msg: '缺少保存状态' });
+    } finally {
+      for (const request of slow) request.socket.destroy();
+    }
   });
+
+  it('counts the rate limits before the body', async () => {
+    const user = await s.member();
+    expect((await send(user.token, '10.0.2.1')).msg).not.toBe(MSG_TOO_FREQUENT);
+    const request = hold('/api/MusicInfo/add', '10.0.2.1', user.token);
+    try {
+      await vi.waitFor(() => expect(answered(request)).toMatchObject({ code: '-1', msg: MSG_TOO_FREQUENT }), {
+        timeout: 30_000,
+      });
+    } finally {
+      request.socket.destroy();
+    }
+  });
+
+  it('reads only a few at once, a few per address and one per user, and answers the rest "busy" before reading them', async () => {
+    const [a, b, c, d] = [await s.member(), await s.member(), await s.member(), await s.member()];
+    const held: ReturnType<typeof hold>[] = [];
+    const holds = async (path: string, address: string, token: string) => {
+      held.push(hold(path, address, token));
+      await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(held.length), { timeout: 30_000 });
+    };
+    try {
+      await holds('/api/file/upload', '10.0.3.1', a.token);
+      expect(await send(a.token, '10.0.3.2')).toMatchObject({ code: '-1', msg: MSG_BUSY });
+      await holds('/api/MusicInfo/add', '10.0.3.1', b.token);
+      expect(await send(c.token, '10.0.3.1')).toMatchObject({ code: '-1', msg: MSG_BUSY });
+      await holds('/api/file/upload', '10.0.3.3', c.token);
+      expect(await send(d.token, '10.0.3.4')).toMatchObject({ code: '-1', msg: MSG_BUSY });
+      // Ordinary routes are not gated.
+      const categories = await fetch(`http://127.0.0.1:${port}/api/category/list`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: d.token },
+        body: JSON.stringify({ param: { parentId: 1 } }),
+      });
+      expect(((await categories.json()) as { code: string }).code).toBe('0');
+    } finally {
+      for (const request of held) request.socket.destroy();
+    }
+    await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(0), { timeout: 30_000 });
+    // Read now, and the busy answer took none of the user's one export an hour.
+    expect(await send(d.token, '10.0.3.4')).toMatchObject({ code: '-1', msg: '缺少保存状态' });
+  });
+});
+
+describe('slow bodies', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    // Only the rate can cut these bodies off: their time-out is far away.
+    s = await startServer('sqlite', {
+      limits: { bodyMinBytesPerSecond: 1000, bodyRateWindowMs: 200, uploadBodyTimeoutMs: 300_000 },
+    });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['/api/file/upload', true, 'multipart/form-data; boundary=x'],
+    ['/api/MusicInfo/add', true, 'application/json'],
+    ['/api/MusicInfo/add', false, 'application/json'],
+  ])(
+    'cuts off a large body to %s trickled at 20 bytes a second from a registered user: %s',
+    async (path, registered, contentType) => {
+      const token = registered ? (await s.member()).token : 'not-a-token';
+      const request = openRequest(
+        port,
+        path,
+        { authorization: token, 'content-type': contentType, 'content-length': '100000' },
+        Buffer.from('{'),
+      );
+      const trickle = setInterval(() => request.socket.write(' '), 50);
+      try {
+        await request.closed;
+      } finally {
+        clearInterval(trickle);
+      }
+      // A registered user's body is cut before it is handled; another is answered at once, then cut.
+      if (registered) expect(request.received()).toBe('');
+      else expect(request.received()).toContain('未登录');
+      await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(0), { timeout: 30_000 });
+    },
+  );
 });
 
 describe('body time-outs', () => {

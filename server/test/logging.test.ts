@@ -86,6 +86,25 @@ describe.each(dialects())('logs on %s', (dialect) => {
     expect(logs).not.toContain(token); // the multipart plugin's trace line carries the headers too
   });
 
+  it('refuses a null or deep export body plainly, logging no failure', async () => {
+    const { token } = await s.member();
+    logs = '';
+    for (const payload of ['null', `{"param": ${'['.repeat(200_000)}${']'.repeat(200_000)}}`]) {
+      const res = await s.raw({
+        method: 'POST',
+        url: '/api/MusicInfo/add',
+        payload,
+        headers: { authorization: token, 'content-type': 'application/json' },
+      });
+      expect(res.json()).toMatchObject({ code: '-1', msg: expect.not.stringMatching(/繁忙/) });
+    }
+    const levels = logs
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l).level);
+    expect(Math.max(...levels)).toBeLessThan(50);
+  });
+
   it('answers an unexpected failure with a plain message and keeps the details in the log', async () => {
     const token = await s.visitor();
     await sql`DROP TABLE counters`.execute(s.app.ctx.database.db);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG_TOO_DEEP } from '../src/http/json-body.js';
 import { seedDemoIfEmpty } from '../src/seed/seed.js';
 import { fakeCatalogue } from './support/catalogue.js';
 import { addMaterial, createCollection, exportForm, imageUrl } from './support/content.js';
@@ -271,7 +272,10 @@ describe.each(dialects())('materials on %s', (dialect) => {
       'MP3文件内容无效',
     ],
     ['MP3 as a number', { mp3UrlBase64: 12345 }, 'MP3文件必须是Base64文本'],
-    ['tempo an object', { tempo: { bpm: 120 } }, '速度必须是文本或数字'],
+    ['tempo an object', { tempo: { bpm: 120 } }, MSG_TOO_DEEP],
+    ['tempo a list', { tempo: [120] }, MSG_TOO_DEEP],
+    ['a field the form does not have', { extra: 1 }, '参数param中有未知字段'],
+    ['a name of a thousand and one characters', { name: 'x'.repeat(1001) }, '参数param中有过长的字段'],
   ])('refuses an export with %s', async (_case, change, msg) => {
     const before = await s.app.ctx.database.db
       .selectFrom('files')
@@ -325,8 +329,25 @@ describe.each(dialects())('materials on %s', (dialect) => {
       });
     expect((await post('{"param": {')).json()).toMatchObject({ code: '-1', msg: '请求内容不是有效的JSON' });
     expect((await post('')).json()).toMatchObject({ code: '-1', msg: '请求内容为空' });
+    // Only the form comes back from the worker; anything else is refused there.
+    for (const [payload, msg] of [
+      ['null', '请求体必须是JSON对象'],
+      ['"text"', '请求体必须是JSON对象'],
+      [' [{}, {}]', '请求体必须是JSON对象'],
+      ['{"param": null}', '缺少参数param'],
+      ['{"param": "x"}', '参数param必须是对象'],
+      ['{"param": {"name": "x"}, "pageNum": 1}', '请求体中有未知字段'],
+      [`{"param": {"name": ${'['.repeat(40)}${']'.repeat(40)}}}`, MSG_TOO_DEEP],
+    ] as const)
+      expect([payload.slice(0, 20), (await post(payload)).json()]).toMatchObject([
+        payload.slice(0, 20),
+        { code: '-1', msg },
+      ]);
     const form = await exportForm(s, alice.token, { name: '原型' });
-    const poisoned = JSON.stringify({ param: form }).replace('{"name"', '{"__proto__":{"polluted":1},"name"');
+    const poisoned = JSON.stringify({ param: form }).replace(
+      '{"param"',
+      '{"__proto__":{"polluted":1},"param"',
+    );
     expect((await post(poisoned)).json()).toMatchObject({ code: '0' });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });

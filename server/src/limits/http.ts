@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { member } from '../auth/session.js';
 import { AppError, MSG_BUSY } from '../http/envelope.js';
 import type { RateLimiter } from './rateLimiter.js';
 import type { LimitSettings, RateRuleName } from './settings.js';
@@ -26,56 +27,118 @@ function isVisitorLogin(req: FastifyRequest): boolean {
   return Number(param?.type) === 2;
 }
 
-/** Runs in the /api scope after the token has named the user; refused calls do no work. */
+function isLargeBody(req: FastifyRequest): boolean {
+  return LARGE_BODY_ROUTES.has(req.routeOptions.url ?? '');
+}
+
+async function takeRates(limiter: RateLimiter, req: FastifyRequest): Promise<void> {
+  const route = LIMITED_ROUTES[req.routeOptions.url ?? ''];
+  if (!route || (route.when && !route.when(req))) return;
+  const checks: [RateRuleName, string][] = [[route.address, req.ip]];
+  if (route.user && req.user) checks.push([route.user, String(req.user.id)]);
+  await limiter.take(checks);
+}
+
+/**
+ * Runs in the /api scope after the token has named the user; refused calls do no work. The
+ * large-body routes are counted before their body is read (see admitLargeBodies), the rest once
+ * it is parsed (the visitor login needs its body).
+ */
 export function installRateLimits(api: FastifyInstance, limiter: RateLimiter): void {
-  api.addHook('preHandler', async (req: FastifyRequest & { user?: { id: number } | null }) => {
-    const route = LIMITED_ROUTES[req.routeOptions.url ?? ''];
-    if (!route || (route.when && !route.when(req))) return;
-    const checks: [RateRuleName, string][] = [[route.address, req.ip]];
-    if (route.user && req.user) checks.push([route.user, String(req.user.id)]);
-    await limiter.take(checks);
+  api.addHook('preHandler', async (req: FastifyRequest) => {
+    if (!isLargeBody(req)) await takeRates(limiter, req);
   });
 }
 
-/** At most `size` holders at once; the rest are turned away rather than queued. */
+/**
+ * A large body is read only for a registered user within the rate limits, and only while the
+ * gate has a place for them: all of it is decided from the headers, before any byte of the body
+ * is read, so an anonymous or slow client holds no place. Runs in the /api scope after the token
+ * has named the user.
+ */
+export function admitLargeBodies(api: FastifyInstance, limiter: RateLimiter, gate: BodyGate): void {
+  api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!isLargeBody(req)) return;
+    const user = member(req);
+    const release = gate.tryEnter(req.ip, user.id);
+    if (!release) {
+      req.log.warn({ inUse: gate.inUse }, 'large body refused: no place is free for it');
+      reply.header('connection', 'close');
+      throw new AppError(MSG_BUSY);
+    }
+    reply.raw.once('close', release);
+    // Counted once it has a place: a body turned away as busy costs the user none of their limit.
+    try {
+      await takeRates(limiter, req);
+    } catch (err) {
+      release();
+      throw err;
+    }
+  });
+}
+
+export interface BodyGateSizes {
+  /** Places in all. */
+  size: number;
+  perAddress: number;
+  perUser: number;
+}
+
+/** At most `size` holders at once, and a few per address and per user; the rest are turned away rather than queued. */
 export class BodyGate {
   private held = 0;
-  constructor(readonly size: number) {}
+  private readonly byAddress = new Map<string, number>();
+  private readonly byUser = new Map<number, number>();
+
+  constructor(readonly sizes: BodyGateSizes) {}
 
   get inUse(): number {
     return this.held;
   }
 
-  /** A release function, or null when every place is taken. */
-  tryEnter(): (() => void) | null {
-    if (this.held >= this.size) return null;
+  /** A release function, or null when no place is free for this address and user. */
+  tryEnter(address: string, userId: number): (() => void) | null {
+    if (
+      this.held >= this.sizes.size ||
+      (this.byAddress.get(address) ?? 0) >= this.sizes.perAddress ||
+      (this.byUser.get(userId) ?? 0) >= this.sizes.perUser
+    )
+      return null;
     this.held += 1;
+    bump(this.byAddress, address, 1);
+    bump(this.byUser, userId, 1);
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this.held -= 1;
+      bump(this.byAddress, address, -1);
+      bump(this.byUser, userId, -1);
     };
   }
 }
 
+function bump<K>(counts: Map<K, number>, key: K, by: number): void {
+  const n = (counts.get(key) ?? 0) + by;
+  if (n > 0) counts.set(key, n);
+  else counts.delete(key);
+}
+
 /**
- * Bounds what bodies cost: a large body is read and checked only while one of a few places is
- * free (a full gate answers "busy" at once, before any byte of the body is read: a queued body
- * would still stream into memory), and every body must arrive within its time-out.
+ * Bounds how long bodies may take: every body must arrive within its time-out, and a large one
+ * must keep up a minimum rate (a client trickling a byte now and then holds a socket, and a
+ * place once admitted, for next to nothing). Refused large bodies stay watched while the server
+ * discards them.
  */
-export function installBodyLimits(app: FastifyInstance, limits: LimitSettings, gate: BodyGate): void {
-  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    const large = LARGE_BODY_ROUTES.has(req.routeOptions.url ?? '');
-    if (hasBody(req)) watchBody(req, reply, large ? limits.uploadBodyTimeoutMs : limits.bodyTimeoutMs);
-    if (!large) return;
-    const release = gate.tryEnter();
-    if (!release) {
-      req.log.warn({ inUse: gate.inUse }, 'large body refused: every place is taken');
-      reply.header('connection', 'close');
-      throw new AppError(MSG_BUSY);
-    }
-    reply.raw.once('close', release);
+export function installBodyLimits(app: FastifyInstance, limits: LimitSettings): void {
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    if (!hasBody(req)) return;
+    const large = isLargeBody(req);
+    watchBody(req, {
+      timeoutMs: large ? limits.uploadBodyTimeoutMs : limits.bodyTimeoutMs,
+      minBytesPerSecond: large ? limits.bodyMinBytesPerSecond : 0,
+      windowMs: limits.bodyRateWindowMs,
+    });
   });
 }
 
@@ -84,16 +147,38 @@ function hasBody(req: FastifyRequest): boolean {
   return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
 }
 
-/** Cuts the connection when the body has not arrived in time (a trickling client holds a socket and a place). */
-function watchBody(req: FastifyRequest, reply: FastifyReply, timeoutMs: number): void {
-  const timer = setTimeout(() => {
-    req.log.warn({ timeoutMs }, 'request body too slow: connection closed');
+/**
+ * Cuts the connection when the body has not arrived in time, or brought too few bytes in one
+ * window. The socket's count of bytes read is watched: listening to the body itself would start
+ * it flowing before its parser is attached.
+ */
+function watchBody(
+  req: FastifyRequest,
+  watch: { timeoutMs: number; minBytesPerSecond: number; windowMs: number },
+): void {
+  if (req.raw.complete) return;
+  const cut = (reason: string) => {
+    req.log.warn({ ...watch, reason }, 'request body too slow: connection closed');
     req.raw.destroy();
-  }, timeoutMs);
+  };
+  const timer = setTimeout(() => cut('time-out'), watch.timeoutMs);
   timer.unref();
-  const done = () => clearTimeout(timer);
-  if (req.raw.complete) done();
+  let rate: NodeJS.Timeout | undefined;
+  if (watch.minBytesPerSecond > 0) {
+    const socket = req.raw.socket;
+    const least = (watch.minBytesPerSecond * watch.windowMs) / 1000;
+    let seen = socket.bytesRead;
+    rate = setInterval(() => {
+      if (req.raw.complete) return done();
+      if (socket.bytesRead - seen < least) cut('rate');
+      seen = socket.bytesRead;
+    }, watch.windowMs);
+    rate.unref();
+  }
+  const done = () => {
+    clearTimeout(timer);
+    clearInterval(rate);
+  };
   req.raw.once('end', done);
   req.raw.once('close', done);
-  reply.raw.once('close', done);
 }

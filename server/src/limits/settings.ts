@@ -22,14 +22,29 @@ export interface LimitSettings {
   rates: Record<RateRuleName, RateRule | null>;
   /** Bytes of stored files one user may own. */
   storageQuotaBytes: number;
-  /** Large bodies (/MusicInfo/add, /file/upload) read and checked at once; more are refused. */
+  /**
+   * Large bodies (/MusicInfo/add, /file/upload) read and checked at once, in all, per client
+   * address and per user; more are refused. A place is taken only once the token has named a user.
+   */
   maxParallelBodies: number;
+  maxParallelBodiesPerAddress: number;
+  maxParallelBodiesPerUser: number;
+  /**
+   * Every `bodyRateWindowMs` of a large body must bring at least this many bytes per second
+   * (0: no minimum); a slower client has its connection closed.
+   */
+  bodyMinBytesPerSecond: number;
+  bodyRateWindowMs: number;
   /** Time for a request body to arrive on ordinary routes. */
   bodyTimeoutMs: number;
   /** The same on the two large-body routes. */
   uploadBodyTimeoutMs: number;
   /** A socket with no traffic for this long is closed. */
   connectionTimeoutMs: number;
+  /** The largest JSON body of an ordinary route (every route but the two large-body ones). */
+  jsonBodyLimitBytes: number;
+  /** How deep arrays and objects may nest in a JSON body. */
+  jsonMaxDepth: number;
 }
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -75,9 +90,15 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): { settings: LimitSett
     rates,
     storageQuotaBytes: whole('USER_STORAGE_QUOTA_MB', 500, 1) * 1024 * 1024,
     maxParallelBodies: whole('MAX_PARALLEL_BODIES', 4, 1),
+    maxParallelBodiesPerAddress: whole('MAX_PARALLEL_BODIES_PER_ADDRESS', 2, 1),
+    maxParallelBodiesPerUser: whole('MAX_PARALLEL_BODIES_PER_USER', 1, 1),
+    bodyMinBytesPerSecond: whole('BODY_MIN_BYTES_PER_SECOND', 8192, 0),
+    bodyRateWindowMs: whole('BODY_RATE_WINDOW_MS', 10_000, 100),
     bodyTimeoutMs: whole('BODY_TIMEOUT_MS', 30_000, 100),
     uploadBodyTimeoutMs: whole('UPLOAD_BODY_TIMEOUT_MS', 300_000, 100),
     connectionTimeoutMs: whole('CONNECTION_TIMEOUT_MS', 60_000, 100),
+    jsonBodyLimitBytes: whole('JSON_BODY_LIMIT_KB', 64, 1) * 1024,
+    jsonMaxDepth: whole('JSON_MAX_DEPTH', 32, 2),
   };
   return { settings, problems };
 }

@@ -1,6 +1,7 @@
 import { MidiFormatError, readMidi } from '@shengyu/music';
 import secureJson from 'secure-json-parse';
 import { AppError } from '../http/envelope.js';
+import { jsonDepthWithin, MSG_TOO_DEEP } from '../http/json-body.js';
 import { decodeBase64Field } from './base64.js';
 import { readMp3 } from './mp3.js';
 
@@ -39,41 +40,73 @@ export interface MediaField {
 /** A media field decoded and checked: its bytes and length, or the message that refuses it. */
 export type CheckedField = { bytes: Uint8Array; seconds: number } | { error: string };
 
+/**
+ * The JSON body of a large-body route: `{"param": {…}}`, whose fields are the `scalars` (text,
+ * numbers, booleans, null; text at most `maxTextChars` long) and the Base64 `media`.
+ */
+export interface JsonForm {
+  scalars: readonly string[];
+  media: readonly MediaField[];
+  maxTextChars: number;
+}
+
+export type Scalar = string | number | boolean | null;
+
 export type ParsedBody =
-  { ok: true; body: unknown; fields: Record<string, CheckedField> } | { ok: false; reason: 'empty' | 'json' };
+  | { ok: true; param: Record<string, Scalar>; fields: Record<string, CheckedField> }
+  | { ok: false; reason: 'empty' | 'json' }
+  | { ok: false; reason: 'form'; message: string };
+
+/** `{"param": {…}}`: anything nested deeper cannot be a field of the form. */
+const FORM_DEPTH = 2;
 
 /**
- * Parses a large JSON body (as the framework would: prototype keys removed) and decodes and
- * checks its Base64 media fields, which are taken out of the body and answered beside it. Each
- * field's refusal is kept for the service to raise in its own order.
+ * Parses a large JSON body (as the framework would: prototype keys removed) into the form's
+ * fields, refusing anything else: what goes back to the event loop is a few short values and the
+ * decoded files, never a structure the sender chose. The Base64 media fields are decoded and
+ * checked; each one's refusal is kept for the service to raise in its own order.
  */
-export function parseMediaBody(raw: Uint8Array, fields: readonly MediaField[]): ParsedBody {
+export function parseMediaBody(raw: Uint8Array, form: JsonForm): ParsedBody {
   if (raw.byteLength === 0) return { ok: false, reason: 'empty' };
+  const text = Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('utf8');
+  if (!jsonDepthWithin(text, FORM_DEPTH)) return refused(MSG_TOO_DEEP);
+  // A list, however flat, is never the form: not worth parsing.
+  if (text.trimStart().startsWith('[')) return refused(MSG_NOT_OBJECT);
   let body: unknown;
   try {
-    body = secureJson.parse(
-      Buffer.from(raw.buffer, raw.byteOffset, raw.byteLength).toString('utf8'),
-      undefined,
-      {
-        protoAction: 'remove',
-        constructorAction: 'remove',
-      },
-    );
+    body = secureJson.parse(text, undefined, { protoAction: 'remove', constructorAction: 'remove' });
   } catch {
     return { ok: false, reason: 'json' };
   }
+  if (!isObject(body)) return refused(MSG_NOT_OBJECT);
+  if (Object.keys(body).some((key) => key !== 'param')) return refused('请求体中有未知字段');
+  const param = body.param;
+  if (param === undefined || param === null) return refused('缺少参数param');
+  if (!isObject(param)) return refused('参数param必须是对象');
+  const media = new Map(form.media.map((f) => [f.key, f]));
+  const scalars: Record<string, Scalar> = {};
   const checked: Record<string, CheckedField> = {};
-  const param = (body as { param?: unknown } | null)?.param;
-  if (param && typeof param === 'object') {
-    const p = param as Record<string, unknown>;
-    for (const f of fields) {
-      if (!(f.key in p) || p[f.key] === null || p[f.key] === undefined) continue;
-      checked[f.key] = checkField(p[f.key], f);
-      delete p[f.key];
+  // Within the form's depth every value is a scalar.
+  for (const [key, value] of Object.entries(param) as [string, Scalar][]) {
+    const field = media.get(key);
+    if (field) {
+      if (value !== null) checked[key] = checkField(value, field);
+    } else if (form.scalars.includes(key)) {
+      if (typeof value === 'string' && value.length > form.maxTextChars)
+        return refused('参数param中有过长的字段');
+      scalars[key] = value;
+    } else {
+      return refused('参数param中有未知字段');
     }
   }
-  return { ok: true, body, fields: checked };
+  return { ok: true, param: scalars, fields: checked };
 }
+
+const MSG_NOT_OBJECT = '请求体必须是JSON对象';
+const refused = (message: string): ParsedBody => ({ ok: false, reason: 'form', message });
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function checkField(value: unknown, f: MediaField): CheckedField {
   let bytes: Buffer;

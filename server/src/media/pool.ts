@@ -3,7 +3,7 @@ import { AppError } from '../http/envelope.js';
 import {
   type CheckedField,
   checkMedia,
-  type MediaField,
+  type JsonForm,
   type MediaTask,
   type MediaVerdict,
   type ParsedBody,
@@ -73,11 +73,11 @@ export class MediaPool {
     return this.run({ job: 'waveform', bytes }, []);
   }
 
-  /** Parses a JSON body and checks its Base64 media fields (see parseMediaBody); `raw` is handed over. */
-  async parseBody(raw: Uint8Array, fields: readonly MediaField[]): Promise<ParsedBody> {
-    if (!this.pool) return parseMediaBody(raw, fields);
+  /** Parses a JSON body into its form's fields and checks its Base64 media (see parseMediaBody); `raw` is handed over. */
+  async parseBody(raw: Uint8Array, form: JsonForm): Promise<ParsedBody> {
+    if (!this.pool) return parseMediaBody(raw, form);
     const owned = ownedBytes(raw);
-    return this.run({ job: 'body', raw: owned, fields: [...fields] }, [owned.buffer as ArrayBuffer]);
+    return this.run({ job: 'body', raw: owned, form }, [owned.buffer as ArrayBuffer]);
   }
 
   async close(): Promise<void> {

@@ -1,17 +1,17 @@
 import { move, transferableSymbol, valueSymbol } from 'piscina';
-import { checkMedia, type MediaField, type MediaTask, parseMediaBody } from './checks.js';
+import { checkMedia, type JsonForm, type MediaTask, parseMediaBody } from './checks.js';
 import { ownedBytes } from './transfer.js';
 import { mp3Peaks } from './waveform.js';
 
 export type WorkerTask =
   | { job: 'check'; task: MediaTask }
-  | { job: 'body'; raw: Uint8Array; fields: MediaField[] }
+  | { job: 'body'; raw: Uint8Array; form: JsonForm }
   | { job: 'waveform'; bytes: Uint8Array };
 
 export default (task: WorkerTask) => {
   if (task.job === 'check') return checkMedia(task.task);
   if (task.job === 'waveform') return mp3Peaks(task.bytes);
-  const parsed = parseMediaBody(task.raw, task.fields);
+  const parsed = parseMediaBody(task.raw, task.form);
   if (!parsed.ok) return parsed;
   // The decoded files go back moved, not copied: copying 30 MB would cost the event loop ~20 ms.
   const buffers: ArrayBuffer[] = [];

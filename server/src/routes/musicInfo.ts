@@ -4,6 +4,7 @@ import { AppError, ok, okList } from '../http/envelope.js';
 import { Input, readPaging } from '../http/input.js';
 import { MATERIAL_LIST_SCHEMA } from '../http/list-schemas.js';
 import { parseJsonWithMedia } from '../media/body-parser.js';
+import type { JsonForm } from '../media/checks.js';
 import { CheckedMedia } from '../media/pool.js';
 import { viewedMaterialRecord } from '../records/records.js';
 import type { Services } from '../services/index.js';
@@ -18,6 +19,25 @@ import {
 
 /** Base64 of a 30 MB MP3 and a 2 MB MIDI, plus the form around them. */
 export const ADD_BODY_LIMIT = Math.ceil(((30 + 2) * 1024 * 1024 * 4) / 3) + 1024 * 1024;
+
+/** What the export sends: these fields beside its two Base64 files (see readDraft), nothing else. */
+const EXPORT_FORM: JsonForm = {
+  scalars: [
+    'name',
+    'status',
+    'coverImgUrl',
+    'type',
+    'unitId',
+    'userType',
+    'tempo',
+    'tune',
+    'times',
+    EXPORT_MEDIA.midi.urlKey,
+    EXPORT_MEDIA.mp3.urlKey,
+  ],
+  media: Object.values(EXPORT_MEDIA),
+  maxTextChars: 1000,
+};
 
 export function musicInfoRoutes(app: FastifyInstance, services: Services): void {
   const { materials } = services;
@@ -41,7 +61,7 @@ export function musicInfoRoutes(app: FastifyInstance, services: Services): void 
   });
 
   app.register(async (scope) => {
-    parseJsonWithMedia(scope, Object.values(EXPORT_MEDIA), ADD_BODY_LIMIT);
+    parseJsonWithMedia(scope, EXPORT_FORM, ADD_BODY_LIMIT);
     scope.post('/MusicInfo/add', { bodyLimit: ADD_BODY_LIMIT }, async (req) => {
       const user = member(req);
       return ok(await materials.add(user, readDraft(Input.param(req.body))), '保存成功');
