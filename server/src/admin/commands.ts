@@ -95,6 +95,7 @@ const COMMANDS: Record<string, Command> = {
           midiKey: midiFile.key,
           wavKey: wavFile.key,
           mp3Key: mp3File.key,
+          programs: parsed.programs,
         },
         platform.id,
       );

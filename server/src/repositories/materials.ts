@@ -302,6 +302,8 @@ export interface NewMaterial {
   times: string | null;
   tempo: string | null;
   tune: string | null;
+  /** The programs its MIDI plays, space-separated (programsText). */
+  instruments: string;
   orderNo?: number;
   baseStarTimes?: number;
   midiKey: string;
@@ -324,6 +326,7 @@ export async function insertMaterial(db: Db, m: NewMaterial): Promise<number> {
       times: m.times,
       tempo: m.tempo,
       tune: m.tune,
+      instruments: m.instruments,
       ...(m.orderNo !== undefined && { order_no: m.orderNo }),
       ...(m.baseStarTimes !== undefined && { base_star_times: m.baseStarTimes }),
       midi_key: m.midiKey,

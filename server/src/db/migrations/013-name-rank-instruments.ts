@@ -1,0 +1,40 @@
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
+import type { NamedMigration } from './index.js';
+
+/**
+ * Two things search reads:
+ * - `materials.instruments`: the General MIDI programs its MIDI plays, space-separated (null until
+ *   read: the server reads them when a material is written, `instruments:backfill` for older ones);
+ * - `material_grams.lead`: 2 when the gram is the material's whole name, 1 when the name begins
+ *   with it, else 0, so a keyword's exact and prefix matches are read first from a small index of
+ *   their own instead of ranking every match.
+ */
+export const nameRankInstruments: NamedMigration = {
+  name: '013-name-rank-instruments',
+  // biome-ignore lint/suspicious/noExplicitAny: migrations run against whatever schema came before
+  async up(db: Kysely<any>) {
+    const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+    await db.schema.alterTable('materials').addColumn('instruments', 'text').execute();
+    await db.schema
+      .alterTable('material_grams')
+      .addColumn('lead', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    // The searched text's first line is the normalized name.
+    const name = pg
+      ? sql`split_part(m.search_text, E'\\n', 1)`
+      : sql`substr(m.search_text, 1, instr(m.search_text || char(10), char(10)) - 1)`;
+    const lead = sql`CASE WHEN ${name} = material_grams.gram THEN 2 ELSE 1 END`;
+    const begins = sql`substr(${name}, 1, length(material_grams.gram)) = material_grams.gram`;
+    if (pg) {
+      await sql`UPDATE material_grams SET lead = ${lead} FROM materials m
+        WHERE m.id = material_grams.material_id AND ${begins}`.execute(db);
+    } else {
+      await sql`UPDATE material_grams SET lead = (SELECT ${lead} FROM materials m WHERE m.id = material_grams.material_id)
+        WHERE EXISTS (SELECT 1 FROM materials m WHERE m.id = material_grams.material_id AND ${begins})`.execute(
+        db,
+      );
+    }
+    await sql`CREATE INDEX material_grams_lead ON material_grams (gram, scope, lead, material_id)
+      WHERE lead > 0`.execute(db);
+  },
+};
