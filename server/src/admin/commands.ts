@@ -341,6 +341,16 @@ const COMMANDS: Record<string, Command> = {
     },
   },
 
+  'instruments:backfill': {
+    summary: 'read the instruments of materials stored before they were read, so they are found by them',
+    usage: 'instruments:backfill',
+    options: {},
+    async run({ services }) {
+      const { read, failed } = await services.materials.backfillInstruments(out);
+      out(`instruments read: ${read}, MIDI missing or refused: ${failed}`);
+    },
+  },
+
   'users:list': {
     summary: 'list users, newest first',
     usage: 'users:list [--limit 50] [--type registered|visitor]',

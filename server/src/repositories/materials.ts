@@ -402,3 +402,19 @@ export async function anyPublishedMaterial(db: Db): Promise<boolean> {
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** Materials whose instruments were never read, after `afterId`, by id. */
+export function materialsWithoutInstruments(db: Db, afterId: number, limit: number) {
+  return db
+    .selectFrom('materials')
+    .select(['id', 'midi_key'])
+    .where('instruments', 'is', null)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export async function setInstruments(db: Db, id: number, instruments: string): Promise<void> {
+  await db.updateTable('materials').set({ instruments }).where('id', '=', id).execute();
+}

@@ -210,7 +210,9 @@ function pageIds(
       sql`SELECT * FROM (SELECT ${page.id} AS page_id, ${sql.lit(rank)} AS page_rank FROM ${page.from}
         WHERE ${where} AND ${lead} ORDER BY ${page.id} DESC LIMIT ${reach}) ${sql.raw(`walk${rank}`)}`;
     return {
-      rows: sql`SELECT page_id, page_rank FROM (${walk(0, sql`g.lead = 2`)} UNION ALL ${walk(1, sql`g.lead = 1`)}
+      // "lead > 0" written out: SQLite takes a partial index only for the condition it was made with.
+      rows: sql`SELECT page_id, page_rank FROM (${walk(0, sql`g.lead = 2 AND g.lead > 0`)}
+        UNION ALL ${walk(1, sql`g.lead = 1 AND g.lead > 0`)}
         UNION ALL ${walk(2, sql`g.lead = 0`)}) ranked
         ORDER BY page_rank, page_id DESC LIMIT ${sql.lit(limit)} OFFSET ${offset}`,
       ranked: true,

@@ -15,7 +15,9 @@ import {
   type MaterialQuery,
   materialOwner,
   materialsForRemoval,
+  materialsWithoutInstruments,
   pageOfMaterials,
+  setInstruments,
   type UnitFilter,
   updateMaterial,
   type ViewedMaterialRow,
@@ -264,6 +266,45 @@ export class MaterialService {
       await reindexMaterials(trx, [id]);
       return id;
     });
+  }
+
+  /**
+   * Reads the instruments of materials stored before they were read at write time, from their
+   * MIDI, and indexes them; a MIDI that is gone or refused counts as none (not read again).
+   */
+  async backfillInstruments(
+    progress: (line: string) => void = () => {},
+  ): Promise<{ read: number; failed: number }> {
+    const counts = { read: 0, failed: 0 };
+    const media = mediaPool();
+    for (let afterId = 0; ; ) {
+      const page = await materialsWithoutInstruments(this.db, afterId, 100);
+      if (!page.length) break;
+      afterId = (page.at(-1) as { id: number }).id;
+      for (const m of page) {
+        const bytes = m.midi_key
+          ? await buffer(
+              this.ctx.storage.read(m.midi_key) as NodeJS.ReadableStream & AsyncIterable<Buffer>,
+            ).catch(() => null)
+          : null;
+        const programs = bytes
+          ? await media.midi(bytes, { give: true }).then(
+              (v) => v.programs,
+              () => null,
+            )
+          : null;
+        if (programs) counts.read += 1;
+        else {
+          counts.failed += 1;
+          progress(`no instruments for material ${m.id}: its MIDI is missing or refused`);
+        }
+        await inTransaction(this.db, undefined, async (trx) => {
+          await setInstruments(trx, m.id, programsText(programs ?? []));
+          await reindexMaterials(trx, [m.id]);
+        });
+      }
+    }
+    return counts;
   }
 
   private async requireOwnCollection(user: UserRow, unitId: number): Promise<void> {

@@ -34,7 +34,9 @@ export const nameRankInstruments: NamedMigration = {
         db,
       );
     }
-    await sql`CREATE INDEX material_grams_lead ON material_grams (gram, scope, lead, material_id)
-      WHERE lead > 0`.execute(db);
+    // With the filter values, so a keyword with filters reads its exact and prefix matches here alone.
+    const filters = sql.raw('category_id, tempo_bpm, key_pc, key_minor, seconds');
+    await sql`CREATE INDEX material_grams_lead ON material_grams (gram, scope, lead, material_id${pg ? sql`` : sql`, ${filters}`})
+      ${pg ? sql`INCLUDE (${filters})` : sql``} WHERE lead > 0`.execute(db);
   },
 };
