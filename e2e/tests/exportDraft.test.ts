@@ -287,7 +287,8 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await page.getByRole('button', { name: '批量管理' }).click();
     await collections.getByRole('button', { name: '选择' }).first().click();
     await page.screenshot({ path: join(artefactsDir, 'mine-favourites-batch.png') });
-    await collections.getByRole('button', { name: '批量删除' }).click();
+    // Favourites are taken out of 收藏, not deleted: the bar says so.
+    await collections.getByRole('button', { name: '取消收藏' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await collections.locator('[data-empty]').waitFor();
     await page.getByRole('button', { name: '批量管理' }).waitFor();
