@@ -239,6 +239,8 @@ describe.each(dialects())('search on %s', (dialect) => {
     for (const [param, expected] of [
       [{ keyword: '雨', type: styles.gufeng }, ['古风雨']],
       [{ keyword: '雨', type: styles.pop, sort: 'hot' }, ['雨后']],
+      [{ keyword: '夏日', type: styles.pop }, ['夏日', '夏日汽水 2', '夏日汽水', '冰镇夏日汽水', '盛夏日记']],
+      [{ keyword: '夏日', type: styles.gufeng }, []],
       [{ keyword: '古风', tempoMin: 100 }, ['山间小路']],
       [{ keyword: '雨', tune: 'Am' }, ['雨后']],
       [{ keyword: '雨', tune: 'C', matchKey: true }, ['雨后']],

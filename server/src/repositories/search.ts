@@ -112,10 +112,12 @@ const numbered = (values: Values, prefix: string) =>
   Object.keys(values).filter((name) => new RegExp(`^${prefix}\\d+$`).test(name)).length;
 
 /** The style, tempo, key and length conditions, on a table carrying those columns. */
-function filtersOn(t: 'm' | 'g', values: Values, h: Holes): RawBuilder<unknown>[] {
+function filtersOn(t: 'm' | 'g', values: Values, h: Holes, styleByIndex = true): RawBuilder<unknown>[] {
   const column = (name: string) => sql.ref(`${t}.${name}`);
   const filters: RawBuilder<unknown>[] = [];
-  if ('categoryId' in values) filters.push(sql`${column('category_id')} = ${h.categoryId}`);
+  // "+column" keeps a planner from walking the style's index (it checks the style on the rows found).
+  const style = styleByIndex ? column('category_id') : sql`+${column('category_id')}`;
+  if ('categoryId' in values) filters.push(sql`${style} = ${h.categoryId}`);
   if ('tempoMin' in values) filters.push(sql`${column('tempo_bpm')} >= ${h.tempoMin}`);
   if ('tempoMax' in values) filters.push(sql`${column('tempo_bpm')} <= ${h.tempoMax}`);
   if ('secondsMin' in values) filters.push(sql`${column('seconds')} >= ${h.secondsMin}`);
@@ -140,7 +142,13 @@ function filtersOn(t: 'm' | 'g', values: Values, h: Holes): RawBuilder<unknown>[
  * rows carry the filter values, so the materials table is joined only when a word must be checked
  * in the text or the sort reads it. Without a keyword, from the materials' own indexes.
  */
-function materialSearchShape(q: MaterialSearch, values: Values, h: Holes, forCount: boolean) {
+function materialSearchShape(
+  q: MaterialSearch,
+  values: Values,
+  h: Holes,
+  forCount: boolean,
+  styleByIndex = true,
+) {
   const grams = numbered(values, 'gram');
   if (grams > 0) {
     const where: RawBuilder<unknown>[] = [sql`g.gram = ${h.gram0}`, sql`g.scope = ${h.scope}`];
@@ -148,7 +156,7 @@ function materialSearchShape(q: MaterialSearch, values: Values, h: Holes, forCou
       where.push(sql`EXISTS (SELECT 1 FROM material_grams g2
         WHERE g2.gram = ${h[`gram${i}`]} AND g2.scope = ${h.scope} AND g2.material_id = g.material_id)`);
     }
-    where.push(...filtersOn('g', values, h));
+    where.push(...filtersOn('g', values, h, styleByIndex));
     const checks = numbered(values, 'text');
     for (let i = 0; i < checks; i++) where.push(textContains('m', h[`text${i}`]));
     const readsRow = q.sort === 'hot' || q.sort === 'name' || rankingOf(q) === 'text';
@@ -206,9 +214,11 @@ function pageIds(
   const page = materialSearchShape(q, values, h, false);
   const where = sql.join(page.where, sql` AND `);
   if (ranking === 'lead') {
+    // The exact and prefix walks read the small index of leading grams even with a style chosen.
+    const leading = sql.join(materialSearchShape(q, values, h, false, false).where, sql` AND `);
     const walk = (rank: number, lead: RawBuilder<unknown>) =>
       sql`SELECT * FROM (SELECT ${page.id} AS page_id, ${sql.lit(rank)} AS page_rank FROM ${page.from}
-        WHERE ${where} AND ${lead} ORDER BY ${page.id} DESC LIMIT ${reach}) ${sql.raw(`walk${rank}`)}`;
+        WHERE ${rank < 2 ? leading : where} AND ${lead} ORDER BY ${page.id} DESC LIMIT ${reach}) ${sql.raw(`walk${rank}`)}`;
     return {
       // "lead > 0" written out: SQLite takes a partial index only for the condition it was made with.
       rows: sql`SELECT page_id, page_rank FROM (${walk(0, sql`g.lead = 2 AND g.lead > 0`)}

@@ -34,6 +34,20 @@ export const nameRankInstruments: NamedMigration = {
         db,
       );
     }
+    // The rest of a keyword's matches is walked with lead = 0: the indexes that walk carry it, so
+    // they still answer without the rows (on SQLite the table is the primary key's order itself).
+    const inline = 'tempo_bpm, key_pc, key_minor, seconds, lead';
+    await db.schema.dropIndex('material_grams_category').execute();
+    if (pg) {
+      await sql`ALTER TABLE material_grams DROP CONSTRAINT material_grams_pk`.execute(db);
+      await sql`ALTER TABLE material_grams ADD CONSTRAINT material_grams_pk
+        PRIMARY KEY (gram, scope, material_id) INCLUDE (category_id, ${sql.raw(inline)})`.execute(db);
+      await sql`CREATE INDEX material_grams_category ON material_grams (gram, scope, category_id, material_id)
+        INCLUDE (${sql.raw(inline)})`.execute(db);
+    } else {
+      await sql`CREATE INDEX material_grams_category
+        ON material_grams (gram, scope, category_id, material_id, ${sql.raw(inline)})`.execute(db);
+    }
     // With the filter values, so a keyword with filters reads its exact and prefix matches here alone.
     const filters = sql.raw('category_id, tempo_bpm, key_pc, key_minor, seconds');
     await sql`CREATE INDEX material_grams_lead ON material_grams (gram, scope, lead, material_id${pg ? sql`` : sql`, ${filters}`})
