@@ -152,7 +152,8 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await page.getByRole('tab', { name: '草稿箱' }).click();
     const draft = page.locator('[data-draft]').filter({ hasText: '夏夜草稿' });
     await draft.waitFor();
-    await expect.poll(() => draft.innerText()).toMatch(/Tempo：\d+BPM/);
+    // Its key and tempo in the style every card uses.
+    await expect.poll(() => draft.innerText()).toMatch(/\n[A-G][#b]? [大小]调 · \d+ BPM\n/);
     await page.screenshot({ path: join(artefactsDir, 'mine-drafts.png') });
     expect(errors).toEqual([]);
   });
