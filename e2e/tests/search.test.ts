@@ -139,6 +139,7 @@ describe.skipIf(!chromiumPath)('search in Chromium', () => {
   it('ranks names that are or begin with the keyword first, remembers a typed keyword, finds instruments', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
+    const api = recordApi(page);
     await page.goto(server.url);
     await page.getByText('同意并继续').click();
     await page.locator('[data-page="HomePage"]').waitFor();
@@ -147,12 +148,19 @@ describe.skipIf(!chromiumPath)('search in Chromium', () => {
     const box = search.getByRole('searchbox', { name: '搜索' });
     const results = search.locator('[data-list="搜索素材"] [data-material]');
     const names = async () => (await results.allInnerTexts()).map((t) => t.split('\n')[0]);
+    const lastKeyword = () =>
+      (
+        api.calls.filter((c) => c.path === '/MusicInfo/search').at(-1)?.body as {
+          param: { keyword?: string };
+        }
+      )?.param.keyword;
 
     // 夏日汽水 is named so; the other three are in 夏日流行精选 and newer.
     await box.pressSequentially('夏日', { delay: 40 });
     await box.press('Enter');
-    await expect.poll(() => results.count()).toBe(4);
-    expect((await names())[0]).toBe('夏日汽水');
+    await expect.poll(lastKeyword).toBe('夏日');
+    await expect.poll(async () => (await names()).length).toBe(4);
+    await expect.poll(async () => (await names())[0]).toBe('夏日汽水');
     for (const text of await results.allInnerTexts()) expect(text).toMatch(MUSIC_LINE);
     await shot(page, 'search-relevance');
 
@@ -160,9 +168,10 @@ describe.skipIf(!chromiumPath)('search in Chromium', () => {
     await search.getByRole('button', { name: '清除' }).click();
     await expect.poll(() => search.locator('[data-list="history"] button').allInnerTexts()).toEqual(['夏日']);
 
-    // Found by an instrument's Chinese name: demo pieces arranged with a piano part.
+    // Found by an instrument's Chinese name: demo pieces arranged with a piano part. Typed without
+    // the search key, its results are remembered when cleared away.
     await box.pressSequentially('钢琴', { delay: 40 });
-    await box.press('Enter');
+    await expect.poll(lastKeyword).toBe('钢琴');
     await expect.poll(() => results.count()).toBeGreaterThan(0);
     await search.getByRole('button', { name: '清除' }).click();
     await expect

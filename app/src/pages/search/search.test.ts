@@ -105,10 +105,16 @@ describe('the search page state', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.materials.list.items.map((m) => m.name)).toEqual(['古风']);
     expect(searches(world.seen)).toEqual(['古', '古风']);
-    // A pause is not a finished search: only the search key (or leaving the page) remembers it.
+    // A pause is not a finished search: the search key remembers it, or clearing (or leaving) the
+    // results it brought.
     expect(state.history.items).toEqual([]);
     state.submit();
     expect(state.history.items).toEqual(['古风']);
+    state.onInput('电子');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(state.history.items).toEqual(['古风']);
+    state.clearText();
+    expect(state.history.items).toEqual(['电子', '古风']);
     state.detach();
   });
 
