@@ -1,5 +1,6 @@
 import { PERCUSSION } from '@shengyu/music';
 import { END, note, smf } from '@shengyu/music/test-files';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rebuildAsMarked } from '../src/db/migrate.js';
 import { TOTAL_CAP } from '../src/repositories/search.js';
@@ -436,6 +437,8 @@ describe.each(dialects())('upgrading to search on %s', (dialect) => {
           )
           .execute();
       }
+      // The later store as one long in use: its planner has statistics.
+      if (indexed) await sql`ANALYZE`.execute(db);
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
       await rebuildAsMarked(db);
       const row = await db

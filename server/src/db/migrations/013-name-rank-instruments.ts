@@ -52,5 +52,13 @@ export const nameRankInstruments: NamedMigration = {
     const filters = sql.raw('category_id, tempo_bpm, key_pc, key_minor, seconds');
     await sql`CREATE INDEX material_grams_lead ON material_grams (gram, scope, lead, material_id${pg ? sql`` : sql`, ${filters}`})
       ${pg ? sql`INCLUDE (${filters})` : sql``} WHERE lead > 0`.execute(db);
+    // Indexes made again have no statistics yet: a store whose planner has them for the others
+    // would walk the wrong index until its next ANALYZE (PostgreSQL also gathers them on its own).
+    const analysed = pg
+      ? true
+      : await sql`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_stat1'`
+          .execute(db)
+          .then((r) => r.rows.length > 0);
+    if (analysed) await sql`ANALYZE material_grams`.execute(db);
   },
 };
