@@ -68,6 +68,13 @@ describe.skipIf(!chromiumPath)('browsing the seeded platform in Chromium', () =>
       .locator('[data-row="tuijian"] img')
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     expect(covers.filter((src) => src.includes('/files/')).length).toBe(3);
+    // Every card names its style, length, key and tempo in one style; collections count 首.
+    for (const text of await home.locator('[data-material]').allInnerTexts()) {
+      expect(text).toMatch(/\n\S+ · 时长 \d\d:\d\d · [A-G][#b]? [大小]调 · \d+ BPM\n/);
+    }
+    for (const text of await home.locator('[data-row="tuijian"] [data-collection]').allInnerTexts()) {
+      expect(text).toMatch(/共\d+首/);
+    }
     await shot(page, 'home');
     expect(errors).toEqual([]);
     await context.close();

@@ -152,7 +152,8 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await page.getByRole('tab', { name: '草稿箱' }).click();
     const draft = page.locator('[data-draft]').filter({ hasText: '夏夜草稿' });
     await draft.waitFor();
-    await expect.poll(() => draft.innerText()).toMatch(/Tempo：\d+BPM/);
+    // Its key and tempo in the style every card uses.
+    await expect.poll(() => draft.innerText()).toMatch(/\n[A-G][#b]? [大小]调 · \d+ BPM\n/);
     await page.screenshot({ path: join(artefactsDir, 'mine-drafts.png') });
     expect(errors).toEqual([]);
   });
@@ -292,7 +293,8 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await page.getByRole('button', { name: '批量管理' }).click();
     await collections.getByRole('button', { name: '选择' }).first().click();
     await page.screenshot({ path: join(artefactsDir, 'mine-favourites-batch.png') });
-    await collections.getByRole('button', { name: '批量删除' }).click();
+    // Favourites are taken out of 收藏, not deleted: the bar says so.
+    await collections.getByRole('button', { name: '取消收藏' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await collections.locator('[data-empty]').waitFor();
     await page.getByRole('button', { name: '批量管理' }).waitFor();

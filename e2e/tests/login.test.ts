@@ -118,11 +118,11 @@ describe.skipIf(!chromiumPath)('login, logout, one-tap login and cancellation', 
     await shot(page, 'login-page.png');
 
     // The agreement opens in the in-app web view, with the app name and company in its query.
-    await shown(page, 'LoginCodePage').getByText('《用户许可协议》').click();
+    await shown(page, 'LoginCodePage').getByText('《用户协议》').click();
     const policy = shown(page, 'WebViewPage');
     await policy.waitFor();
     expect(await policy.getAttribute('data-url')).toContain('/purchase/person_UserProtocol.html?appname=');
-    await expect.poll(() => policy.innerText()).toContain('用户许可协议');
+    await expect.poll(() => policy.innerText()).toContain('用户协议');
     await policy.getByRole('button', { name: '返回' }).click();
     await shown(page, 'LoginCodePage').waitFor();
 
@@ -195,6 +195,9 @@ describe.skipIf(!chromiumPath)('login, logout, one-tap login and cancellation', 
     await notice.waitFor();
     await page.waitForTimeout(400); // the notice fades in
     await shot(page, 'settings-cancel-notice.png');
+    // No passwords here, and coupons are spelt right.
+    expect(await notice.innerText()).not.toContain('密码');
+    expect(await notice.innerText()).toContain('优惠券');
     await notice.getByRole('button', { name: '确认注销' }).click();
     await shown(page, 'CancelAccountPage').waitFor();
     await requestCodeThroughCaptcha(page, server, phone, 'CancelAccountPage');

@@ -8,6 +8,8 @@ import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(artefactsDir, `${name}.png`) });
+/** A card's key and tempo as every screen writes them. */
+const MUSIC_LINE = /[A-G][#b]? [大小]调 · \d+(\.\d)? BPM/;
 const seconds = (text: string) => text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
 
 /** Taps a slider's track where `value` sits on its min–max scale: the nearer thumb moves there. */
@@ -76,10 +78,11 @@ describe.skipIf(!chromiumPath)('search in Chromium', () => {
     const chips = search.locator('[data-list="filters"] button');
     await expect
       .poll(() => chips.allInnerTexts())
-      .toEqual([expect.stringMatching(/^6[7-9]–220 BPM ×$/), 'E小调 ×']);
+      .toEqual([expect.stringMatching(/^6[7-9]–220 BPM ×$/), 'E 小调 ×']);
     await expect
       .poll(async () => (await results.allInnerTexts()).map((t) => t.split('\n')[0]))
       .toEqual(['烟雨江南']);
+    expect(await results.first().innerText()).toMatch(/古风 · 时长 \d\d:\d\d · E 小调 · 70 BPM/);
     const last = api.calls.filter((c) => c.path === '/MusicInfo/search').at(-1)?.body as {
       param: Record<string, unknown>;
     };
@@ -102,6 +105,11 @@ describe.skipIf(!chromiumPath)('search in Chromium', () => {
     await expect.poll(() => fits.count()).toBeGreaterThan(0);
     const names = (await fits.allInnerTexts()).map((t) => t.split('\n')[0]);
     expect(names).not.toContain('烟雨江南');
+    // The source's key and tempo, and every card's, in the one style.
+    expect(await similar.getByText(/^与「烟雨江南」调性、速度相配/).innerText()).toMatch(
+      /（E 小调 · 70 BPM）$/,
+    );
+    for (const text of await fits.allInnerTexts()) expect(text).toMatch(MUSIC_LINE);
     await shot(page, 'search-similar');
 
     // A long press on a card offers the same actions in a sheet; its 找相似 opens that card's list.
@@ -125,6 +133,50 @@ describe.skipIf(!chromiumPath)('search in Chromium', () => {
     await actions.getByRole('button', { name: '找相似' }).click();
     await expect.poll(() => page.locator('[data-page="SimilarPage"]').count()).toBe(2);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('ranks names that are or begin with the keyword first, remembers a typed keyword, finds instruments', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const api = recordApi(page);
+    await page.goto(server.url);
+    await page.getByText('同意并继续').click();
+    await page.locator('[data-page="HomePage"]').waitFor();
+    await page.getByRole('button', { name: '搜索素材、风格、合集' }).click();
+    const search = page.locator('[data-page="SearchPage"]');
+    const box = search.getByRole('searchbox', { name: '搜索' });
+    const results = search.locator('[data-list="搜索素材"] [data-material]');
+    const names = async () => (await results.allInnerTexts()).map((t) => t.split('\n')[0]);
+    const lastKeyword = () =>
+      (
+        api.calls.filter((c) => c.path === '/MusicInfo/search').at(-1)?.body as {
+          param: { keyword?: string };
+        }
+      )?.param.keyword;
+
+    // 夏日汽水 is named so; the other three are in 夏日流行精选 and newer.
+    await box.pressSequentially('夏日', { delay: 40 });
+    await box.press('Enter');
+    await expect.poll(lastKeyword).toBe('夏日');
+    await expect.poll(async () => (await names()).length).toBe(4);
+    await expect.poll(async () => (await names())[0]).toBe('夏日汽水');
+    for (const text of await results.allInnerTexts()) expect(text).toMatch(MUSIC_LINE);
+    await shot(page, 'search-relevance');
+
+    // The keyboard's search key remembers the keyword, as a tapped one is.
+    await search.getByRole('button', { name: '清除' }).click();
+    await expect.poll(() => search.locator('[data-list="history"] button').allInnerTexts()).toEqual(['夏日']);
+
+    // Found by an instrument's Chinese name: demo pieces arranged with a piano part. Typed without
+    // the search key, its results are remembered when cleared away.
+    await box.pressSequentially('钢琴', { delay: 40 });
+    await expect.poll(lastKeyword).toBe('钢琴');
+    await expect.poll(() => results.count()).toBeGreaterThan(0);
+    await search.getByRole('button', { name: '清除' }).click();
+    await expect
+      .poll(() => search.locator('[data-list="history"] button').allInnerTexts())
+      .toEqual(['钢琴', '夏日']);
     await context.close();
   });
 });

@@ -6,6 +6,7 @@ import { recordApi } from '../src/apiRecorder';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
+import { tapCentre } from '../src/taps';
 
 const dialogTitle = (page: Page) => page.getByText('用户协议和隐私');
 const tabShell = (page: Page) => page.locator('[data-page="TabPage"]');
@@ -147,9 +148,14 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
     const api = recordApi(page);
     await page.goto(server.url);
     await page.getByText('拒绝并退出').click();
-    await expect
-      .poll(async () => page.isClosed() || (await page.locator('body').innerText()).trim() === '已退出')
-      .toBe(true);
+    // A browser cannot close a window it did not open: the page says why, and offers the way back.
+    const exited = page.locator('[data-page="Exited"]');
+    await exited.waitFor();
+    expect(await exited.innerText()).toContain('你已拒绝《用户协议》和《隐私政策》');
+    await page.screenshot({ path: join(artefactsDir, 'consent-declined.png') });
+    expect(api.calls).toEqual([]);
+    await tapCentre(page, exited.getByRole('button', { name: '重新查看' }));
+    await expect.poll(() => dialogTitle(page).isVisible()).toBe(true);
     expect(api.calls).toEqual([]);
 
     const next = await context.newPage();

@@ -1,12 +1,22 @@
 export { MidiFormatError, type MidiProblem } from './errors.js';
+export { safeFileName } from './fileNames.js';
 export { MAX_MIDI_EVENTS } from './framing.js';
 export {
-  type KeyName,
-  keyAndTempoLabel,
+  DRUM_KIT_NAME,
+  GM_FAMILY_NAMES,
+  GM_PROGRAM_NAMES,
+  instrumentName,
+  instrumentWords,
+  PERCUSSION,
+} from './instruments.js';
+export {
   keyLabel,
-  parseKeyName,
-  safeFileName,
-  tempoLabel,
-} from './labels.js';
+  type MusicalKey,
+  musicLine,
+  parseKey,
+  parseTempo,
+  type SpelledKey,
+  tuneLabel,
+} from './keys.js';
 export { type MidiSummary, readMidi } from './read.js';
 export { DEFAULT_MICROSECONDS_PER_QUARTER, type MidiTiming, type TempoChange, TempoMap } from './timing.js';

@@ -1,6 +1,7 @@
 import midiFile, { type MidiData, type MidiEvent } from 'midi-file';
 import { MidiFormatError } from './errors.js';
 import { checkFraming } from './framing.js';
+import { PERCUSSION } from './instruments.js';
 import { type MidiTiming, type TempoChange, TempoMap } from './timing.js';
 
 const { parseMidi } = midiFile as unknown as { parseMidi: (bytes: Uint8Array) => MidiData };
@@ -15,6 +16,8 @@ export interface MidiSummary {
   durationSeconds: number;
   /** Tempo at the start in beats per minute; null under SMPTE timing. */
   initialBpm: number | null;
+  /** General MIDI programs that play notes, ascending; PERCUSSION for the drum channel. */
+  programs: number[];
 }
 
 interface TrackTimes {
@@ -46,6 +49,33 @@ function trackTimes(events: readonly MidiEvent[]): TrackTimes {
   }
   for (const count of held.values()) if (count > 0) lastNoteEnd = tick;
   return { tempos, lastNoteEnd, endTick: tick, notes };
+}
+
+const DRUM_CHANNEL = 9;
+
+/**
+ * The programs notes are played with. A channel plays its latest program change in the note's
+ * track, else the first one any track gives it (a conductor track often sets them all), else
+ * piano, the General MIDI default.
+ */
+function programsOf(tracks: readonly (readonly MidiEvent[])[]): number[] {
+  const first = new Map<number, number>();
+  for (const events of tracks)
+    for (const e of events)
+      if (e.type === 'programChange' && !first.has(e.channel)) first.set(e.channel, e.programNumber);
+  const played = new Set<number>();
+  for (const events of tracks) {
+    const current = new Map<number, number>();
+    for (const e of events) {
+      if (e.type === 'programChange') current.set(e.channel, e.programNumber);
+      else if (e.type === 'noteOn' && e.velocity > 0) {
+        played.add(
+          e.channel === DRUM_CHANNEL ? PERCUSSION : (current.get(e.channel) ?? first.get(e.channel) ?? 0),
+        );
+      }
+    }
+  }
+  return [...played].sort((a, b) => a - b);
 }
 
 /**
@@ -92,5 +122,6 @@ export function readMidi(bytes: Uint8Array): MidiSummary {
     noteCount,
     durationSeconds,
     initialBpm,
+    programs: programsOf(data.tracks),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_MIDI_EVENTS, MidiFormatError, readMidi, TempoMap } from '../src/index.js';
+import { MAX_MIDI_EVENTS, MidiFormatError, PERCUSSION, readMidi, TempoMap } from '../src/index.js';
 import { chunk, END, note, smf, smpte, tempo, vlq } from './smf.js';
 
 const refusal = (bytes: Uint8Array) => {
@@ -238,5 +238,39 @@ describe('readMidi refuses malformed files', () => {
       problem: 'tooManyEvents',
       message: `MIDI文件的事件过多（最多${MAX_MIDI_EVENTS}个）`,
     });
+  });
+});
+
+describe('readMidi reads the programs notes are played with', () => {
+  const program = (channel: number, p: number) => [0, 0xc0 | channel, p];
+  const noteOn = (channel: number) => [0, 0x90 | channel, 60, 100, ...vlq(240), 0x80 | channel, 60, 0];
+  it.each([
+    ['no program change: piano', [[...note(0, 480), ...END]], [0]],
+    [
+      'a program per track, drums on channel 10',
+      [
+        [...program(0, 40), ...noteOn(0), ...END],
+        [...program(1, 24), ...noteOn(1), ...noteOn(9), ...END],
+      ],
+      [24, 40, PERCUSSION],
+    ],
+    [
+      'programs set in a conductor track apply to the others',
+      [
+        [...program(2, 73), ...END],
+        [...noteOn(2), ...END],
+      ],
+      [73],
+    ],
+    [
+      'a program change with no notes after it plays nothing',
+      [
+        [...program(0, 56), ...END],
+        [...program(3, 0), ...noteOn(3), ...program(3, 48), ...END],
+      ],
+      [0],
+    ],
+  ])('%s', (_, tracks, programs) => {
+    expect(readMidi(smf({ tracks })).programs).toEqual(programs);
   });
 });

@@ -93,7 +93,7 @@ describe.skipIf(!executable)('policy pages in Chromium', () => {
 
   it.each([
     ['user agreement', USER_PAGE, 'appname', '用户协议'],
-    ['privacy policy', PRIVACY_PAGE, 'appName', '个人信息保护政策'],
+    ['privacy policy', PRIVACY_PAGE, 'appName', '隐私政策'],
   ])('the %s fills the app name and the company from the query', async (name, path, key, title) => {
     const page = await open(path, { [key]: '声屿', company: '海岸声音科技有限公司' });
     expect(await filled(page, 'app')).toEqual(['声屿']);

@@ -92,12 +92,12 @@ const SCENARIOS: Scenario[] = [
   {
     name: 'common keyword 雨',
     param: { keyword: '雨' },
-    search: { scope: 0, words: [grams('雨')], sort: 'new' },
+    search: { scope: 0, words: [grams('雨')], sort: 'relevance' },
   },
   {
     name: 'rare keyword 琥珀',
     param: { keyword: '琥珀' },
-    search: { scope: 0, words: [grams('琥珀')], sort: 'new' },
+    search: { scope: 0, words: [grams('琥珀')], sort: 'relevance' },
   },
   {
     name: 'filters only: 118-122 BPM, C',
@@ -107,13 +107,19 @@ const SCENARIOS: Scenario[] = [
       words: [],
       tempo: { min: 118, max: 122 },
       keys: [{ pc: 0, minor: false }],
-      sort: 'new',
+      sort: 'relevance',
     },
   },
   {
     name: 'mixed: 夜 + 90-130 BPM + style',
     param: { keyword: '夜', tempoMin: 90, tempoMax: 130, type: 'CATEGORY' },
-    search: { scope: 0, words: [grams('夜')], tempo: { min: 90, max: 130 }, categoryId: -1, sort: 'new' },
+    search: {
+      scope: 0,
+      words: [grams('夜')],
+      tempo: { min: 90, max: 130 },
+      categoryId: -1,
+      sort: 'relevance',
+    },
   },
 ];
 

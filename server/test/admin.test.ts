@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runCli } from '../src/admin/commands.js';
+import { reindexMaterials } from '../src/repositories/searchIndex.js';
 import { midiBytes, mp3Bytes, mp3Frames, pngBytes } from './support/fixtures.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
 
@@ -103,6 +104,22 @@ describe.each(dialects())('operator tools on %s', (dialect) => {
     const waveform = `/files/${new URL(items.list?.[0].mp3Url).pathname.split('/').pop()?.replace(/mp3$/, 'peaks')}`;
     expect((await s.raw({ url: waveform })).statusCode).toBe(200);
     expect((await admin('waveforms:backfill')).out).toContain('waveforms made: 0, already there: 1');
+
+    // Found by the instrument its MIDI plays; one stored before instruments were read is found
+    // once the backfill has read them.
+    const pianos = async () =>
+      (await s.call('/MusicInfo/search', { param: { keyword: '钢琴' } }, token)).list?.map(
+        (m: { name: string }) => m.name,
+      );
+    expect(await pianos()).toEqual(['蓝调']);
+    const db = s.app.ctx.database.db;
+    await db.updateTable('materials').set({ instruments: null }).execute();
+    await reindexMaterials(db, [Number(items.list?.[0].id)]);
+    expect(await pianos()).toEqual([]);
+    expect((await admin('instruments:backfill')).out).toContain(
+      'instruments read: 1, MIDI missing or refused: 0',
+    );
+    expect(await pianos()).toEqual(['蓝调']);
   });
 
   it('reads feedback and lists users', async () => {

@@ -1,4 +1,8 @@
+import { PERCUSSION } from '@shengyu/music';
+import { END, note, smf } from '@shengyu/music/test-files';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rebuildAsMarked } from '../src/db/migrate.js';
 import { TOTAL_CAP } from '../src/repositories/search.js';
 import { reindexMaterials } from '../src/repositories/searchIndex.js';
 import { ROOT_CATEGORY_ID } from '../src/services/categories.js';
@@ -6,16 +10,51 @@ import { addMaterial } from './support/content.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
 import { databaseToUpgrade } from './support/upgrade.js';
 
-// Published in this order (ids ascending); stars decide "hot".
-const PLATFORM = [
+// Published in this order (ids ascending); stars decide "hot"; programs are what their MIDI plays.
+const PLATFORM: {
+  name: string;
+  style: string;
+  tempo: string | null;
+  tune: string | null;
+  times: string | null;
+  stars: number;
+  unit?: string;
+  programs?: number[];
+}[] = [
   { name: '古风雨', style: 'gufeng', tempo: '72', tune: 'D', times: '01:00', stars: 50 },
-  { name: '雨后', style: 'pop', tempo: '120', tune: 'A minor', times: '02:00', stars: 10 },
+  {
+    name: '雨后',
+    style: 'pop',
+    tempo: '120',
+    tune: 'A minor',
+    times: '02:00',
+    stars: 10,
+    programs: [40, PERCUSSION],
+  },
   { name: 'Neon City', style: 'electronic', tempo: '128 BPM', tune: 'Am', times: '03:00', stars: 30 },
   { name: "100%_Pure 'Mix'", style: 'pop', tempo: '60', tune: 'G', times: '00:30', stars: 20 },
-  { name: '晨光', style: 'pop', tempo: '124', tune: 'C', times: '01:30', stars: 40, unit: '夜色合集' },
+  {
+    name: '晨光',
+    style: 'pop',
+    tempo: '124',
+    tune: 'C',
+    times: '01:30',
+    stars: 40,
+    unit: '夜色合集',
+    programs: [0],
+  },
   { name: '山间小路', style: 'gufeng', tempo: '144', tune: 'E minor', times: '02:30', stars: 5 },
   { name: 'Ba Ab', style: 'electronic', tempo: null, tune: null, times: null, stars: 0 },
-] as const;
+  // Newest first would put the exact and prefix matches of 夏日 and 夏日汽水 last.
+  ...['夏日汽水', '夏日', '夏日汽水 2', '盛夏日记', '冰镇夏日汽水'].map((name) => ({
+    name,
+    style: 'pop',
+    tempo: null,
+    tune: null,
+    times: null,
+    stars: 0,
+  })),
+];
 
 describe.each(dialects())('search on %s', (dialect) => {
   let s: TestServer;
@@ -88,11 +127,12 @@ describe.each(dialects())('search on %s', (dialect) => {
           times: m.times,
           orderNo: 1,
           baseStarTimes: m.stars,
-          unitId: 'unit' in m ? unit : null,
+          unitId: m.unit ? unit : null,
           coverKey: null,
           midiKey: 'none.mid',
           wavKey: null,
           mp3Key: 'none.mp3',
+          programs: m.programs ?? [],
         },
         platform.id,
       );
@@ -106,7 +146,7 @@ describe.each(dialects())('search on %s', (dialect) => {
   it.each([
     ['one Chinese character', '雨', ['雨后', '古风雨']],
     ['two Chinese characters', '雨后', ['雨后']],
-    ["a category's name", '古风', ['山间小路', '古风雨']],
+    ["a category's name, names beginning with it first", '古风', ['古风雨', '山间小路']],
     ["a collection's name", '夜色', ['晨光']],
     ['a long word, contiguous only', '山间小路', ['山间小路']],
     ['bigrams apart do not match a long word', 'aba', []],
@@ -119,6 +159,49 @@ describe.each(dialects())('search on %s', (dialect) => {
     ['nothing else', '不存在', []],
   ])('keyword: %s', async (_label, keyword, expected) => {
     expect(await find({ keyword })).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a one-gram keyword: exact, then prefix, then the rest',
+      { keyword: '夏日' },
+      ['夏日', '夏日汽水 2', '夏日汽水', '冰镇夏日汽水', '盛夏日记'],
+    ],
+    ['a longer keyword', { keyword: '夏日汽水' }, ['夏日汽水', '夏日汽水 2', '冰镇夏日汽水']],
+    ['two words', { keyword: '夏日汽水 2' }, ['夏日汽水 2']],
+    ['a page past the first', { keyword: '夏日', pageNum: 2, pageSize: 2 }, ['夏日汽水', '冰镇夏日汽水']],
+    [
+      'a chosen sort instead',
+      { keyword: '夏日', sort: 'new' },
+      ['冰镇夏日汽水', '盛夏日记', '夏日汽水 2', '夏日', '夏日汽水'],
+    ],
+  ])(
+    'ranks by relevance by default: %s',
+    async (_label, query: { keyword: string; pageNum?: number; pageSize?: number }, expected) => {
+      const { pageNum = 1, pageSize = 20, ...param } = query;
+      const res = await s.call('/MusicInfo/search', { pageNum, pageSize, param }, alice.token);
+      expect(res.list?.map((m: { name: string }) => m.name)).toEqual(expected);
+      expect(res.total).toBe(param.keyword === '夏日' ? 5 : expected.length);
+    },
+  );
+
+  it("finds materials by their instruments' Chinese names and families", async () => {
+    for (const [keyword, expected] of [
+      ['钢琴', ['晨光']],
+      ['大钢琴', ['晨光']],
+      ['小提琴', ['雨后']],
+      ['弦乐', ['雨后']],
+      ['鼓组', ['雨后']],
+      ['吉他', []],
+    ] as const) {
+      expect(await find({ keyword }), keyword).toEqual(expected);
+    }
+    // An export's programs are read from its MIDI: 雨中曲 plays the piano, this one a flute.
+    const flute = smf({ tracks: [[0, 0xc0, 73, ...note(0, 480), ...END]] });
+    await addMaterial(s, bob.token, { name: '笛声', midiUrlBase64: Buffer.from(flute).toString('base64') });
+    expect(await find({ keyword: '长笛', mine: true }, bob.token)).toEqual(['笛声']);
+    expect(await find({ keyword: '钢琴', mine: true })).toEqual(['雨中曲']);
+    expect(await find({ keyword: '钢琴', mine: true }, bob.token)).toEqual([]);
   });
 
   it('filters by style, tempo, key, related keys and length, and sorts', async () => {
@@ -157,6 +240,8 @@ describe.each(dialects())('search on %s', (dialect) => {
     for (const [param, expected] of [
       [{ keyword: '雨', type: styles.gufeng }, ['古风雨']],
       [{ keyword: '雨', type: styles.pop, sort: 'hot' }, ['雨后']],
+      [{ keyword: '夏日', type: styles.pop }, ['夏日', '夏日汽水 2', '夏日汽水', '冰镇夏日汽水', '盛夏日记']],
+      [{ keyword: '夏日', type: styles.gufeng }, []],
       [{ keyword: '古风', tempoMin: 100 }, ['山间小路']],
       [{ keyword: '雨', tune: 'Am' }, ['雨后']],
       [{ keyword: '雨', tune: 'C', matchKey: true }, ['雨后']],
@@ -174,14 +259,15 @@ describe.each(dialects())('search on %s', (dialect) => {
       (await s.call('/MusicInfo/search', { param: { keyword: '雨后' } }, alice.token)).list ?? [];
     expect(first.star).toBe(2);
     await s.call('/userRes/operate', { param: { musicInfoId: first.id, star: 1 } }, alice.token);
-    const listed = (await s.call('/MusicInfo/list', { param: { status: 2 } }, alice.token)).list ?? [];
+    const listed =
+      (await s.call('/MusicInfo/list', { pageSize: 20, param: { status: 2 } }, alice.token)).list ?? [];
     const again = (await s.call('/MusicInfo/search', { param: { keyword: '雨后' } }, alice.token)).list ?? [];
     expect(again[0]).toEqual(listed.find((m: { id: string }) => m.id === first.id));
     expect(again[0].star).toBe(1);
     for (const [param, msg] of [
       [{ tune: 'H' }, '调式无效'],
       [{ tempoMin: 130, tempoMax: 120 }, '速度范围无效'],
-      [{ sort: 'old' }, '排序只能是new、hot、name'],
+      [{ sort: 'old' }, '排序只能是relevance、new、hot、name'],
       [{ matchKey: 'yes' }, '匹配相近调性必须是true或false'],
     ] as const) {
       expect(await s.call('/MusicInfo/search', { param }, alice.token)).toMatchObject({ code: '-1', msg });
@@ -351,7 +437,10 @@ describe.each(dialects())('upgrading to search on %s', (dialect) => {
           )
           .execute();
       }
+      // The later store as one long in use: its planner has statistics.
+      if (indexed) await sql`ANALYZE`.execute(db);
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      await rebuildAsMarked(db);
       const row = await db
         .selectFrom('materials')
         .select(['tempo_bpm', 'key_pc', 'key_minor', 'seconds', 'search_text'])
@@ -359,7 +448,7 @@ describe.each(dialects())('upgrading to search on %s', (dialect) => {
       expect(row).toEqual({ ...parsed, search_text: '老歌 old' });
       const grams = await db
         .selectFrom('material_grams')
-        .select(['gram', 'category_id', 'tempo_bpm', 'key_pc', 'key_minor', 'seconds'])
+        .select(['gram', 'category_id', 'tempo_bpm', 'key_pc', 'key_minor', 'seconds', 'lead'])
         .where('scope', '=', 0)
         .orderBy('gram')
         .execute();
@@ -367,6 +456,11 @@ describe.each(dialects())('upgrading to search on %s', (dialect) => {
         ['d', 'l', 'ld', 'o', 'ol', '歌', '老', '老歌'].sort(),
       );
       for (const g of grams) expect(g).toMatchObject({ category_id: null, ...parsed });
+      // The name begins with 老 and 老歌; it is no single gram.
+      expect(grams.filter((g: { lead: number }) => g.lead > 0).map((g: { gram: string }) => g.gram)).toEqual([
+        '老',
+        '老歌',
+      ]);
     } finally {
       await close();
     }

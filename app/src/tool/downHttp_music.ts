@@ -1,4 +1,4 @@
-import { safeFileName } from '@shengyu/music/labels';
+import { safeFileName } from '@shengyu/music/fileNames';
 import axios, { AxiosError, type AxiosInstance } from 'axios';
 import mime from 'mime-types';
 import { stallOf, watchStall } from '../http/stallWatch';

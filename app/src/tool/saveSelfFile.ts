@@ -1,4 +1,4 @@
-import { safeFileName } from '@shengyu/music/labels';
+import { safeFileName } from '@shengyu/music/fileNames';
 import { devLog } from '../platform/devLog';
 import type { LoadingOverlay } from '../platform/feedback';
 import { Platform } from '../platform/services';

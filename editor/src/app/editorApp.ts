@@ -1,4 +1,4 @@
-import { safeFileName } from '@shengyu/music/labels';
+import { safeFileName } from '@shengyu/music/fileNames';
 import { ExportCancelled, progressText } from '../audio/exporter';
 import { Player, SynthUnavailable } from '../audio/player';
 import { loadSoundfont, onSoundfontProgress } from '../audio/soundfont';

@@ -1,4 +1,4 @@
-import { keyLabel } from '@shengyu/music/labels';
+import { tuneLabel } from '@shengyu/music/keys';
 import * as cmd from '../core/commands';
 import { TUNES } from '../core/keys';
 import type { Operation, OperationRegistry } from '../core/operationRegistry';
@@ -258,9 +258,9 @@ export class Controls {
       'aria-label': '调性',
       onchange: () => s.dispatch(cmd.setTune(tune.value)),
     });
-    for (const k of TUNES) tune.append(h('option', { value: k, selected: k === s.song.tune }, keyLabel(k)));
+    for (const k of TUNES) tune.append(h('option', { value: k, selected: k === s.song.tune }, tuneLabel(k)));
     if (!TUNES.includes(s.song.tune))
-      tune.append(h('option', { value: s.song.tune, selected: true }, keyLabel(s.song.tune)));
+      tune.append(h('option', { value: s.song.tune, selected: true }, tuneLabel(s.song.tune)));
     const ts = s.song.timeSignatures[0];
     const meter = h('select.select', {
       'aria-label': '拍号',

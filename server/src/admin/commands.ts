@@ -95,6 +95,7 @@ const COMMANDS: Record<string, Command> = {
           midiKey: midiFile.key,
           wavKey: wavFile.key,
           mp3Key: mp3File.key,
+          programs: parsed.programs,
         },
         platform.id,
       );
@@ -337,6 +338,16 @@ const COMMANDS: Record<string, Command> = {
     async run({ services }) {
       const { made, had, failed } = await services.waveforms.backfill(out);
       out(`waveforms made: ${made}, already there: ${had}, not decodable: ${failed}`);
+    },
+  },
+
+  'instruments:backfill': {
+    summary: 'read the instruments of materials stored before they were read, so they are found by them',
+    usage: 'instruments:backfill',
+    options: {},
+    async run({ services }) {
+      const { read, failed } = await services.materials.backfillInstruments(out);
+      out(`instruments read: ${read}, MIDI missing or refused: ${failed}`);
     },
   },
 

@@ -74,8 +74,13 @@ export interface MaterialsTable {
   key_pc: number | null;
   key_minor: number | null;
   seconds: number | null;
-  /** Name, category name and collection name, normalized: what a long keyword is checked against. */
+  /**
+   * Name, category name, collection name and instrument names, normalized, one a line (the name
+   * first): what a long keyword is checked against.
+   */
   search_text: string | null;
+  /** The General MIDI programs its MIDI plays (PERCUSSION for drums), space-separated; null: not read. */
+  instruments: string | null;
 }
 
 export interface CollectionsTable {
@@ -166,6 +171,8 @@ export interface MaterialGramsTable {
   key_pc: number | null;
   key_minor: number | null;
   seconds: number | null;
+  /** 2: the gram is the material's whole name; 1: the name begins with it; 0: neither. */
+  lead: Generated<number>;
 }
 
 export interface UnitGramsTable {

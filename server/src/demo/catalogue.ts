@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { musicLine } from '@shengyu/music';
 import { typefaceIdentity } from '../images/typeface.ts';
 import { BACKGROUND_SIZE, COVER_SIZE, renderArtwork } from './artwork.ts';
 import { ensureVersion, linkFolder } from './cache-folder.ts';
@@ -54,7 +55,7 @@ export interface DemoCatalogue {
 }
 
 /** Bump when the file layout or anything else outside the hashed sources changes. */
-export const CONTENT_VERSION = 6;
+export const CONTENT_VERSION = 7;
 
 const MANIFEST = 'catalogue.json';
 /** A source file beside this module; compiled into dist/, the sources still sit in src/. */
@@ -71,11 +72,10 @@ const RENDERING_SOURCES = [
   '../media/waveform.ts',
 ];
 
-/** "古风 · D大调 · 72 BPM" under a material's title. */
+/** "古风 · D 大调 · 72 BPM" under a material's title, in the style the cards write it. */
 function coverCaption(m: DemoMaterial): string {
   const style = STYLES[m.categoryCode as StyleCode];
-  const tune = m.tune.endsWith(' minor') ? `${m.tune.slice(0, -6)}小调` : `${m.tune}大调`;
-  return `${style.name} · ${tune} · ${m.tempo} BPM`;
+  return `${style.name} · ${musicLine({ tune: m.tune, tempo: String(m.tempo) })}`;
 }
 
 /** `node_modules/.cache/shengyu-demo` next to the installed packages. */
@@ -293,7 +293,7 @@ export async function buildDemoCatalogue(
   if (ready) return ready;
 
   const render = async (temporary: string) => {
-    log(`rendering demo content ${plan.version} (once per machine, about 30 s; later runs reuse it)`);
+    log(`rendering demo content ${plan.version} (once per clone, about 30 s; later runs reuse it)`);
     await build(plan, temporary, log);
   };
   const complete = async (dir: string) => (await readBuilt(dir)) !== undefined;

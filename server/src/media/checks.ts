@@ -13,20 +13,24 @@ export interface MediaTask {
   bytes: Uint8Array;
 }
 
-export type MediaVerdict = { ok: true; seconds: number; bpm: number | null } | { ok: false; message: string };
+/** A file that passed: its length, and of a MIDI file its opening tempo and the programs it plays. */
+export type MediaVerdict =
+  { ok: true; seconds: number; bpm: number | null; programs: number[] } | { ok: false; message: string };
 
 export function checkMedia(task: MediaTask): MediaVerdict {
   if (task.kind === 'midi') {
     try {
       const midi = readMidi(task.bytes);
-      return { ok: true, seconds: midi.durationSeconds, bpm: midi.initialBpm };
+      return { ok: true, seconds: midi.durationSeconds, bpm: midi.initialBpm, programs: midi.programs };
     } catch (e) {
       if (e instanceof MidiFormatError) return { ok: false, message: e.message };
       throw e;
     }
   }
   const mp3 = readMp3(task.bytes);
-  return mp3 ? { ok: true, seconds: mp3.seconds, bpm: null } : { ok: false, message: '不是MP3音频' };
+  return mp3
+    ? { ok: true, seconds: mp3.seconds, bpm: null, programs: [] }
+    : { ok: false, message: '不是MP3音频' };
 }
 
 /** A Base64 media field of a JSON body: where it is (under `param`), what it holds and its cap. */
@@ -37,8 +41,8 @@ export interface MediaField {
   maxBytes: number;
 }
 
-/** A media field decoded and checked: its bytes and length, or the message that refuses it. */
-export type CheckedField = { bytes: Uint8Array; seconds: number } | { error: string };
+/** A media field decoded and checked: its bytes, length and programs, or the message that refuses it. */
+export type CheckedField = { bytes: Uint8Array; seconds: number; programs: number[] } | { error: string };
 
 /**
  * The JSON body of a large-body route: `{"param": {…}}`, whose fields are the `scalars` (text,
@@ -118,5 +122,5 @@ function checkField(value: unknown, f: MediaField): CheckedField {
   }
   const verdict = checkMedia({ kind: f.kind, bytes });
   if (!verdict.ok) return { error: f.kind === 'mp3' ? `${f.label}内容无效` : verdict.message };
-  return { bytes, seconds: verdict.seconds };
+  return { bytes, seconds: verdict.seconds, programs: verdict.programs };
 }

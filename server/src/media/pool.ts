@@ -48,13 +48,14 @@ export class MediaPool {
   }
 
   /**
-   * A checked MIDI file's length and opening tempo; refused with the reason as the message.
+   * A checked MIDI file's length, opening tempo and the programs it plays; refused with the reason
+   * as the message.
    * `give` hands the bytes over to the worker (the caller must not use them afterwards).
    */
   async midi(
     bytes: Uint8Array,
     opts: { give?: boolean } = {},
-  ): Promise<{ seconds: number; bpm: number | null }> {
+  ): Promise<{ seconds: number; bpm: number | null; programs: number[] }> {
     const v = await this.check({ kind: 'midi', bytes }, opts.give);
     if (!v.ok) throw new AppError(v.message);
     return v;

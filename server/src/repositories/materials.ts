@@ -302,6 +302,8 @@ export interface NewMaterial {
   times: string | null;
   tempo: string | null;
   tune: string | null;
+  /** The programs its MIDI plays, space-separated (programsText). */
+  instruments: string;
   orderNo?: number;
   baseStarTimes?: number;
   midiKey: string;
@@ -324,6 +326,7 @@ export async function insertMaterial(db: Db, m: NewMaterial): Promise<number> {
       times: m.times,
       tempo: m.tempo,
       tune: m.tune,
+      instruments: m.instruments,
       ...(m.orderNo !== undefined && { order_no: m.orderNo }),
       ...(m.baseStarTimes !== undefined && { base_star_times: m.baseStarTimes }),
       midi_key: m.midiKey,
@@ -398,4 +401,20 @@ export async function anyPublishedMaterial(db: Db): Promise<boolean> {
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Materials whose instruments were never read, after `afterId`, by id. */
+export function materialsWithoutInstruments(db: Db, afterId: number, limit: number) {
+  return db
+    .selectFrom('materials')
+    .select(['id', 'midi_key'])
+    .where('instruments', 'is', null)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
+export async function setInstruments(db: Db, id: number, instruments: string): Promise<void> {
+  await db.updateTable('materials').set({ instruments }).where('id', '=', id).execute();
 }

@@ -20,7 +20,8 @@ export interface Range {
   max?: number;
 }
 
-export type MaterialSort = 'new' | 'hot' | 'name';
+/** relevance: a keyword's exact name matches, then names it begins, then the rest, each newest first. */
+export type MaterialSort = 'relevance' | 'new' | 'hot' | 'name';
 
 /**
  * Totals are counted up to this many: a keyword common enough to match more reads no further
@@ -58,6 +59,16 @@ type Values = Record<string, unknown>;
 type Holes = Readonly<Record<string, never>>;
 
 /**
+ * How a keyword's matches are ranked: from the gram index's lead marks when the keyword is one
+ * gram, else from the searched text (whose first line is the name); null: not by relevance.
+ */
+function rankingOf(q: MaterialSearch): 'lead' | 'text' | null {
+  if (q.sort !== 'relevance' || q.words.length === 0) return null;
+  const [only] = q.words;
+  return q.words.length === 1 && only && !only.check && only.grams.length === 1 ? 'lead' : 'text';
+}
+
+/**
  * The named values of a material search. Which names are present (with the sort and whose
  * materials are searched) is the shape of its SQL: each shape is built and compiled once, and a
  * search only fills its values in.
@@ -84,18 +95,29 @@ function materialSearchValues(q: MaterialSearch): { shape: string; values: Value
     values[`keyPc${i}`] = k.pc;
     values[`keyMinor${i}`] = Number(k.minor);
   });
+  const ranking = rankingOf(q);
+  if (ranking === 'text') {
+    const whole = escapeLike(q.words.map((w) => w.word).join(' '));
+    values.nameIs = q.words.map((w) => w.word).join(' ');
+    values.nameLine = `${whole}\n%`;
+    values.nameStart = `${whole}%`;
+  }
+  // Without a keyword there is nothing to be relevant to: newest first.
+  const sort = q.sort === 'relevance' && !ranking ? 'new' : q.sort;
   const owner = q.scope === PLATFORM_SCOPE ? 'platform' : 'own';
-  return { shape: `${q.sort}:${owner}:${Object.keys(values).join(',')}`, values };
+  return { shape: `${sort}:${ranking ?? ''}:${owner}:${Object.keys(values).join(',')}`, values };
 }
 
 const numbered = (values: Values, prefix: string) =>
   Object.keys(values).filter((name) => new RegExp(`^${prefix}\\d+$`).test(name)).length;
 
 /** The style, tempo, key and length conditions, on a table carrying those columns. */
-function filtersOn(t: 'm' | 'g', values: Values, h: Holes): RawBuilder<unknown>[] {
+function filtersOn(t: 'm' | 'g', values: Values, h: Holes, styleByIndex = true): RawBuilder<unknown>[] {
   const column = (name: string) => sql.ref(`${t}.${name}`);
   const filters: RawBuilder<unknown>[] = [];
-  if ('categoryId' in values) filters.push(sql`${column('category_id')} = ${h.categoryId}`);
+  // "+column" keeps a planner from walking the style's index (it checks the style on the rows found).
+  const style = styleByIndex ? column('category_id') : sql`+${column('category_id')}`;
+  if ('categoryId' in values) filters.push(sql`${style} = ${h.categoryId}`);
   if ('tempoMin' in values) filters.push(sql`${column('tempo_bpm')} >= ${h.tempoMin}`);
   if ('tempoMax' in values) filters.push(sql`${column('tempo_bpm')} <= ${h.tempoMax}`);
   if ('secondsMin' in values) filters.push(sql`${column('seconds')} >= ${h.secondsMin}`);
@@ -120,7 +142,13 @@ function filtersOn(t: 'm' | 'g', values: Values, h: Holes): RawBuilder<unknown>[
  * rows carry the filter values, so the materials table is joined only when a word must be checked
  * in the text or the sort reads it. Without a keyword, from the materials' own indexes.
  */
-function materialSearchShape(q: MaterialSearch, values: Values, h: Holes, forCount: boolean) {
+function materialSearchShape(
+  q: MaterialSearch,
+  values: Values,
+  h: Holes,
+  forCount: boolean,
+  styleByIndex = true,
+) {
   const grams = numbered(values, 'gram');
   if (grams > 0) {
     const where: RawBuilder<unknown>[] = [sql`g.gram = ${h.gram0}`, sql`g.scope = ${h.scope}`];
@@ -128,10 +156,11 @@ function materialSearchShape(q: MaterialSearch, values: Values, h: Holes, forCou
       where.push(sql`EXISTS (SELECT 1 FROM material_grams g2
         WHERE g2.gram = ${h[`gram${i}`]} AND g2.scope = ${h.scope} AND g2.material_id = g.material_id)`);
     }
-    where.push(...filtersOn('g', values, h));
+    where.push(...filtersOn('g', values, h, styleByIndex));
     const checks = numbered(values, 'text');
     for (let i = 0; i < checks; i++) where.push(textContains('m', h[`text${i}`]));
-    const joinsRow = checks > 0 || (!forCount && q.sort !== 'new');
+    const readsRow = q.sort === 'hot' || q.sort === 'name' || rankingOf(q) === 'text';
+    const joinsRow = checks > 0 || (!forCount && readsRow);
     const from = joinsRow
       ? sql`material_grams g JOIN materials m ON m.id = g.material_id`
       : sql`material_grams g`;
@@ -148,6 +177,11 @@ function materialSearchShape(q: MaterialSearch, values: Values, h: Holes, forCou
 const textContains = (t: 'm' | 'c', pattern: unknown) =>
   sql`${sql.ref(`${t}.search_text`)} LIKE ${pattern} ESCAPE '\\'`;
 
+/** 0 the name is the keyword, 1 it begins with it, 2 it holds it elsewhere. */
+const textRank = (h: Holes) => sql`CASE
+  WHEN m.search_text = ${h.nameIs} OR m.search_text LIKE ${h.nameLine} ESCAPE '\\' THEN 0
+  WHEN m.search_text LIKE ${h.nameStart} ESCAPE '\\' THEN 1 ELSE 2 END`;
+
 function orderOf(q: MaterialSearch, id: RawBuilder<unknown>): RawBuilder<unknown> {
   if (q.sort === 'hot') return sql`(m.base_star_times + m.star_count) DESC, ${id} DESC`;
   if (q.sort === 'name') return sql`m.name ASC, ${id} DESC`;
@@ -162,6 +196,51 @@ function cappedCount(q: MaterialSearch, values: Values, h: Holes): RawBuilder<un
 }
 
 const compiled = (db: Db, raw: RawBuilder<unknown>) => ({ compile: () => raw.compile(db) });
+
+/**
+ * The ids (page_id) and ranks (page_rank) of one page. Ranked by lead marks, it reads the exact,
+ * prefix and other matches of the gram as three walks of the index newest first, each stopping at
+ * the page's end, so a common keyword still reads a page's worth of rows rather than every match.
+ */
+function pageIds(
+  q: MaterialSearch,
+  values: Values,
+  h: Holes,
+  limit: number,
+  offset: unknown,
+  reach: unknown,
+): { rows: RawBuilder<unknown>; ranked: boolean } {
+  const ranking = rankingOf(q);
+  const page = materialSearchShape(q, values, h, false);
+  const where = sql.join(page.where, sql` AND `);
+  if (ranking === 'lead') {
+    // The exact and prefix walks read the small index of leading grams even with a style chosen.
+    const leading = sql.join(materialSearchShape(q, values, h, false, false).where, sql` AND `);
+    const walk = (rank: number, lead: RawBuilder<unknown>) =>
+      sql`SELECT * FROM (SELECT ${page.id} AS page_id, ${sql.lit(rank)} AS page_rank FROM ${page.from}
+        WHERE ${rank < 2 ? leading : where} AND ${lead} ORDER BY ${page.id} DESC LIMIT ${reach}) ${sql.raw(`walk${rank}`)}`;
+    return {
+      // "lead > 0" written out: SQLite takes a partial index only for the condition it was made with.
+      rows: sql`SELECT page_id, page_rank FROM (${walk(0, sql`g.lead = 2 AND g.lead > 0`)}
+        UNION ALL ${walk(1, sql`g.lead = 1 AND g.lead > 0`)}
+        UNION ALL ${walk(2, sql`g.lead = 0`)}) ranked
+        ORDER BY page_rank, page_id DESC LIMIT ${sql.lit(limit)} OFFSET ${offset}`,
+      ranked: true,
+    };
+  }
+  if (ranking === 'text') {
+    return {
+      rows: sql`SELECT ${page.id} AS page_id, ${textRank(h)} AS page_rank FROM ${page.from} WHERE ${where}
+        ORDER BY ${textRank(h)}, ${page.id} DESC LIMIT ${sql.lit(limit)} OFFSET ${offset}`,
+      ranked: true,
+    };
+  }
+  return {
+    rows: sql`SELECT ${page.id} AS page_id FROM ${page.from} WHERE ${where}
+      ORDER BY ${orderOf(q, page.id)} LIMIT ${sql.lit(limit)} OFFSET ${offset}`,
+    ranked: false,
+  };
+}
 
 /**
  * One page of a search, as list rows with the viewer's star, and its total (up to the cap), in
@@ -182,23 +261,30 @@ export async function searchMaterialPage(
     db,
     `search:page:${shape}:${limit}:${first ? 'first' : 'offset'}`,
     (h: Holes) => {
-      const page = materialSearchShape(q, values, h, false);
+      const page = pageIds(
+        q,
+        values,
+        h,
+        limit,
+        first ? sql.lit(0) : h.offset,
+        first ? sql.lit(limit) : h.reach,
+      );
+      const order = page.ranked ? sql`page.page_rank, m.id DESC` : orderOf(q, sql`m.id`);
       return compiled(
         db,
         sql`SELECT m.*, users.nick_name AS author_nick, users.head_img_key AS author_head,
           categories.name AS category_name, viewer_star.id AS star_id,
           (${cappedCount(q, values, h)}) AS total_matches
-        FROM (SELECT ${page.id} AS page_id FROM ${page.from} WHERE ${sql.join(page.where, sql` AND `)}
-          ORDER BY ${orderOf(q, page.id)} LIMIT ${sql.lit(limit)} OFFSET ${first ? sql.lit(0) : h.offset}) page
+        FROM (${page.rows}) page
         JOIN materials m ON m.id = page.page_id
         LEFT JOIN users ON users.id = m.creator_id
         LEFT JOIN categories ON categories.id = m.category_id
         LEFT JOIN stars viewer_star
           ON viewer_star.target_id = m.id AND viewer_star.kind = 'info' AND viewer_star.user_id = ${h.viewerId}
-        ORDER BY ${orderOf(q, sql`m.id`)}`,
+        ORDER BY ${order}`,
       );
     },
-    { ...values, viewerId, ...(first ? {} : { offset }) },
+    { ...values, viewerId, ...(first ? {} : { offset, reach: offset + limit }) },
   )) as (ViewedMaterialRow & { total_matches: number | string })[];
   const counted = rows[0]?.total_matches;
   if (counted !== undefined) return { rows, total: Number(counted) };

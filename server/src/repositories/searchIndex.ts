@@ -1,8 +1,14 @@
+import { instrumentWords } from '@shengyu/music';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import { gramsOf, parseKey, parseSeconds, parseTempo, searchText } from '../search/text.js';
+import { gramsOf, leadingGrams, parseKey, parseSeconds, parseTempo, searchText } from '../search/text.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
+
+/** The instruments column's text for these programs, and back. */
+export const programsText = (programs: readonly number[]): string => programs.join(' ');
+const programsOf = (text: string | null): number[] =>
+  text ? text.split(' ').map(Number).filter(Number.isInteger) : [];
 
 /** Grams of the platform's records; a user's own records carry the user's id. */
 export const PLATFORM_SCOPE = 0;
@@ -10,8 +16,8 @@ const scopeOf = (status: number, creatorId: number) => (status === 2 ? PLATFORM_
 
 // Rows per statement: well under SQLite's 32,766 parameters.
 const CHUNK = 500;
-// Gram rows carry eight values each.
-const GRAM_ROWS = 4000;
+// Gram rows carry nine values each.
+const GRAM_ROWS = 3500;
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const out: T[][] = [];
@@ -38,6 +44,7 @@ export async function reindexMaterials(db: Db, ids: Iterable<number>): Promise<v
         'materials.tempo',
         'materials.tune',
         'materials.times',
+        'materials.instruments',
         'categories.name as category_name',
         'collections.name as unit_name',
       ])
@@ -48,6 +55,7 @@ export async function reindexMaterials(db: Db, ids: Iterable<number>): Promise<v
       const key = parseKey(r.tune);
       return {
         row: r,
+        instruments: instrumentWords(programsOf(r.instruments)).join(' '),
         filters: {
           category_id: r.category_id,
           tempo_bpm: parseTempo(r.tempo),
@@ -58,9 +66,9 @@ export async function reindexMaterials(db: Db, ids: Iterable<number>): Promise<v
       };
     });
     const values = parsed.map(
-      ({ row: r, filters: f }) => sql`(CAST(${r.id} AS integer), CAST(${f.tempo_bpm} AS real),
+      ({ row: r, filters: f, instruments }) => sql`(CAST(${r.id} AS integer), CAST(${f.tempo_bpm} AS real),
         CAST(${f.key_pc} AS integer), CAST(${f.key_minor} AS integer), CAST(${f.seconds} AS integer),
-        CAST(${searchText(r.name, r.category_name, r.unit_name)} AS text))`,
+        CAST(${searchText(r.name, r.category_name, r.unit_name, instruments)} AS text))`,
     );
     await sql`WITH v(id, tempo_bpm, key_pc, key_minor, seconds, search_text) AS (VALUES ${sql.join(values)})
       UPDATE materials SET tempo_bpm = v.tempo_bpm, key_pc = v.key_pc, key_minor = v.key_minor,
@@ -68,14 +76,16 @@ export async function reindexMaterials(db: Db, ids: Iterable<number>): Promise<v
       FROM v WHERE materials.id = v.id`.execute(db);
     await db.deleteFrom('material_grams').where('material_id', 'in', part).execute();
     // Each gram carries the filter values, so keyword searches check them without the material.
-    const grams = parsed.flatMap(({ row: r, filters }) =>
-      gramsOf(r.name, r.category_name, r.unit_name).map((gram) => ({
+    const grams = parsed.flatMap(({ row: r, filters, instruments }) => {
+      const lead = leadingGrams(r.name);
+      return gramsOf(r.name, r.category_name, r.unit_name, instruments).map((gram) => ({
         gram,
         scope: scopeOf(r.status, r.creator_id),
         material_id: r.id,
         ...filters,
-      })),
-    );
+        lead: lead.get(gram) ?? 0,
+      }));
+    });
     for (const g of chunks(grams, GRAM_ROWS)) await db.insertInto('material_grams').values(g).execute();
   }
 }

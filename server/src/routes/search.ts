@@ -8,7 +8,7 @@ import type { Services } from '../services/index.js';
 import type { MaterialSort, Range } from '../services/search.js';
 
 export const MAX_SIMILAR = 20;
-const SORTS = ['new', 'hot', 'name'] as const;
+const SORTS = ['relevance', 'new', 'hot', 'name'] as const;
 
 export function searchRoutes(app: FastifyInstance, services: Services): void {
   const { search } = services;
@@ -98,7 +98,7 @@ function readRange(
 
 function readSort(p: Input): MaterialSort {
   const v = p.raw('sort');
-  if (v === undefined || v === null || v === '') return 'new';
+  if (v === undefined || v === null || v === '') return 'relevance';
   if (typeof v !== 'string' || !(SORTS as readonly string[]).includes(v))
     throw new AppError(`排序只能是${SORTS.join('、')}`);
   return v as MaterialSort;

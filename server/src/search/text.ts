@@ -1,4 +1,7 @@
 // What search reads from names and from the free-text tempo, key and length fields.
+import type { MusicalKey } from '@shengyu/music';
+
+export { type MusicalKey, parseKey, parseTempo } from '@shengyu/music';
 
 /** Case-folded, width-folded text: the form grams and keywords are compared in. */
 export function normalize(text: string): string {
@@ -28,6 +31,21 @@ export function gramsOf(...texts: (string | null | undefined)[]): string[] {
   return [...grams];
 }
 
+/**
+ * The grams a name begins with (its first character and first two), each 2 when it is the whole
+ * name, else 1: how a keyword's exact and prefix matches are told apart in the gram index.
+ */
+export function leadingGrams(name: string): Map<string, number> {
+  const all = words(name);
+  const first = [...(all[0] ?? '')];
+  const whole = all.join(' ');
+  const lead = new Map<string, number>();
+  for (const gram of [first.slice(0, 1).join(''), first.slice(0, 2).join('')]) {
+    if (gram) lead.set(gram, gram === whole ? 2 : 1);
+  }
+  return lead;
+}
+
 /** The text a match of a long word is checked against: every searched text, normalized. */
 export function searchText(...texts: (string | null | undefined)[]): string {
   return texts
@@ -46,39 +64,6 @@ export function wordGrams(word: string): { grams: string[]; check: boolean } {
   const grams = new Set<string>();
   for (let i = 0; i + 1 < chars.length; i++) grams.add((chars[i] as string) + chars[i + 1]);
   return { grams: [...grams], check: true };
-}
-
-/** The first number in a tempo text ("120", "92.5 BPM", "♩=90"), when it is a plausible BPM. */
-export function parseTempo(text: string | null | undefined): number | null {
-  const match = text ? /\d+(?:\.\d+)?/.exec(normalize(text)) : null;
-  if (!match) return null;
-  const bpm = Number(match[0]);
-  return bpm >= 10 && bpm <= 999 ? bpm : null;
-}
-
-export interface MusicalKey {
-  /** Pitch class of the tonic, 0 (C) to 11 (B). */
-  pc: number;
-  minor: boolean;
-}
-
-const LETTER_PC: Record<string, number> = { c: 0, d: 2, e: 4, f: 5, g: 7, a: 9, b: 11 };
-// "C", "F#", "Bb", "Am", "C#m", "A minor", "Eb major", "D大调", "a小调", "C调".
-const KEY_PATTERN = /^([a-g])\s*([#♯b♭]?)\s*(m|min|minor|小调|major|maj|大调|调)?$/u;
-
-/** A key from its usual spellings; null for anything else. */
-export function parseKey(text: string | null | undefined): MusicalKey | null {
-  if (!text) return null;
-  const raw = text.normalize('NFKC').trim();
-  // "Cm" is minor but "CM" would be major: read the mode before folding case.
-  const minorMark = /^[A-Ga-g][#♯b♭]?m$/u.test(raw);
-  const match = KEY_PATTERN.exec(raw.toLowerCase());
-  if (!match) return null;
-  const accidental = match[2] === '#' || match[2] === '♯' ? 1 : match[2] ? -1 : 0;
-  const pc = ((LETTER_PC[match[1] as string] as number) + accidental + 12) % 12;
-  const mode = match[3];
-  const minor = minorMark || mode === 'min' || mode === 'minor' || mode === '小调';
-  return { pc, minor };
 }
 
 /**

@@ -101,13 +101,14 @@ export async function seedCatalogue(
   }
   const materialFiles = new Map<
     string,
-    { midi: string; wav: string; mp3: string; cover: string; mp3Seconds: number }
+    { midi: string; wav: string; mp3: string; cover: string; mp3Seconds: number; programs: number[] }
   >();
   for (const m of catalogue.materials) {
     const mp3 = await store(m.files.mp3);
     await services.waveforms.put(mp3, await readFile(m.files.peaks));
     materialFiles.set(m.key, {
       midi: await store(m.files.midi),
+      programs: (await mediaPool().midi(await readFile(m.files.midi), { give: true })).programs,
       wav: await store(m.files.wav),
       mp3,
       cover: await store(m.files.cover),
@@ -177,6 +178,7 @@ export async function seedCatalogue(
           midiKey: files.midi,
           wavKey: files.wav,
           mp3Key: files.mp3,
+          programs: files.programs,
         },
         platform.id,
         trx,

@@ -15,12 +15,14 @@ import {
   type MaterialQuery,
   materialOwner,
   materialsForRemoval,
+  materialsWithoutInstruments,
   pageOfMaterials,
+  setInstruments,
   type UnitFilter,
   updateMaterial,
   type ViewedMaterialRow,
 } from '../repositories/materials.js';
-import { reindexMaterials } from '../repositories/searchIndex.js';
+import { programsText, reindexMaterials } from '../repositories/searchIndex.js';
 import { deleteStarsOn } from '../repositories/stars.js';
 import { durationText, nowText } from '../time.js';
 import type { CategoryService } from './categories.js';
@@ -46,7 +48,7 @@ export const EXPORT_MEDIA = {
 export type ExportMediaField = (typeof EXPORT_MEDIA)[keyof typeof EXPORT_MEDIA];
 
 /** An export file: checked bytes from the body, or the URL of a file stored here. */
-export type GivenMedia = { bytes: Uint8Array; seconds: number } | { url: string };
+export type GivenMedia = { bytes: Uint8Array; seconds: number; programs: number[] } | { url: string };
 
 /** What the editor's export saves. */
 export interface MaterialDraft {
@@ -93,6 +95,8 @@ export interface PlatformMaterial {
   midiKey: string;
   wavKey: string | null;
   mp3Key: string;
+  /** The programs its MIDI plays (readMidi's `programs`). */
+  programs: number[];
 }
 
 export class MaterialService {
@@ -182,6 +186,7 @@ export class MaterialService {
         times,
         tempo,
         tune,
+        instruments: programsText(midi.programs),
         midiKey,
         wavKey: null,
         mp3Key,
@@ -248,6 +253,7 @@ export class MaterialService {
         times: m.times,
         tempo: m.tempo,
         tune: m.tune,
+        instruments: programsText(m.programs),
         orderNo: m.orderNo,
         baseStarTimes: m.baseStarTimes,
         midiKey: m.midiKey,
@@ -262,6 +268,45 @@ export class MaterialService {
     });
   }
 
+  /**
+   * Reads the instruments of materials stored before they were read at write time, from their
+   * MIDI, and indexes them; a MIDI that is gone or refused counts as none (not read again).
+   */
+  async backfillInstruments(
+    progress: (line: string) => void = () => {},
+  ): Promise<{ read: number; failed: number }> {
+    const counts = { read: 0, failed: 0 };
+    const media = mediaPool();
+    for (let afterId = 0; ; ) {
+      const page = await materialsWithoutInstruments(this.db, afterId, 100);
+      if (!page.length) break;
+      afterId = (page.at(-1) as { id: number }).id;
+      for (const m of page) {
+        const bytes = m.midi_key
+          ? await buffer(
+              this.ctx.storage.read(m.midi_key) as NodeJS.ReadableStream & AsyncIterable<Buffer>,
+            ).catch(() => null)
+          : null;
+        const programs = bytes
+          ? await media.midi(bytes, { give: true }).then(
+              (v) => v.programs,
+              () => null,
+            )
+          : null;
+        if (programs) counts.read += 1;
+        else {
+          counts.failed += 1;
+          progress(`no instruments for material ${m.id}: its MIDI is missing or refused`);
+        }
+        await inTransaction(this.db, undefined, async (trx) => {
+          await setInstruments(trx, m.id, programsText(programs ?? []));
+          await reindexMaterials(trx, [m.id]);
+        });
+      }
+    }
+    return counts;
+  }
+
   private async requireOwnCollection(user: UserRow, unitId: number): Promise<void> {
     const unit = await collectionOwner(this.db, unitId);
     if (!unit || unit.creator_id !== user.id || unit.status === 2) throw new AppError('只能保存到自己的合集');
@@ -269,21 +314,21 @@ export class MaterialService {
 
   /**
    * A media file given as Base64 (decoded and checked by the route's body parser) or as the URL
-   * of a file already on this server (checked here); answered with its length in seconds.
+   * of a file already on this server (checked here); answered with its length in seconds and the
+   * programs a MIDI file plays.
    */
   private async mediaOf(
     user: UserRow,
     given: GivenMedia,
     f: ExportMediaField,
-  ): Promise<({ bytes: Uint8Array } | { key: string }) & { seconds: number }> {
+  ): Promise<({ bytes: Uint8Array } | { key: string }) & { seconds: number; programs: number[] }> {
     if ('bytes' in given) return given;
     const key = await this.files.ownFileKey(user, given.url, f.label);
     const stored = await buffer(this.ctx.storage.read(key) as NodeJS.ReadableStream & AsyncIterable<Buffer>);
     if (stored.byteLength > f.maxBytes) throw new AppError(`${f.label}内容无效`);
     const media = mediaPool();
-    const checked =
-      f.kind === 'midi' ? await media.midi(stored, { give: true }) : await media.mp3(stored, { give: true });
-    return { key, seconds: checked.seconds };
+    if (f.kind === 'midi') return { key, ...(await media.midi(stored, { give: true })) };
+    return { key, ...(await media.mp3(stored, { give: true })), programs: [] };
   }
 
   private async storeMedia(

@@ -19,7 +19,7 @@ import {
   type WordMatch,
 } from '../repositories/search.js';
 import { PLATFORM_SCOPE } from '../repositories/searchIndex.js';
-import { compatibleKeys, normalize, parseKey, wordGrams, words } from '../search/text.js';
+import { compatibleKeys, type MusicalKey, normalize, parseKey, wordGrams, words } from '../search/text.js';
 import { type CategoryService, ROOT_CATEGORY_ID } from './categories.js';
 import type { CollectionService } from './collections.js';
 
@@ -65,7 +65,7 @@ export class SearchService {
 
   async searchMaterials(viewer: UserRow, input: MaterialSearchInput, paging: Paging) {
     const matches = wordMatches(input.keyword);
-    let keys: ReturnType<typeof parseKey>[] | undefined;
+    let keys: MusicalKey[] | undefined;
     if (input.tune !== undefined) {
       const key = parseKey(input.tune);
       if (!key) throw new AppError('调式无效');
@@ -78,7 +78,7 @@ export class SearchService {
         words: matches,
         categoryId: input.categoryId,
         tempo: input.tempo,
-        keys: keys?.filter((k) => k !== null),
+        keys,
         seconds: input.seconds,
         sort: input.sort,
       },

@@ -82,7 +82,7 @@ describe('collection list batch mode', () => {
     await flush();
     state.toggleBatchMode();
     await state.deleteSelected();
-    expect(toasts(world)).toEqual(['请选择要删除的作集']);
+    expect(toasts(world)).toEqual(['请选择要删除的合集']);
     expect(sent(world, '/MusicUnit/batch/delete')).toEqual([]);
     state.itemCollectionList_checkTap(state.rows[0] as never, 0);
     await state.deleteSelected();

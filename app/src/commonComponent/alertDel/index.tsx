@@ -85,15 +85,20 @@ export function SelectMark({ on, onTap, label }: { on: boolean; onTap: () => voi
   );
 }
 
-/** Under a list in batch mode: select-all (the mark with its word), then "批量删除" filling the rest. */
+/**
+ * Under a list in batch mode: select-all (the mark with its word), then the batch action filling
+ * the rest: "批量删除", or what the list does instead (favourites: "取消收藏").
+ */
 export function BatchBar({
   allSelected,
   onSelectAll,
   onDelete,
+  label = '批量删除',
 }: {
   allSelected: boolean;
   onSelectAll: () => void;
   onDelete: () => void;
+  label?: string;
 }) {
   return (
     <div className={styles.bar} data-batch-bar="">
@@ -104,7 +109,7 @@ export function BatchBar({
         全选
       </button>
       <button type="button" className={styles.batchDelete} onClick={onDelete}>
-        批量删除
+        {label}
         <Icon code={FontAli.batch} size={16} color="#fff" />
       </button>
     </div>

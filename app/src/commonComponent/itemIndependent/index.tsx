@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PopupRoute, useRouteContext } from '../../platform/navigator';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RouteUtils } from '../../route/RouteUtils';
+import { detailLine } from '../personMaterial/detailLine';
 import { MaterialCard, useStar } from '../personMaterial/materialCard';
 import { SaveMidiOrMp3 } from '../saveFile/saveMidiOrMp3';
 import { openEditor } from '../web/editWebMusic/openEditor';
@@ -41,7 +42,7 @@ export function ItemIndependent({ item, extra }: { item: MusicItem; extra?: Reac
       <MaterialCard
         item={item}
         platform
-        meta={`${item.categoryName ?? ''} 时长 ${item.times ?? ''}`}
+        meta={detailLine(item)}
         onSave={save}
         buttons={
           <>

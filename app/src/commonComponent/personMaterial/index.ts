@@ -1,2 +1,3 @@
+export { detailLine } from './detailLine';
 export { deleteDraft, ItemDraftList } from './itemDraftList';
-export { detailLine, PersonalMaterialCom } from './personalMaterialCom';
+export { PersonalMaterialCom } from './personalMaterialCom';

@@ -1,3 +1,4 @@
+import { musicLine } from '@shengyu/music/keys';
 import { type RouteContext, useRouteContext } from '../../platform/navigator';
 import { Platform } from '../../platform/services';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
@@ -34,8 +35,8 @@ export function ItemDraftList({ item, onRefresh }: { item: MusicItem; onRefresh:
       <MaterialCover item={item} size={56} radius={10} />
       <div className={styles.draftTexts}>
         <span className={styles.draftName}>{item.name ?? ''}</span>
-        <span className={styles.meta}>{`时长 ${item.times ?? ''}`}</span>
-        <span className={styles.meta}>{`Tempo：${item.tempo ?? ''}BPM`}</span>
+        {item.times && <span className={styles.meta}>{`时长 ${item.times}`}</span>}
+        <span className={styles.meta}>{musicLine(item)}</span>
       </div>
       <button
         type="button"

@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { freshWorld, ok } from '../../../test/wire';
 import { MusicItem } from '../../repository/models/MusicInfo_list_post';
+import { detailLine } from './detailLine';
 import { deleteDraft } from './itemDraftList';
-import { detailLine } from './personalMaterialCom';
 
-describe('personal material cards', () => {
+describe('material cards', () => {
   it.each([
-    { record: { tempo: '120', tune: 'C' }, line: '  Tempro 120BPM Key C' },
+    { record: { tempo: '120', tune: 'C' }, line: 'C 大调 · 120 BPM' },
     {
       record: { categoryName: '流行', times: '00:52', tempo: '96', tune: 'A minor' },
-      line: '流行 时长 00:52 Tempro 96BPM Key A minor',
+      line: '流行 · 时长 00:52 · A 小调 · 96 BPM',
     },
-    { record: {}, line: '   ' },
+    {
+      record: { categoryName: '古风', times: '01:10', tempo: null, tune: 'Em' },
+      line: '古风 · 时长 01:10 · E 小调',
+    },
+    { record: { categoryName: '电子', tempo: '128' }, line: '电子 · 128 BPM' },
+    { record: {}, line: '' },
   ])('detail line of $record', ({ record, line }) => {
     expect(detailLine(MusicItem.fromJson(record))).toBe(line);
   });

@@ -1,18 +1,9 @@
 import { useRouteContext } from '../../platform/navigator';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { openEditor } from '../web/editWebMusic/openEditor';
+import { detailLine } from './detailLine';
 import { MaterialCard } from './materialCard';
 import styles from './personMaterial.module.css';
-
-/** Category, duration, tempo and key, each left empty when absent; the spaces stay. */
-export function detailLine(item: Pick<MusicItem, 'categoryName' | 'times' | 'tempo' | 'tune'>): string {
-  return [
-    item.categoryName ?? '',
-    item.times === null ? '' : `时长 ${item.times}`,
-    item.tempo === null ? '' : `Tempro ${item.tempo}BPM`,
-    item.tune === null ? '' : `Key ${item.tune}`,
-  ].join(' ');
-}
 
 export function midiOf(item: MusicItem): string | null {
   return typeof item.midiUrl === 'string' ? item.midiUrl : null;

@@ -49,7 +49,7 @@ export class CollectionListState extends PagedListState<ListItems, CollectionLis
 
   /** "确定" in the confirmation. */
   async deleteSelected(): Promise<void> {
-    const done = await this.batch.deleteSelected(this.rows, '请选择要删除的作集', (idList) =>
+    const done = await this.batch.deleteSelected(this.rows, '请选择要删除的合集', (idList) =>
       RqApi.instance.rq_MusicUnitBatchDelete_post({ param: { idList } }),
     );
     if (!done) return;

@@ -1,5 +1,6 @@
 import { SelectMark } from '../../commonComponent/alertDel';
 import { ChangeMaterial, showEditDialog } from '../../commonComponent/editDialogs';
+import { detailLine } from '../../commonComponent/personMaterial/detailLine';
 import { MaterialCard } from '../../commonComponent/personMaterial/materialCard';
 import { midiOf } from '../../commonComponent/personMaterial/personalMaterialCom';
 import styles from '../../commonComponent/personMaterial/personMaterial.module.css';
@@ -28,7 +29,7 @@ export function MaterialComponentItem({
       {selectMode && <SelectMark on={item.selectBool} onTap={() => onSelect(item, index)} label="选择" />}
       <MaterialCard
         item={item}
-        meta={`${item.categoryName ?? ''} 时长 ${item.times ?? ''}`}
+        meta={detailLine(item)}
         buttons={
           <>
             <button

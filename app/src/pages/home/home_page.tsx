@@ -203,7 +203,7 @@ function MaterialItem({ record, firstScreen }: { record: ListItems; firstScreen:
         </div>
       </div>
       <span className={styles.tileName}>{record.name ?? ''}</span>
-      <span className={styles.tileCount}>{`共${record.musicSum ?? 0}条素材`}</span>
+      <span className={styles.tileCount}>{`共${record.musicSum ?? 0}首`}</span>
     </div>
   );
 }

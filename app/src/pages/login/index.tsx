@@ -44,8 +44,8 @@ export default function LoginCodePage() {
           </button>
           <p className={styles.consentText}>
             首次登录会自动创建新账号，且代表你已阅读并同意
-            {link('《用户许可协议》', '用户许可协议', userAgreementUrl)}和
-            {link('《隐私协议保护指引》', '隐私政策', privacyPolicyUrl)}
+            {link('《用户协议》', '用户协议', userAgreementUrl)}和
+            {link('《隐私政策》', '隐私政策', privacyPolicyUrl)}
           </p>
         </div>
         <button type="button" className={styles.login} onClick={() => void state.phoneLogin()}>

@@ -52,8 +52,8 @@ export function _customizeAndroidUiExample(): CarrierPageLook {
       closingText: '并授权秒验使用本机号码登录',
       carrierClause: '《中国电信认证条款》',
       extra: [
-        { id: 'userZc', title: '用户许可协议', url: userAgreementUrl(), linkColor: 'redGl' },
-        { id: 'UserYs', title: '隐私协议保护指引', url: privacyPolicyUrl(), linkColor: 'redGl' },
+        { id: 'userZc', title: '用户协议', url: userAgreementUrl(), linkColor: 'redGl' },
+        { id: 'UserYs', title: '隐私政策', url: privacyPolicyUrl(), linkColor: 'redGl' },
       ],
     },
     slogan: { hidden: false, offsetBottom: 240 },

@@ -31,6 +31,7 @@ export function ToRefresh(props: ToRefreshWidget) {
       {selecting && (
         <BatchBar
           allSelected={state.allSelected}
+          label="取消收藏"
           onSelectAll={() => state.selectAll()}
           onDelete={() =>
             state.context &&

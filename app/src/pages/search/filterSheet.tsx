@@ -3,7 +3,7 @@ import { PopupRoute, popContext, type RouteContext, useRouteContext } from '../.
 import { usePageState } from '../../platform/pageState';
 import { FilterSheetState, type FilterSheetWidget } from './filterSheetState';
 import styles from './search.module.css';
-import { BPM_RANGE, KEY_NAMES, LENGTH_RANGE, SORTS, tuneLabel } from './searchFilters';
+import { BPM_RANGE, KEY_NAMES, LENGTH_RANGE, SORTS } from './searchFilters';
 
 const mmss = (s: number) => `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 
@@ -60,13 +60,13 @@ function FilterSheet(props: FilterSheetWidget) {
         />
 
         <h3 className={styles.group}>
-          调性 <span className={styles.value}>{draft.tune ? tuneLabel(draft.tune) : '不限'}</span>
+          调性 <span className={styles.value}>{state.keySummary}</span>
         </h3>
         <div className={styles.modes} role="tablist">
           {(['大调', '小调'] as const).map((label, i) => (
             <Chip
               key={label}
-              on={state.minor === (i === 1)}
+              on={state.modeChosen(i === 1)}
               label={label}
               onTap={() => state.setMinor(i === 1)}
             />

@@ -7,6 +7,7 @@ import {
   narrowed,
   type SearchFilters,
   type Sort,
+  tuneLabel,
 } from './searchFilters';
 
 export interface FilterSheetWidget {
@@ -24,6 +25,16 @@ export class FilterSheetState extends PageState<FilterSheetWidget> {
   override initState(): void {
     this.draft = this.widget.filters;
     this.minor = this.widget.filters.tune?.endsWith('m') ?? false;
+  }
+
+  /** The key group's summary: the chosen key ("C 大调"), else 不限. */
+  get keySummary(): string {
+    return this.draft.tune ? tuneLabel(this.draft.tune) : '不限';
+  }
+
+  /** A mode shows as chosen only with a key: alone it filters nothing, and the summary says 不限. */
+  modeChosen(minor: boolean): boolean {
+    return this.draft.tune !== null && this.minor === minor;
   }
 
   get bpm(): [number, number] {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorld, ok, type SeenRequest, type WireAnswer } from '../../../test/wire';
 import { createMemoryPreferences } from '../../platform/preferences';
+import { FilterSheetState } from './filterSheetState';
 import { filterChips, materialParam, NO_FILTERS, type SearchFilters, withoutChip } from './searchFilters';
 import { SearchHistory } from './searchHistory';
 import { DEBOUNCE_MS, SearchPageState } from './searchState';
@@ -27,18 +28,35 @@ describe('search filters', () => {
       timesMax: 75,
       sort: 'hot',
     });
-    expect(materialParam('', NO_FILTERS)).toEqual({ sort: 'new' });
+    expect(materialParam('', NO_FILTERS)).toEqual({ sort: 'relevance' });
     expect(filterChips(chosen).map((c) => c.label)).toEqual([
       '古风',
       '60–90 BPM',
-      'F#小调及相近',
+      'F# 小调及相近',
       '0:30–1:15',
       '最热',
     ]);
     expect(filterChips(NO_FILTERS)).toEqual([]);
     // The key chip takes "相近调性" with it.
     expect(withoutChip(chosen, 'tune')).toMatchObject({ tune: null, matchKey: false, bpm: [60, 90] });
-    expect(withoutChip(chosen, 'sort').sort).toBe('new');
+    expect(withoutChip(chosen, 'sort').sort).toBe('relevance');
+    expect(filterChips({ ...NO_FILTERS, tune: 'Eb' }).map((c) => c.label)).toEqual(['Eb 大调']);
+  });
+
+  it('the sheet says what is chosen: a key with its mode, else 不限 and no mode lit', () => {
+    const sheet = new FilterSheetState();
+    sheet.attach({ filters: NO_FILTERS, styles: [], onApply: () => {} }, null, () => {});
+    const shown = () => [sheet.keySummary, sheet.modeChosen(false), sheet.modeChosen(true)];
+    expect(shown()).toEqual(['不限', false, false]);
+    sheet.setMinor(true);
+    expect(shown()).toEqual(['不限', false, false]);
+    sheet.toggleKey('C#');
+    expect(shown()).toEqual(['C# 小调', false, true]);
+    sheet.setMinor(false);
+    expect(shown()).toEqual(['C# 大调', true, false]);
+    sheet.toggleKey('C#');
+    expect(shown()).toEqual(['不限', false, false]);
+    sheet.detach();
   });
 });
 
@@ -87,10 +105,16 @@ describe('the search page state', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.materials.list.items.map((m) => m.name)).toEqual(['古风']);
     expect(searches(world.seen)).toEqual(['古', '古风']);
-    // A pause is not a finished search: only the search key (or leaving the page) remembers it.
+    // A pause is not a finished search: the search key remembers it, or clearing (or leaving) the
+    // results it brought.
     expect(state.history.items).toEqual([]);
     state.submit();
     expect(state.history.items).toEqual(['古风']);
+    state.onInput('电子');
+    await vi.advanceTimersByTimeAsync(DEBOUNCE_MS);
+    expect(state.history.items).toEqual(['古风']);
+    state.clearText();
+    expect(state.history.items).toEqual(['电子', '古风']);
     state.detach();
   });
 

@@ -1,3 +1,4 @@
+import { keyLabel, parseKey } from '@shengyu/music/keys';
 import type { JsonMap } from '../../repository/models/jsonRecord';
 
 export const BPM_RANGE = [40, 220] as const;
@@ -5,6 +6,8 @@ export const BPM_RANGE = [40, 220] as const;
 export const LENGTH_RANGE = [0, 300] as const;
 export const KEY_NAMES = ['C', 'C#', 'D', 'Eb', 'E', 'F', 'F#', 'G', 'Ab', 'A', 'Bb', 'B'] as const;
 export const SORTS = [
+  // A keyword's exact name matches, then names it begins, then the rest (without one: newest).
+  { value: 'relevance', label: '相关' },
   { value: 'new', label: '最新' },
   { value: 'hot', label: '最热' },
   { value: 'name', label: '名称' },
@@ -28,16 +31,17 @@ export const NO_FILTERS: SearchFilters = {
   tune: null,
   matchKey: false,
   length: null,
-  sort: 'new',
+  sort: 'relevance',
 };
 
 export type ChipKey = 'style' | 'bpm' | 'tune' | 'length' | 'sort';
 
 const mmss = (s: number) => `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 
-/** The tune as people read it: "C大调", "F#小调". */
+/** The tune as every screen writes a key: "C 大调", "F# 小调". */
 export function tuneLabel(tune: string): string {
-  return tune.endsWith('m') ? `${tune.slice(0, -1)}小调` : `${tune}大调`;
+  const key = parseKey(tune);
+  return key ? keyLabel(key) : tune;
 }
 
 /** A range that covers the whole scale means no filter. */
@@ -53,7 +57,7 @@ export function filterChips(f: SearchFilters): { key: ChipKey; label: string }[]
   if (f.tune)
     chips.push({ key: 'tune', label: f.matchKey ? `${tuneLabel(f.tune)}及相近` : tuneLabel(f.tune) });
   if (f.length) chips.push({ key: 'length', label: `${mmss(f.length[0])}–${mmss(f.length[1])}` });
-  if (f.sort !== 'new')
+  if (f.sort !== NO_FILTERS.sort)
     chips.push({ key: 'sort', label: SORTS.find((s) => s.value === f.sort)?.label ?? '' });
   return chips;
 }

@@ -115,9 +115,11 @@ export class SearchPageState extends PageState<Record<string, never>> {
     this.search(text, true);
   }
 
+  /** Clears the box; results that were on screen keep their keyword, as leaving the page does. */
   clearText(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    if (this.keyword) this.history.add(this.keyword);
     this.setState(() => {
       this.text = '';
       this.keyword = '';

@@ -1,3 +1,4 @@
+import { musicLine } from '@shengyu/music/keys';
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
 import { PageHeader } from '../../commonComponent/navTopHead/pageHeader';
 import { PagedRows } from '../../commonComponent/pagedRows';
@@ -14,15 +15,14 @@ export default function SimilarPage() {
   const playing = useWatch(PlayMusicStore.instance, (store) => store.nowPlayItem !== null);
   if (!state.list) return null;
   const source = state.source;
+  const music = source ? musicLine(source) : '';
   return (
     <div className={styles.page} data-page="SimilarPage">
       <PageHeader title="相似素材" />
       {source && (
         <p className={styles.source}>
           与「{source.name}」调性、速度相配
-          {source.tune || source.tempo
-            ? `（${[source.tune, source.tempo && `${source.tempo} BPM`].filter(Boolean).join(' · ')}）`
-            : ''}
+          {music && `（${music}）`}
         </p>
       )}
       <PagedRows

@@ -1,6 +1,8 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
-import { rebuildSearchRows } from '../../repositories/searchIndex.js';
 import type { NamedMigration } from './index.js';
+
+/** The mark a migration leaves when every search row has to be computed after migrating. */
+export const SEARCH_REBUILD = 'search-rebuild';
 
 /** The filter values a keyword search checks, copied from the material onto each of its grams. */
 const FILTERS = ['category_id', 'tempo_bpm', 'key_pc', 'key_minor', 'seconds'] as const;
@@ -50,7 +52,8 @@ export const gramFilters: NamedMigration = {
     await db.schema.createIndex('material_grams_target').on('material_grams').column('material_id').execute();
     // The narrow copy of these values on the materials table was for those look-ups.
     await db.schema.dropIndex('materials_search_filters').execute();
-    // A store from before search had nothing to copy: compute every search row now.
-    if (!filled) await rebuildSearchRows(db);
+    // A store from before search had nothing to copy: every search row is computed once the
+    // schema is the latest (by the code that knows it, which a migration must not call).
+    if (!filled) await sql`INSERT INTO meta (key, value) VALUES (${SEARCH_REBUILD}, '1')`.execute(db);
   },
 };
