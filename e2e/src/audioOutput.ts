@@ -1,4 +1,6 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { tapCentre } from './taps';
 
 /**
  * Lets a test hear what the context's pages and frames play: everything connected to an
@@ -34,4 +36,18 @@ export async function listenToAudio(context: BrowserContext): Promise<void> {
 /** The loudest output sample the page (or frame) has played so far, 0 for silence. */
 export function loudestSample(target: Page | Frame): Promise<number> {
   return target.evaluate(() => (window as unknown as { __audioPeak?: () => number }).__audioPeak?.() ?? 0);
+}
+
+/**
+ * The editor's ▶ under a finger (`editor` is its page, or its frame inside the app): the position
+ * moves on and the synthesizer's output is not silent; ■ stops it.
+ */
+export async function playsAloudAndStops(page: Page, editor: Frame | Page): Promise<void> {
+  const position = editor.locator('.position');
+  const before = await position.innerText();
+  await tapCentre(page, editor.getByRole('button', { name: '播放' }));
+  await expect.poll(() => position.innerText(), { timeout: 45_000 }).not.toBe(before);
+  await expect.poll(() => loudestSample(editor), { timeout: 20_000 }).toBeGreaterThan(0.01);
+  await tapCentre(page, editor.getByRole('button', { name: '停止' }));
+  await editor.getByRole('button', { name: '播放' }).waitFor();
 }

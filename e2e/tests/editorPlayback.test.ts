@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listenToAudio, loudestSample } from '../src/audioOutput';
+import { listenToAudio, playsAloudAndStops } from '../src/audioOutput';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { cspViolations } from '../src/csp';
 import { artefactsDir } from '../src/paths';
@@ -15,17 +15,6 @@ async function openTemplate(page: Page): Promise<void> {
   await tapCentre(page, page.getByRole('button', { name: '菜单' }));
   await tapCentre(page, page.getByRole('button', { name: /^流行四和弦/ }));
   await expect.poll(() => page.locator('.title').first().innerText()).toContain('流行四和弦');
-}
-
-/** ▶ under a finger: the position moves on and the synthesizer's output is not silent; ■ stops it. */
-async function playsAndStops(page: Page, editor: Frame | Page): Promise<void> {
-  const position = editor.locator('.position');
-  const before = await position.innerText();
-  await tapCentre(page, editor.getByRole('button', { name: '播放' }));
-  await expect.poll(() => position.innerText(), { timeout: 45_000 }).not.toBe(before);
-  await expect.poll(() => loudestSample(editor), { timeout: 20_000 }).toBeGreaterThan(0.01);
-  await tapCentre(page, editor.getByRole('button', { name: '停止' }));
-  await editor.getByRole('button', { name: '播放' }).waitFor();
 }
 
 describe.skipIf(!chromiumPath)('the editor sounds behind the server’s headers', () => {
@@ -51,7 +40,7 @@ describe.skipIf(!chromiumPath)('the editor sounds behind the server’s headers'
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(`${server.url}${EDITOR}`);
     await openTemplate(page);
-    await playsAndStops(page, page);
+    await playsAloudAndStops(page, page);
     await page.screenshot({ path: join(artefactsDir, 'editor-playing.png') });
     expect(errors).toEqual([]);
   });
@@ -69,7 +58,7 @@ describe.skipIf(!chromiumPath)('the editor sounds behind the server’s headers'
     await page.locator('.sf-text', { hasText: '音色库下载失败，请检查网络后点 ▶ 重试' }).waitFor();
     offline = false;
     await openTemplate(page);
-    await playsAndStops(page, page);
+    await playsAloudAndStops(page, page);
   });
 
   it('where the page may not compile WebAssembly, ▶ says the synthesizer cannot start', async () => {

@@ -2,12 +2,11 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listenToAudio, loudestSample } from '../src/audioOutput';
+import { listenToAudio, playsAloudAndStops } from '../src/audioOutput';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { signIn } from '../src/signIn';
-import { tapCentre } from '../src/taps';
 
 const tabShell = (page: Page) => page.locator('[data-page="TabPage"]');
 const tabBar = (page: Page) => page.locator('[data-player="TabPlayMusic"]');
@@ -246,12 +245,7 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     await expect.poll(() => editor.locator('header').count()).toBe(0);
     await page.screenshot({ path: join(artefactsDir, 'editor-real.png') });
     // ▶ inside the app's web view: the position moves and the material sounds
-    const position = frame.locator('.position');
-    const before = await position.innerText();
-    await tapCentre(page, frame.getByRole('button', { name: '播放' }));
-    await expect.poll(() => position.innerText(), { timeout: 45_000 }).not.toBe(before);
-    await expect.poll(() => loudestSample(frame), { timeout: 20_000 }).toBeGreaterThan(0.01);
-    await tapCentre(page, frame.getByRole('button', { name: '停止' }));
+    await playsAloudAndStops(page, frame);
     // The tab bar switches pages and keeps them: the third tab, then back to the first.
     await frame.getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '退出' }).click();

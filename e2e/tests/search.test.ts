@@ -36,7 +36,8 @@ describe.skipIf(!chromiumPath)('search in Chromium', () => {
     await server?.stop();
   });
 
-  it('finds by a two-character keyword, narrows by BPM and key, plays a result and opens 找相似', async () => {
+  /** A freshly installed app past the consent dialog, on the search page. */
+  async function openSearch() {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const errors: string[] = [];
@@ -45,9 +46,12 @@ describe.skipIf(!chromiumPath)('search in Chromium', () => {
     await page.goto(server.url);
     await page.getByText('同意并继续').click();
     await page.locator('[data-page="HomePage"]').waitFor();
-
     await page.getByRole('button', { name: '搜索素材、风格、合集' }).click();
-    const search = page.locator('[data-page="SearchPage"]');
+    return { context, page, errors, api, search: page.locator('[data-page="SearchPage"]') };
+  }
+
+  it('finds by a two-character keyword, narrows by BPM and key, plays a result and opens 找相似', async () => {
+    const { context, page, errors, api, search } = await openSearch();
     await search.waitFor();
     // Before a keyword: the hot keywords (style names while nobody has searched).
     await expect.poll(() => search.locator('[data-list="hot"] button').count()).toBeGreaterThan(0);
@@ -137,14 +141,7 @@ describe.skipIf(!chromiumPath)('search in Chromium', () => {
   });
 
   it('ranks names that are or begin with the keyword first, remembers a typed keyword, finds instruments', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const api = recordApi(page);
-    await page.goto(server.url);
-    await page.getByText('同意并继续').click();
-    await page.locator('[data-page="HomePage"]').waitFor();
-    await page.getByRole('button', { name: '搜索素材、风格、合集' }).click();
-    const search = page.locator('[data-page="SearchPage"]');
+    const { context, page, api, search } = await openSearch();
     const box = search.getByRole('searchbox', { name: '搜索' });
     const results = search.locator('[data-list="搜索素材"] [data-material]');
     const names = async () => (await results.allInnerTexts()).map((t) => t.split('\n')[0]);
