@@ -1,6 +1,7 @@
 import { DioInstance } from '../http/dio_instance';
 import { devLog } from '../platform/devLog';
 import { Platform } from '../platform/services';
+import { StarChanges } from '../providers/starChanges';
 import { UserModel } from '../providers/userModel';
 import type { MusicItem } from '../repository/models/MusicInfo_list_post';
 import { NetworkStatus } from './networkStatus';
@@ -18,14 +19,17 @@ async function sessionIdentity(): Promise<string> {
 /** Follows the network, puts the offline copies in front of the HTTP client and reads the kept list. */
 export async function startOffline(): Promise<void> {
   NetworkStatus.instance.start(Platform.network);
-  DioInstance.instance.setGate(
-    new OfflineAnswers(
-      NetworkStatus.instance,
-      () => Platform.answers,
-      sessionIdentity,
-      (message) => Platform.feedback.toast(message),
-    ),
+  const answers = new OfflineAnswers(
+    NetworkStatus.instance,
+    () => Platform.answers,
+    sessionIdentity,
+    (message) => Platform.feedback.toast(message),
   );
+  DioInstance.instance.setGate(answers);
+  const stars = StarChanges.instance;
+  stars.addListener(() => {
+    if (stars.last) void answers.followStar(stars.last);
+  });
   await OfflineLibrary.instance.load().catch((error) => devLog(`offline library not read: ${String(error)}`));
 }
 
