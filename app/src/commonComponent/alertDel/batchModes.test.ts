@@ -119,14 +119,22 @@ describe('personal collection details', () => {
     expect([state.batch.selectMode, pages(world, '/MusicInfo/list')]).toEqual([false, [1, 1]]);
   });
 
-  it('tapping a tag removes it: the rest of the ids joined by ",", then the header reloads', async () => {
+  it('tapping a tag asks first; on "确定" the rest of the ids go, joined by ",", then the header reloads', async () => {
     tagIds = '2,3,4';
     const world = server();
     const state = mount(new CollectionPersonDetailsState(), {}, { id: 'u1', name: '夜曲集', musicSum: 3 });
     await flush();
     expect(state.tags.map((t) => t.name)).toEqual(['标签2', '标签3', '标签4']);
+    const asked: [string, () => void][] = [];
+    state.askDelTag(state.tags[1] as never, async (_context, message, callback) =>
+      asked.push([message, callback]),
+    );
+    expect(asked.map(([message]) => message)).toEqual(['确定移除标签“标签3”吗？']);
+    expect(sent(world, '/MusicUnit/update')).toEqual([]);
     tagIds = '2,4';
-    await state.onDelTap(state.tags[1] as never);
+    asked[0]?.[1]();
+    await flush();
+    await flush();
     expect(sent(world, '/MusicUnit/update')).toEqual([{ id: 'u1', type: '2,4' }]);
     expect(state.tags.map((t) => t.name)).toEqual(['标签2', '标签4']);
   });
