@@ -166,6 +166,8 @@ describe.skipIf(!chromiumPath)('offline listening in Chromium', () => {
     // One that was never kept does not pretend to play: the bar keeps the kept one, playing.
     await tapCentre(page, tabShell(page).getByText('编曲', { exact: true }).last());
     const unkept = homeCards(page).nth(2);
+    // Centred on screen: at the bottom the mini player would lie over it.
+    await unkept.evaluate((card) => card.scrollIntoView({ block: 'center' }));
     await tapCentre(page, unkept.getByRole('button', { name: '播放' }));
     await expect.poll(() => toast(page).innerText()).toBe('未缓存，联网后播放');
     const bar = page.locator('[data-player="TabPlayMusic"]');

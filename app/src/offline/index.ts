@@ -45,11 +45,13 @@ export function releaseOffline(item: MusicItem, reason: KeepReason): void {
   if (item.id) void OfflineLibrary.instance.release(item.id, reason);
 }
 
-/** Whether an MP3 can play now: the network is there, or its copy is kept on the device. */
+/**
+ * Whether an MP3 can play now: its copy is kept on the device, or the server is there (neither
+ * offline nor out of reach, which is when the banner shows).
+ */
 export function playableNow(mp3Url: unknown): boolean {
-  return (
-    NetworkStatus.instance.online || (typeof mp3Url === 'string' && OfflineLibrary.instance.keepsMp3(mp3Url))
-  );
+  if (typeof mp3Url === 'string' && OfflineLibrary.instance.keepsMp3(mp3Url)) return true;
+  return !NetworkStatus.instance.bannerShown;
 }
 
 /** The kept copy of a media URL when there is one (used by the player and the covers). */

@@ -141,6 +141,11 @@ describe('play request protocol', () => {
     ]);
     playRequest(item('k'));
     expect([store.nowPlayItem?.id, toggles]).toEqual(['k', [true]]);
+    // "Online", but the server is out of reach and the lists show kept answers: the same.
+    NetworkStatus.instance.setOnline(true);
+    NetworkStatus.instance.servedFromCache();
+    playRequest(item('c'));
+    expect(store.nowPlayItem?.id).toBe('k');
     NetworkStatus.resetInstance();
     OfflineLibrary.resetInstance();
   });
