@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorld, ok, type SeenRequest, type WireAnswer } from '../../../test/wire';
 import { createMemoryPreferences } from '../../platform/preferences';
+import { StarChanges } from '../../providers/starChanges';
 import { filterChips, materialParam, NO_FILTERS, type SearchFilters, withoutChip } from './searchFilters';
 import { SearchHistory } from './searchHistory';
 import { DEBOUNCE_MS, SearchPageState } from './searchState';
@@ -91,6 +92,9 @@ describe('the search page state', () => {
     expect(state.history.items).toEqual([]);
     state.submit();
     expect(state.history.items).toEqual(['古风']);
+    // Starred on a page above (找相似): the result shows it.
+    StarChanges.instance.changed({ target: 'info', ids: ['古风'], star: 1, source: null });
+    expect(state.materials.list.items.map((m) => m.star)).toEqual([1]);
     state.detach();
   });
 
