@@ -88,13 +88,13 @@ describe('the search page state', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.materials.list.items.map((m) => m.name)).toEqual(['古风']);
     expect(searches(world.seen)).toEqual(['古', '古风']);
+    // Starred on a page above (找相似): the result shows it.
+    StarChanges.instance.changed({ target: 'info', ids: ['古风'], star: 1, source: null });
+    expect(state.materials.list.items.map((m) => m.star)).toEqual([1]);
     // A pause is not a finished search: only the search key (or leaving the page) remembers it.
     expect(state.history.items).toEqual([]);
     state.submit();
     expect(state.history.items).toEqual(['古风']);
-    // Starred on a page above (找相似): the result shows it.
-    StarChanges.instance.changed({ target: 'info', ids: ['古风'], star: 1, source: null });
-    expect(state.materials.list.items.map((m) => m.star)).toEqual([1]);
     state.detach();
   });
 
