@@ -150,31 +150,44 @@ export class OfflineAnswers {
     throw new RequestError({ type: 'connectionError', message: OFFLINE_MESSAGE, code: 'offline' });
   }
 
-  /** A star the server accepted: the kept answers show it too, so the offline lists are not stale. */
-  async followStar(change: StarChange): Promise<void> {
-    const store = this.store();
-    const prefix = `${await this.identity()} `;
-    try {
-      for (const key of await store.keys()) {
-        if (!key.startsWith(prefix)) continue;
-        const [, path = '', body = 'null'] = key.slice(prefix.length).match(/^\S+ (\S+) (.*)$/s) ?? [];
-        if (STARRED_ROWS[path] !== change.target) continue;
-        const answer = await store.get(key);
-        const param = (JSON.parse(body) as { param?: { star?: unknown } } | null)?.param;
-        const next = answer && withStarChange(answer, param?.star === 1, change);
-        if (next) await store.put(key, next);
-      }
-    } catch {
-      // an answer left as it was only shows its old star offline
-    }
+  /** Writes to the copies, one after another: a star's rewrite never lands over a newer answer. */
+  private writes: Promise<unknown> = Promise.resolve();
+
+  private serial(work: () => Promise<void>): Promise<void> {
+    const next = this.writes.then(work, work);
+    this.writes = next.catch(() => undefined);
+    return next;
   }
 
-  private async keep(request: OutgoingRequest, data: JsonMap): Promise<void> {
-    try {
-      await this.store().put(await this.key(request), data);
-    } catch {
-      // a full or missing store only means this answer will not be there offline
-    }
+  /** A star the server accepted: the kept answers show it too, so the offline lists are not stale. */
+  followStar(change: StarChange): Promise<void> {
+    return this.serial(async () => {
+      const store = this.store();
+      const prefix = `${await this.identity()} `;
+      try {
+        for (const key of await store.keys()) {
+          if (!key.startsWith(prefix)) continue;
+          const [, path = '', body = 'null'] = key.slice(prefix.length).match(/^\S+ (\S+) (.*)$/s) ?? [];
+          if (STARRED_ROWS[path] !== change.target) continue;
+          const answer = await store.get(key);
+          const param = (JSON.parse(body) as { param?: { star?: unknown } } | null)?.param;
+          const next = answer && withStarChange(answer, param?.star === 1, change);
+          if (next) await store.put(key, next);
+        }
+      } catch {
+        // an answer left as it was only shows its old star offline
+      }
+    });
+  }
+
+  private keep(request: OutgoingRequest, data: JsonMap): Promise<void> {
+    return this.serial(async () => {
+      try {
+        await this.store().put(await this.key(request), data);
+      } catch {
+        // a full or missing store only means this answer will not be there offline
+      }
+    });
   }
 
   private async key(request: OutgoingRequest): Promise<string> {
