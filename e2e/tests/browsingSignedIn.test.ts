@@ -7,7 +7,7 @@ import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { signIn } from '../src/signIn';
-import { tapCentre } from '../src/taps';
+import { settled, tapCentre } from '../src/taps';
 
 const toast = (page: Page) => page.locator('.adm-toast-main');
 const home = (page: Page) => page.locator('[data-page="HomePage"]');
@@ -324,7 +324,7 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
     const ask = page.getByRole('alertdialog');
     await expect.poll(() => ask.getAttribute('aria-label')).toBe(`确定移除标签“${name}”吗？`);
     await expect.poll(() => toast(page).count()).toBe(0);
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await settled(page);
     await page.screenshot({ path: join(artefactsDir, 'tag-remove-confirm.png') });
     api.clear();
     await tapCentre(page, ask.getByRole('button', { name: '取消' }));
@@ -365,6 +365,7 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
                 const audio = new Audio();
                 audio.preload = 'metadata';
                 audio.addEventListener('loadedmetadata', () => resolve(audio.duration));
+                audio.addEventListener('error', () => resolve(0));
                 audio.src = url;
               }),
           ),
