@@ -274,6 +274,12 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
       before.filter((id) => !leaving.includes(id)).sort(),
     );
     expect(await mine.getByRole('button', { name: '批量删除' }).count()).toBe(0);
+
+    // Starred on another device: 我的 shown again asks again, with no pull.
+    expect((await call('/userRes/operate', { param: { musicInfoId: insideId, star: 1 } })).code).toBe('0');
+    await tapCentre(page, page.getByText('编曲', { exact: true }).last());
+    await tapCentre(page, page.getByText('我的', { exact: true }).last());
+    await expect.poll(() => listed('全部素材')).toContain(insideId);
   });
 
   it('a material of a personal collection saves from its download icon; a tag pill asks before it goes', async () => {

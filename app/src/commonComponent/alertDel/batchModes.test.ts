@@ -4,6 +4,7 @@ import { CollectionListState } from '../../pages/collectionList/collectionListSt
 import { CollectionPersonDetailsState } from '../../pages/collectionPersonDetails/collectionPersonDetailsState';
 import { MineViewPage } from '../../pages/mine/mine_page_model';
 import { ToRefreshState } from '../../pages/mine/toRefreshState';
+import { ChangeNotifier } from '../../platform/changeNotifier';
 import { NavigatorState, PageRoute, type RouteContext } from '../../platform/navigator';
 import type { PageState } from '../../platform/pageState';
 import { PlayMusicStore } from '../../providers/playMusicModel';
@@ -220,6 +221,24 @@ describe('mine page lists', () => {
     expect(world.seen.slice(mark).map((r) => r.path)).toEqual(['/userRes/operate', '/MusicInfo/list']);
     expect([all.rows[1], row.star, draftTwin.star]).toEqual([row, 2, 2]);
     expect([units.rows.length, drafts.rows.length, loose.rows.length]).toEqual([2, 2, 2]);
+  });
+
+  it('the 收藏 lists ask again, rows in place, when their tab is shown again; the work lists do not', async () => {
+    const world = server({ n: 2 });
+    const shownAgain = new ChangeNotifier();
+    const lists = ['素材合集', '独立素材', '全部素材', '分类', '草稿箱'].map((title) =>
+      mount(new ToRefreshState(), { title, kind: 0, shownAgain }),
+    );
+    await flush();
+    const before = world.seen.length;
+    shownAgain.notifyListeners();
+    expect(lists.map((l) => l.rows.length)).toEqual([2, 2, 2, 0, 2]);
+    await flush();
+    expect(world.seen.slice(before).map((r) => [r.path, (r.body as { param: unknown }).param])).toEqual([
+      ['/MusicUnit/list', { star: 1, status: 2 }],
+      ['/MusicInfo/list', { unitId: 0, star: 1 }],
+      ['/MusicInfo/list', { star: 1 }],
+    ]);
   });
 
   it('select-all twice selects every row, then clears every row', async () => {

@@ -1,5 +1,6 @@
 import { BatchSelection, type Selectable } from '../../commonComponent/alertDel/batchSelection';
 import { keepOffline, releaseOffline } from '../../offline';
+import type { ChangeNotifier } from '../../platform/changeNotifier';
 import { PagedListState } from '../../platform/pagedListState';
 import { type StarChange, StarChanges, type StarTarget } from '../../providers/starChanges';
 import { UserModel } from '../../providers/userModel';
@@ -17,6 +18,8 @@ export interface ToRefreshWidget {
   viewStore?: MineViewPage;
   /** Reaches the state from outside while it is mounted (the "分类" list, for "新建"). */
   stateRef?: { current: ToRefreshState | null };
+  /** Notifies when the tab holding the list is switched to again. */
+  shownAgain?: ChangeNotifier | null;
 }
 
 /** One page of the list named by `title`; none (and no request) for an unknown title. */
@@ -83,10 +86,17 @@ export class ToRefreshState extends PagedListState<MineRow, ToRefreshWidget> {
   override initState(): void {
     if (this.widget.stateRef) this.widget.stateRef.current = this;
     super.initState();
+    this.widget.shownAgain?.addListener(this.shownAgain);
   }
+
+  // Stars change on other devices too: shown again, the favourites ask again, rows left in place.
+  private readonly shownAgain = (): void => {
+    if (starredTarget(this.widget.title)) void this.list.renew();
+  };
 
   override dispose(): void {
     if (this.widget.stateRef?.current === this) this.widget.stateRef.current = null;
+    this.widget.shownAgain?.removeListener(this.shownAgain);
     super.dispose();
   }
 

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { BatchToggle } from '../../commonComponent/alertDel';
+import { useTabShown } from '../../commonComponent/navigation/homeViewModelHost';
 import { TabBar } from '../../commonComponent/tabBar';
 import { useWatch } from '../../platform/changeNotifier';
 import styles from './mine.module.css';
@@ -18,6 +19,7 @@ const KINDS = [3, 2, 4] as const;
 export function ViewsCollect({ viewStore }: { viewStore: MineViewPage }) {
   const [index, setIndex] = useState(0);
   const showSelect = useWatch(viewStore, (store) => store.showSelect);
+  const shownAgain = useTabShown();
   // A selection belongs to the list it was made in.
   const select = (next: number) => {
     if (next !== index) viewStore.change_showSelect(false);
@@ -31,7 +33,13 @@ export function ViewsCollect({ viewStore }: { viewStore: MineViewPage }) {
         <BatchToggle on={showSelect} onToggle={() => viewStore.change_showSelect(!showSelect)} />
       </div>
       <SwipeBodies index={index} count={SUB_TABS.length} onChange={select}>
-        <ToRefresh key={title} title={title} kind={KINDS[index] ?? 3} viewStore={viewStore} />
+        <ToRefresh
+          key={title}
+          title={title}
+          kind={KINDS[index] ?? 3}
+          viewStore={viewStore}
+          shownAgain={shownAgain}
+        />
       </SwipeBodies>
     </div>
   );
