@@ -12,6 +12,7 @@ import { createMemoryPreferences } from '../src/platform/preferences';
 import { createMemorySecretBackend, createSealedSecureStore } from '../src/platform/secureStore';
 import { Platform } from '../src/platform/services';
 import { PlayMusicStore } from '../src/providers/playMusicModel';
+import { StarChanges } from '../src/providers/starChanges';
 import { UserModel } from '../src/providers/userModel';
 
 /** One request as the fake server saw it. */
@@ -126,6 +127,7 @@ export function freshWorld(handler: WireHandler = () => ok()) {
   });
   UserModel.resetInstance();
   PlayMusicStore.resetInstance();
+  StarChanges.resetInstance();
   return {
     feedback,
     preferences,

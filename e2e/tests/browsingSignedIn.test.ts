@@ -7,6 +7,7 @@ import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { signIn } from '../src/signIn';
+import { settled, tapCentre } from '../src/taps';
 
 const toast = (page: Page) => page.locator('.adm-toast-main');
 const home = (page: Page) => page.locator('[data-page="HomePage"]');
@@ -17,6 +18,21 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
   let browser: Browser;
   let page: Page;
   let api: ReturnType<typeof recordApi>;
+  let token: string;
+  /** One call of the API as this user, answered envelope. */
+  const call = async (path: string, body: unknown) =>
+    (await (
+      await fetch(`${server.url}/api${path}`, {
+        method: path === '/MusicUnit/update' ? 'PUT' : 'POST',
+        headers: { 'content-type': 'application/json', Authorization: token },
+        body: JSON.stringify(body),
+      })
+    ).json()) as {
+      code: string;
+      msg: string;
+      result?: Record<string, unknown>;
+      list?: Record<string, unknown>[];
+    };
 
   beforeAll(async () => {
     mkdirSync(artefactsDir, { recursive: true });
@@ -27,7 +43,7 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
     await page.goto(server.url);
     await page.getByText('同意并继续').click();
     await home(page).waitFor();
-    await signIn(page, server, '13800138007');
+    token = await signIn(page, server, '13800138007');
     await page.reload();
     await home(page).locator('[data-material]').nth(8).waitFor();
   });
@@ -189,5 +205,188 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
     await tags.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toast(page).innerText()).toBe('请选择标签');
     expect(await tags.isVisible()).toBe(true);
+  });
+
+  it('收藏 → 全部素材 lists a star made inside a collection, fresh; materials leave 收藏 in a batch', async () => {
+    await page.reload();
+    const mine = page.locator('[data-page="MinePage"]');
+    const list = (title: string) => mine.locator(`[data-list="${title}"]`);
+    const listed = (title: string) =>
+      list(title)
+        .locator('[data-material]')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-material') ?? '').sort());
+    await tapCentre(page, page.getByText('我的', { exact: true }).last());
+    await tapCentre(page, mine.getByRole('tab', { name: '收藏' }));
+    await tapCentre(page, mine.getByRole('tab', { name: '全部素材' }));
+    // What the home cards starred before this test.
+    await expect.poll(() => list('全部素材').locator('[data-material]').count()).toBeGreaterThan(0);
+    const before = await listed('全部素材');
+
+    // A material of a platform collection, starred on the collection's page.
+    await tapCentre(page, page.getByText('编曲', { exact: true }).last());
+    const tile = home(page).locator('[data-row="tuijian"] [data-collection]').first();
+    await tapCentre(page, tile.getByText(/^共\d+条素材$/));
+    const details = page.locator('[data-page="CollectionPlatformDetails"]');
+    const inside = details.locator('[data-material]').first();
+    await inside.waitFor();
+    const insideId = (await inside.getAttribute('data-material')) ?? '';
+    await tapCentre(page, inside.getByRole('button', { name: '收藏' }));
+    await expect
+      .poll(() => inside.getByRole('button', { name: '收藏' }).getAttribute('data-star'))
+      .toBe('on');
+    await tapCentre(page, details.getByRole('button', { name: '返回' }));
+    await details.waitFor({ state: 'detached' });
+    await tapCentre(page, page.getByText('我的', { exact: true }).last());
+    await expect.poll(() => listed('全部素材')).toEqual([...before, insideId].sort());
+    await tapCentre(page, mine.getByRole('tab', { name: '独立素材' }));
+    await expect.poll(() => listed('独立素材')).toEqual(before);
+
+    // Batch mode on 全部素材: nothing chosen says so; two chosen leave after the confirmation.
+    await tapCentre(page, mine.getByRole('tab', { name: '全部素材' }));
+    await expect.poll(() => listed('全部素材')).toEqual([...before, insideId].sort());
+    await tapCentre(page, mine.getByRole('button', { name: '批量管理' }));
+    await tapCentre(page, mine.getByRole('button', { name: '批量删除' }));
+    const ask = page.getByRole('alertdialog');
+    await expect.poll(() => ask.getAttribute('aria-label')).toBe('确定将所选素材从收藏中移除吗？');
+    await tapCentre(page, ask.getByRole('button', { name: '确定' }));
+    await expect.poll(() => toast(page).innerText()).toBe('请选择要取消收藏的素材');
+    await ask.waitFor({ state: 'detached' });
+    const marks = list('全部素材').getByRole('button', { name: '选择' });
+    const leaving = [insideId, before[0] ?? ''];
+    // A row's mark sits beside its card, in list order.
+    const order = await list('全部素材')
+      .locator('[data-material]')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-material') ?? ''));
+    for (const id of leaving) await tapCentre(page, marks.nth(order.indexOf(id)));
+    await expect
+      .poll(() => marks.evaluateAll((m) => m.filter((b) => b.getAttribute('aria-pressed') === 'true').length))
+      .toBe(2);
+    await page.screenshot({ path: join(artefactsDir, 'starred-all-batch.png') });
+    api.clear();
+    await tapCentre(page, mine.getByRole('button', { name: '批量删除' }));
+    await tapCentre(page, page.getByRole('alertdialog').getByRole('button', { name: '确定' }));
+    await expect.poll(() => listed('全部素材')).toEqual(before.filter((id) => !leaving.includes(id)).sort());
+    expect(api.calls.find((c) => c.path === '/star/batch/material')?.body).toEqual({
+      param: { idList: expect.arrayContaining(leaving) },
+    });
+    const starred = await call('/MusicInfo/list', { pageNum: 1, pageSize: 50, param: { star: 1 } });
+    expect(starred.list?.map((m) => m.id).sort()).toEqual(
+      before.filter((id) => !leaving.includes(id)).sort(),
+    );
+    expect(await mine.getByRole('button', { name: '批量删除' }).count()).toBe(0);
+
+    // Starred on another device: 我的 shown again asks again, with no pull.
+    expect((await call('/userRes/operate', { param: { musicInfoId: insideId, star: 1 } })).code).toBe('0');
+    await tapCentre(page, page.getByText('编曲', { exact: true }).last());
+    await tapCentre(page, page.getByText('我的', { exact: true }).last());
+    await expect.poll(() => listed('全部素材')).toContain(insideId);
+  });
+
+  it('a material of a personal collection saves from its download icon; a tag pill asks before it goes', async () => {
+    const me = (await (
+      await fetch(`${server.url}/api/user/me/`, { headers: { Authorization: token } })
+    ).json()) as { result: { id: string } };
+    const [collection] =
+      (await call('/MusicUnit/list', { pageNum: 1, pageSize: 10, param: { creatorId: me.result.id } }))
+        .list ?? [];
+    const [platform] =
+      (await call('/MusicInfo/list', { pageNum: 1, pageSize: 1, param: { unitId: 0, status: 2 } })).list ??
+      [];
+    const added = await call('/MusicInfo/add', {
+      param: {
+        name: '我的小品',
+        status: 0,
+        unitId: collection?.id,
+        coverImgUrl: platform?.coverImgUrl,
+        midiUrl: platform?.midiUrl,
+        mp3Url: platform?.mp3Url,
+      },
+    });
+    expect(added).toMatchObject({ code: '0' });
+    await page.reload();
+    const mine = page.locator('[data-page="MinePage"]');
+    await tapCentre(page, page.getByText('我的', { exact: true }).last());
+    await tapCentre(page, mine.getByText(String(collection?.name)).filter({ visible: true }).first());
+    const details = page.locator('[data-page="CollectionPersonDetails"]');
+    const card = details.locator('[data-material]').first();
+    await card.waitFor();
+    await tapCentre(page, card.getByRole('button', { name: '保存到本地' }));
+    await tapCentre(page, page.getByRole('button', { name: '.mid' }));
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      tapCentre(page, page.getByRole('button', { name: '保存', exact: true })),
+    ]);
+    const saved = readFileSync((await download.path()) as string);
+    expect(saved.equals(Buffer.from(await (await fetch(String(platform?.midiUrl))).arrayBuffer()))).toBe(
+      true,
+    );
+
+    // A tag pill: 取消 keeps the tag, 确定 removes it.
+    const pills = details.getByRole('button', { name: /^移除标签/ });
+    await expect.poll(() => pills.count()).toBeGreaterThan(1);
+    const count = await pills.count();
+    const name = ((await pills.first().getAttribute('aria-label')) ?? '').replace('移除标签', '');
+    await tapCentre(page, pills.first());
+    const ask = page.getByRole('alertdialog');
+    await expect.poll(() => ask.getAttribute('aria-label')).toBe(`确定移除标签“${name}”吗？`);
+    await expect.poll(() => toast(page).count()).toBe(0);
+    await settled(page);
+    await page.screenshot({ path: join(artefactsDir, 'tag-remove-confirm.png') });
+    api.clear();
+    await tapCentre(page, ask.getByRole('button', { name: '取消' }));
+    await ask.waitFor({ state: 'detached' });
+    expect([await pills.count(), api.calls.filter((c) => c.path === '/MusicUnit/update')]).toEqual([
+      count,
+      [],
+    ]);
+    await tapCentre(page, pills.first());
+    await tapCentre(page, page.getByRole('alertdialog').getByRole('button', { name: '确定' }));
+    await expect.poll(() => pills.count()).toBe(count - 1);
+    expect(await details.getByRole('button', { name: `移除标签${name}` }).count()).toBe(0);
+  });
+
+  it('a card and the player give a material the same length', async () => {
+    await page.reload();
+    await tapCentre(page, page.getByText('编曲', { exact: true }).last());
+    const cards = home(page).locator('[data-material]');
+    await cards.nth(5).waitFor();
+    // The card whose MP3 lasts nearest to half a second past the whole: where roundings part.
+    const lengths = await cards.evaluateAll((all) =>
+      all.map((card) => ({
+        id: card.getAttribute('data-material') ?? '',
+        text: /时长 (\d\d:\d\d)/.exec(card.textContent ?? '')?.[1] ?? '',
+      })),
+    );
+    const mp3s = new Map<string, string>();
+    for (const m of (
+      await call('/MusicInfo/list', { pageNum: 1, pageSize: 10, param: { unitId: 0, status: 2 } })
+    ).list ?? [])
+      mp3s.set(String(m.id), String(m.mp3Url));
+    const seconds = await page.evaluate(
+      (urls) =>
+        Promise.all(
+          urls.map(
+            (url) =>
+              new Promise<number>((resolve) => {
+                const audio = new Audio();
+                audio.preload = 'metadata';
+                audio.addEventListener('loadedmetadata', () => resolve(audio.duration));
+                audio.addEventListener('error', () => resolve(0));
+                audio.src = url;
+              }),
+          ),
+        ),
+      lengths.map((l) => mp3s.get(l.id) ?? ''),
+    );
+    const pick = seconds
+      .map((s, i) => ({ i, fraction: s - Math.floor(s) }))
+      .sort((a, b) => b.fraction - a.fraction)[0] as { i: number; fraction: number };
+    const card = cards.nth(pick.i);
+    await card.evaluate((c) => c.scrollIntoView({ block: 'center' }));
+    await tapCentre(page, card.getByRole('button', { name: '播放' }));
+    const shown = page.locator('[data-player] [data-time="duration"]');
+    await expect.poll(() => shown.innerText()).not.toBe('00:00');
+    expect(await shown.innerText()).toBe(lengths[pick.i]?.text);
+    await tapCentre(page, page.locator('[data-player]').getByRole('button', { name: '关闭' }));
   });
 });

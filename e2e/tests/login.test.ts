@@ -116,6 +116,12 @@ describe.skipIf(!chromiumPath)('login, logout, one-tap login and cancellation', 
     contexts.push(context);
     await openLoginThroughGuard(page);
     await shot(page, 'login-page.png');
+    // The filing number is information: no arrow promises a page behind it.
+    expect(
+      await shown(page, 'LoginCodePage')
+        .getByText(/^App备案编号：/)
+        .innerText(),
+    ).toBe('App备案编号：备案审核中');
 
     // The agreement opens in the in-app web view, with the app name and company in its query.
     await shown(page, 'LoginCodePage').getByText('《用户协议》').click();

@@ -6,6 +6,7 @@ import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { signIn } from '../src/signIn';
+import { tapCentre } from '../src/taps';
 
 const BANNER = '网络不可用，显示的是离线内容';
 const tabShell = (page: Page) => page.locator('[data-page="TabPage"]');
@@ -82,11 +83,15 @@ describe.skipIf(!chromiumPath)('offline listening in Chromium', () => {
     };
     // A test context is an incognito profile, which Chromium never installs from; nothing else may stand in the way.
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    // The starred list, seen empty first, stays mounted in its tab while stars are made elsewhere.
+    await openStarred(page);
+    await starredList(page).getByText('暂无内容').waitFor();
+    await tapCentre(page, tabShell(page).getByText('编曲', { exact: true }).last());
     // Star two materials; both MP3s are kept on the device.
     const ids: string[] = [];
     for (const card of [homeCards(page).nth(0), homeCards(page).nth(1)]) {
       ids.push((await card.getAttribute('data-material')) ?? '');
-      await card.getByRole('button', { name: '收藏' }).click();
+      await tapCentre(page, card.getByRole('button', { name: '收藏' }));
       await expect
         .poll(() => card.getByRole('button', { name: '收藏' }).getAttribute('data-star'))
         .toBe('on');
@@ -95,6 +100,7 @@ describe.skipIf(!chromiumPath)('offline listening in Chromium', () => {
     await expect
       .poll(async () => (await keptFiles(page)).filter((p) => p.endsWith('.mp3')).length, { timeout: 30_000 })
       .toBe(2);
+    // Back in 收藏 the list shows them with no pull.
     await openStarred(page);
     await expect.poll(() => starredIds(page)).toEqual(ids);
     // No network: the app opens from the service worker and shows the kept list under the banner.
@@ -104,6 +110,22 @@ describe.skipIf(!chromiumPath)('offline listening in Chromium', () => {
     expect((await documentResponse).fromServiceWorker()).toBe(true);
     await tabShell(page).waitFor();
     await expect.poll(() => page.getByText(BANNER).isVisible()).toBe(true);
+    // The home list was kept before the stars were made: its copy shows them all the same.
+    const stars = () =>
+      homeCards(page).evaluateAll((cards) =>
+        cards.map((c) => [
+          c.getAttribute('data-material'),
+          c.querySelector('[data-star]')?.getAttribute('data-star'),
+        ]),
+      );
+    await expect
+      .poll(async () =>
+        (await stars())
+          .filter(([, star]) => star === 'on')
+          .map(([id]) => id)
+          .sort(),
+      )
+      .toEqual(ids);
     await openStarred(page);
     await expect.poll(() => starredIds(page)).toEqual(ids);
     await page.screenshot({ path: join(artefactsDir, 'offline-starred.png') });
@@ -134,6 +156,26 @@ describe.skipIf(!chromiumPath)('offline listening in Chromium', () => {
         }),
     );
     expect(playedThrough.duration).toBeGreaterThan(1);
+    // The mini player draws the kept cover.
+    const barCover = page.locator('[data-player] img[data-turning]');
+    await expect.poll(() => barCover.getAttribute('src')).toMatch(/^blob:/);
+    await expect
+      .poll(() => barCover.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+    await page.screenshot({ path: join(artefactsDir, 'offline-player.png') });
+    // One that was never kept does not pretend to play: the bar keeps the kept one, playing.
+    await tapCentre(page, tabShell(page).getByText('编曲', { exact: true }).last());
+    const unkept = homeCards(page).nth(2);
+    // Centred on screen: at the bottom the mini player would lie over it.
+    await unkept.evaluate((card) => card.scrollIntoView({ block: 'center' }));
+    await tapCentre(page, unkept.getByRole('button', { name: '播放' }));
+    await expect.poll(() => toast(page).innerText()).toBe('未缓存，联网后播放');
+    const bar = page.locator('[data-player="TabPlayMusic"]');
+    expect(await unkept.getByRole('button', { name: '暂停' }).count()).toBe(0);
+    expect(await bar.getAttribute('data-playing')).toBe('true');
+    expect(await barCover.getAttribute('src')).toMatch(/^blob:/);
+    await page.screenshot({ path: join(artefactsDir, 'offline-unkept.png') });
+    await openStarred(page);
     // An action that needs the server says so, and the star stays as it was.
     const star = first.getByRole('button', { name: '收藏' });
     await star.click();

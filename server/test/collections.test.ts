@@ -250,6 +250,43 @@ describe.each(dialects())('collections, tags and stars on %s', (dialect) => {
     expect((await units({ sticky: 1 })).list?.[0]).toMatchObject({ star: 2, starTimes: 101, starId: null });
   });
 
+  it('lists every starred material, in a collection or not, and un-stars materials in a batch', async () => {
+    const list = (param: Record<string, unknown>, token = alice.token) =>
+      s.call('/MusicInfo/list', { pageNum: 1, pageSize: 50, param }, token);
+    const [summer] = (await units({ sticky: 1 })).list as Json[];
+    const inside = (await list({ unitId: summer.id })).list?.[0] as Json;
+    const loose = (await list({ unitId: 0, status: 2 })).list?.[0] as Json;
+    for (const m of [inside, loose]) {
+      for (const token of [alice.token, bob.token])
+        await s.call('/userRes/operate', { param: { musicInfoId: m.id, star: 1 } }, token);
+    }
+    const ids = (r: Json) => (r.list as Json[] | undefined)?.map((m) => m.id).sort();
+    expect(ids(await list({ star: 1 }))).toEqual([inside.id, loose.id].sort());
+    expect(ids(await list({ unitId: 0, star: 1 }))).toEqual([loose.id]);
+
+    // A collection's id in the list is not a material of alice's stars: it is ignored.
+    const done = await s.call(
+      '/star/batch/material',
+      { param: { idList: [inside.id, loose.id, summer.id] } },
+      alice.token,
+    );
+    expect(done).toMatchObject({ code: '0', msg: '已取消收藏' });
+    expect((await list({ star: 1 })).list).toEqual([]);
+    expect((await units({ sticky: 1 })).list?.[0]).toMatchObject({ id: summer.id });
+    // Bob's stars stay, and each material counts his alone.
+    const bobs = (await list({ star: 1 }, bob.token)).list as Json[];
+    expect(bobs.map((m) => [m.id, m.star, m.starTimes]).sort()).toEqual(
+      [
+        [inside.id, 1, (inside.starTimes as number) + 1],
+        [loose.id, 1, (loose.starTimes as number) + 1],
+      ].sort(),
+    );
+    await s.call('/star/batch/material', { param: { idList: [inside.id, loose.id] } }, bob.token);
+    expect(
+      await s.call('/star/batch/material', { param: { idList: [loose.id] } }, await s.visitor()),
+    ).toMatchObject({ code: '999', msg: '未登录' });
+  });
+
   it.each([
     [{ musicUnitId: '424242', star: 1 }, '合集不存在'],
     [{ musicInfoId: '424242', star: 1 }, '素材不存在'],

@@ -1,6 +1,7 @@
 import { DioInstance } from '../http/dio_instance';
 import { devLog } from '../platform/devLog';
 import { Platform } from '../platform/services';
+import { StarChanges } from '../providers/starChanges';
 import { UserModel } from '../providers/userModel';
 import type { MusicItem } from '../repository/models/MusicInfo_list_post';
 import { NetworkStatus } from './networkStatus';
@@ -18,14 +19,17 @@ async function sessionIdentity(): Promise<string> {
 /** Follows the network, puts the offline copies in front of the HTTP client and reads the kept list. */
 export async function startOffline(): Promise<void> {
   NetworkStatus.instance.start(Platform.network);
-  DioInstance.instance.setGate(
-    new OfflineAnswers(
-      NetworkStatus.instance,
-      () => Platform.answers,
-      sessionIdentity,
-      (message) => Platform.feedback.toast(message),
-    ),
+  const answers = new OfflineAnswers(
+    NetworkStatus.instance,
+    () => Platform.answers,
+    sessionIdentity,
+    (message) => Platform.feedback.toast(message),
   );
+  DioInstance.instance.setGate(answers);
+  const stars = StarChanges.instance;
+  stars.addListener(() => {
+    if (stars.last) void answers.followStar(stars.last);
+  });
   await OfflineLibrary.instance.load().catch((error) => devLog(`offline library not read: ${String(error)}`));
 }
 
@@ -39,6 +43,15 @@ export function keepOffline(item: MusicItem, reason: KeepReason): void {
 
 export function releaseOffline(item: MusicItem, reason: KeepReason): void {
   if (item.id) void OfflineLibrary.instance.release(item.id, reason);
+}
+
+/**
+ * Whether an MP3 can play now: its copy is kept on the device, or the server is there (neither
+ * offline nor out of reach, which is when the banner shows).
+ */
+export function playableNow(mp3Url: unknown): boolean {
+  if (typeof mp3Url === 'string' && OfflineLibrary.instance.keepsMp3(mp3Url)) return true;
+  return !NetworkStatus.instance.bannerShown;
 }
 
 /** The kept copy of a media URL when there is one (used by the player and the covers). */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorld, ok } from '../../test/wire';
+import { onOperate } from '../commonComponent/itemIndependent/materialActions';
 import { createManualNetwork } from '../platform/network';
 import { createMemoryAnswers } from '../platform/offlineStorage';
 import { Platform } from '../platform/services';
@@ -108,6 +109,38 @@ describe('answers kept for the times the network is down', () => {
     expect(isOfflineError(await refusal(RqApi.instance.rq_MusicInfo_list_post(starredPage)))).toBe(true);
     // Copies are filed under a digest, never under the token itself.
     expect([...answers.answers.keys()].join()).not.toContain('token-a');
+  });
+
+  it('a star accepted online shows in the kept lists: marked in every list, gone from the starred ones', async () => {
+    const platform = { pageNum: 1, pageSize: 10, param: { unitId: 0, status: 2 } };
+    world.answer((r) =>
+      r.path === '/userRes/operate' ? ok({}) : ok(undefined, { list: [row('1'), row('2')], total: 2 }),
+    );
+    const [kept] = (await RqApi.instance.rq_MusicInfo_list_post(platform)).list ?? [];
+    await RqApi.instance.rq_MusicInfo_list_post(starredPage);
+    // Collections are other records: an id they share with the material is not theirs.
+    await RqApi.instance.rq_MusicUnit_list_post({ pageNum: 1, pageSize: 10, param: { status: 2 } });
+    if (!kept) throw new Error('no row');
+    kept.star = 1;
+    await onOperate(kept);
+    network.set(false);
+    const read = async () => [
+      (await RqApi.instance.rq_MusicInfo_list_post(platform)).list?.map((m) => [m.id, m.star]),
+      (await RqApi.instance.rq_MusicInfo_list_post(starredPage)).list?.map((m) => m.id),
+      (
+        await RqApi.instance.rq_MusicUnit_list_post({ pageNum: 1, pageSize: 10, param: { status: 2 } })
+      ).list?.map((c) => c.star),
+    ];
+    await vi.waitFor(async () =>
+      expect(await read()).toEqual([
+        [
+          ['1', 2],
+          ['2', null],
+        ],
+        ['2'],
+        [null, null],
+      ]),
+    );
   });
 
   afterEach(() => NetworkStatus.resetInstance());

@@ -1,6 +1,7 @@
 import type { HttpResponse } from '../http/dio_instance';
 import { RequestError } from '../http/request_error';
 import type { AnswerStore } from '../platform/offlineStorage';
+import type { StarChange, StarTarget } from '../providers/starChanges';
 import type { JsonMap } from '../repository/models/jsonRecord';
 import type { NetworkStatus } from './networkStatus';
 
@@ -20,10 +21,51 @@ const KEPT_READS = new Set([
   '/MusicUnit/info/category',
 ]);
 
+/** Kept reads whose rows (or result) carry the user's star, and what of. */
+const STARRED_ROWS: Record<string, StarTarget> = {
+  '/MusicInfo/list': 'info',
+  '/MusicInfo/search': 'info',
+  '/MusicInfo/similar': 'info',
+  '/MusicUnit/list': 'unit',
+  '/MusicUnit/search': 'unit',
+  '/MusicUnit/info': 'unit',
+};
+
+/**
+ * The kept answer `answer` after the star change, or null when it does not change. A list of
+ * starred things loses what was un-starred; a new star there waits for the list's next answer.
+ */
+export function withStarChange(answer: JsonMap, starredOnly: boolean, change: StarChange): JsonMap | null {
+  const names = (row: unknown): row is JsonMap =>
+    typeof row === 'object' && row !== null && change.ids.includes((row as JsonMap).id as string);
+  let changed = false;
+  const next: JsonMap = { ...answer };
+  if (Array.isArray(answer.list)) {
+    const list = answer.list.flatMap((row) => {
+      if (!names(row)) return [row];
+      if (starredOnly && change.star === 2) {
+        changed = true;
+        return [];
+      }
+      if (row.star === change.star) return [row];
+      changed = true;
+      return [{ ...row, star: change.star }];
+    });
+    if (typeof answer.total === 'number') next.total = answer.total - (answer.list.length - list.length);
+    next.list = list;
+  }
+  if (names(answer.result) && answer.result.star !== change.star) {
+    next.result = { ...answer.result, star: change.star };
+    changed = true;
+  }
+  return changed ? next : null;
+}
+
 /** Actions whose refusal says what was not done (a star must not look as if it was kept). */
 const REFUSALS: Record<string, string> = {
   '/userRes/operate': '网络不可用，收藏未成功',
   '/star/batch': '网络不可用，未能取消收藏',
+  '/star/batch/material': '网络不可用，未能取消收藏',
 };
 
 /**
@@ -108,12 +150,44 @@ export class OfflineAnswers {
     throw new RequestError({ type: 'connectionError', message: OFFLINE_MESSAGE, code: 'offline' });
   }
 
-  private async keep(request: OutgoingRequest, data: JsonMap): Promise<void> {
-    try {
-      await this.store().put(await this.key(request), data);
-    } catch {
-      // a full or missing store only means this answer will not be there offline
-    }
+  /** Writes to the copies, one after another: a star's rewrite never lands over a newer answer. */
+  private writes: Promise<unknown> = Promise.resolve();
+
+  private serial(work: () => Promise<void>): Promise<void> {
+    const next = this.writes.then(work, work);
+    this.writes = next.catch(() => undefined);
+    return next;
+  }
+
+  /** A star the server accepted: the kept answers show it too, so the offline lists are not stale. */
+  followStar(change: StarChange): Promise<void> {
+    return this.serial(async () => {
+      const store = this.store();
+      const prefix = `${await this.identity()} `;
+      try {
+        for (const key of await store.keys()) {
+          if (!key.startsWith(prefix)) continue;
+          const [, path = '', body = 'null'] = key.slice(prefix.length).match(/^\S+ (\S+) (.*)$/s) ?? [];
+          if (STARRED_ROWS[path] !== change.target) continue;
+          const answer = await store.get(key);
+          const param = (JSON.parse(body) as { param?: { star?: unknown } } | null)?.param;
+          const next = answer && withStarChange(answer, param?.star === 1, change);
+          if (next) await store.put(key, next);
+        }
+      } catch {
+        // an answer left as it was only shows its old star offline
+      }
+    });
+  }
+
+  private keep(request: OutgoingRequest, data: JsonMap): Promise<void> {
+    return this.serial(async () => {
+      try {
+        await this.store().put(await this.key(request), data);
+      } catch {
+        // a full or missing store only means this answer will not be there offline
+      }
+    });
   }
 
   private async key(request: OutgoingRequest): Promise<string> {

@@ -69,6 +69,11 @@ export class OfflineLibrary extends ChangeNotifier {
     return this.entries.some((e) => e.id === id);
   }
 
+  /** Whether the MP3 at `mp3Url` is kept on the device. */
+  keepsMp3(mp3Url: string): boolean {
+    return this.entries.some((e) => e.mp3Url === mp3Url);
+  }
+
   /** Reads what was kept before this start. */
   async load(): Promise<void> {
     const [raw, quota] = await Promise.all([

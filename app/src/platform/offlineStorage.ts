@@ -14,6 +14,8 @@ export interface OfflineFiles {
 export interface AnswerStore {
   get(key: string): Promise<JsonMap | null>;
   put(key: string, answer: JsonMap): Promise<void>;
+  /** Every key an answer is kept under. */
+  keys(): Promise<string[]>;
   clear(): Promise<void>;
 }
 
@@ -86,6 +88,10 @@ export function createCacheStorageAnswers(storage: CacheStorage = caches): Answe
         new Response(body, { headers: { 'content-type': 'application/json' } }),
       );
     },
+    async keys() {
+      const requests = await (await storage.open(ANSWER_CACHE)).keys();
+      return requests.map((r) => decodeURIComponent(new URL(r.url).pathname.slice(1)));
+    },
     async clear() {
       await storage.delete(ANSWER_CACHE);
     },
@@ -125,6 +131,9 @@ export function createMemoryAnswers(): AnswerStore & { answers: Map<string, Json
     },
     async put(key, answer) {
       answers.set(key, answer);
+    },
+    async keys() {
+      return [...answers.keys()];
     },
     async clear() {
       answers.clear();

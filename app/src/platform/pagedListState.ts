@@ -1,4 +1,5 @@
 import { watchPersonalData } from '../providers/contentVersion';
+import { markStars, type StarChange, StarChanges } from '../providers/starChanges';
 import { PageState } from './pageState';
 import { RefreshController } from './refreshController';
 import { PagedList } from './refreshPaging';
@@ -8,6 +9,7 @@ import { PagedList } from './refreshPaging';
  * `initState` (the first page loads at once unless `startsAtOnce` is false), every change
  * re-renders the page while it is mounted, and the controller goes with the page. The list starts
  * again when the session's user changes, and when the user's content changed under another page.
+ * A star accepted anywhere marks the rows it names at once (`onStarChange`).
  */
 export abstract class PagedListState<T, W = Record<string, never>> extends PageState<W> {
   _controller!: RefreshController;
@@ -32,6 +34,17 @@ export abstract class PagedListState<T, W = Record<string, never>> extends PageS
     if (this.startsAtOnce) void this.list.start();
     // Rows carry the user's own marks (stars, their collections): another user or a write reloads them.
     this.unwatch = watchPersonalData(this.context, () => this.reload());
+    StarChanges.instance.addListener(this.starChanged);
+  }
+
+  private readonly starChanged = (): void => {
+    const change = StarChanges.instance.last;
+    if (change) this.onStarChange(change);
+  };
+
+  /** A star changed somewhere: the rows it names show it. Lists of starred things reload instead. */
+  protected onStarChange(change: StarChange): void {
+    if (markStars(this.list.items, change)) this.setState();
   }
 
   /**
@@ -44,6 +57,7 @@ export abstract class PagedListState<T, W = Record<string, never>> extends PageS
 
   override dispose(): void {
     this.unwatch?.();
+    StarChanges.instance.removeListener(this.starChanged);
     this._controller.dispose();
   }
 

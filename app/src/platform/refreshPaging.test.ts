@@ -92,6 +92,27 @@ describe('paged lists', () => {
     expect(controller.footer).toBe('idle');
   });
 
+  it('renew asks page 1 again with the rows left on screen; a failure keeps them; not while loading', async () => {
+    const { list, controller, requests, server } = listOf(25);
+    await list.start();
+    await list.onLoad();
+    server.total = 3;
+    const renewing = list.renew();
+    expect(list.items).toHaveLength(20);
+    expect([controller.header, controller.footer]).toEqual(['idle', 'loaded']);
+    await renewing;
+    expect([list.items, list.pageNum, controller.footer]).toEqual([[0, 1, 2], 1, 'idle']);
+    server.fail = true;
+    await list.renew();
+    expect(list.items).toEqual([0, 1, 2]);
+    expect(requests).toEqual([1, 2, 1, 1]);
+    const other = listOf(5);
+    const loading = other.list.start();
+    await other.list.renew();
+    await loading;
+    expect(other.requests).toEqual([1]);
+  });
+
   it('a load-more overtaken by a refresh adds nothing to the new first page', async () => {
     const { list, controller } = listOf(30);
     await list.start();

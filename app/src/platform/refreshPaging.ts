@@ -87,6 +87,21 @@ export class PagedList<T> {
       this.controller.resetFooter();
     });
 
+  /**
+   * Page 1 again with the rows left on screen until it answers (a list shown again that may be
+   * stale): no spinner, a failure keeps what is there, and nothing while the list is loading.
+   */
+  renew = async (): Promise<void> => {
+    if (this.controller.isRefreshing || this.controller.footer === 'loading') return;
+    const generation = this.generation;
+    const rows = await this.fetchPage(1, this.pageSize).catch(() => null);
+    if (rows === null || generation !== this.generation) return;
+    this.pageNum = 1;
+    this.items = rows;
+    this.firstPageLoaded = true;
+    if (this.onChanged()) this.controller.resetFooter();
+  };
+
   /** Pull-up: the next page when a full page is loaded, else "no more" at once, without a request. */
   onLoad = (): Promise<void> =>
     this.controller.load(async () => {

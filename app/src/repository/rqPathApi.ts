@@ -154,6 +154,11 @@ export class RqApi {
     return this.wrote((await this.dio.post(body, '/star/batch')).data);
   }
 
+  /** Takes back the user's stars of these materials. */
+  async rq_starBatchMaterial_post(body: PlainBody<{ idList: string[] }>): Promise<JsonMap> {
+    return this.wrote((await this.dio.post(body, '/star/batch/material')).data);
+  }
+
   async rq_UserRes_Operate_post(body: PlainBody): Promise<UserResoperate> {
     return this.wrote(UserResoperate.fromJson((await this.dio.post(body, '/userRes/operate')).data));
   }

@@ -36,7 +36,13 @@ export function miscRoutes(app: FastifyInstance, services: Services): void {
 
   app.post('/star/batch', async (req) => {
     const user = member(req);
-    await services.stars.removeCollectionStars(user, Input.param(req.body).idList('idList', '合集id列表'));
+    await services.stars.removeStars(user, 'unit', Input.param(req.body).idList('idList', '合集id列表'));
+    return ok(null, '已取消收藏');
+  });
+
+  app.post('/star/batch/material', async (req) => {
+    const user = member(req);
+    await services.stars.removeStars(user, 'info', Input.param(req.body).idList('idList', '素材id列表'));
     return ok(null, '已取消收藏');
   });
 

@@ -61,8 +61,8 @@ export class StarService {
     return { ...item, starred: star === 1 };
   }
 
-  /** Removes the user's stars from these collections (ids the user never starred are ignored). */
-  async removeCollectionStars(user: UserRow, unitIds: number[]): Promise<void> {
-    await inTransaction(this.db, undefined, (trx) => removeStarsOf(trx, user.id, 'unit', unitIds));
+  /** Removes the user's stars from these materials or collections (ids the user never starred are ignored). */
+  async removeStars(user: UserRow, kind: StarKind, targetIds: number[]): Promise<void> {
+    await inTransaction(this.db, undefined, (trx) => removeStarsOf(trx, user.id, kind, targetIds));
   }
 }

@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
-import { PopupRoute, useRouteContext } from '../../platform/navigator';
+import { useRouteContext } from '../../platform/navigator';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RouteUtils } from '../../route/RouteUtils';
 import { detailLine } from '../personMaterial/detailLine';
 import { MaterialCard, useStar } from '../personMaterial/materialCard';
-import { SaveMidiOrMp3 } from '../saveFile/saveMidiOrMp3';
 import { openEditor } from '../web/editWebMusic/openEditor';
 import { LongPressArea, showCardActions } from './cardActions';
 import styles from './itemIndependent.module.css';
-import { saveChosenFile } from './materialActions';
+import { askSaveMaterial } from './saveMaterial';
 
 /**
  * One platform material: play, star, save its MP3 or MIDI, open it in the editor; a long press
@@ -17,15 +16,7 @@ import { saveChosenFile } from './materialActions';
  */
 export function ItemIndependent({ item, extra }: { item: MusicItem; extra?: ReactNode }) {
   const context = useRouteContext();
-  const save = () => {
-    if (!RouteUtils.authLoginHandle()) return;
-    void context.navigator.push(
-      new PopupRoute(
-        () => <SaveMidiOrMp3 callback={(option, dialog) => void saveChosenFile(item, option, dialog)} />,
-        { position: 'center' },
-      ),
-    );
-  };
+  const save = () => askSaveMaterial(context, item);
   const edit = () => {
     void openEditor(context, { importUrl: typeof item.midiUrl === 'string' ? item.midiUrl : null });
   };

@@ -1,6 +1,7 @@
 import { keepOffline, releaseOffline } from '../../offline';
 import type { RouteContext } from '../../platform/navigator';
 import { popContext } from '../../platform/navigator';
+import { StarChanges } from '../../providers/starChanges';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RqApi } from '../../repository/rqPathApi';
 import type { FileTypeOption } from '../saveFile/fileTypes';
@@ -17,6 +18,7 @@ export async function onOperate(item: MusicItem): Promise<void> {
   item.star = star;
   if (star === 1) keepOffline(item, 'star');
   else releaseOffline(item, 'star');
+  if (item.id) StarChanges.instance.changed({ target: 'info', ids: [item.id], star, source: item });
 }
 
 /**

@@ -12,3 +12,10 @@ export const HomeViewModelContext = createContext<TabHomeViewModel | null>(null)
 export function useHomeViewModel<T extends TabHomeViewModel = TabHomeViewModel>(): T | null {
   return useContext(HomeViewModelContext) as T | null;
 }
+
+/** Notifies each time the tab it is given to is switched to again (what it lists may have changed). */
+export const TabShownContext = createContext<ChangeNotifier | null>(null);
+
+export function useTabShown(): ChangeNotifier | null {
+  return useContext(TabShownContext);
+}

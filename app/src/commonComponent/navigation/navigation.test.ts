@@ -46,6 +46,17 @@ describe('bottom bar', () => {
     ]);
   });
 
+  it('a tab switched to is told it is shown again; tapping the current one tells nobody', () => {
+    const icons = ['assets/a.png', 'assets/b.png', 'assets/c.png'] as const;
+    const widget = new NavigationBarWidget([null, null, null], ['a', 'b', 'c'], [...icons], [...icons]);
+    const state = new NavigationBarWidgetState();
+    state.attach({ widget }, null, () => {});
+    const told: number[] = [];
+    for (const [i, notifier] of widget.shownAgain.entries()) notifier.addListener(() => void told.push(i));
+    for (const tab of [0, 2, 2, 1, 2]) state.onTap(tab);
+    expect(told).toEqual([2, 1, 2]);
+  });
+
   it.each([
     { taps: [], mounted: [0] },
     { taps: [2], mounted: [0, 2] },

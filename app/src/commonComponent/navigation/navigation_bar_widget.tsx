@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { useWatch } from '../../platform/changeNotifier';
+import { ChangeNotifier, useWatch } from '../../platform/changeNotifier';
 import { u } from '../../platform/designUnits';
 import { PageState, usePageState } from '../../platform/pageState';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 import { type AssetPath, asset } from '../../tool/assets';
 import { pageBarPresence } from '../playMusic';
-import { HomeViewModelContext, type TabHomeViewModel } from './homeViewModelHost';
+import { HomeViewModelContext, type TabHomeViewModel, TabShownContext } from './homeViewModelHost';
 import styles from './navigation.module.css';
 import { NavigationBarItem } from './navigation_bar_item';
 import { TabPlayMusic } from './tabPlayMusic';
@@ -21,6 +21,8 @@ export class NavigationBarWidget {
   currentIndex = 0;
   /** Tabs shown at least once: only these are mounted (then kept), so a tab's code and data wait for it. */
   readonly shown = new Set<number>([0]);
+  /** One per tab: notifies when the tab is switched to (read inside it with `useTabShown`). */
+  readonly shownAgain: ChangeNotifier[];
 
   constructor(
     readonly pages: ReactNode[],
@@ -34,6 +36,7 @@ export class NavigationBarWidget {
     if (titles.length !== n || icons.length !== n || activeIcons.length !== n) {
       throw new Error('tabbar 数组长度必须一致');
     }
+    this.shownAgain = pages.map(() => new ChangeNotifier());
   }
 }
 
@@ -49,7 +52,10 @@ export class NavigationBarWidgetState extends PageState<{ widget: NavigationBarW
     return this.model;
   }
 
-  /** Tapping the current tab does nothing; switching to the home tab reloads its material list. */
+  /**
+   * Tapping the current tab does nothing; switching tells the tab it is shown again (the home tab
+   * reloads its material list).
+   */
   onTap(index: number): void {
     const config = this.widget.widget;
     if (index === config.currentIndex) return;
@@ -58,6 +64,7 @@ export class NavigationBarWidgetState extends PageState<{ widget: NavigationBarW
       config.shown.add(index);
     });
     if (index === 0) this.homeViewModel?.getDuliSc();
+    config.shownAgain[index]?.notifyListeners();
   }
 
   override dispose(): void {
@@ -85,7 +92,11 @@ export function NavigationBar({ widget }: { widget: NavigationBarWidget }) {
               aria-hidden={i !== current}
               inert={i !== current && SWITCHED_OFF_WHEN_HIDDEN.has(i) ? true : undefined}
             >
-              {widget.shown.has(i) ? page : null}
+              {widget.shown.has(i) ? (
+                <TabShownContext.Provider value={widget.shownAgain[i] ?? null}>
+                  {page}
+                </TabShownContext.Provider>
+              ) : null}
             </div>
           ))}
         </div>

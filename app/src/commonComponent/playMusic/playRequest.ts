@@ -1,3 +1,4 @@
+import { playableNow } from '../../offline';
 import { useWatch } from '../../platform/changeNotifier';
 import { Platform } from '../../platform/services';
 import { type PlayableItem, PlayMusicStore } from '../../providers/playMusicModel';
@@ -6,7 +7,8 @@ import { type PlayableItem, PlayMusicStore } from '../../providers/playMusicMode
  * What every card's play button does with its record: the current item toggles between pause
  * and resume; another item becomes current and, when a bar is mounted, restarts it from zero.
  * With no bar mounted, the store's notification brings one up and it starts the item itself.
- * A collection with nothing to play says so and opens no bar (it would sit at 00:00/00:00).
+ * A collection with nothing to play says so and opens no bar (it would sit at 00:00/00:00);
+ * so does, offline, an item whose MP3 was not kept (the bar would show a play that is silence).
  */
 export function playRequest(item: PlayableItem, store: PlayMusicStore = PlayMusicStore.instance): void {
   if (isEmptyCollection(item)) {
@@ -16,6 +18,10 @@ export function playRequest(item: PlayableItem, store: PlayMusicStore = PlayMusi
   const current = store.nowPlayItem;
   if (current !== null && current.id === item.id) {
     store.pageToggleAudio?.();
+    return;
+  }
+  if (!playableNow(item.mp3Url)) {
+    Platform.feedback.toast('未缓存，联网后播放');
     return;
   }
   store.set_nowPlayItem(item);

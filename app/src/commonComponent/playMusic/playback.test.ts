@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorld } from '../../../test/wire';
+import { NetworkStatus } from '../../offline/networkStatus';
+import { OfflineLibrary } from '../../offline/offlineLibrary';
 import type { AudioPlayer } from '../../platform/audioPlayer';
 import { Platform } from '../../platform/services';
 import { type PlayableItem, PlayMusicStore } from '../../providers/playMusicModel';
@@ -113,6 +115,41 @@ describe('play request protocol', () => {
     ]);
   });
 
+  it('offline, only an item whose MP3 is kept plays; another says so and the bar keeps what it had', async () => {
+    const world = freshWorld();
+    store = PlayMusicStore.instance;
+    OfflineLibrary.resetInstance();
+    NetworkStatus.resetInstance();
+    OfflineLibrary.instance.entries = [
+      {
+        id: 'k',
+        name: '',
+        mp3Url: item('k').mp3Url as string,
+        coverUrl: null,
+        bytes: 1,
+        reasons: ['star'],
+        keptAt: 1,
+      },
+    ];
+    NetworkStatus.instance.setOnline(false);
+    store.set_nowPlayItem(item('a'));
+    mountBar();
+    playRequest(item('b'));
+    expect([store.nowPlayItem?.id, toggles]).toEqual(['a', []]);
+    expect(world.feedback.events.filter((e) => e.kind === 'toast').map((e) => e.text)).toEqual([
+      '未缓存，联网后播放',
+    ]);
+    playRequest(item('k'));
+    expect([store.nowPlayItem?.id, toggles]).toEqual(['k', [true]]);
+    // "Online", but the server is out of reach and the lists show kept answers: the same.
+    NetworkStatus.instance.setOnline(true);
+    NetworkStatus.instance.servedFromCache();
+    playRequest(item('c'));
+    expect(store.nowPlayItem?.id).toBe('k');
+    NetworkStatus.resetInstance();
+    OfflineLibrary.resetInstance();
+  });
+
   it('a collection and a material with the same id count as the same item', () => {
     store.set_nowPlayItem({ id: '7', name: '合集', coverImgUrl: null, mp3Url: 'x' });
     mountBar();
@@ -179,9 +216,24 @@ describe('player bars', () => {
       true,
     ]);
 
+    player.emitDuration(53);
+    player.emitPosition(12);
+    player.failPlay = true;
     playRequest(item('b')); // another card: same bar, new source from zero
+    // Until it plays, the bar shows nothing of the item before: no length, no position, no pause icon.
+    expect([bar.duration, bar.position, store.pagePlaying, bar._controller.isAnimating]).toEqual([
+      null,
+      null,
+      false,
+      false,
+    ]);
     await vi.runOnlyPendingTimersAsync();
-    expect(player.calls.slice(-2)).toEqual(['play http://files.test/b.mp3', 'seek 0']);
+    expect(store.pagePlaying).toBe(false);
+    player.failPlay = false;
+    playRequest(item('c'));
+    await vi.runOnlyPendingTimersAsync();
+    expect(player.calls.slice(-2)).toEqual(['play http://files.test/c.mp3', 'seek 0']);
+    expect(store.pagePlaying).toBe(true);
 
     bar.seekToPosition(42.9);
     expect(player.calls.at(-1)).toBe('seek 42');
@@ -238,7 +290,10 @@ describe('formatDuration', () => {
     [0, '00:00'],
     [59, '00:59'],
     [75, '01:15'],
-    [75.9, '01:15'],
+    [75.4, '01:15'],
+    // to the nearest second, as the server writes a material's length: card and player agree
+    [53.6, '00:54'],
+    [59.5, '01:00'],
     [3723, '02:03'],
     [3605, '00:05'],
   ])('%s s → %s', (seconds, label) => {

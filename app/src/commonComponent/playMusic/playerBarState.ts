@@ -63,6 +63,13 @@ export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
   readonly toggleAudio = async (options?: { newPlay?: boolean }): Promise<void> => {
     const store = this.store;
     if (options?.newPlay) {
+      // Nothing of the item before stays on the bar while this one starts (or fails to).
+      this.setState(() => {
+        this.duration = null;
+        this.position = null;
+      });
+      this._controller.stop();
+      store.set_pagePlaying(false);
       const url = store.nowPlayItem?.mp3Url;
       if (typeof url !== 'string' || url === '') {
         devLog('播放失败：没有可播放的音频地址');

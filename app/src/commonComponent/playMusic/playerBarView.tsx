@@ -1,3 +1,4 @@
+import { useOfflineUrl } from '../../offline/useOfflineUrl';
 import { useWatch } from '../../platform/changeNotifier';
 import { asset } from '../../tool/assets';
 import { drawnPictureUrl } from '../coverImage';
@@ -14,9 +15,9 @@ import type { PlayerBarState } from './playerBarState';
 export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: string }) {
   const store = useWatch(state.store);
   const item = store.nowPlayItem;
-  const cover = item?.coverImgUrl
-    ? drawnPictureUrl(item.coverImgUrl, 40)
-    : asset('assets/images/defHeard.png');
+  // The kept cover of a material kept for offline play (the sized one would need the network).
+  const kept = useOfflineUrl(item?.coverImgUrl);
+  const cover = kept ? drawnPictureUrl(kept, 40) : asset('assets/images/defHeard.png');
   const max = state.duration === null ? 1 : Math.trunc(state.duration);
   const value = state.position === null ? 0 : Math.trunc(state.position);
   const progress = max > 0 ? Math.min(100, (value / max) * 100) : 0;

@@ -1,3 +1,4 @@
+import { showAlertDel } from '../../commonComponent/alertDel';
 import { BatchSelection } from '../../commonComponent/alertDel/batchSelection';
 import { tagIdsOf } from '../../commonComponent/createdCollection/collectionForm';
 import { PagedListState } from '../../platform/pagedListState';
@@ -88,7 +89,12 @@ export class CollectionPersonDetailsState extends PagedListState<MusicItem> {
     void this.list.onRefresh();
   };
 
-  /** Tapping a tag's pill removes it, without asking. */
+  /** Tapping a tag's pill asks first; the tag goes on "确定". */
+  askDelTag(tag: CategoryEntityList, confirm: typeof showAlertDel = showAlertDel): void {
+    if (!this.context) return;
+    void confirm(this.context, `确定移除标签“${tag.name ?? ''}”吗？`, () => void this.onDelTap(tag));
+  }
+
   async onDelTap(tag: CategoryEntityList): Promise<void> {
     if (!this.collection) return;
     this.tagIds = this.tagIds.filter((id) => id !== tag.id);

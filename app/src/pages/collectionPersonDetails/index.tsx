@@ -95,7 +95,7 @@ export default function CollectionPersonDetails() {
             >
               <Icon code={FontAli.plus} size={20} color="#333333" />
             </button>
-            {state.tags.map((tag) => _pageTag(tag, (t) => void state.onDelTap(t)))}
+            {state.tags.map((tag) => _pageTag(tag, (t) => state.askDelTag(t)))}
           </div>
         </div>
         <div className={styles.listTitle}>

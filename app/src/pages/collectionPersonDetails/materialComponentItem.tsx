@@ -1,5 +1,6 @@
 import { SelectMark } from '../../commonComponent/alertDel';
 import { ChangeMaterial, showEditDialog } from '../../commonComponent/editDialogs';
+import { askSaveMaterial } from '../../commonComponent/itemIndependent/saveMaterial';
 import { detailLine } from '../../commonComponent/personMaterial/detailLine';
 import { MaterialCard } from '../../commonComponent/personMaterial/materialCard';
 import { midiOf } from '../../commonComponent/personMaterial/personalMaterialCom';
@@ -9,7 +10,7 @@ import { u } from '../../platform/designUnits';
 import { useRouteContext } from '../../platform/navigator';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 
-/** A material of the user's collection: play, star, "修改信息", "编辑", and a circle in batch mode. */
+/** A material of the user's collection: play, save, star, "修改信息", "编辑", and a circle in batch mode. */
 export function MaterialComponentItem({
   item,
   onChanged,
@@ -30,6 +31,7 @@ export function MaterialComponentItem({
       <MaterialCard
         item={item}
         meta={detailLine(item)}
+        onSave={() => askSaveMaterial(context, item)}
         buttons={
           <>
             <button

@@ -1,4 +1,5 @@
 import { PagedListState } from '../../platform/pagedListState';
+import { StarChanges } from '../../providers/starChanges';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RqApi } from '../../repository/rqPathApi';
 import { RouteUtils } from '../../route/RouteUtils';
@@ -60,5 +61,7 @@ export class CollectionPlatformDetailsState extends PagedListState<MusicItem> {
       return;
     }
     this.setState(() => (collection.star = star));
+    if (collection.id)
+      StarChanges.instance.changed({ target: 'unit', ids: [collection.id], star, source: this });
   }
 }

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../platform/changeNotifier';
+import { markStars, StarChanges } from '../../providers/starChanges';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RqApi } from '../../repository/rqPathApi';
@@ -9,6 +10,25 @@ export class HomeViewModel extends ChangeNotifier {
   duliList: MusicItem[] = [];
   // Loads started again (another user) overtake the ones before: a late older answer is dropped.
   private asked = { tuijian: 0, duli: 0 };
+  private readonly stars = StarChanges.instance;
+
+  constructor() {
+    super();
+    this.stars.addListener(this.starChanged);
+  }
+
+  /** A star accepted on another page shows on the home cards too. */
+  private readonly starChanged = (): void => {
+    const change = this.stars.last;
+    if (!change) return;
+    const materials = markStars(this.duliList, change);
+    if (markStars(this.tuijianList, change) || materials) this.notifyListeners();
+  };
+
+  override dispose(): void {
+    this.stars.removeListener(this.starChanged);
+    super.dispose();
+  }
 
   /** Five pinned platform collections. A failure keeps what was shown. */
   async getTuijianSc(): Promise<void> {

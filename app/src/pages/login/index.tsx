@@ -51,10 +51,8 @@ export default function LoginCodePage() {
         <button type="button" className={styles.login} onClick={() => void state.phoneLogin()}>
           登录/注册
         </button>
-        <p className={styles.filing}>
-          App备案编号：{config.filingNumber}
-          {'  >'}
-        </p>
+        {/* Information only: no arrow, since nothing opens from it. */}
+        <p className={styles.filing}>App备案编号：{config.filingNumber}</p>
         <div className={styles.others}>
           <div className={styles.rule}>
             <span />

@@ -1,4 +1,4 @@
-import { BatchBar, showAlertDel } from '../../commonComponent/alertDel';
+import { BatchBar, SelectMark, showAlertDel } from '../../commonComponent/alertDel';
 import { ItemCollection } from '../../commonComponent/itemCollection';
 import { ItemCollectionList } from '../../commonComponent/itemCollectionList';
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
@@ -10,16 +10,17 @@ import type { ListItems } from '../../repository/models/Music_unit_list';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import type { MusicUnitCategoryItem } from '../../repository/models/MusicUnit_info_category';
 import styles from './mine.module.css';
-import { type MineRow, ToRefreshState, type ToRefreshWidget } from './toRefreshState';
+import { type MineRow, starredTarget, ToRefreshState, type ToRefreshWidget } from './toRefreshState';
 
 const nobody = new ChangeNotifier();
 
-/** The paged list of one sub-tab; the starred collections can be removed in batches. */
+/** The paged list of one sub-tab; the starred collections and materials can be removed in batches. */
 export function ToRefresh(props: ToRefreshWidget) {
   const state = usePageState(() => new ToRefreshState(), props);
   const showSelect = useWatch(props.viewStore ?? nobody, () => props.viewStore?.showSelect === true);
   if (!state.list) return null;
-  const selecting = props.kind === 3 && showSelect;
+  const target = starredTarget(props.title);
+  const selecting = target !== null && showSelect;
   return (
     <div className={styles.listBox} data-list={props.title}>
       <PagedRows
@@ -37,7 +38,7 @@ export function ToRefresh(props: ToRefreshWidget) {
             state.context &&
             void showAlertDel(
               state.context,
-              '确定将所选合集从收藏中移除吗？',
+              target === 'unit' ? '确定将所选合集从收藏中移除吗？' : '确定将所选素材从收藏中移除吗？',
               () => void state.removeSelected(),
               'left',
             )
@@ -67,6 +68,17 @@ function rowView(state: ToRefreshState, row: MineRow, index: number, selecting: 
         />
       );
     default:
-      return <ItemIndependent key={key} item={row as MusicItem} />;
+      return selecting ? (
+        <div key={key} className={styles.selectRow}>
+          <SelectMark
+            on={(row as MusicItem).selectBool}
+            onTap={() => state.itemCollectionList_checkTap(row as MusicItem, index)}
+            label="选择"
+          />
+          <ItemIndependent item={row as MusicItem} />
+        </div>
+      ) : (
+        <ItemIndependent key={key} item={row as MusicItem} />
+      );
   }
 }

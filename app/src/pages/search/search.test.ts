@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorld, ok, type SeenRequest, type WireAnswer } from '../../../test/wire';
 import { createMemoryPreferences } from '../../platform/preferences';
+import { StarChanges } from '../../providers/starChanges';
 import { FilterSheetState } from './filterSheetState';
 import { filterChips, materialParam, NO_FILTERS, type SearchFilters, withoutChip } from './searchFilters';
 import { SearchHistory } from './searchHistory';
@@ -105,6 +106,9 @@ describe('the search page state', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(state.materials.list.items.map((m) => m.name)).toEqual(['古风']);
     expect(searches(world.seen)).toEqual(['古', '古风']);
+    // Starred on a page above (找相似): the result shows it.
+    StarChanges.instance.changed({ target: 'info', ids: ['古风'], star: 1, source: null });
+    expect(state.materials.list.items.map((m) => m.star)).toEqual([1]);
     // A pause is not a finished search: the search key remembers it, or clearing (or leaving) the
     // results it brought.
     expect(state.history.items).toEqual([]);

@@ -2,6 +2,7 @@ import { PageState } from '../../platform/pageState';
 import { RefreshController } from '../../platform/refreshController';
 import { PagedList } from '../../platform/refreshPaging';
 import { Platform } from '../../platform/services';
+import { markStars, StarChanges } from '../../providers/starChanges';
 import type { Categorylist } from '../../repository/models/categorylist_data';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
@@ -74,6 +75,7 @@ export class SearchPageState extends PageState<Record<string, never>> {
         ).list,
       changed,
     );
+    StarChanges.instance.addListener(this.starChanged);
     this.history = new SearchHistory(Platform.preferences);
     void this.history.load().then(() => this.setState());
     RqApi.instance
@@ -86,7 +88,16 @@ export class SearchPageState extends PageState<Record<string, never>> {
       .catch(() => undefined);
   }
 
+  /** A star made on a page above (找相似) shows on the results too. */
+  private readonly starChanged = (): void => {
+    const change = StarChanges.instance.last;
+    if (!change) return;
+    const materials = markStars(this.materials.list.items, change);
+    if (markStars(this.units.list.items, change) || materials) this.setState();
+  };
+
   override dispose(): void {
+    StarChanges.instance.removeListener(this.starChanged);
     if (this.timer) clearTimeout(this.timer);
     // Leaving with results on screen keeps their keyword, as the search key would have.
     if (this.keyword) this.history.add(this.keyword);
