@@ -66,6 +66,137 @@ export function headerMisses(route: Locator, depth = 130): Promise<Miss[]> {
   }, depth);
 }
 
+/** A control whose hit area falls short of 44 × 44 around its centre, as "name W×H" (×count when repeated). */
+export type SmallControl = string;
+
+/**
+ * Every visible control in `scope` (a route, or a hosted page's body) whose hit area is smaller than
+ * 44 × 44 around the centre of what it draws.
+ *
+ * What counts as a control: buttons, links with an href, checkboxes, radios, sliders and file
+ * inputs, elements with a control's role (button, tab, link, checkbox, radio, switch, slider,
+ * option, menuitem), elements React gave a click, touch or pointer handler, and the outermost element
+ * of a run with `cursor: pointer` (pages without React mark what they listen on that way). A control
+ * inside another one is measured on its own: a finger beside it lands on the outer one.
+ *
+ * The hit area is what the finger really gets: from the control's centre, points 1 px apart out to
+ * 21.5 px left, right, up and down (44 within the half pixel layout rounds by) are asked for the
+ * element there (`elementFromPoint`), so a transparent `::after` widening the target counts and a
+ * neighbour or a layer on top does not. A control above or below the screen is first scrolled to
+ * the middle by its scrolling frames, as a finger brings it there (scroll positions are put back
+ * afterwards); one left or right of the screen is not shown by design (another tab's pane, the
+ * next card of a carousel) and is left out.
+ *
+ * Exempt: an inline link inside running text (a word of a sentence, as the policy links of a
+ * consent line): the line height sets its size, a larger target would cover the words around it.
+ * And a layer as large as the screen (a popup's barrier): it is hit anywhere outside the popup.
+ */
+export function smallControls(scope: Locator): Promise<SmallControl[]> {
+  return scope.evaluate((root) => {
+    const doc = root.ownerDocument;
+    const view = doc.defaultView as Window;
+    const roles = 'button,tab,link,checkbox,radio,switch,slider,option,menuitem'.split(',');
+    const semantic = [
+      'button',
+      'a[href]',
+      'select',
+      'input[type="checkbox"]',
+      'input[type="radio"]',
+      'input[type="range"]',
+      'input[type="file"]',
+      ...roles.map((r) => `[role="${r}"]`),
+    ].join(',');
+    const handlerProps = ['onClick', 'onPointerDown', 'onPointerUp', 'onTouchStart', 'onTouchEnd', 'onMouseDown'];
+    const reactHandled = (el: Element) => {
+      const key = Object.keys(el).find((k) => k.startsWith('__reactProps$'));
+      const props = key ? (el as unknown as Record<string, Record<string, unknown>>)[key] : undefined;
+      return !!props && handlerProps.some((h) => typeof props[h] === 'function');
+    };
+    const pointer = (el: Element | null) => !!el && view.getComputedStyle(el).cursor === 'pointer';
+    const isControl = (el: Element) =>
+      el.matches(semantic) || reactHandled(el) || (pointer(el) && !pointer(el.parentElement));
+    const inlineInText = (el: Element) => {
+      if (view.getComputedStyle(el).display !== 'inline' || !el.parentElement) return false;
+      return [...el.parentElement.childNodes].some(
+        (n) => n !== el && n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+    };
+    const shown = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        x >= 0 &&
+        x < view.innerWidth &&
+        !(box.width >= view.innerWidth && box.height >= view.innerHeight) &&
+        el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      );
+    };
+    const tagged = (el: Element) => {
+      const cls = typeof el.className === 'string' ? el.className.split(' ')[0] : '';
+      return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}`;
+    };
+    const name = (el: Element) => {
+      const label =
+        el.getAttribute('aria-label') ||
+        (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 14) ||
+        el.getAttribute('title') ||
+        el.querySelector('img[alt]')?.getAttribute('alt');
+      return label || tagged(el);
+    };
+    // How far from (x, y) the finger still lands on `el`, going step by step towards (dx, dy).
+    const reach = (el: Element, x: number, y: number, dx: number, dy: number) => {
+      let got = 0;
+      for (const d of [...Array.from({ length: 21 }, (_, i) => i + 1), 21.5]) {
+        const hit = doc.elementFromPoint(x + dx * d, y + dy * d);
+        if (!hit || !el.contains(hit)) break;
+        got = d;
+      }
+      return got;
+    };
+    const scrolled = new Map<Element, [number, number]>();
+    const centre = (el: Element) => {
+      let box = el.getBoundingClientRect();
+      let x = box.left + box.width / 2;
+      let y = box.top + box.height / 2;
+      if (y < 0 || y >= view.innerHeight) {
+        // Only what a finger can scroll: scrollIntoView would also move clipped (overflow: hidden) frames.
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          if (!/auto|scroll/.test(view.getComputedStyle(a).overflowY)) continue;
+          if (!scrolled.has(a)) scrolled.set(a, [a.scrollLeft, a.scrollTop]);
+          const frame = a.getBoundingClientRect();
+          const at = el.getBoundingClientRect();
+          a.scrollBy({ top: at.top + at.height / 2 - (frame.top + frame.height / 2), behavior: 'instant' });
+        }
+        box = el.getBoundingClientRect();
+        x = box.left + box.width / 2;
+        y = box.top + box.height / 2;
+      }
+      return { x, y };
+    };
+    const controls = [...root.querySelectorAll('*')].filter(
+      (el) => isControl(el) && !el.closest('[inert]') && shown(el) && !inlineInText(el),
+    );
+    const small = new Map<string, number>();
+    for (const el of controls) {
+      const { x, y } = centre(el);
+      const centred = doc.elementFromPoint(x, y);
+      const [l, r, u, d] =
+        centred && el.contains(centred)
+          ? [reach(el, x, y, -1, 0), reach(el, x, y, 1, 0), reach(el, x, y, 0, -1), reach(el, x, y, 0, 1)]
+          : [0, 0, 0, 0];
+      if (Math.min(l, r, u, d) < 21.5) {
+        const size = centred && el.contains(centred) ? '' : ` under ${centred ? tagged(centred) : 'nothing'}`;
+        const key = `${name(el)} ${Math.round(l + r)}×${Math.round(u + d)}${size}`;
+        small.set(key, (small.get(key) ?? 0) + 1);
+      }
+    }
+    for (const [el, [left, top]] of scrolled) el.scrollTo({ left, top, behavior: 'instant' });
+    return [...small].map(([key, n]) => (n > 1 ? `${key} ×${n}` : key));
+  });
+}
+
 /** The smallest hit boxes among `targets` (width × height in CSS px), for a 44 × 44 check. */
 export async function hitBox(target: Locator): Promise<{ width: number; height: number }> {
   const box = await target.boundingBox();

@@ -1,45 +1,52 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { httpClient } from '../../server/test/support/cluster';
+import { addMaterial, createCollection } from '../../server/test/support/content';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
+import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { signIn } from '../src/signIn';
-import { tapCentre } from '../src/taps';
+import { settled, smallControls, tapCentre } from '../src/taps';
 
-/** Where a 44 × 44 square around the control's centre is not the control under a finger. */
-async function shortOf44(target: Locator): Promise<string[]> {
-  await target.scrollIntoViewIfNeeded();
-  return target.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const cx = box.left + box.width / 2;
-    const cy = box.top + box.height / 2;
-    const misses: string[] = [];
-    for (const [dx, dy] of [
-      [-21, 0],
-      [21, 0],
-      [0, -21],
-      [0, 21],
-    ] as const) {
-      const hit = document.elementFromPoint(cx + dx, cy + dy);
-      if (!hit || !el.contains(hit)) misses.push(`${dx},${dy}`);
-    }
-    return misses;
-  });
+// Every page a user reaches, walked as a finger does, and every visible control on it measured
+// (see smallControls for what counts as a control and how its hit area is found).
+
+const topRoute = (page: Page) => page.locator('[data-route]:not([inert])').last();
+const tabBar = (page: Page, label: string) => page.getByText(label, { exact: true }).last();
+const played = (scope: Locator) => scope.getByRole('button', { name: '播放' }).first();
+
+/** The page (or a hosted page's body) has no control under 44 × 44; a screenshot goes to .tmp/. */
+async function audit(page: Page, name: string, scope: Locator = topRoute(page)): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: join(artefactsDir, `touch-${name}.png`) });
+  expect.soft({ page: name, small: await smallControls(scope) }).toEqual({ page: name, small: [] });
 }
 
-describe.skipIf(!chromiumPath)('touch targets of small controls', () => {
+async function open(page: Page, opener: Locator, pageName: string): Promise<Locator> {
+  await tapCentre(page, opener);
+  const shown = topRoute(page).locator(`[data-page="${pageName}"]`);
+  await shown.waitFor();
+  return shown;
+}
+
+async function back(page: Page): Promise<void> {
+  const routes = page.locator('[data-route]');
+  const before = await routes.count();
+  await tapCentre(page, topRoute(page).getByRole('button', { name: '返回' }).first());
+  await expect.poll(() => routes.count()).toBe(before - 1);
+}
+
+describe.skipIf(!chromiumPath)('every control on every page is a 44 × 44 target', () => {
   let server: RunningServer;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
+    mkdirSync(artefactsDir, { recursive: true });
     [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
     page = await (await phoneContext(browser)).newPage();
-    await page.goto(server.url);
-    await page.getByText('同意并继续').click();
-    await page.locator('[data-page="HomePage"]').waitFor();
-    await signIn(page, server, '13800138041');
-    await page.reload();
-    await page.locator('[data-page="HomePage"] [data-material]').first().waitFor();
   });
 
   afterAll(async () => {
@@ -47,47 +54,132 @@ describe.skipIf(!chromiumPath)('touch targets of small controls', () => {
     await server?.stop();
   });
 
-  async function expectAll44(controls: [string, Locator][]) {
-    const found: Record<string, string[]> = {};
-    for (const [name, control] of controls) found[name] = await shortOf44(control);
-    expect(found).toEqual(Object.fromEntries(controls.map(([name]) => [name, []])));
-  }
+  it('signed out: the consent dialog, the login page, its captcha and a policy page', async () => {
+    await page.goto(server.url);
+    await page.getByText('同意并继续').waitFor();
+    await audit(page, 'consent');
+    await tapCentre(page, page.getByText('同意并继续'));
+    await tapCentre(page, tabBar(page, '我的'));
+    const login = await open(page, page.locator('[data-page="MinePage"]').getByText('编辑'), 'LoginCodePage');
+    await audit(page, 'login');
 
-  it('home: a card’s save and star, 查看更多', async () => {
+    await login.getByLabel('手机号').fill('13800138041');
+    await tapCentre(page, login.getByRole('button', { name: '获取' }));
+    const captcha = page.frameLocator('[data-captcha-overlay] iframe');
+    await expect.poll(() => captcha.locator('#captcha').getAttribute('data-phase')).toBe('ready');
+    await audit(page, 'captcha', captcha.locator('body'));
+    await captcha.locator('#close').click();
+    await expect.poll(() => page.locator('[data-captcha-overlay]').count()).toBe(0);
+
+    // The link runs over two lines: the finger goes on a word of it, not the middle of its box.
+    await login.getByRole('link', { name: '《用户许可协议》' }).tap();
+    const policy = page.frameLocator('[data-route]:not([inert]) iframe');
+    await policy.locator('h1, h2').first().waitFor();
+    await audit(page, 'policy');
+    await audit(page, 'policy-body', policy.locator('body'));
+    await back(page);
+  });
+
+  it('signed in: the tab pages and the mini player', async () => {
+    const token = await signIn(page, server, '13800138041');
+    // Their own collection with a material in it, and a draft: the rows 我的 shows with 编辑 and 删除.
+    const api = httpClient(server.url);
+    const unitId = await createCollection(api, token, { name: '我的练习' });
+    await addMaterial(api, token, { name: '晚风', status: 0, unitId });
+    await addMaterial(api, token, { name: '夏夜草稿', status: 1 });
+    await page.reload();
     const home = page.locator('[data-page="HomePage"]');
-    const card = home.locator('[data-material]').first();
-    await expectAll44([
-      ['保存到本地', card.getByRole('button', { name: '保存到本地' })],
-      ['收藏', card.getByRole('button', { name: '收藏' })],
-      ['查看更多', home.getByRole('button', { name: '查看更多' })],
-    ]);
-  });
+    await home.locator('[data-material]').first().waitFor();
+    await audit(page, 'home');
+    await tapCentre(page, played(home.locator('[data-material]').first()));
+    await page.locator('[data-player="TabPlayMusic"]').waitFor();
+    await audit(page, 'home-playing');
 
-  it('素材库: 查看更多 of a category and a tile’s play button', async () => {
-    await tapCentre(page, page.getByText('素材库', { exact: true }).last());
-    // The second category: the first one's row starts right under the tab bar, which stays on top.
-    const category = page.locator('[data-page="MaterialLibPage"] [data-category]').nth(1);
-    await category.locator('[data-tile]').first().waitFor();
-    await expectAll44([
-      ['查看更多', category.getByRole('button', { name: '查看更多' })],
-      ['播放', category.locator('[data-tile]').first().getByRole('button', { name: '播放' })],
-    ]);
-  });
+    await tapCentre(page, tabBar(page, '素材库'));
+    await page.locator('[data-page="MaterialLibPage"] [data-category] [data-tile]').first().waitFor();
+    await audit(page, 'library');
 
-  it('我的: settings, the sub-tabs, 新建合集 and 批量管理', async () => {
-    await tapCentre(page, page.getByText('我的', { exact: true }).last());
+    await tapCentre(page, tabBar(page, '我的'));
     const mine = page.locator('[data-page="MinePage"]');
-    await expectAll44([
-      ['设置', mine.getByRole('button', { name: '设置' })],
-      ['分类', mine.getByRole('tab', { name: '分类' })],
-      ['草稿箱', mine.getByRole('tab', { name: '草稿箱' })],
-      ['新建合集', mine.getByRole('button', { name: '新建合集' })],
-    ]);
-    await tapCentre(page, mine.getByRole('tab', { name: '收藏' }));
-    await expectAll44([
-      ['素材合集', mine.getByRole('tab', { name: '素材合集' })],
-      ['独立素材', mine.getByRole('tab', { name: '独立素材' })],
-      ['批量管理', mine.getByRole('button', { name: '批量管理' })],
-    ]);
+    for (const [tab, sub] of [
+      ['作品集', '分类'],
+      ['作品集', '草稿箱'],
+      ['收藏', '素材合集'],
+      ['收藏', '独立素材'],
+    ]) {
+      await tapCentre(page, mine.getByRole('tab', { name: tab }));
+      await tapCentre(page, mine.getByRole('tab', { name: sub }));
+      await audit(page, `mine-${tab}-${sub}`);
+    }
+  });
+
+  it('the pages opened from home, search and 相似', async () => {
+    await tapCentre(page, tabBar(page, '编曲'));
+    const home = page.locator('[data-page="HomePage"]');
+    const all = await open(page, home.getByRole('button', { name: '全部素材' }), 'AllMateialPage');
+    await all.locator('[data-material]').first().waitFor();
+    await tapCentre(page, played(all.locator('[data-material]').first()));
+    await audit(page, 'all-materials');
+    await back(page);
+    const sets = await open(page, home.getByRole('button', { name: '查看更多' }), 'MaterialCollectionPage');
+    await sets.locator('[data-collection]').first().waitFor();
+    await audit(page, 'material-collections');
+    await back(page);
+
+    const search = await open(page, page.getByRole('button', { name: '搜索素材、风格、合集' }), 'SearchPage');
+    await audit(page, 'search-start');
+    await search.getByRole('searchbox', { name: '搜索' }).fill('古风');
+    await search.locator('[data-list="搜索素材"] [data-material]').first().waitFor();
+    await audit(page, 'search-results');
+    await open(page, search.getByRole('button', { name: '找相似' }).first(), 'SimilarPage');
+    await audit(page, 'similar');
+    await back(page);
+    await tapCentre(page, search.getByRole('button', { name: '取消' }));
+    await search.waitFor({ state: 'detached' });
+  });
+
+  it('the pages opened from the material library', async () => {
+    await tapCentre(page, tabBar(page, '素材库'));
+    const category = page.locator('[data-page="MaterialLibPage"] [data-category]').first();
+    await open(page, category.getByRole('button', { name: '查看更多' }), 'CollectionList');
+    await audit(page, 'collection-list');
+    await back(page);
+    const details = await open(page, category.getByText(/^共\d+首$/).first(), 'CollectionPlatformDetails');
+    await details.locator('[data-material]').first().waitFor();
+    await tapCentre(page, played(details.locator('[data-material]').first()));
+    await audit(page, 'collection-details');
+    await back(page);
+  });
+
+  it('the pages opened from 我的', async () => {
+    await tapCentre(page, tabBar(page, '我的'));
+    const mine = page.locator('[data-page="MinePage"]');
+    await open(page, mine.getByRole('button', { name: '编辑' }), 'UserinfoPage');
+    await audit(page, 'user-info');
+    await back(page);
+    await tapCentre(page, mine.getByRole('tab', { name: '作品集' }));
+    await tapCentre(page, mine.getByRole('tab', { name: '分类' }));
+    await open(page, mine.getByText('我的练习').first(), 'CollectionPersonDetails');
+    await audit(page, 'own-collection');
+    await back(page);
+    await open(page, mine.getByRole('button', { name: '设置' }), 'SettingPage');
+    await audit(page, 'settings');
+    await open(page, page.getByText('意见反馈'), 'FeedbackPage');
+    await audit(page, 'feedback');
+    await back(page);
+    await back(page);
+  });
+
+  it('the editor in the app and the export options page', { timeout: 180_000 }, async () => {
+    await tapCentre(page, tabBar(page, '编曲'));
+    const card = page.locator('[data-page="HomePage"] [data-material]').first();
+    await tapCentre(page, card.getByRole('button', { name: '编辑' }));
+    const editor = page.frameLocator('iframe[src*="/music/createdMusic/website/"]');
+    await editor.getByRole('button', { name: '导出' }).waitFor({ timeout: 120_000 });
+    await audit(page, 'editor-page');
+    await audit(page, 'editor', editor.locator('body'));
+    await tapCentre(page, editor.getByRole('button', { name: '导出' }));
+    await topRoute(page).locator('[data-page="ExportOptionsPage"]').waitFor();
+    await audit(page, 'export-options');
   });
 });
