@@ -79,13 +79,15 @@ export type SmallControl = string;
  * of a run with `cursor: pointer` (pages without React mark what they listen on that way). A control
  * inside another one is measured on its own: a finger beside it lands on the outer one.
  *
- * The hit area is what the finger really gets: from the control's centre, points 1 px apart out to
- * 21.5 px left, right, up and down (44 within the half pixel layout rounds by) are asked for the
- * element there (`elementFromPoint`), so a transparent `::after` widening the target counts and a
- * neighbour or a layer on top does not. A control above or below the screen is first scrolled to
- * the middle by its scrolling frames, as a finger brings it there (scroll positions are put back
- * afterwards); one left or right of the screen is not shown by design (another tab's pane, the
- * next card of a carousel) and is left out.
+ * The hit area is what the finger really gets: from the control's centre, the pixels out to 22 px
+ * left, right, up and down are asked for the element there (`elementFromPoint`, which hit-tests
+ * whole pixels), so a transparent `::after` widening the target counts and a neighbour or a layer
+ * on top does not. Its size is the run of pixels through the centre that are the control.
+ *
+ * Each control is first scrolled to the middle by its scrolling frames, as a finger brings it
+ * there, clear of the bars at the top and bottom (scroll positions are put back afterwards); one
+ * left or right of the screen is not shown by design (another tab's pane, the next card of a
+ * carousel) and is left out.
  *
  * Exempt: an inline link inside running text (a word of a sentence, as the policy links of a
  * consent line): the line height sets its size, a larger target would cover the words around it.
@@ -148,7 +150,7 @@ export function smallControls(scope: Locator): Promise<SmallControl[]> {
     // How far from (x, y) the finger still lands on `el`, going step by step towards (dx, dy).
     const reach = (el: Element, x: number, y: number, dx: number, dy: number) => {
       let got = 0;
-      for (const d of [...Array.from({ length: 21 }, (_, i) => i + 1), 21.5]) {
+      for (let d = 1; d <= 22; d++) {
         const hit = doc.elementFromPoint(x + dx * d, y + dy * d);
         if (!hit || !el.contains(hit)) break;
         got = d;
@@ -157,23 +159,23 @@ export function smallControls(scope: Locator): Promise<SmallControl[]> {
     };
     const scrolled = new Map<Element, [number, number]>();
     const centre = (el: Element) => {
-      let box = el.getBoundingClientRect();
-      let x = box.left + box.width / 2;
-      let y = box.top + box.height / 2;
-      if (y < 0 || y >= view.innerHeight) {
-        // Only what a finger can scroll: scrollIntoView would also move clipped (overflow: hidden) frames.
-        for (let a = el.parentElement; a; a = a.parentElement) {
-          if (!/auto|scroll/.test(view.getComputedStyle(a).overflowY)) continue;
-          if (!scrolled.has(a)) scrolled.set(a, [a.scrollLeft, a.scrollTop]);
-          const frame = a.getBoundingClientRect();
-          const at = el.getBoundingClientRect();
-          a.scrollBy({ top: at.top + at.height / 2 - (frame.top + frame.height / 2), behavior: 'instant' });
-        }
-        box = el.getBoundingClientRect();
-        x = box.left + box.width / 2;
-        y = box.top + box.height / 2;
+      {
+        // Only what a finger can scroll (scrollIntoView would also move clipped, overflow: hidden,
+        // frames), each frame towards the middle of its part on screen; twice, for nested frames.
+        for (let pass = 0; pass < 2; pass++)
+          for (let a = el.parentElement; a; a = a.parentElement) {
+            const overflow = view.getComputedStyle(a).overflowY;
+            const page = a === doc.scrollingElement && overflow !== 'hidden';
+            if (!page && !/auto|scroll/.test(overflow)) continue;
+            if (!scrolled.has(a)) scrolled.set(a, [a.scrollLeft, a.scrollTop]);
+            const frame = a.getBoundingClientRect();
+            const middle = (Math.max(frame.top, 0) + Math.min(frame.bottom, view.innerHeight)) / 2;
+            const at = el.getBoundingClientRect();
+            a.scrollBy({ top: at.top + at.height / 2 - middle, behavior: 'instant' });
+          }
       }
-      return { x, y };
+      const box = el.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     };
     const controls = [...root.querySelectorAll('*')].filter(
       (el) => isControl(el) && !el.closest('[inert]') && shown(el) && !inlineInText(el),
@@ -182,13 +184,11 @@ export function smallControls(scope: Locator): Promise<SmallControl[]> {
     for (const el of controls) {
       const { x, y } = centre(el);
       const centred = doc.elementFromPoint(x, y);
-      const [l, r, u, d] =
-        centred && el.contains(centred)
-          ? [reach(el, x, y, -1, 0), reach(el, x, y, 1, 0), reach(el, x, y, 0, -1), reach(el, x, y, 0, 1)]
-          : [0, 0, 0, 0];
-      if (Math.min(l, r, u, d) < 21.5) {
-        const size = centred && el.contains(centred) ? '' : ` under ${centred ? tagged(centred) : 'nothing'}`;
-        const key = `${name(el)} ${Math.round(l + r)}×${Math.round(u + d)}${size}`;
+      const [l, r, u, d] = [reach(el, x, y, -1, 0), reach(el, x, y, 1, 0), reach(el, x, y, 0, -1), reach(el, x, y, 0, 1)];
+      const [width, height] = centred && el.contains(centred) ? [l + r + 1, u + d + 1] : [0, 0];
+      if (width < 44 || height < 44) {
+        const under = width > 0 ? '' : ` under ${centred ? tagged(centred) : 'nothing'}`;
+        const key = `${name(el)} ${Math.min(width, 44)}×${Math.min(height, 44)}${under}`;
         small.set(key, (small.get(key) ?? 0) + 1);
       }
     }

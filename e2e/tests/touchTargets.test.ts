@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpClient } from '../../server/test/support/cluster';
-import { addMaterial, createCollection } from '../../server/test/support/content';
+import { addMaterial, createCollection, topTags } from '../../server/test/support/content';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
@@ -20,6 +20,8 @@ const played = (scope: Locator) => scope.getByRole('button', { name: '播放' })
 /** The page (or a hosted page's body) has no control under 44 × 44; a screenshot goes to .tmp/. */
 async function audit(page: Page, name: string, scope: Locator = topRoute(page)): Promise<void> {
   await settled(page);
+  // A toast (导入成功, 删除成功) lies over whatever is under it until it goes.
+  await expect.poll(() => page.locator('.adm-toast-wrap').count(), { timeout: 10_000 }).toBe(0);
   await page.screenshot({ path: join(artefactsDir, `touch-${name}.png`) });
   expect.soft({ page: name, small: await smallControls(scope) }).toEqual({ page: name, small: [] });
 }
@@ -84,7 +86,8 @@ describe.skipIf(!chromiumPath)('every control on every page is a 44 × 44 target
     const token = await signIn(page, server, '13800138041');
     // Their own collection with a material in it, and a draft: the rows 我的 shows with 编辑 and 删除.
     const api = httpClient(server.url);
-    const unitId = await createCollection(api, token, { name: '我的练习' });
+    const [category] = await topTags(api, token);
+    const unitId = await createCollection(api, token, { name: '我的练习', type: category?.id });
     await addMaterial(api, token, { name: '晚风', status: 0, unitId });
     await addMaterial(api, token, { name: '夏夜草稿', status: 1 });
     await page.reload();
