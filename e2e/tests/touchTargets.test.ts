@@ -56,7 +56,7 @@ describe.skipIf(!chromiumPath)('every control on every page is a 44 × 44 target
     await server?.stop();
   });
 
-  it('signed out: the consent dialog, the login page, its captcha and a policy page', async () => {
+  it('signed out: the consent dialog, the login page, its captcha and a policy page', { timeout: 120_000 }, async () => {
     await page.goto(server.url);
     await page.getByText('同意并继续').waitFor();
     await audit(page, 'consent');
@@ -64,6 +64,16 @@ describe.skipIf(!chromiumPath)('every control on every page is a 44 × 44 target
     await tapCentre(page, tabBar(page, '我的'));
     const login = await open(page, page.locator('[data-page="MinePage"]').getByText('编辑'), 'LoginCodePage');
     await audit(page, 'login');
+    // The consent's words tick its box as the box does; a policy link opens its page instead.
+    const box = login.getByRole('button', { name: '同意协议' });
+    const words = await login.getByText('首次登录会自动创建新账号').boundingBox();
+    if (!words) throw new Error('no consent words');
+    // A word at the start of the first line, well clear of the links at its end.
+    const tapWords = () => page.touchscreen.tap(words.x + 40, words.y + words.height / 4);
+    await tapWords();
+    await expect.poll(() => box.getAttribute('aria-pressed')).toBe('true');
+    await tapWords();
+    await expect.poll(() => box.getAttribute('aria-pressed')).toBe('false');
 
     await login.getByLabel('手机号').fill('13800138041');
     await tapCentre(page, login.getByRole('button', { name: '获取' }));
@@ -80,6 +90,7 @@ describe.skipIf(!chromiumPath)('every control on every page is a 44 × 44 target
     await audit(page, 'policy');
     await audit(page, 'policy-body', policy.locator('body'));
     await back(page);
+    expect(await box.getAttribute('aria-pressed')).toBe('false');
   });
 
   it('signed in: the tab pages and the mini player', async () => {
