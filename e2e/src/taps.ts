@@ -108,7 +108,14 @@ export function smallControls(scope: Locator): Promise<SmallControl[]> {
       'input[type="file"]',
       ...roles.map((r) => `[role="${r}"]`),
     ].join(',');
-    const handlerProps = ['onClick', 'onPointerDown', 'onPointerUp', 'onTouchStart', 'onTouchEnd', 'onMouseDown'];
+    const handlerProps = [
+      'onClick',
+      'onPointerDown',
+      'onPointerUp',
+      'onTouchStart',
+      'onTouchEnd',
+      'onMouseDown',
+    ];
     const reactHandled = (el: Element) => {
       const key = Object.keys(el).find((k) => k.startsWith('__reactProps$'));
       const props = key ? (el as unknown as Record<string, Record<string, unknown>>)[key] : undefined;
@@ -159,21 +166,19 @@ export function smallControls(scope: Locator): Promise<SmallControl[]> {
     };
     const scrolled = new Map<Element, [number, number]>();
     const centre = (el: Element) => {
-      {
-        // Only what a finger can scroll (scrollIntoView would also move clipped, overflow: hidden,
-        // frames), each frame towards the middle of its part on screen; twice, for nested frames.
-        for (let pass = 0; pass < 2; pass++)
-          for (let a = el.parentElement; a; a = a.parentElement) {
-            const overflow = view.getComputedStyle(a).overflowY;
-            const page = a === doc.scrollingElement && overflow !== 'hidden';
-            if (!page && !/auto|scroll/.test(overflow)) continue;
-            if (!scrolled.has(a)) scrolled.set(a, [a.scrollLeft, a.scrollTop]);
-            const frame = a.getBoundingClientRect();
-            const middle = (Math.max(frame.top, 0) + Math.min(frame.bottom, view.innerHeight)) / 2;
-            const at = el.getBoundingClientRect();
-            a.scrollBy({ top: at.top + at.height / 2 - middle, behavior: 'instant' });
-          }
-      }
+      // Only what a finger can scroll (scrollIntoView would also move clipped, overflow: hidden,
+      // frames), each frame towards the middle of its part on screen; twice, for nested frames.
+      for (let pass = 0; pass < 2; pass++)
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          const overflow = view.getComputedStyle(a).overflowY;
+          const page = a === doc.scrollingElement && overflow !== 'hidden';
+          if (!page && !/auto|scroll/.test(overflow)) continue;
+          if (!scrolled.has(a)) scrolled.set(a, [a.scrollLeft, a.scrollTop]);
+          const frame = a.getBoundingClientRect();
+          const middle = (Math.max(frame.top, 0) + Math.min(frame.bottom, view.innerHeight)) / 2;
+          const at = el.getBoundingClientRect();
+          a.scrollBy({ top: at.top + at.height / 2 - middle, behavior: 'instant' });
+        }
       const box = el.getBoundingClientRect();
       return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
     };
@@ -184,7 +189,12 @@ export function smallControls(scope: Locator): Promise<SmallControl[]> {
     for (const el of controls) {
       const { x, y } = centre(el);
       const centred = doc.elementFromPoint(x, y);
-      const [l, r, u, d] = [reach(el, x, y, -1, 0), reach(el, x, y, 1, 0), reach(el, x, y, 0, -1), reach(el, x, y, 0, 1)];
+      const [l, r, u, d] = [
+        reach(el, x, y, -1, 0),
+        reach(el, x, y, 1, 0),
+        reach(el, x, y, 0, -1),
+        reach(el, x, y, 0, 1),
+      ];
       const [width, height] = centred && el.contains(centred) ? [l + r + 1, u + d + 1] : [0, 0];
       if (width < 44 || height < 44) {
         const under = width > 0 ? '' : ` under ${centred ? tagged(centred) : 'nothing'}`;

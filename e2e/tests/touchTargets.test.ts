@@ -2,8 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { httpClient } from '../../server/test/support/cluster';
-import { addMaterial, createCollection, topTags } from '../../server/test/support/content';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
@@ -24,6 +22,39 @@ async function audit(page: Page, name: string, scope: Locator = topRoute(page)):
   await expect.poll(() => page.locator('.adm-toast-wrap').count(), { timeout: 10_000 }).toBe(0);
   await page.screenshot({ path: join(artefactsDir, `touch-${name}.png`) });
   expect.soft({ page: name, small: await smallControls(scope) }).toEqual({ page: name, small: [] });
+}
+
+/** The API as the app calls it, to give the user rows of their own to find (their files: a platform material's). */
+function api(server: RunningServer, token: string) {
+  const call = async (path: string, param: unknown, page?: { pageNum: number; pageSize: number }) => {
+    const res = await fetch(`${server.url}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: token },
+      body: JSON.stringify({ ...page, param }),
+    });
+    const body = (await res.json()) as {
+      code: string;
+      msg: string;
+      result?: { id?: string };
+      list?: { id: string; coverImgUrl?: string; midiUrl?: string; mp3Url?: string }[];
+    };
+    if (body.code !== '0') throw new Error(`${path}: ${body.msg}`);
+    return body;
+  };
+  const base64 = async (url = '') => Buffer.from(await (await fetch(url)).arrayBuffer()).toString('base64');
+  const material = async (name: string, fields: Record<string, unknown>) => {
+    const [from] = (await call('/MusicInfo/list', { status: 2 }, { pageNum: 1, pageSize: 1 })).list ?? [];
+    return call('/MusicInfo/add', {
+      name,
+      coverImgUrl: from?.coverImgUrl,
+      tempo: '120',
+      tune: 'C',
+      midiUrlBase64: await base64(from?.midiUrl),
+      mp3UrlBase64: await base64(from?.mp3Url),
+      ...fields,
+    });
+  };
+  return { call, material };
 }
 
 async function open(page: Page, opener: Locator, pageName: string): Promise<Locator> {
@@ -56,7 +87,9 @@ describe.skipIf(!chromiumPath)('every control on every page is a 44 × 44 target
     await server?.stop();
   });
 
-  it('signed out: the consent dialog, the login page, its captcha and a policy page', { timeout: 120_000 }, async () => {
+  it('signed out: the consent dialog, the login page, its captcha and a policy page', {
+    timeout: 120_000,
+  }, async () => {
     await page.goto(server.url);
     await page.getByText('同意并继续').waitFor();
     await audit(page, 'consent');
@@ -96,11 +129,16 @@ describe.skipIf(!chromiumPath)('every control on every page is a 44 × 44 target
   it('signed in: the tab pages and the mini player', async () => {
     const token = await signIn(page, server, '13800138041');
     // Their own collection with a material in it, and a draft: the rows 我的 shows with 编辑 and 删除.
-    const api = httpClient(server.url);
-    const [category] = await topTags(api, token);
-    const unitId = await createCollection(api, token, { name: '我的练习', type: category?.id });
-    await addMaterial(api, token, { name: '晚风', status: 0, unitId });
-    await addMaterial(api, token, { name: '夏夜草稿', status: 1 });
+    const own = api(server, token);
+    const [category] = (await own.call('/category/list', { parentId: 1 })).list ?? [];
+    const unit = await own.call('/MusicUnit/add', {
+      name: '我的练习',
+      coverImgUrl: null,
+      backgroundImgUrl: null,
+      type: category?.id,
+    });
+    await own.material('晚风', { status: 0, unitId: unit.result?.id });
+    await own.material('夏夜草稿', { status: 1 });
     await page.reload();
     const home = page.locator('[data-page="HomePage"]');
     await home.locator('[data-material]').first().waitFor();
