@@ -76,8 +76,10 @@ export type SmallControl = string;
  * What counts as a control: buttons, links with an href, checkboxes, radios, sliders and file
  * inputs, elements with a control's role (button, tab, link, checkbox, radio, switch, slider,
  * option, menuitem), elements React gave a click, touch or pointer handler, and the outermost element
- * of a run with `cursor: pointer` (pages without React mark what they listen on that way). A control
- * inside another one is measured on its own: a finger beside it lands on the outer one.
+ * of a run with `cursor: pointer` (pages without React mark what they listen on that way). A button
+ * or an element with a role inside another control is measured on its own (a finger beside it
+ * lands on the outer one); a bare handler inside a control is a part of it (a slider's track in
+ * its track area).
  *
  * The hit area is what the finger really gets: from the control's centre, the pixels out to 22 px
  * left, right, up and down are asked for the element there (`elementFromPoint`, which hit-tests
@@ -87,7 +89,7 @@ export type SmallControl = string;
  * Each control is first scrolled to the middle by its scrolling frames, as a finger brings it
  * there, clear of the bars at the top and bottom (scroll positions are put back afterwards); one
  * left or right of the screen is not shown by design (another tab's pane, the next card of a
- * carousel) and is left out.
+ * carousel) and is left out, as is one cut off by a frame that does not scroll.
  *
  * Exempt: an inline link inside running text (a word of a sentence, as the policy links of a
  * consent line): the line height sets its size, a larger target would cover the words around it.
@@ -122,8 +124,19 @@ export function smallControls(scope: Locator): Promise<SmallControl[]> {
       return !!props && handlerProps.some((h) => typeof props[h] === 'function');
     };
     const pointer = (el: Element | null) => !!el && view.getComputedStyle(el).cursor === 'pointer';
-    const isControl = (el: Element) =>
-      el.matches(semantic) || reactHandled(el) || (pointer(el) && !pointer(el.parentElement));
+    const known = new Map<Element, boolean>();
+    const isControl = (el: Element): boolean => {
+      let is = known.get(el);
+      if (is === undefined) {
+        const handled = reactHandled(el) || (pointer(el) && !pointer(el.parentElement));
+        is = el.matches(semantic) || (handled && !insideControl(el.parentElement));
+        known.set(el, is);
+      }
+      return is;
+    };
+    // A bare handler inside a control is a part of it (a slider's track in its track area).
+    const insideControl = (el: Element | null): boolean =>
+      !!el && el !== root && (isControl(el) || insideControl(el.parentElement));
     const inlineInText = (el: Element) => {
       if (view.getComputedStyle(el).display !== 'inline' || !el.parentElement) return false;
       return [...el.parentElement.childNodes].some(
@@ -186,8 +199,19 @@ export function smallControls(scope: Locator): Promise<SmallControl[]> {
       (el) => isControl(el) && !el.closest('[inert]') && shown(el) && !inlineInText(el),
     );
     const small = new Map<string, number>();
+    // Cut off by a frame that does not scroll (a collapsed row of chips): not shown by design.
+    const clipped = (el: Element, x: number, y: number) => {
+      for (let a = el.parentElement; a && a !== doc.documentElement; a = a.parentElement) {
+        const style = view.getComputedStyle(a);
+        const frame = a.getBoundingClientRect();
+        if (/hidden|clip/.test(style.overflowX) && (x < frame.left || x >= frame.right)) return true;
+        if (/hidden|clip/.test(style.overflowY) && (y < frame.top || y >= frame.bottom)) return true;
+      }
+      return false;
+    };
     for (const el of controls) {
       const { x, y } = centre(el);
+      if (clipped(el, x, y)) continue;
       const centred = doc.elementFromPoint(x, y);
       const [l, r, u, d] = [
         reach(el, x, y, -1, 0),

@@ -222,6 +222,49 @@ describe.skipIf(!chromiumPath)('every control on every page is a 44 × 44 target
     await back(page);
   });
 
+  it('the dialogs and sheets of those pages', async () => {
+    const popups = page.locator('.nav-popup-body');
+    const closeWith = async (label: string) => {
+      const before = await popups.count();
+      await tapCentre(page, topRoute(page).getByRole('button', { name: label, exact: true }));
+      await expect.poll(() => popups.count()).toBe(before - 1);
+    };
+    await tapCentre(page, tabBar(page, '编曲'));
+    const card = page.locator('[data-page="HomePage"] [data-material]').first();
+    await tapCentre(page, card.getByRole('button', { name: '保存到本地' }));
+    await tapCentre(page, topRoute(page).getByRole('button', { name: '.mp3' }));
+    await audit(page, 'dialog-save');
+    await closeWith('取消');
+
+    const search = await open(page, page.getByRole('button', { name: '搜索素材、风格、合集' }), 'SearchPage');
+    await tapCentre(page, search.getByRole('button', { name: '筛选' }));
+    await page.locator('[data-sheet="filters"]').waitFor();
+    await audit(page, 'sheet-filters');
+    await closeWith('确定');
+    await tapCentre(page, search.getByRole('button', { name: '取消' }));
+    await search.waitFor({ state: 'detached' });
+
+    await tapCentre(page, tabBar(page, '我的'));
+    const mine = page.locator('[data-page="MinePage"]');
+    await tapCentre(page, mine.getByRole('tab', { name: '作品集' }));
+    await tapCentre(page, mine.getByRole('tab', { name: '分类' }));
+    await tapCentre(page, mine.getByRole('button', { name: '新建合集' }));
+    await audit(page, 'dialog-new-collection');
+    await closeWith('取消');
+    await tapCentre(page, mine.getByRole('tab', { name: '草稿箱' }));
+    await tapCentre(page, mine.locator('[data-draft]').getByRole('button', { name: '删除' }));
+    await audit(page, 'dialog-confirm');
+    await closeWith('取消');
+
+    await open(page, mine.getByRole('button', { name: '设置' }), 'SettingPage');
+    await tapCentre(page, page.getByText('离线收听'));
+    await page.locator('[data-sheet="offline"]').waitFor();
+    await audit(page, 'sheet-offline');
+    await page.touchscreen.tap(187, 60);
+    await page.locator('[data-sheet="offline"]').waitFor({ state: 'detached' });
+    await back(page);
+  });
+
   it('the editor in the app and the export options page', { timeout: 180_000 }, async () => {
     await tapCentre(page, tabBar(page, '编曲'));
     const card = page.locator('[data-page="HomePage"] [data-material]').first();
