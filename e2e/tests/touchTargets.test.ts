@@ -256,12 +256,30 @@ describe.skipIf(!chromiumPath)('every control on every page is a 44 × 44 target
     await audit(page, 'dialog-confirm');
     await closeWith('取消');
 
-    await open(page, mine.getByRole('button', { name: '设置' }), 'SettingPage');
+    const profile = await open(page, mine.getByRole('button', { name: '编辑' }).first(), 'UserinfoPage');
+    await tapCentre(page, profile.locator('[data-row="昵称"]'));
+    await audit(page, 'dialog-nickname');
+    await closeWith('关闭');
+    for (const row of ['性别', '生日', '地区']) {
+      await tapCentre(page, profile.locator(`[data-row="${row}"]`));
+      await topRoute(page).locator('[data-picker]').waitFor();
+      await audit(page, `picker-${row}`);
+      await closeWith('取消');
+    }
+    await back(page);
+
+    const settings = await open(page, mine.getByRole('button', { name: '设置' }), 'SettingPage');
     await tapCentre(page, page.getByText('离线收听'));
     await page.locator('[data-sheet="offline"]').waitFor();
     await audit(page, 'sheet-offline');
     await page.touchscreen.tap(187, 60);
     await page.locator('[data-sheet="offline"]').waitFor({ state: 'detached' });
+    await tapCentre(page, settings.getByRole('button', { name: '注销账号' }));
+    await audit(page, 'dialog-cancel-notice');
+    await tapCentre(page, topRoute(page).getByRole('button', { name: '确认注销' }));
+    await topRoute(page).locator('[data-page="CancelAccountPage"]').waitFor();
+    await audit(page, 'cancel-account');
+    await back(page);
     await back(page);
   });
 
