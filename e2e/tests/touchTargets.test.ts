@@ -211,8 +211,20 @@ describe.skipIf(!chromiumPath)('every control on every page is a 44 × 44 target
     await back(page);
     await tapCentre(page, mine.getByRole('tab', { name: '作品集' }));
     await tapCentre(page, mine.getByRole('tab', { name: '分类' }));
-    await open(page, mine.getByText('我的练习').first(), 'CollectionPersonDetails');
+    const own = await open(page, mine.getByText('我的练习').first(), 'CollectionPersonDetails');
     await audit(page, 'own-collection');
+    // Its edit dialogs (each closed by its 关闭), then batch mode.
+    const dialogs = page.locator('.nav-popup-body');
+    for (const opener of ['修改合集', '修改标签', '修改信息']) {
+      await tapCentre(page, own.getByRole('button', { name: opener }).first());
+      await expect.poll(() => dialogs.count()).toBe(1);
+      await audit(page, `dialog-${opener}`);
+      await tapCentre(page, topRoute(page).getByRole('button', { name: '关闭' }));
+      await expect.poll(() => dialogs.count()).toBe(0);
+    }
+    await tapCentre(page, own.getByRole('button', { name: '批量管理' }));
+    await audit(page, 'own-collection-batch');
+    await tapCentre(page, own.getByRole('button', { name: '完成' }));
     await back(page);
     await open(page, mine.getByRole('button', { name: '设置' }), 'SettingPage');
     await audit(page, 'settings');
@@ -266,6 +278,10 @@ describe.skipIf(!chromiumPath)('every control on every page is a 44 × 44 target
       await audit(page, `picker-${row}`);
       await closeWith('取消');
     }
+    await tapCentre(page, profile.getByText('更换封面'));
+    await page.locator('[data-sheet="PictureGet"]').waitFor();
+    await audit(page, 'sheet-picture');
+    await closeWith('取消');
     await back(page);
 
     const settings = await open(page, mine.getByRole('button', { name: '设置' }), 'SettingPage');
