@@ -87,9 +87,10 @@ export type SmallControl = string;
  * on top does not. Its size is the run of pixels through the centre that are the control.
  *
  * Each control is first scrolled to the middle by its scrolling frames, as a finger brings it
- * there, clear of the bars at the top and bottom (scroll positions are put back afterwards); one
- * left or right of the screen is not shown by design (another tab's pane, the next card of a
- * carousel) and is left out, as is one cut off by a frame that does not scroll.
+ * there, clear of the bars at the top and bottom (scroll positions are put back afterwards). One
+ * reaching past the screen's left or right edge is not wholly shown by design (another tab's pane,
+ * the next card of a carousel, a card sliding past) and is left out, as is one cut off by a frame
+ * that does not scroll.
  *
  * Exempt: an inline link inside running text (a word of a sentence, as the policy links of a
  * consent line): the line height sets its size, a larger target would cover the words around it.
@@ -145,12 +146,11 @@ export function smallControls(scope: Locator): Promise<SmallControl[]> {
     };
     const shown = (el: Element) => {
       const box = el.getBoundingClientRect();
-      const x = box.left + box.width / 2;
       return (
         box.width > 0 &&
         box.height > 0 &&
-        x >= 0 &&
-        x < view.innerWidth &&
+        box.left >= 0 &&
+        box.right <= view.innerWidth &&
         !(box.width >= view.innerWidth && box.height >= view.innerHeight) &&
         el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
       );
