@@ -137,7 +137,7 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
     await expect.poll(() => toast(page).innerText()).toBe('请选择标签');
 
     const chips = dialog.locator('button[aria-pressed]');
-    await dialog.getByRole('img', { name: '展开' }).click();
+    await dialog.getByRole('button', { name: '展开' }).click();
     for (const i of [2, 0, 1, 3]) await chips.nth(i).click();
     await expect.poll(() => toast(page).innerText()).toBe('最多只能选择3个标签');
     expect(await dialog.getByText('添加标签3/3').isVisible()).toBe(true);

@@ -47,7 +47,11 @@ export function RefreshList({
         {showFooter && (
           <InfiniteScroll loadMore={onLoad} hasMore={controller.canLoadMore} threshold={triggerDistance}>
             {/* biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a touch target in the list footer */}
-            <div className={styles.footer} data-footer={controller.footer} onClick={retry}>
+            <div
+              className={styles.footer}
+              data-footer={controller.footer}
+              onClick={controller.footer === 'failed' ? retry : undefined}
+            >
               {controller.footerText()}
             </div>
           </InfiniteScroll>

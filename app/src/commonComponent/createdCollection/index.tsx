@@ -38,13 +38,14 @@ export function CreatedCollection(props: CreatedCollectionWidget) {
           onTap={(category) => state.tapTag(category)}
           collapsed={!state.expanded}
         />
-        <Icon
-          code={state.expanded ? FontAli.expanded : FontAli.collapsed}
-          size={15}
-          color="#777777"
-          label={state.expanded ? '收起' : '展开'}
+        <button
+          type="button"
+          className={styles.expand}
+          aria-label={state.expanded ? '收起' : '展开'}
           onClick={() => state.toggleExpanded()}
-        />
+        >
+          <Icon code={state.expanded ? FontAli.expanded : FontAli.collapsed} size={15} color="#777777" />
+        </button>
       </div>
       <div style={{ height: u(10) }} />
       <div className={styles.buttons}>

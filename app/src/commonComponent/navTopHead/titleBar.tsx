@@ -3,7 +3,7 @@ import { popContext, useRouteContext } from '../../platform/navigator';
 import { FontAli, Icon } from '../icon';
 import styles from './titleBar.module.css';
 
-/** A white 40-high bar under the status bar: back glyph at the left, title in the centre. */
+/** A white 44-high bar under the status bar: back glyph at the left, title in the centre. */
 export function TitleBar({
   title,
   titleSize = 16,

@@ -42,7 +42,13 @@ export default function LoginCodePage() {
           >
             {state.agreed ? <Icon code={FontAli.check} size={12} color="#fff" /> : null}
           </button>
-          <p className={styles.consentText}>
+          {/* biome-ignore lint/a11y/useKeyWithClickEvents: the box is the keyboard's control; its words only widen the finger's target (the policy links keep their own taps) */}
+          <p
+            className={styles.consentText}
+            onClick={(event) => {
+              if (!(event.target as Element).closest('[role="link"]')) state.toggleAgreed();
+            }}
+          >
             首次登录会自动创建新账号，且代表你已阅读并同意
             {link('《用户协议》', '用户协议', userAgreementUrl)}和
             {link('《隐私政策》', '隐私政策', privacyPolicyUrl)}

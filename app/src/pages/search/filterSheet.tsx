@@ -85,6 +85,7 @@ function FilterSheet(props: FilterSheetWidget) {
         <div className={styles.switchRow}>
           <span>匹配相近调性</span>
           <Switch
+            className={styles.matchSwitch}
             checked={draft.matchKey}
             onChange={(on) => state.setMatchKey(on)}
             aria-label="匹配相近调性"

@@ -8,7 +8,8 @@ import { firstPath, loadRegions, namesOf, type RegionOption } from './regions';
 type PickerValue = string | number | null;
 
 /** 200 units high with 5 rows in view. */
-const wheel = { '--height': u(200), '--item-height': u(40), '--item-font-size': u(16) } as const;
+// Rows a finger's height, whole ones shown (five; seven for regions), so a tap lands on the row it sees.
+const wheel = { '--height': '220px', '--item-height': '44px', '--item-font-size': u(16) } as const;
 
 function PickerSheet({
   title,
@@ -139,7 +140,7 @@ function RegionColumns() {
           value={value}
           onChange={setValue}
           loading={regions === null}
-          style={{ ...wheel, '--height': u(337 - 48), '--item-font-size': u(14) }}
+          style={{ ...wheel, '--height': '308px', '--item-font-size': u(14) }}
         />
       )}
     </PickerSheet>
