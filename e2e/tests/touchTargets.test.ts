@@ -117,7 +117,7 @@ describe.skipIf(!chromiumPath)('every control on every page is a 44 × 44 target
     await expect.poll(() => page.locator('[data-captcha-overlay]').count()).toBe(0);
 
     // The link runs over two lines: the finger goes on a word of it, not the middle of its box.
-    await login.getByRole('link', { name: '《用户许可协议》' }).tap();
+    await login.getByRole('link', { name: /用户协议/ }).tap();
     const policy = page.frameLocator('[data-route]:not([inert]) iframe');
     await policy.locator('h1, h2').first().waitFor();
     await audit(page, 'policy');
