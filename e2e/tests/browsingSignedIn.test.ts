@@ -225,7 +225,7 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
     // A material of a platform collection, starred on the collection's page.
     await tapCentre(page, page.getByText('编曲', { exact: true }).last());
     const tile = home(page).locator('[data-row="tuijian"] [data-collection]').first();
-    await tapCentre(page, tile.getByText(/^共\d+条素材$/));
+    await tapCentre(page, tile.getByText(/^共\d+首$/));
     const details = page.locator('[data-page="CollectionPlatformDetails"]');
     const inside = details.locator('[data-material]').first();
     await inside.waitFor();
@@ -245,7 +245,7 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
     await tapCentre(page, mine.getByRole('tab', { name: '全部素材' }));
     await expect.poll(() => listed('全部素材')).toEqual([...before, insideId].sort());
     await tapCentre(page, mine.getByRole('button', { name: '批量管理' }));
-    await tapCentre(page, mine.getByRole('button', { name: '批量删除' }));
+    await tapCentre(page, mine.getByRole('button', { name: '取消收藏' }));
     const ask = page.getByRole('alertdialog');
     await expect.poll(() => ask.getAttribute('aria-label')).toBe('确定将所选素材从收藏中移除吗？');
     await tapCentre(page, ask.getByRole('button', { name: '确定' }));
@@ -263,7 +263,7 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
       .toBe(2);
     await page.screenshot({ path: join(artefactsDir, 'starred-all-batch.png') });
     api.clear();
-    await tapCentre(page, mine.getByRole('button', { name: '批量删除' }));
+    await tapCentre(page, mine.getByRole('button', { name: '取消收藏' }));
     await tapCentre(page, page.getByRole('alertdialog').getByRole('button', { name: '确定' }));
     await expect.poll(() => listed('全部素材')).toEqual(before.filter((id) => !leaving.includes(id)).sort());
     expect(api.calls.find((c) => c.path === '/star/batch/material')?.body).toEqual({
@@ -273,7 +273,7 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
     expect(starred.list?.map((m) => m.id).sort()).toEqual(
       before.filter((id) => !leaving.includes(id)).sort(),
     );
-    expect(await mine.getByRole('button', { name: '批量删除' }).count()).toBe(0);
+    expect(await mine.getByRole('button', { name: '取消收藏' }).count()).toBe(0);
 
     // Starred on another device: 我的 shown again asks again, with no pull.
     expect((await call('/userRes/operate', { param: { musicInfoId: insideId, star: 1 } })).code).toBe('0');
