@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runMigrations } from '../src/db/migrate.js';
 import { MSG_BUSY } from '../src/http/envelope.js';
 import { MSG_TOO_FREQUENT } from '../src/limits/rateLimiter.js';
+import { bytesStoredBy } from '../src/repositories/files.js';
 import type { RateRuleName } from '../src/limits/settings.js';
 import { KyselySmsCodeStore } from '../src/sms/kyselyStore.js';
 import { exportForm, upload } from './support/content.js';
@@ -196,7 +197,15 @@ describe.each(dialects())('the SMS send log moving into the rate-limit table on 
 describe.each(dialects())('the storage quota on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer(dialect, { limits: { storageQuotaBytes: 64 * 1024 } });
+    // Bodies of one user side by side, so only the quota stands between them.
+    s = await startServer(dialect, {
+      limits: {
+        storageQuotaBytes: 64 * 1024,
+        maxParallelBodies: 4,
+        maxParallelBodiesPerAddress: 4,
+        maxParallelBodiesPerUser: 4,
+      },
+    });
   });
   afterAll(() => s.close());
 
@@ -226,6 +235,20 @@ describe.each(dialects())('the storage quota on %s', (dialect) => {
       { token: user.token },
     );
     expect(small.code).toBe('0');
+  });
+
+  it('holds the quota against exports sent side by side', async () => {
+    const user = await s.member();
+    // About 25 KB each: two fit beside the cover, a third does not.
+    const form = await exportForm(s, user.token, { mp3UrlBase64: b64(mp3Bytes(60)) });
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => post(s, '/MusicInfo/add', { param: form }, { token: user.token })),
+    );
+    expect(answers.filter((a) => a.code === '0')).toHaveLength(2);
+    expect(answers.filter((a) => a.msg.startsWith('存储空间已满'))).toHaveLength(2);
+    expect(await bytesStoredBy(s.app.ctx.database.db, user.id)).toBeLessThanOrEqual(64 * 1024);
+    // The holds ended with their requests.
+    expect(await s.app.ctx.database.db.selectFrom('storage_reservations').selectAll().execute()).toEqual([]);
   });
 
   it('refuses uploads once the files of a user fill the quota, and counts each user alone', async () => {

@@ -130,6 +130,14 @@ export interface FilesTable {
   create_time: string;
 }
 
+export interface StorageReservationsTable {
+  id: string;
+  user_id: number;
+  bytes: number;
+  /** Epoch ms; an older reservation holds nothing. */
+  expires_at: number;
+}
+
 export interface ImageVariantsTable {
   /** The stored original this is a smaller copy of. */
   file_key: string;
@@ -201,6 +209,7 @@ export interface DB {
   collection_categories: CollectionCategoriesTable;
   stars: StarsTable;
   files: FilesTable;
+  storage_reservations: StorageReservationsTable;
   image_variants: ImageVariantsTable;
   feedback: FeedbackTable;
   meta: MetaTable;

@@ -9,6 +9,7 @@ import { search } from './008-search.js';
 import { imageVariants } from './010-image-variants.js';
 import { gramFilters } from './011-gram-filters.js';
 import { keyOrder } from './012-key-order.js';
+import { storageReservations } from './013-storage-reservations.js';
 
 export interface NamedMigration extends Migration {
   /** Sorts the migrations; never rename one that has shipped. */
@@ -27,4 +28,5 @@ export const migrations: NamedMigration[] = [
   imageVariants,
   gramFilters,
   keyOrder,
+  storageReservations,
 ];
