@@ -14,6 +14,14 @@ export const RATE_SETTINGS = {
   uploadPerAddress: { env: 'RATE_UPLOAD_PER_ADDRESS', default: '400/1h' },
   feedbackPerUser: { env: 'RATE_FEEDBACK_PER_USER', default: '10/1h' },
   feedbackPerAddress: { env: 'RATE_FEEDBACK_PER_ADDRESS', default: '60/1h' },
+  collectionAddPerUser: { env: 'RATE_COLLECTION_ADD_PER_USER', default: '30/1h' },
+  collectionAddPerAddress: { env: 'RATE_COLLECTION_ADD_PER_ADDRESS', default: '100/1h' },
+  starPerUser: { env: 'RATE_STAR_PER_USER', default: '300/1h' },
+  starPerAddress: { env: 'RATE_STAR_PER_ADDRESS', default: '1000/1h' },
+  profileEditPerUser: { env: 'RATE_PROFILE_EDIT_PER_USER', default: '30/1h' },
+  profileEditPerAddress: { env: 'RATE_PROFILE_EDIT_PER_ADDRESS', default: '100/1h' },
+  /** Each attempt is a paid call to the carrier. */
+  carrierLoginPerAddress: { env: 'RATE_CARRIER_LOGIN_PER_ADDRESS', default: '20/1h' },
 } as const;
 
 export type RateRuleName = keyof typeof RATE_SETTINGS;
@@ -41,6 +49,8 @@ export interface LimitSettings {
   uploadBodyTimeoutMs: number;
   /** A socket with no traffic for this long is closed. */
   connectionTimeoutMs: number;
+  /** Open connections one client address may hold on one process; a trusted proxy's are not counted. */
+  maxConnectionsPerAddress: number;
   /** The largest JSON body of an ordinary route (every route but the two large-body ones). */
   jsonBodyLimitBytes: number;
   /** How deep arrays and objects may nest in a JSON body. */
@@ -97,6 +107,7 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): { settings: LimitSett
     bodyTimeoutMs: whole('BODY_TIMEOUT_MS', 30_000, 100),
     uploadBodyTimeoutMs: whole('UPLOAD_BODY_TIMEOUT_MS', 300_000, 100),
     connectionTimeoutMs: whole('CONNECTION_TIMEOUT_MS', 60_000, 100),
+    maxConnectionsPerAddress: whole('MAX_CONNECTIONS_PER_ADDRESS', 256, 1),
     jsonBodyLimitBytes: whole('JSON_BODY_LIMIT_KB', 64, 1) * 1024,
     jsonMaxDepth: whole('JSON_MAX_DEPTH', 32, 2),
   };

@@ -150,7 +150,10 @@ export async function releaseStorage(db: Db, id: string): Promise<void> {
 
 /** Forgets reservations of requests that never finished. */
 export async function deleteExpiredReservations(db: Db, now: number): Promise<number> {
-  const result = await db.deleteFrom('storage_reservations').where('expires_at', '<=', now).executeTakeFirst();
+  const result = await db
+    .deleteFrom('storage_reservations')
+    .where('expires_at', '<=', now)
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 

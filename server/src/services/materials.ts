@@ -155,10 +155,14 @@ export class MaterialService {
     const times = durationText(mp3.seconds);
     // Both files fit or neither is stored.
     const newBytes = [midi, mp3].reduce((sum, m) => sum + ('bytes' in m ? m.bytes.byteLength : 0), 0);
-    const [midiKey, mp3Key] = await this.files.withRoom(user.id, newBytes, async (): Promise<[string, string]> => [
-      await this.storeMedia(midi, user, { ext: 'mid', contentType: 'audio/midi', name: 'music.mid' }),
-      await this.storeMedia(mp3, user, { ext: 'mp3', contentType: 'audio/mpeg', name: 'music.mp3' }),
-    ]);
+    const [midiKey, mp3Key] = await this.files.withRoom(
+      user.id,
+      newBytes,
+      async (): Promise<[string, string]> => [
+        await this.storeMedia(midi, user, { ext: 'mid', contentType: 'audio/midi', name: 'music.mid' }),
+        await this.storeMedia(mp3, user, { ext: 'mp3', contentType: 'audio/mpeg', name: 'music.mp3' }),
+      ],
+    );
     // A file given by URL was stored earlier and has its waveform already.
     if ('bytes' in mp3) await this.waveforms.make(mp3Key, mp3.bytes);
 
