@@ -196,7 +196,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
           grace.abort();
         }
         await sweeping?.stop();
-        await root.services.search.flushCounts().catch(() => {});
+        await root.services.hotSearches.flushCounts().catch(() => {});
         await ctx.database.close();
         ctx.storage.close();
       });

@@ -62,6 +62,7 @@ describe.each(dialects())('rate limits on %s', (dialect) => {
     ['stars', '/userRes/operate', () => ({ param: { star: 1, musicInfoId: 1 } })],
     ['stars removed', '/star/batch', () => ({ param: { idList: [1] } })],
     ['profile edits', '/user_info/put', (n) => ({ param: { signature: `签名${n}` } }), 'PUT'],
+    ['material searches', '/MusicInfo/search', (n) => ({ pageNum: 1, param: { keyword: `雨${n}` } })],
   ];
 
   it.each(routes)(
@@ -98,6 +99,7 @@ describe.each(dialects())('rate limits on %s', (dialect) => {
     ['collections made', '/MusicUnit/add', { name: 'x' }],
     ['stars', '/userRes/operate', { star: 2, musicUnitId: 1 }],
     ['profile edits', '/user_info/put', { signature: '签名' }, 'PUT'],
+    ['collection searches', '/MusicUnit/search', { keyword: '雨' }],
   ] as const)('limits %s per user across addresses', async (_, path, param, method?: 'PUT') => {
     clock += 10 * MINUTE;
     const body = { param };

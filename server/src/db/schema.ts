@@ -189,6 +189,13 @@ export interface SearchCountsTable {
   hits: number;
 }
 
+/** One account's search of a keyword on a day (a digest, not the account), kept for the day. */
+export interface SearchSearchersTable {
+  day: string;
+  keyword: string;
+  searcher: string;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -217,6 +224,7 @@ export interface DB {
   material_grams: MaterialGramsTable;
   unit_grams: UnitGramsTable;
   search_counts: SearchCountsTable;
+  search_searchers: SearchSearchersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -27,6 +27,8 @@ const LIMITED_ROUTES: Record<string, LimitedRoute[]> = {
   '/api/userRes/operate': [{ address: 'starPerAddress', user: 'starPerUser' }],
   '/api/star/batch': [{ address: 'starPerAddress', user: 'starPerUser' }],
   '/api/user_info/put': [{ address: 'profileEditPerAddress', user: 'profileEditPerUser' }],
+  '/api/MusicInfo/search': [{ address: 'searchPerAddress', user: 'searchPerUser' }],
+  '/api/MusicUnit/search': [{ address: 'searchPerAddress', user: 'searchPerUser' }],
 };
 
 function loginParam(req: FastifyRequest): Record<string, unknown> {

@@ -20,6 +20,8 @@ export const RATE_SETTINGS = {
   starPerAddress: { env: 'RATE_STAR_PER_ADDRESS', default: '1000/1h' },
   profileEditPerUser: { env: 'RATE_PROFILE_EDIT_PER_USER', default: '30/1h' },
   profileEditPerAddress: { env: 'RATE_PROFILE_EDIT_PER_ADDRESS', default: '100/1h' },
+  searchPerUser: { env: 'RATE_SEARCH_PER_USER', default: '120/1m' },
+  searchPerAddress: { env: 'RATE_SEARCH_PER_ADDRESS', default: '600/1m' },
   /** Each attempt is a paid call to the carrier. */
   carrierLoginPerAddress: { env: 'RATE_CARRIER_LOGIN_PER_ADDRESS', default: '20/1h' },
 } as const;
@@ -55,6 +57,8 @@ export interface LimitSettings {
   jsonBodyLimitBytes: number;
   /** How deep arrays and objects may nest in a JSON body. */
   jsonMaxDepth: number;
+  /** Accounts that must have searched a keyword on one day before the hot list shows it. */
+  hotSearchMinAccounts: number;
 }
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -110,6 +114,7 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): { settings: LimitSett
     maxConnectionsPerAddress: whole('MAX_CONNECTIONS_PER_ADDRESS', 256, 1),
     jsonBodyLimitBytes: whole('JSON_BODY_LIMIT_KB', 64, 1) * 1024,
     jsonMaxDepth: whole('JSON_MAX_DEPTH', 32, 2),
+    hotSearchMinAccounts: whole('HOT_SEARCH_MIN_ACCOUNTS', 5, 1),
   };
   return { settings, problems };
 }

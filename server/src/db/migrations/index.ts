@@ -10,6 +10,7 @@ import { imageVariants } from './010-image-variants.js';
 import { gramFilters } from './011-gram-filters.js';
 import { keyOrder } from './012-key-order.js';
 import { storageReservations } from './013-storage-reservations.js';
+import { searchSearchers } from './014-search-searchers.js';
 
 export interface NamedMigration extends Migration {
   /** Sorts the migrations; never rename one that has shipped. */
@@ -29,4 +30,5 @@ export const migrations: NamedMigration[] = [
   gramFilters,
   keyOrder,
   storageReservations,
+  searchSearchers,
 ];
