@@ -23,6 +23,7 @@ describe('hotKeyword', () => {
     ['a spaced number', '139 1234 5678'],
     ['a dashed landline', '010-8888-6666'],
     ['full-width digits', '１３９１２３４５６７８'],
+    ['Arabic-Indic digits', '١٣٩١٢٣٤٥٦٧٨'],
     ['an ID number', '11010519491231002X'],
     ['an e-mail address', 'zhang@example.com'],
     ['a handle', '@zhangsan'],

@@ -15,7 +15,7 @@ const UNSEEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Default_Ignorable_Code_Point}]
  * dots and brackets between them allowed (phone, ID and card numbers), or anything around an
  * `@` (an e-mail address or a handle).
  */
-const PERSONAL = [/\d(?:[\s\-.()+]*\d){6}/u, /\S@|@\S/u];
+const PERSONAL = [/\p{Nd}(?:[\s\-.()+]*\p{Nd}){6}/u, /\S@|@\S/u];
 
 /**
  * The form a searched keyword is counted in for the hot list (case- and width-folded, invisible
