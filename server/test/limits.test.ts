@@ -263,6 +263,27 @@ describe.each(dialects())('the storage quota on %s', (dialect) => {
     expect(await s.app.ctx.database.db.selectFrom('storage_reservations').selectAll().execute()).toEqual([]);
   });
 
+  it('counts a hold of a request still storing, until the hold lapses', async () => {
+    const user = await s.member();
+    const db = s.app.ctx.database.db;
+    const hold = {
+      id: `held-${user.id}`,
+      user_id: user.id,
+      bytes: 64 * 1024,
+      expires_at: Date.now() + MINUTE,
+    };
+    await db.insertInto('storage_reservations').values(hold).execute();
+    const png = await pngBytes();
+    expect((await upload(s, user.token, png)).msg).toMatch(/^存储空间已满/);
+    // A request that crashed mid-way holds nothing once its time is up.
+    await db
+      .updateTable('storage_reservations')
+      .set({ expires_at: Date.now() - 1 })
+      .where('id', '=', hold.id)
+      .execute();
+    expect((await upload(s, user.token, png)).code).toBe('0');
+  });
+
   it('refuses uploads once the files of a user fill the quota, and counts each user alone', async () => {
     const [full, other] = [await s.member(), await s.member()];
     await s.app.ctx.database.db
