@@ -11,7 +11,7 @@ import { PG_POOL_SIZE, SQLITE_READERS } from '../src/db/database.js';
 import { preparedSelects } from '../src/db/pg-prepared.js';
 import type { DB } from '../src/db/schema.js';
 import { SqliteReaders } from '../src/db/sqlite-readers.js';
-import { DEFAULT_LIMITS } from '../src/limits/settings.js';
+import { DEFAULT_LIMITS, RATE_SETTINGS } from '../src/limits/settings.js';
 import { readSmsSettings } from '../src/sms/settings.js';
 import { startInstance } from '../test/support/cluster.js';
 
@@ -153,9 +153,15 @@ export function benchConfig(
     sms: readSmsSettings({ SMS_PROVIDER: 'none' }, false).settings,
     carrier: { provider: 'none', gateway: null },
     trustProxy: false,
-    limits: DEFAULT_LIMITS,
+    // A load generator is one client at one address: the rate limits would answer most of its calls.
+    limits: { ...DEFAULT_LIMITS, rates: RATES_OFF },
   };
 }
+
+const RATES_OFF = Object.fromEntries(Object.keys(RATE_SETTINGS).map((name) => [name, null])) as Record<
+  keyof typeof RATE_SETTINGS,
+  null
+>;
 
 /**
  * The real server program as `processes` processes on one loopback port (production mode, no
@@ -175,6 +181,7 @@ export async function serverProcesses(
     SMS_PROVIDER: 'none',
     SEED: 'none',
     LOG_LEVEL: 'warn',
+    ...Object.fromEntries(Object.values(RATE_SETTINGS).map((r) => [r.env, 'off'])),
   });
   return {
     url: instance.url,

@@ -25,6 +25,7 @@ import { Drain } from './instances/drain.js';
 import { healthRoutes } from './instances/health.js';
 import { followRequests } from './instances/in-flight.js';
 import { ServerMetrics } from './instances/metrics.js';
+import { addressList, capConnectionsPerAddress } from './limits/connections.js';
 import { admitLargeBodies, BodyGate, installBodyLimits, installRateLimits } from './limits/http.js';
 import { startSweeping } from './maintenance/sweeper.js';
 import { miscRoutes } from './routes/misc.js';
@@ -137,6 +138,12 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   });
   app.decorate('bodyGate', bodyGate);
   installBodyLimits(app, limits);
+  capConnectionsPerAddress(
+    app.server,
+    limits.maxConnectionsPerAddress,
+    config.trustProxy ? addressList(config.trustProxy) : null,
+    app.log,
+  );
 
   // Counted from the first hook on, so refused and failed requests are counted too.
   const metricsSettings = config.instances?.metrics ?? null;
@@ -189,7 +196,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
           grace.abort();
         }
         await sweeping?.stop();
-        await root.services.search.flushCounts().catch(() => {});
+        await root.services.hotSearches.flushCounts().catch(() => {});
         await ctx.database.close();
         ctx.storage.close();
       });

@@ -30,6 +30,16 @@ describe.each(dialects())('two instances sharing one %s database', (dialect) => 
     await vi.waitFor(async () => expect((await me(b, token)).code).toBe('999'), heard);
   });
 
+  it('ends on both every session of a user logged out everywhere on one', async () => {
+    const { token, id } = await a.member();
+    const second = await a.app.services.accounts.issueToken(id);
+    for (const t of [token, second]) expect((await me(b, t)).code).toBe('0');
+    await a.call('/user/logoutAll', {}, token);
+    await vi.waitFor(async () => {
+      for (const t of [token, second]) expect((await me(b, t)).code).toBe('999');
+    }, heard);
+  });
+
   it('shows a profile change made on one on the other, and ends a cancelled account on both', async () => {
     const { token, id } = await a.member();
     expect((await me(b, token)).result.nickName).toMatch(/^用户/);

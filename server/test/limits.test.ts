@@ -4,6 +4,7 @@ import { runMigrations } from '../src/db/migrate.js';
 import { MSG_BUSY } from '../src/http/envelope.js';
 import { MSG_TOO_FREQUENT } from '../src/limits/rateLimiter.js';
 import type { RateRuleName } from '../src/limits/settings.js';
+import { bytesStoredBy } from '../src/repositories/files.js';
 import { KyselySmsCodeStore } from '../src/sms/kyselyStore.js';
 import { exportForm, upload } from './support/content.js';
 import { b64, mp3Bytes, multipart, pngBytes } from './support/fixtures.js';
@@ -20,10 +21,10 @@ async function post(
   s: TestServer,
   path: string,
   body: unknown,
-  opts: { token?: string; address?: string; headers?: Record<string, string> } = {},
+  opts: { token?: string; address?: string; headers?: Record<string, string>; method?: 'PUT' } = {},
 ) {
   const res = await s.app.inject({
-    method: 'POST',
+    method: opts.method ?? 'POST',
     url: `/api${path}`,
     payload: body as object,
     remoteAddress: opts.address ?? '127.0.0.1',
@@ -50,30 +51,38 @@ describe.each(dialects())('rate limits on %s', (dialect) => {
   afterAll(() => s.close());
 
   // Each route: what one call sends. Bodies need not succeed: an attempt costs as much as a success.
-  const routes: [string, string, (n: number, token: string) => unknown][] = [
+  const carrierLogin = { param: { type: 1, appId: 'gk415143', operator: 'CM', mobToken: 'm', opToken: 'o' } };
+  const routes: [string, string, (n: number, token: string) => unknown, 'PUT'?][] = [
     ['captcha challenges', '/captcha/challenge', () => challenge],
     ['visitor logins', '/user/login-auth', (n) => visitorLogin(n)],
+    ['carrier logins', '/user/login-auth', () => carrierLogin],
     ['material exports', '/MusicInfo/add', () => ({ param: { name: 'x' } })],
     ['feedback', '/feedback/', (n) => ({ param: { content: `反馈${n}` } })],
+    ['collections made', '/MusicUnit/add', () => ({ param: { name: 'x' } })],
+    ['stars', '/userRes/operate', () => ({ param: { star: 1, musicInfoId: 1 } })],
+    ['stars removed', '/star/batch', () => ({ param: { idList: [1] } })],
+    ['profile edits', '/user_info/put', (n) => ({ param: { signature: `签名${n}` } }), 'PUT'],
+    ['material searches', '/MusicInfo/search', (n) => ({ pageNum: 1, param: { keyword: `雨${n}` } })],
   ];
 
-  it.each(routes)('limits %s per address, and frees the address after the window', async (_, path, body) => {
-    clock += 10 * MINUTE;
-    const address = `10.1.${routes.findIndex((r) => r[1] === path)}.1`;
-    const answers = [];
-    // Different users from one address, so only the address limit can apply.
-    for (const [n, token] of [alice.token, bob.token, alice.token].entries())
-      answers.push(await post(s, path, body(n, token), { token, address }));
-    expect(answers.map((a) => a.msg === MSG_TOO_FREQUENT)).toEqual([false, false, true]);
-    expect(answers[2]?.code).toBe('-1');
-    expect((await post(s, path, body(7, bob.token), { token: bob.token, address: '10.9.9.9' })).msg).not.toBe(
-      MSG_TOO_FREQUENT,
-    );
-    clock += MINUTE;
-    expect((await post(s, path, body(8, bob.token), { token: bob.token, address })).msg).not.toBe(
-      MSG_TOO_FREQUENT,
-    );
-  });
+  it.each(routes)(
+    'limits %s per address, and frees the address after the window',
+    async (what, path, body, method) => {
+      clock += 10 * MINUTE;
+      const address = `10.1.${routes.findIndex((r) => r[0] === what)}.1`;
+      const send = (n: number, token: string, from: string) =>
+        post(s, path, body(n, token), { token, address: from, ...(method && { method }) });
+      const answers = [];
+      // Different users from one address, so only the address limit can apply.
+      for (const [n, token] of [alice.token, bob.token, alice.token].entries())
+        answers.push(await send(n, token, address));
+      expect(answers.map((a) => a.msg === MSG_TOO_FREQUENT)).toEqual([false, false, true]);
+      expect(answers[2]?.code).toBe('-1');
+      expect((await send(7, bob.token, '10.9.9.9')).msg).not.toBe(MSG_TOO_FREQUENT);
+      clock += MINUTE;
+      expect((await send(8, bob.token, address)).msg).not.toBe(MSG_TOO_FREQUENT);
+    },
+  );
 
   it('counts phone logins apart from visitor logins', async () => {
     clock += 10 * MINUTE;
@@ -87,12 +96,16 @@ describe.each(dialects())('rate limits on %s', (dialect) => {
   it.each([
     ['material exports', '/MusicInfo/add', { name: 'x' }],
     ['feedback', '/feedback/', { content: '反馈' }],
-  ])('limits %s per user across addresses', async (_, path, param) => {
+    ['collections made', '/MusicUnit/add', { name: 'x' }],
+    ['stars', '/userRes/operate', { star: 2, musicUnitId: 1 }],
+    ['profile edits', '/user_info/put', { signature: '签名' }, 'PUT'],
+    ['collection searches', '/MusicUnit/search', { keyword: '雨' }],
+  ] as const)('limits %s per user across addresses', async (_, path, param, method?: 'PUT') => {
     clock += 10 * MINUTE;
     const body = { param };
     const msgs = [];
     for (const address of ['10.2.0.1', '10.2.0.2', '10.2.0.3'])
-      msgs.push((await post(s, path, body, { token: alice.token, address })).msg);
+      msgs.push((await post(s, path, body, { token: alice.token, address, ...(method && { method }) })).msg);
     expect(msgs.map((m) => m === MSG_TOO_FREQUENT)).toEqual([false, false, true]);
   });
 
@@ -196,7 +209,15 @@ describe.each(dialects())('the SMS send log moving into the rate-limit table on 
 describe.each(dialects())('the storage quota on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startServer(dialect, { limits: { storageQuotaBytes: 64 * 1024 } });
+    // Bodies of one user side by side, so only the quota stands between them.
+    s = await startServer(dialect, {
+      limits: {
+        storageQuotaBytes: 64 * 1024,
+        maxParallelBodies: 4,
+        maxParallelBodiesPerAddress: 4,
+        maxParallelBodiesPerUser: 4,
+      },
+    });
   });
   afterAll(() => s.close());
 
@@ -226,6 +247,41 @@ describe.each(dialects())('the storage quota on %s', (dialect) => {
       { token: user.token },
     );
     expect(small.code).toBe('0');
+  });
+
+  it('holds the quota against exports sent side by side', async () => {
+    const user = await s.member();
+    // About 25 KB each: two fit beside the cover, a third does not.
+    const form = await exportForm(s, user.token, { mp3UrlBase64: b64(mp3Bytes(60)) });
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => post(s, '/MusicInfo/add', { param: form }, { token: user.token })),
+    );
+    expect(answers.filter((a) => a.code === '0')).toHaveLength(2);
+    expect(answers.filter((a) => a.msg.startsWith('存储空间已满'))).toHaveLength(2);
+    expect(await bytesStoredBy(s.app.ctx.database.db, user.id)).toBeLessThanOrEqual(64 * 1024);
+    // The holds ended with their requests.
+    expect(await s.app.ctx.database.db.selectFrom('storage_reservations').selectAll().execute()).toEqual([]);
+  });
+
+  it('counts a hold of a request still storing, until the hold lapses', async () => {
+    const user = await s.member();
+    const db = s.app.ctx.database.db;
+    const hold = {
+      id: `held-${user.id}`,
+      user_id: user.id,
+      bytes: 64 * 1024,
+      expires_at: Date.now() + MINUTE,
+    };
+    await db.insertInto('storage_reservations').values(hold).execute();
+    const png = await pngBytes();
+    expect((await upload(s, user.token, png)).msg).toMatch(/^存储空间已满/);
+    // A request that crashed mid-way holds nothing once its time is up.
+    await db
+      .updateTable('storage_reservations')
+      .set({ expires_at: Date.now() - 1 })
+      .where('id', '=', hold.id)
+      .execute();
+    expect((await upload(s, user.token, png)).code).toBe('0');
   });
 
   it('refuses uploads once the files of a user fill the quota, and counts each user alone', async () => {
@@ -466,5 +522,61 @@ describe('body time-outs', () => {
     );
     await request.closed;
     expect(request.received()).toContain('感谢您的反馈');
+  });
+});
+
+describe.each([
+  ['from one address', false, 3],
+  ['from a trusted proxy', ['127.0.0.0/8'], 5],
+] as const)('open connections %s', (_, trustProxy, kept) => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startServer('sqlite', {
+      limits: { maxConnectionsPerAddress: 3 },
+      config: { trustProxy: trustProxy ? [...trustProxy] : false },
+    });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => s.close());
+
+  /** A kept-alive socket; answers whether the server serves a request on it. */
+  const open = () => {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    const served = new Promise<boolean>((resolve) => {
+      socket.on('data', (d) => resolve(String(d).startsWith('HTTP/1.1 200')));
+      socket.once('close', () => resolve(false));
+    });
+    return { socket, served, ask: () => socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n') };
+  };
+
+  it(`keeps ${kept} of 5 idle sockets`, async () => {
+    const sockets: ReturnType<typeof open>[] = [];
+    try {
+      // One at a time, so the server has counted each before the next arrives.
+      for (let n = 0; n < 5; n++) {
+        const next = open();
+        sockets.push(next);
+        next.ask();
+        await next.served;
+      }
+      expect(await Promise.all(sockets.map((x) => x.served))).toEqual(
+        Array.from({ length: 5 }, (_, n) => n < kept),
+      );
+      // A socket that closes frees its place.
+      sockets[0]?.socket.destroy();
+      await expect
+        .poll(async () => {
+          const next = open();
+          sockets.push(next);
+          next.ask();
+          return next.served;
+        })
+        .toBe(true);
+    } finally {
+      for (const x of sockets) x.socket.destroy();
+    }
   });
 });

@@ -298,7 +298,8 @@ describe.each(dialects())('materials on %s', (dialect) => {
   });
 
   it('accepts a 30 MB MP3 as Base64 on the export route only', async () => {
-    const mp3 = Buffer.concat([mp3Bytes(), Buffer.alloc(30 * 1024 * 1024 - 20_000)]);
+    // Frames up to the 30 MB limit (junk after a few frames is no MP3).
+    const mp3 = mp3Bytes(Math.floor((30 * 1024 * 1024 - 10) / 417));
     const form = await exportForm(s, alice.token, { mp3UrlBase64: b64(mp3) });
     const res = await s.call('/MusicInfo/add', { param: form }, alice.token);
     expect(res.code).toBe('0');

@@ -38,6 +38,19 @@ const vbriFrame = (count: number) =>
 const id3v1 = Buffer.concat([Buffer.from('TAG', 'latin1'), Buffer.alloc(125, 0x20)]);
 const F = 1152 / 44100;
 
+/** An APEv2 tag of `size` bytes of items, with its header and footer. */
+function apeTag(size: number): Buffer {
+  const part = (flags: number) => {
+    const p = Buffer.alloc(32);
+    p.write('APETAGEX', 0, 'latin1');
+    p.writeUInt32LE(2000, 8);
+    p.writeUInt32LE(size + 32, 12);
+    p.writeUInt32LE(flags, 20);
+    return p;
+  };
+  return Buffer.concat([part(0xa0000000), Buffer.alloc(size, 0x41), part(0x80000000)]);
+}
+
 describe('readMp3', () => {
   it.each([
     ['CBR frames after an ID3v2 tag, counted one by one', mp3Bytes(100), 100, 100 * F, 'scan'],
@@ -72,6 +85,13 @@ describe('readMp3', () => {
     ],
     ['a VBRI header', Buffer.concat([vbriFrame(25), frames(25)]), 25, 25 * F, 'vbri'],
     [
+      'an APEv2 tag before the ID3v1 tag',
+      Buffer.concat([frames(20), apeTag(20_000), id3v1]),
+      20,
+      20 * F,
+      'scan',
+    ],
+    [
       'an implausible header count falls back to a scan',
       Buffer.concat([infoFrame(4_000_000), frames(9)]),
       10,
@@ -97,6 +117,14 @@ describe('readMp3', () => {
       },
     ],
     ['frames starting after the first 4 KB', async () => Buffer.concat([Buffer.alloc(5000), frames(5)])],
+    [
+      'two frames in front of 300 KB of junk',
+      async () => Buffer.concat([frames(2), Buffer.alloc(300_000, 0x55)]),
+    ],
+    [
+      'an Info header in front of junk',
+      async () => Buffer.concat([infoFrame(30), frames(29), Buffer.alloc(300_000)]),
+    ],
   ])('refuses %s', async (_name, bytes) => {
     expect(readMp3(await bytes())).toBeNull();
   });

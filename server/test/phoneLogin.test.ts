@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MSG_CAPTCHA_EXPIRED } from '../src/captcha/service.js';
 import type { LocalStorageDriver } from '../src/storage/driver.js';
 import { handDrag, rulerDrag } from './captchaTrails.fixture.js';
 import { addMaterial, createCollection, imageUrl } from './support/content.js';
@@ -59,6 +60,18 @@ describe.each(dialects())('phone login and cancellation on %s', (dialect) => {
         verifyCode: code,
       },
     });
+
+  it.each([
+    ['a NUL byte', 'abc\u0000def'],
+    ['characters no id has', '../../etc'],
+  ])('answers a challenge id with %s as an ended challenge', async (_, id) => {
+    const x = 100;
+    expect(await s.call('/captcha/verify', { param: { id, x, trail: handDrag(x) } })).toEqual({
+      code: '-1',
+      msg: MSG_CAPTCHA_EXPIRED,
+      result: null,
+    });
+  });
 
   it('logs a phone in by code, creating its user once, with a fresh token each time', async () => {
     const phone = newPhone();

@@ -107,6 +107,8 @@ describe.each(dialects())('three server processes on one port (%s)', (dialect) =
       LOG_LEVEL: 'info',
       APP_ENV: 'test',
       DEV_CARRIER: '1',
+      // Thirty members log in at once from one address.
+      RATE_CARRIER_LOGIN_PER_ADDRESS: 'off',
       METRICS: 'on',
       METRICS_TOKEN: TOKEN,
       SHUTDOWN_DELAY_SECONDS: '1',

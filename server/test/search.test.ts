@@ -357,38 +357,69 @@ describe.each(dialects())('search on %s', (dialect) => {
     ]);
   });
 
-  it('lists the most searched keywords of the last 7 days, topped up with style names', async () => {
+  describe('the hot list', () => {
     const DAY = 86_400_000;
     let clock = Date.parse('2026-03-01T12:00:00Z');
-    const fresh = await startServer(dialect, { now: () => clock });
-    try {
-      const db = fresh.app.ctx.database.db;
+    let fresh: TestServer;
+    beforeAll(async () => {
+      fresh = await startServer(dialect, { now: () => clock, limits: { hotSearchMinAccounts: 2 } });
       await fresh.app.services.categories.create({ code: 'pop', name: '流行', parentId: ROOT_CATEGORY_ID });
+    });
+    afterAll(() => fresh?.close());
+
+    const hot = async () => (await fresh.call('/search/hot', {}, await fresh.visitor())).result;
+    const search = (token: string, keyword: string, more: Record<string, unknown> = {}, pageNum = 1) =>
+      fresh.call('/MusicInfo/search', { pageNum, param: { keyword, ...more } }, token);
+    const counted = async () =>
+      (await fresh.app.ctx.database.db.selectFrom('search_counts').select('keyword').execute()).map(
+        (r) => r.keyword,
+      );
+
+    it('lists the keywords most accounts searched in the last 7 days, topped up with style names', async () => {
+      const db = fresh.app.ctx.database.db;
       await db
         .insertInto('search_counts')
         .values({ keyword: 'stale', day: '2026-02-01', hits: 99 })
         .execute();
-      const token = await fresh.visitor();
-      const hot = async () => (await fresh.call('/search/hot', {}, token)).result;
-      const search = (keyword: string, more: Record<string, unknown> = {}, pageNum = 1) =>
-        fresh.call('/MusicInfo/search', { pageNum, param: { keyword, ...more } }, token);
       expect(await hot()).toEqual(['流行']);
-      expect(await db.selectFrom('search_counts').select('keyword').execute()).toEqual([]);
+      expect(await counted()).toEqual([]);
 
-      for (const keyword of ['古风', 'Neon', ' NEON ', '古风', '古风']) await search(keyword);
-      await search('page two', {}, 2);
-      await search('secret', { mine: true });
+      const [a, b, c] = [await fresh.visitor(), await fresh.visitor(), await fresh.visitor()];
+      for (const [token, keyword] of [
+        [a, '古风'],
+        [a, '古风'],
+        [a, 'Neon'],
+        [a, ' NEON '],
+        [b, '古风'],
+        [b, 'neon'],
+        [c, '古风'],
+      ] as const)
+        await search(token, keyword);
+      for (const token of [b, c]) {
+        await search(token, 'page two', {}, 2);
+        await search(token, 'secret', { mine: true });
+      }
       expect(await hot()).toEqual(['古风', 'neon', '流行']);
 
       clock += 6 * DAY;
-      await search('neon');
-      await search('neon');
+      for (const token of [a, b, c]) await search(token, 'neon');
       expect(await hot()).toEqual(['neon', '古风', '流行']);
       clock += DAY;
       expect(await hot()).toEqual(['neon', '流行']);
-    } finally {
-      await fresh.close();
-    }
+    });
+
+    it("keeps one account's flood, personal data and invisible characters off the list", async () => {
+      clock += 10 * DAY;
+      const [a, b] = [await fresh.visitor(), await fresh.visitor()];
+      for (let n = 0; n < 300; n++) await search(a, '刷榜');
+      for (const token of [a, b]) {
+        await search(token, '张三 13912345678');
+        await search(token, 'zhang@example.com');
+        await search(token, '\u202e雨\u200b后');
+      }
+      expect(await hot()).toEqual(['雨后', '流行']);
+      expect((await counted()).sort()).toEqual(['刷榜', '雨后']);
+    });
   });
 });
 

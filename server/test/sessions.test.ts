@@ -51,6 +51,24 @@ describe.each(dialects())('sessions on %s', (dialect) => {
     }
   });
 
+  it('logs out every device of the caller at once, and no one else', async () => {
+    const { id, token } = await s.member();
+    const others = [
+      await s.app.services.accounts.issueToken(id),
+      await s.app.services.accounts.issueToken(id),
+    ];
+    const stranger = (await s.member()).token;
+    for (const t of [token, ...others, stranger]) expect(await me(t)).toBe('0'); // now cached
+    expect(await s.call('/user/logoutAll', {}, token)).toEqual({
+      code: '0',
+      msg: '已退出所有设备',
+      result: null,
+    });
+    expect(await Promise.all([token, ...others].map(me))).toEqual(['999', '999', '999']);
+    expect(await me(stranger)).toBe('0');
+    expect((await s.call('/user/logoutAll', {}, await s.visitor())).code).toBe('999');
+  });
+
   it(`keeps at most ${MAX_SESSIONS_PER_USER} sessions per user, ending the oldest`, async () => {
     const tokens: string[] = [];
     for (let i = 0; i < MAX_SESSIONS_PER_USER + 2; i++) tokens.push(await s.visitor('one-device'));

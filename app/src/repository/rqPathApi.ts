@@ -74,6 +74,11 @@ export class RqApi {
     return (await this.dio.post({ param: {} }, '/user/logout', token)).data;
   }
 
+  /** Ends every session of the logged-in user, on every device. */
+  async rq_user_logoutAll_post(): Promise<JsonMap> {
+    return (await this.dio.post({ param: {} }, '/user/logoutAll')).data;
+  }
+
   async rq_cancelAccount_put(body: PlainBody): Promise<JsonMap> {
     return (await this.dio.put(body, '/user/phone/logout/')).data;
   }

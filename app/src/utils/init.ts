@@ -81,6 +81,15 @@ export class InitApp {
     }
     await this.visitorLogin();
   }
+
+  /**
+   * Ends the user's sessions on every device: the server first, since a failure there must leave
+   * the other devices logged out of nothing (the error reaches the caller), then this device's.
+   */
+  async outLoginEverywhere(): Promise<void> {
+    await RqApi.instance.rq_user_logoutAll_post();
+    await this.outLogin();
+  }
 }
 
 /**

@@ -51,6 +51,8 @@ export type VerifyOutcome =
 
 export const MSG_CAPTCHA_FAILED = '验证失败，请重试';
 export const MSG_CAPTCHA_EXPIRED = '验证已失效，请重新验证';
+/** 16 random bytes in Base64url, as createChallenge makes them. */
+const CHALLENGE_ID = /^[A-Za-z0-9_-]{22}$/;
 
 export interface CaptchaServiceOptions {
   store: CaptchaStore;
@@ -117,7 +119,8 @@ export class CaptchaService {
 
   /** Which check failed stays on the server (`reason`); the user reads one plain message. */
   async verify(input: { id: string; x: number; trail: unknown }): Promise<VerifyOutcome> {
-    const challenge = await this.store.findChallenge(input.id);
+    // Only ids of the shape handed out are looked up: a NUL byte is an error in PostgreSQL text.
+    const challenge = CHALLENGE_ID.test(input.id) ? await this.store.findChallenge(input.id) : null;
     if (!challenge) return { ok: false, reason: 'unknown', message: MSG_CAPTCHA_EXPIRED };
     if (challenge.expiresAt <= this.now()) {
       await this.store.deleteChallenge(challenge.id);

@@ -135,6 +135,14 @@ export interface FilesTable {
   create_time: string;
 }
 
+export interface StorageReservationsTable {
+  id: string;
+  user_id: number;
+  bytes: number;
+  /** Epoch ms; an older reservation holds nothing. */
+  expires_at: number;
+}
+
 export interface ImageVariantsTable {
   /** The stored original this is a smaller copy of. */
   file_key: string;
@@ -188,6 +196,13 @@ export interface SearchCountsTable {
   hits: number;
 }
 
+/** One account's search of a keyword on a day (a digest, not the account), kept for the day. */
+export interface SearchSearchersTable {
+  day: string;
+  keyword: string;
+  searcher: string;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -208,6 +223,7 @@ export interface DB {
   collection_categories: CollectionCategoriesTable;
   stars: StarsTable;
   files: FilesTable;
+  storage_reservations: StorageReservationsTable;
   image_variants: ImageVariantsTable;
   feedback: FeedbackTable;
   meta: MetaTable;
@@ -215,6 +231,7 @@ export interface DB {
   material_grams: MaterialGramsTable;
   unit_grams: UnitGramsTable;
   search_counts: SearchCountsTable;
+  search_searchers: SearchSearchersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

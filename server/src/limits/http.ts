@@ -14,17 +14,42 @@ interface LimitedRoute {
   when?: (req: FastifyRequest) => boolean;
 }
 
-const LIMITED_ROUTES: Record<string, LimitedRoute> = {
-  '/api/captcha/challenge': { address: 'captchaPerAddress' },
-  '/api/user/login-auth': { address: 'visitorLoginPerAddress', when: isVisitorLogin },
-  '/api/MusicInfo/add': { address: 'materialAddPerAddress', user: 'materialAddPerUser' },
-  '/api/file/upload': { address: 'uploadPerAddress', user: 'uploadPerUser' },
-  '/api/feedback/': { address: 'feedbackPerAddress', user: 'feedbackPerUser' },
+const LIMITED_ROUTES: Record<string, LimitedRoute[]> = {
+  '/api/captcha/challenge': [{ address: 'captchaPerAddress' }],
+  '/api/user/login-auth': [
+    { address: 'visitorLoginPerAddress', when: isVisitorLogin },
+    { address: 'carrierLoginPerAddress', when: isCarrierLogin },
+  ],
+  '/api/MusicInfo/add': [{ address: 'materialAddPerAddress', user: 'materialAddPerUser' }],
+  '/api/file/upload': [{ address: 'uploadPerAddress', user: 'uploadPerUser' }],
+  '/api/feedback/': [{ address: 'feedbackPerAddress', user: 'feedbackPerUser' }],
+  '/api/MusicUnit/add': [{ address: 'collectionAddPerAddress', user: 'collectionAddPerUser' }],
+  '/api/userRes/operate': [{ address: 'starPerAddress', user: 'starPerUser' }],
+  '/api/star/batch': [{ address: 'starPerAddress', user: 'starPerUser' }],
+  '/api/user_info/put': [{ address: 'profileEditPerAddress', user: 'profileEditPerUser' }],
+  '/api/MusicInfo/search': [{ address: 'searchPerAddress', user: 'searchPerUser' }],
+  '/api/MusicUnit/search': [{ address: 'searchPerAddress', user: 'searchPerUser' }],
 };
 
+function loginParam(req: FastifyRequest): Record<string, unknown> {
+  const param = (req.body as { param?: unknown } | null)?.param;
+  return param && typeof param === 'object' ? (param as Record<string, unknown>) : {};
+}
+
 function isVisitorLogin(req: FastifyRequest): boolean {
-  const param = (req.body as { param?: { type?: unknown } } | null)?.param;
-  return Number(param?.type) === 2;
+  return Number(loginParam(req).type) === 2;
+}
+
+/** A one-tap login: the route asks the carrier unless the body carries a phone and code instead. */
+function isCarrierLogin(req: FastifyRequest): boolean {
+  const p = loginParam(req);
+  const given = (key: string) => p[key] !== undefined && p[key] !== null;
+  return (
+    Number(p.type) === 1 &&
+    !given('verifyCode') &&
+    !given('account') &&
+    (given('operator') || given('mobToken') || given('opToken'))
+  );
 }
 
 function isLargeBody(req: FastifyRequest): boolean {
@@ -32,11 +57,13 @@ function isLargeBody(req: FastifyRequest): boolean {
 }
 
 async function takeRates(limiter: RateLimiter, req: FastifyRequest): Promise<void> {
-  const route = LIMITED_ROUTES[req.routeOptions.url ?? ''];
-  if (!route || (route.when && !route.when(req))) return;
-  const checks: [RateRuleName, string][] = [[route.address, req.ip]];
-  if (route.user && req.user) checks.push([route.user, String(req.user.id)]);
-  await limiter.take(checks);
+  const checks: [RateRuleName, string][] = [];
+  for (const route of LIMITED_ROUTES[req.routeOptions.url ?? ''] ?? []) {
+    if (route.when && !route.when(req)) continue;
+    checks.push([route.address, req.ip]);
+    if (route.user && req.user) checks.push([route.user, String(req.user.id)]);
+  }
+  if (checks.length) await limiter.take(checks);
 }
 
 /**

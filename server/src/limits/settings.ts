@@ -14,6 +14,16 @@ export const RATE_SETTINGS = {
   uploadPerAddress: { env: 'RATE_UPLOAD_PER_ADDRESS', default: '400/1h' },
   feedbackPerUser: { env: 'RATE_FEEDBACK_PER_USER', default: '10/1h' },
   feedbackPerAddress: { env: 'RATE_FEEDBACK_PER_ADDRESS', default: '60/1h' },
+  collectionAddPerUser: { env: 'RATE_COLLECTION_ADD_PER_USER', default: '30/1h' },
+  collectionAddPerAddress: { env: 'RATE_COLLECTION_ADD_PER_ADDRESS', default: '100/1h' },
+  starPerUser: { env: 'RATE_STAR_PER_USER', default: '300/1h' },
+  starPerAddress: { env: 'RATE_STAR_PER_ADDRESS', default: '1000/1h' },
+  profileEditPerUser: { env: 'RATE_PROFILE_EDIT_PER_USER', default: '30/1h' },
+  profileEditPerAddress: { env: 'RATE_PROFILE_EDIT_PER_ADDRESS', default: '100/1h' },
+  searchPerUser: { env: 'RATE_SEARCH_PER_USER', default: '120/1m' },
+  searchPerAddress: { env: 'RATE_SEARCH_PER_ADDRESS', default: '600/1m' },
+  /** Each attempt is a paid call to the carrier. */
+  carrierLoginPerAddress: { env: 'RATE_CARRIER_LOGIN_PER_ADDRESS', default: '20/1h' },
 } as const;
 
 export type RateRuleName = keyof typeof RATE_SETTINGS;
@@ -41,10 +51,14 @@ export interface LimitSettings {
   uploadBodyTimeoutMs: number;
   /** A socket with no traffic for this long is closed. */
   connectionTimeoutMs: number;
+  /** Open connections one client address may hold on one process; a trusted proxy's are not counted. */
+  maxConnectionsPerAddress: number;
   /** The largest JSON body of an ordinary route (every route but the two large-body ones). */
   jsonBodyLimitBytes: number;
   /** How deep arrays and objects may nest in a JSON body. */
   jsonMaxDepth: number;
+  /** Accounts that must have searched a keyword on one day before the hot list shows it. */
+  hotSearchMinAccounts: number;
 }
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -97,8 +111,10 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): { settings: LimitSett
     bodyTimeoutMs: whole('BODY_TIMEOUT_MS', 30_000, 100),
     uploadBodyTimeoutMs: whole('UPLOAD_BODY_TIMEOUT_MS', 300_000, 100),
     connectionTimeoutMs: whole('CONNECTION_TIMEOUT_MS', 60_000, 100),
+    maxConnectionsPerAddress: whole('MAX_CONNECTIONS_PER_ADDRESS', 256, 1),
     jsonBodyLimitBytes: whole('JSON_BODY_LIMIT_KB', 64, 1) * 1024,
     jsonMaxDepth: whole('JSON_MAX_DEPTH', 32, 2),
+    hotSearchMinAccounts: whole('HOT_SEARCH_MIN_ACCOUNTS', 5, 1),
   };
   return { settings, problems };
 }

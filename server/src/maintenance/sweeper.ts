@@ -2,6 +2,7 @@ import { DAY_MS, DEFAULT_SESSION_SETTINGS } from '../auth/settings.js';
 import { KyselyCaptchaStore } from '../captcha/kyselyStore.js';
 import type { AppContext } from '../context.js';
 import { deleteExpiredSessions, deleteIdleVisitors } from '../repositories/accounts.js';
+import { deleteExpiredReservations } from '../repositories/files.js';
 import type { FileService } from '../services/files.js';
 import { KyselySmsCodeStore } from '../sms/kyselyStore.js';
 
@@ -29,6 +30,7 @@ export class Sweeper {
     const now = this.now();
     const sessions = await deleteExpiredSessions(db, now);
     await new KyselyCaptchaStore(db).deleteExpired(now);
+    await deleteExpiredReservations(db, now);
     // The SMS send limits look back one day; older codes and sends count for nothing.
     await new KyselySmsCodeStore(db).deleteOlderThan(now - DAY_MS);
     const idleDays = (this.ctx.config.sessions ?? DEFAULT_SESSION_SETTINGS).visitorIdleDays;

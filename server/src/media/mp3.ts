@@ -109,10 +109,48 @@ function headerFrames(b: Uint8Array, at: number, h: FrameHeader): Omit<Mp3Info, 
   return null;
 }
 
+/** Bytes at the end that are tags, not audio: an APEv2 tag, then an ID3v1 tag, either optional. */
+function trailingTagBytes(b: Uint8Array): number {
+  let end = b.length;
+  if (end >= 128 && tag(b, end - 128).startsWith('TAG')) end -= 128;
+  const footer = end - 32;
+  if (footer >= 0 && tag(b, footer) === 'APET' && tag(b, footer + 4) === 'AGEX') {
+    const size = new DataView(b.buffer, b.byteOffset).getUint32(footer + 12, true);
+    const hasHeader = (b[footer + 23] as number) & 0x80;
+    end = Math.max(0, end - size - (hasHeader ? 32 : 0));
+  }
+  return b.length - end;
+}
+
+/** Every frame of the stream from `at` on, skipping junk between them: how many, and their bytes. */
+function scanFrames(b: Uint8Array, at: number, first: FrameHeader): { frames: number; bytes: number } {
+  let frames = 0;
+  let bytes = 0;
+  while (at < b.length) {
+    const h = headerAt(b, at);
+    if (h && sameStream(h, first) && at + h.length <= b.length) {
+      frames++;
+      bytes += h.length;
+      at += h.length;
+      continue;
+    }
+    // Resynchronise on the next header that another frame confirms.
+    let next = b.indexOf(0xff, at + 1);
+    while (next !== -1 && !frameAt(b, next, first)) next = b.indexOf(0xff, next + 1);
+    if (next === -1) break;
+    at = next;
+  }
+  return { frames, bytes };
+}
+
+/** Bytes neither frames nor tags that a file may carry (a little junk, zero padding). */
+const allowedJunk = (length: number) => 8192 + length / 100;
+
 /**
  * Reads an MP3's playing length: an optional ID3v2 tag, then a run of layer III frames starting
- * within the first 4 KB. A Xing/Info or VBRI header answers at once; otherwise every frame is
- * counted, skipping junk between frames and stopping at trailing tags. Null when it is not MP3.
+ * within the first 4 KB. A Xing/Info or VBRI header gives the length; otherwise every frame is
+ * counted, skipping junk between frames. Null when it is not MP3, or when its frames and tags do
+ * not cover the file (a few frames in front of megabytes of anything else).
  */
 export function readMp3(b: Uint8Array): Mp3Info | null {
   const start = id3v2End(b);
@@ -124,27 +162,15 @@ export function readMp3(b: Uint8Array): Mp3Info | null {
     if (first) break;
   }
   if (!first) return null;
+  const scan = scanFrames(b, at, first);
+  const uncovered = b.length - Math.min(start, b.length) - scan.bytes - trailingTagBytes(b);
+  if (uncovered > allowedJunk(b.length)) return null;
   const fromHeader = headerFrames(b, at, first);
   if (fromHeader) return { sampleRate: first.sampleRate, ...fromHeader };
-
-  let frames = 0;
-  while (at < b.length) {
-    const h = headerAt(b, at);
-    if (h && sameStream(h, first) && at + h.length <= b.length) {
-      frames++;
-      at += h.length;
-      continue;
-    }
-    // Resynchronise on the next header that another frame confirms.
-    let next = b.indexOf(0xff, at + 1);
-    while (next !== -1 && !frameAt(b, next, first)) next = b.indexOf(0xff, next + 1);
-    if (next === -1) break;
-    at = next;
-  }
   return {
     sampleRate: first.sampleRate,
-    frames,
-    seconds: (frames * first.samples) / first.sampleRate,
+    frames: scan.frames,
+    seconds: (scan.frames * first.samples) / first.sampleRate,
     source: 'scan',
   };
 }

@@ -160,6 +160,12 @@ export async function deleteSession(db: Kysely<DB>, tokenHash: string): Promise<
   return Number(result.numDeletedRows) > 0;
 }
 
+/** Ends every session of the user; answers how many ended. */
+export async function deleteSessionsOf(db: Kysely<DB>, userId: number): Promise<number> {
+  const result = await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export async function deleteExpiredSessions(db: Kysely<DB>, now: number): Promise<number> {
   const result = await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst();
   return Number(result.numDeletedRows);

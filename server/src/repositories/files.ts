@@ -1,4 +1,4 @@
-import { type Kysely, type SelectQueryBuilder, sql, type Transaction } from 'kysely';
+import { type Kysely, PostgresAdapter, type SelectQueryBuilder, sql, type Transaction } from 'kysely';
 import type { DB, FileRow } from '../db/schema.js';
 import { deleteVariantsOf, knownVariantKeys } from './imageVariants.js';
 
@@ -115,6 +115,46 @@ export async function bytesStoredBy(db: Db, userId: number): Promise<number> {
     .where('creator_id', '=', userId)
     .executeTakeFirst();
   return Number(row?.used ?? 0);
+}
+
+/**
+ * Holds `bytes` of the user's quota when their stored files and live reservations leave room for
+ * them; answers whether it did. Run it in a transaction: the user's row is locked first (SQLite's
+ * write transactions are one at a time already), so two reservations never both see the room
+ * one of them takes.
+ */
+export async function reserveStorage(
+  trx: Transaction<DB>,
+  r: { id: string; userId: number; bytes: number; quota: number; now: number; expiresAt: number },
+): Promise<boolean> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter)
+    await trx.selectFrom('users').select('id').where('id', '=', r.userId).forUpdate().execute();
+  const held = await trx
+    .selectFrom('storage_reservations')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('bytes'), eb.lit(0)).as('held'))
+    .where('user_id', '=', r.userId)
+    .where('expires_at', '>', r.now)
+    .executeTakeFirst();
+  const used = (await bytesStoredBy(trx, r.userId)) + Number(held?.held ?? 0);
+  if (used + r.bytes > r.quota) return false;
+  await trx
+    .insertInto('storage_reservations')
+    .values({ id: r.id, user_id: r.userId, bytes: r.bytes, expires_at: r.expiresAt })
+    .execute();
+  return true;
+}
+
+export async function releaseStorage(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('storage_reservations').where('id', '=', id).execute();
+}
+
+/** Forgets reservations of requests that never finished. */
+export async function deleteExpiredReservations(db: Db, now: number): Promise<number> {
+  const result = await db
+    .deleteFrom('storage_reservations')
+    .where('expires_at', '<=', now)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 export function insertFileRow(

@@ -463,36 +463,6 @@ export async function relatedCategoryIds(db: Db, categoryId: number, rootId: num
   return rows.rows.map((r) => Number(r.id)).sort((a, b) => a - b);
 }
 
-/** Adds searches of a keyword on a day. */
-export async function countSearches(db: Db, keyword: string, day: string, hits: number): Promise<void> {
-  await db
-    .insertInto('search_counts')
-    .values({ keyword, day, hits })
-    .onConflict((oc) =>
-      oc.columns(['keyword', 'day']).doUpdateSet((eb) => ({ hits: eb('search_counts.hits', '+', hits) })),
-    )
-    .execute();
-}
-
-/** The most searched keywords since a day (inclusive), most first; ties by keyword. */
-export async function topKeywords(db: Db, sinceDay: string, limit: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('search_counts')
-    .select(['keyword', (eb) => eb.fn.sum<number | string>('hits').as('total')])
-    .where('day', '>=', sinceDay)
-    .groupBy('keyword')
-    .orderBy('total', 'desc')
-    .orderBy('keyword', 'asc')
-    .limit(limit)
-    .execute();
-  return rows.map((r) => r.keyword);
-}
-
-/** Drops day counts older than the window (kept small; no user is stored anyway). */
-export async function forgetSearchesBefore(db: Db, day: string): Promise<void> {
-  await db.deleteFrom('search_counts').where('day', '<', day).execute();
-}
-
 /** What "fits with this" compares, of one material, with who may see it. */
 export function similarSource(db: Db, id: number) {
   return db

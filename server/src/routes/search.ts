@@ -67,7 +67,7 @@ export function searchRoutes(app: FastifyInstance, services: Services): void {
 
   app.post('/search/hot', async (req) => {
     viewer(req);
-    return ok(await search.hot());
+    return ok(await services.hotSearches.hot());
   });
 }
 

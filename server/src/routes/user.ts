@@ -45,6 +45,11 @@ export function userRoutes(app: FastifyInstance, services: Services): void {
     return ok(null, '已退出登录');
   });
 
+  app.post('/user/logoutAll', async (req) => {
+    await accounts.logoutEverywhere(member(req).id);
+    return ok(null, '已退出所有设备');
+  });
+
   app.get('/user/me/', async (req) => {
     const user = viewer(req);
     return ok(userRecord(user, app.ctx.urls, await accounts.starCount(user.id)));

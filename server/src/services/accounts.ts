@@ -14,6 +14,7 @@ import { inTransaction } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import {
   deleteSession,
+  deleteSessionsOf,
   deleteUser,
   insertPlatformUser,
   insertSession,
@@ -175,6 +176,12 @@ export class AccountService {
     // After the delete: an instance that looks the token up again finds it gone.
     await this.ctx.database.changes.publish({ kind: 'session', tokenHash: hash });
     return ended;
+  }
+
+  /** Ends every session of the user, on every device; each instance drops what it kept of them. */
+  async logoutEverywhere(userId: number): Promise<void> {
+    await deleteSessionsOf(this.db, userId);
+    await this.forgetUser(userId);
   }
 
   /** Every instance drops what it keeps of the user (after the change is written). */

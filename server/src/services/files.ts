@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import sharp, { type Metadata } from 'sharp';
 import type { AppContext } from '../context.js';
 import type { FileRow, UserRow } from '../db/schema.js';
-import type { Tx } from '../db/transaction.js';
+import { inTransaction, type Tx } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import { imageWork, MAX_IMAGE_PIXELS } from '../media/images.js';
 import {
@@ -11,6 +12,8 @@ import {
   fileWithUploader,
   insertFileRow,
   knownFileKeys,
+  releaseStorage,
+  reserveStorage,
 } from '../repositories/files.js';
 import { derivedKeysOf, sourceKeyOf } from '../storage/derived.js';
 import { nowText } from '../time.js';
@@ -21,6 +24,8 @@ const MAX_IMAGE_SIDE = 2048;
 const ACCEPTED_IMAGES = new Set(['jpeg', 'png', 'webp', 'gif']);
 /** An upload nothing shows yet may still be on its way into a form; after this it is litter. */
 export const UNUSED_FILE_GRACE_MS = 3600 * 1000;
+/** Longer than storing the largest export takes; a crashed request's hold ends then. */
+const RESERVATION_MS = 15 * 60_000;
 
 export interface StoredFileInfo {
   ext: string;
@@ -47,18 +52,35 @@ export class FileService {
 
   /** Stores a file a user made, within their storage quota. */
   async storeUserBytes(bytes: Uint8Array, info: StoredFileInfo, userId: number): Promise<FileRow> {
-    await this.ensureRoom(userId, bytes.byteLength);
-    return this.storeBytes(bytes, info, userId);
+    return this.withRoom(userId, bytes.byteLength, () => this.storeBytes(bytes, info, userId));
   }
 
-  /** Refuses when `bytes` more would take the user's stored files past the quota. */
+  /**
+   * Runs `store` with `bytes` of the user's quota held for it, so requests running side by side
+   * cannot together store past the quota; refuses at once when the room is not there. The hold
+   * ends when `store` does, by when its files rows count instead.
+   */
+  async withRoom<T>(userId: number, bytes: number, store: () => Promise<T>): Promise<T> {
+    const db = this.ctx.database.db;
+    const id = randomBytes(12).toString('base64url');
+    const now = Date.now();
+    const quota = this.ctx.config.limits.storageQuotaBytes;
+    const reserved = await inTransaction(db, undefined, (trx) =>
+      reserveStorage(trx, { id, userId, bytes, quota, now, expiresAt: now + RESERVATION_MS }),
+    );
+    if (!reserved) throw quotaFull(quota);
+    try {
+      return await store();
+    } finally {
+      await releaseStorage(db, id);
+    }
+  }
+
+  /** Refuses early when the user's stored files leave no room for `bytes` more (withRoom decides). */
   async ensureRoom(userId: number, bytes: number): Promise<void> {
     const used = await bytesStoredBy(this.ctx.database.db, userId);
     const quota = this.ctx.config.limits.storageQuotaBytes;
-    if (used + bytes > quota)
-      throw new AppError(
-        `存储空间已满（上限${Math.round(quota / 1024 / 1024)}MB），请删除不需要的素材后再试`,
-      );
+    if (used + bytes > quota) throw quotaFull(quota);
   }
 
   async storeLocalFile(
@@ -177,6 +199,10 @@ export class FileService {
       createTime: nowText(),
     });
   }
+}
+
+function quotaFull(quota: number): AppError {
+  return new AppError(`存储空间已满（上限${Math.round(quota / 1024 / 1024)}MB），请删除不需要的素材后再试`);
 }
 
 /** Removes stored bytes whose rows are gone, with the files derived from them; a failure is logged, the rest still go. */

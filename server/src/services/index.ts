@@ -10,6 +10,7 @@ import { CategoryService } from './categories.js';
 import { CollectionService } from './collections.js';
 import { FeedbackService } from './feedback.js';
 import { FileService } from './files.js';
+import { HotSearchService } from './hotSearches.js';
 import { ImageVariantService } from './imageVariants.js';
 import { MaterialService } from './materials.js';
 import { SearchService } from './search.js';
@@ -26,6 +27,7 @@ export interface Services {
   materials: MaterialService;
   collections: CollectionService;
   search: SearchService;
+  hotSearches: HotSearchService;
   feedback: FeedbackService;
   /** Captcha, SMS codes and the request that joins them. */
   loginCodes: LoginCodeServices;
@@ -55,6 +57,7 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
   const categories = new CategoryService(ctx);
   const stars = new StarService(ctx);
   const collections = new CollectionService(ctx, files, categories, stars);
+  const hotSearches = new HotSearchService(ctx, categories, options.now);
   return {
     accounts: new AccountService(
       ctx,
@@ -69,7 +72,8 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
     stars,
     materials: new MaterialService(ctx, files, categories, waveforms),
     collections,
-    search: new SearchService(ctx, categories, collections, options.now),
+    search: new SearchService(ctx, collections, hotSearches),
+    hotSearches,
     feedback: new FeedbackService(ctx),
     loginCodes,
     carrier,

@@ -159,17 +159,14 @@ export class MaterialService {
     const times = durationText(mp3.seconds);
     // Both files fit or neither is stored.
     const newBytes = [midi, mp3].reduce((sum, m) => sum + ('bytes' in m ? m.bytes.byteLength : 0), 0);
-    await this.files.ensureRoom(user.id, newBytes);
-    const midiKey = await this.storeMedia(midi, user, {
-      ext: 'mid',
-      contentType: 'audio/midi',
-      name: 'music.mid',
-    });
-    const mp3Key = await this.storeMedia(mp3, user, {
-      ext: 'mp3',
-      contentType: 'audio/mpeg',
-      name: 'music.mp3',
-    });
+    const [midiKey, mp3Key] = await this.files.withRoom(
+      user.id,
+      newBytes,
+      async (): Promise<[string, string]> => [
+        await this.storeMedia(midi, user, { ext: 'mid', contentType: 'audio/midi', name: 'music.mid' }),
+        await this.storeMedia(mp3, user, { ext: 'mp3', contentType: 'audio/mpeg', name: 'music.mp3' }),
+      ],
+    );
     // A file given by URL was stored earlier and has its waveform already.
     if ('bytes' in mp3) await this.waveforms.make(mp3Key, mp3.bytes);
 
@@ -337,6 +334,7 @@ export class MaterialService {
     file: { ext: string; contentType: string; name: string },
   ): Promise<string> {
     if ('key' in media) return media.key;
-    return (await this.files.storeUserBytes(media.bytes, { ...file, isImage: false }, user.id)).key;
+    // Inside add's hold on the quota.
+    return (await this.files.storeBytes(media.bytes, { ...file, isImage: false }, user.id)).key;
   }
 }

@@ -5,8 +5,6 @@ import type { Paging } from '../http/input.js';
 import {
   type CollectionSearch,
   collectionRowsByIds,
-  countSearches,
-  forgetSearchesBefore,
   type MaterialSort,
   materialRowsByIds,
   type Range,
@@ -15,23 +13,18 @@ import {
   searchMaterialPage,
   similarMaterialIds,
   similarSource,
-  topKeywords,
   type WordMatch,
 } from '../repositories/search.js';
 import { PLATFORM_SCOPE } from '../repositories/searchIndex.js';
-import { compatibleKeys, type MusicalKey, normalize, parseKey, wordGrams, words } from '../search/text.js';
-import { type CategoryService, ROOT_CATEGORY_ID } from './categories.js';
+import { compatibleKeys, type MusicalKey, parseKey, wordGrams, words } from '../search/text.js';
+import { ROOT_CATEGORY_ID } from './categories.js';
 import type { CollectionService } from './collections.js';
+import type { HotSearchService } from './hotSearches.js';
 
 export type { MaterialSort, Range };
 
-export const HOT_KEYWORDS = 10;
-const HOT_DAYS = 7;
-/** Longest keyword counted for the hot list: longer ones are sentences, not keywords. */
-const COUNTED_CHARS = 20;
 /** About the same tempo: within this fraction either way. */
 const TEMPO_TOLERANCE = 0.06;
-const FLUSH_MS = 5000;
 
 export interface MaterialSearchInput {
   keyword?: string;
@@ -44,19 +37,12 @@ export interface MaterialSearchInput {
   mine: boolean;
 }
 
-const dayText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-
-/** Keyword, filter and "fits with this" searches, and the counted keywords behind the hot list. */
+/** Keyword, filter and "fits with this" searches; keywords searched go to the hot list. */
 export class SearchService {
-  private prunedDay: string | null = null;
-  private readonly pending = new Map<string, number>();
-  private flushedAt = 0;
-
   constructor(
     private readonly ctx: AppContext,
-    private readonly categories: CategoryService,
     private readonly collections: CollectionService,
-    private readonly now: () => number = Date.now,
+    private readonly hotSearches: HotSearchService,
   ) {}
 
   private get db() {
@@ -87,7 +73,8 @@ export class SearchService {
       viewer.id,
     );
     // Counted once per search (its first page), and only platform searches: own names stay private.
-    if (!input.mine && paging.pageNum === 1 && matches.length > 0) this.count(input.keyword as string);
+    if (!input.mine && paging.pageNum === 1 && matches.length > 0)
+      this.hotSearches.count(viewer.id, input.keyword as string);
     return { list: rows, total };
   }
 
@@ -123,46 +110,6 @@ export class SearchService {
       limit,
     });
     return materialRowsByIds(this.db, ids, viewer.id);
-  }
-
-  /** The most searched keywords of the last days, topped up with the style names. */
-  async hot(): Promise<string[]> {
-    await this.flushCounts();
-    const since = dayText(this.now() - (HOT_DAYS - 1) * 86_400_000);
-    const top = await topKeywords(this.db, since, HOT_KEYWORDS);
-    if (top.length >= HOT_KEYWORDS) return top;
-    const seen = new Set(top);
-    const styles = (await this.categories.children(ROOT_CATEGORY_ID))
-      .map((c) => c.name)
-      .filter((name) => !seen.has(normalize(name)));
-    return [...top, ...styles].slice(0, HOT_KEYWORDS);
-  }
-
-  /**
-   * Searches are tallied in memory and written every few seconds: one upsert per keyword instead
-   * of one per search, so a popular keyword's row is not a point every search waits on.
-   */
-  private count(keyword: string): void {
-    const text = words(keyword).join(' ');
-    if ([...text].length > COUNTED_CHARS) return;
-    this.pending.set(text, (this.pending.get(text) ?? 0) + 1);
-    if (this.now() - this.flushedAt >= FLUSH_MS) {
-      this.flushCounts().catch((err) => this.ctx.log.warn({ err }, 'search counts not written'));
-    }
-  }
-
-  /** Writes the tallied searches (also before the hot list is read, and when the server closes). */
-  async flushCounts(): Promise<void> {
-    this.flushedAt = this.now();
-    const tally = [...this.pending];
-    this.pending.clear();
-    const day = dayText(this.now());
-    for (const [keyword, hits] of tally) await countSearches(this.db, keyword, day, hits);
-    // Old days are dropped once a day.
-    if (this.prunedDay !== day) {
-      this.prunedDay = day;
-      await forgetSearchesBefore(this.db, dayText(this.now() - HOT_DAYS * 86_400_000));
-    }
   }
 }
 

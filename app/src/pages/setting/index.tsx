@@ -1,4 +1,5 @@
 import { Switch } from 'antd-mobile';
+import { showAlertDel } from '../../commonComponent/alertDel';
 import { PageHeader } from '../../commonComponent/navTopHead/pageHeader';
 import { openPrivacyPolicy, openUserAgreement } from '../../commonComponent/web/policyPages';
 import { OfflineSettingRow } from '../../offline/offlineSettings';
@@ -85,13 +86,29 @@ export default function SettingPage() {
       </div>
       {isLogin ? (
         <div className={styles.account}>
-          <button
-            type="button"
-            className={styles.cancel}
-            onClick={() => context && openCancelNotice(context)}
-          >
-            注销账号
-          </button>
+          <div className={styles.links}>
+            <button
+              type="button"
+              className={styles.cancel}
+              onClick={() => context && openCancelNotice(context)}
+            >
+              注销账号
+            </button>
+            <button
+              type="button"
+              className={styles.cancel}
+              onClick={() =>
+                context &&
+                void showAlertDel(
+                  context,
+                  '确定退出所有设备吗？所有设备都需要重新登录',
+                  () => void state.logoutEverywhere(),
+                )
+              }
+            >
+              退出所有设备
+            </button>
+          </div>
           <button type="button" className={styles.logout} onClick={() => void state.loginOut()}>
             退出登录
           </button>

@@ -3,6 +3,7 @@ import { popContext } from '../../platform/navigator';
 import { PageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import { UserModel } from '../../providers/userModel';
+import { isRequestFailure } from '../../repository/requestFailure';
 import { InitApp } from '../../utils/init';
 
 export class SettingPageState extends PageState {
@@ -23,5 +24,22 @@ export class SettingPageState extends PageState {
     overlay.dismiss();
     Platform.feedback.toast('退出成功');
     if (this.context) popContext(this.context);
+  }
+
+  /** Unlike a logout, this one can fail: then the message shows and this device stays logged in. */
+  async logoutEverywhere(): Promise<void> {
+    const overlay = Platform.feedback.loading('正在退出');
+    try {
+      await InitApp.instance.outLoginEverywhere();
+    } catch (error) {
+      overlay.dismiss();
+      if (!isRequestFailure(error)) devLog(`logout everywhere failed: ${String(error)}`);
+      const message = error instanceof Error ? error.message : '';
+      if (message) Platform.feedback.toast(message);
+      return;
+    }
+    overlay.dismiss();
+    Platform.feedback.toast('已退出所有设备');
+    if (this.mounted && this.context) popContext(this.context);
   }
 }

@@ -10,6 +10,8 @@ import { imageVariants } from './010-image-variants.js';
 import { gramFilters } from './011-gram-filters.js';
 import { keyOrder } from './012-key-order.js';
 import { nameRankInstruments } from './013-name-rank-instruments.js';
+import { storageReservations } from './014-storage-reservations.js';
+import { searchSearchers } from './015-search-searchers.js';
 
 export interface NamedMigration extends Migration {
   /** Sorts the migrations; never rename one that has shipped. */
@@ -29,4 +31,6 @@ export const migrations: NamedMigration[] = [
   gramFilters,
   keyOrder,
   nameRankInstruments,
+  storageReservations,
+  searchSearchers,
 ];
