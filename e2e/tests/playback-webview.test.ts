@@ -7,6 +7,7 @@ import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { signIn } from '../src/signIn';
+import { tapCentre } from '../src/taps';
 
 const tabShell = (page: Page) => page.locator('[data-page="TabPage"]');
 const tabBar = (page: Page) => page.locator('[data-player="TabPlayMusic"]');
@@ -226,6 +227,22 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     await page.getByRole('button', { name: '退出' }).click();
     await expect.poll(() => editor.count()).toBe(0);
     expect(await tabShell(page).isVisible()).toBe(true);
+  });
+
+  it('编辑 before a login: the login page first, then, logged in by one tap, the editor with the material', async () => {
+    const { context, page, materials } = await openApp(browser, server);
+    contexts.push(context);
+    const name = materials.get((await firstMaterial(page).getAttribute('data-material')) ?? '')?.name ?? '';
+    await tapCentre(page, firstMaterial(page).getByText('编辑', { exact: true }));
+    const login = page.locator('[data-page="LoginCodePage"]');
+    await tapCentre(page, login.getByRole('button', { name: '一键登录' }));
+    await tapCentre(
+      page,
+      page.locator('[data-dev-carrier]').getByRole('button', { name: '本机号码一键登录' }),
+    );
+    await login.waitFor({ state: 'detached' });
+    const frame = await editorFrame(page);
+    await expect.poll(() => frame.locator('body').innerText(), { timeout: 45_000 }).toContain(name);
   });
 
   it('the real editor announces itself: the overlay goes, the material is imported, its bar is the only one', async () => {

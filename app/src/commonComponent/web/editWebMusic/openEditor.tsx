@@ -2,7 +2,7 @@ import { lazy } from 'react';
 import { config } from '../../../config';
 import type { RouteContext } from '../../../platform/navigator';
 import { UserModel } from '../../../providers/userModel';
-import { EDITOR_ROUTE, RouteUtils } from '../../../route/RouteUtils';
+import { EDITOR_ROUTE, LOGIN_ROUTE, RouteUtils } from '../../../route/RouteUtils';
 import { WebViewType } from '../webViewType';
 import type { PickedMidi } from './editWebView_widget';
 
@@ -20,13 +20,17 @@ export function editorFolderUrl(): string {
 
 /**
  * Opens the editor titled "编辑"; `importUrl` is a material's MIDI and `importData` a file picked
- * on the device, imported once the editor is ready. Without a login the login page opens instead
- * (RouteUtils.push).
+ * on the device, imported once the editor is ready. Without a login the login page opens first,
+ * and the editor once the user has logged in there (its URL carries the new session's token).
  */
-export function openEditor(
+export async function openEditor(
   context: RouteContext,
   options: { importUrl?: string | null; importData?: PickedMidi | null; url?: string } = {},
 ): Promise<unknown> {
+  if (!UserModel.instance.isLogin) {
+    await context.navigator.pushNamed(LOGIN_ROUTE);
+    if (!UserModel.instance.isLogin) return undefined;
+  }
   return RouteUtils.push(
     context,
     <EditWebMusicpage
