@@ -24,6 +24,7 @@ function editor() {
     open: (_song, name) => calls.push(`open:${name}`),
     zoom: (f) => calls.push(`zoom:${f}`),
     zoomRows: (f) => calls.push(`rows:${f}`),
+    canZoom: () => true,
     importFromUrl: async (url) => void calls.push(`url:${url}`),
     importData: async (b64, name) => void calls.push(`data:${b64}:${name}`),
   };

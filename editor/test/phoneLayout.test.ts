@@ -85,6 +85,11 @@ describe.skipIf(!run)('the editor on a phone', () => {
       a.operations.run('rowsShorter');
     });
     expect(await rows()).toBeCloseTo(before / 1.25);
+    // at the tallest rows 行高+ is shown disabled, and 行高− is not
+    const taller = page.getByRole('button', { name: '音符行加高' });
+    for (let i = 0; i < 12 && (await taller.isEnabled()); i++) await taller.tap();
+    expect(await taller.isEnabled()).toBe(false);
+    expect(await page.getByRole('button', { name: '音符行减低' }).isEnabled()).toBe(true);
   });
 
   it('the key menu names keys as "C 大调" and "A 小调"', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { whiteKeyLabel } from '../src/views/rollRenderer';
 import {
   BLACK_KEY_W,
+  canZoom,
   focusOnNotes,
   KEYS_W,
   keyAt,
@@ -67,5 +68,20 @@ describe('key names', () => {
     [60, 7, null],
   ])('pitch %i at rows %i px high: %s', (pitch, rowHeight, label) => {
     expect(whiteKeyLabel(pitch, rowHeight)).toBe(label);
+  });
+});
+
+describe('zoom limits', () => {
+  it.each([
+    // [row height, pixels per tick, factor, rows?, can zoom]
+    [14, 0.1, 1.25, true, true],
+    [36, 0.1, 1.25, true, false], // the tallest rows
+    [7, 0.1, 1 / 1.25, true, false], // the shortest
+    [7, 0.1, 1.25, true, true],
+    [14, 400 / 480, 1.5, false, false], // the widest beat
+    [14, 6 / 480, 1 / 1.5, false, false], // the narrowest
+    [14, 0.1, 1.5, false, true],
+  ])('rows %f px, %f px a tick, by %f (rows: %s): %s', (rowHeight, pxPerTick, factor, rows, can) => {
+    expect(canZoom({ ...vp, rowHeight, pxPerTick }, factor, rows, 480)).toBe(can);
   });
 });

@@ -46,6 +46,7 @@ export class EditorApp implements OperationHost {
     this.roll = new PianoRoll(this.store, {
       preview: (pitch, velocity, seconds) => this.preview(pitch, velocity, seconds),
       playingTick: () => this.player.currentTick(),
+      scaleChanged: () => this.controls?.update(),
     });
     this.tracks = new TrackList(this.store);
     this.operations = new OperationRegistry(editorOperations(this));
@@ -137,6 +138,10 @@ export class EditorApp implements OperationHost {
 
   zoom(factor: number): void {
     this.roll.zoomBy(factor);
+  }
+
+  canZoom(factor: number, rows: boolean): boolean {
+    return this.roll.canZoomBy(factor, rows);
   }
 
   zoomRows(factor: number): void {

@@ -17,6 +17,8 @@ export interface OperationHost {
   zoom(factor: number): void;
   /** Taller or shorter key rows (vertical zoom). */
   zoomRows(factor: number): void;
+  /** Whether a zoom by `factor` (of rows, or of time) would change the view. */
+  canZoom(factor: number, rows: boolean): boolean;
   importFromUrl(url: string): Promise<void>;
   importData(base64: string, name: string): Promise<void>;
 }
@@ -25,6 +27,13 @@ export function editorOperations(app: OperationHost): Operation[] {
   const s = app.store;
   const hasSelection = () => s.selection.size > 0;
   const selectAll = () => s.select(s.activeTrack?.notes.map((n) => n.id) ?? []);
+  const zoomTool = (name: string, title: string, label: string, factor: number, rows: boolean) => ({
+    name,
+    title,
+    label,
+    enabled: () => app.canZoom(factor, rows),
+    perform: () => (rows ? app.zoomRows(factor) : app.zoom(factor)),
+  });
   const transpose = (name: string, label: string, title: string, semitones: number, key: string) => ({
     name,
     label,
@@ -93,10 +102,11 @@ export function editorOperations(app: OperationHost): Operation[] {
     transpose('semitoneUp', '+1', '升半音', 1, 'ArrowUp'),
     transpose('octaveUp', '+8度', '升八度', 12, 'Shift+ArrowUp'),
     { name: 'quantize', title: '量化到网格', label: '量化', key: 'Q', perform: () => s.quantizeSelection() },
-    { name: 'zoomIn', title: '放大', label: '放大', perform: () => app.zoom(1.5) },
-    { name: 'zoomOut', title: '缩小', label: '缩小', perform: () => app.zoom(1 / 1.5) },
-    { name: 'rowsTaller', title: '音符行加高', label: '行高+', perform: () => app.zoomRows(1.25) },
-    { name: 'rowsShorter', title: '音符行减低', label: '行高−', perform: () => app.zoomRows(1 / 1.25) },
+    // at a limit the tool is shown disabled, so a tap that changes nothing is not offered
+    zoomTool('zoomIn', '放大', '放大', 1.5, false),
+    zoomTool('zoomOut', '缩小', '缩小', 1 / 1.5, false),
+    zoomTool('rowsTaller', '音符行加高', '行高+', 1.25, true),
+    zoomTool('rowsShorter', '音符行减低', '行高−', 1 / 1.25, true),
     { name: 'export', title: '导出', perform: () => app.exportSong() },
     { name: 'openFile', title: '打开 MIDI 文件…', perform: () => app.openFile() },
     {

@@ -12,6 +12,7 @@ import {
 } from './rollGestures';
 import { drawRoll } from './rollRenderer';
 import {
+  canZoom,
   centreOnPitch,
   clampViewport,
   DEFAULT_ROW_HEIGHT,
@@ -34,10 +35,14 @@ import {
 // for the gesture recogniser (rollGestures.ts) and performs what it decides. A drag is a draft
 // until the finger lifts, then it becomes one command (one undo step).
 
-/** What the roll needs from the app: sound for a touched note, and the playhead while playing. */
+/**
+ * What the roll needs from the app: sound for a touched note, the playhead while playing, and a
+ * word when its scale changed (the zoom tools are enabled by it).
+ */
 export interface RollHost {
   preview(pitch: number, velocity?: number, seconds?: number): void;
   playingTick(): number;
+  scaleChanged?(): void;
 }
 
 export class PianoRoll {
@@ -53,6 +58,8 @@ export class PianoRoll {
   };
   private state: RollGestureState = idleGesture;
   private dirty = true;
+  /** Row height and pixels per tick of the last drawing. */
+  private drawnScale: [number, number] = [0, 0];
   private frame = 0;
   private followPlayhead = true;
   private ppq: number;
@@ -135,6 +142,11 @@ export class PianoRoll {
   }
 
   /** Vertical zoom about the middle of the grid. */
+  /** Whether a zoom by `factor` (rows, or time) would change the view: false at its limit. */
+  canZoomBy(factor: number, rows: boolean): boolean {
+    return canZoom(this.vp, factor, rows, this.store.song.ppq);
+  }
+
   zoomRowsBy(factor: number): void {
     this.vp = zoomY(this.vp, factor, RULER_H + gridHeight(this.vp) / 2, this.store.song.ppq);
     this.invalidate();
@@ -179,6 +191,10 @@ export class PianoRoll {
     }
     if (!this.dirty) return;
     this.dirty = false;
+    if (this.vp.rowHeight !== this.drawnScale[0] || this.vp.pxPerTick !== this.drawnScale[1]) {
+      this.drawnScale = [this.vp.rowHeight, this.vp.pxPerTick];
+      this.host.scaleChanged?.();
+    }
     drawRoll(this.ctx, this.vp, this.scene());
   }
 

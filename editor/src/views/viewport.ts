@@ -78,6 +78,12 @@ export function zoomX(vp: Viewport, factor: number, focusX: number, ppq: number)
 }
 
 /** Zooms vertically keeping the row under focusY in place. */
+/** Whether zooming by `factor` (rows when `rows`, else time) would change anything: not at a limit. */
+export function canZoom(vp: Viewport, factor: number, rows: boolean, ppq: number): boolean {
+  if (rows) return zoomY(vp, factor, RULER_H, ppq).rowHeight !== vp.rowHeight;
+  return zoomX(vp, factor, KEYS_W, ppq).pxPerTick !== vp.pxPerTick;
+}
+
 export function zoomY(vp: Viewport, factor: number, focusY: number, ppq: number): Viewport {
   const focusRow = (focusY - RULER_H) / vp.rowHeight + vp.topRow;
   const z = clampViewport({ ...vp, rowHeight: vp.rowHeight * factor }, ppq);
