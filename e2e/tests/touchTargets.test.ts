@@ -108,6 +108,13 @@ describe.skipIf(!chromiumPath)('every control on every page is a 44 × 44 target
     await tapWords();
     await expect.poll(() => box.getAttribute('aria-pressed')).toBe('false');
 
+    // The development carrier's sheet over the login page.
+    await tapCentre(page, login.getByRole('button', { name: '一键登录' }));
+    const carrier = page.locator('[data-dev-carrier]');
+    await audit(page, 'dev-carrier', carrier);
+    await tapCentre(page, carrier.getByRole('button', { name: '关闭' }));
+    await carrier.waitFor({ state: 'detached' });
+
     await login.getByLabel('手机号').fill('13800138041');
     await tapCentre(page, login.getByRole('button', { name: '获取' }));
     const captcha = page.frameLocator('[data-captcha-overlay] iframe');

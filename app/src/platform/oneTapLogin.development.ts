@@ -185,7 +185,8 @@ function buildSheet(doc: Document, parts: SheetParts): HTMLElement {
   const close = el(
     'button',
     `position:absolute;right:${px(closeImage.x)};top:${px(closeImage.y - 5)};width:${px(closeImage.width)};` +
-      `height:${px(closeImage.height)};border:0;background:transparent;font-size:${px(24)};color:#333;cursor:pointer;line-height:1;`,
+      `height:${px(closeImage.height)};min-width:44px;min-height:44px;display:flex;align-items:center;` +
+      `justify-content:center;padding:0;border:0;background:transparent;font-size:${px(24)};color:#333;cursor:pointer;line-height:1;`,
     '×',
   );
   close.setAttribute('aria-label', '关闭');
@@ -222,7 +223,7 @@ function buildSheet(doc: Document, parts: SheetParts): HTMLElement {
   const other = el(
     'button',
     `border:0;background:transparent;color:#ff6a6a;font-size:${px(look.switchAccount.size)};cursor:pointer;` +
-      `padding:${px(6)};font-family:inherit;`,
+      `padding:${px(6)};min-height:44px;min-width:44px;font-family:inherit;`,
     look.switchAccount.text,
   );
   other.addEventListener('click', () => parts.onOtherLogin());
