@@ -161,8 +161,10 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await page.getByRole('tab', { name: '草稿箱' }).click();
     const draft = page.locator('[data-draft]').filter({ hasText: '夏夜草稿' });
     await draft.waitFor();
-    // Its key and tempo in the style every card uses.
-    await expect.poll(() => draft.innerText()).toMatch(/\n[A-G][#b]? [大小]调 · \d+ BPM\n/);
+    // One detail line, as every material card has: style, length, key and tempo.
+    await expect
+      .poll(() => draft.innerText())
+      .toMatch(/^夏夜草稿\n电子 · 时长 \d\d:\d\d · [A-G][#b]? [大小]调 · \d+ BPM\n/);
     await page.screenshot({ path: join(artefactsDir, 'mine-drafts.png') });
     expect(errors).toEqual([]);
   });
