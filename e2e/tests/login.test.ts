@@ -165,6 +165,7 @@ describe.skipIf(!chromiumPath)('login, logout, one-tap login and cancellation', 
     await expect.poll(() => shown(page, 'SettingPage').innerText()).toContain('退出登录');
     await shot(page, 'settings.png');
     await shown(page, 'SettingPage').getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.locator('[data-page="SettingPage"]').count()).toBe(0);
     expect(await pref(page, 'SP_ISLONGIN')).toBe(false);
     await expect.poll(() => page.locator('[data-page="MinePage"]').innerText()).not.toContain('用户5678');
