@@ -30,7 +30,7 @@ const puzzle = new SliderPuzzle(httpCaptchaApi(import.meta.env.VITE_API_BASE as 
   close: () => notifyHost('close'),
 });
 puzzle.purpose = purposeOf(query.get('purpose')) ?? 'login';
-mountPuzzleView(puzzle);
+mountPuzzleView(puzzle, { standalone: !isHosted() });
 if (!isHosted()) puzzle.noPhone('请在声屿 App 内完成验证');
 else setTimeout(() => puzzle.noPhone('未获取到手机号，请关闭后重试'), PHONE_WAIT_MS);
 

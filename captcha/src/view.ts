@@ -4,8 +4,10 @@ import { MESSAGES, maskPhone, type SliderPuzzle } from './puzzle';
 
 const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
-export function mountPuzzleView(puzzle: SliderPuzzle): void {
+/** `standalone`: opened outside the app, where no number will come and nobody hears "关闭". */
+export function mountPuzzleView(puzzle: SliderPuzzle, { standalone = false } = {}): void {
   const root = byId('captcha');
+  root.dataset.standalone = String(standalone);
   const background = byId<HTMLImageElement>('background');
   const piece = byId<HTMLImageElement>('piece');
   const cover = byId('cover');
@@ -39,8 +41,11 @@ export function mountPuzzleView(puzzle: SliderPuzzle): void {
     band.textContent = phase === 'passed' || phase === 'failed' ? puzzle.message : '';
     handle.disabled = phase !== 'ready' && phase !== 'dragging';
     const masked = puzzle.phone ? maskPhone(puzzle.phone) : '';
+    // Without a number only the cover's message stays: nothing is being fetched any more.
     hint.textContent = !masked
-      ? MESSAGES.waiting
+      ? phase === 'waiting'
+        ? MESSAGES.waiting
+        : ''
       : phase === 'passed'
         ? `验证码已发送至 ${masked}，请注意查收`
         : `验证通过后，验证码将发送至 ${masked}`;

@@ -145,12 +145,17 @@ describe.skipIf(!executable)('captcha page in Chromium', () => {
     await page.context().close();
   });
 
-  it('says where it belongs when opened outside the app', async () => {
-    const context = await browser.newContext({ viewport: { width: 278, height: 285 } });
+  it('says where it belongs when opened outside the app, and only that', async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' });
     const page = await context.newPage();
     await page.goto(`${harness.url}/sliderNote/index.html`);
     await expect.poll(() => page.locator('#cover-text').textContent()).toBe('请在声屿 App 内完成验证');
     expect(await page.locator('#captcha').getAttribute('data-retry')).toBe('false');
+    // no spinner, no "正在获取手机号…" and no controls: nothing is on its way, nobody listens
+    expect(await page.locator('#hint').textContent()).toBe('');
+    for (const hidden of ['.spinner', '#hint', '#handle', '#refresh', '#close'])
+      expect(await page.locator(hidden).isVisible(), hidden).toBe(false);
+    await shot(page, 'captcha-outside-app');
     await context.close();
   });
 

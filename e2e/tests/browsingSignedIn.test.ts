@@ -83,38 +83,52 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
     await expect.poll(() => same.getAttribute('data-star')).toBe('on');
   });
 
-  it('saving asks for a file type, then the MIDI saved is the server file', async () => {
+  it('saving offers .mp3 already chosen; 保存 saves what is chosen, byte for byte the server file', async () => {
     const card = firstCard(page);
     // Every list answer is read as it comes; one from the page being reloaded may have no body left.
-    const midiUrls = new Map<string, string>();
+    const urls = new Map<string, { midiUrl: string; mp3Url: string }>();
     const readList = async (r: Response) => {
       if (!r.url().endsWith('/api/MusicInfo/list')) return;
-      const body = (await r.json().catch(() => null)) as { list?: { id: string; midiUrl: string }[] } | null;
-      for (const m of body?.list ?? []) midiUrls.set(m.id, m.midiUrl);
+      const body = (await r.json().catch(() => null)) as {
+        list?: { id: string; midiUrl: string; mp3Url: string }[];
+      } | null;
+      for (const m of body?.list ?? []) urls.set(m.id, m);
     };
     page.on('response', readList);
     await page.reload();
     await card.waitFor();
     const id = (await card.getAttribute('data-material')) ?? '';
-    await expect.poll(() => midiUrls.has(id)).toBe(true);
+    await expect.poll(() => urls.has(id)).toBe(true);
     page.off('response', readList);
-    const midiUrl = midiUrls.get(id) ?? '';
+    const { midiUrl, mp3Url } = urls.get(id) ?? { midiUrl: '', mp3Url: '' };
 
-    await card.getByRole('button', { name: '保存到本地' }).click();
-    await page.getByRole('button', { name: '保存', exact: true }).click();
-    await expect.poll(() => toast(page).innerText()).toBe('请选择文件类型');
-    await page.getByRole('button', { name: '.mid' }).click();
-    await page.screenshot({ path: join(artefactsDir, 'save-midi-or-mp3.png') });
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByRole('button', { name: '保存', exact: true }).click(),
-    ]);
-    expect(download.suggestedFilename()).toMatch(/\.mid$/);
-    const saved = readFileSync((await download.path()) as string);
-    const original = Buffer.from(await (await fetch(midiUrl)).arrayBuffer());
-    expect(saved.subarray(0, 4).toString('latin1')).toBe('MThd');
-    expect(saved.equals(original)).toBe(true);
-    await expect.poll(() => page.getByText('保存到本地').count()).toBe(0);
+    const mp3 = page.getByRole('button', { name: '.mp3' });
+    const mid = page.getByRole('button', { name: '.mid' });
+    const save = page.getByRole('button', { name: '保存', exact: true });
+    const serverBytes = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
+    for (const { choose, ext, url } of [
+      { choose: null, ext: 'mp3', url: mp3Url },
+      { choose: mid, ext: 'mid', url: midiUrl },
+    ]) {
+      await tapCentre(page, card.getByRole('button', { name: '保存到本地' }));
+      await expect.poll(() => mp3.getAttribute('aria-pressed')).toBe('true');
+      expect(await mid.getAttribute('aria-pressed')).toBe('false');
+      if (choose) {
+        await tapCentre(page, choose);
+        await expect.poll(() => choose.getAttribute('aria-pressed')).toBe('true');
+        expect(await mp3.getAttribute('aria-pressed')).toBe('false');
+      } else {
+        await settled(page);
+        await page.screenshot({ path: join(artefactsDir, 'save-midi-or-mp3.png') });
+      }
+      const download = page.waitForEvent('download');
+      await tapCentre(page, save);
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(new RegExp(`\\.${ext}$`));
+      const saved = readFileSync((await file.path()) as string);
+      expect(saved.equals(await serverBytes(url))).toBe(true);
+      await expect.poll(() => page.getByText('保存到本地').count()).toBe(0);
+    }
   });
 
   it('the create-collection dialog wants a name and one to three tags, then creates', async () => {

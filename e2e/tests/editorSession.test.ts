@@ -95,6 +95,7 @@ describe.skipIf(!chromiumPath)('开始创作 and the unsaved song', () => {
     await page.locator('[data-page="TabPage"]').getByText('我的', { exact: true }).last().click();
     await page.getByRole('button', { name: '设置' }).click();
     await page.locator('[data-page="SettingPage"]').getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.locator('[data-page="SettingPage"]').count()).toBe(0);
     expect(await editorSongKeys()).toEqual([]);
 

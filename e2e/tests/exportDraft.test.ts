@@ -134,8 +134,17 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await page.getByText('从手机相册选取').click();
     await (await chooser).setFiles(COVER);
     await expect.poll(() => page.locator('[data-cover]').getAttribute('data-cover')).toContain('/files/');
+    // The picture shows with a small badge, not the empty cover's label.
+    await exportPage.getByText('更换封面').waitFor();
+    expect(await exportPage.getByText('上传封面').count()).toBe(0);
     await page.getByLabel('名字').fill('夏夜草稿');
-    await exportPage.getByRole('button', { name: /^电子/ }).click();
+    // A type pill unticks when tapped again.
+    const pop = exportPage.getByRole('button', { name: /^流行/ });
+    await tapCentre(page, pop);
+    await expect.poll(() => pop.getAttribute('aria-pressed')).toBe('true');
+    await tapCentre(page, pop);
+    await expect.poll(() => pop.getAttribute('aria-pressed')).toBe('false');
+    await tapCentre(page, exportPage.getByRole('button', { name: /^电子/ }));
     await page.screenshot({ path: join(artefactsDir, 'export-options.png') });
 
     const added = page.waitForResponse((r) => r.url().endsWith('/api/MusicInfo/add'), { timeout: 120_000 });
@@ -152,8 +161,10 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await page.getByRole('tab', { name: '草稿箱' }).click();
     const draft = page.locator('[data-draft]').filter({ hasText: '夏夜草稿' });
     await draft.waitFor();
-    // Its key and tempo in the style every card uses.
-    await expect.poll(() => draft.innerText()).toMatch(/\n[A-G][#b]? [大小]调 · \d+ BPM\n/);
+    // One detail line, as every material card has: style, length, key and tempo.
+    await expect
+      .poll(() => draft.innerText())
+      .toMatch(/^夏夜草稿\n电子 · 时长 \d\d:\d\d · [A-G][#b]? [大小]调 · \d+ BPM\n/);
     await page.screenshot({ path: join(artefactsDir, 'mine-drafts.png') });
     expect(errors).toEqual([]);
   });

@@ -68,8 +68,9 @@ describe.skipIf(!chromiumPath)('导入MIDI on the home page', () => {
     await importThroughHome('夜曲.mid');
     await expect.poll(editorToast, { timeout: 60_000 }).toBe('已导入');
     await page.screenshot({ path: join(artefactsDir, 'import-midi.png') });
-    // the bridge posts only to the origin of the frame's real parent
-    expect(consoleLines.filter((l) => l.includes('postMessage'))).toEqual([]);
+    // the bridge posts only to the origin of the frame's real parent, and the frame's
+    // permissions are given once
+    expect(consoleLines.filter((l) => /postMessage|allowfullscreen/.test(l))).toEqual([]);
     // the editor's own bar is the page's only one
     await tapCentre(page, editor().getByRole('button', { name: '返回' }));
     await tapCentre(page, page.getByRole('button', { name: '退出' }));

@@ -63,13 +63,14 @@ async function freshApp(browser: Browser, server: RunningServer) {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  // what the browser says about a postMessage to an origin the captcha's parent does not have
-  const misdirected: string[] = [];
-  page.on('console', (m) => m.text().includes('postMessage') && misdirected.push(m.text()));
+  // what the browser says about the captcha's frame: a postMessage to an origin its parent does
+  // not have, or a frame permission given twice
+  const frameWarnings: string[] = [];
+  page.on('console', (m) => /postMessage|allowfullscreen/.test(m.text()) && frameWarnings.push(m.text()));
   await page.goto(server.url);
   await page.getByText('同意并继续').click();
   await page.locator('[data-page="TabPage"]').waitFor();
-  return { context, page, errors, misdirected };
+  return { context, page, errors, frameWarnings };
 }
 
 async function openMine(page: Page) {
@@ -112,7 +113,7 @@ describe.skipIf(!chromiumPath)('login, logout, one-tap login and cancellation', 
   });
 
   it('logs in by SMS code behind the captcha; the session survives a reload; logout leaves a visitor', async () => {
-    const { context, page, errors, misdirected } = await freshApp(browser, server);
+    const { context, page, errors, frameWarnings } = await freshApp(browser, server);
     contexts.push(context);
     await openLoginThroughGuard(page);
     await shot(page, 'login-page.png');
@@ -134,7 +135,7 @@ describe.skipIf(!chromiumPath)('login, logout, one-tap login and cancellation', 
 
     const phone = '13712345678';
     await requestCodeThroughCaptcha(page, server, phone, 'LoginCodePage');
-    expect(misdirected).toEqual([]);
+    expect(frameWarnings).toEqual([]);
     const form = shown(page, 'LoginCodePage');
     await form.getByLabel('验证码').fill(outboxCode(server, phone, 'login'));
 
@@ -165,6 +166,7 @@ describe.skipIf(!chromiumPath)('login, logout, one-tap login and cancellation', 
     await expect.poll(() => shown(page, 'SettingPage').innerText()).toContain('退出登录');
     await shot(page, 'settings.png');
     await shown(page, 'SettingPage').getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.locator('[data-page="SettingPage"]').count()).toBe(0);
     expect(await pref(page, 'SP_ISLONGIN')).toBe(false);
     await expect.poll(() => page.locator('[data-page="MinePage"]').innerText()).not.toContain('用户5678');

@@ -7,7 +7,7 @@ import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { signIn, smsLogin } from '../src/signIn';
-import { tapCentre } from '../src/taps';
+import { settled, tapCentre } from '../src/taps';
 
 const A = '13800138021';
 const B = '13800138022';
@@ -59,11 +59,24 @@ describe.skipIf(!chromiumPath)("one person's data never shows to the next", () =
     await server?.stop();
   });
 
-  it('logout ends the session on the server and empties 我的 of the last user', async () => {
+  it('logout asks first, ends the session on the server and empties 我的 and the search history', async () => {
     const api = recordApi(page);
+    await page.evaluate(() => localStorage.setItem('sy.searchHistory', JSON.stringify('["甲搜过的"]')));
     await tapCentre(page, mine().getByRole('button', { name: '设置' }));
-    await tapCentre(page, page.getByRole('button', { name: '退出登录' }));
-    await page.locator('[data-page="SettingPage"]').waitFor({ state: 'detached' });
+    const settings = page.locator('[data-page="SettingPage"]');
+    const logout = settings.getByRole('button', { name: '退出登录' });
+    const ask = page.getByRole('alertdialog');
+    await tapCentre(page, logout);
+    await expect.poll(() => ask.getAttribute('aria-label')).toBe('确定退出登录吗？');
+    await settled(page);
+    await page.screenshot({ path: join(artefactsDir, 'logout-confirm.png') });
+    await tapCentre(page, ask.getByRole('button', { name: '取消' }));
+    await ask.waitFor({ state: 'detached' });
+    expect(api.lines()).not.toContain('POST /user/logout');
+    await tapCentre(page, logout);
+    await tapCentre(page, ask.getByRole('button', { name: '确定' }));
+    await settings.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('sy.searchHistory'))).toBeNull();
     await page.screenshot({ path: join(artefactsDir, 'mine-after-logout.png') });
     await expect.poll(() => shownText('游客').count()).toBe(1);
     await expect.poll(() => shownText('甲的合集').count()).toBe(0);

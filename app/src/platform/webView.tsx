@@ -160,7 +160,6 @@ export function WebView({
       style={{ border: 0, display: 'block', width: '100%', height: '100%', ...style }}
       title={title ?? 'web'}
       allow="camera; microphone; autoplay; fullscreen"
-      allowFullScreen
       data-webview=""
     />
   );

@@ -70,7 +70,7 @@ export class InitApp {
    */
   async outLogin(): Promise<void> {
     const token = this.user.token;
-    forgetEditorSongs();
+    forgetUserTraces();
     this.user.setToken(null);
     this.user.setUserInfo(null);
     this.user.changeLogin(false);
@@ -93,11 +93,12 @@ export class InitApp {
 }
 
 /**
- * The editor's unsaved songs belong to the user leaving. Where the editor shares the app's
- * origin its storage is ours to clear; elsewhere the editor drops other users' songs itself
- * when it next opens.
+ * What the user leaving typed or made on this device goes with them: the search history and the
+ * editor's unsaved songs. Where the editor shares the app's origin its storage is ours to clear;
+ * elsewhere the editor drops other users' songs itself when it next opens.
  */
-function forgetEditorSongs(): void {
+function forgetUserTraces(): void {
+  void Platform.preferences.remove(SpKeys.searchHistory);
   try {
     if (typeof localStorage !== 'undefined') forgetAutosaves(localStorage);
   } catch (error) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshWorld, ok, type SeenRequest } from '../../test/wire';
+import { SearchHistory } from '../pages/search/searchHistory';
 import { UserModel } from '../providers/userModel';
 import { InitApp } from './init';
 import { SpKeys, SpUtils } from './sp_utils';
@@ -99,17 +100,20 @@ describe('start-up and session', () => {
     expect(await world.secureStore.read(SpKeys.token)).toBeNull();
   });
 
-  it('outLogin forgets the session, ends it on the server with its token, then stores a fresh visitor token', async () => {
+  it('outLogin forgets the session and the search history, ends it on the server with its token, then stores a fresh visitor token', async () => {
     const world = freshWorld(server({ token: 'visitor-2' }));
     const user = UserModel.instance;
     user.setUnionId('device-123');
     user.setChannel();
     user.setToken('login-token');
     user.changeLogin(true);
+    new SearchHistory(world.preferences).add('夏日');
     let notified = 0;
     user.addListener(() => notified++);
     await InitApp.instance.outLogin();
     expect(user.isLogin).toBe(false);
+    // the next user sees none of the keywords searched before
+    expect(await new SearchHistory(world.preferences).load()).toEqual([]);
     expect(user.token).toBe('visitor-2');
     expect(world.seen.map((r) => `${r.path} ${String(r.headers.Authorization)}`)).toEqual([
       '/user/logout login-token',

@@ -9,6 +9,7 @@ export const SpKeys = {
   channel: 'SP_NEW_APP_CHANNEL',
   recommend: 'SP_recommend',
   isAlertAgreement: 'SP_isAlertAgreement',
+  searchHistory: 'searchHistory',
 } as const;
 
 const isToken = (key: string) => key === SpKeys.token;

@@ -1,4 +1,3 @@
-import { musicLine } from '@shengyu/music/keys';
 import { type RouteContext, useRouteContext } from '../../platform/navigator';
 import { Platform } from '../../platform/services';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
@@ -6,6 +5,7 @@ import { RqApi } from '../../repository/rqPathApi';
 import { showAlertDel } from '../alertDel';
 import { FontAli, Icon } from '../icon';
 import { openEditor } from '../web/editWebMusic/openEditor';
+import { detailLine } from './detailLine';
 import { MaterialCover } from './materialCard';
 import { midiOf } from './personalMaterialCom';
 import styles from './personMaterial.module.css';
@@ -35,8 +35,7 @@ export function ItemDraftList({ item, onRefresh }: { item: MusicItem; onRefresh:
       <MaterialCover item={item} size={56} radius={10} />
       <div className={styles.draftTexts}>
         <span className={styles.draftName}>{item.name ?? ''}</span>
-        {item.times && <span className={styles.meta}>{`时长 ${item.times}`}</span>}
-        <span className={styles.meta}>{musicLine(item)}</span>
+        <span className={`${styles.meta} ${styles.draftLine}`}>{detailLine(item)}</span>
       </div>
       <button
         type="button"

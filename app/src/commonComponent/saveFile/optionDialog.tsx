@@ -5,8 +5,8 @@ import type { FileTypeOption } from './fileTypes';
 import styles from './saveDialog.module.css';
 
 /**
- * "保存到本地" with a list of file types; `onSave` gets the chosen option, or null when none is
- * chosen yet, and answers whether the dialog closes.
+ * "保存到本地" with a list of file types, one of them chosen from the start; `onSave` gets the
+ * chosen option and answers whether the dialog closes.
  */
 export function FileTypeDialog({
   options,
@@ -14,13 +14,14 @@ export function FileTypeDialog({
   onSave,
 }: {
   options: readonly FileTypeOption[];
-  initial: number | null;
-  onSave: (option: FileTypeOption | null) => boolean;
+  initial: number;
+  onSave: (option: FileTypeOption) => boolean;
 }) {
   const context = useRouteContext();
-  const [selectedIndex, setSelectedIndex] = useState<number | null>(initial);
+  const [selectedIndex, setSelectedIndex] = useState(initial);
   const save = () => {
-    if (onSave(selectedIndex === null ? null : (options[selectedIndex] ?? null))) RouteUtils.pop(context);
+    const option = options[selectedIndex];
+    if (option && onSave(option)) RouteUtils.pop(context);
   };
   return (
     <div className={styles.card}>

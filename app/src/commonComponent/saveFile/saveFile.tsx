@@ -11,7 +11,7 @@ export function SaveFile({ callback }: { callback: (option: FileTypeOption) => v
       initial={2}
       onSave={(option) => {
         // after the dialog has closed, so the export's overlay never stands over it
-        if (option) queueMicrotask(() => callback(option));
+        queueMicrotask(() => callback(option));
         return true;
       }}
     />

@@ -89,6 +89,23 @@ describe('export options: the check before a server save', () => {
     expect(editor.scripts).toEqual([]);
   });
 
+  it('a tag pill toggles: the chosen one unticks, another one replaces it', async () => {
+    const { world, state } = openPage();
+    await flush();
+    const [pop, gufeng] = state.tagList;
+    if (!pop || !gufeng) throw new Error('the tags did not load');
+    state.tapTag(pop);
+    expect(state.param.type).toBe('2');
+    state.tapTag(gufeng);
+    expect(state.param.type).toBe('3');
+    state.tapTag(gufeng);
+    expect(state.param.type).toBeNull();
+    state.param.coverImgUrl = 'http://files.test/c.png';
+    state.setName('夜曲');
+    state.saveDraft();
+    expect(toasts(world)).toEqual(['请选择标签']);
+  });
+
   it('"保存本地" needs no form: asks the editor for the chosen type under "保存中..."', async () => {
     const { world, editor, state, pickType } = openPage();
     pickType(1);

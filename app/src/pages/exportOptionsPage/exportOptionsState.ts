@@ -132,8 +132,9 @@ export class _ExportOptionsPageState extends PageState<Record<string, never>> {
     this.setState();
   }
 
+  /** One tag at most: tapping the chosen one unticks it, as the collection form's pills do. */
   tapTag(category: Categorylist): void {
-    this.setState(() => (this.param.type = category.id));
+    this.setState(() => (this.param.type = category.id === this.param.type ? null : category.id));
   }
 
   /** A picked cover: uploaded, then shown; a failed upload keeps the cover as it was. */

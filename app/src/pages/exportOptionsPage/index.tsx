@@ -25,7 +25,6 @@ export default function ExportOptionsPage() {
   if (state.context && !state.dialogs) state.dialogs = dialogsOn(state.context);
   const { param } = state;
   const hasCover = param.coverImgUrl !== null;
-  const coverInk = hasCover ? '#fff' : '#333333';
   return (
     <div className={styles.page} data-page="ExportOptionsPage">
       <header className={styles.header}>
@@ -43,11 +42,17 @@ export default function ExportOptionsPage() {
         <div className={styles.coverRow}>
           <PictureGet callback={(file) => void state.onCoverPicked(file)}>
             <div className={styles.cover} data-cover={param.coverImgUrl ?? ''}>
-              {hasCover && <img className={styles.coverImg} src={param.coverImgUrl ?? ''} alt="" />}
-              <span className={styles.coverLabel} style={{ color: coverInk }}>
-                <Icon code={FontAli.upload} size={26} color={coverInk} />
-                上传封面
-              </span>
+              {hasCover ? (
+                <>
+                  <img className={styles.coverImg} src={param.coverImgUrl ?? ''} alt="" />
+                  <span className={styles.coverBadge}>更换封面</span>
+                </>
+              ) : (
+                <span className={styles.coverLabel}>
+                  <Icon code={FontAli.upload} size={26} color="#333333" />
+                  上传封面
+                </span>
+              )}
             </div>
           </PictureGet>
         </div>

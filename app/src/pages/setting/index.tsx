@@ -109,7 +109,13 @@ export default function SettingPage() {
               退出所有设备
             </button>
           </div>
-          <button type="button" className={styles.logout} onClick={() => void state.loginOut()}>
+          <button
+            type="button"
+            className={styles.logout}
+            onClick={() =>
+              context && void showAlertDel(context, '确定退出登录吗？', () => void state.loginOut())
+            }
+          >
             退出登录
           </button>
         </div>
