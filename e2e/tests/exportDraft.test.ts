@@ -109,7 +109,7 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     await page.getByText('同意并继续').click();
     await page.locator('[data-page="TabPage"]').waitFor();
 
-    // Editing needs an account: the first "编辑" leads to the login page.
+    // Editing needs an account: "编辑" leads to the login page, and once logged in, to the editor.
     await page.getByRole('button', { name: '全部素材' }).click();
     await page.locator('[data-page="AllMateialPage"]').waitFor();
     await page.getByRole('tab', { name: '平台素材' }).click();
@@ -118,7 +118,6 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
     });
     await firstEdit.click();
     await logInThroughTheApp(page, server);
-    await firstEdit.click();
 
     const editor = page.frameLocator('iframe[src*="/music/createdMusic/website/"]');
     await editor.getByRole('button', { name: '导出' }).click({ timeout: 120_000 });
