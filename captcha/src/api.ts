@@ -63,11 +63,16 @@ async function post<T>(url: string, param: unknown): Promise<T> {
   return body.result as T;
 }
 
-/** `base` is the API host; empty means the page's own origin. */
-export function httpCaptchaApi(base = ''): CaptchaApi {
+/**
+ * `base` is the API host; empty means the page's own origin. `device` is the app's device id,
+ * sent with both requests when the app gave one.
+ */
+export function httpCaptchaApi(base = '', device: string | null = null): CaptchaApi {
   const root = base.replace(/\/+$/, '');
+  const named = device ? { device } : {};
   return {
-    challenge: (phone, purpose) => post<Challenge>(`${root}/api/captcha/challenge`, { phone, purpose }),
-    verify: (id, x, trail) => post<CodeSent>(`${root}/api/captcha/verify`, { id, x, trail }),
+    challenge: (phone, purpose) =>
+      post<Challenge>(`${root}/api/captcha/challenge`, { phone, purpose, ...named }),
+    verify: (id, x, trail) => post<CodeSent>(`${root}/api/captcha/verify`, { id, x, trail, ...named }),
   };
 }

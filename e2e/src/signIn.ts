@@ -24,14 +24,23 @@ async function api<T>(server: RunningServer, path: string, param: unknown): Prom
  * the development outbox, then "/user/login-auth" type 1 for this device. Answers the token.
  */
 export async function smsLogin(server: RunningServer, phone: string, unionId: string): Promise<string> {
-  const challenge = await api<{ id: string }>(server, '/captcha/challenge', { phone, purpose: 'login' });
+  const challenge = await api<{ id: string }>(server, '/captcha/challenge', {
+    phone,
+    purpose: 'login',
+    device: unionId,
+  });
   const db = new Database(join(server.dataDir, 'shengyu.sqlite'), { readonly: true, fileMustExist: true });
   const row = db.prepare('SELECT answer_x FROM captcha_challenges WHERE id = ?').get(challenge.id) as
     | { answer_x: number }
     | undefined;
   db.close();
   if (!row) throw new Error('captcha challenge not stored');
-  await api(server, '/captcha/verify', { id: challenge.id, x: row.answer_x, trail: handDrag(row.answer_x) });
+  await api(server, '/captcha/verify', {
+    id: challenge.id,
+    x: row.answer_x,
+    trail: handDrag(row.answer_x),
+    device: unionId,
+  });
   const sent = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8')
     .trim()
     .split('\n')

@@ -30,7 +30,7 @@ describe.each(kinds)('SMS codes on the %s store', (kind) => {
       store,
       provider: { name: 'test', send: async (m) => void sent.push(m) },
       tickets: { redeemTicket: async () => true },
-      limits: { perAddressPerHour: 4 },
+      limits: { perAddress: { max: 4, windowMs: 3_600_000 } },
       now: () => clock.now,
     });
   });

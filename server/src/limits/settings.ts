@@ -24,6 +24,11 @@ export const RATE_SETTINGS = {
   searchPerAddress: { env: 'RATE_SEARCH_PER_ADDRESS', default: '600/1m' },
   /** Each attempt is a paid call to the carrier. */
   carrierLoginPerAddress: { env: 'RATE_CARRIER_LOGIN_PER_ADDRESS', default: '20/1h' },
+  /** SMS codes sent, counted per address, per /24 or /48 block, per phone prefix and per device id. */
+  smsPerAddress: { env: 'RATE_SMS_PER_ADDRESS', default: '30/1h' },
+  smsPerAddressBlock: { env: 'RATE_SMS_PER_ADDRESS_BLOCK', default: '100/1h' },
+  smsPerPhonePrefix: { env: 'RATE_SMS_PER_PHONE_PREFIX', default: '30/1h' },
+  smsPerDevice: { env: 'RATE_SMS_PER_DEVICE', default: '10/1d' },
 } as const;
 
 export type RateRuleName = keyof typeof RATE_SETTINGS;

@@ -47,6 +47,7 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
     db: database.db,
     dataDir: config.dataDir,
     sms: config.sms,
+    limits: config.limits,
     log: (line) => ctx.log.info(line),
     ...(options.now && { now: options.now }),
   });
