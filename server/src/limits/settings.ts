@@ -64,6 +64,10 @@ export interface LimitSettings {
   jsonMaxDepth: number;
   /** Accounts that must have searched a keyword on one day before the hot list shows it. */
   hotSearchMinAccounts: number;
+  /** SMS codes the platform may send per rolling 24 hours (0: no budget). */
+  smsDailyBudget: number;
+  /** Share of that budget, in per cent, at which the operator is warned. */
+  smsBudgetWarnPercent: number;
 }
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -120,6 +124,8 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): { settings: LimitSett
     jsonBodyLimitBytes: whole('JSON_BODY_LIMIT_KB', 64, 1) * 1024,
     jsonMaxDepth: whole('JSON_MAX_DEPTH', 32, 2),
     hotSearchMinAccounts: whole('HOT_SEARCH_MIN_ACCOUNTS', 5, 1),
+    smsDailyBudget: whole('SMS_DAILY_BUDGET', 5000, 0),
+    smsBudgetWarnPercent: Math.min(100, whole('SMS_BUDGET_WARN_PERCENT', 80, 1)),
   };
   return { settings, problems };
 }

@@ -25,13 +25,16 @@ export function createLoginCodeServices(options: {
   /** Default: every limit at its default. */
   limits?: LimitSettings;
   log?: (line: string) => void;
+  /** The operator's warnings (the SMS budget nearly spent). */
+  warn?: (line: string) => void;
   /** Where the development outbox prints its delivery line (default: the console). */
   printDelivery?: (line: string) => void;
   /** The clock (tests move it to expire codes). */
   now?: () => number;
 }): LoginCodeServices {
   const clock = options.now ? { now: options.now } : {};
-  const { rates } = options.limits ?? DEFAULT_LIMITS;
+  const limits = options.limits ?? DEFAULT_LIMITS;
+  const { rates } = limits;
   const captcha = new CaptchaService({
     store: new KyselyCaptchaStore(options.db),
     quota: options.sms.challengeQuota,
@@ -47,7 +50,10 @@ export function createLoginCodeServices(options: {
       perAddressBlock: rates.smsPerAddressBlock,
       perPhonePrefix: rates.smsPerPhonePrefix,
       perDevice: rates.smsPerDevice,
+      dailyBudget: limits.smsDailyBudget,
+      budgetWarnPercent: limits.smsBudgetWarnPercent,
     },
+    ...(options.warn && { warn: options.warn }),
     ...clock,
   });
   return { captcha, sms, codeRequest: new CaptchaCodeRequest(captcha, sms, options.log) };

@@ -25,6 +25,10 @@ export interface SmsLimits {
   perAddressBlock: RateRule | null;
   perPhonePrefix: RateRule | null;
   perDevice: RateRule | null;
+  /** Codes the whole platform may send per rolling 24 hours (0: no budget). */
+  dailyBudget: number;
+  /** Share of the budget, in per cent, at which the operator is warned (once a day per instance). */
+  budgetWarnPercent: number;
 }
 
 export const DEFAULT_SMS_LIMITS: SmsLimits = {
@@ -36,12 +40,16 @@ export const DEFAULT_SMS_LIMITS: SmsLimits = {
   perAddressBlock: { max: 100, windowMs: HOUR },
   perPhonePrefix: { max: 30, windowMs: HOUR },
   perDevice: { max: 10, windowMs: DAY },
+  dailyBudget: 0,
+  budgetWarnPercent: 80,
 };
 
 /** Digits of a phone number counted together: a carrier's block of ten thousand numbers. */
 export const PHONE_PREFIX_DIGITS = 7;
 /** The device counted when a request names none: every such request shares one count. */
 export const NO_DEVICE = '-';
+/** The one subject of the platform-wide count. */
+const PLATFORM = '*';
 
 /** Who one send is counted against, besides its phone. */
 export interface SendOrigin {
@@ -64,6 +72,7 @@ export type SendRefusalReason =
   | 'block_limit'
   | 'prefix_limit'
   | 'device_limit'
+  | 'budget'
   | 'delivery';
 export type SendOutcome =
   | { ok: true; expiresIn: number }
@@ -80,6 +89,7 @@ export const SMS_MESSAGES = {
   dailyLimit: '今日验证码发送次数已达上限，请明天再试',
   addressLimit: '请求过于频繁，请稍后再试',
   prefixLimit: '该号段验证码请求过于频繁，请稍后再试',
+  budget: '今日短信验证码发送量已达平台上限，请明天再试',
   delivery: '短信发送失败，请稍后再试',
   missing: '请先获取验证码',
   expired: '验证码已过期，请重新获取',
@@ -94,6 +104,8 @@ export interface SmsCodeServiceOptions {
   limits?: Partial<SmsLimits>;
   now?: () => number;
   generate?: () => string;
+  /** The operator's warning as the daily budget nears. */
+  warn?: (line: string) => void;
 }
 
 type Refusal = Extract<SendOutcome, { ok: false }>;
@@ -106,6 +118,8 @@ export class SmsCodeService {
   private readonly tickets: TicketRedeemer;
   private readonly now: () => number;
   private readonly generate: () => string;
+  private readonly warn: (line: string) => void;
+  private budgetWarnedAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: SmsCodeServiceOptions) {
     this.store = options.store;
@@ -114,6 +128,14 @@ export class SmsCodeService {
     this.limits = { ...DEFAULT_SMS_LIMITS, ...options.limits };
     this.now = options.now ?? Date.now;
     this.generate = options.generate ?? generateCode;
+    this.warn = options.warn ?? (() => {});
+  }
+
+  /** Codes sent by the whole platform in the last 24 hours, and the budget (0: none). */
+  async budgetUse(): Promise<{ used: number; budget: number }> {
+    const now = this.now();
+    const used = await this.store.countSends('platform', PLATFORM, now - DAY + 1);
+    return { used, budget: this.limits.dailyBudget };
   }
 
   /** Whether a send would be refused right now; lets a page say so before the captcha is solved. */
@@ -170,6 +192,7 @@ export class SmsCodeService {
       return { ok: false, reason: 'delivery', message: SMS_MESSAGES.delivery };
     }
     await this.prune(now);
+    await this.warnNearBudget(now);
     return { ok: true, expiresIn: this.limits.codeTtlMs / 1000 };
   }
 
@@ -201,6 +224,18 @@ export class SmsCodeService {
       return { ok: false, reason: 'missing', message: SMS_MESSAGES.missing };
     }
     return { ok: true };
+  }
+
+  private async warnNearBudget(now: number): Promise<void> {
+    const { dailyBudget, budgetWarnPercent } = this.limits;
+    if (!dailyBudget || now - this.budgetWarnedAt < DAY) return;
+    const { used } = await this.budgetUse();
+    if (used * 100 < dailyBudget * budgetWarnPercent) return;
+    this.budgetWarnedAt = now;
+    this.warn(
+      `SMS daily budget nearly spent: ${used} of ${dailyBudget} codes sent in the last 24 hours ` +
+        `(warning at ${budgetWarnPercent} %, SMS_DAILY_BUDGET)`,
+    );
   }
 
   private async prune(now: number): Promise<void> {
@@ -235,6 +270,12 @@ export class SmsCodeService {
     }
     if (times.length > this.limits.perPhonePerDay - 1 + own)
       return this.refuse('daily_limit', SMS_MESSAGES.dailyLimit);
+    const { dailyBudget } = this.limits;
+    if (
+      dailyBudget &&
+      (await this.store.countSends('platform', PLATFORM, now - DAY + 1)) > dailyBudget - 1 + own
+    )
+      return this.refuse('budget', SMS_MESSAGES.budget);
     for (const [counter, rule, reason, message] of this.rules()) {
       if (!rule) continue;
       const n = await this.store.countSends(counter, counted[counter], now - rule.windowMs + 1);
@@ -256,6 +297,6 @@ function countedAs(phone: string, origin: SendOrigin): Record<SendCounter, strin
     block: addressBlock(origin.clientAddress),
     prefix: phone.slice(0, PHONE_PREFIX_DIGITS),
     device: origin.device || NO_DEVICE,
-    platform: '*',
+    platform: PLATFORM,
   };
 }
