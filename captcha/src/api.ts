@@ -11,6 +11,8 @@ export interface Challenge {
   height: number;
   /** Seconds the challenge stays valid. */
   expiresIn: number;
+  /** The proof of work the answer must carry (see work.ts). */
+  pow: { bits: number };
 }
 
 export interface CodeSent {
@@ -30,7 +32,7 @@ export type Purpose = 'login' | 'cancel';
 
 export interface CaptchaApi {
   challenge(phone: string, purpose: Purpose): Promise<Challenge>;
-  verify(id: string, x: number, trail: TrailPoint[]): Promise<CodeSent>;
+  verify(id: string, x: number, trail: TrailPoint[], nonce: string): Promise<CodeSent>;
 }
 
 export class ApiError extends Error {}
@@ -73,6 +75,7 @@ export function httpCaptchaApi(base = '', device: string | null = null): Captcha
   return {
     challenge: (phone, purpose) =>
       post<Challenge>(`${root}/api/captcha/challenge`, { phone, purpose, ...named }),
-    verify: (id, x, trail) => post<CodeSent>(`${root}/api/captcha/verify`, { id, x, trail, ...named }),
+    verify: (id, x, trail, nonce) =>
+      post<CodeSent>(`${root}/api/captcha/verify`, { id, x, trail, nonce, ...named }),
   };
 }

@@ -112,6 +112,8 @@ describe.skipIf(!executable)('captcha page in Chromium', () => {
         ['/api/captcha/challenge', device],
         ['/api/captcha/verify', device],
       ]);
+      // …and the answer carries the proof of work, found in the page's worker.
+      expect(mine.at(-1)?.param.nonce).toMatch(/^\d{1,16}$/);
       await page.context().close();
     },
   );

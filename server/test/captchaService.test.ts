@@ -16,6 +16,7 @@ import { renderChallengeImages } from '../src/captcha/images.js';
 import { CaptchaService, CHALLENGE_TTL_MS, TICKET_TTL_MS } from '../src/captcha/service.js';
 import { MemoryCaptchaStore } from '../src/captcha/store.js';
 import { easedDrag, handDrag, rulerDrag, seeded } from './captchaTrails.fixture.js';
+import { NO_WORK } from './support/proofOfWork.js';
 import { templateMatch } from './support/templateMatch.js';
 
 const PHONE = '13800138000';
@@ -26,6 +27,7 @@ function setup() {
   const clock = { now: 1_000_000 };
   const store = new MemoryCaptchaStore();
   const captcha = new CaptchaService({
+    proofOfWork: NO_WORK,
     store,
     now: () => clock.now,
     placeGap: () => GAP,

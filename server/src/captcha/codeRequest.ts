@@ -6,7 +6,7 @@ import { MAX_SAMPLES } from './trail.js';
 
 // The captcha page's two requests, from parsed body to answer. Routes only wrap these:
 //   POST /api/captcha/challenge {param:{phone, purpose?, device?}} → ChallengeView
-//   POST /api/captcha/verify    {param:{id, x, trail, device?}}    → CodeSent (the SMS code has gone out)
+//   POST /api/captcha/verify    {param:{id, x, trail, nonce, device?}} → CodeSent (the code has gone out)
 // A failure answers a Chinese message for the page to show (envelope code "-1").
 
 export type FlowResult<T> = { ok: true; result: T } | { ok: false; message: string };
@@ -60,6 +60,8 @@ export const verifyBodySchema = {
           },
         },
         device: DEVICE_SCHEMA,
+        /** The proof of work for the challenge (decimal digits). */
+        nonce: { type: 'string', maxLength: 16 },
       },
     },
   },
@@ -84,18 +86,21 @@ export class CaptchaCodeRequest {
     if (!isCodePurpose(purpose)) return { ok: false, message: '参数错误' };
     const refusal = await this.sms.sendRefusal(phone, { clientAddress, device: deviceOf(device) });
     if (refusal) return { ok: false, message: refusal.message };
-    const overQuota = await this.captcha.reserveChallenge(phone, clientAddress);
-    if (overQuota) {
-      this.log(`captcha challenge for ${maskPhone(phone)} refused (${overQuota.reason})`);
-      return { ok: false, message: overQuota.message };
+    const reserved = await this.captcha.reserveChallenge(phone, clientAddress);
+    if ('refusal' in reserved) {
+      this.log(`captcha challenge for ${maskPhone(phone)} refused (${reserved.refusal.reason})`);
+      return { ok: false, message: reserved.refusal.message };
     }
-    return { ok: true, result: await this.captcha.createChallenge({ phone, purpose }) };
+    return {
+      ok: true,
+      result: await this.captcha.createChallenge({ phone, purpose, powBits: reserved.powBits }),
+    };
   }
 
   async verify(body: unknown, clientAddress: string): Promise<FlowResult<CodeSent>> {
-    const { id, x, trail, device } = paramOf(body);
+    const { id, x, trail, device, nonce } = paramOf(body);
     if (typeof id !== 'string' || typeof x !== 'number') return { ok: false, message: MSG_CAPTCHA_FAILED };
-    const outcome = await this.captcha.verify({ id, x, trail });
+    const outcome = await this.captcha.verify({ id, x, trail, nonce });
     if (!outcome.ok) {
       this.log(`captcha refused (${outcome.reason})`);
       return { ok: false, message: outcome.message };

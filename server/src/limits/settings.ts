@@ -1,3 +1,5 @@
+import { DEFAULT_PROOF_OF_WORK, type ProofOfWorkSettings } from '../captcha/proofOfWork.js';
+
 /** A limit of `max` actions per rolling `windowMs`; null: no limit. */
 export interface RateRule {
   max: number;
@@ -68,7 +70,12 @@ export interface LimitSettings {
   smsDailyBudget: number;
   /** Share of that budget, in per cent, at which the operator is warned. */
   smsBudgetWarnPercent: number;
+  /** The proof of work each captcha challenge asks for. */
+  captchaProofOfWork: ProofOfWorkSettings;
 }
+
+/** Beyond this a phone would work for minutes. */
+const MAX_WORK_BITS = 28;
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
@@ -126,6 +133,11 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): { settings: LimitSett
     hotSearchMinAccounts: whole('HOT_SEARCH_MIN_ACCOUNTS', 5, 1),
     smsDailyBudget: whole('SMS_DAILY_BUDGET', 5000, 0),
     smsBudgetWarnPercent: Math.min(100, whole('SMS_BUDGET_WARN_PERCENT', 80, 1)),
+    captchaProofOfWork: {
+      bits: Math.min(MAX_WORK_BITS, whole('CAPTCHA_POW_BITS', DEFAULT_PROOF_OF_WORK.bits, 0)),
+      maxBits: Math.min(MAX_WORK_BITS, whole('CAPTCHA_POW_MAX_BITS', DEFAULT_PROOF_OF_WORK.maxBits, 0)),
+      freePerHour: whole('CAPTCHA_POW_FREE_PER_HOUR', DEFAULT_PROOF_OF_WORK.freePerHour, 1),
+    },
   };
   return { settings, problems };
 }

@@ -38,6 +38,7 @@ export function createLoginCodeServices(options: {
   const captcha = new CaptchaService({
     store: new KyselyCaptchaStore(options.db),
     quota: options.sms.challengeQuota,
+    proofOfWork: limits.captchaProofOfWork,
     ...clock,
   });
   const sms = new SmsCodeService({
