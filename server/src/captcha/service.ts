@@ -20,12 +20,15 @@ import {
 } from './quota.js';
 import type { CaptchaStore } from './store.js';
 import { isTrail, judgeTrail, MIN_SAMPLES, positionMatches, type TrailVerdict } from './trail.js';
+import { RecentTrailShapes } from './trailShapes.js';
 
 export const MAX_ATTEMPTS = 3;
 export const CHALLENGE_TTL_MS = 2 * 60_000;
 export const TICKET_TTL_MS = 5 * 60_000;
 /** How long a submitted drag is remembered, so that it cannot pass again. */
 export const TRAIL_MEMORY_MS = 30 * 24 * HOUR_MS;
+/** Drag shapes each instance keeps, to catch a recorded drag rescaled (the newest first). */
+export const TRAIL_SHAPES_KEPT = 20_000;
 
 /** What the page receives: pictures and the piece's row, never the gap's x. */
 export interface ChallengeView {
@@ -84,6 +87,7 @@ export class CaptchaService {
   private readonly render: (gap: GapPosition) => Promise<ChallengeImages>;
   readonly quota: ChallengeQuota;
   readonly proofOfWork: ProofOfWorkSettings;
+  private readonly shapes = new RecentTrailShapes(TRAIL_SHAPES_KEPT, TRAIL_MEMORY_MS);
 
   constructor(options: CaptchaServiceOptions) {
     this.store = options.store;
@@ -194,10 +198,14 @@ export class CaptchaService {
     return !!found && found.expiresAt > this.now() && found.phone === phone && found.purpose === purpose;
   }
 
-  /** Remembers every drag submitted, passing or not, so that none can be sent again. */
+  /**
+   * Remembers every drag submitted, passing or not, so that none can be sent again: the same
+   * drag on any instance, or on this one the same drag stretched, sped up or a little shaken.
+   */
   private async isReplay(trail: unknown): Promise<boolean> {
     if (!isTrail(trail) || trail.length < MIN_SAMPLES) return false;
-    return !(await this.store.rememberTrail(trailFingerprint(trail), this.now()));
+    const fresh = await this.store.rememberTrail(trailFingerprint(trail), this.now());
+    return this.shapes.seen(trail, this.now()) || !fresh;
   }
 
   private judge(
