@@ -313,4 +313,23 @@ describe('the SMS limits as settings', () => {
       perDevice: { max: 2, windowMs: 60 * MINUTE },
     });
   });
+
+  it('reads the daily budget and the proof of work, and refuses nonsense', () => {
+    const { settings, problems } = readLimitSettings({
+      SMS_DAILY_BUDGET: '200',
+      SMS_BUDGET_WARN_PERCENT: '90',
+      CAPTCHA_POW_BITS: '12',
+      CAPTCHA_POW_MAX_BITS: '18',
+      CAPTCHA_POW_FREE_PER_HOUR: '3',
+    });
+    expect(problems).toEqual([]);
+    expect([settings.smsDailyBudget, settings.smsBudgetWarnPercent]).toEqual([200, 90]);
+    expect(settings.captchaProofOfWork).toEqual({ bits: 12, maxBits: 18, freePerHour: 3 });
+    expect(readLimitSettings({}).settings).toMatchObject({
+      smsDailyBudget: 5000,
+      smsBudgetWarnPercent: 80,
+      captchaProofOfWork: { bits: 15, maxBits: 22, freePerHour: 5 },
+    });
+    expect(readLimitSettings({ SMS_DAILY_BUDGET: 'lots', CAPTCHA_POW_BITS: '-1' }).problems).toHaveLength(2);
+  });
 });
