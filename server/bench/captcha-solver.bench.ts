@@ -97,7 +97,6 @@ print('after, match along the row, fresh human drag', await after(true, (x) => h
 
 const limits = readLimitSettings({}).settings;
 const { rates, captchaProofOfWork: work } = limits;
-const HOUR = 3_600_000;
 const cpuSeconds = (from: NodeJS.CpuUsage) => {
   const used = process.cpuUsage(from);
   return (used.user + used.system) / 1e6;
@@ -224,16 +223,10 @@ const rotating = await run(
 
 // The same work at each level, on this core (node:crypto; a GPU or tuned native code is far faster).
 const rate = (() => {
-  const started = performance.now();
-  let n = 0;
-  while (performance.now() - started < 500) {
-    solveWork(`bench-${n}`, 0);
-    n++;
-  }
   const t0 = performance.now();
-  const id = 'A'.repeat(22);
   let tried = 0;
-  for (; performance.now() - t0 < 500; tried++) solveWork(`${id}${tried}`, 0);
+  // solveWork(…, 0) takes the first nonce: one hash each.
+  for (; performance.now() - t0 < 1000; tried++) solveWork(`bench-${tried}`, 0);
   return tried / ((performance.now() - t0) / 1000);
 })();
 console.log(
