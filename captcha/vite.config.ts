@@ -8,6 +8,8 @@ export default defineConfig({
     emptyOutDir: true,
     assetsInlineLimit: 0,
   },
+  // The proof-of-work worker is a module of its own, loaded from 'self' like the page's script.
+  worker: { format: 'es' },
   test: {
     include: ['test/**/*.test.ts'],
     testTimeout: 60_000,

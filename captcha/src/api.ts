@@ -11,6 +11,8 @@ export interface Challenge {
   height: number;
   /** Seconds the challenge stays valid. */
   expiresIn: number;
+  /** The proof of work the answer must carry (see work.ts). */
+  pow: { bits: number };
 }
 
 export interface CodeSent {
@@ -30,7 +32,7 @@ export type Purpose = 'login' | 'cancel';
 
 export interface CaptchaApi {
   challenge(phone: string, purpose: Purpose): Promise<Challenge>;
-  verify(id: string, x: number, trail: TrailPoint[]): Promise<CodeSent>;
+  verify(id: string, x: number, trail: TrailPoint[], nonce: string): Promise<CodeSent>;
 }
 
 export class ApiError extends Error {}
@@ -63,11 +65,17 @@ async function post<T>(url: string, param: unknown): Promise<T> {
   return body.result as T;
 }
 
-/** `base` is the API host; empty means the page's own origin. */
-export function httpCaptchaApi(base = ''): CaptchaApi {
+/**
+ * `base` is the API host; empty means the page's own origin. `device` is the app's device id,
+ * sent with both requests when the app gave one.
+ */
+export function httpCaptchaApi(base = '', device: string | null = null): CaptchaApi {
   const root = base.replace(/\/+$/, '');
+  const named = device ? { device } : {};
   return {
-    challenge: (phone, purpose) => post<Challenge>(`${root}/api/captcha/challenge`, { phone, purpose }),
-    verify: (id, x, trail) => post<CodeSent>(`${root}/api/captcha/verify`, { id, x, trail }),
+    challenge: (phone, purpose) =>
+      post<Challenge>(`${root}/api/captcha/challenge`, { phone, purpose, ...named }),
+    verify: (id, x, trail, nonce) =>
+      post<CodeSent>(`${root}/api/captcha/verify`, { id, x, trail, nonce, ...named }),
   };
 }

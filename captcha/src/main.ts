@@ -5,7 +5,8 @@ import { mountPuzzleView } from './view';
 import './style.css';
 
 // The app frames this page, calls getPhoneNum(phone) once it has loaded, and listens for the
-// handlers "success" (the code has been sent), "fail" (the check failed) and "close".
+// handlers "success" (the code has been sent), "fail" (the check failed) and "close". The URL
+// carries the app's device id (?device=), passed on with the requests.
 
 const query = new URLSearchParams(location.search);
 /** The app calls getPhoneNum as soon as the page has loaded; this long means it never will. */
@@ -24,7 +25,8 @@ const notifyHost = (name: string, ...args: unknown[]) => {
   });
 };
 
-const puzzle = new SliderPuzzle(httpCaptchaApi(import.meta.env.VITE_API_BASE as string | undefined), {
+const api = httpCaptchaApi(import.meta.env.VITE_API_BASE as string | undefined, query.get('device'));
+const puzzle = new SliderPuzzle(api, {
   success: () => notifyHost('success'),
   fail: (message) => notifyHost('fail', message),
   close: () => notifyHost('close'),

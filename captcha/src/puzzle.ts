@@ -1,4 +1,5 @@
 import { ApiError, type CaptchaApi, type Challenge, type Purpose, type TrailPoint } from './api';
+import { type WorkSolver, workerSolver } from './work';
 
 // The slider puzzle's state, free of the DOM: which phase it is in, where the piece is, and the
 // drag trail it will send. The view renders these fields and forwards pointer input.
@@ -47,6 +48,8 @@ export class SliderPuzzle {
   purpose: Purpose = 'login';
 
   private trail: TrailPoint[] = [];
+  /** The challenge's proof of work, being found since the challenge arrived. */
+  private nonce: Promise<string> = Promise.resolve('0');
   private press0 = { x: 0, y: 0, t: 0 };
   private cancelExpiry: () => void = () => {};
   private loadSeq = 0;
@@ -61,6 +64,7 @@ export class SliderPuzzle {
         return () => clearTimeout(id);
       },
     },
+    private readonly work: WorkSolver = workerSolver(),
   ) {}
 
   onChange(listener: () => void): () => void {
@@ -107,6 +111,9 @@ export class SliderPuzzle {
       const challenge = await this.api.challenge(this.phone, this.purpose);
       if (seq !== this.loadSeq) return;
       this.challenge = challenge;
+      this.nonce = this.work.solve(challenge.id, challenge.pow.bits);
+      // Awaited on release; a search abandoned for a newer challenge is nobody's error.
+      this.nonce.catch(() => {});
       this.phase = 'ready';
       this.cancelExpiry = this.timers.after(
         Math.max(10_000, challenge.expiresIn * 1000 - EXPIRY_MARGIN_MS),
@@ -152,7 +159,7 @@ export class SliderPuzzle {
     const { id } = this.challenge;
     const trail = this.trail;
     try {
-      await this.api.verify(id, round(this.pieceX), trail);
+      await this.api.verify(id, round(this.pieceX), trail, await this.nonce);
       this.cancelExpiry();
       this.phase = 'passed';
       this.message = MESSAGES.passed;

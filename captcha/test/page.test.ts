@@ -16,7 +16,10 @@ type Input = 'touch' | 'mouse';
 let harness: Harness;
 let browser: Browser;
 
-async function open(phone: string, options: { purpose?: string; overlay?: boolean } = {}): Promise<Page> {
+async function open(
+  phone: string,
+  options: { purpose?: string; overlay?: boolean; device?: string } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: options.overlay ? { width: 375, height: 812 } : { width: 278, height: 285 },
     deviceScaleFactor: 2,
@@ -27,6 +30,7 @@ async function open(phone: string, options: { purpose?: string; overlay?: boolea
   const page = await context.newPage();
   const query = new URLSearchParams({ phone, layout: options.overlay ? 'overlay' : 'bare' });
   if (options.purpose) query.set('purpose', options.purpose);
+  if (options.device) query.set('device', options.device);
   await page.goto(`${harness.url}/host.html?${query}`);
   return page;
 }
@@ -85,7 +89,8 @@ describe.skipIf(!executable)('captcha page in Chromium', () => {
   ])(
     'passes a hand-like %s drag onto the gap; the code goes out and "success" is called',
     async (input, phone) => {
-      const page = await open(phone);
+      const device = `device-${input}`;
+      const page = await open(phone, { device });
       await phaseBecomes(page, 'ready');
       await shot(page, `captcha-ready-${input}`);
       await drag(page, input, handPath(latestAnswer()), {
@@ -101,6 +106,14 @@ describe.skipIf(!executable)('captcha page in Chromium', () => {
       expect(await frame(page).locator('#hint').textContent()).toBe(
         `验证码已发送至 ${phone.slice(0, 3)}****${phone.slice(7)}，请注意查收`,
       );
+      // The app's device id goes with both requests, for the server's count per device.
+      const mine = harness.requests.filter((r) => r.param.phone === phone || r.param.device === device);
+      expect(mine.map((r) => [r.path, r.param.device])).toEqual([
+        ['/api/captcha/challenge', device],
+        ['/api/captcha/verify', device],
+      ]);
+      // …and the answer carries the proof of work, found in the page's worker.
+      expect(mine.at(-1)?.param.nonce).toMatch(/^\d{1,16}$/);
       await page.context().close();
     },
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, type CaptchaApi, type Challenge, type TrailPoint } from '../src/api';
 import { MAX_TRAIL, SliderPuzzle } from '../src/puzzle';
+import type { WorkSolver } from '../src/work';
 
 const challenge = (id: string): Challenge => ({
   id,
@@ -11,19 +12,25 @@ const challenge = (id: string): Challenge => ({
   width: 260,
   height: 160,
   expiresIn: 120,
+  pow: { bits: 0 },
 });
 
-function setup(verifyAnswer: () => Promise<unknown> = async () => ({ sent: true })) {
+function setup(
+  verifyAnswer: () => Promise<unknown> = async () => ({ sent: true }),
+  work: WorkSolver = { solve: async () => '0' },
+) {
   const calls: string[] = [];
   const verified: { id: string; x: number; trail: TrailPoint[] }[] = [];
+  const nonces: string[] = [];
   let n = 0;
   const api: CaptchaApi = {
     challenge: async (phone, purpose) => {
       calls.push(`challenge ${phone} ${purpose}`);
       return challenge(`c${++n}`);
     },
-    verify: async (id, x, trail) => {
+    verify: async (id, x, trail, nonce) => {
       verified.push({ id, x, trail });
+      nonces.push(nonce);
       return verifyAnswer() as never;
     },
   };
@@ -42,6 +49,7 @@ function setup(verifyAnswer: () => Promise<unknown> = async () => ({ sent: true 
       close: () => calls.push('close'),
     },
     timers,
+    work,
   );
   const flush = async () => new Promise((r) => setTimeout(r, 0));
   const runTimer = async (ms: number) => {
@@ -50,7 +58,7 @@ function setup(verifyAnswer: () => Promise<unknown> = async () => ({ sent: true 
     t?.fn();
     await flush();
   };
-  return { puzzle, calls, verified, runTimer, flush, pending };
+  return { puzzle, calls, verified, nonces, runTimer, flush, pending };
 }
 
 describe('SliderPuzzle', () => {
@@ -103,6 +111,31 @@ describe('SliderPuzzle', () => {
         ],
       },
     ]);
+  });
+
+  it('sends the challenge’s proof of work with the answer, waiting for it when the finger is quicker', async () => {
+    const asked: [string, number][] = [];
+    let found: (nonce: string) => void = () => {};
+    const work: WorkSolver = {
+      solve: (id, bits) => {
+        asked.push([id, bits]);
+        return new Promise((resolve) => {
+          found = resolve;
+        });
+      },
+    };
+    const { puzzle, verified, nonces, flush } = setup(undefined, work);
+    puzzle.setPhone('13800138000');
+    await flush();
+    expect(asked).toEqual([['c1', 0]]);
+    puzzle.press(0, 0, 0);
+    puzzle.move(60, 1, 300);
+    const released = puzzle.release(120, 2, 600);
+    await flush();
+    expect([puzzle.phase, verified.length]).toEqual(['checking', 0]);
+    found('4711');
+    await released;
+    expect([puzzle.phase, nonces]).toEqual(['passed', ['4711']]);
   });
 
   it('keeps a very long drag within the sample limit, ending where the piece was let go', async () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { handDrag } from '../../server/test/captchaTrails.fixture';
+import { solveWork } from '../../server/test/support/proofOfWork';
 import type { RunningServer } from './server';
 
 const APP_ID = 'gk415143';
@@ -20,18 +21,29 @@ async function api<T>(server: RunningServer, path: string, param: unknown): Prom
 
 /**
  * The SMS login as the app's login page performs it: captcha challenge, a hand-like drag to the
- * gap (read from the server's own database, since the page sees only the picture), the code from
- * the development outbox, then "/user/login-auth" type 1 for this device. Answers the token.
+ * gap (read from the server's own database, since the page sees only the picture) with the proof
+ * of work the page would find, the code from the development outbox, then "/user/login-auth"
+ * type 1 for this device. Answers the token.
  */
 export async function smsLogin(server: RunningServer, phone: string, unionId: string): Promise<string> {
-  const challenge = await api<{ id: string }>(server, '/captcha/challenge', { phone, purpose: 'login' });
+  const challenge = await api<{ id: string; pow: { bits: number } }>(server, '/captcha/challenge', {
+    phone,
+    purpose: 'login',
+    device: unionId,
+  });
   const db = new Database(join(server.dataDir, 'shengyu.sqlite'), { readonly: true, fileMustExist: true });
   const row = db.prepare('SELECT answer_x FROM captcha_challenges WHERE id = ?').get(challenge.id) as
     | { answer_x: number }
     | undefined;
   db.close();
   if (!row) throw new Error('captcha challenge not stored');
-  await api(server, '/captcha/verify', { id: challenge.id, x: row.answer_x, trail: handDrag(row.answer_x) });
+  await api(server, '/captcha/verify', {
+    id: challenge.id,
+    x: row.answer_x,
+    trail: handDrag(row.answer_x),
+    nonce: solveWork(challenge.id, challenge.pow.bits),
+    device: unionId,
+  });
   const sent = readFileSync(join(server.dataDir, 'sms-outbox.jsonl'), 'utf8')
     .trim()
     .split('\n')

@@ -148,7 +148,10 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   // Counted from the first hook on, so refused and failed requests are counted too.
   const metricsSettings = config.instances?.metrics ?? null;
   const metrics = metricsSettings
-    ? new ServerMetrics(() => (app.hasDecorator('ctx') ? app.ctx.database : undefined))
+    ? new ServerMetrics(
+        () => (app.hasDecorator('ctx') ? app.ctx.database : undefined),
+        () => (app.hasDecorator('services') ? app.services.loginCodes.sms.budgetUse() : undefined),
+      )
     : null;
   app.decorate('metrics', metrics);
   metrics?.install(app);

@@ -1,20 +1,23 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CaptchaCodeRequest } from '../src/captcha/codeRequest.js';
+import { leadingZeroBits } from '../src/captcha/proofOfWork.js';
 import { CaptchaService } from '../src/captcha/service.js';
 import { MemoryCaptchaStore } from '../src/captcha/store.js';
 import { OutboxSmsProvider } from '../src/sms/outboxProvider.js';
 import { SmsCodeService } from '../src/sms/service.js';
 import { MemorySmsCodeStore } from '../src/sms/store.js';
 import { handDrag, rulerDrag } from './captchaTrails.fixture.js';
+import { NO_WORK, solveWork } from './support/proofOfWork.js';
 
 const PHONE = '13800138000';
 const GAP = { x: 133, y: 30 };
 
 // The captcha page's two requests end to end, down to the outbox file a phone would be.
-function setup(quota = {}) {
+function setup(quota = {}, proofOfWork = NO_WORK) {
   const clock = { now: Date.UTC(2026, 0, 1) };
   const dataDir = mkdtempSync(join(tmpdir(), 'captcha-flow-'));
   const printed: string[] = [];
@@ -25,6 +28,7 @@ function setup(quota = {}) {
     placeGap: () => GAP,
     render: async () => ({ background: Buffer.from('b'), piece: Buffer.from('p') }),
     quota,
+    proofOfWork,
   });
   const sms = new SmsCodeService({
     store: new MemorySmsCodeStore(),
@@ -80,6 +84,49 @@ describe('CaptchaCodeRequest', () => {
       message: '验证失败，请重试',
     });
     expect(logged).toEqual(['captcha refused (mechanical)']);
+  });
+
+  describe('the proof of work', () => {
+    const work = { bits: 8, maxBits: 10, freePerHour: 2 };
+
+    it('sends nothing without the work, or with work that does not meet the bits', async () => {
+      const { flow, logged, clock } = setup({}, work);
+      const answer = await flow.challenge({ param: { phone: PHONE } }, '127.0.0.1');
+      if (!answer.ok) throw new Error(answer.message);
+      const { id, pow } = answer.result;
+      expect(pow).toEqual({ bits: 8 });
+      // The first nonce that falls short of eight zero bits.
+      let short = 0;
+      while (leadingZeroBits(createHash('sha256').update(`${id}:${short}`).digest()) >= 8) short++;
+      for (const nonce of [undefined, 'abc', String(short)]) {
+        const param = { id, x: GAP.x, trail: handDrag(GAP.x), nonce };
+        expect((await flow.verify({ param }, '127.0.0.1')).ok).toBe(false);
+        clock.now += 1;
+      }
+      expect(logged).toEqual(Array(3).fill('captcha refused (work)'));
+    });
+
+    it('passes with the work done, and asks more of an address the more challenges it takes', async () => {
+      const { flow } = setup({ perAddressPerHour: 100 }, work);
+      const bits: number[] = [];
+      for (let i = 1; i <= 9; i++) {
+        const answer = await flow.challenge({ param: { phone: `1390000000${i}` } }, '10.1.1.1');
+        if (!answer.ok) throw new Error(answer.message);
+        bits.push(answer.result.pow.bits);
+        if (i === 9) {
+          const { id } = answer.result;
+          const nonce = solveWork(id, answer.result.pow.bits);
+          const passed = await flow.verify(
+            { param: { id, x: GAP.x, trail: handDrag(GAP.x), nonce } },
+            '10.1.1.1',
+          );
+          expect(passed.ok).toBe(true);
+        }
+      }
+      expect(bits).toEqual([8, 8, 9, 9, 10, 10, 10, 10, 10]);
+      const elsewhere = await flow.challenge({ param: { phone: '13900000010' } }, '10.2.2.2');
+      expect(elsewhere.ok && elsewhere.result.pow.bits).toBe(8);
+    });
   });
 
   it('says so before the puzzle when the phone must wait', async () => {

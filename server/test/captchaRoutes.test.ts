@@ -11,6 +11,7 @@ import { OutboxSmsProvider } from '../src/sms/outboxProvider.js';
 import { SmsCodeService } from '../src/sms/service.js';
 import { MemorySmsCodeStore } from '../src/sms/store.js';
 import { handDrag } from './captchaTrails.fixture.js';
+import { solveWork } from './support/proofOfWork.js';
 
 // The two routes over HTTP, with real pictures, in a bare Fastify under /api.
 const dataDir = mkdtempSync(join(tmpdir(), 'captcha-routes-'));
@@ -39,7 +40,8 @@ describe('captcha routes', () => {
     });
     const { id } = challenge.result;
     const x = captchaStore.challenges.get(id)?.answerX as number;
-    const verified = await post('/api/captcha/verify', { param: { id, x, trail: handDrag(x) } });
+    const nonce = solveWork(id, challenge.result.pow.bits);
+    const verified = await post('/api/captcha/verify', { param: { id, x, trail: handDrag(x), nonce } });
     expect(verified).toEqual({
       code: '0',
       msg: '验证码已发送',

@@ -15,7 +15,9 @@ import {
 import { renderChallengeImages } from '../src/captcha/images.js';
 import { CaptchaService, CHALLENGE_TTL_MS, TICKET_TTL_MS } from '../src/captcha/service.js';
 import { MemoryCaptchaStore } from '../src/captcha/store.js';
+import type { TrailPoint } from '../src/captcha/trail.js';
 import { easedDrag, handDrag, rulerDrag, seeded } from './captchaTrails.fixture.js';
+import { NO_WORK } from './support/proofOfWork.js';
 import { templateMatch } from './support/templateMatch.js';
 
 const PHONE = '13800138000';
@@ -26,6 +28,7 @@ function setup() {
   const clock = { now: 1_000_000 };
   const store = new MemoryCaptchaStore();
   const captcha = new CaptchaService({
+    proofOfWork: NO_WORK,
     store,
     now: () => clock.now,
     placeGap: () => GAP,
@@ -185,6 +188,34 @@ describe('CaptchaService', () => {
     for (const trail of [passed, onTarget(missed, GAP.x + 30)]) {
       const replay = await captcha.verify({ id: await challenge(), x: GAP.x, trail });
       expect(replay).toEqual({ ok: false, reason: 'replay', message: '验证失败，请重试' });
+    }
+  });
+
+  it('fails a recorded drag replayed rescaled (way, time, wobble), and passes fresh ones', async () => {
+    const { captcha } = setup();
+    const challenge = async () => (await captcha.createChallenge({ phone: PHONE, purpose: 'login' })).id;
+    const recorded = handDrag(100);
+    expect((await captcha.verify({ id: await challenge(), x: GAP.x, trail: handDrag(GAP.x) })).ok).toBe(true);
+    await captcha.verify({ id: await challenge(), x: 100, trail: recorded });
+    const r1 = (n: number) => Math.round(n * 10) / 10;
+    const rescaled = (k: { x: number; t: number; y: number }) =>
+      recorded.map((p) => ({ x: r1((p.x * GAP.x * k.x) / 100), y: r1(p.y * k.y), t: Math.round(p.t * k.t) }));
+    for (const k of [
+      { x: 1, t: 1.4, y: 1 },
+      { x: 1, t: 0.7, y: 1 },
+      { x: 1, t: 1, y: 1.8 },
+      { x: 1.002, t: 1.13, y: 0.6 },
+    ]) {
+      const trail = rescaled(k);
+      trail[trail.length - 1] = { ...(trail.at(-1) as TrailPoint), x: GAP.x };
+      const replay = await captcha.verify({ id: await challenge(), x: GAP.x, trail });
+      expect(replay, JSON.stringify(k)).toMatchObject({ ok: false, reason: 'replay' });
+    }
+    for (let i = 0; i < 40; i++) {
+      const x = GAP.x - 2 + (i % 5);
+      expect((await captcha.verify({ id: await challenge(), x, trail: handDrag(x) })).ok, `fresh ${i}`).toBe(
+        true,
+      );
     }
   });
 

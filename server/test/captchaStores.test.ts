@@ -5,6 +5,7 @@ import { type CaptchaStore, MemoryCaptchaStore } from '../src/captcha/store.js';
 import { openStoreDatabase, type StoreDatabase } from './captchaStores.fixture.js';
 import { handDrag } from './captchaTrails.fixture.js';
 import { dialects } from './support/pg.js';
+import { NO_WORK } from './support/proofOfWork.js';
 
 // The same store behaviour in memory and in every database dialect.
 const kinds = ['memory', ...dialects()] as const;
@@ -28,6 +29,7 @@ describe.each(kinds)('captcha store (%s)', (kind) => {
     answerX: 123,
     attempts: 0,
     expiresAt,
+    powBits: 17,
   });
 
   it('keeps a challenge and counts at most the allowed attempts, also when they race', async () => {
@@ -89,6 +91,7 @@ describe.each(kinds)('captcha store (%s)', (kind) => {
 
   it('carries a whole challenge: create, pass, redeem once', async () => {
     const captcha = new CaptchaService({
+      proofOfWork: NO_WORK,
       store,
       placeGap: () => ({ x: 140, y: 20 }),
       render: async () => ({ background: Buffer.from('b'), piece: Buffer.from('p') }),
@@ -102,6 +105,7 @@ describe.each(kinds)('captcha store (%s)', (kind) => {
 
   it('issues one ticket for one challenge, however many passes race', async () => {
     const captcha = new CaptchaService({
+      proofOfWork: NO_WORK,
       store,
       placeGap: () => ({ x: 100, y: 20 }),
       render: async () => ({ background: Buffer.from('b'), piece: Buffer.from('p') }),

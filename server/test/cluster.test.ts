@@ -15,6 +15,7 @@ import {
 } from './support/cluster.js';
 import { addMaterial } from './support/content.js';
 import { createTempDatabase } from './support/pg.js';
+import { solveWork } from './support/proofOfWork.js';
 import { freshBucket, testS3Settings } from './support/s3.js';
 
 const haproxy = findHaproxy();
@@ -113,7 +114,12 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     ]);
     const x = Number(rows[0].answer_x);
     const sent = await direct(verifyOn).call('/captcha/verify', {
-      param: { id: challenge.result.id, x, trail: handDrag(x) },
+      param: {
+        id: challenge.result.id,
+        x,
+        trail: handDrag(x),
+        nonce: solveWork(challenge.result.id, challenge.result.pow.bits),
+      },
     });
     expect(sent).toMatchObject({ code: '0', result: { sent: true } });
     const outbox = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');

@@ -196,10 +196,10 @@ describe.each(dialects())('the SMS send log moving into the rate-limit table on 
       await runMigrations(db);
       const store = new KyselySmsCodeStore(db);
       expect((await store.sendTimes('13911112222', 0)).sort()).toEqual([1000, 2000]);
-      expect(await store.countAddressSends('10.0.0.1', 0)).toBe(1);
+      expect(await store.countSends('address', '10.0.0.1', 0)).toBe(1);
       await store.deleteSend('a');
       expect(await store.sendTimes('13911112222', 0)).toEqual([2000]);
-      expect(await store.countAddressSends('10.0.0.1', 0)).toBe(0);
+      expect(await store.countSends('address', '10.0.0.1', 0)).toBe(0);
     } finally {
       await close();
     }

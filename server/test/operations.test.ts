@@ -58,6 +58,8 @@ describe.each(dialects())('health and metrics on %s', (dialect) => {
       /^http_request_duration_seconds_bucket\{le="0.1",method="POST",route="\/api\/category\/list"\}/m,
     );
     expect(after).toMatch(/^nodejs_eventloop_lag_p99_seconds /m);
+    expect(after).toMatch(/^sms_daily_budget\{kind="budget"\} 5000$/m);
+    expect(after).toMatch(/^sms_daily_budget\{kind="used"\} 0$/m);
     if (dialect === 'pg') expect(after).toMatch(/^db_pool_connections\{state="total"\} [1-9]/m);
   });
 

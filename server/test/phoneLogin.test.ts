@@ -5,6 +5,7 @@ import { MSG_CAPTCHA_EXPIRED } from '../src/captcha/service.js';
 import type { LocalStorageDriver } from '../src/storage/driver.js';
 import { handDrag, rulerDrag } from './captchaTrails.fixture.js';
 import { addMaterial, createCollection, imageUrl } from './support/content.js';
+import { solveWork } from './support/proofOfWork.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
 
 const MINUTE = 60_000;
@@ -24,14 +25,16 @@ describe.each(dialects())('phone login and cancellation on %s', (dialect) => {
 
   async function challenge(phone: string, purpose = 'login') {
     const res = await s.call('/captcha/challenge', { param: { phone, purpose } });
-    if (res.code !== '0') return { res, id: '', x: 0 };
+    if (res.code !== '0') return { res, id: '', x: 0, nonce: '' };
     const row = await db()
       // biome-ignore lint/suspicious/noExplicitAny: the captcha tables are not in the app's DB type
       .selectFrom('captcha_challenges' as any)
       .select('answer_x')
       .where('id', '=', res.result.id)
       .executeTakeFirstOrThrow();
-    return { res, id: res.result.id as string, x: Number((row as { answer_x: number }).answer_x) };
+    const id = res.result.id as string;
+    const nonce = solveWork(id, res.result.pow.bits);
+    return { res, id, x: Number((row as { answer_x: number }).answer_x), nonce };
   }
 
   function lastCode(phone: string): string {
@@ -44,7 +47,9 @@ describe.each(dialects())('phone login and cancellation on %s', (dialect) => {
   async function requestCode(phone: string, purpose = 'login'): Promise<string> {
     const c = await challenge(phone, purpose);
     expect(c.res.code).toBe('0');
-    const sent = await s.call('/captcha/verify', { param: { id: c.id, x: c.x, trail: handDrag(c.x) } });
+    const sent = await s.call('/captcha/verify', {
+      param: { id: c.id, x: c.x, trail: handDrag(c.x), nonce: c.nonce },
+    });
     expect(sent).toMatchObject({ code: '0', result: { sent: true } });
     return lastCode(phone);
   }
@@ -127,16 +132,16 @@ describe.each(dialects())('phone login and cancellation on %s', (dialect) => {
     const other = newPhone();
     const straight = await challenge(other);
     const refused = await s.call('/captcha/verify', {
-      param: { id: straight.id, x: straight.x, trail: rulerDrag(straight.x) },
+      param: { id: straight.id, x: straight.x, trail: rulerDrag(straight.x), nonce: straight.nonce },
     });
     expect(refused).toMatchObject({ code: '-1', msg: '验证失败，请重试' });
 
     // A passed challenge answers once; its ticket buys one code.
     const { captcha, sms } = s.app.services.loginCodes;
     const c = await challenge(other);
-    const pass = await captcha.verify({ id: c.id, x: c.x, trail: handDrag(c.x) });
+    const pass = await captcha.verify({ id: c.id, x: c.x, trail: handDrag(c.x), nonce: c.nonce });
     expect(pass.ok).toBe(true);
-    expect((await captcha.verify({ id: c.id, x: c.x, trail: handDrag(c.x) })).ok).toBe(false);
+    expect((await captcha.verify({ id: c.id, x: c.x, trail: handDrag(c.x), nonce: c.nonce })).ok).toBe(false);
     const ticket = pass.ok ? pass.ticket : '';
     const send = { phone: other, purpose: 'login' as const, clientAddress: '127.0.0.1', ticket };
     expect((await sms.sendCode(send)).ok).toBe(true);

@@ -2,11 +2,14 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { readLimitSettings } from '../src/limits/settings.js';
 import { generateCode } from '../src/sms/codes.js';
+import { createLoginCodeServices } from '../src/sms/loginCodes.js';
 import { OutboxSmsProvider } from '../src/sms/outboxProvider.js';
 import type { CodePurpose } from '../src/sms/phone.js';
 import type { SmsMessage, SmsProvider } from '../src/sms/provider.js';
 import { SmsCodeService } from '../src/sms/service.js';
+import { readSmsSettings } from '../src/sms/settings.js';
 import { MemorySmsCodeStore } from '../src/sms/store.js';
 
 const PHONE = '13800138000';
@@ -90,12 +93,75 @@ describe('SmsCodeService sending', () => {
     expect((await send()).ok).toBe(true);
   });
 
-  it('caps the sends from one client address', async () => {
-    const { send } = setup({ perAddressPerHour: 3 });
-    for (const phone of ['13800000001', '13800000002', '13800000003'])
-      expect((await send(phone)).ok).toBe(true);
-    expect(await send('13800000004')).toMatchObject({ ok: false, reason: 'address_limit' });
-    expect((await send('13800000004', 'login', '10.0.0.2')).ok).toBe(true);
+  // Each limit alone at 3: three sends from one origin pass, a fourth is refused, and a send
+  // differing in what that limit counts passes again.
+  const three = { max: 3, windowMs: 60 * MINUTE };
+  const off = { perAddress: null, perAddressBlock: null, perPhonePrefix: null, perDevice: null };
+  it.each([
+    ['address', { perAddress: three }, 'address_limit', ['10.0.0.1', '10.0.0.1', 'd1'], ['10.0.0.2', 'd1']],
+    [
+      '/24 block',
+      { perAddressBlock: three },
+      'block_limit',
+      ['10.0.0.1', '10.0.0.9', 'd1'],
+      ['10.0.1.1', 'd1'],
+    ],
+    [
+      '/48 block',
+      { perAddressBlock: three },
+      'block_limit',
+      ['2001:db8:1:2::1', '2001:db8:1:ff::9', 'd1'],
+      ['2001:db8:2::1', 'd1'],
+    ],
+    [
+      'IPv4 as IPv6',
+      { perAddressBlock: three },
+      'block_limit',
+      ['10.0.0.1', '::ffff:10.0.0.7', 'd1'],
+      ['10.0.1.1', 'd1'],
+    ],
+    ['device', { perDevice: three }, 'device_limit', ['10.0.0.1', '10.9.0.1', 'd1'], ['10.0.0.1', 'd2']],
+    ['no device', { perDevice: three }, 'device_limit', ['10.0.0.1', '10.9.0.1', ''], ['10.0.0.1', 'd2']],
+  ] as const)(
+    'caps the sends per %s',
+    async (_name, limits, reason, [first, other, device], [freshAddress, freshDevice]) => {
+      const { sms } = setup({ ...off, ...limits });
+      let n = 0;
+      const send = (phone: string, clientAddress: string, dev: string) =>
+        sms.sendCode({ phone, purpose: 'login', clientAddress, device: dev || undefined, ticket: `x${n++}` });
+      expect((await send('13800000001', first, device)).ok).toBe(true);
+      expect((await send('13900000002', other, device)).ok).toBe(true);
+      expect((await send('13700000003', first, device)).ok).toBe(true);
+      expect(await send('13600000004', other, device)).toMatchObject({ ok: false, reason });
+      expect(
+        await sms.sendRefusal('13600000004', { clientAddress: first, device: device || undefined }),
+      ).toMatchObject({ reason });
+      expect((await send('13600000004', freshAddress, freshDevice)).ok).toBe(true);
+    },
+  );
+
+  it('caps the sends to one phone prefix (its first seven digits), from anywhere', async () => {
+    const { send } = setup({ ...off, perPhonePrefix: { max: 3, windowMs: 60 * MINUTE } });
+    for (const [phone, address] of [
+      ['13812340001', '10.0.0.1'],
+      ['13812349999', '10.1.0.1'],
+      ['13812345555', '10.2.0.1'],
+    ])
+      expect((await send(phone, 'login', address)).ok).toBe(true);
+    expect(await send('13812340002', 'login', '10.3.0.1')).toMatchObject({
+      ok: false,
+      reason: 'prefix_limit',
+    });
+    expect((await send('13812350002', 'login', '10.3.0.1')).ok).toBe(true);
+  });
+
+  it('forgets a send once its window has passed', async () => {
+    const { send, clock } = setup({ ...off, perAddress: { max: 2, windowMs: 10 * MINUTE } });
+    expect((await send('13800000001')).ok).toBe(true);
+    expect((await send('13800000002')).ok).toBe(true);
+    expect(await send('13800000003')).toMatchObject({ reason: 'address_limit' });
+    clock.now += 10 * MINUTE;
+    expect((await send('13800000003')).ok).toBe(true);
   });
 
   it('lets only one of two simultaneous sends through', async () => {
@@ -215,5 +281,55 @@ describe('OutboxSmsProvider', () => {
     });
     expect(Number.isNaN(Date.parse(lines[1].sentAt))).toBe(false);
     expect(printed[1]).toContain('13900139000');
+  });
+});
+
+describe('the SMS limits as settings', () => {
+  it('reads each from its RATE_* variable, the address one 30 an hour unless set', () => {
+    const limitsOf = (env: NodeJS.ProcessEnv) =>
+      createLoginCodeServices({
+        db: {} as never,
+        dataDir: tmpdir(),
+        sms: readSmsSettings({}, false).settings,
+        limits: readLimitSettings(env).settings,
+      }).sms.limits;
+    expect(limitsOf({})).toMatchObject({
+      perAddress: { max: 30, windowMs: 60 * MINUTE },
+      perAddressBlock: { max: 100, windowMs: 60 * MINUTE },
+      perPhonePrefix: { max: 30, windowMs: 60 * MINUTE },
+      perDevice: { max: 10, windowMs: 24 * 60 * MINUTE },
+    });
+    expect(
+      limitsOf({
+        RATE_SMS_PER_ADDRESS: '5/10m',
+        RATE_SMS_PER_ADDRESS_BLOCK: 'off',
+        RATE_SMS_PER_PHONE_PREFIX: '7/1d',
+        RATE_SMS_PER_DEVICE: '2/1h',
+      }),
+    ).toMatchObject({
+      perAddress: { max: 5, windowMs: 10 * MINUTE },
+      perAddressBlock: null,
+      perPhonePrefix: { max: 7, windowMs: 24 * 60 * MINUTE },
+      perDevice: { max: 2, windowMs: 60 * MINUTE },
+    });
+  });
+
+  it('reads the daily budget and the proof of work, and refuses nonsense', () => {
+    const { settings, problems } = readLimitSettings({
+      SMS_DAILY_BUDGET: '200',
+      SMS_BUDGET_WARN_PERCENT: '90',
+      CAPTCHA_POW_BITS: '12',
+      CAPTCHA_POW_MAX_BITS: '18',
+      CAPTCHA_POW_FREE_PER_HOUR: '3',
+    });
+    expect(problems).toEqual([]);
+    expect([settings.smsDailyBudget, settings.smsBudgetWarnPercent]).toEqual([200, 90]);
+    expect(settings.captchaProofOfWork).toEqual({ bits: 12, maxBits: 18, freePerHour: 3 });
+    expect(readLimitSettings({}).settings).toMatchObject({
+      smsDailyBudget: 5000,
+      smsBudgetWarnPercent: 80,
+      captchaProofOfWork: { bits: 15, maxBits: 22, freePerHour: 5 },
+    });
+    expect(readLimitSettings({ SMS_DAILY_BUDGET: 'lots', CAPTCHA_POW_BITS: '-1' }).problems).toHaveLength(2);
   });
 });

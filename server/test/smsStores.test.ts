@@ -30,7 +30,7 @@ describe.each(kinds)('SMS codes on the %s store', (kind) => {
       store,
       provider: { name: 'test', send: async (m) => void sent.push(m) },
       tickets: { redeemTicket: async () => true },
-      limits: { perAddressPerHour: 4 },
+      limits: { perAddress: { max: 4, windowMs: 3_600_000 } },
       now: () => clock.now,
     });
   });
@@ -101,5 +101,35 @@ describe.each(kinds)('SMS codes on the %s store', (kind) => {
     clock.now += 24 * 60 * 60_000 + 1;
     expect((await send('13800000015', 'login', '10.9.9.9')).ok).toBe(true);
     expect(await store.sendTimes('13800000011', 0)).toEqual([]);
+  });
+
+  it('spends a platform-wide daily budget, warning once as it nears, and refuses past it', async () => {
+    clock.now += 3 * 24 * 60 * 60_000;
+    const warnings: string[] = [];
+    const budgeted = new SmsCodeService({
+      store,
+      provider: { name: 'test', send: async (m) => void sent.push(m) },
+      tickets: { redeemTicket: async () => true },
+      limits: { dailyBudget: 5, budgetWarnPercent: 60 },
+      now: () => clock.now,
+      warn: (line) => warnings.push(line),
+    });
+    const sendFrom = (i: number) =>
+      budgeted.sendCode({
+        phone: `1370000000${i}`,
+        purpose: 'login',
+        clientAddress: `10.7.${i}.1`,
+        ticket: `b${i}`,
+      });
+    for (const i of [1, 2]) expect((await sendFrom(i)).ok).toBe(true);
+    expect(warnings).toEqual([]);
+    for (const i of [3, 4, 5]) expect((await sendFrom(i)).ok).toBe(true);
+    expect(warnings).toEqual([expect.stringContaining('3 of 5 codes')]);
+    const spent = { ok: false, reason: 'budget', message: '今日短信验证码发送量已达平台上限，请明天再试' };
+    expect(await sendFrom(6)).toEqual(spent);
+    expect(await budgeted.sendRefusal('13700000007', { clientAddress: '10.7.7.1' })).toEqual(spent);
+    expect(await budgeted.budgetUse()).toEqual({ used: 5, budget: 5 });
+    clock.now += 24 * 60 * 60_000;
+    expect((await sendFrom(6)).ok).toBe(true);
   });
 });

@@ -5,8 +5,8 @@ import { MSG_CAPTCHA_FAILED } from './service.js';
 import { MAX_SAMPLES } from './trail.js';
 
 // The captcha page's two requests, from parsed body to answer. Routes only wrap these:
-//   POST /api/captcha/challenge {param:{phone, purpose?}} → ChallengeView
-//   POST /api/captcha/verify    {param:{id, x, trail}}    → CodeSent (the SMS code has gone out)
+//   POST /api/captcha/challenge {param:{phone, purpose?, device?}} → ChallengeView
+//   POST /api/captcha/verify    {param:{id, x, trail, nonce, device?}} → CodeSent (the code has gone out)
 // A failure answers a Chinese message for the page to show (envelope code "-1").
 
 export type FlowResult<T> = { ok: true; result: T } | { ok: false; message: string };
@@ -20,6 +20,10 @@ export interface CodeSent {
   resendAfter: number;
 }
 
+/** The app's device id (its unionId), which the page passes on; SMS sends are counted per device. */
+const DEVICE_SCHEMA = { type: 'string', maxLength: 128 } as const;
+const deviceOf = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
 export const challengeBodySchema = {
   type: 'object',
   required: ['param'],
@@ -30,6 +34,7 @@ export const challengeBodySchema = {
       properties: {
         phone: { type: 'string', maxLength: 20 },
         purpose: { type: 'string', enum: ['login', 'cancel'] },
+        device: DEVICE_SCHEMA,
       },
     },
   },
@@ -54,6 +59,9 @@ export const verifyBodySchema = {
             properties: { x: { type: 'number' }, y: { type: 'number' }, t: { type: 'number' } },
           },
         },
+        device: DEVICE_SCHEMA,
+        /** The proof of work for the challenge (decimal digits). */
+        nonce: { type: 'string', maxLength: 16 },
       },
     },
   },
@@ -73,23 +81,26 @@ export class CaptchaCodeRequest {
   ) {}
 
   async challenge(body: unknown, clientAddress: string): Promise<FlowResult<ChallengeView>> {
-    const { phone, purpose = 'login' } = paramOf(body);
+    const { phone, purpose = 'login', device } = paramOf(body);
     if (!isPhoneNumber(phone)) return { ok: false, message: SMS_MESSAGES.invalid };
     if (!isCodePurpose(purpose)) return { ok: false, message: '参数错误' };
-    const refusal = await this.sms.sendRefusal(phone, clientAddress);
+    const refusal = await this.sms.sendRefusal(phone, { clientAddress, device: deviceOf(device) });
     if (refusal) return { ok: false, message: refusal.message };
-    const overQuota = await this.captcha.reserveChallenge(phone, clientAddress);
-    if (overQuota) {
-      this.log(`captcha challenge for ${maskPhone(phone)} refused (${overQuota.reason})`);
-      return { ok: false, message: overQuota.message };
+    const reserved = await this.captcha.reserveChallenge(phone, clientAddress);
+    if ('refusal' in reserved) {
+      this.log(`captcha challenge for ${maskPhone(phone)} refused (${reserved.refusal.reason})`);
+      return { ok: false, message: reserved.refusal.message };
     }
-    return { ok: true, result: await this.captcha.createChallenge({ phone, purpose }) };
+    return {
+      ok: true,
+      result: await this.captcha.createChallenge({ phone, purpose, powBits: reserved.powBits }),
+    };
   }
 
   async verify(body: unknown, clientAddress: string): Promise<FlowResult<CodeSent>> {
-    const { id, x, trail } = paramOf(body);
+    const { id, x, trail, device, nonce } = paramOf(body);
     if (typeof id !== 'string' || typeof x !== 'number') return { ok: false, message: MSG_CAPTCHA_FAILED };
-    const outcome = await this.captcha.verify({ id, x, trail });
+    const outcome = await this.captcha.verify({ id, x, trail, nonce });
     if (!outcome.ok) {
       this.log(`captcha refused (${outcome.reason})`);
       return { ok: false, message: outcome.message };
@@ -98,6 +109,7 @@ export class CaptchaCodeRequest {
       phone: outcome.phone,
       purpose: outcome.purpose,
       clientAddress,
+      device: deviceOf(device),
       ticket: outcome.ticket,
     });
     if (!sent.ok) {

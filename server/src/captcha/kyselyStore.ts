@@ -15,6 +15,7 @@ const challengeOf = (row: Selectable<CaptchaChallengesTable>): ChallengeRecord =
   answerX: Number(row.answer_x),
   attempts: Number(row.attempts),
   expiresAt: Number(row.expires_at),
+  powBits: Number(row.pow_bits),
 });
 
 /** The captcha store in the database, so every instance behind a load balancer sees one state. */
@@ -37,6 +38,7 @@ export class KyselyCaptchaStore implements CaptchaStore {
         answer_x: c.answerX,
         attempts: c.attempts,
         expires_at: c.expiresAt,
+        pow_bits: c.powBits,
       })
       .execute();
   }

@@ -21,6 +21,8 @@ export const QUOTA_MESSAGES = {
 } as const;
 
 export type QuotaRefusal = { reason: 'phone_quota' | 'address_quota'; message: string };
+/** A challenge taken: how many the address has had within the hour, this one included. */
+export type QuotaTaken = { fromAddress: number };
 
 export class ChallengeQuota {
   constructor(
@@ -30,18 +32,19 @@ export class ChallengeQuota {
   ) {}
 
   /** Takes one challenge from both quotas; a refusal takes nothing. */
-  async take(phone: string, clientAddress: string): Promise<QuotaRefusal | null> {
+  async take(phone: string, clientAddress: string): Promise<QuotaRefusal | QuotaTaken> {
     const now = this.now();
     const id = randomBytes(12).toString('base64url');
     await this.store.recordIssue({ id, phone, clientAddress, issuedAt: now });
     const since = now - HOUR_MS;
     let refusal: QuotaRefusal | null = null;
+    const fromAddress = await this.store.countIssues({ clientAddress }, since);
     if ((await this.store.countIssues({ phone }, since)) > this.limits.perPhonePerHour) {
       refusal = { reason: 'phone_quota', message: QUOTA_MESSAGES.phone };
-    } else if ((await this.store.countIssues({ clientAddress }, since)) > this.limits.perAddressPerHour) {
+    } else if (fromAddress > this.limits.perAddressPerHour) {
       refusal = { reason: 'address_quota', message: QUOTA_MESSAGES.address };
     }
     if (refusal) await this.store.deleteIssue(id);
-    return refusal;
+    return refusal ?? { fromAddress };
   }
 }

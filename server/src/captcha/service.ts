@@ -5,6 +5,13 @@ import { trailFingerprint } from './fingerprint.js';
 import { BG_HEIGHT, BG_WIDTH, type GapPosition, PIECE_SIZE, randomGap } from './geometry.js';
 import { type ChallengeImages, renderChallengeImages } from './images.js';
 import {
+  DEFAULT_PROOF_OF_WORK,
+  type ProofOfWorkPuzzle,
+  type ProofOfWorkSettings,
+  workBits,
+  workDone,
+} from './proofOfWork.js';
+import {
   ChallengeQuota,
   type ChallengeQuotaLimits,
   DEFAULT_CHALLENGE_QUOTA,
@@ -13,12 +20,15 @@ import {
 } from './quota.js';
 import type { CaptchaStore } from './store.js';
 import { isTrail, judgeTrail, MIN_SAMPLES, positionMatches, type TrailVerdict } from './trail.js';
+import { RecentTrailShapes } from './trailShapes.js';
 
 export const MAX_ATTEMPTS = 3;
 export const CHALLENGE_TTL_MS = 2 * 60_000;
 export const TICKET_TTL_MS = 5 * 60_000;
 /** How long a submitted drag is remembered, so that it cannot pass again. */
 export const TRAIL_MEMORY_MS = 30 * 24 * HOUR_MS;
+/** Drag shapes each instance keeps, to catch a recorded drag rescaled (the newest first). */
+export const TRAIL_SHAPES_KEPT = 20_000;
 
 /** What the page receives: pictures and the piece's row, never the gap's x. */
 export interface ChallengeView {
@@ -33,6 +43,8 @@ export interface ChallengeView {
   height: number;
   /** Seconds until the challenge expires. */
   expiresIn: number;
+  /** The work to send with the answer (see proofOfWork.ts). */
+  pow: ProofOfWorkPuzzle;
 }
 
 export type VerifyOutcome =
@@ -45,6 +57,7 @@ export type VerifyOutcome =
         | 'used_up'
         | 'position'
         | 'replay'
+        | 'work'
         | Exclude<TrailVerdict, { ok: true }>['reason'];
       message: string;
     };
@@ -61,6 +74,7 @@ export interface CaptchaServiceOptions {
   placeGap?: () => GapPosition;
   render?: (gap: GapPosition) => Promise<ChallengeImages>;
   quota?: Partial<ChallengeQuotaLimits>;
+  proofOfWork?: ProofOfWorkSettings;
 }
 
 export const hashTicket = (ticket: string) => createHash('sha256').update(ticket, 'utf8').digest('hex');
@@ -72,23 +86,40 @@ export class CaptchaService {
   private readonly placeGap: () => GapPosition;
   private readonly render: (gap: GapPosition) => Promise<ChallengeImages>;
   readonly quota: ChallengeQuota;
+  readonly proofOfWork: ProofOfWorkSettings;
+  private readonly shapes = new RecentTrailShapes(TRAIL_SHAPES_KEPT, TRAIL_MEMORY_MS);
 
   constructor(options: CaptchaServiceOptions) {
     this.store = options.store;
     this.now = options.now ?? Date.now;
     this.placeGap = options.placeGap ?? randomGap;
     this.render = options.render ?? ((gap) => imageWork(() => renderChallengeImages(gap)));
+    this.proofOfWork = options.proofOfWork ?? DEFAULT_PROOF_OF_WORK;
     this.quota = new ChallengeQuota(this.store, { ...DEFAULT_CHALLENGE_QUOTA, ...options.quota }, () =>
       this.now(),
     );
   }
 
-  /** Counts a challenge against the phone's and the address's hourly quotas, or refuses it. */
-  reserveChallenge(phone: string, clientAddress: string): Promise<QuotaRefusal | null> {
-    return this.quota.take(phone, clientAddress);
+  /**
+   * Counts a challenge against the phone's and the address's hourly quotas, or refuses it; a
+   * challenge taken is told the work it asks for, more the more the address has asked.
+   */
+  async reserveChallenge(
+    phone: string,
+    clientAddress: string,
+  ): Promise<{ refusal: QuotaRefusal } | { powBits: number }> {
+    const taken = await this.quota.take(phone, clientAddress);
+    return 'reason' in taken
+      ? { refusal: taken }
+      : { powBits: workBits(this.proofOfWork, taken.fromAddress) };
   }
 
-  async createChallenge(input: { phone: string; purpose: CodePurpose }): Promise<ChallengeView> {
+  /** `powBits`: the work asked (reserveChallenge's); the base work unless told. */
+  async createChallenge(input: {
+    phone: string;
+    purpose: CodePurpose;
+    powBits?: number;
+  }): Promise<ChallengeView> {
     if (!isPhoneNumber(input.phone)) throw new TypeError('phone');
     if (!isCodePurpose(input.purpose)) throw new TypeError('purpose');
     const now = this.now();
@@ -97,6 +128,7 @@ export class CaptchaService {
     const gap = this.placeGap();
     const images = await this.render(gap);
     const id = randomBytes(16).toString('base64url');
+    const powBits = input.powBits ?? this.proofOfWork.bits;
     await this.store.saveChallenge({
       id,
       phone: input.phone,
@@ -104,6 +136,7 @@ export class CaptchaService {
       answerX: gap.x,
       attempts: 0,
       expiresAt: now + CHALLENGE_TTL_MS,
+      powBits,
     });
     return {
       id,
@@ -114,11 +147,12 @@ export class CaptchaService {
       width: BG_WIDTH,
       height: BG_HEIGHT,
       expiresIn: CHALLENGE_TTL_MS / 1000,
+      pow: { bits: powBits },
     };
   }
 
   /** Which check failed stays on the server (`reason`); the user reads one plain message. */
-  async verify(input: { id: string; x: number; trail: unknown }): Promise<VerifyOutcome> {
+  async verify(input: { id: string; x: number; trail: unknown; nonce?: unknown }): Promise<VerifyOutcome> {
     // Only ids of the shape handed out are looked up: a NUL byte is an error in PostgreSQL text.
     const challenge = CHALLENGE_ID.test(input.id) ? await this.store.findChallenge(input.id) : null;
     if (!challenge) return { ok: false, reason: 'unknown', message: MSG_CAPTCHA_EXPIRED };
@@ -132,9 +166,12 @@ export class CaptchaService {
       return { ok: false, reason: 'used_up', message: MSG_CAPTCHA_EXPIRED };
     }
 
-    const failure = (await this.isReplay(input.trail))
-      ? 'replay'
-      : this.judge(input.x, input.trail, challenge.answerX);
+    // The work first: one hash, and a drag sent without it is not remembered as seen.
+    const failure = !workDone(challenge.id, input.nonce, challenge.powBits)
+      ? 'work'
+      : (await this.isReplay(input.trail))
+        ? 'replay'
+        : this.judge(input.x, input.trail, challenge.answerX);
     if (failure) {
       if (attempt >= MAX_ATTEMPTS) await this.store.deleteChallenge(challenge.id);
       return { ok: false, reason: failure, message: MSG_CAPTCHA_FAILED };
@@ -161,10 +198,14 @@ export class CaptchaService {
     return !!found && found.expiresAt > this.now() && found.phone === phone && found.purpose === purpose;
   }
 
-  /** Remembers every drag submitted, passing or not, so that none can be sent again. */
+  /**
+   * Remembers every drag submitted, passing or not, so that none can be sent again: the same
+   * drag on any instance, or on this one the same drag stretched, sped up or a little shaken.
+   */
   private async isReplay(trail: unknown): Promise<boolean> {
     if (!isTrail(trail) || trail.length < MIN_SAMPLES) return false;
-    return !(await this.store.rememberTrail(trailFingerprint(trail), this.now()));
+    const fresh = await this.store.rememberTrail(trailFingerprint(trail), this.now());
+    return this.shapes.seen(trail, this.now()) || !fresh;
   }
 
   private judge(

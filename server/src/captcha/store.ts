@@ -12,6 +12,8 @@ export interface ChallengeRecord {
   answerX: number;
   attempts: number;
   expiresAt: number;
+  /** The proof of work asked for (leading zero bits; 0: none). */
+  powBits: number;
 }
 
 export interface TicketRecord {

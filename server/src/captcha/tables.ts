@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ColumnType, Kysely } from 'kysely';
 
 // Tables behind the database-backed captcha and SMS code stores. Times are epoch milliseconds in
 // bigint columns (PostgreSQL hands those back as text; the stores read them with Number()).
@@ -10,6 +10,8 @@ export interface CaptchaChallengesTable {
   answer_x: number;
   attempts: number;
   expires_at: number | string;
+  /** Added by 016-captcha-proof-of-work. */
+  pow_bits: ColumnType<number, number | undefined, number>;
 }
 
 export interface CaptchaTicketsTable {

@@ -26,7 +26,11 @@ export class ServerMetrics {
   private readonly latency: Histogram<'method' | 'route'>;
   private readonly inFlight: Gauge;
 
-  constructor(database: () => Database | undefined) {
+  /** `smsBudget`: the platform's SMS codes of the last 24 hours and its daily budget, once known. */
+  constructor(
+    database: () => Database | undefined,
+    smsBudget: () => Promise<{ used: number; budget: number }> | undefined = () => undefined,
+  ) {
     if (cluster.isWorker) {
       // Constructing one makes this worker answer the primary's requests for its registry.
       new AggregatorRegistry();
@@ -65,6 +69,21 @@ export class ServerMetrics {
         this.set({ state: 'total' }, pool.total());
         this.set({ state: 'idle' }, pool.idle());
         this.set({ state: 'waiting' }, pool.waiting());
+      },
+    });
+    new Gauge({
+      name: 'sms_daily_budget',
+      help: 'SMS codes sent by the whole platform in the last 24 hours ("used") and the daily budget',
+      labelNames: ['kind'],
+      registers: [this.registry],
+      // The count is the database's, the same on every process.
+      aggregator: 'max',
+      async collect() {
+        // A database gone (the server closing) leaves the gauge as it was.
+        const use = await smsBudget()?.catch(() => undefined);
+        if (!use) return;
+        this.set({ kind: 'used' }, use.used);
+        this.set({ kind: 'budget' }, use.budget);
       },
     });
     new Gauge({

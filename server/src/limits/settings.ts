@@ -1,3 +1,5 @@
+import { DEFAULT_PROOF_OF_WORK, type ProofOfWorkSettings } from '../captcha/proofOfWork.js';
+
 /** A limit of `max` actions per rolling `windowMs`; null: no limit. */
 export interface RateRule {
   max: number;
@@ -24,6 +26,11 @@ export const RATE_SETTINGS = {
   searchPerAddress: { env: 'RATE_SEARCH_PER_ADDRESS', default: '600/1m' },
   /** Each attempt is a paid call to the carrier. */
   carrierLoginPerAddress: { env: 'RATE_CARRIER_LOGIN_PER_ADDRESS', default: '20/1h' },
+  /** SMS codes sent, counted per address, per /24 or /48 block, per phone prefix and per device id. */
+  smsPerAddress: { env: 'RATE_SMS_PER_ADDRESS', default: '30/1h' },
+  smsPerAddressBlock: { env: 'RATE_SMS_PER_ADDRESS_BLOCK', default: '100/1h' },
+  smsPerPhonePrefix: { env: 'RATE_SMS_PER_PHONE_PREFIX', default: '30/1h' },
+  smsPerDevice: { env: 'RATE_SMS_PER_DEVICE', default: '10/1d' },
 } as const;
 
 export type RateRuleName = keyof typeof RATE_SETTINGS;
@@ -59,7 +66,16 @@ export interface LimitSettings {
   jsonMaxDepth: number;
   /** Accounts that must have searched a keyword on one day before the hot list shows it. */
   hotSearchMinAccounts: number;
+  /** SMS codes the platform may send per rolling 24 hours (0: no budget). */
+  smsDailyBudget: number;
+  /** Share of that budget, in per cent, at which the operator is warned. */
+  smsBudgetWarnPercent: number;
+  /** The proof of work each captcha challenge asks for. */
+  captchaProofOfWork: ProofOfWorkSettings;
 }
+
+/** Beyond this a phone would work for minutes. */
+const MAX_WORK_BITS = 28;
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
@@ -115,6 +131,13 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): { settings: LimitSett
     jsonBodyLimitBytes: whole('JSON_BODY_LIMIT_KB', 64, 1) * 1024,
     jsonMaxDepth: whole('JSON_MAX_DEPTH', 32, 2),
     hotSearchMinAccounts: whole('HOT_SEARCH_MIN_ACCOUNTS', 5, 1),
+    smsDailyBudget: whole('SMS_DAILY_BUDGET', 5000, 0),
+    smsBudgetWarnPercent: Math.min(100, whole('SMS_BUDGET_WARN_PERCENT', 80, 1)),
+    captchaProofOfWork: {
+      bits: Math.min(MAX_WORK_BITS, whole('CAPTCHA_POW_BITS', DEFAULT_PROOF_OF_WORK.bits, 0)),
+      maxBits: Math.min(MAX_WORK_BITS, whole('CAPTCHA_POW_MAX_BITS', DEFAULT_PROOF_OF_WORK.maxBits, 0)),
+      freePerHour: whole('CAPTCHA_POW_FREE_PER_HOUR', DEFAULT_PROOF_OF_WORK.freePerHour, 1),
+    },
   };
   return { settings, problems };
 }

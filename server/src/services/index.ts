@@ -47,7 +47,9 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
     db: database.db,
     dataDir: config.dataDir,
     sms: config.sms,
+    limits: config.limits,
     log: (line) => ctx.log.info(line),
+    warn: (line) => ctx.log.warn(line),
     ...(options.now && { now: options.now }),
   });
   const carrier = createCarrier(config.carrier, database.db, options.now);

@@ -2,10 +2,22 @@ import type { Kysely } from 'kysely';
 import type { DatabaseWithLoginCodes, LoginCodeTables } from '../captcha/tables.js';
 import { RateHitRepository } from '../repositories/rateHits.js';
 import type { CodePurpose } from './phone.js';
-import type { CodeRecord, SendRecord, SmsCodeStore } from './store.js';
+import {
+  type CodeRecord,
+  SEND_COUNTERS,
+  type SendCounter,
+  type SendRecord,
+  type SmsCodeStore,
+} from './store.js';
 
 const PHONE_BUCKET = 'sms_phone';
-const ADDRESS_BUCKET = 'sms_address';
+const BUCKETS: Record<SendCounter, string> = {
+  address: 'sms_address',
+  block: 'sms_block',
+  prefix: 'sms_prefix',
+  device: 'sms_device',
+  platform: 'sms_platform',
+};
 
 /** The SMS code store in the database: codes and their tries; sends are rate-limit hits. */
 export class KyselySmsCodeStore implements SmsCodeStore {
@@ -20,7 +32,7 @@ export class KyselySmsCodeStore implements SmsCodeStore {
   async insertSend(s: SendRecord): Promise<void> {
     await this.hits.insert([
       { id: s.id, bucket: PHONE_BUCKET, subject: s.phone, at: s.sentAt },
-      { id: s.id, bucket: ADDRESS_BUCKET, subject: s.clientAddress, at: s.sentAt },
+      ...SEND_COUNTERS.map((c) => ({ id: s.id, bucket: BUCKETS[c], subject: s.counted[c], at: s.sentAt })),
     ]);
   }
 
@@ -32,8 +44,8 @@ export class KyselySmsCodeStore implements SmsCodeStore {
     return this.hits.times(PHONE_BUCKET, phone, since);
   }
 
-  async countAddressSends(clientAddress: string, since: number): Promise<number> {
-    return this.hits.count(ADDRESS_BUCKET, clientAddress, since);
+  async countSends(counter: SendCounter, subject: string, since: number): Promise<number> {
+    return this.hits.count(BUCKETS[counter], subject, since);
   }
 
   async replaceCode(c: CodeRecord): Promise<void> {
@@ -100,6 +112,9 @@ export class KyselySmsCodeStore implements SmsCodeStore {
   async deleteOlderThan(before: number): Promise<void> {
     await this.db.deleteFrom('sms_codes').where('expires_at', '<', before).execute();
     await this.hits.prune(PHONE_BUCKET, before);
-    await this.hits.prune(ADDRESS_BUCKET, before);
+  }
+
+  async pruneSends(counter: SendCounter, before: number): Promise<void> {
+    await this.hits.prune(BUCKETS[counter], before);
   }
 }

@@ -2,6 +2,7 @@ import { CaptchaCodeRequest } from '../captcha/codeRequest.js';
 import { KyselyCaptchaStore } from '../captcha/kyselyStore.js';
 import { CaptchaService } from '../captcha/service.js';
 import type { DatabaseWithLoginCodes } from '../captcha/tables.js';
+import { DEFAULT_LIMITS, type LimitSettings } from '../limits/settings.js';
 import { KyselySmsCodeStore } from './kyselyStore.js';
 import { SmsCodeService } from './service.js';
 import { createSmsProvider, type SmsSettings } from './settings.js';
@@ -21,23 +22,39 @@ export function createLoginCodeServices(options: {
   db: DatabaseWithLoginCodes;
   dataDir: string;
   sms: SmsSettings;
+  /** Default: every limit at its default. */
+  limits?: LimitSettings;
   log?: (line: string) => void;
+  /** The operator's warnings (the SMS budget nearly spent). */
+  warn?: (line: string) => void;
   /** Where the development outbox prints its delivery line (default: the console). */
   printDelivery?: (line: string) => void;
   /** The clock (tests move it to expire codes). */
   now?: () => number;
 }): LoginCodeServices {
   const clock = options.now ? { now: options.now } : {};
+  const limits = options.limits ?? DEFAULT_LIMITS;
+  const { rates } = limits;
   const captcha = new CaptchaService({
     store: new KyselyCaptchaStore(options.db),
     quota: options.sms.challengeQuota,
+    proofOfWork: limits.captchaProofOfWork,
     ...clock,
   });
   const sms = new SmsCodeService({
     store: new KyselySmsCodeStore(options.db),
     provider: createSmsProvider(options.sms, options.dataDir, options.printDelivery),
     tickets: captcha,
-    limits: { perPhonePerDay: options.sms.codesPerPhonePerDay },
+    limits: {
+      perPhonePerDay: options.sms.codesPerPhonePerDay,
+      perAddress: rates.smsPerAddress,
+      perAddressBlock: rates.smsPerAddressBlock,
+      perPhonePrefix: rates.smsPerPhonePrefix,
+      perDevice: rates.smsPerDevice,
+      dailyBudget: limits.smsDailyBudget,
+      budgetWarnPercent: limits.smsBudgetWarnPercent,
+    },
+    ...(options.warn && { warn: options.warn }),
     ...clock,
   });
   return { captcha, sms, codeRequest: new CaptchaCodeRequest(captcha, sms, options.log) };

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { addressBlock } from '../limits/addressBlock.js';
+import type { RateRule } from '../limits/settings.js';
 import { CODE_PATTERN, codeMatches, generateCode, hashCode, messageText, newSalt } from './codes.js';
 import { type CodePurpose, isCodePurpose, isPhoneNumber } from './phone.js';
 import type { SmsProvider } from './provider.js';
 import { DEFAULT_CODES_PER_PHONE_PER_DAY } from './settings.js';
-import type { SmsCodeStore } from './store.js';
+import type { SendCounter, SmsCodeStore } from './store.js';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -14,8 +16,19 @@ export interface SmsLimits {
   maxWrongTries: number;
   resendIntervalMs: number;
   perPhonePerDay: number;
-  /** Sends from one client address per rolling hour (generous: carriers put many phones behind one). */
-  perAddressPerHour: number;
+  /**
+   * Sends per rolling window from one client address (generous: carriers put many phones behind
+   * one), from its /24 (IPv4) or /48 (IPv6) block, to one phone prefix, and for one device id;
+   * null: no limit.
+   */
+  perAddress: RateRule | null;
+  perAddressBlock: RateRule | null;
+  perPhonePrefix: RateRule | null;
+  perDevice: RateRule | null;
+  /** Codes the whole platform may send per rolling 24 hours (0: no budget). */
+  dailyBudget: number;
+  /** Share of the budget, in per cent, at which the operator is warned (once a day per instance). */
+  budgetWarnPercent: number;
 }
 
 export const DEFAULT_SMS_LIMITS: SmsLimits = {
@@ -23,8 +36,27 @@ export const DEFAULT_SMS_LIMITS: SmsLimits = {
   maxWrongTries: 5,
   resendIntervalMs: MINUTE,
   perPhonePerDay: DEFAULT_CODES_PER_PHONE_PER_DAY,
-  perAddressPerHour: 30,
+  perAddress: { max: 30, windowMs: HOUR },
+  perAddressBlock: { max: 100, windowMs: HOUR },
+  perPhonePrefix: { max: 30, windowMs: HOUR },
+  perDevice: { max: 10, windowMs: DAY },
+  dailyBudget: 0,
+  budgetWarnPercent: 80,
 };
+
+/** Digits of a phone number counted together: a carrier's block of ten thousand numbers. */
+export const PHONE_PREFIX_DIGITS = 7;
+/** The device counted when a request names none: every such request shares one count. */
+export const NO_DEVICE = '-';
+/** The one subject of the platform-wide count. */
+const PLATFORM = '*';
+
+/** Who one send is counted against, besides its phone. */
+export interface SendOrigin {
+  clientAddress: string;
+  /** The device id the request carries (the app's unionId); absent: NO_DEVICE. */
+  device?: string | undefined;
+}
 
 /** Proof that the sender passed the captcha for this phone and purpose; spent by one send. */
 export interface TicketRedeemer {
@@ -32,7 +64,16 @@ export interface TicketRedeemer {
 }
 
 export type SendRefusalReason =
-  'invalid' | 'ticket' | 'too_soon' | 'daily_limit' | 'address_limit' | 'delivery';
+  | 'invalid'
+  | 'ticket'
+  | 'too_soon'
+  | 'daily_limit'
+  | 'address_limit'
+  | 'block_limit'
+  | 'prefix_limit'
+  | 'device_limit'
+  | 'budget'
+  | 'delivery';
 export type SendOutcome =
   | { ok: true; expiresIn: number }
   | { ok: false; reason: SendRefusalReason; message: string; retryAfter?: number };
@@ -47,6 +88,8 @@ export const SMS_MESSAGES = {
   tooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
   dailyLimit: '今日验证码发送次数已达上限，请明天再试',
   addressLimit: '请求过于频繁，请稍后再试',
+  prefixLimit: '该号段验证码请求过于频繁，请稍后再试',
+  budget: '今日短信验证码发送量已达平台上限，请明天再试',
   delivery: '短信发送失败，请稍后再试',
   missing: '请先获取验证码',
   expired: '验证码已过期，请重新获取',
@@ -61,6 +104,8 @@ export interface SmsCodeServiceOptions {
   limits?: Partial<SmsLimits>;
   now?: () => number;
   generate?: () => string;
+  /** The operator's warning as the daily budget nears. */
+  warn?: (line: string) => void;
 }
 
 type Refusal = Extract<SendOutcome, { ok: false }>;
@@ -73,6 +118,8 @@ export class SmsCodeService {
   private readonly tickets: TicketRedeemer;
   private readonly now: () => number;
   private readonly generate: () => string;
+  private readonly warn: (line: string) => void;
+  private budgetWarnedAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: SmsCodeServiceOptions) {
     this.store = options.store;
@@ -81,26 +128,32 @@ export class SmsCodeService {
     this.limits = { ...DEFAULT_SMS_LIMITS, ...options.limits };
     this.now = options.now ?? Date.now;
     this.generate = options.generate ?? generateCode;
+    this.warn = options.warn ?? (() => {});
+  }
+
+  /** Codes sent by the whole platform in the last 24 hours, and the budget (0: none). */
+  async budgetUse(): Promise<{ used: number; budget: number }> {
+    const now = this.now();
+    const used = await this.store.countSends('platform', PLATFORM, now - DAY + 1);
+    return { used, budget: this.limits.dailyBudget };
   }
 
   /** Whether a send would be refused right now; lets a page say so before the captcha is solved. */
-  async sendRefusal(phone: string, clientAddress: string): Promise<Refusal | null> {
+  async sendRefusal(phone: string, origin: SendOrigin): Promise<Refusal | null> {
     if (!isPhoneNumber(phone)) return { ok: false, reason: 'invalid', message: SMS_MESSAGES.invalid };
-    return this.limitRefusal(phone, clientAddress, this.now(), 0);
+    return this.limitRefusal(phone, countedAs(phone, origin), this.now(), 0);
   }
 
-  async sendCode(input: {
-    phone: string;
-    purpose: CodePurpose;
-    clientAddress: string;
-    ticket: string;
-  }): Promise<SendOutcome> {
-    const { phone, purpose, clientAddress } = input;
+  async sendCode(
+    input: SendOrigin & { phone: string; purpose: CodePurpose; ticket: string },
+  ): Promise<SendOutcome> {
+    const { phone, purpose } = input;
     if (!isPhoneNumber(phone) || !isCodePurpose(purpose)) {
       return { ok: false, reason: 'invalid', message: SMS_MESSAGES.invalid };
     }
     const now = this.now();
-    const early = await this.limitRefusal(phone, clientAddress, now, 0);
+    const counted = countedAs(phone, input);
+    const early = await this.limitRefusal(phone, counted, now, 0);
     if (early) return early;
     if (!(await this.tickets.redeemTicket(input.ticket, phone, purpose))) {
       return { ok: false, reason: 'ticket', message: SMS_MESSAGES.ticket };
@@ -109,8 +162,8 @@ export class SmsCodeService {
     // Record first, then count again with this send included: two instances racing for the same
     // phone both see the other's row, and neither sends twice within the interval.
     const sendId = randomBytes(12).toString('base64url');
-    await this.store.insertSend({ id: sendId, phone, clientAddress, sentAt: now });
-    const late = await this.limitRefusal(phone, clientAddress, now, 1);
+    await this.store.insertSend({ id: sendId, phone, sentAt: now, counted });
+    const late = await this.limitRefusal(phone, counted, now, 1);
     if (late) {
       await this.store.deleteSend(sendId);
       return late;
@@ -138,7 +191,8 @@ export class SmsCodeService {
       await this.store.deleteSend(sendId);
       return { ok: false, reason: 'delivery', message: SMS_MESSAGES.delivery };
     }
-    await this.store.deleteOlderThan(now - DAY);
+    await this.prune(now);
+    await this.warnNearBudget(now);
     return { ok: true, expiresIn: this.limits.codeTtlMs / 1000 };
   }
 
@@ -172,8 +226,41 @@ export class SmsCodeService {
     return { ok: true };
   }
 
+  private async warnNearBudget(now: number): Promise<void> {
+    const { dailyBudget, budgetWarnPercent } = this.limits;
+    if (!dailyBudget || now - this.budgetWarnedAt < DAY) return;
+    const { used } = await this.budgetUse();
+    if (used * 100 < dailyBudget * budgetWarnPercent) return;
+    this.budgetWarnedAt = now;
+    this.warn(
+      `SMS daily budget nearly spent: ${used} of ${dailyBudget} codes sent in the last 24 hours ` +
+        `(warning at ${budgetWarnPercent} %, SMS_DAILY_BUDGET)`,
+    );
+  }
+
+  private async prune(now: number): Promise<void> {
+    await this.store.deleteOlderThan(now - DAY);
+    for (const [counter, rule] of this.rules())
+      await this.store.pruneSends(counter, now - Math.max(DAY, rule?.windowMs ?? 0));
+  }
+
+  private rules(): [SendCounter, RateRule | null, SendRefusalReason, string][] {
+    const { perAddress, perAddressBlock, perPhonePrefix, perDevice } = this.limits;
+    return [
+      ['address', perAddress, 'address_limit', SMS_MESSAGES.addressLimit],
+      ['block', perAddressBlock, 'block_limit', SMS_MESSAGES.addressLimit],
+      ['prefix', perPhonePrefix, 'prefix_limit', SMS_MESSAGES.prefixLimit],
+      ['device', perDevice, 'device_limit', SMS_MESSAGES.addressLimit],
+    ];
+  }
+
   /** `own` is how many of the counted sends are the caller's own, already recorded. */
-  private async limitRefusal(phone: string, clientAddress: string, now: number, own: number) {
+  private async limitRefusal(
+    phone: string,
+    counted: Record<SendCounter, string>,
+    now: number,
+    own: number,
+  ): Promise<Refusal | null> {
     const times = await this.store.sendTimes(phone, now - DAY);
     const recent = times.filter((t) => t > now - this.limits.resendIntervalMs);
     if (recent.length > own) {
@@ -183,9 +270,16 @@ export class SmsCodeService {
     }
     if (times.length > this.limits.perPhonePerDay - 1 + own)
       return this.refuse('daily_limit', SMS_MESSAGES.dailyLimit);
-    const fromAddress = await this.store.countAddressSends(clientAddress, now - HOUR);
-    if (fromAddress > this.limits.perAddressPerHour - 1 + own) {
-      return this.refuse('address_limit', SMS_MESSAGES.addressLimit);
+    const { dailyBudget } = this.limits;
+    if (
+      dailyBudget &&
+      (await this.store.countSends('platform', PLATFORM, now - DAY + 1)) > dailyBudget - 1 + own
+    )
+      return this.refuse('budget', SMS_MESSAGES.budget);
+    for (const [counter, rule, reason, message] of this.rules()) {
+      if (!rule) continue;
+      const n = await this.store.countSends(counter, counted[counter], now - rule.windowMs + 1);
+      if (n > rule.max - 1 + own) return this.refuse(reason, message);
     }
     return null;
   }
@@ -195,4 +289,14 @@ export class SmsCodeService {
       ? { ok: false, reason, message }
       : { ok: false, reason, message, retryAfter };
   }
+}
+
+function countedAs(phone: string, origin: SendOrigin): Record<SendCounter, string> {
+  return {
+    address: origin.clientAddress,
+    block: addressBlock(origin.clientAddress),
+    prefix: phone.slice(0, PHONE_PREFIX_DIGITS),
+    device: origin.device || NO_DEVICE,
+    platform: PLATFORM,
+  };
 }

@@ -16,11 +16,18 @@ export interface CodeRecord {
   createdAt: number;
 }
 
+/**
+ * What a send is counted under besides its phone: the client address, its /24 or /48 block, the
+ * phone's prefix, the device id the request names, and the whole platform (subject "*").
+ */
+export type SendCounter = 'address' | 'block' | 'prefix' | 'device' | 'platform';
+export const SEND_COUNTERS: readonly SendCounter[] = ['address', 'block', 'prefix', 'device', 'platform'];
+
 export interface SendRecord {
   id: string;
   phone: string;
-  clientAddress: string;
   sentAt: number;
+  counted: Record<SendCounter, string>;
 }
 
 export interface SmsCodeStore {
@@ -28,7 +35,7 @@ export interface SmsCodeStore {
   deleteSend(id: string): Promise<void>;
   /** Times of this phone's sends at or after `since`, any purpose. */
   sendTimes(phone: string, since: number): Promise<number[]>;
-  countAddressSends(clientAddress: string, since: number): Promise<number>;
+  countSends(counter: SendCounter, subject: string, since: number): Promise<number>;
   /** Stores the code and removes older codes of the same phone and purpose: only the newest counts. */
   replaceCode(code: CodeRecord): Promise<void>;
   findCode(phone: string, purpose: CodePurpose): Promise<CodeRecord | null>;
@@ -36,8 +43,10 @@ export interface SmsCodeStore {
   countTry(id: string): Promise<number>;
   /** True when this call removed the code, so two concurrent uses cannot both succeed. */
   deleteCode(id: string): Promise<boolean>;
-  /** Removes codes that expired before `before` and sends made before it. */
+  /** Removes codes that expired before `before` and the phones' sends made before it. */
   deleteOlderThan(before: number): Promise<void>;
+  /** Removes the counts of `counter` made before `before` (a window longer than the day's). */
+  pruneSends(counter: SendCounter, before: number): Promise<void>;
 }
 
 export class MemorySmsCodeStore implements SmsCodeStore {
@@ -58,9 +67,8 @@ export class MemorySmsCodeStore implements SmsCodeStore {
       .map((s) => s.sentAt);
   }
 
-  async countAddressSends(clientAddress: string, since: number): Promise<number> {
-    return [...this.sends.values()].filter((s) => s.clientAddress === clientAddress && s.sentAt >= since)
-      .length;
+  async countSends(counter: SendCounter, subject: string, since: number): Promise<number> {
+    return [...this.sends.values()].filter((s) => s.counted[counter] === subject && s.sentAt >= since).length;
   }
 
   async replaceCode(code: CodeRecord): Promise<void> {
@@ -89,4 +97,7 @@ export class MemorySmsCodeStore implements SmsCodeStore {
     for (const [id, c] of this.codes) if (c.expiresAt < before) this.codes.delete(id);
     for (const [id, s] of this.sends) if (s.sentAt < before) this.sends.delete(id);
   }
+
+  // A send is kept whole for a day, so windows up to a day count right here.
+  async pruneSends(): Promise<void> {}
 }

@@ -1,14 +1,20 @@
 import { useRef } from 'react';
 import { config } from '../../config';
 import { WebView, type WebViewController } from '../../platform/webView';
+import { UserModel } from '../../providers/userModel';
 import styles from './captchaOverlay.module.css';
 import type { SmsCodePageState } from './smsCodePageState';
 
 export type CaptchaPurpose = 'login' | 'cancel';
 
-export function captchaUrl(purpose: CaptchaPurpose): string {
+/** `device`: this install's id, which the server counts SMS codes against. */
+export function captchaUrl(
+  purpose: CaptchaPurpose,
+  device: string | null = UserModel.instance.unionId,
+): string {
   const url = new URL(`${config.captchaSite}/sliderNote/index.html`);
   if (purpose === 'cancel') url.searchParams.set('purpose', 'cancel');
+  if (device) url.searchParams.set('device', device);
   return url.toString();
 }
 
