@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { member } from '../auth/session.js';
 import { AppError, MSG_BUSY } from '../http/envelope.js';
+import { addressBlock } from './addressBlock.js';
 import type { RateLimiter } from './rateLimiter.js';
 import type { LimitSettings, RateRuleName } from './settings.js';
 
@@ -108,13 +109,20 @@ export interface BodyGateSizes {
   /** Places in all. */
   size: number;
   perAddress: number;
+  /** Per /24 or /48: a few accounts on neighbouring addresses count as one sender. */
+  perBlock: number;
   perUser: number;
 }
 
-/** At most `size` holders at once, and a few per address and per user; the rest are turned away rather than queued. */
+/**
+ * At most `size` holders at once, and a few per address, per address block and per user; the
+ * rest are turned away rather than queued. The last free place is kept for a block that holds
+ * none: whoever holds the others from a block or two, a user from anywhere else still gets in.
+ */
 export class BodyGate {
   private held = 0;
   private readonly byAddress = new Map<string, number>();
+  private readonly byBlock = new Map<string, number>();
   private readonly byUser = new Map<number, number>();
 
   constructor(readonly sizes: BodyGateSizes) {}
@@ -125,14 +133,20 @@ export class BodyGate {
 
   /** A release function, or null when no place is free for this address and user. */
   tryEnter(address: string, userId: number): (() => void) | null {
+    const block = addressBlock(address);
+    const inBlock = this.byBlock.get(block) ?? 0;
+    const free = this.sizes.size - this.held;
     if (
-      this.held >= this.sizes.size ||
+      free <= 0 ||
+      (free === 1 && inBlock > 0) ||
+      inBlock >= this.sizes.perBlock ||
       (this.byAddress.get(address) ?? 0) >= this.sizes.perAddress ||
       (this.byUser.get(userId) ?? 0) >= this.sizes.perUser
     )
       return null;
     this.held += 1;
     bump(this.byAddress, address, 1);
+    bump(this.byBlock, block, 1);
     bump(this.byUser, userId, 1);
     let released = false;
     return () => {
@@ -140,6 +154,7 @@ export class BodyGate {
       released = true;
       this.held -= 1;
       bump(this.byAddress, address, -1);
+      bump(this.byBlock, block, -1);
       bump(this.byUser, userId, -1);
     };
   }

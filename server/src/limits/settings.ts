@@ -59,6 +59,8 @@ export interface LimitSettings {
   jsonMaxDepth: number;
   /** Accounts that must have searched a keyword on one day before the hot list shows it. */
   hotSearchMinAccounts: number;
+  /** Large bodies read at once per /24 or /48 address block. */
+  maxParallelBodiesPerAddressBlock: number;
 }
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -115,6 +117,7 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): { settings: LimitSett
     jsonBodyLimitBytes: whole('JSON_BODY_LIMIT_KB', 64, 1) * 1024,
     jsonMaxDepth: whole('JSON_MAX_DEPTH', 32, 2),
     hotSearchMinAccounts: whole('HOT_SEARCH_MIN_ACCOUNTS', 5, 1),
+    maxParallelBodiesPerAddressBlock: whole('MAX_PARALLEL_BODIES_PER_ADDRESS_BLOCK', 2, 1),
   };
   return { settings, problems };
 }
