@@ -61,6 +61,8 @@ export interface LimitSettings {
   hotSearchMinAccounts: number;
   /** Large bodies read at once per /24 or /48 address block. */
   maxParallelBodiesPerAddressBlock: number;
+  /** Address blocks (/24, /48) those accounts must have searched from. */
+  hotSearchMinAddressBlocks: number;
 }
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -118,6 +120,7 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): { settings: LimitSett
     jsonMaxDepth: whole('JSON_MAX_DEPTH', 32, 2),
     hotSearchMinAccounts: whole('HOT_SEARCH_MIN_ACCOUNTS', 5, 1),
     maxParallelBodiesPerAddressBlock: whole('MAX_PARALLEL_BODIES_PER_ADDRESS_BLOCK', 2, 1),
+    hotSearchMinAddressBlocks: whole('HOT_SEARCH_MIN_ADDRESS_BLOCKS', 2, 1),
   };
   return { settings, problems };
 }

@@ -12,6 +12,7 @@ import { keyOrder } from './012-key-order.js';
 import { nameRankInstruments } from './013-name-rank-instruments.js';
 import { storageReservations } from './014-storage-reservations.js';
 import { searchSearchers } from './015-search-searchers.js';
+import { searchBlocks } from './016-search-blocks.js';
 
 export interface NamedMigration extends Migration {
   /** Sorts the migrations; never rename one that has shipped. */
@@ -33,4 +34,5 @@ export const migrations: NamedMigration[] = [
   nameRankInstruments,
   storageReservations,
   searchSearchers,
+  searchBlocks,
 ];
