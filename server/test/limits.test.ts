@@ -84,6 +84,14 @@ describe.each(dialects())('rate limits on %s', (dialect) => {
     },
   );
 
+  it('limits carrier logins per address block, across its addresses', async () => {
+    clock += 10 * MINUTE;
+    const msgs = [];
+    for (const address of ['10.3.0.1', '10.3.0.2', '10.3.0.3', '10.3.1.1'])
+      msgs.push((await post(s, '/user/login-auth', carrierLogin, { address })).msg);
+    expect(msgs.map((m) => m === MSG_TOO_FREQUENT)).toEqual([false, false, true, false]);
+  });
+
   it('counts phone logins apart from visitor logins', async () => {
     clock += 10 * MINUTE;
     const phoneLogin = {

@@ -10,6 +10,8 @@ export const LARGE_BODY_ROUTES = new Set(['/api/MusicInfo/add', '/api/file/uploa
 
 interface LimitedRoute {
   address: RateRuleName;
+  /** Counted per /24 or /48 block of the address too. */
+  block?: RateRuleName;
   user?: RateRuleName;
   /** Only some calls of the route cost (the visitor branch of the login route). */
   when?: (req: FastifyRequest) => boolean;
@@ -19,7 +21,7 @@ const LIMITED_ROUTES: Record<string, LimitedRoute[]> = {
   '/api/captcha/challenge': [{ address: 'captchaPerAddress' }],
   '/api/user/login-auth': [
     { address: 'visitorLoginPerAddress', when: isVisitorLogin },
-    { address: 'carrierLoginPerAddress', when: isCarrierLogin },
+    { address: 'carrierLoginPerAddress', block: 'carrierLoginPerAddressBlock', when: isCarrierLogin },
   ],
   '/api/MusicInfo/add': [{ address: 'materialAddPerAddress', user: 'materialAddPerUser' }],
   '/api/file/upload': [{ address: 'uploadPerAddress', user: 'uploadPerUser' }],
@@ -62,6 +64,7 @@ async function takeRates(limiter: RateLimiter, req: FastifyRequest): Promise<voi
   for (const route of LIMITED_ROUTES[req.routeOptions.url ?? ''] ?? []) {
     if (route.when && !route.when(req)) continue;
     checks.push([route.address, req.ip]);
+    if (route.block) checks.push([route.block, addressBlock(req.ip)]);
     if (route.user && req.user) checks.push([route.user, String(req.user.id)]);
   }
   if (checks.length) await limiter.take(checks);

@@ -24,6 +24,8 @@ export const RATE_SETTINGS = {
   searchPerAddress: { env: 'RATE_SEARCH_PER_ADDRESS', default: '600/1m' },
   /** Each attempt is a paid call to the carrier. */
   carrierLoginPerAddress: { env: 'RATE_CARRIER_LOGIN_PER_ADDRESS', default: '20/1h' },
+  /** The same per /24 or /48, so a handful of neighbouring addresses cannot multiply it. */
+  carrierLoginPerAddressBlock: { env: 'RATE_CARRIER_LOGIN_PER_ADDRESS_BLOCK', default: '60/1h' },
 } as const;
 
 export type RateRuleName = keyof typeof RATE_SETTINGS;
