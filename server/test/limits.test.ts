@@ -543,6 +543,29 @@ describe('slow bodies', () => {
       await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(0), { timeout: 30_000 });
     },
   );
+
+  it('cuts off a large body above the minimum rate that cannot arrive within its time-out', async () => {
+    const user = await s.member();
+    // 40 MB in 300 s is 140 KB a second; this brings some 40 KB, far above the minimum.
+    const request = openRequest(
+      port,
+      '/api/MusicInfo/add',
+      {
+        authorization: user.token,
+        'content-type': 'application/json',
+        'content-length': String(40 * 1024 * 1024),
+      },
+      Buffer.from('{'),
+    );
+    const trickle = setInterval(() => request.socket.write(' '.repeat(2000)), 50);
+    try {
+      await request.closed;
+    } finally {
+      clearInterval(trickle);
+    }
+    expect(request.received()).toBe('');
+    await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(0), { timeout: 30_000 });
+  });
 });
 
 describe('body time-outs', () => {

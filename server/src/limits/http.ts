@@ -172,8 +172,9 @@ function bump<K>(counts: Map<K, number>, key: K, by: number): void {
 /**
  * Bounds how long bodies may take: every body must arrive within its time-out, and a large one
  * must keep up a minimum rate (a client trickling a byte now and then holds a socket, and a
- * place once admitted, for next to nothing). Refused large bodies stay watched while the server
- * discards them.
+ * place once admitted, for next to nothing) and the pace that brings its declared length within
+ * the time-out, so a body that cannot make it gives its place back at once rather than at the
+ * end. Refused large bodies stay watched while the server discards them.
  */
 export function installBodyLimits(app: FastifyInstance, limits: LimitSettings): void {
   app.addHook('onRequest', async (req: FastifyRequest) => {
@@ -182,6 +183,7 @@ export function installBodyLimits(app: FastifyInstance, limits: LimitSettings): 
     watchBody(req, {
       timeoutMs: large ? limits.uploadBodyTimeoutMs : limits.bodyTimeoutMs,
       minBytesPerSecond: large ? limits.bodyMinBytesPerSecond : 0,
+      declaredBytes: large ? Number(req.headers['content-length']) || 0 : 0,
       windowMs: limits.bodyRateWindowMs,
     });
   });
@@ -193,13 +195,14 @@ function hasBody(req: FastifyRequest): boolean {
 }
 
 /**
- * Cuts the connection when the body has not arrived in time, or brought too few bytes in one
- * window. The socket's count of bytes read is watched: listening to the body itself would start
- * it flowing before its parser is attached.
+ * Cuts the connection when the body has not arrived in time, brought too few bytes in one
+ * window, or (with `declaredBytes`) fell behind the pace that ends it within the time-out. The
+ * socket's count of bytes read is watched: listening to the body itself would start it flowing
+ * before its parser is attached.
  */
 function watchBody(
   req: FastifyRequest,
-  watch: { timeoutMs: number; minBytesPerSecond: number; windowMs: number },
+  watch: { timeoutMs: number; minBytesPerSecond: number; declaredBytes: number; windowMs: number },
 ): void {
   if (req.raw.complete) return;
   const cut = (reason: string) => {
@@ -209,14 +212,19 @@ function watchBody(
   const timer = setTimeout(() => cut('time-out'), watch.timeoutMs);
   timer.unref();
   let rate: NodeJS.Timeout | undefined;
-  if (watch.minBytesPerSecond > 0) {
+  if (watch.minBytesPerSecond > 0 || watch.declaredBytes > 0) {
     const socket = req.raw.socket;
     const least = (watch.minBytesPerSecond * watch.windowMs) / 1000;
-    let seen = socket.bytesRead;
+    const started = performance.now();
+    const first = socket.bytesRead;
+    let seen = first;
     rate = setInterval(() => {
       if (req.raw.complete) return done();
-      if (socket.bytesRead - seen < least) cut('rate');
-      seen = socket.bytesRead;
+      const read = socket.bytesRead;
+      const due = (watch.declaredBytes * (performance.now() - started)) / watch.timeoutMs;
+      if (read - seen < least) cut('rate');
+      else if (read - first < due) cut('pace');
+      seen = read;
     }, watch.windowMs);
     rate.unref();
   }
