@@ -134,6 +134,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   const bodyGate = new BodyGate({
     size: limits.maxParallelBodies,
     perAddress: limits.maxParallelBodiesPerAddress,
+    perBlock: limits.maxParallelBodiesPerAddressBlock,
     perUser: limits.maxParallelBodiesPerUser,
   });
   app.decorate('bodyGate', bodyGate);

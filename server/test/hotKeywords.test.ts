@@ -14,6 +14,9 @@ describe('hotKeyword', () => {
     ['BPM 120', 'bpm 120'],
     ['2024 新歌', '2024 新歌'],
     ['一首很长很长很长很长很长很长很长的歌的名字', null],
+    ['一二三四五六', '一二三四五六'],
+    ['love at first sight', 'love at first sight'],
+    ['solo 2 lol', 'solo 2 lol'],
   ])('counts %j as %j', (keyword, counted) => {
     expect(hotKeyword(keyword)).toBe(counted);
   });
@@ -27,6 +30,16 @@ describe('hotKeyword', () => {
     ['an ID number', '11010519491231002X'],
     ['an e-mail address', 'zhang@example.com'],
     ['a handle', '@zhangsan'],
+    ['a number in Chinese numerals', '王x 一三九一二三四五六七八'],
+    ['a number in financial numerals', '王x 壹叁玖壹贰叁肆伍陆柒捌'],
+    ['a number half in numerals', '王x 139 一二三四 5678'],
+    ['a number with 两 and 幺', '幺三八两两三三四四五五'],
+    ['a number with o for 0', '王x 138o0138ooo'],
+    ['a number with l and I for 1', '王x l39I2345678'],
+    ['an address with (at)', '王x zs(at)qq.com'],
+    ['an address with [at]', 'zs [at] qq.com'],
+    ['an address with a bare at', 'zs at qq dot com'],
+    ['an address with a full-width @', 'zs＠qq.com'],
   ])('never counts %s', (_, keyword) => {
     expect(hotKeyword(keyword)).toBeNull();
   });

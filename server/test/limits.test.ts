@@ -84,6 +84,14 @@ describe.each(dialects())('rate limits on %s', (dialect) => {
     },
   );
 
+  it('limits carrier logins per address block, across its addresses', async () => {
+    clock += 10 * MINUTE;
+    const msgs = [];
+    for (const address of ['10.3.0.1', '10.3.0.2', '10.3.0.3', '10.3.1.1'])
+      msgs.push((await post(s, '/user/login-auth', carrierLogin, { address })).msg);
+    expect(msgs.map((m) => m === MSG_TOO_FREQUENT)).toEqual([false, false, true, false]);
+  });
+
   it('counts phone logins apart from visitor logins', async () => {
     clock += 10 * MINUTE;
     const phoneLogin = {
@@ -209,12 +217,14 @@ describe.each(dialects())('the SMS send log moving into the rate-limit table on 
 describe.each(dialects())('the storage quota on %s', (dialect) => {
   let s: TestServer;
   beforeAll(async () => {
-    // Bodies of one user side by side, so only the quota stands between them.
+    // Bodies of one user side by side, so only the quota stands between them (one more place
+    // than bodies: the last free one is kept for another address block).
     s = await startServer(dialect, {
       limits: {
         storageQuotaBytes: 64 * 1024,
-        maxParallelBodies: 4,
+        maxParallelBodies: 5,
         maxParallelBodiesPerAddress: 4,
+        maxParallelBodiesPerAddressBlock: 4,
         maxParallelBodiesPerUser: 4,
       },
     });
@@ -415,8 +425,8 @@ describe('large bodies', () => {
       expect(await send(a.token, '10.0.3.2')).toMatchObject({ code: '-1', msg: MSG_BUSY });
       await holds('/api/MusicInfo/add', '10.0.3.1', b.token);
       expect(await send(c.token, '10.0.3.1')).toMatchObject({ code: '-1', msg: MSG_BUSY });
-      await holds('/api/file/upload', '10.0.3.3', c.token);
-      expect(await send(d.token, '10.0.3.4')).toMatchObject({ code: '-1', msg: MSG_BUSY });
+      await holds('/api/file/upload', '10.0.4.3', c.token);
+      expect(await send(d.token, '10.0.5.4')).toMatchObject({ code: '-1', msg: MSG_BUSY });
       // Ordinary routes are not gated.
       const categories = await fetch(`http://127.0.0.1:${port}/api/category/list`, {
         method: 'POST',
@@ -429,8 +439,69 @@ describe('large bodies', () => {
     }
     await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(0), { timeout: 30_000 });
     // Read now, and the busy answer took none of the user's one export an hour.
-    expect(await send(d.token, '10.0.3.4')).toMatchObject({ code: '-1', msg: '缺少保存状态' });
+    expect(await send(d.token, '10.0.5.4')).toMatchObject({ code: '-1', msg: '缺少保存状态' });
   });
+});
+
+describe('large-body places against a few senders', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    // The default places; bodies stay open for as long as the test needs them.
+    s = await startServer('sqlite', {
+      limits: { bodyRateWindowMs: 600_000, rates: NO_RATE_LIMITS },
+      config: { trustProxy: ['127.0.0.0/8'] },
+    });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['two addresses in two blocks', ['10.9.1.1', '10.9.1.1', '10.9.2.1', '10.9.2.1'], 3],
+    ['four addresses in one block', ['10.9.1.1', '10.9.1.2', '10.9.1.3', '10.9.1.4'], 2],
+  ])(
+    'leaves a place for a user elsewhere while four accounts on %s hold what they can',
+    async (_, addresses, taken) => {
+      const gate = s.app.bodyGate;
+      const opened: ReturnType<typeof openRequest>[] = [];
+      const open = (address: string, token: string) => {
+        const request = openRequest(
+          port,
+          '/api/file/upload',
+          {
+            authorization: token,
+            'x-forwarded-for': address,
+            'content-type': 'multipart/form-data; boundary=x',
+            'content-length': String(40 * 1024 * 1024),
+          },
+          Buffer.from('--x\r\n'),
+        );
+        opened.push(request);
+        return request;
+      };
+      try {
+        for (const address of addresses) {
+          const before = gate.inUse;
+          const request = open(address, (await s.member()).token);
+          // Holding a place or answered busy before the next one starts.
+          await vi.waitFor(
+            () => expect(request.received().includes(MSG_BUSY) || gate.inUse > before).toBe(true),
+            {
+              timeout: 30_000,
+            },
+          );
+        }
+        expect(gate.inUse).toBe(taken);
+        const mine = open('10.9.3.1', (await s.member()).token);
+        await vi.waitFor(() => expect(gate.inUse).toBe(taken + 1), { timeout: 30_000 });
+        expect(mine.received()).toBe('');
+      } finally {
+        for (const request of opened) request.socket.destroy();
+      }
+      await vi.waitFor(() => expect(gate.inUse).toBe(0), { timeout: 30_000 });
+    },
+  );
 });
 
 describe('slow bodies', () => {
@@ -472,6 +543,29 @@ describe('slow bodies', () => {
       await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(0), { timeout: 30_000 });
     },
   );
+
+  it('cuts off a large body above the minimum rate that cannot arrive within its time-out', async () => {
+    const user = await s.member();
+    // 40 MB in 300 s is 140 KB a second; this brings some 40 KB, far above the minimum.
+    const request = openRequest(
+      port,
+      '/api/MusicInfo/add',
+      {
+        authorization: user.token,
+        'content-type': 'application/json',
+        'content-length': String(40 * 1024 * 1024),
+      },
+      Buffer.from('{'),
+    );
+    const trickle = setInterval(() => request.socket.write(' '.repeat(2000)), 50);
+    try {
+      await request.closed;
+    } finally {
+      clearInterval(trickle);
+    }
+    expect(request.received()).toBe('');
+    await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(0), { timeout: 30_000 });
+  });
 });
 
 describe('body time-outs', () => {

@@ -1,6 +1,7 @@
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { b64, midiBytes } from './support/fixtures.js';
 import { dialects, startServer, type TestServer } from './support/server.js';
 
@@ -15,6 +16,7 @@ describe.each(dialects())('logs on %s', (dialect) => {
       },
     });
     s = await startServer(dialect, { logStream });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
     s.app.log.level = 'trace';
   });
   afterAll(async () => s?.close());
@@ -103,6 +105,42 @@ describe.each(dialects())('logs on %s', (dialect) => {
       .split('\n')
       .map((l) => JSON.parse(l).level);
     expect(Math.max(...levels)).toBeLessThan(50);
+  });
+
+  it.each([
+    [
+      '/api/file/upload',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n',
+    ],
+    ['/api/MusicInfo/add', 'application/json', '{"param": {"name": "'],
+  ])('logs a client that leaves in the middle of a body to %s at info', async (path, contentType, start) => {
+    const { token } = await s.member();
+    const { port } = s.app.server.address() as { port: number };
+    logs = '';
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: x\r\nAuthorization: ${token}\r\nContent-Type: ${contentType}\r\nContent-Length: 1000000\r\n\r\n${start}`,
+    );
+    socket.write('x'.repeat(20_000));
+    // Once the server is reading the body, the client goes.
+    await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(1), { timeout: 30_000 });
+    socket.destroy();
+    await vi.waitFor(() => expect(s.app.bodyGate.inUse).toBe(0), { timeout: 30_000 });
+    const lines = () =>
+      logs
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l));
+    // The line the server writes once it has given up on the body.
+    await vi.waitFor(() => expect(lines().some((l) => l.level >= 30 && /^request /.test(l.msg))).toBe(true), {
+      timeout: 30_000,
+    });
+    // What an operator sees at info: no failure, no stack (the parser's trace line has one).
+    const shown = lines().filter((l) => l.level >= 30);
+    expect(shown.filter((l) => l.level >= 50)).toEqual([]);
+    expect(JSON.stringify(shown)).not.toContain('"stack"');
   });
 
   it('answers an unexpected failure with a plain message and keeps the details in the log', async () => {

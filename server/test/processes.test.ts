@@ -109,6 +109,7 @@ describe.each(dialects())('three server processes on one port (%s)', (dialect) =
       DEV_CARRIER: '1',
       // Thirty members log in at once from one address.
       RATE_CARRIER_LOGIN_PER_ADDRESS: 'off',
+      RATE_CARRIER_LOGIN_PER_ADDRESS_BLOCK: 'off',
       METRICS: 'on',
       METRICS_TOKEN: TOKEN,
       SHUTDOWN_DELAY_SECONDS: '1',

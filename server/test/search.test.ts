@@ -368,8 +368,29 @@ describe.each(dialects())('search on %s', (dialect) => {
     afterAll(() => fresh?.close());
 
     const hot = async () => (await fresh.call('/search/hot', {}, await fresh.visitor())).result;
-    const search = (token: string, keyword: string, more: Record<string, unknown> = {}, pageNum = 1) =>
-      fresh.call('/MusicInfo/search', { pageNum, param: { keyword, ...more } }, token);
+    // Accounts on two address blocks by default, so only what a test varies decides.
+    let blockSeq = 0;
+    const search = async (
+      token: string,
+      keyword: string,
+      more: Record<string, unknown> = {},
+      pageNum = 1,
+      address = `10.0.${(blockSeq++ % 2) + 1}.7`,
+    ) => {
+      const res = await fresh.app.inject({
+        method: 'POST',
+        url: '/api/MusicInfo/search',
+        payload: { pageNum, param: { keyword, ...more } },
+        headers: { authorization: token },
+        remoteAddress: address,
+      });
+      expect(res.json()).toMatchObject({ code: '0' });
+    };
+    const members = async (n: number) => {
+      const tokens: string[] = [];
+      for (let k = 0; k < n; k++) tokens.push((await fresh.member()).token);
+      return tokens;
+    };
     const counted = async () =>
       (await fresh.app.ctx.database.db.selectFrom('search_counts').select('keyword').execute()).map(
         (r) => r.keyword,
@@ -384,7 +405,7 @@ describe.each(dialects())('search on %s', (dialect) => {
       expect(await hot()).toEqual(['流行']);
       expect(await counted()).toEqual([]);
 
-      const [a, b, c] = [await fresh.visitor(), await fresh.visitor(), await fresh.visitor()];
+      const [a, b, c] = (await members(3)) as [string, string, string];
       for (const [token, keyword] of [
         [a, '古风'],
         [a, '古风'],
@@ -410,7 +431,7 @@ describe.each(dialects())('search on %s', (dialect) => {
 
     it("keeps one account's flood, personal data and invisible characters off the list", async () => {
       clock += 10 * DAY;
-      const [a, b] = [await fresh.visitor(), await fresh.visitor()];
+      const [a, b] = (await members(2)) as [string, string];
       for (let n = 0; n < 300; n++) await search(a, '刷榜');
       for (const token of [a, b]) {
         await search(token, '张三 13912345678');
@@ -419,6 +440,19 @@ describe.each(dialects())('search on %s', (dialect) => {
       }
       expect(await hot()).toEqual(['雨后', '流行']);
       expect((await counted()).sort()).toEqual(['刷榜', '雨后']);
+    });
+
+    it('counts no visitor devices, and needs the accounts on more than one address block', async () => {
+      clock += 10 * DAY;
+      for (let n = 0; n < 5; n++) await search(await fresh.visitor(), '访客刷榜');
+      const [a, b, c] = (await members(3)) as [string, string, string];
+      for (const token of [a, b, c]) await search(token, '同一网段', {}, 1, '10.0.9.1');
+      await search(a, '两个网段', {}, 1, '10.0.9.1');
+      await search(b, '两个网段', {}, 1, '10.0.9.2');
+      expect(await hot()).toEqual(['流行']);
+      await search(c, '两个网段', {}, 1, '10.0.8.1');
+      expect(await hot()).toEqual(['两个网段', '流行']);
+      expect((await counted()).sort()).toEqual(['两个网段', '同一网段']);
     });
   });
 });

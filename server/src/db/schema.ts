@@ -193,7 +193,10 @@ export interface UnitGramsTable {
 export interface SearchCountsTable {
   keyword: string;
   day: string;
+  /** Accounts that searched the keyword that day. */
   hits: number;
+  /** The /24 or /48 address blocks they searched from. */
+  blocks: Generated<number>;
 }
 
 /** One account's search of a keyword on a day (a digest, not the account), kept for the day. */

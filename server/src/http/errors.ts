@@ -24,6 +24,12 @@ const CLIENT_MESSAGES: Record<string, string> = {
 // Refusals worth an operator's glance (a broken client or a probe), logged at warn.
 const WARN_CODES = new Set(['FST_ERR_BAD_URL', MALFORMED_MULTIPART]);
 
+/**
+ * The connection closed before the body had all arrived (the client gave up, or was cut off for
+ * being too slow): whatever the body's reader then throws is no fault of the server's.
+ */
+const clientLeft = (req: FastifyRequest) => req.raw.destroyed && !req.raw.complete;
+
 const isApi = (req: FastifyRequest) => req.url === '/api' || req.url.startsWith('/api/');
 
 /** One error handler: every /api failure answers the envelope with HTTP 200. */
@@ -33,8 +39,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(200).send({ code: err.code, msg: err.message, result: null });
     }
     const known = err.code ? CLIENT_MESSAGES[err.code] : undefined;
-    const clientFault = known !== undefined || (err.statusCode !== undefined && err.statusCode < 500);
-    if (clientFault) {
+    const left = clientLeft(req);
+    const clientFault = left || known !== undefined || (err.statusCode !== undefined && err.statusCode < 500);
+    if (left) {
+      req.log.info({ code: err.code }, 'request ended: the client left before its body had arrived');
+    } else if (clientFault) {
       if (err.code && WARN_CODES.has(err.code)) {
         req.log.warn({ code: err.code, statusCode: err.statusCode, reason: err.message }, 'request refused');
       } else {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { member } from '../auth/session.js';
 import { AppError, MSG_BUSY } from '../http/envelope.js';
+import { addressBlock } from './addressBlock.js';
 import type { RateLimiter } from './rateLimiter.js';
 import type { LimitSettings, RateRuleName } from './settings.js';
 
@@ -9,6 +10,8 @@ export const LARGE_BODY_ROUTES = new Set(['/api/MusicInfo/add', '/api/file/uploa
 
 interface LimitedRoute {
   address: RateRuleName;
+  /** Counted per /24 or /48 block of the address too. */
+  block?: RateRuleName;
   user?: RateRuleName;
   /** Only some calls of the route cost (the visitor branch of the login route). */
   when?: (req: FastifyRequest) => boolean;
@@ -18,7 +21,7 @@ const LIMITED_ROUTES: Record<string, LimitedRoute[]> = {
   '/api/captcha/challenge': [{ address: 'captchaPerAddress' }],
   '/api/user/login-auth': [
     { address: 'visitorLoginPerAddress', when: isVisitorLogin },
-    { address: 'carrierLoginPerAddress', when: isCarrierLogin },
+    { address: 'carrierLoginPerAddress', block: 'carrierLoginPerAddressBlock', when: isCarrierLogin },
   ],
   '/api/MusicInfo/add': [{ address: 'materialAddPerAddress', user: 'materialAddPerUser' }],
   '/api/file/upload': [{ address: 'uploadPerAddress', user: 'uploadPerUser' }],
@@ -61,6 +64,7 @@ async function takeRates(limiter: RateLimiter, req: FastifyRequest): Promise<voi
   for (const route of LIMITED_ROUTES[req.routeOptions.url ?? ''] ?? []) {
     if (route.when && !route.when(req)) continue;
     checks.push([route.address, req.ip]);
+    if (route.block) checks.push([route.block, addressBlock(req.ip)]);
     if (route.user && req.user) checks.push([route.user, String(req.user.id)]);
   }
   if (checks.length) await limiter.take(checks);
@@ -108,13 +112,20 @@ export interface BodyGateSizes {
   /** Places in all. */
   size: number;
   perAddress: number;
+  /** Per /24 or /48: a few accounts on neighbouring addresses count as one sender. */
+  perBlock: number;
   perUser: number;
 }
 
-/** At most `size` holders at once, and a few per address and per user; the rest are turned away rather than queued. */
+/**
+ * At most `size` holders at once, and a few per address, per address block and per user; the
+ * rest are turned away rather than queued. The last free place is kept for a block that holds
+ * none: whoever holds the others from a block or two, a user from anywhere else still gets in.
+ */
 export class BodyGate {
   private held = 0;
   private readonly byAddress = new Map<string, number>();
+  private readonly byBlock = new Map<string, number>();
   private readonly byUser = new Map<number, number>();
 
   constructor(readonly sizes: BodyGateSizes) {}
@@ -125,14 +136,20 @@ export class BodyGate {
 
   /** A release function, or null when no place is free for this address and user. */
   tryEnter(address: string, userId: number): (() => void) | null {
+    const block = addressBlock(address);
+    const inBlock = this.byBlock.get(block) ?? 0;
+    const free = this.sizes.size - this.held;
     if (
-      this.held >= this.sizes.size ||
+      free <= 0 ||
+      (free === 1 && inBlock > 0) ||
+      inBlock >= this.sizes.perBlock ||
       (this.byAddress.get(address) ?? 0) >= this.sizes.perAddress ||
       (this.byUser.get(userId) ?? 0) >= this.sizes.perUser
     )
       return null;
     this.held += 1;
     bump(this.byAddress, address, 1);
+    bump(this.byBlock, block, 1);
     bump(this.byUser, userId, 1);
     let released = false;
     return () => {
@@ -140,6 +157,7 @@ export class BodyGate {
       released = true;
       this.held -= 1;
       bump(this.byAddress, address, -1);
+      bump(this.byBlock, block, -1);
       bump(this.byUser, userId, -1);
     };
   }
@@ -154,8 +172,9 @@ function bump<K>(counts: Map<K, number>, key: K, by: number): void {
 /**
  * Bounds how long bodies may take: every body must arrive within its time-out, and a large one
  * must keep up a minimum rate (a client trickling a byte now and then holds a socket, and a
- * place once admitted, for next to nothing). Refused large bodies stay watched while the server
- * discards them.
+ * place once admitted, for next to nothing) and the pace that brings its declared length within
+ * the time-out, so a body that cannot make it gives its place back at once rather than at the
+ * end. Refused large bodies stay watched while the server discards them.
  */
 export function installBodyLimits(app: FastifyInstance, limits: LimitSettings): void {
   app.addHook('onRequest', async (req: FastifyRequest) => {
@@ -164,6 +183,7 @@ export function installBodyLimits(app: FastifyInstance, limits: LimitSettings): 
     watchBody(req, {
       timeoutMs: large ? limits.uploadBodyTimeoutMs : limits.bodyTimeoutMs,
       minBytesPerSecond: large ? limits.bodyMinBytesPerSecond : 0,
+      declaredBytes: large ? Number(req.headers['content-length']) || 0 : 0,
       windowMs: limits.bodyRateWindowMs,
     });
   });
@@ -175,13 +195,14 @@ function hasBody(req: FastifyRequest): boolean {
 }
 
 /**
- * Cuts the connection when the body has not arrived in time, or brought too few bytes in one
- * window. The socket's count of bytes read is watched: listening to the body itself would start
- * it flowing before its parser is attached.
+ * Cuts the connection when the body has not arrived in time, brought too few bytes in one
+ * window, or (with `declaredBytes`) fell behind the pace that ends it within the time-out. The
+ * socket's count of bytes read is watched: listening to the body itself would start it flowing
+ * before its parser is attached.
  */
 function watchBody(
   req: FastifyRequest,
-  watch: { timeoutMs: number; minBytesPerSecond: number; windowMs: number },
+  watch: { timeoutMs: number; minBytesPerSecond: number; declaredBytes: number; windowMs: number },
 ): void {
   if (req.raw.complete) return;
   const cut = (reason: string) => {
@@ -191,14 +212,19 @@ function watchBody(
   const timer = setTimeout(() => cut('time-out'), watch.timeoutMs);
   timer.unref();
   let rate: NodeJS.Timeout | undefined;
-  if (watch.minBytesPerSecond > 0) {
+  if (watch.minBytesPerSecond > 0 || watch.declaredBytes > 0) {
     const socket = req.raw.socket;
     const least = (watch.minBytesPerSecond * watch.windowMs) / 1000;
-    let seen = socket.bytesRead;
+    const started = performance.now();
+    const first = socket.bytesRead;
+    let seen = first;
     rate = setInterval(() => {
       if (req.raw.complete) return done();
-      if (socket.bytesRead - seen < least) cut('rate');
-      seen = socket.bytesRead;
+      const read = socket.bytesRead;
+      const due = (watch.declaredBytes * (performance.now() - started)) / watch.timeoutMs;
+      if (read - seen < least) cut('rate');
+      else if (read - first < due) cut('pace');
+      seen = read;
     }, watch.windowMs);
     rate.unref();
   }

@@ -31,6 +31,8 @@ export const RATE_SETTINGS = {
   smsPerAddressBlock: { env: 'RATE_SMS_PER_ADDRESS_BLOCK', default: '100/1h' },
   smsPerPhonePrefix: { env: 'RATE_SMS_PER_PHONE_PREFIX', default: '30/1h' },
   smsPerDevice: { env: 'RATE_SMS_PER_DEVICE', default: '10/1d' },
+  /** The same per /24 or /48, so a handful of neighbouring addresses cannot multiply it. */
+  carrierLoginPerAddressBlock: { env: 'RATE_CARRIER_LOGIN_PER_ADDRESS_BLOCK', default: '60/1h' },
 } as const;
 
 export type RateRuleName = keyof typeof RATE_SETTINGS;
@@ -72,6 +74,10 @@ export interface LimitSettings {
   smsBudgetWarnPercent: number;
   /** The proof of work each captcha challenge asks for. */
   captchaProofOfWork: ProofOfWorkSettings;
+  /** Large bodies read at once per /24 or /48 address block. */
+  maxParallelBodiesPerAddressBlock: number;
+  /** Address blocks (/24, /48) those accounts must have searched from. */
+  hotSearchMinAddressBlocks: number;
 }
 
 /** Beyond this a phone would work for minutes. */
@@ -138,6 +144,8 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): { settings: LimitSett
       maxBits: Math.min(MAX_WORK_BITS, whole('CAPTCHA_POW_MAX_BITS', DEFAULT_PROOF_OF_WORK.maxBits, 0)),
       freePerHour: whole('CAPTCHA_POW_FREE_PER_HOUR', DEFAULT_PROOF_OF_WORK.freePerHour, 1),
     },
+    maxParallelBodiesPerAddressBlock: whole('MAX_PARALLEL_BODIES_PER_ADDRESS_BLOCK', 2, 1),
+    hotSearchMinAddressBlocks: whole('HOT_SEARCH_MIN_ADDRESS_BLOCKS', 2, 1),
   };
   return { settings, problems };
 }

@@ -31,6 +31,7 @@ export function searchRoutes(app: FastifyInstance, services: Services): void {
         mine: readFlag(p, 'mine', '我的素材'),
       },
       paging,
+      req.ip,
     );
     return okList(
       list.map((r) => viewedMaterialRecord(r, urls)),

@@ -49,7 +49,8 @@ export class SearchService {
     return this.ctx.database.db;
   }
 
-  async searchMaterials(viewer: UserRow, input: MaterialSearchInput, paging: Paging) {
+  /** `address`: the client's, for the hot list (a search without one is not counted). */
+  async searchMaterials(viewer: UserRow, input: MaterialSearchInput, paging: Paging, address?: string) {
     const matches = wordMatches(input.keyword);
     let keys: MusicalKey[] | undefined;
     if (input.tune !== undefined) {
@@ -72,9 +73,10 @@ export class SearchService {
       paging.pageSize,
       viewer.id,
     );
-    // Counted once per search (its first page), and only platform searches: own names stay private.
-    if (!input.mine && paging.pageNum === 1 && matches.length > 0)
-      this.hotSearches.count(viewer.id, input.keyword as string);
+    // Counted once per search (its first page), and only platform searches: own names stay
+    // private. Only registered accounts: anyone can make visitor devices by the dozen.
+    if (!input.mine && paging.pageNum === 1 && matches.length > 0 && viewer.type === 'registered' && address)
+      this.hotSearches.count(viewer.id, address, input.keyword as string);
     return { list: rows, total };
   }
 

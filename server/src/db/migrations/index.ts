@@ -13,6 +13,7 @@ import { nameRankInstruments } from './013-name-rank-instruments.js';
 import { storageReservations } from './014-storage-reservations.js';
 import { searchSearchers } from './015-search-searchers.js';
 import { captchaProofOfWork } from './016-captcha-proof-of-work.js';
+import { searchBlocks } from './017-search-blocks.js';
 
 export interface NamedMigration extends Migration {
   /** Sorts the migrations; never rename one that has shipped. */
@@ -35,4 +36,5 @@ export const migrations: NamedMigration[] = [
   storageReservations,
   searchSearchers,
   captchaProofOfWork,
+  searchBlocks,
 ];
