@@ -60,7 +60,7 @@ if (wanted.includes('server') && !process.env.TEST_S3_ENDPOINT) {
   }
 }
 
-// The server and e2e suites seed the demo platform; its music is rendered once per machine. Doing
+// The server and e2e suites seed the demo platform; its music is rendered once per clone (node_modules/.cache). Doing
 // it here, with its progress in the log, keeps that half minute out of any single test's time.
 if (wanted.includes('server') || wanted.includes('e2e')) {
   console.log('\n=== demo content ===');
