@@ -40,6 +40,9 @@ describe('hotKeyword', () => {
     ['an address with [at]', 'zs [at] qq.com'],
     ['an address with a bare at', 'zs at qq dot com'],
     ['an address with a full-width @', 'zs＠qq.com'],
+    ['a number split by letters', '张三１３９ｘ１２３４ｘ５６７８'],
+    ['a number in numerals with units', '张三十三亿九千一百二十三万四千五百六十七'],
+    ['an address with 艾特', 'zhang艾特qq.com'],
   ])('never counts %s', (_, keyword) => {
     expect(hotKeyword(keyword)).toBeNull();
   });

@@ -11,11 +11,14 @@ const COUNTED_CHARS = 20;
 const UNSEEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Default_Ignorable_Code_Point}]/gu;
 
 /**
- * What a hot list must never show of a person: seven or more digits in a row, spaces, dashes,
- * dots and brackets between them allowed (phone, ID and card numbers), or anything around an
- * `@` (an e-mail address or a handle). Checked on the keyword as `spelledOut` reads it.
+ * What a hot list must never show of a person: seven or more digits anywhere in the keyword,
+ * whatever stands between them (phone, ID and card numbers split by letters, spaces or a
+ * numeral's 万 and 亿: a keyword of music has no such count of digits), or anything around an `@`
+ * (an e-mail address or a handle). Checked on the keyword as `spelledOut` reads it.
  */
-const PERSONAL = [/\p{Nd}(?:[\s\-.()+]*\p{Nd}){6}/u, /\S@|@\S/u];
+const PERSONAL_DIGITS = 7;
+const DIGIT = /\p{Nd}/gu;
+const HANDLE = /\S@|@\S/u;
 
 /** Digits as people spell them to get a number past a digit check: each digit's Chinese numerals. */
 const NUMERALS = ['〇零', '一壹幺', '二贰貳两兩', '三叁參', '四肆', '五伍', '六陆陸', '七柒', '八捌', '九玖'];
@@ -27,11 +30,11 @@ const NUMERAL = new RegExp(`[${NUMERALS.join('')}]`, 'gu');
 const LOOK_ALIKE = /(?<=\p{Nd})[oli]|[oli](?=\p{Nd})/gu;
 const LOOKS: Record<string, string> = { o: '0', l: '1', i: '1' };
 /**
- * An `@` spelled out between two words: "(at)", "[at]" and the like, or a bare " at " before
+ * An `@` spelled out between two words: "(at)", "[at]" and the like, 艾特, or a bare " at " before
  * something that looks like a domain ("qq.com", "qq dot com"), so "love at first sight" stays.
  */
 const SPELLED_AT =
-  /(?<=[\p{L}\p{N}_])\s?[([{<]at[)\]}>]\s?(?=[\p{L}\p{N}_])|(?<=[\p{L}\p{N}_]) at (?=[\p{L}\p{N}_-]+(?:\.| dot )[\p{L}\p{N}])/gu;
+  /(?<=[\p{L}\p{N}_])\s?(?:[([{<]at[)\]}>]|艾特|爱特)\s?(?=[\p{L}\p{N}_])|(?<=[\p{L}\p{N}_]) at (?=[\p{L}\p{N}_-]+(?:\.| dot )[\p{L}\p{N}])/gu;
 
 /** The keyword with spelled-out digits and `@` written as such, for the personal-data check. */
 export function spelledOut(text: string): string {
@@ -55,5 +58,6 @@ export function hotKeyword(keyword: string): string | null {
     .join(' ');
   if (!text || [...text].length > COUNTED_CHARS) return null;
   const read = spelledOut(text);
-  return PERSONAL.some((pattern) => pattern.test(read)) ? null : text;
+  const digits = read.match(DIGIT)?.length ?? 0;
+  return digits >= PERSONAL_DIGITS || HANDLE.test(read) ? null : text;
 }
