@@ -110,7 +110,7 @@ describe.each(kinds)('SMS codes on the %s store', (kind) => {
       store,
       provider: { name: 'test', send: async (m) => void sent.push(m) },
       tickets: { redeemTicket: async () => true },
-      limits: { dailyBudget: 5, budgetWarnPercent: 60 },
+      limits: { dailyBudget: 5, budgetWarnPercent: 60, budgetReservePercent: 0 },
       now: () => clock.now,
       warn: (line) => warnings.push(line),
     });
@@ -131,5 +131,28 @@ describe.each(kinds)('SMS codes on the %s store', (kind) => {
     expect(await budgeted.budgetUse()).toEqual({ used: 5, budget: 5 });
     clock.now += 24 * 60 * 60_000;
     expect((await sendFrom(6)).ok).toBe(true);
+  });
+
+  it('keeps a share of the budget for numbers with an account: a flood to new numbers cannot spend it', async () => {
+    clock.now += 5 * 24 * 60 * 60_000;
+    const members = new Set(['13600000008', '13600000009']);
+    const reserved = new SmsCodeService({
+      store,
+      provider: { name: 'test', send: async (m) => void sent.push(m) },
+      tickets: { redeemTicket: async () => true },
+      limits: { dailyBudget: 5, budgetReservePercent: 40 },
+      now: () => clock.now,
+      isKnownPhone: async (phone) => members.has(phone),
+    });
+    const sendTo = (phone: string, i: number) =>
+      reserved.sendCode({ phone, purpose: 'login', clientAddress: `10.6.${i}.1`, ticket: `r${i}` });
+    // new numbers spend 3 of the 5
+    for (const i of [1, 2, 3]) expect((await sendTo(`1360000000${i}`, i)).ok).toBe(true);
+    expect(await sendTo('13600000004', 4)).toMatchObject({ reason: 'budget' });
+    // the platform's own users still get theirs, up to the whole budget
+    expect((await sendTo('13600000008', 8)).ok).toBe(true);
+    expect((await sendTo('13600000009', 9)).ok).toBe(true);
+    members.add('13600000007');
+    expect(await sendTo('13600000007', 7)).toMatchObject({ reason: 'budget' });
   });
 });

@@ -72,6 +72,8 @@ export interface LimitSettings {
   smsDailyBudget: number;
   /** Share of that budget, in per cent, at which the operator is warned. */
   smsBudgetWarnPercent: number;
+  /** Share of that budget, in per cent, only numbers with an account may spend. */
+  smsBudgetReservePercent: number;
   /** The proof of work each captcha challenge asks for. */
   captchaProofOfWork: ProofOfWorkSettings;
   /** Large bodies read at once per /24 or /48 address block. */
@@ -139,6 +141,7 @@ export function readLimitSettings(env: NodeJS.ProcessEnv): { settings: LimitSett
     hotSearchMinAccounts: whole('HOT_SEARCH_MIN_ACCOUNTS', 5, 1),
     smsDailyBudget: whole('SMS_DAILY_BUDGET', 5000, 0),
     smsBudgetWarnPercent: Math.min(100, whole('SMS_BUDGET_WARN_PERCENT', 80, 1)),
+    smsBudgetReservePercent: Math.min(100, whole('SMS_BUDGET_RESERVE_PERCENT', 20, 0)),
     captchaProofOfWork: {
       bits: Math.min(MAX_WORK_BITS, whole('CAPTCHA_POW_BITS', DEFAULT_PROOF_OF_WORK.bits, 0)),
       maxBits: Math.min(MAX_WORK_BITS, whole('CAPTCHA_POW_MAX_BITS', DEFAULT_PROOF_OF_WORK.maxBits, 0)),

@@ -27,6 +27,12 @@ export function upsertVisitor(
     .executeTakeFirstOrThrow();
 }
 
+/** Whether a registered user has this phone. */
+export async function hasRegisteredPhone(db: Kysely<DB>, phone: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The registered user of this phone, created with these values when there is none. */
 export async function registeredUserOf(
   db: Kysely<DB>,

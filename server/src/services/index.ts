@@ -3,6 +3,7 @@ import type { CarrierVerifier } from '../carrier/verifier.js';
 import type { AppContext } from '../context.js';
 import { RateLimiter } from '../limits/rateLimiter.js';
 import { Sweeper } from '../maintenance/sweeper.js';
+import { hasRegisteredPhone } from '../repositories/accounts.js';
 import { RateHitRepository } from '../repositories/rateHits.js';
 import { createLoginCodeServices, type LoginCodeServices } from '../sms/loginCodes.js';
 import { AccountService } from './accounts.js';
@@ -50,6 +51,7 @@ export function createServices(ctx: AppContext, options: ServiceOptions = {}): S
     limits: config.limits,
     log: (line) => ctx.log.info(line),
     warn: (line) => ctx.log.warn(line),
+    isKnownPhone: (phone) => hasRegisteredPhone(database.db, phone),
     ...(options.now && { now: options.now }),
   });
   const carrier = createCarrier(config.carrier, database.db, options.now);

@@ -17,6 +17,7 @@ const BUCKETS: Record<SendCounter, string> = {
   prefix: 'sms_prefix',
   device: 'sms_device',
   platform: 'sms_platform',
+  newPhone: 'sms_new_phone',
 };
 
 /** The SMS code store in the database: codes and their tries; sends are rate-limit hits. */

@@ -27,6 +27,8 @@ export function createLoginCodeServices(options: {
   log?: (line: string) => void;
   /** The operator's warnings (the SMS budget nearly spent). */
   warn?: (line: string) => void;
+  /** Whether a number already has an account (the budget keeps a share for those). */
+  isKnownPhone?: (phone: string) => Promise<boolean>;
   /** Where the development outbox prints its delivery line (default: the console). */
   printDelivery?: (line: string) => void;
   /** The clock (tests move it to expire codes). */
@@ -53,8 +55,10 @@ export function createLoginCodeServices(options: {
       perDevice: rates.smsPerDevice,
       dailyBudget: limits.smsDailyBudget,
       budgetWarnPercent: limits.smsBudgetWarnPercent,
+      budgetReservePercent: limits.smsBudgetReservePercent,
     },
     ...(options.warn && { warn: options.warn }),
+    ...(options.isKnownPhone && { isKnownPhone: options.isKnownPhone }),
     ...clock,
   });
   return { captcha, sms, codeRequest: new CaptchaCodeRequest(captcha, sms, options.log) };

@@ -29,6 +29,11 @@ export interface SmsLimits {
   dailyBudget: number;
   /** Share of the budget, in per cent, at which the operator is warned (once a day per instance). */
   budgetWarnPercent: number;
+  /**
+   * Share of the budget, in per cent, kept for numbers that already have an account: a flood of
+   * codes to new numbers spends the rest, and the platform's own users can still log in.
+   */
+  budgetReservePercent: number;
 }
 
 export const DEFAULT_SMS_LIMITS: SmsLimits = {
@@ -42,6 +47,7 @@ export const DEFAULT_SMS_LIMITS: SmsLimits = {
   perDevice: { max: 10, windowMs: DAY },
   dailyBudget: 0,
   budgetWarnPercent: 80,
+  budgetReservePercent: 20,
 };
 
 /** Digits of a phone number counted together: a carrier's block of ten thousand numbers. */
@@ -50,6 +56,8 @@ export const PHONE_PREFIX_DIGITS = 7;
 export const NO_DEVICE = '-';
 /** The one subject of the platform-wide count. */
 const PLATFORM = '*';
+/** The new-number count's subject for a number that has an account (not counted there). */
+const KNOWN_PHONE = 'known';
 
 /** Who one send is counted against, besides its phone. */
 export interface SendOrigin {
@@ -106,6 +114,8 @@ export interface SmsCodeServiceOptions {
   generate?: () => string;
   /** The operator's warning as the daily budget nears. */
   warn?: (line: string) => void;
+  /** Whether this number already has an account (for the budget's reserve); absent: none has. */
+  isKnownPhone?: (phone: string) => Promise<boolean>;
 }
 
 type Refusal = Extract<SendOutcome, { ok: false }>;
@@ -119,6 +129,7 @@ export class SmsCodeService {
   private readonly now: () => number;
   private readonly generate: () => string;
   private readonly warn: (line: string) => void;
+  private readonly isKnownPhone: (phone: string) => Promise<boolean>;
   private budgetWarnedAt = Number.NEGATIVE_INFINITY;
 
   constructor(options: SmsCodeServiceOptions) {
@@ -129,6 +140,7 @@ export class SmsCodeService {
     this.now = options.now ?? Date.now;
     this.generate = options.generate ?? generateCode;
     this.warn = options.warn ?? (() => {});
+    this.isKnownPhone = options.isKnownPhone ?? (async () => false);
   }
 
   /** Codes sent by the whole platform in the last 24 hours, and the budget (0: none). */
@@ -141,7 +153,7 @@ export class SmsCodeService {
   /** Whether a send would be refused right now; lets a page say so before the captcha is solved. */
   async sendRefusal(phone: string, origin: SendOrigin): Promise<Refusal | null> {
     if (!isPhoneNumber(phone)) return { ok: false, reason: 'invalid', message: SMS_MESSAGES.invalid };
-    return this.limitRefusal(phone, countedAs(phone, origin), this.now(), 0);
+    return this.limitRefusal(phone, await this.countedAs(phone, origin), this.now(), 0);
   }
 
   async sendCode(
@@ -152,7 +164,7 @@ export class SmsCodeService {
       return { ok: false, reason: 'invalid', message: SMS_MESSAGES.invalid };
     }
     const now = this.now();
-    const counted = countedAs(phone, input);
+    const counted = await this.countedAs(phone, input);
     const early = await this.limitRefusal(phone, counted, now, 0);
     if (early) return early;
     if (!(await this.tickets.redeemTicket(input.ticket, phone, purpose))) {
@@ -242,6 +254,19 @@ export class SmsCodeService {
     await this.store.deleteOlderThan(now - DAY);
     for (const [counter, rule] of this.rules())
       await this.store.pruneSends(counter, now - Math.max(DAY, rule?.windowMs ?? 0));
+    // the budget's counts look back one day
+    for (const counter of ['platform', 'newPhone'] as const) await this.store.pruneSends(counter, now - DAY);
+  }
+
+  private async countedAs(phone: string, origin: SendOrigin): Promise<Record<SendCounter, string>> {
+    return {
+      address: origin.clientAddress,
+      block: addressBlock(origin.clientAddress),
+      prefix: phone.slice(0, PHONE_PREFIX_DIGITS),
+      device: origin.device || NO_DEVICE,
+      platform: PLATFORM,
+      newPhone: (await this.isKnownPhone(phone)) ? KNOWN_PHONE : PLATFORM,
+    };
   }
 
   private rules(): [SendCounter, RateRule | null, SendRefusalReason, string][] {
@@ -270,12 +295,18 @@ export class SmsCodeService {
     }
     if (times.length > this.limits.perPhonePerDay - 1 + own)
       return this.refuse('daily_limit', SMS_MESSAGES.dailyLimit);
-    const { dailyBudget } = this.limits;
-    if (
-      dailyBudget &&
-      (await this.store.countSends('platform', PLATFORM, now - DAY + 1)) > dailyBudget - 1 + own
-    )
-      return this.refuse('budget', SMS_MESSAGES.budget);
+    const { dailyBudget, budgetReservePercent } = this.limits;
+    if (dailyBudget) {
+      const since = now - DAY + 1;
+      if ((await this.store.countSends('platform', PLATFORM, since)) > dailyBudget - 1 + own)
+        return this.refuse('budget', SMS_MESSAGES.budget);
+      const forNewPhones = Math.floor((dailyBudget * (100 - budgetReservePercent)) / 100);
+      if (
+        counted.newPhone === PLATFORM &&
+        (await this.store.countSends('newPhone', PLATFORM, since)) > forNewPhones - 1 + own
+      )
+        return this.refuse('budget', SMS_MESSAGES.budget);
+    }
     for (const [counter, rule, reason, message] of this.rules()) {
       if (!rule) continue;
       const n = await this.store.countSends(counter, counted[counter], now - rule.windowMs + 1);
@@ -289,14 +320,4 @@ export class SmsCodeService {
       ? { ok: false, reason, message }
       : { ok: false, reason, message, retryAfter };
   }
-}
-
-function countedAs(phone: string, origin: SendOrigin): Record<SendCounter, string> {
-  return {
-    address: origin.clientAddress,
-    block: addressBlock(origin.clientAddress),
-    prefix: phone.slice(0, PHONE_PREFIX_DIGITS),
-    device: origin.device || NO_DEVICE,
-    platform: PLATFORM,
-  };
 }

@@ -18,10 +18,18 @@ export interface CodeRecord {
 
 /**
  * What a send is counted under besides its phone: the client address, its /24 or /48 block, the
- * phone's prefix, the device id the request names, and the whole platform (subject "*").
+ * phone's prefix, the device id the request names, the whole platform (subject "*"), and the
+ * platform's sends to numbers with no account yet (subject "*" for those, "known" for the rest).
  */
-export type SendCounter = 'address' | 'block' | 'prefix' | 'device' | 'platform';
-export const SEND_COUNTERS: readonly SendCounter[] = ['address', 'block', 'prefix', 'device', 'platform'];
+export type SendCounter = 'address' | 'block' | 'prefix' | 'device' | 'platform' | 'newPhone';
+export const SEND_COUNTERS: readonly SendCounter[] = [
+  'address',
+  'block',
+  'prefix',
+  'device',
+  'platform',
+  'newPhone',
+];
 
 export interface SendRecord {
   id: string;
