@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { watchCsp } from './csp';
 
 /** Debian's Chromium: CHROMIUM_PATH, else the chromium on PATH. Never downloaded. */
@@ -52,4 +52,11 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
   await watchCsp(context);
   return context;
+}
+
+/** A freshly installed app at `url`, past the consent dialog, on the home page. */
+export async function pastConsent(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByText('同意并继续').click();
+  await page.locator('[data-page="HomePage"]').waitFor();
 }

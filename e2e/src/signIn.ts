@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { handDrag } from '../../server/test/captchaTrails.fixture';
 import { solveWork } from '../../server/test/support/proofOfWork';
 import type { RunningServer } from './server';
+import { tapCentre } from './taps';
 
 const APP_ID = 'gk415143';
 
@@ -100,4 +101,12 @@ export async function signIn(page: Page, server: RunningServer, phone: string): 
     localStorage.setItem('sy.SP_ISLONGIN', 'true');
   }, token);
   return token;
+}
+
+/** On the login page: 一键登录, then the development carrier's 本机号码一键登录, by touch; waits for the page to go. */
+export async function oneTapLogin(page: Page): Promise<void> {
+  const login = page.locator('[data-page="LoginCodePage"]');
+  await tapCentre(page, login.getByRole('button', { name: '一键登录' }));
+  await tapCentre(page, page.locator('[data-dev-carrier]').getByRole('button', { name: '本机号码一键登录' }));
+  await login.waitFor({ state: 'detached' });
 }

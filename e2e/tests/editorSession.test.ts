@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
+import { chromiumPath, launchBrowser, pastConsent, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { signIn } from '../src/signIn';
@@ -52,9 +52,7 @@ describe.skipIf(!chromiumPath)('开始创作 and the unsaved song', () => {
     [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
     mkdirSync(artefactsDir, { recursive: true });
     page = await (await phoneContext(browser)).newPage();
-    await page.goto(server.url);
-    await page.getByText('同意并继续').click();
-    await page.locator('[data-page="HomePage"]').waitFor();
+    await pastConsent(page, server.url);
   });
 
   afterAll(async () => {

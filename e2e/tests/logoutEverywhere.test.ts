@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
+import { chromiumPath, launchBrowser, pastConsent, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { signIn } from '../src/signIn';
@@ -51,9 +51,7 @@ describe.skipIf(!chromiumPath)('退出所有设备', () => {
     mkdirSync(artefactsDir, { recursive: true });
     [server, browser] = await Promise.all([startServer(), launchBrowser()]);
     page = await (await phoneContext(browser)).newPage();
-    await page.goto(server.url);
-    await page.getByText('同意并继续').click();
-    await page.locator('[data-page="HomePage"]').waitFor();
+    await pastConsent(page, server.url);
   });
 
   afterAll(async () => {

@@ -6,7 +6,7 @@ import { listenToAudio, playsAloudAndStops } from '../src/audioOutput';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
-import { signIn } from '../src/signIn';
+import { oneTapLogin, signIn } from '../src/signIn';
 import { tapCentre } from '../src/taps';
 
 const tabShell = (page: Page) => page.locator('[data-page="TabPage"]');
@@ -234,13 +234,7 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     contexts.push(context);
     const name = materials.get((await firstMaterial(page).getAttribute('data-material')) ?? '')?.name ?? '';
     await tapCentre(page, firstMaterial(page).getByText('编辑', { exact: true }));
-    const login = page.locator('[data-page="LoginCodePage"]');
-    await tapCentre(page, login.getByRole('button', { name: '一键登录' }));
-    await tapCentre(
-      page,
-      page.locator('[data-dev-carrier]').getByRole('button', { name: '本机号码一键登录' }),
-    );
-    await login.waitFor({ state: 'detached' });
+    await oneTapLogin(page);
     const frame = await editorFrame(page);
     await expect.poll(() => frame.locator('body').innerText(), { timeout: 45_000 }).toContain(name);
   });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordApi } from '../src/apiRecorder';
-import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
+import { chromiumPath, launchBrowser, pastConsent, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 
@@ -43,9 +43,7 @@ describe.skipIf(!chromiumPath)('search in Chromium', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const api = recordApi(page);
-    await page.goto(server.url);
-    await page.getByText('同意并继续').click();
-    await page.locator('[data-page="HomePage"]').waitFor();
+    await pastConsent(page, server.url);
     await page.getByRole('button', { name: '搜索素材、风格、合集' }).click();
     return { context, page, errors, api, search: page.locator('[data-page="SearchPage"]') };
   }

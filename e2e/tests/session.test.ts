@@ -6,7 +6,7 @@ import { recordApi } from '../src/apiRecorder';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
-import { signIn, smsLogin } from '../src/signIn';
+import { oneTapLogin, signIn, smsLogin } from '../src/signIn';
 import { settled, tapCentre } from '../src/taps';
 
 const A = '13800138021';
@@ -77,7 +77,6 @@ describe.skipIf(!chromiumPath)("one person's data never shows to the next", () =
     await tapCentre(page, ask.getByRole('button', { name: '确定' }));
     await settings.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('sy.searchHistory'))).toBeNull();
-    await page.screenshot({ path: join(artefactsDir, 'mine-after-logout.png') });
     await expect.poll(() => shownText('游客').count()).toBe(1);
     await expect.poll(() => shownText('甲的合集').count()).toBe(0);
     expect(api.lines()).toContain('POST /user/logout');
@@ -87,13 +86,7 @@ describe.skipIf(!chromiumPath)("one person's data never shows to the next", () =
 
   it('another user logged in on the same screen sees only their own collections, without a pull', async () => {
     await tapCentre(page, mine().getByRole('button', { name: '新建合集' }));
-    const login = page.locator('[data-page="LoginCodePage"]');
-    await tapCentre(page, login.getByRole('button', { name: '一键登录' }));
-    await tapCentre(
-      page,
-      page.locator('[data-dev-carrier]').getByRole('button', { name: '本机号码一键登录' }),
-    );
-    await login.waitFor({ state: 'detached' });
+    await oneTapLogin(page);
     await expect.poll(() => shownText('乙的合集').count()).toBeGreaterThan(0);
     expect(await shownText('甲的合集').count()).toBe(0);
     await page.screenshot({ path: join(artefactsDir, 'mine-after-switch.png') });
