@@ -1,5 +1,5 @@
-import sharp from 'sharp';
 import { GAP_MAX_X, GAP_MIN_X, PIXEL_RATIO } from '../src/captcha/geometry.js';
+import { decodeCaptchaImage } from '../test/support/templateMatch.js';
 
 // The attacker's solver, written from the pictures alone: along the piece's row (the challenge
 // says which), every place the piece could sit is scored by how much darker its inside is than
@@ -14,16 +14,8 @@ interface Luma {
 }
 
 async function luma(image: Buffer | string): Promise<Luma & { alpha: Uint8Array }> {
-  const input = typeof image === 'string' ? Buffer.from(image.split(',')[1] as string, 'base64') : image;
-  const { data, info } = await sharp(input).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  const n = info.width * info.height;
-  const out = new Float32Array(n);
-  const alpha = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    out[i] = 0.299 * (data[4 * i] ?? 0) + 0.587 * (data[4 * i + 1] ?? 0) + 0.114 * (data[4 * i + 2] ?? 0);
-    alpha[i] = data[4 * i + 3] ?? 0;
-  }
-  return { width: info.width, height: info.height, data: out, alpha };
+  const { width, height, data, alpha } = await decodeCaptchaImage(image, { cssSize: false });
+  return { width, height, data: Float32Array.from(data), alpha };
 }
 
 /** Pixels of the piece's outline, of its inside (away from the edge) and of a band around it. */

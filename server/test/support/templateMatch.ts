@@ -5,21 +5,27 @@ import { PIECE_SIZE, PIXEL_RATIO } from '../../src/captcha/geometry.js';
 // over the background, and the left edge of the best normalised cross-correlation inside the
 // piece's outline, over the whole picture or along one row.
 
-interface Gray {
+export interface Gray {
   width: number;
   height: number;
   data: Float64Array;
 }
 
-/** Luma at CSS size, and the alpha channel (the piece's outline). */
-async function decode(image: Buffer | string): Promise<Gray & { alpha: Uint8Array }> {
+/**
+ * A captcha picture's luma and alpha channel (the piece's outline), at its own 2× pixels or, with
+ * `cssSize`, scaled to CSS pixels. The solvers of the tests and the bench all read pictures so.
+ */
+export async function decodeCaptchaImage(
+  image: Buffer | string,
+  { cssSize }: { cssSize: boolean },
+): Promise<Gray & { alpha: Uint8Array }> {
   const input = typeof image === 'string' ? Buffer.from(image.split(',')[1] as string, 'base64') : image;
-  const { width = PIXEL_RATIO } = await sharp(input).metadata();
-  const { data, info } = await sharp(input)
-    .resize({ width: Math.round(width / PIXEL_RATIO) })
-    .ensureAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  let picture = sharp(input);
+  if (cssSize) {
+    const { width = PIXEL_RATIO } = await sharp(input).metadata();
+    picture = picture.resize({ width: Math.round(width / PIXEL_RATIO) });
+  }
+  const { data, info } = await picture.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const n = info.width * info.height;
   const luma = new Float64Array(n);
   const alpha = new Uint8Array(n);
@@ -29,6 +35,8 @@ async function decode(image: Buffer | string): Promise<Gray & { alpha: Uint8Arra
   }
   return { width: info.width, height: info.height, data: luma, alpha };
 }
+
+const decode = (image: Buffer | string) => decodeCaptchaImage(image, { cssSize: true });
 
 /** The left edge of the best match of the piece, over the whole picture or along one row. */
 export async function templateMatch(
