@@ -17,6 +17,7 @@ import { templateByKey } from '../core/templates';
 import { Controls } from '../views/controls';
 import { h } from '../views/dom';
 import { PianoRoll } from '../views/pianoRoll';
+import { showResumeBar } from '../views/resumeBar';
 import { openSheet } from '../views/sheet';
 import { showProgress, toast } from '../views/toast';
 import { TrackList } from '../views/trackList';
@@ -95,28 +96,8 @@ export class EditorApp implements OperationHost {
 
   /** "继续上次" above the roll until it is taken, closed, or the new song changes. */
   private offerResume(previous: Song): void {
-    const close = () => {
-      unsubscribe();
-      bar.remove();
-    };
-    const bar = h(
-      'div.resume',
-      { role: 'region', 'aria-label': '上次的乐曲' },
-      h('span.resume-text', {}, `上次未完成：${previous.name || '乐曲'}`),
-      h(
-        'button.btn.primary.resume-open',
-        {
-          onclick: () => {
-            close();
-            this.open(previous, '继续上次');
-          },
-        },
-        '继续上次',
-      ),
-      h('button.icon-btn.resume-close', { onclick: close, 'aria-label': '不用了' }, '✕'),
-    );
-    const unsubscribe = this.store.subscribe((kind) => kind === 'song' && close());
-    this.roll.canvas.parentElement?.append(bar);
+    const host = this.roll.canvas.parentElement;
+    if (host) showResumeBar(host, this.store, previous, () => this.open(previous, '继续上次'));
   }
 
   /** Opens a song as an undoable step, so an import never costs the work that was open. */
