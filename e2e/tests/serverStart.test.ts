@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { ServerStartError, startServer } from '../src/server';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function failedStart(...args: Parameters<typeof startServer>): Promise<ServerStartError> {
+  const error = await startServer(...args).then(
+    (server) => server.stop().then(() => null),
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(ServerStartError);
+  return error as ServerStartError;
+}
+
+describe('a server that does not start', () => {
+  it('is ended when its start takes too long, and the error says so', async () => {
+    const error = await failedStart({}, { startMs: 1 });
+    expect(error.message).toMatch(/did not start in 0\.001 s; ended it: (exit code \d+|killed by SIG\w+)/);
+    expect(error.pid).toBeGreaterThan(0);
+    expect(alive(error.pid as number)).toBe(false);
+  });
+
+  it('that exits reports how, with the last lines it wrote', async () => {
+    const error = await failedStart({ PORT: 'none' });
+    expect(error.message).toContain('server ended before it listened: exit code 2');
+    expect(error.message).toContain('PORT');
+  });
+});
