@@ -4,8 +4,9 @@ import { e2eWorkers } from './src/workers.ts';
 export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
-    // The pages and the demo's music first, then the server the reading files share.
-    globalSetup: ['src/buildOnce.ts', 'src/sharedServer.ts'],
+    // The pages and the demo's music first, then the server the reading files share and the
+    // Chromium every file connects to.
+    globalSetup: ['src/buildOnce.ts', 'src/sharedServer.ts', 'src/sharedBrowser.ts'],
     setupFiles: ['src/cspGuard.ts'],
     // Every file in flight holds a Chromium and most a server: as many as the memory allows.
     maxWorkers: e2eWorkers(),

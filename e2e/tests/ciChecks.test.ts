@@ -39,7 +39,9 @@ describe('.ci/run checks', () => {
     const withFonts = check('missing_packages', { 'fc-list': fcList, seq: 'exec /usr/bin/seq "$@"' });
     expect(withFonts.status).toBe(0);
     expect(withFonts.out.split(' ')).not.toContain('fonts-noto-cjk');
-    expect(withFonts.out.split(' ')).toEqual(expect.arrayContaining(['chromium', 'haproxy', 'g++', 'make', 'python3']));
+    expect(withFonts.out.split(' ')).toEqual(
+      expect.arrayContaining(['chromium', 'haproxy', 'g++', 'make', 'python3']),
+    );
 
     const bare = check('missing_packages', { 'g++': 'true', make: 'true', python3: 'true' });
     expect(bare.out.split(' ')).toContain('fonts-noto-cjk');
@@ -54,7 +56,8 @@ describe('.ci/run checks', () => {
   ])('Node %s is enough: %s', (version, enough) => {
     const result = check('check_node', { node: `echo ${version}` });
     expect(result.status === 0).toBe(enough);
-    if (!enough) expect(result.err).toMatch(new RegExp(`Node.js 20\\.19 or newer is needed; .*node is ${version}`));
+    if (!enough)
+      expect(result.err).toMatch(new RegExp(`Node.js 20\\.19 or newer is needed; .*node is ${version}`));
   });
 
   it('says how to get Node when there is none', () => {
