@@ -38,6 +38,22 @@ function pss(pid) {
   }
 }
 
+const kinds = new Map();
+
+/** What a process is, for the breakdown: its command, with Chromium's --type and the script Node runs. */
+function kindOf(pid, comm) {
+  try {
+    // Chromium rewrites its title into one string: split on spaces too.
+    const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/\0| /);
+    const type = argv.find((a) => a.startsWith('--type='));
+    if (type) return `${comm} ${type.slice(7)}`;
+    const script = argv.slice(1).find((a) => !a.startsWith('-') && /\.(m?[jt]s)$/.test(a));
+    return script ? `${comm} ${script.split('/').slice(-2).join('/')}` : comm;
+  } catch {
+    return comm;
+  }
+}
+
 /** Summed RSS and PSS (KiB) of `root` and every process below it, and how many there are. */
 function treeMemory(root) {
   const children = new Map();
@@ -54,6 +70,7 @@ function treeMemory(root) {
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     const pid = Number(name);
     const ppid = Number(fields[1]);
+    kinds.set(pid, kindOf(pid, stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'))));
     rss.set(pid, Number(fields[21]) * pageKiB);
     if (!children.has(ppid)) children.set(ppid, []);
     children.get(ppid).push(pid);
@@ -61,23 +78,28 @@ function treeMemory(root) {
   let total = 0;
   let proportional = 0;
   let count = 0;
+  const byKind = new Map();
   const todo = [root];
   while (todo.length) {
     const pid = todo.pop();
     if (!rss.has(pid)) continue;
     total += rss.get(pid);
-    proportional += pss(pid);
+    const own = pss(pid);
+    proportional += own;
     count += 1;
+    const kind = kinds.get(pid);
+    const entry = byKind.get(kind) ?? { pss: 0, count: 0 };
+    byKind.set(kind, { pss: entry.pss + own, count: entry.count + 1 });
     todo.push(...(children.get(pid) ?? []));
   }
-  return { total, proportional, count };
+  return { total, proportional, count, byKind };
 }
 
 const startedAt = Date.now();
 const availableAtStart = memAvailable();
 let lowestAvailable = availableAtStart;
 let peakRss = { total: 0, count: 0, at: 0 };
-let peakPss = { proportional: 0, count: 0, at: 0 };
+let peakPss = { proportional: 0, count: 0, at: 0, byKind: new Map() };
 
 const child = spawn(positionals[0], positionals.slice(1), { stdio: 'inherit' });
 const sample = () => {
@@ -104,6 +126,11 @@ child.on('exit', (code, signal) => {
       `  peak PSS of its process tree: ${gib(peakPss.proportional)} GiB (${peakPss.count} processes, at ${seconds(peakPss.at)} s)`,
       `  peak RSS of its process tree: ${gib(peakRss.total)} GiB (${peakRss.count} processes, at ${seconds(peakRss.at)} s)`,
       `  MemAvailable: ${gib(availableAtStart)} GiB at start, lowest ${gib(lowestAvailable)} GiB (drop ${gib(availableAtStart - lowestAvailable)} GiB, other processes included)`,
+      '  at the PSS peak, by kind of process:',
+      ...[...peakPss.byKind]
+        .sort(([, a], [, b]) => b.pss - a.pss)
+        .filter(([, k]) => k.pss >= 20 * MiB)
+        .map(([kind, k]) => `    ${gib(k.pss)} GiB  ${k.count}× ${kind}`),
     ].join('\n'),
   );
   process.exit(code ?? 1);

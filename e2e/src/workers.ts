@@ -3,12 +3,12 @@ import { availableParallelism, freemem, totalmem } from 'node:os';
 
 const MiB = 1024 * 1024;
 /**
- * What one test file in flight takes: its Chromium (browser, GPU and renderer processes), a
- * Vitest worker and, for most files, a demo-seeded server of its own; measured with
- * scripts/measure-peak-memory.mjs.
+ * What one test file in flight takes: its pages' renderers in the shared Chromium (about 350 MB),
+ * its Vitest worker (130 MB) and, for most files, a demo-seeded server of its own (250 MB);
+ * measured with scripts/measure-peak-memory.mjs.
  */
-export const FILE_COST_MB = 700;
-/** Kept free for the shared server, Vitest itself and the rest of the machine. */
+export const FILE_COST_MB = 800;
+/** Kept free for the rest of the machine. */
 const RESERVE_MB = 1536;
 
 /** MemAvailable in bytes (free memory plus what the kernel can drop), else Node's free memory. */
@@ -21,9 +21,9 @@ function availableMemory(): number {
 }
 
 /**
- * How many test files run at once: as many as fit in what is free now and in half the machine
- * (so that a second suite started beside this one fits too), at most one per spare core, at
- * least one. E2E_WORKERS overrides it.
+ * How many test files run at once: as many as fit in what is free now and in a third of the
+ * machine (so that a second suite started beside this one fits too, and the rest of the machine
+ * with them), at most one per spare core, at least one. E2E_WORKERS overrides it.
  */
 export function e2eWorkers(
   env: NodeJS.ProcessEnv = process.env,
@@ -32,6 +32,6 @@ export function e2eWorkers(
 ): number {
   const wanted = Number(env.E2E_WORKERS);
   if (Number.isInteger(wanted) && wanted > 0) return wanted;
-  const budget = Math.min(memory.available, memory.total / 2) / MiB - RESERVE_MB;
+  const budget = Math.min(memory.available / MiB - RESERVE_MB, memory.total / MiB / 3);
   return Math.max(1, Math.min(Math.floor(budget / FILE_COST_MB), cores - 1));
 }
