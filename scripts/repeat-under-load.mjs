@@ -97,8 +97,14 @@ function runOnce(suite, i) {
 }
 
 try {
-  // Builds the pages once up front, so that the e2e runs measure tests, not the first build.
-  if (suites.includes('e2e')) spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
+  // The e2e suite's own build of the pages, once up front, so that the runs measure tests, not the
+  // first build (a plain `npm run build` leaves no stamp, and the suite would build again).
+  if (suites.includes('e2e')) {
+    spawnSync('npx', ['tsx', '-e', "import('./src/buildOnce.ts').then((m) => m.default())"], {
+      cwd: join(root, 'e2e'),
+      stdio: 'inherit',
+    });
+  }
   console.log(`${runs} runs of ${suites.join(', ')} with ${loaders} busy loops beside them`);
   for (let i = 0; i < runs; i++) for (const suite of suites) await runOnce(suite, i);
 } finally {
