@@ -29,11 +29,31 @@ const START_MS = Number(process.env.E2E_SERVER_START_MS) || 90_000;
 /** Lines of the server's output quoted when it did not start. */
 const TAIL_LINES = 20;
 
-/** Servers of this process still running: ended with it, so no failed run leaves one behind. */
+/**
+ * Servers of this process still running: ended with it, so no failed run leaves one behind.
+ * Vitest ends a worker whose servers keep it alive with SIGTERM, which skips 'exit' handlers.
+ */
 const live = new Set<ChildProcess>();
-process.once('exit', () => {
+function endLive(): void {
   for (const child of live) child.kill('SIGKILL');
-});
+}
+function endLiveAndExit(): void {
+  endLive();
+  process.exit(143);
+}
+function track(child: ChildProcess): void {
+  if (live.size === 0) {
+    process.once('exit', endLive);
+    process.once('SIGTERM', endLiveAndExit);
+  }
+  live.add(child);
+  child.once('exit', () => {
+    live.delete(child);
+    if (live.size > 0) return;
+    process.off('exit', endLive);
+    process.off('SIGTERM', endLiveAndExit);
+  });
+}
 
 /** A start that failed: why, with the last of the server's output and how it ended. */
 export class ServerStartError extends Error {
@@ -96,8 +116,7 @@ export async function startServer(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  live.add(child);
-  child.once('exit', () => live.delete(child));
+  track(child);
   let log = '';
   const onOutput = (chunk: Buffer) => {
     log += chunk.toString();

@@ -1,4 +1,9 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/paths';
 import { ServerStartError, startServer } from '../src/server';
 
 function alive(pid: number): boolean {
@@ -31,5 +36,33 @@ describe('a server that does not start', () => {
     const error = await failedStart({ PORT: 'none' });
     expect(error.message).toContain('server ended before it listened: exit code 2');
     expect(error.message).toContain('PORT');
+  });
+
+  it('left running by a file is ended with the run', async () => {
+    const scratch = mkdtempSync(join(tmpdir(), 'shengyu-left-server-'));
+    try {
+      const urlFile = join(scratch, 'url');
+      const run = spawnSync(
+        process.execPath,
+        [join(repoRoot, 'node_modules', 'vitest', 'vitest.mjs'), 'run'],
+        {
+          cwd: join(repoRoot, 'e2e', 'tests', 'fixtures', 'leftServer'),
+          env: { ...process.env, LEFT_SERVER_FILE: urlFile },
+          encoding: 'utf8',
+        },
+      );
+      expect(run.status, run.stdout + run.stderr).toBe(0);
+      const url = readFileSync(urlFile, 'utf8');
+      await expect
+        .poll(() =>
+          fetch(url).then(
+            () => 'answers',
+            () => 'gone',
+          ),
+        )
+        .toBe('gone');
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
   });
 });
