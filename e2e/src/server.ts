@@ -30,23 +30,27 @@ const START_MS = Number(process.env.E2E_SERVER_START_MS) || 90_000;
 const TAIL_LINES = 20;
 
 /**
- * Servers of this process still running: ended with it, so no failed run leaves one behind.
- * Vitest ends a worker whose servers keep it alive with SIGTERM, which skips 'exit' handlers.
+ * Servers of this process still running, with their data folders: ended with it, so no failed
+ * run leaves one behind. Vitest ends a worker whose servers keep it alive with SIGTERM, which
+ * skips 'exit' handlers.
  */
-const live = new Set<ChildProcess>();
+const live = new Map<ChildProcess, string>();
 function endLive(): void {
-  for (const child of live) child.kill('SIGKILL');
+  for (const [child, dataDir] of live) {
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 function endLiveAndExit(): void {
   endLive();
   process.exit(143);
 }
-function track(child: ChildProcess): void {
+function track(child: ChildProcess, dataDir: string): void {
   if (live.size === 0) {
     process.once('exit', endLive);
     process.once('SIGTERM', endLiveAndExit);
   }
-  live.add(child);
+  live.set(child, dataDir);
   child.once('exit', () => {
     live.delete(child);
     if (live.size > 0) return;
@@ -116,7 +120,7 @@ export async function startServer(
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  track(child);
+  track(child, dataDir);
   let log = '';
   const onOutput = (chunk: Buffer) => {
     log += chunk.toString();

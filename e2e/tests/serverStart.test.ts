@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -38,7 +38,7 @@ describe('a server that does not start', () => {
     expect(error.message).toContain('PORT');
   });
 
-  it('left running by a file is ended with the run', async () => {
+  it('left running by a file is ended with the run, its data folder removed', async () => {
     const scratch = mkdtempSync(join(tmpdir(), 'shengyu-left-server-'));
     try {
       const urlFile = join(scratch, 'url');
@@ -61,6 +61,7 @@ describe('a server that does not start', () => {
           ),
         )
         .toBe('gone');
+      expect(existsSync(readFileSync(`${urlFile}.data`, 'utf8'))).toBe(false);
     } finally {
       rmSync(scratch, { recursive: true, force: true });
     }
