@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // Runs test suites again and again while every core is kept busy, and prints how often each run
-// failed and which tests failed: a flaky test shows itself here long before it fails CI.
+// failed and which tests failed: a flaky test shows itself here long before it fails CI. The
+// reports of failed runs are kept (their folder is printed at the end).
 //   node scripts/repeat-under-load.mjs [--runs 10] [--load N|none] server e2e
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { describeFailure } from './test-tally.mjs';
 import { startThrowawayPostgres } from './throwaway-postgres.mjs';
 import { startThrowawayRadosgw, testS3Env } from './throwaway-radosgw.mjs';
 
@@ -50,46 +52,41 @@ process.on('SIGINT', () => process.exit(130));
 const outDir = mkdtempSync(join(tmpdir(), 'shengyu-repeat-'));
 const results = new Map(suites.map((s) => [s, { green: 0, red: 0, failures: new Map() }]));
 
+const reporter = join(root, 'scripts', 'test-tally.mjs');
+
 function runOnce(suite, i) {
-  const report = join(outDir, `${suite}-${i}.json`);
+  const report = join(outDir, `${suite}-${i + 1}.json`);
+  const log = join(outDir, `${suite}-${i + 1}.log`);
   return new Promise((resolve) => {
     const child = spawn(
       'npm',
-      ['run', 'test', '-w', suite, '--', '--reporter=dot', '--reporter=json', `--outputFile=${report}`],
-      { cwd: root, env: process.env, stdio: ['ignore', 'ignore', 'pipe'] },
+      ['run', 'test', '-w', suite, '--', '--reporter=default', `--reporter=${reporter}`],
+      { cwd: root, env: { ...process.env, TEST_TALLY_FILE: report }, stdio: ['ignore', 'pipe', 'pipe'] },
     );
-    let stderr = '';
+    let output = '';
+    child.stdout.on('data', (d) => {
+      output += d;
+    });
     child.stderr.on('data', (d) => {
-      stderr += d;
+      output += d;
     });
     child.on('close', (status) => {
       const entry = results.get(suite);
-      const failed = [];
+      let failed = [];
       if (existsSync(report)) {
         const r = JSON.parse(readFileSync(report, 'utf8'));
-        for (const file of r.testResults ?? []) {
-          for (const t of file.assertionResults ?? []) {
-            if (t.status !== 'failed') continue;
-            // The message and Playwright's call log (which locator waited for what), not the stack.
-            const why = (t.failureMessages?.[0] ?? '')
-              .split('\n')
-              .filter((l) => l.trim() && !/^\s+at /.test(l))
-              .slice(0, 16)
-              .join(' | ');
-            failed.push(`${file.name.slice(root.length)} › ${t.fullName}: ${why.slice(0, 1600)}`);
-          }
-          if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed')) {
-            failed.push(
-              `${file.name.slice(root.length)} (file: ${file.message?.split('\n')[0] ?? 'failed'})`,
-            );
-          }
-        }
-        if (!r.success && !failed.length) failed.push(`run not clean: ${stderr.trim().split('\n').at(-1)}`);
+        failed = r.failures.map(describeFailure);
+        if (status !== 0 && !failed.length) failed.push(`run not clean (exit ${status}): see ${log}`);
       } else {
-        failed.push(`no report (exit ${status}): ${stderr.trim().split('\n').at(-1)}`);
+        failed.push(`no report (exit ${status}): ${output.trim().split('\n').at(-1)}`);
       }
-      if (status === 0 && !failed.length) entry.green += 1;
-      else entry.red += 1;
+      if (status === 0 && !failed.length) {
+        entry.green += 1;
+        rmSync(report, { force: true });
+      } else {
+        entry.red += 1;
+        writeFileSync(log, output);
+      }
       for (const f of failed) entry.failures.set(f, (entry.failures.get(f) ?? 0) + 1);
       console.log(
         `${suite} run ${i + 1}/${runs}: ${failed.length ? `FAILED ${failed.join('; ')}` : 'passed'}`,
@@ -100,19 +97,27 @@ function runOnce(suite, i) {
 }
 
 try {
-  // Builds the pages once up front, so that the e2e runs measure tests, not the first build.
-  if (suites.includes('e2e')) spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'ignore' });
+  // The e2e suite's own build of the pages, once up front, so that the runs measure tests, not the
+  // first build (a plain `npm run build` leaves no stamp, and the suite would build again).
+  if (suites.includes('e2e')) {
+    spawnSync('npx', ['tsx', '-e', "import('./src/buildOnce.ts').then((m) => m.default())"], {
+      cwd: join(root, 'e2e'),
+      stdio: 'inherit',
+    });
+  }
   console.log(`${runs} runs of ${suites.join(', ')} with ${loaders} busy loops beside them`);
   for (let i = 0; i < runs; i++) for (const suite of suites) await runOnce(suite, i);
 } finally {
   stopBurners();
   stopPostgres();
   await stopRadosgw();
-  rmSync(outDir, { recursive: true, force: true });
 }
+const red = [...results.values()].some((r) => r.red);
+if (!red) rmSync(outDir, { recursive: true, force: true });
 
 for (const [suite, r] of results) {
   console.log(`\n${suite}: ${r.green} of ${runs} runs passed, ${r.red} failed`);
   for (const [name, n] of r.failures) console.log(`  ${n}× ${name}`);
 }
-process.exit([...results.values()].some((r) => r.red) ? 1 : 0);
+if (red) console.log(`\nthe reports and logs of the failed runs: ${outDir}`);
+process.exit(red ? 1 : 0);

@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { describeFailure } from './test-tally.mjs';
 import { startThrowawayPostgres } from './throwaway-postgres.mjs';
 import { startThrowawayRadosgw, testS3Env } from './throwaway-radosgw.mjs';
 
@@ -78,10 +79,12 @@ if (wanted.includes('server') || wanted.includes('e2e')) {
 }
 
 const outDir = mkdtempSync(join(tmpdir(), 'shengyu-tests-'));
+const reporter = join(root, 'scripts', 'test-tally.mjs');
 let passed = 0;
 let failed = 0;
 let skipped = 0;
 const broken = [];
+const failures = [];
 try {
   for (const ws of wanted) {
     const pkgPath = join(root, ws, 'package.json');
@@ -92,25 +95,30 @@ try {
     const report = join(outDir, `${ws}.json`);
     const run = spawnSync(
       'npm',
-      ['run', 'test', '-w', ws, '--', '--reporter=default', '--reporter=json', `--outputFile=${report}`],
-      { cwd: root, stdio: 'inherit', env: process.env },
+      ['run', 'test', '-w', ws, '--', '--reporter=default', `--reporter=${reporter}`],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: { ...process.env, TEST_TALLY_FILE: report },
+      },
     );
     if (existsSync(report)) {
       const r = JSON.parse(readFileSync(report, 'utf8'));
-      passed += r.numPassedTests ?? 0;
-      failed += r.numFailedTests ?? 0;
-      skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-      if (!r.success && (r.numFailedTests ?? 0) === 0) broken.push(ws);
+      passed += r.passed;
+      failed += r.failed;
+      skipped += r.skipped;
+      failures.push(...r.failures.map((f) => `${ws}: ${describeFailure(f)}`));
+      if (run.status !== 0 && r.failed === 0) broken.push(ws);
     } else {
       broken.push(ws);
     }
-    if (run.status !== 0 && !broken.includes(ws)) broken.push(ws);
   }
 } finally {
   stopPostgres();
   await stopRadosgw();
   rmSync(outDir, { recursive: true, force: true });
 }
+if (failures.length) console.error(`\nfailures:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 if (broken.length) console.error(`suites that did not finish cleanly: ${broken.join(', ')}`);
 console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed || broken.length ? 1 : 0);

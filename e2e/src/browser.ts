@@ -1,6 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Download,
+  type LaunchOptions,
+  type Page,
+} from 'playwright-core';
+import { inject } from 'vitest';
 import { watchCsp } from './csp';
 
 /** Debian's Chromium: CHROMIUM_PATH, else the chromium on PATH. Never downloaded. */
@@ -24,9 +32,17 @@ if (!chromiumPath && process.env.CI === 'true') {
   throw new Error('CI: Chromium is required (apt-get install -y chromium, or set CHROMIUM_PATH)');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+declare module 'vitest' {
+  interface ProvidedContext {
+    /** The run's Chromium (src/sharedBrowser.ts), which every file connects to. */
+    sharedBrowser: string | null;
+  }
+}
+
+/** How Chromium is started, alone or as the run's shared one. */
+export function launchOptions(): LaunchOptions {
   if (!chromiumPath) throw new Error('no Chromium found');
-  return chromium.launch({
+  return {
     executablePath: chromiumPath,
     args: [
       '--disable-gpu',
@@ -35,7 +51,24 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--no-first-run',
     ],
-  });
+  };
+}
+
+/**
+ * A connection to the run's shared Chromium, or a Chromium of its own outside the suite (a bench).
+ * Each file's contexts are its own; closing the Browser closes them and disconnects.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const shared = inject('sharedBrowser');
+  if (shared) return chromium.connect(shared, { timeout: 30_000 });
+  return chromium.launch(launchOptions());
+}
+
+/** A download's bytes; read through the connection, as its file is on the browser's side. */
+export async function downloadedBytes(download: Download): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
 }
 
 /**

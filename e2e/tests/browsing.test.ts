@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordApi } from '../src/apiRecorder';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
-import { type RunningServer, startServer } from '../src/server';
+import { type ServerAddress, sharedDemoServer } from '../src/server';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(artefactsDir, `${name}.png`) });
 
@@ -41,17 +41,17 @@ const bodies = (api: ReturnType<typeof recordApi>, path: string) =>
   api.calls.filter((c) => c.path === path).map((c) => c.body as { pageNum: number; param: unknown });
 
 describe.skipIf(!chromiumPath)('browsing the seeded platform in Chromium', () => {
-  let server: RunningServer;
+  let server: ServerAddress;
   let browser: Browser;
 
   beforeAll(async () => {
     mkdirSync(artefactsDir, { recursive: true });
-    [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
+    server = sharedDemoServer();
+    browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await server?.stop();
   });
 
   it('home shows the tool banners, the recommended row and the independent materials', async () => {

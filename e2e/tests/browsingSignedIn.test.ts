@@ -1,9 +1,9 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordApi } from '../src/apiRecorder';
-import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
+import { chromiumPath, downloadedBytes, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { signIn } from '../src/signIn';
@@ -125,7 +125,7 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
       await tapCentre(page, save);
       const file = await download;
       expect(file.suggestedFilename()).toMatch(new RegExp(`\\.${ext}$`));
-      const saved = readFileSync((await file.path()) as string);
+      const saved = await downloadedBytes(file);
       expect(saved.equals(await serverBytes(url))).toBe(true);
       await expect.poll(() => page.getByText('保存到本地').count()).toBe(0);
     }
@@ -330,7 +330,7 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
       page.waitForEvent('download'),
       tapCentre(page, page.getByRole('button', { name: '保存', exact: true })),
     ]);
-    const saved = readFileSync((await download.path()) as string);
+    const saved = await downloadedBytes(download);
     expect(saved.equals(Buffer.from(await (await fetch(String(platform?.midiUrl))).arrayBuffer()))).toBe(
       true,
     );

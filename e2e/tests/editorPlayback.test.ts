@@ -5,7 +5,7 @@ import { listenToAudio, playsAloudAndStops } from '../src/audioOutput';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
 import { cspViolations } from '../src/csp';
 import { artefactsDir } from '../src/paths';
-import { type RunningServer, startServer } from '../src/server';
+import { type ServerAddress, sharedDemoServer } from '../src/server';
 import { tapCentre } from '../src/taps';
 
 const EDITOR = '/music/createdMusic/website/';
@@ -18,17 +18,17 @@ async function openTemplate(page: Page): Promise<void> {
 }
 
 describe.skipIf(!chromiumPath)('the editor sounds behind the server’s headers', () => {
-  let server: RunningServer;
+  let server: ServerAddress;
   let browser: Browser;
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    server = sharedDemoServer();
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await Promise.all(contexts.map((c) => c.close()));
     await browser?.close();
-    await server?.stop();
   });
 
   it('on its own at 375 × 812: ▶ plays a template song aloud', async () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
+import { chromiumPath, downloadedBytes, launchBrowser, phoneContext } from '../src/browser';
 import { openExportPage } from '../src/exportPage';
 import { artefactsDir, repoRoot } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
@@ -206,7 +206,7 @@ describe.skipIf(!chromiumPath)('from the editor to the drafts', () => {
       const file = await download;
       // named after the piece open in the editor (the name field is still empty)
       expect(file.suggestedFilename()).toBe(`${pieceName}.${ext}`);
-      const bytes = readFileSync((await file.path()) ?? '');
+      const bytes = await downloadedBytes(file);
       expect(bytes.subarray(0, magic.length).toString('latin1')).toBe(magic);
     }
 

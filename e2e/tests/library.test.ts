@@ -1,16 +1,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
-import { type RunningServer, startServer } from '../src/server';
+import { type ServerAddress, sharedDemoServer } from '../src/server';
 import { tapCentre } from '../src/taps';
 
 describe.skipIf(!chromiumPath)('素材库 categories', () => {
-  let server: RunningServer;
+  let server: ServerAddress;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
+    server = sharedDemoServer();
+    browser = await launchBrowser();
     page = await (await phoneContext(browser)).newPage();
     await page.goto(server.url);
     await page.getByText('同意并继续').click();
@@ -20,7 +21,6 @@ describe.skipIf(!chromiumPath)('素材库 categories', () => {
 
   afterAll(async () => {
     await browser?.close();
-    await server?.stop();
   });
 
   it("查看更多 lists the category's collections, every one of its preview row among them", async () => {

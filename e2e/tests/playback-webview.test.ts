@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenToAudio, playsAloudAndStops } from '../src/audioOutput';
-import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
+import { chromiumPath, downloadedBytes, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { oneTapLogin, signIn } from '../src/signIn';
@@ -151,7 +151,7 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
       page.waitForEvent('download'),
       page.getByRole('button', { name: '保存', exact: true }).click(),
     ]);
-    const saved = readFileSync((await download.path()) as string);
+    const saved = await downloadedBytes(download);
     const material = materials.get(id);
     if (!material) throw new Error(`material ${id} not seen in the list answers`);
     expect(download.suggestedFilename()).toBe(`${material.name}.mp3`);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordApi } from '../src/apiRecorder';
 import { chromiumPath, launchBrowser, pastConsent, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
-import { type RunningServer, startServer } from '../src/server';
+import { type ServerAddress, sharedDemoServer } from '../src/server';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(artefactsDir, `${name}.png`) });
 /** A card's key and tempo as every screen writes them. */
@@ -23,17 +23,17 @@ async function tapTrack(page: Page, slider: Locator, value: number, min: number,
 }
 
 describe.skipIf(!chromiumPath)('search in Chromium', () => {
-  let server: RunningServer;
+  let server: ServerAddress;
   let browser: Browser;
 
   beforeAll(async () => {
     mkdirSync(artefactsDir, { recursive: true });
-    [server, browser] = await Promise.all([startServer({ SEED: 'demo' }), launchBrowser()]);
+    server = sharedDemoServer();
+    browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await server?.stop();
   });
 
   /** A freshly installed app past the consent dialog, on the search page. */

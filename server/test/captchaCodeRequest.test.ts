@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CaptchaCodeRequest } from '../src/captcha/codeRequest.js';
@@ -12,6 +11,7 @@ import { SmsCodeService } from '../src/sms/service.js';
 import { MemorySmsCodeStore } from '../src/sms/store.js';
 import { handDrag, rulerDrag } from './captchaTrails.fixture.js';
 import { NO_WORK, solveWork } from './support/proofOfWork.js';
+import { scratchDir } from './support/scratch.js';
 
 const PHONE = '13800138000';
 const GAP = { x: 133, y: 30 };
@@ -19,7 +19,7 @@ const GAP = { x: 133, y: 30 };
 // The captcha page's two requests end to end, down to the outbox file a phone would be.
 function setup(quota = {}, proofOfWork = NO_WORK) {
   const clock = { now: Date.UTC(2026, 0, 1) };
-  const dataDir = mkdtempSync(join(tmpdir(), 'captcha-flow-'));
+  const dataDir = scratchDir('captcha-flow-');
   const printed: string[] = [];
   const logged: string[] = [];
   const captcha = new CaptchaService({

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -12,9 +11,10 @@ import { SmsCodeService } from '../src/sms/service.js';
 import { MemorySmsCodeStore } from '../src/sms/store.js';
 import { handDrag } from './captchaTrails.fixture.js';
 import { solveWork } from './support/proofOfWork.js';
+import { scratchDir } from './support/scratch.js';
 
 // The two routes over HTTP, with real pictures, in a bare Fastify under /api.
-const dataDir = mkdtempSync(join(tmpdir(), 'captcha-routes-'));
+const dataDir = scratchDir('captcha-routes-');
 const captchaStore = new MemoryCaptchaStore();
 const captcha = new CaptchaService({ store: captchaStore });
 const sms = new SmsCodeService({

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import type { SmsMessage, SmsProvider } from '../src/sms/provider.js';
 import { SmsCodeService } from '../src/sms/service.js';
 import { readSmsSettings } from '../src/sms/settings.js';
 import { MemorySmsCodeStore } from '../src/sms/store.js';
+import { scratchDir } from './support/scratch.js';
 
 const PHONE = '13800138000';
 const MINUTE = 60_000;
@@ -258,7 +259,7 @@ describe('SmsCodeService checking', () => {
 
 describe('OutboxSmsProvider', () => {
   it('appends one JSON line per message to DATA_DIR/sms-outbox.jsonl and prints it', async () => {
-    const dir = join(mkdtempSync(join(tmpdir(), 'sms-')), 'data');
+    const dir = join(scratchDir('sms-'), 'data');
     const printed: string[] = [];
     const outbox = new OutboxSmsProvider(dir, (l) => printed.push(l));
     await outbox.send({ phone: PHONE, purpose: 'login', code: '012345', text: '【声屿】验证码012345' });

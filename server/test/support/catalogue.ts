@@ -1,13 +1,13 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DemoCatalogue } from '../../src/demo/catalogue.js';
 import { PEAK_COUNT } from '../../src/media/waveform.js';
 import { midiBytes, mp3Bytes, mp3Frames, pngBytes } from './fixtures.js';
+import { scratchDir } from './scratch.js';
 
 /** A tiny stand-in for the demo catalogue: 3 tags, 2 collections (one recommended), 6 materials. */
 export async function fakeCatalogue(): Promise<DemoCatalogue> {
-  const dir = mkdtempSync(join(tmpdir(), 'shengyu-fake-catalogue-'));
+  const dir = scratchDir('shengyu-fake-catalogue-');
   const write = (name: string, bytes: Uint8Array) => {
     const path = join(dir, name);
     writeFileSync(path, bytes);
