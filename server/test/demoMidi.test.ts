@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
+import { composePiece } from '@shengyu/compose';
 import { describe, expect, it } from 'vitest';
-import { composePiece } from '../src/demo/composer.ts';
 import { MATERIALS } from '../src/demo/content.ts';
 
 // SHA-256 (first 16 hex digits) of every MIDI file the demo catalogue writes, recorded from the
