@@ -2,8 +2,17 @@
 // into a plain score that becomes a MIDI file. No DOM and no Node APIs: the server's demo seed and
 // the editor page both run it.
 export { type Groove, writeBass, writeHarmony } from './accompaniment.ts';
+export {
+  BAND_NAMES,
+  type BandNote,
+  type BandRequest,
+  type BandRole,
+  type BandTrack,
+  writeBand,
+} from './band.ts';
 export { type ComposedPiece, composePiece, type PieceRequest } from './composer.ts';
 export { writeBigDrum, writeDrums } from './drums.ts';
+export { type BandFit, measureFit } from './fit.ts';
 export {
   type BarPlan,
   type ChordSpan,
@@ -15,6 +24,22 @@ export {
   type Section,
   type SectionKind,
 } from './form.ts';
+export {
+  type BarLine,
+  barLines,
+  type ChordChoice,
+  chooseChords,
+  chordBySymbol,
+  estimateKey,
+  type HeardKey,
+  type HeardNote,
+  heardKey,
+  keyChords,
+  type MeterChange,
+  relativeKey,
+  soundingAt,
+  spellTonic,
+} from './listen.ts';
 export { type MelodyPlan, type SungNote, writeAnswers, writeMelody } from './melody.ts';
 export { channelVolume, DRUM_VOLUME, LAYER_TRIM, type Role } from './mix.ts';
 export { hashString, Random } from './random.ts';
