@@ -6,8 +6,8 @@ export {
   type BandRole,
   type BandTrack,
   writeBand,
-} from './band.ts';
-export { type BandFit, measureFit } from './fit.ts';
+} from './band.js';
+export { type BandFit, measureFit } from './fit.js';
 export {
   type BarLine,
   barLines,
@@ -23,6 +23,6 @@ export {
   relativeKey,
   soundingAt,
   spellTonic,
-} from './listen.ts';
-export { STYLE_ORDER, STYLES, type StyleCode } from './styles.ts';
-export type { Chord } from './theory.ts';
+} from './listen.js';
+export { STYLE_ORDER, STYLES, type StyleCode } from './styles.js';
+export type { Chord } from './theory.js';

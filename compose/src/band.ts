@@ -1,9 +1,9 @@
-import { CRASH, GROOVES, KICK, SNARE, TOMS, TRIANGLE } from './drums.ts';
-import { type BarLine, type ChordChoice, type HeardNote, soundingAt } from './listen.ts';
-import { channelVolume, DRUM_VOLUME } from './mix.ts';
-import { Random } from './random.ts';
-import { type BassKind, type CompKind, type DrumKind, STYLES, type StyleCode } from './styles.ts';
-import { nearestPitch, voiceChord } from './theory.ts';
+import { CRASH, GROOVES, KICK, SNARE, TOMS, TRIANGLE } from './drums.js';
+import { type BarLine, type ChordChoice, type HeardNote, soundingAt } from './listen.js';
+import { channelVolume, DRUM_VOLUME } from './mix.js';
+import { Random } from './random.js';
+import { type BassKind, type CompKind, type DrumKind, STYLES, type StyleCode } from './styles.js';
+import { nearestPitch, voiceChord } from './theory.js';
 
 // A band for a melody someone wrote: harmony, bass and drums in one of the composer's styles,
 // over the chords chosen for the tune, in the song's own ticks, meter and length.

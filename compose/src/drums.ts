@@ -1,7 +1,7 @@
-import type { BarPlan } from './form.ts';
-import type { Random } from './random.ts';
-import { BAR, type Part, STEP } from './score.ts';
-import type { DrumKind } from './styles.ts';
+import type { BarPlan } from './form.js';
+import type { Random } from './random.js';
+import { BAR, type Part, STEP } from './score.js';
+import type { DrumKind } from './styles.js';
 
 // General MIDI percussion keys.
 export const KICK = 36;

@@ -1,5 +1,5 @@
-import type { BandTrack } from './band.ts';
-import { type BarLine, type ChordChoice, type HeardNote, soundingAt } from './listen.ts';
+import type { BandTrack } from './band.js';
+import { type BarLine, type ChordChoice, type HeardNote, soundingAt } from './listen.js';
 
 // How well a band fits the melody it accompanies, counted on the strong beats where the tune
 // sounds: the tests hold the accompaniment to these figures.

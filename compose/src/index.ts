@@ -1,7 +1,7 @@
 // The system's composer: music theory, the styles, song form, and the parts a band plays, written
 // into a plain score that becomes a MIDI file. No DOM and no Node APIs: the server's demo seed and
 // the editor page both run it.
-export { type Groove, writeBass, writeHarmony } from './accompaniment.ts';
+export { type Groove, writeBass, writeHarmony } from './accompaniment.js';
 export {
   BAND_NAMES,
   type BandNote,
@@ -9,10 +9,10 @@ export {
   type BandRole,
   type BandTrack,
   writeBand,
-} from './band.ts';
-export { type ComposedPiece, composePiece, type PieceRequest } from './composer.ts';
-export { writeBigDrum, writeDrums } from './drums.ts';
-export { type BandFit, measureFit } from './fit.ts';
+} from './band.js';
+export { type ComposedPiece, composePiece, type PieceRequest } from './composer.js';
+export { writeBigDrum, writeDrums } from './drums.js';
+export { type BandFit, measureFit } from './fit.js';
 export {
   type BarPlan,
   type ChordSpan,
@@ -23,7 +23,7 @@ export {
   planSections,
   type Section,
   type SectionKind,
-} from './form.ts';
+} from './form.js';
 export {
   type BarLine,
   barLines,
@@ -39,10 +39,10 @@ export {
   relativeKey,
   soundingAt,
   spellTonic,
-} from './listen.ts';
-export { type MelodyPlan, type SungNote, writeAnswers, writeMelody } from './melody.ts';
-export { channelVolume, DRUM_VOLUME, LAYER_TRIM, type Role } from './mix.ts';
-export { hashString, Random } from './random.ts';
+} from './listen.js';
+export { type MelodyPlan, type SungNote, writeAnswers, writeMelody } from './melody.js';
+export { channelVolume, DRUM_VOLUME, LAYER_TRIM, type Role } from './mix.js';
+export { hashString, Random } from './random.js';
 export {
   BAR,
   BAR_STEPS,
@@ -53,7 +53,7 @@ export {
   Score,
   type ScoreNote,
   STEP,
-} from './score.ts';
+} from './score.js';
 export {
   type BassKind,
   type CompKind,
@@ -66,7 +66,7 @@ export {
   type Style,
   type StyleCode,
   type Variant,
-} from './styles.ts';
+} from './styles.js';
 export {
   type Chord,
   isMinorLike,
@@ -81,4 +81,4 @@ export {
   parseChord,
   Scale,
   voiceChord,
-} from './theory.ts';
+} from './theory.js';

@@ -1,5 +1,5 @@
 import { Note, Chord as TonalChord, Key as TonalKey } from 'tonal';
-import type { Chord } from './theory.ts';
+import type { Chord } from './theory.js';
 
 // Hearing a melody: its key from a key-profile estimate, its bars from the song's meter, and a
 // chord for each half bar or bar chosen for the whole line at once (a Viterbi path), so the

@@ -1,6 +1,6 @@
 import m from '@tonejs/midi';
 import midiFile from 'midi-file';
-import type { Random } from './random.ts';
+import type { Random } from './random.js';
 
 const { Midi } = m;
 // midi-file is CommonJS: take its functions off the default export.

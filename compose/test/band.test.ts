@@ -10,7 +10,7 @@ import {
   relativeKey,
   STYLE_ORDER,
   writeBand,
-} from '../src/index.ts';
+} from '../src/index.js';
 
 const PPQ = 480;
 const MAJOR = [0, 2, 4, 5, 7, 9, 11];
