@@ -166,6 +166,7 @@ function spansOf(bars: readonly BarLine[], from: number, to: number): Span[] {
   for (const bar of bars) {
     if (bar.tick + bar.length <= from || bar.tick >= to) continue;
     bar.strong.forEach((tick, i) => {
+      if (tick < from) return;
       const end = bar.strong[i + 1] ?? bar.tick + bar.length;
       spans.push({ tick, length: Math.min(end, to) - tick, barStart: i === 0 });
     });
@@ -205,7 +206,7 @@ function motion(from: Chord, to: Chord, barStart: boolean): number {
 }
 
 /**
- * A chord for each half bar or bar from the first note to `end`: the path through the key's
+ * A chord for each half bar or bar from the tune's first strong beat to `end`: the path through the key's
  * chords that best scores chord tones (most where they sound on strong beats) and smooth motion,
  * opening and closing on the tonic where the tune allows.
  */
@@ -216,9 +217,11 @@ export function chooseChords(
   end: number,
 ): ChordChoice[] {
   if (!notes.length) return [];
+  // The band comes in on the first strong beat the tune reaches: a pickup is sung alone.
   const first = Math.min(...notes.map((n) => n.start));
-  const startBar = bars.find((b) => b.tick + b.length > first);
-  const spans = spansOf(bars, startBar?.tick ?? 0, end);
+  const entry = bars.flatMap((b) => b.strong).find((t) => t >= first);
+  if (entry === undefined) return [];
+  const spans = spansOf(bars, entry, end);
   if (!spans.length) return [];
   const chords = keyChords(key);
   const ownCount = chords.length - (key.minor ? 2 : 1);

@@ -88,6 +88,28 @@ describe('the 伴奏 tool', () => {
     ]);
   });
 
+  it("keeps its choices while the song's own tracks are unchanged, and hears another track when asked", () => {
+    const store = new EditorStore(song());
+    const state = Accompaniment.forSong(store.song, store.activeTrackId);
+    if (!state) throw new Error('no melody');
+    store.dispatch(state.command());
+    expect(state.fits(store.song)).toBe(true);
+    const melody = store.song.tracks[0];
+    store.dispatch({
+      name: '移动音符',
+      apply: (s) => ({
+        ...s,
+        tracks: s.tracks.map((t) => (t === melody ? { ...t, notes: t.notes.slice(1) } : t)),
+      }),
+    });
+    expect(state.fits(store.song)).toBe(false);
+    const pad = store.song.tracks[1];
+    state.style = 'jazz';
+    const other = state.forTrack(pad?.id ?? ('' as never));
+    expect(other.track.name).toBe('我的铺底');
+    expect(other.style).toBe('jazz');
+  });
+
   it('switching the key hears the chords again in the relative key', () => {
     const state = Accompaniment.forSong(song(), null);
     if (!state) throw new Error('no melody');

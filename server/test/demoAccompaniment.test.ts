@@ -5,6 +5,7 @@ import {
   estimateKey,
   type HeardNote,
   measureFit,
+  relativeKey,
   writeBand,
 } from '@shengyu/compose';
 import m from '@tonejs/midi';
@@ -48,7 +49,9 @@ describe('accompanying the demo melodies', () => {
         mean((r) => r.fit.bassOnChord) * 100
       ).toFixed(
         1,
-      )} %, keys heard as written ${rows.filter((r) => r.piece.key.tonic === r.key.pc).length}/${rows.length}`,
+      )} %, keys heard as written ${rows.filter((r) => r.piece.key.tonic === r.key.pc).length}/${rows.length}, in the key pair ${
+        rows.filter((r) => [r.key.pc, relativeKey(r.key).pc].includes(r.piece.key.tonic)).length
+      }/${rows.length}`,
     );
     for (const r of rows) {
       expect(r.fit.bassOnChord, r.entry.key).toBe(1);

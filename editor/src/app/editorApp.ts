@@ -118,6 +118,7 @@ export class EditorApp implements OperationHost {
     if (!state) return;
     this.accompaniment = state;
     openAccompanySheet(state, (chosen) => {
+      this.accompaniment = chosen;
       if (this.store.playing) this.player.stop();
       if (this.store.dispatch(chosen.command())) toast('已生成伴奏');
     });

@@ -14,6 +14,7 @@ import {
   type StyleCode,
   writeBand,
 } from '@shengyu/compose/accompany';
+import type { Command } from './commands';
 import type { TrackId } from './ids';
 import { DRUM_CHANNEL, freeChannel, isDrumTrack, makeNote, makeTrack, type Song, type Track } from './song';
 
@@ -42,7 +43,7 @@ function ownEnd(song: Song): number {
 }
 
 /** The tool's tracks out, the new band in: one step to undo. */
-export function writeBandCommand(tracks: readonly BandTrack[]) {
+export function writeBandCommand(tracks: readonly BandTrack[]): Command {
   return {
     name: '伴奏',
     apply(song: Song): Song {
@@ -94,14 +95,25 @@ export class Accompaniment {
     return track ? new Accompaniment(song, track) : null;
   }
 
-  /** Still about the song as it is: the melody and the meter unchanged since it was heard. */
+  /** The same choices heard again from another of the song's tracks. */
+  forTrack(trackId: TrackId): Accompaniment {
+    const track = melodyTracks(this.song).find((t) => t.id === trackId);
+    if (!track || track === this.track) return this;
+    const next = new Accompaniment(this.song, track);
+    next.style = this.style;
+    return next;
+  }
+
+  /** Still about the song as it is: its own tracks' notes and its meter unchanged since it was heard. */
   fits(song: Song): boolean {
-    const track = song.tracks.find((t) => t.id === this.track.id);
+    const own = (s: Song) => s.tracks.filter((t) => !isBandTrack(t));
+    const now = own(song);
+    const then = own(this.song);
     return (
-      track?.notes === this.track.notes &&
-      song.timeSignatures === this.song.timeSignatures &&
       song.ppq === this.song.ppq &&
-      ownEnd(song) === this.end
+      song.timeSignatures === this.song.timeSignatures &&
+      now.length === then.length &&
+      now.every((t, i) => t.id === then[i]?.id && t.notes === then[i]?.notes)
     );
   }
 
@@ -143,7 +155,7 @@ export class Accompaniment {
     });
   }
 
-  command() {
+  command(): Command {
     return writeBandCommand(this.band());
   }
 

@@ -1,14 +1,16 @@
 import { STYLE_ORDER, STYLES } from '@shengyu/compose/accompany';
 import { keyLabel } from '@shengyu/music/keys';
-import type { Accompaniment } from '../core/accompaniment';
+import { type Accompaniment, melodyTracks } from '../core/accompaniment';
+import type { TrackId } from '../core/ids';
 import { clear, fadeScrollEdges, h } from './dom';
 import { openSheet } from './sheet';
 
 // The 伴奏 sheet: the key pair (one tap switches), the style, and the chord strip, where a tap
 // on a chord offers the key's chords in its place. 生成伴奏 hands the choices back.
 
-export function openAccompanySheet(state: Accompaniment, write: (state: Accompaniment) => void): void {
+export function openAccompanySheet(first: Accompaniment, write: (state: Accompaniment) => void): void {
   const sheet = openSheet('伴奏');
+  let state = first;
   let picked: number | null = null;
 
   const keyButton = h('button.btn.key-pair', { 'aria-label': '调性', onclick: () => switchKey() });
@@ -93,11 +95,30 @@ export function openAccompanySheet(state: Accompaniment, write: (state: Accompan
     drawChords();
   };
 
+  // Which track sings the tune: the one being edited unless another is picked here.
+  const tracks = melodyTracks(state.song);
+  const melody =
+    tracks.length > 1
+      ? h(
+          'select.select',
+          {
+            'aria-label': '旋律音轨',
+            onchange: (e: Event) => {
+              state = state.forTrack((e.target as HTMLSelectElement).value as TrackId);
+              picked = null;
+              drawKey();
+              drawChords();
+            },
+          },
+          ...tracks.map((t) => h('option', { value: t.id, selected: t.id === state.track.id }, t.name)),
+        )
+      : h('span.field-value', {}, state.track.name);
+
   drawKey();
   drawStyles();
   drawChords();
   sheet.body.append(
-    h('div.field-row', {}, h('span.field-label', {}, '旋律'), h('span.field-value', {}, state.track.name)),
+    h('div.field-row', {}, h('span.field-label', {}, '旋律'), melody),
     h('div.field-row', {}, h('span.field-label', {}, '调性'), keyButton),
     h('div.field-label.block', {}, '风格'),
     styleRow,
