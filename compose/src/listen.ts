@@ -137,21 +137,51 @@ function chordOf(symbol: string): Chord {
   return { symbol: c.symbol || symbol, root: tones[0] as number, tones };
 }
 
+interface Candidate {
+  chord: Chord;
+  /** How readily a tune takes it, before the notes are heard. */
+  prior: number;
+}
+
 /**
- * The chords the line may use in a key: its diatonic triads (the leading-tone triad left out),
- * and the borrowed ones melodies often imply (the dominant major in minor, the dorian IV; bVII in
- * major). The borrowed ones come after the key's own.
+ * The chords the line may use in a key, most usual first: its diatonic triads (the leading-tone
+ * triad left out); the borrowed ones melodies often imply (the dominant major in minor, the
+ * dorian IV; bVII in major); then the diatonic sevenths and the dominant seventh, for tunes that
+ * sing the seventh.
  */
+function palette(key: HeardKey): Candidate[] {
+  const minor = TonalKey.minorKey(key.tonic);
+  const major = TonalKey.majorKey(key.tonic);
+  const degreeOf = (c: Chord) => (c.root - key.pc + 12) % 12;
+  const at = (interval: string) => Note.pitchClass(Note.transpose(key.tonic, interval));
+  // The tonic, subdominant and dominant carry a tune most often; the mediant and borrowed chords least.
+  const triadPrior = (c: Chord) => {
+    const degree = degreeOf(c);
+    const majorTriad = c.tones.includes((c.root + 4) % 12);
+    if (degree === 0) return 0.4;
+    if (degree === 5 || (degree === 7 && majorTriad)) return 0.3;
+    return degree === 4 && !key.minor ? -0.3 : 0;
+  };
+  const own = (key.minor ? minor.natural.triads : major.triads)
+    .filter((t) => !t.endsWith('dim'))
+    .map(chordOf);
+  const borrowed = (key.minor ? [at('5P'), at('4P')] : [at('7m')]).map(chordOf);
+  const sevenths = [
+    ...(key.minor ? minor.natural.chords : major.chords),
+    ...(key.minor ? [`${at('5P')}7`] : []),
+  ]
+    .filter((symbol) => !symbol.endsWith('m7b5'))
+    .map(chordOf);
+  const candidates = [
+    ...own.map((chord) => ({ chord, prior: triadPrior(chord) })),
+    ...borrowed.map((chord) => ({ chord, prior: -0.5 })),
+    ...sevenths.map((chord) => ({ chord, prior: triadPrior(chord) - 1 })),
+  ];
+  return candidates.filter((c, i) => candidates.findIndex((o) => o.chord.symbol === c.chord.symbol) === i);
+}
+
 export function keyChords(key: HeardKey): Chord[] {
-  const triads = key.minor
-    ? TonalKey.minorKey(key.tonic).natural.triads
-    : TonalKey.majorKey(key.tonic).triads;
-  const own = triads.filter((t) => !t.endsWith('dim'));
-  const degree = (interval: string) => Note.pitchClass(Note.transpose(key.tonic, interval));
-  const borrowed = key.minor ? [degree('5P'), degree('4P')] : [degree('7m')];
-  return [...own, ...borrowed]
-    .map(chordOf)
-    .filter((c, i, all) => all.findIndex((o) => o.symbol === c.symbol) === i);
+  return palette(key).map((c) => c.chord);
 }
 
 interface Span {
@@ -223,18 +253,9 @@ export function chooseChords(
   if (entry === undefined) return [];
   const spans = spansOf(bars, entry, end);
   if (!spans.length) return [];
-  const chords = keyChords(key);
-  const ownCount = chords.length - (key.minor ? 2 : 1);
-  // The tonic, subdominant and dominant carry a tune most often; the mediant and borrowed chords least.
-  const prior = (i: number) => {
-    const c = chords[i] as Chord;
-    const degree = (c.root - key.pc + 12) % 12;
-    if (degree === 0) return 0.4;
-    if (degree === 5 && i < ownCount) return 0.3;
-    if (degree === 7) return key.minor && i < ownCount ? 0 : 0.3;
-    if (i >= ownCount) return -0.5;
-    return degree === 4 ? -0.3 : 0;
-  };
+  const candidates = palette(key);
+  const chords = candidates.map((c) => c.chord);
+  const prior = (i: number) => (candidates[i] as Candidate).prior;
   const beatAt = (tick: number) => bars.find((b) => b.tick <= tick && b.tick + b.length > tick)?.beat ?? 480;
   const last = spans.length - 1;
   const score: number[][] = [];
