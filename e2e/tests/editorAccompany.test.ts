@@ -128,6 +128,8 @@ describe.skipIf(!chromiumPath)('伴奏: a band for a melody, on a phone', () => 
       /第 (\d+) 小节(后半)?/.exec((await second.getAttribute('aria-label')) ?? '') ?? [];
     await tapCentre(page, second);
     const other = was === 'Em' ? 'C' : 'Em';
+    await sheet.locator('.chord-options button').first().waitFor();
+    await page.screenshot({ path: join(artefactsDir, 'editor-accompany-options.png') });
     await tapCentre(page, sheet.locator('.chord-options').getByRole('button', { name: other, exact: true }));
     await expect.poll(() => second.locator('.chord-name').innerText()).toBe(other);
     await page.screenshot({ path: join(artefactsDir, 'editor-accompany-chord.png') });
