@@ -1,6 +1,7 @@
 import type { BarPlan, ChordSpan } from './form.js';
+import { BAR, STEP } from './grid.js';
 import type { Random } from './random.js';
-import { BAR, type Part, STEP } from './score.js';
+import type { Part } from './score.js';
 import type { BassKind, CompKind } from './styles.js';
 import { nearestPitch, type Scale, voiceChord } from './theory.js';
 

@@ -1,6 +1,7 @@
 import type { BarPlan } from './form.js';
+import { BAR, STEP } from './grid.js';
 import type { Random } from './random.js';
-import { BAR, type Part, STEP } from './score.js';
+import type { Part } from './score.js';
 import type { DrumKind } from './styles.js';
 
 // General MIDI percussion keys.

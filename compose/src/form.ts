@@ -1,5 +1,5 @@
+import { BAR } from './grid.js';
 import type { Random } from './random.js';
-import { BAR } from './score.js';
 import { type Chord, type Key, parseChord } from './theory.js';
 
 /** Bounds for a piece's length, the final chord included. */

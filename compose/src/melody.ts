@@ -1,6 +1,7 @@
 import { type BarPlan, chordAt, type Section } from './form.js';
+import { BAR, STEP } from './grid.js';
 import type { Random } from './random.js';
-import { BAR, type Part, STEP } from './score.js';
+import type { Part } from './score.js';
 import type { Density, LeadVoice } from './styles.js';
 import { type Chord, isMinorLike, type Key, type Scale } from './theory.js';
 
