@@ -48,6 +48,7 @@ export function writeBandCommand(tracks: readonly BandTrack[]): Command {
     name: '伴奏',
     apply(song: Song): Song {
       const kept = song.tracks.filter((t) => !isBandTrack(t));
+      if (!tracks.length && kept.length === song.tracks.length) return song;
       const next: Track[] = [...kept];
       for (const band of tracks) {
         const channel = band.drums ? DRUM_CHANNEL : freeChannel({ ...song, tracks: next });
