@@ -85,13 +85,13 @@ describe.skipIf(!chromiumPath)('伴奏: a band for a melody, on a phone', () => 
     timeout: 300_000,
   }, async () => {
     await page.goto(`${server.url}${EDITOR}`);
-    const file = join(mkdtempSync(join(tmpdir(), 'accompany-')), '小调.mid');
+    const file = join(mkdtempSync(join(tmpdir(), 'accompany-')), '小曲.mid');
     writeFileSync(file, melodyOnly());
     await tapCentre(page, page.getByRole('button', { name: '菜单' }));
     const chooser = page.waitForEvent('filechooser');
     await tapCentre(page, page.getByRole('button', { name: '打开 MIDI 文件…' }));
     await (await chooser).setFiles(file);
-    await expect.poll(() => page.locator('.title').first().innerText()).toBe('小调');
+    await expect.poll(() => page.locator('.title').first().innerText()).toBe('小曲');
 
     // The tool is first in the row, on screen without scrolling.
     await tapCentre(page, page.getByRole('button', { name: '为旋律生成伴奏' }));
