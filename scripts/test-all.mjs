@@ -16,7 +16,18 @@ import { startThrowawayRadosgw, testS3Env } from './throwaway-radosgw.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const ci = process.env.CI === 'true';
-const order = ['webbridge', 'music', 'sound', 'server', 'app', 'editor', 'captcha', 'policy', 'e2e'];
+const order = [
+  'webbridge',
+  'music',
+  'compose',
+  'sound',
+  'server',
+  'app',
+  'editor',
+  'captcha',
+  'policy',
+  'e2e',
+];
 const only = process.argv.slice(2);
 
 const wanted = order.filter((ws) => !only.length || only.includes(ws));

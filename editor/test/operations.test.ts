@@ -27,6 +27,7 @@ function editor() {
     canZoom: () => true,
     importFromUrl: async (url) => void calls.push(`url:${url}`),
     importData: async (b64, name) => void calls.push(`data:${b64}:${name}`),
+    accompany: () => calls.push('accompany'),
   };
   return { store, calls, ops: new OperationRegistry(editorOperations(host)) };
 }

@@ -10,7 +10,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const tsc = join(dirname(createRequire(import.meta.url).resolve('typescript/package.json')), 'bin', 'tsc');
 // The shared workspaces the server imports are compiled too: the compiled server runs with the
 // "shengyu-compiled" export condition, which points them at their dist/.
-for (const workspace of ['music', 'sound']) {
+for (const workspace of ['music', 'compose', 'sound']) {
   execFileSync(process.execPath, [tsc, '-p', 'tsconfig.build.json'], {
     cwd: join(root, '..', workspace),
     stdio: 'inherit',

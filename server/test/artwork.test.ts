@@ -3,12 +3,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { STYLES } from '@shengyu/compose';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type ArtworkRequest, COVER_SIZE, renderArtwork } from '../src/demo/artwork.ts';
 import { demoContentVersion } from '../src/demo/catalogue.ts';
 import { COLLECTIONS, MATERIALS } from '../src/demo/content.ts';
-import { STYLES } from '../src/demo/styles.ts';
 import { missingCharacters, textPath } from '../src/images/typeface.ts';
 import type { RenderJobs } from './support/renderWithoutFonts.ts';
 

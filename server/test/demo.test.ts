@@ -1,14 +1,12 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { composePiece, PENTATONIC_STEPS, STYLES, type StyleCode } from '@shengyu/compose';
 import m from '@tonejs/midi';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildDemoCatalogue, type DemoCatalogue } from '../src/demo/catalogue.ts';
-import { composePiece } from '../src/demo/composer.ts';
 import { MATERIALS } from '../src/demo/content.ts';
-import { STYLES, type StyleCode } from '../src/demo/styles.ts';
-import { PENTATONIC_STEPS } from '../src/demo/theory.ts';
 
 const { Midi } = m;
 

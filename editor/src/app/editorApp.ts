@@ -9,11 +9,13 @@ import {
   hostedInApp,
   startBridge,
 } from '../bridge/editorBridge';
+import { Accompaniment } from '../core/accompaniment';
 import { MidiImportError, songFromMidi } from '../core/midiImport';
 import { OperationRegistry } from '../core/operationRegistry';
 import type { Song } from '../core/song';
 import { EditorStore } from '../core/store';
 import { templateByKey } from '../core/templates';
+import { openAccompanySheet } from '../views/accompanySheet';
 import { Controls } from '../views/controls';
 import { h } from '../views/dom';
 import { PianoRoll } from '../views/pianoRoll';
@@ -39,6 +41,8 @@ export class EditorApp implements OperationHost {
   readonly controls: Controls;
   readonly tracks: TrackList;
   private readonly fileInput: HTMLInputElement;
+  /** The last 伴奏 choices, offered again while the melody they were made for is unchanged. */
+  private accompaniment: Accompaniment | null = null;
 
   constructor(root: HTMLElement) {
     // Every visit starts a new song; the one from last time is offered back ("继续上次").
@@ -105,6 +109,19 @@ export class EditorApp implements OperationHost {
     if (this.store.playing) this.player.stop();
     this.store.load(song, { keepHistory: true, name });
     this.roll.focusSong();
+  }
+
+  accompany(): void {
+    const song = this.store.song;
+    const kept = this.accompaniment;
+    const state = kept?.fits(song) ? kept : Accompaniment.forSong(song, this.store.activeTrackId);
+    if (!state) return;
+    this.accompaniment = state;
+    openAccompanySheet(state, (chosen) => {
+      this.accompaniment = chosen;
+      if (this.store.playing) this.player.stop();
+      if (this.store.dispatch(chosen.command())) toast('已生成伴奏');
+    });
   }
 
   toStart(): void {

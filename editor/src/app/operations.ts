@@ -1,3 +1,4 @@
+import { melodyTracks } from '../core/accompaniment';
 import type { Operation } from '../core/operationRegistry';
 import type { Song } from '../core/song';
 import type { EditorStore } from '../core/store';
@@ -21,6 +22,8 @@ export interface OperationHost {
   canZoom(factor: number, rows: boolean): boolean;
   importFromUrl(url: string): Promise<void>;
   importData(base64: string, name: string): Promise<void>;
+  /** The 伴奏 sheet for the melody being edited. */
+  accompany(): void;
 }
 
 export function editorOperations(app: OperationHost): Operation[] {
@@ -58,6 +61,14 @@ export function editorOperations(app: OperationHost): Operation[] {
     { name: 'redo', title: '重做', key: ['Mod+Shift+Z', 'Mod+Y'], perform: () => s.redo() },
     { name: 'selectAll', title: '全选', key: 'Mod+A', perform: selectAll },
     { name: 'clearSelection', title: '取消选择', key: 'Escape', perform: () => s.clearSelection() },
+    // first in the tool row, where a phone shows it without scrolling
+    {
+      name: 'accompany',
+      title: '为旋律生成伴奏',
+      label: '伴奏',
+      enabled: () => melodyTracks(s.song).length > 0,
+      perform: () => app.accompany(),
+    },
     // on touch there is no empty click to deselect with: the same button does both
     {
       name: 'toggleSelectAll',

@@ -1,7 +1,6 @@
+import { Random, type StyleCode } from '@shengyu/compose';
 import sharp from 'sharp';
 import { textPath } from '../images/typeface.ts';
-import { Random } from './random.ts';
-import type { StyleCode } from './styles.ts';
 
 // Generated cover and background art: SVG drawn per category, rasterised to PNG by sharp.
 

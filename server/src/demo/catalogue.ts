@@ -3,15 +3,13 @@ import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
+import { composePiece, Random, STYLE_ORDER, STYLES, type StyleCode } from '@shengyu/compose';
 import { musicLine } from '@shengyu/music';
 import { typefaceIdentity } from '../images/typeface.ts';
 import { BACKGROUND_SIZE, COVER_SIZE, renderArtwork } from './artwork.ts';
 import { ensureVersion, linkFolder } from './cache-folder.ts';
-import { composePiece } from './composer.ts';
 import { COLLECTIONS, MATERIALS } from './content.ts';
-import { Random } from './random.ts';
 import { renderInWorkers } from './render-pool.ts';
-import { STYLE_ORDER, STYLES, type StyleCode } from './styles.ts';
 
 export interface DemoFiles {
   midi: string;

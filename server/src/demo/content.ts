@@ -1,5 +1,4 @@
-import type { StyleCode } from './styles.ts';
-import type { Mode } from './theory.ts';
+import type { Mode, StyleCode } from '@shengyu/compose';
 
 // What the demo platform publishes. Changing anything here changes the content version.
 

@@ -1,26 +1,27 @@
-import type { BarPlan } from './form.ts';
-import type { Random } from './random.ts';
-import { BAR, type Part, STEP } from './score.ts';
-import type { DrumKind } from './styles.ts';
+import type { BarPlan } from './form.js';
+import { BAR, STEP } from './grid.js';
+import type { Random } from './random.js';
+import type { Part } from './score.js';
+import type { DrumKind } from './styles.js';
 
 // General MIDI percussion keys.
-const KICK = 36;
-const SNARE = 38;
+export const KICK = 36;
+export const SNARE = 38;
 const SIDESTICK = 37;
 const CLAP = 39;
-const CLOSED_HAT = 42;
+export const CLOSED_HAT = 42;
 const PEDAL_HAT = 44;
 const OPEN_HAT = 46;
-const CRASH = 49;
+export const CRASH = 49;
 const RIDE = 51;
 const TAMBOURINE = 54;
 const SHAKER = 70;
 const HI_WOOD = 76;
 const LOW_WOOD = 77;
-const TRIANGLE = 81;
-const TOMS = [50, 48, 47, 45, 43, 41];
+export const TRIANGLE = 81;
+export const TOMS = [50, 48, 47, 45, 43, 41];
 
-interface Groove {
+export interface DrumGroove {
   /** Sixteen steps per voice: "x" strong, "o" soft, "." rest. */
   voices: Record<number, string>;
   /** Extra voices once the arrangement is full. */
@@ -29,7 +30,7 @@ interface Groove {
   sparse?: Record<number, string>;
 }
 
-const GROOVES: Record<DrumKind, Groove> = {
+export const GROOVES: Record<DrumKind, DrumGroove> = {
   pop: {
     voices: { [KICK]: 'x.....x.x.......', [SNARE]: '....x.......x...', [CLOSED_HAT]: 'x.o.x.o.x.o.x.o.' },
     full: { [KICK]: 'x.....x.x.x.....', [OPEN_HAT]: '..............x.', [TAMBOURINE]: '....o.......o...' },

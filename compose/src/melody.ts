@@ -1,8 +1,9 @@
-import { type BarPlan, chordAt, type Section } from './form.ts';
-import type { Random } from './random.ts';
-import { BAR, type Part, STEP } from './score.ts';
-import type { Density, LeadVoice } from './styles.ts';
-import { type Chord, isMinorLike, type Key, type Scale } from './theory.ts';
+import { type BarPlan, chordAt, type Section } from './form.js';
+import { BAR, STEP } from './grid.js';
+import type { Random } from './random.js';
+import type { Part } from './score.js';
+import type { Density, LeadVoice } from './styles.js';
+import { type Chord, isMinorLike, type Key, type Scale } from './theory.js';
 
 type Cell = readonly (readonly [number, number])[]; // [start step, length in steps] within a bar
 

@@ -1,12 +1,12 @@
 import m from '@tonejs/midi';
-import { writeBass, writeHarmony } from './accompaniment.ts';
-import { writeBigDrum, writeDrums } from './drums.ts';
-import { type BarPlan, planBars, planSections } from './form.ts';
-import { writeAnswers, writeMelody } from './melody.ts';
-import { channelVolume, DRUM_VOLUME, LAYER_TRIM } from './mix.ts';
-import { Random } from './random.ts';
-import { Score, STEP } from './score.ts';
-import { STYLES, type StyleCode } from './styles.ts';
+import { writeBass, writeHarmony } from './accompaniment.js';
+import { writeBigDrum, writeDrums } from './drums.js';
+import { type BarPlan, planBars, planSections } from './form.js';
+import { writeAnswers, writeMelody } from './melody.js';
+import { channelVolume, DRUM_VOLUME, LAYER_TRIM } from './mix.js';
+import { Random } from './random.js';
+import { Score, STEP } from './score.js';
+import { STYLES, type StyleCode } from './styles.js';
 import {
   isMinorLike,
   type Key,
@@ -17,7 +17,7 @@ import {
   nearestPitch,
   PENTATONIC_STEPS,
   Scale,
-} from './theory.ts';
+} from './theory.js';
 
 const { Midi } = m;
 

@@ -1,4 +1,4 @@
-import type { Mode } from './theory.ts';
+import type { Mode } from './theory.js';
 
 export type StyleCode =
   'pop' | 'electronic' | 'gufeng' | 'rock' | 'hiphop' | 'jazz' | 'ambient' | 'film' | 'game' | 'guochao';

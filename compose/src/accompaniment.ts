@@ -1,8 +1,9 @@
-import type { BarPlan, ChordSpan } from './form.ts';
-import type { Random } from './random.ts';
-import { BAR, type Part, STEP } from './score.ts';
-import type { BassKind, CompKind } from './styles.ts';
-import { nearestPitch, type Scale, voiceChord } from './theory.ts';
+import type { BarPlan, ChordSpan } from './form.js';
+import { BAR, STEP } from './grid.js';
+import type { Random } from './random.js';
+import type { Part } from './score.js';
+import type { BassKind, CompKind } from './styles.js';
+import { nearestPitch, type Scale, voiceChord } from './theory.js';
 
 export interface Groove {
   /** Moves a tick on the swing grid later; identity for straight feels. */

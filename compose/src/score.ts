@@ -1,17 +1,14 @@
 import m from '@tonejs/midi';
 import midiFile from 'midi-file';
-import type { Random } from './random.ts';
+import type { Random } from './random.js';
 
 const { Midi } = m;
 // midi-file is CommonJS: take its functions off the default export.
 const { parseMidi, writeMidi } = midiFile as unknown as typeof import('midi-file');
 
-export const PPQ = 480;
-export const STEP = PPQ / 4; // one sixteenth note
-export const BAR_STEPS = 16; // every piece is in 4/4
-export const BAR = STEP * BAR_STEPS;
+import { DRUM_CHANNEL } from './grid.js';
 
-export const DRUM_CHANNEL = 9;
+export { BAR, BAR_STEPS, DRUM_CHANNEL, PPQ, STEP } from './grid.js';
 
 export interface ScoreNote {
   tick: number;

@@ -1,6 +1,6 @@
-import type { Random } from './random.ts';
-import { BAR } from './score.ts';
-import { type Chord, type Key, parseChord } from './theory.ts';
+import { BAR } from './grid.js';
+import type { Random } from './random.js';
+import { type Chord, type Key, parseChord } from './theory.js';
 
 /** Bounds for a piece's length, the final chord included. */
 export const MIN_SECONDS = 22;
