@@ -9,7 +9,6 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import fp from 'fastify-plugin';
-import pino from 'pino';
 import { captchaRoutes } from './captcha/routes.js';
 import { DevelopmentCarrier } from './carrier/developmentCarrier.js';
 import { devCarrierRoutes } from './carrier/routes.js';
@@ -27,6 +26,7 @@ import { followRequests } from './instances/in-flight.js';
 import { ServerMetrics } from './instances/metrics.js';
 import { addressList, capConnectionsPerAddress } from './limits/connections.js';
 import { admitLargeBodies, BodyGate, installBodyLimits, installRateLimits } from './limits/http.js';
+import { logDestination } from './log-output.js';
 import { startSweeping } from './maintenance/sweeper.js';
 import { miscRoutes } from './routes/misc.js';
 import { musicInfoRoutes } from './routes/musicInfo.js';
@@ -47,15 +47,6 @@ declare module 'fastify' {
     metrics: ServerMetrics | null;
     drain: Drain;
   }
-}
-
-/**
- * Log lines written without blocking: while one write is under way the next lines gather and go
- * in one write, so a busy server does not make a system call per line. What is pending is
- * flushed when the process exits.
- */
-export function logDestination(dest: number | string) {
-  return pino.destination({ dest, sync: false });
 }
 
 export interface BuildOptions {
@@ -95,7 +86,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      stream: options.logStream ?? logDestination(1),
+      stream: options.logStream ?? logDestination(),
       // @fastify/multipart logs the request headers it hands to busboy at trace level.
       redact: {
         paths: [

@@ -1,7 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import pino from 'pino';
-import { buildServer, logDestination } from '../app.js';
+import { buildServer } from '../app.js';
 import type { Config } from '../config.js';
+import { logDestination } from '../log-output.js';
 import { gatherWorkerMetrics, listenMetricsApart } from './metrics.js';
 import { announceMetrics, seedDemo, serveProcess, warnOfDevelopment } from './serve.js';
 
@@ -44,7 +45,7 @@ export async function runPrimary(config: Config, count: number): Promise<string>
   if (config.seed === 'demo') await seedDemo(prepared);
   await prepared.close();
 
-  const log = pino({ level: config.logLevel }, logDestination(1));
+  const log = pino({ level: config.logLevel }, logDestination());
   const metrics = config.instances?.metrics ?? null;
   const readMetrics = metrics ? gatherWorkerMetrics() : null;
 

@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import { buildServer } from '../app.js';
 import { type Config, developmentWarnings } from '../config.js';
+import { printLine } from '../log-output.js';
 import { seedDemoIfEmpty } from '../seed/seed.js';
 import { DEFAULT_INSTANCE_SETTINGS } from './settings.js';
 
@@ -103,5 +104,5 @@ export async function seedDemo(app: ReturnType<typeof buildServer>): Promise<voi
 
 export function announceMetrics(server: Server, host: string | undefined): void {
   const bound = server.address();
-  if (bound && typeof bound === 'object') console.log(`metrics on http://${host}:${bound.port}/metrics`);
+  if (bound && typeof bound === 'object') printLine(`metrics on http://${host}:${bound.port}/metrics`);
 }
