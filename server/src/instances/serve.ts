@@ -95,6 +95,7 @@ export async function serveProcess(config: Config, role: ProcessRole): Promise<s
 
 /** The platform still works without demo content; the next start tries again. */
 export async function seedDemo(app: ReturnType<typeof buildServer>): Promise<void> {
+  app.log.info('seeding the demo platform, unless the database has content already');
   try {
     await seedDemoIfEmpty(app);
   } catch (err) {
