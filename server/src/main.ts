@@ -2,7 +2,7 @@ import { inspect } from 'node:util';
 import { ConfigError, loadConfig, withDevelopmentDefaults } from './config.js';
 import { isProcessWorker, runPrimary, runWorker } from './instances/processes.js';
 import { ALONE, serveProcess } from './instances/serve.js';
-import { printError, printLine } from './log-output.js';
+import { exitAfterOutput, printError, printLine } from './log-output.js';
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -26,5 +26,6 @@ async function main(): Promise<void> {
 
 main().catch((err) => {
   printError(inspect(err));
-  process.exit(1);
+  // The start steps logged before the failure say how far it got.
+  void exitAfterOutput(1);
 });

@@ -41,12 +41,17 @@ async function sendCode(server: Instance, dataDir: string, phone: string) {
   });
 }
 
-// Whoever reads the server's output may go away (a closed terminal, a test runner that stopped
-// reading); the server must neither stop answering nor outlive SIGTERM because of it.
-describe.each([1, 2])(
-  'with its output pipe closed, %i server process(es)',
+// Whoever reads the server's output may go away (a closed terminal) or stop reading (a busy test
+// runner); the server must neither stop answering nor outlive SIGTERM because of it.
+describe.each([
+  { processes: 1, reader: 'closes' },
+  { processes: 2, reader: 'closes' },
+  { processes: 1, reader: 'stops reading' },
+  { processes: 2, reader: 'stops reading' },
+])(
+  'when the reader of its output $reader, $processes server process(es)',
   { timeout: 120_000 },
-  (processes) => {
+  ({ processes, reader }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-output-test-'));
     let server: Instance | undefined;
     afterAll(() => {
@@ -64,18 +69,25 @@ describe.each([1, 2])(
         SERVER_PROCESSES: String(processes),
         SHUTDOWN_GRACE_SECONDS: String(GRACE_SECONDS),
       });
-      server.child.stdout?.destroy();
+      if (reader === 'closes') server.child.stdout?.destroy();
+      else server.child.stdout?.pause();
       const api = httpClient(server.url);
+      let token = '';
       for (let i = 0; i < 5; i++) {
         const login = await api.call('/user/login-auth', {
           param: { unionId: `closed-${i}`, appId: 'gk415143', channel: 'default', type: 2 },
         });
         expect(login.code).toBe('0');
-        expect((await api.get('/user/me/', login.result as string)).code).toBe('0');
+        token = login.result as string;
+        expect((await api.get('/user/me/', token)).code).toBe('0');
       }
       for (const phone of ['13912340001', '13912340002']) {
         expect(await sendCode(server, dataDir, phone)).toMatchObject({ code: '0', result: { sent: true } });
       }
+      // Each request logs its URL: far more than a pipe holds.
+      const long = `/category/list?pad=${'x'.repeat(8000)}`;
+      for (let i = 0; i < 200; i++)
+        expect((await api.call(long, { param: { parentId: 1 } }, token)).code).toBe('0');
       expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
       server.child.kill('SIGTERM');
       expect(await exitWithinGrace(server)).toBe(0);

@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import { buildServer } from '../app.js';
 import { type Config, developmentWarnings } from '../config.js';
-import { printLine } from '../log-output.js';
+import { exitAfterOutput, printLine } from '../log-output.js';
 import { seedDemoIfEmpty } from '../seed/seed.js';
 import { DEFAULT_INSTANCE_SETTINGS } from './settings.js';
 
@@ -75,15 +75,15 @@ export async function serveProcess(config: Config, role: ProcessRole): Promise<s
       app.drain.stopping = true;
       const late = setTimeout(() => {
         app.log.error(`requests still running after ${shutdownGraceMs} ms: exiting anyway`);
-        process.exit(1);
+        void exitAfterOutput(1);
       }, shutdownDelayMs + shutdownGraceMs);
       late.unref();
       setTimeout(() => {
         metricsApart?.close();
         metricsApart?.closeAllConnections();
         app.close().then(
-          () => process.exit(0),
-          () => process.exit(1),
+          () => exitAfterOutput(0),
+          () => exitAfterOutput(1),
         );
       }, shutdownDelayMs);
     };
