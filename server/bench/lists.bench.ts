@@ -19,11 +19,12 @@ import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { type CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import { buildServer, logDestination } from '../src/app.js';
+import { buildServer } from '../src/app.js';
 import { PG_POOL_SIZE, SQLITE_READERS, sqliteReadersPerProcess } from '../src/db/database.js';
 import { preparedSelects } from '../src/db/pg-prepared.js';
 import type { DB, UserRow } from '../src/db/schema.js';
 import { SqliteReaders } from '../src/db/sqlite-readers.js';
+import { logDestination } from '../src/log-output.js';
 import {
   type CollectionQuery,
   pageOfCollections,

@@ -9,7 +9,6 @@ import Fastify, {
   LogController,
 } from 'fastify';
 import fp from 'fastify-plugin';
-import pino from 'pino';
 import { captchaRoutes } from './captcha/routes.js';
 import { DevelopmentCarrier } from './carrier/developmentCarrier.js';
 import { devCarrierRoutes } from './carrier/routes.js';
@@ -25,8 +24,11 @@ import { Drain } from './instances/drain.js';
 import { healthRoutes } from './instances/health.js';
 import { followRequests } from './instances/in-flight.js';
 import { ServerMetrics } from './instances/metrics.js';
+import { DEFAULT_INSTANCE_SETTINGS } from './instances/settings.js';
+import { StartSteps } from './instances/start.js';
 import { addressList, capConnectionsPerAddress } from './limits/connections.js';
 import { admitLargeBodies, BodyGate, installBodyLimits, installRateLimits } from './limits/http.js';
+import { logDestination } from './log-output.js';
 import { startSweeping } from './maintenance/sweeper.js';
 import { miscRoutes } from './routes/misc.js';
 import { musicInfoRoutes } from './routes/musicInfo.js';
@@ -47,15 +49,6 @@ declare module 'fastify' {
     metrics: ServerMetrics | null;
     drain: Drain;
   }
-}
-
-/**
- * Log lines written without blocking: while one write is under way the next lines gather and go
- * in one write, so a busy server does not make a system call per line. What is pending is
- * flushed when the process exits.
- */
-export function logDestination(dest: number | string) {
-  return pino.destination({ dest, sync: false });
 }
 
 export interface BuildOptions {
@@ -95,7 +88,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      stream: options.logStream ?? logDestination(1),
+      stream: options.logStream ?? logDestination(),
       // @fastify/multipart logs the request headers it hands to busboy at trace level.
       redact: {
         paths: [
@@ -121,6 +114,9 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
     frameworkErrors: answerFrameworkError,
+    // The database plugin keeps its own limit (START_TIMEOUT_SECONDS) and names the step it was in;
+    // Fastify's ten seconds would fail a start that is only slow.
+    pluginTimeout: 0,
   });
 
   const urls = new PublicUrls(config.publicUrl, config.host, config.port);
@@ -168,43 +164,49 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     maxAge: 600,
   });
 
-  // 3. Database, storage and services.
+  // 3. Database, storage and services, in the time the start is given: a slow database or a long
+  // migration is waited for, step by step in the log.
+  const { startTimeoutMs } = config.instances ?? DEFAULT_INSTANCE_SETTINGS;
+  const openServices = async (root: FastifyInstance, progress: (step: string) => void) => {
+    const ctx = await openContext(config, root.log, { storage, urls, progress });
+    root.decorate('ctx', ctx);
+    root.decorate('services', createServices(ctx, options.now ? { now: options.now } : {}));
+    const sweeping = options.sweep === false ? null : startSweeping(ctx, root.services.sweeper);
+    // Requests still running when the server closes finish before the database goes away.
+    let inFlight = 0;
+    let allEnded: (() => void) | null = null;
+    followRequests(root, {
+      started: () => {
+        inFlight += 1;
+      },
+      ended: () => {
+        inFlight -= 1;
+        if (inFlight === 0) allEnded?.();
+      },
+    });
+    root.addHook('onClose', async () => {
+      const graceMs = config.instances?.shutdownGraceMs ?? 10_000;
+      if (inFlight > 0) {
+        const grace = new AbortController();
+        await Promise.race([
+          new Promise<void>((resolve) => {
+            allEnded = resolve;
+          }),
+          sleep(graceMs, undefined, { signal: grace.signal }).catch(() => {}),
+        ]);
+        grace.abort();
+      }
+      await sweeping?.stop();
+      await root.services.hotSearches.flushCounts().catch(() => {});
+      await ctx.database.close();
+      ctx.storage.close();
+    });
+    if (options.onDatabaseReady) await options.onDatabaseReady(root);
+  };
   app.register(
     fp(async (root) => {
-      const ctx = await openContext(config, root.log, { storage, urls });
-      root.decorate('ctx', ctx);
-      root.decorate('services', createServices(ctx, options.now ? { now: options.now } : {}));
-      const sweeping = options.sweep === false ? null : startSweeping(ctx, root.services.sweeper);
-      // Requests still running when the server closes finish before the database goes away.
-      let inFlight = 0;
-      let allEnded: (() => void) | null = null;
-      followRequests(root, {
-        started: () => {
-          inFlight += 1;
-        },
-        ended: () => {
-          inFlight -= 1;
-          if (inFlight === 0) allEnded?.();
-        },
-      });
-      root.addHook('onClose', async () => {
-        const graceMs = config.instances?.shutdownGraceMs ?? 10_000;
-        if (inFlight > 0) {
-          const grace = new AbortController();
-          await Promise.race([
-            new Promise<void>((resolve) => {
-              allEnded = resolve;
-            }),
-            sleep(graceMs, undefined, { signal: grace.signal }).catch(() => {}),
-          ]);
-          grace.abort();
-        }
-        await sweeping?.stop();
-        await root.services.hotSearches.flushCounts().catch(() => {});
-        await ctx.database.close();
-        ctx.storage.close();
-      });
-      if (options.onDatabaseReady) await options.onDatabaseReady(root);
+      const steps = new StartSteps((line) => root.log.info(line), startTimeoutMs);
+      await steps.within(() => openServices(root, steps.begin));
     }),
   );
   app.addHook('onListen', async () => {

@@ -1,6 +1,8 @@
+import { inspect } from 'node:util';
 import { ConfigError, loadConfig, withDevelopmentDefaults } from './config.js';
 import { isProcessWorker, runPrimary, runWorker } from './instances/processes.js';
 import { ALONE, serveProcess } from './instances/serve.js';
+import { exitAfterOutput, printError, printLine } from './log-output.js';
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -10,7 +12,7 @@ async function main(): Promise<void> {
     config = loadConfig(development ? withDevelopmentDefaults(process.env) : process.env);
   } catch (err) {
     if (err instanceof ConfigError) {
-      console.error(err.message);
+      printError(err.message);
       process.exit(2);
     }
     throw err;
@@ -19,10 +21,11 @@ async function main(): Promise<void> {
   const processes = config.instances?.processes ?? 1;
   const url = processes > 1 ? await runPrimary(config, processes) : await serveProcess(config, ALONE);
   // Last: whoever waits for this line may stop the server from then on.
-  console.log(`声屿 server listening on ${url}`);
+  printLine(`声屿 server listening on ${url}`);
 }
 
 main().catch((err) => {
-  console.error(err);
-  process.exit(1);
+  printError(inspect(err));
+  // The start steps logged before the failure say how far it got.
+  void exitAfterOutput(1);
 });

@@ -84,7 +84,21 @@ describe('settings', () => {
 
   const token = 't'.repeat(24);
   it.each([
-    [{}, { metrics: null, shutdownDelayMs: 0, shutdownGraceMs: 25_000, processes: 1 }],
+    [
+      {},
+      {
+        metrics: null,
+        shutdownDelayMs: 0,
+        shutdownGraceMs: 25_000,
+        processes: 1,
+        startTimeoutMs: 600_000,
+        databaseConnectTimeoutMs: 30_000,
+      },
+    ],
+    [
+      { START_TIMEOUT_SECONDS: '3600', DATABASE_CONNECT_TIMEOUT_SECONDS: '5' },
+      { startTimeoutMs: 3_600_000, databaseConnectTimeoutMs: 5000 },
+    ],
     [{ SERVER_PROCESSES: '3' }, { processes: 3 }],
     [{ SERVER_PROCESSES: 'auto' }, { processes: Math.min(availableParallelism(), 8) }],
     [{ METRICS: 'on', METRICS_TOKEN: token }, { metrics: { token, port: null } }],
@@ -112,6 +126,11 @@ describe('settings', () => {
     [{ METRICS: 'on', METRICS_PORT: 'x', METRICS_TOKEN: token }, 'METRICS_PORT must be 0–65535'],
     [{ SHUTDOWN_GRACE_SECONDS: '0' }, 'SHUTDOWN_GRACE_SECONDS must be a whole number from 1 to 600'],
     [{ SHUTDOWN_DELAY_SECONDS: '61' }, 'SHUTDOWN_DELAY_SECONDS must be a whole number from 0 to 60'],
+    [{ START_TIMEOUT_SECONDS: '0' }, 'START_TIMEOUT_SECONDS must be a whole number from 1 to 86400'],
+    [
+      { DATABASE_CONNECT_TIMEOUT_SECONDS: '1.5' },
+      'DATABASE_CONNECT_TIMEOUT_SECONDS must be a whole number from 1 to 3600',
+    ],
     ...['0', 'many', '2.5', '65'].map((n): [Record<string, string>, string] => [
       { SERVER_PROCESSES: n },
       `SERVER_PROCESSES must be "auto" or a whole number from 1 to 64, got "${n}"`,

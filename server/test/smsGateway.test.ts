@@ -88,11 +88,13 @@ describe('readSmsSettings', () => {
   it('uses the outbox only when opted into outside production, and sends nothing otherwise', async () => {
     const { settings, problems } = readSmsSettings({ DEV_SMS_OUTBOX: '1' }, false);
     expect(problems).toEqual([]);
-    expect(createSmsProvider(settings, '/tmp/x')).toBeInstanceOf(OutboxSmsProvider);
+    expect(createSmsProvider(settings, '/tmp/x', () => {})).toBeInstanceOf(OutboxSmsProvider);
     const off = readSmsSettings({}, false);
     expect(off).toMatchObject({ settings: { provider: 'none', gateway: null }, problems: [] });
     const message = { phone: '13900000000', purpose: 'login' as const, code: '123456', text: 'x' };
-    await expect(createSmsProvider(off.settings, '/tmp/x').send(message)).rejects.toThrow(/no SMS provider/);
+    await expect(createSmsProvider(off.settings, '/tmp/x', () => {}).send(message)).rejects.toThrow(
+      /no SMS provider/,
+    );
     expect(readSmsSettings({ SMS_PROVIDER: 'outbox' }, false).problems).toEqual([
       'SMS_PROVIDER "outbox" is the development outbox: switch it on with DEV_SMS_OUTBOX=1',
     ]);
@@ -112,7 +114,7 @@ describe('readSmsSettings', () => {
     ).toEqual(['SMS_GATEWAY_URL must use https in production']);
     const good = readSmsSettings({ SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_KEY: 'k' }, true);
     expect(good.problems).toEqual([]);
-    expect(createSmsProvider(good.settings, '/tmp/x')).toBeInstanceOf(GatewaySmsProvider);
+    expect(createSmsProvider(good.settings, '/tmp/x', () => {})).toBeInstanceOf(GatewaySmsProvider);
   });
 
   it('lists a bad provider name and timeout', () => {

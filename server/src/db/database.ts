@@ -58,15 +58,34 @@ export interface DatabaseOptions {
   readers?: number;
   /** Where the change feed reports a lost listener. */
   log?: (line: string) => void;
+  /** Hears each step of opening and migrating as it begins. */
+  progress?: (step: string) => void;
+  /**
+   * How long a PostgreSQL connection may take to open (also the longest wait for a free one of the
+   * pool), and how long SQLite waits for a lock held elsewhere while it opens and migrates.
+   */
+  connectTimeoutMs?: number;
 }
+
+/** What a connection or SQLite's lock gets unless told (DATABASE_CONNECT_TIMEOUT_SECONDS). */
+export const CONNECT_TIMEOUT_MS = 30_000;
+/** Once open, a write waits this long for SQLite's lock: the event loop waits with it. */
+const SQLITE_BUSY_MS = 5000;
+const RAISES_IT = '(DATABASE_CONNECT_TIMEOUT_SECONDS raises the limit)';
 
 /** Opens the configured database (SQLite file in dataDir unless a PostgreSQL URL is given) and migrates it. */
 export async function openDatabase(options: DatabaseOptions): Promise<Database> {
+  const progress = options.progress ?? (() => {});
+  const connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
   let database: Database;
+  let opened = () => {};
   if (options.databaseUrl) {
+    const where = postgresName(options.databaseUrl);
+    progress(`opening the database (PostgreSQL at ${where})`);
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolSize ?? PG_POOL_SIZE,
+      connectionTimeoutMillis: connectTimeoutMs,
     });
     // An idle connection the server ends (restart, failover, a dropped database) must not crash the
     // process: the pool discards it, and the next query opens a fresh one or fails on its own.
@@ -74,8 +93,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     // The same for a connection checked out between two statements: its next statement fails instead.
     pool.on('connect', (client) => client.on('error', () => {}));
     preparedSelects(pool);
+    await firstConnection(pool, where, connectTimeoutMs);
     const changes = new PgChangeFeed({
       connectionString: options.databaseUrl,
+      connectTimeoutMs,
       send: (channel, text) => pool.query('select pg_notify($1, $2)', [channel, text]),
       ...(options.log && { log: options.log }),
     });
@@ -98,11 +119,20 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   } else {
     mkdirSync(options.dataDir, { recursive: true });
     const file = join(options.dataDir, 'shengyu.sqlite');
+    progress(`opening the database (SQLite file ${file})`);
     const sqlite = new SQLite(file);
-    sqlite.pragma('journal_mode = WAL');
+    // Another process (a second server migrating, an operator command) may hold the lock for a
+    // while at start; nothing is served yet, so waiting blocks no one.
+    sqlite.pragma(`busy_timeout = ${connectTimeoutMs}`);
+    try {
+      sqlite.pragma('journal_mode = WAL');
+    } catch (err) {
+      sqlite.close();
+      throw explainedSqliteError(err, file, connectTimeoutMs);
+    }
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
+    opened = () => sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
     const statements = withStatementCache(sqlite);
     const readers = new SqliteReaders(file, options.readers ?? SQLITE_READERS);
     const dialect = new ReadOffloadingSqliteDialect(
@@ -125,12 +155,53 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   });
   usePositions(database.db, new PagePositions(undefined, undefined, undefined, () => changes.current()));
   try {
-    await runMigrations(database.db);
+    await runMigrations(database.db, progress);
   } catch (err) {
     await database.close();
-    throw err;
+    throw database.dialect === 'sqlite'
+      ? explainedSqliteError(err, join(options.dataDir, 'shengyu.sqlite'), connectTimeoutMs)
+      : err;
   }
+  opened();
   return database;
+}
+
+/** Host, port and database of a PostgreSQL URL: never its user or password. */
+function postgresName(url: string): string {
+  const u = new URL(url);
+  return `${u.hostname}:${u.port || '5432'}${u.pathname}`;
+}
+
+/** The first connection, so a database that does not answer fails the start naming what waited. */
+async function firstConnection(pool: pg.Pool, where: string, timeoutMs: number): Promise<void> {
+  try {
+    const client = await pool.connect();
+    client.release();
+  } catch (err) {
+    await pool.end().catch(() => {});
+    const message = err instanceof Error ? err.message : String(err);
+    // pg's words for a connection that did not open in time (the pool's and the client's).
+    const timedOut = /timeout exceeded when trying to connect|connection timeout/i.test(message);
+    throw new Error(
+      timedOut
+        ? `PostgreSQL at ${where} did not accept a connection within ${timeoutMs / 1000} s ${RAISES_IT}`
+        : `could not connect to PostgreSQL at ${where}: ${message}`,
+      { cause: err },
+    );
+  }
+}
+
+/** SQLite's "database is locked" at start says which file and which setting. */
+function explainedSqliteError(err: unknown, file: string, timeoutMs: number): unknown {
+  const busy = (e: unknown) =>
+    typeof e === 'object' && e !== null && String((e as { code?: unknown }).code).startsWith('SQLITE_BUSY');
+  const cause = err instanceof Error && err.cause ? err.cause : err;
+  const message = err instanceof Error ? err.message : String(err);
+  if (!busy(err) && !busy(cause) && !/database is locked/.test(message)) return err;
+  return new Error(
+    `the SQLite database ${file} stayed locked by another connection for ${timeoutMs / 1000} s ${RAISES_IT}`,
+    { cause: err },
+  );
 }
 
 /**

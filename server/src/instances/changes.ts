@@ -100,6 +100,8 @@ export interface PgFeedOptions {
   /** Sends a notice (through the pool, so it waits for no listener). */
   send(channel: string, text: string): Promise<unknown>;
   log?: (line: string) => void;
+  /** How long the listener's connection may take to open. */
+  connectTimeoutMs?: number;
   /** First and longest wait before reconnecting the listener. */
   retryMs?: { first: number; max: number };
 }
@@ -132,7 +134,11 @@ export class PgChangeFeed extends ListenerList implements ChangeFeed {
 
   private async connect(): Promise<void> {
     this.retryTimer = null;
-    const client = new pg.Client({ connectionString: this.options.connectionString, keepAlive: true });
+    const client = new pg.Client({
+      connectionString: this.options.connectionString,
+      keepAlive: true,
+      ...(this.options.connectTimeoutMs && { connectionTimeoutMillis: this.options.connectTimeoutMs }),
+    });
     let lost = false;
     const onLost = (err?: Error) => {
       if (lost) return;

@@ -1,7 +1,9 @@
 import cluster, { type Worker } from 'node:cluster';
+import { setTimeout as sleep } from 'node:timers/promises';
 import pino from 'pino';
-import { buildServer, logDestination } from '../app.js';
+import { buildServer } from '../app.js';
 import type { Config } from '../config.js';
+import { copyLines, exitAfterOutput, logDestination, standardError, standardOutput } from '../log-output.js';
 import { gatherWorkerMetrics, listenMetricsApart } from './metrics.js';
 import { announceMetrics, seedDemo, serveProcess, warnOfDevelopment } from './serve.js';
 
@@ -11,6 +13,8 @@ const LISTENING = 'shengyu:listening';
 
 /** A worker that dies this soon after it started is failing at start: its replacement waits. */
 const QUICK_DEATH_MS = 10_000;
+/** How long the last stop waits for the workers' last lines to come through. */
+const LAST_LINES_MS = 1000;
 const FIRST_BACKOFF_MS = 1000;
 const MAX_BACKOFF_MS = 30_000;
 
@@ -44,7 +48,7 @@ export async function runPrimary(config: Config, count: number): Promise<string>
   if (config.seed === 'demo') await seedDemo(prepared);
   await prepared.close();
 
-  const log = pino({ level: config.logLevel }, logDestination(1));
+  const log = pino({ level: config.logLevel }, logDestination());
   const metrics = config.instances?.metrics ?? null;
   const readMetrics = metrics ? gatherWorkerMetrics() : null;
 
@@ -55,8 +59,14 @@ export async function runPrimary(config: Config, count: number): Promise<string>
   let failedStop = false;
   let ready = false;
   let startFailed: (err: Error) => void = () => {};
+  // The workers write into pipes the primary reads and copies: only the primary writes to the
+  // real output, so nothing a worker does (or leaves behind when it exits) can block it.
+  cluster.setupPrimary({ silent: true });
+  const copying = new Set<Promise<void>>();
   const finish = () => {
-    if (workers.size === 0) process.exit(failedStop ? 1 : 0);
+    if (workers.size !== 0) return;
+    const code = failedStop ? 1 : 0;
+    void Promise.race([Promise.all(copying), sleep(LAST_LINES_MS)]).then(() => exitAfterOutput(code));
   };
   const stopAll = (signal: NodeJS.Signals) => {
     stopping = true;
@@ -70,6 +80,13 @@ export async function runPrimary(config: Config, count: number): Promise<string>
 
   const fork = (slot: number): Worker => {
     const worker = cluster.fork({ [SLOT_VARIABLE]: String(slot) });
+    const copied = Promise.all([
+      copyLines(worker.process.stdout, standardOutput()),
+      copyLines(worker.process.stderr, standardError()),
+    ]).then(() => {
+      copying.delete(copied);
+    });
+    copying.add(copied);
     const started = Date.now();
     let listening = false;
     workers.set(slot, worker);

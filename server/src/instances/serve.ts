@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import { buildServer } from '../app.js';
 import { type Config, developmentWarnings } from '../config.js';
+import { exitAfterOutput, printLine } from '../log-output.js';
 import { seedDemoIfEmpty } from '../seed/seed.js';
 import { DEFAULT_INSTANCE_SETTINGS } from './settings.js';
 
@@ -74,15 +75,15 @@ export async function serveProcess(config: Config, role: ProcessRole): Promise<s
       app.drain.stopping = true;
       const late = setTimeout(() => {
         app.log.error(`requests still running after ${shutdownGraceMs} ms: exiting anyway`);
-        process.exit(1);
+        void exitAfterOutput(1);
       }, shutdownDelayMs + shutdownGraceMs);
       late.unref();
       setTimeout(() => {
         metricsApart?.close();
         metricsApart?.closeAllConnections();
         app.close().then(
-          () => process.exit(0),
-          () => process.exit(1),
+          () => exitAfterOutput(0),
+          () => exitAfterOutput(1),
         );
       }, shutdownDelayMs);
     };
@@ -94,6 +95,7 @@ export async function serveProcess(config: Config, role: ProcessRole): Promise<s
 
 /** The platform still works without demo content; the next start tries again. */
 export async function seedDemo(app: ReturnType<typeof buildServer>): Promise<void> {
+  app.log.info('seeding the demo platform, unless the database has content already');
   try {
     await seedDemoIfEmpty(app);
   } catch (err) {
@@ -103,5 +105,5 @@ export async function seedDemo(app: ReturnType<typeof buildServer>): Promise<voi
 
 export function announceMetrics(server: Server, host: string | undefined): void {
   const bound = server.address();
-  if (bound && typeof bound === 'object') console.log(`metrics on http://${host}:${bound.port}/metrics`);
+  if (bound && typeof bound === 'object') printLine(`metrics on http://${host}:${bound.port}/metrics`);
 }

@@ -18,6 +18,10 @@ export interface InstanceSettings {
   shutdownGraceMs: number;
   /** Server processes sharing the port (node:cluster); 1: this process serves alone. */
   processes: number;
+  /** How long opening and migrating the database may take before the start fails. */
+  startTimeoutMs: number;
+  /** How long a database connection may take to open (and SQLite's lock to come free at start). */
+  databaseConnectTimeoutMs: number;
 }
 
 export const DEFAULT_INSTANCE_SETTINGS: InstanceSettings = {
@@ -25,6 +29,9 @@ export const DEFAULT_INSTANCE_SETTINGS: InstanceSettings = {
   shutdownDelayMs: 0,
   shutdownGraceMs: 25_000,
   processes: 1,
+  // A long migration on a large catalogue, or a slow host, is a slow start, not a failed one.
+  startTimeoutMs: 600_000,
+  databaseConnectTimeoutMs: 30_000,
 };
 
 /** `auto` uses the cores, but past a few processes the database, not the event loop, is the limit. */
@@ -46,7 +53,8 @@ const isLoopback = (host: string) =>
 
 /**
  * METRICS (off | on), METRICS_TOKEN, METRICS_PORT, METRICS_HOST, SHUTDOWN_DELAY_SECONDS,
- * SHUTDOWN_GRACE_SECONDS, SERVER_PROCESSES. Metrics
+ * SHUTDOWN_GRACE_SECONDS, SERVER_PROCESSES, START_TIMEOUT_SECONDS,
+ * DATABASE_CONNECT_TIMEOUT_SECONDS. Metrics
  * are never served without a token except on a port of their own bound to loopback.
  */
 export function readInstanceSettings(env: NodeJS.ProcessEnv): {
@@ -72,6 +80,16 @@ export function readInstanceSettings(env: NodeJS.ProcessEnv): {
   );
 
   const processes = readProcesses(text('SERVER_PROCESSES'), problems);
+  const times = {
+    processes,
+    startTimeoutMs: seconds('START_TIMEOUT_SECONDS', 1, 86_400, DEFAULT_INSTANCE_SETTINGS.startTimeoutMs),
+    databaseConnectTimeoutMs: seconds(
+      'DATABASE_CONNECT_TIMEOUT_SECONDS',
+      1,
+      3600,
+      DEFAULT_INSTANCE_SETTINGS.databaseConnectTimeoutMs,
+    ),
+  };
 
   const switchText = text('METRICS') ?? 'off';
   if (switchText !== 'on' && switchText !== 'off')
@@ -86,7 +104,7 @@ export function readInstanceSettings(env: NodeJS.ProcessEnv): {
       problems.push(`METRICS_PORT must be 0–65535, got "${rawPort}"`);
   }
   if (switchText !== 'on')
-    return { settings: { metrics: null, shutdownDelayMs, shutdownGraceMs, processes }, problems };
+    return { settings: { metrics: null, shutdownDelayMs, shutdownGraceMs, ...times }, problems };
 
   if (token !== null && token.length < MIN_TOKEN_CHARS)
     problems.push(`METRICS_TOKEN must be at least ${MIN_TOKEN_CHARS} characters`);
@@ -95,7 +113,7 @@ export function readInstanceSettings(env: NodeJS.ProcessEnv): {
   if (port !== null && token === null && !isLoopback(host))
     problems.push(`METRICS_HOST "${host}" is not loopback: set METRICS_TOKEN to serve metrics there`);
   return {
-    settings: { metrics: { token, port, host }, shutdownDelayMs, shutdownGraceMs, processes },
+    settings: { metrics: { token, port, host }, shutdownDelayMs, shutdownGraceMs, ...times },
     problems,
   };
 }

@@ -29,7 +29,7 @@ export function createLoginCodeServices(options: {
   warn?: (line: string) => void;
   /** Whether a number already has an account (the budget keeps a share for those). */
   isKnownPhone?: (phone: string) => Promise<boolean>;
-  /** Where the development outbox prints its delivery line (default: the console). */
+  /** Where the development outbox prints its delivery line (default: `log`). */
   printDelivery?: (line: string) => void;
   /** The clock (tests move it to expire codes). */
   now?: () => number;
@@ -45,7 +45,11 @@ export function createLoginCodeServices(options: {
   });
   const sms = new SmsCodeService({
     store: new KyselySmsCodeStore(options.db),
-    provider: createSmsProvider(options.sms, options.dataDir, options.printDelivery),
+    provider: createSmsProvider(
+      options.sms,
+      options.dataDir,
+      options.printDelivery ?? options.log ?? (() => {}),
+    ),
     tickets: captcha,
     limits: {
       perPhonePerDay: options.sms.codesPerPhonePerDay,

@@ -10,7 +10,8 @@ export interface OutboxLine extends SmsMessage {
 
 /**
  * Development delivery: each message becomes one JSON line in DATA_DIR/sms-outbox.jsonl and one
- * console line. Both are the delivery itself (there is no phone), so they do carry the code.
+ * printed line (the server's log). Both are the delivery itself (there is no phone), so they do
+ * carry the code.
  */
 export class OutboxSmsProvider implements SmsProvider {
   readonly name = 'outbox';
@@ -18,7 +19,7 @@ export class OutboxSmsProvider implements SmsProvider {
 
   constructor(
     dataDir: string,
-    private readonly print: (line: string) => void = (line) => console.log(line),
+    private readonly print: (line: string) => void,
   ) {
     this.file = join(dataDir, OUTBOX_FILE);
   }

@@ -86,7 +86,7 @@ export function readOptIn(value: string | undefined, name: string, problems: str
 export function createSmsProvider(
   settings: SmsSettings,
   dataDir: string,
-  print?: (line: string) => void,
+  print: (line: string) => void,
 ): SmsProvider {
   if (settings.provider === 'gateway' && settings.gateway) return new GatewaySmsProvider(settings.gateway);
   if (settings.provider === 'outbox') return new OutboxSmsProvider(dataDir, print);
