@@ -5,7 +5,7 @@ import m from '@tonejs/midi';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenToAudio, playsAloudAndStops } from '../src/audioOutput';
-import { chromiumPath, launchBrowser, phoneContext } from '../src/browser';
+import { chromiumPath, downloadedBytes, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
 import { tapCentre } from '../src/taps';
@@ -141,7 +141,7 @@ describe.skipIf(!chromiumPath)('伴奏: a band for a melody, on a phone', () => 
     for (const ext of ['wav', 'mp3', 'mid'] as const) {
       const download = page.waitForEvent('download', { timeout: 120_000 });
       await tapCentre(page, page.locator(`button.download[data-kind]`).filter({ hasText: `.${ext}` }));
-      saved[ext] = readFileSync((await (await download).path()) ?? '');
+      saved[ext] = await downloadedBytes(await download);
     }
     expect(saved.wav?.subarray(0, 4).toString('latin1')).toBe('RIFF');
     expect(saved.mp3?.[0]).toBe(0xff);
