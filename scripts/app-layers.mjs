@@ -1,0 +1,75 @@
+#!/usr/bin/env node
+// Measures the app's floors: every folder of app/src stands on a floor (LAYERS, ground first) and
+// may import only from its own floor and those below. Prints the imports that run from a lower
+// floor to a higher one, the folder pairs that import each other, and the circles of files
+// (type-only imports included: they tie the code together even when nothing loads).
+//   node scripts/app-layers.mjs [--list] [--strict]   (--strict: exit 1 when an import runs upward)
+import { resolve } from 'node:path';
+import { parseCircular, parseDependencyTree } from 'dpdm';
+
+const LAYERS = [
+  'readConfig.ts',
+  'config.ts',
+  'platform',
+  'http',
+  'repository',
+  'providers',
+  'offline',
+  'utils',
+  'tool',
+  'route',
+  'pageKit',
+  'commonComponent',
+  'pages',
+  'main',
+];
+
+const list = process.argv.includes('--list');
+const strict = process.argv.includes('--strict');
+const root = new URL('..', import.meta.url).pathname;
+const src = resolve(root, 'app/src');
+const tree = await parseDependencyTree(`${src}/**/*.{ts,tsx}`, { cwd: src, context: src, transform: false });
+
+const isTest = (id) => /\.test\.tsx?$/.test(id);
+const own = (id) => !id.startsWith('..') && !id.includes('node_modules/');
+const folderOf = (id) => id.split('/')[0];
+const floorOf = (id) => {
+  const floor = LAYERS.indexOf(folderOf(id));
+  if (floor < 0) throw new Error(`app/src/${folderOf(id)} stands on no floor: add it to LAYERS`);
+  return floor;
+};
+
+const graph = {};
+const upward = [];
+const folderArrows = new Set();
+for (const [id, deps] of Object.entries(tree)) {
+  if (!own(id) || isTest(id)) continue;
+  graph[id] = [];
+  for (const dep of deps ?? []) {
+    if (!dep.id || !own(dep.id) || isTest(dep.id)) continue;
+    graph[id].push(dep);
+    const [from, to] = [folderOf(id), folderOf(dep.id)];
+    if (from === to) continue;
+    folderArrows.add(`${from} -> ${to}`);
+    if (floorOf(dep.id) > floorOf(id)) upward.push(`${id} -> ${dep.id}`);
+  }
+}
+const pairs = [...folderArrows].filter((arrow) => {
+  const [from, to] = arrow.split(' -> ');
+  return from < to && folderArrows.has(`${to} -> ${from}`);
+});
+const circles = parseCircular(graph);
+const upwardFolders = new Set(upward.map((i) => i.split(' -> ').map(folderOf).join(' -> ')));
+
+console.log(
+  `app/src: ${Object.keys(graph).length} files (tests left out), floors ground first: ${LAYERS.join(' < ')}`,
+);
+console.log(
+  `imports from a lower floor to a higher one: ${upward.length} (${upwardFolders.size} folder arrows)`,
+);
+if (list) for (const line of upward) console.log(`  ${line}`);
+console.log(`folder pairs that import each other: ${pairs.length}`);
+if (list) for (const pair of pairs) console.log(`  ${pair.replace(' -> ', ' <-> ')}`);
+console.log(`circles of files: ${circles.length}`);
+if (list) for (const circle of circles) console.log(`  ${[...circle, circle[0]].join(' -> ')}`);
+if (strict && upward.length) process.exit(1);
