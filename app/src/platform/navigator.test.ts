@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { PageState } from '../pageKit/pageState';
 import { type NavigatorObserver, NavigatorState, PageRoute, PopupRoute, type Route } from './navigator';
-import { PageState } from './pageState';
 
 function makeNavigator() {
   const events: string[] = [];

@@ -1,5 +1,5 @@
+import { usePageState } from '../../pageKit/pageState';
 import { ChangeNotifier } from '../../platform/changeNotifier';
-import { usePageState } from '../../platform/pageState';
 import { afterFrame, PlayerBarState, type PlayerBarWidget } from './playerBarState';
 import { PlayerBarView } from './playerBarView';
 

@@ -1,7 +1,7 @@
 import { offlineUrl } from '../../offline';
+import { PageState } from '../../pageKit/pageState';
 import type { AudioPlayer } from '../../platform/audioPlayer';
 import { devLog } from '../../platform/devLog';
-import { PageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 

@@ -1,5 +1,5 @@
+import { PageState, usePageState } from '../../pageKit/pageState';
 import { devLog } from '../../platform/devLog';
-import { PageState, usePageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import { WebView, type WebViewController } from '../../platform/webView';
 import { Loading } from '../loading';

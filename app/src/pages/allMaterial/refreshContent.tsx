@@ -1,8 +1,8 @@
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
 import { PagedRows } from '../../commonComponent/pagedRows';
 import { PersonalMaterialCom } from '../../commonComponent/personMaterial';
-import { PagedListState } from '../../platform/pagedListState';
-import { usePageState } from '../../platform/pageState';
+import { PagedListState } from '../../pageKit/pagedListState';
+import { usePageState } from '../../pageKit/pageState';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RqApi } from '../../repository/rqPathApi';
 import styles from './allMaterial.module.css';

@@ -1,10 +1,10 @@
 import { hasName, loadCategories } from '../../commonComponent/createdCollection/collectionForm';
 import { closePickerSheet, uploadPicked } from '../../commonComponent/pictureGet/pictureUpload';
 import type { FileTypeOption } from '../../commonComponent/saveFile/fileTypes';
+import { PageState } from '../../pageKit/pageState';
 import { devLog } from '../../platform/devLog';
 import type { LoadingOverlay } from '../../platform/feedback';
 import type { PickedFile } from '../../platform/imagePicker';
-import { PageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import type { WebViewController } from '../../platform/webView';
 import type { Categorylist } from '../../repository/models/categorylist_data';

@@ -1,5 +1,5 @@
+import { PageState, usePageState } from '../../pageKit/pageState';
 import { PopupRoute, type RouteContext } from '../../platform/navigator';
-import { PageState, usePageState } from '../../platform/pageState';
 import { UserModel } from '../../providers/userModel';
 import { RouteUtils } from '../../route/RouteUtils';
 import { InitApp } from '../../utils/init';

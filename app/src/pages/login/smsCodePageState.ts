@@ -1,5 +1,5 @@
+import { PageState } from '../../pageKit/pageState';
 import { devLog } from '../../platform/devLog';
-import { PageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 
 /** 11 digits, a leading 1, then 3–9; applied to the trimmed text. */

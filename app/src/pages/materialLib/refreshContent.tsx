@@ -1,9 +1,9 @@
 import { ItemCollection } from '../../commonComponent/itemCollection';
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
-import { PagedListState } from '../../platform/pagedListState';
-import { usePageState } from '../../platform/pageState';
-import { RefreshList } from '../../platform/refreshList';
-import type { PageFetcher } from '../../platform/refreshPaging';
+import { PagedListState } from '../../pageKit/pagedListState';
+import { usePageState } from '../../pageKit/pageState';
+import { RefreshList } from '../../pageKit/refreshList';
+import type { PageFetcher } from '../../pageKit/refreshPaging';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import type { MusicUnitCategoryItem } from '../../repository/models/MusicUnit_info_category';
 import { RqApi } from '../../repository/rqPathApi';

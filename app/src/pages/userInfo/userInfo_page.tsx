@@ -1,8 +1,8 @@
 import { drawnPictureUrl } from '../../commonComponent/coverImage';
 import { FontAli, Icon } from '../../commonComponent/icon';
 import { PictureGet } from '../../commonComponent/pictureGet';
+import { usePageState } from '../../pageKit/pageState';
 import { popContext, type RouteContext, useRouteContext } from '../../platform/navigator';
-import { usePageState } from '../../platform/pageState';
 import { UserModel } from '../../providers/userModel';
 import { asset } from '../../tool/assets';
 import { ItemInfoRow } from './comWidgetUse';

@@ -1,5 +1,5 @@
 import { PageHeader } from '../../../commonComponent/navTopHead/pageHeader';
-import { usePageState } from '../../../platform/pageState';
+import { usePageState } from '../../../pageKit/pageState';
 import styles from './feedback.module.css';
 import { _FeedbackPageState } from './feedbackState';
 

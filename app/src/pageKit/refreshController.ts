@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../platform/changeNotifier';
 import { StalePageError } from './refreshPaging';
 
 /** The pull-to-refresh header: idle between pulls, `done` or `failed` right after one. */
