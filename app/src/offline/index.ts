@@ -1,10 +1,10 @@
 import { DioInstance } from '../http/dio_instance';
 import { devLog } from '../platform/devLog';
+import { NetworkStatus } from '../platform/networkStatus';
 import { Platform } from '../platform/services';
 import { StarChanges } from '../providers/starChanges';
 import { UserModel } from '../providers/userModel';
 import type { MusicItem } from '../repository/models/MusicInfo_list_post';
-import { NetworkStatus } from './networkStatus';
 import { OfflineAnswers } from './offlineAnswers';
 import { type KeepReason, OfflineLibrary } from './offlineLibrary';
 

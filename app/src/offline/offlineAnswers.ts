@@ -1,9 +1,9 @@
 import type { HttpResponse } from '../http/dio_instance';
 import { RequestError } from '../http/request_error';
+import type { NetworkStatus } from '../platform/networkStatus';
 import type { AnswerStore } from '../platform/offlineStorage';
 import type { StarChange, StarTarget } from '../providers/starChanges';
 import type { JsonMap } from '../repository/models/jsonRecord';
-import type { NetworkStatus } from './networkStatus';
 
 export const OFFLINE_MESSAGE = '网络不可用';
 

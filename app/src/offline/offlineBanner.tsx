@@ -1,5 +1,5 @@
 import { useWatch } from '../platform/changeNotifier';
-import { NetworkStatus } from './networkStatus';
+import { NetworkStatus } from '../platform/networkStatus';
 import styles from './offline.module.css';
 
 export const OFFLINE_BANNER = '网络不可用，显示的是离线内容';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NetworkStatus } from '../offline/networkStatus';
 import { NavigatorState, PageRoute, PopupRoute } from '../platform/navigator';
+import { NetworkStatus } from '../platform/networkStatus';
 import { UserInfoResult } from '../repository/models/userInfo_module_rq';
 import { ContentVersion, watchPersonalData } from './contentVersion';
 import { UserModel } from './userModel';

@@ -1,6 +1,6 @@
-import { NetworkStatus } from '../offline/networkStatus';
 import { ChangeNotifier } from '../platform/changeNotifier';
 import type { RouteContext } from '../platform/navigator';
+import { NetworkStatus } from '../platform/networkStatus';
 import { UserModel } from './userModel';
 
 /** Counts the writes the server accepted, so pages beneath the one that wrote know to reload. */
