@@ -1,7 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { configProblems } from '../config';
 import { DioInstance } from '../http/dio_instance';
-import { startOffline } from '../offline';
 import { installDesignUnits, screenSizeKnown } from '../platform/designUnits';
 import { devLog } from '../platform/devLog';
 import { whenIdle } from '../platform/idle';
@@ -12,6 +11,7 @@ import { UserModel } from '../providers/userModel';
 import { InitApp } from '../utils/init';
 import { MyApp } from './myApp';
 import { preloadTabShell } from './routes';
+import { startOffline } from './startOffline';
 import './global.css';
 
 async function main(): Promise<void> {
