@@ -1,6 +1,6 @@
 import { useWatch } from '../platform/changeNotifier';
 import { NetworkStatus } from '../platform/networkStatus';
-import styles from './offline.module.css';
+import styles from './offlineBanner.module.css';
 
 export const OFFLINE_BANNER = '网络不可用，显示的是离线内容';
 

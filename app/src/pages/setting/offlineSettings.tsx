@@ -1,10 +1,10 @@
-import { showAlertDel } from '../commonComponent/alertDel';
-import { useWatch } from '../platform/changeNotifier';
-import { PopupRoute, type RouteContext, useRouteContext } from '../platform/navigator';
-import { Platform } from '../platform/services';
-import { asset } from '../tool/assets';
-import styles from './offline.module.css';
-import { formatMegabytes, OfflineLibrary, QUOTA_CHOICES_MB } from './offlineLibrary';
+import { showAlertDel } from '../../commonComponent/alertDel';
+import { formatMegabytes, OfflineLibrary, QUOTA_CHOICES_MB } from '../../offline/offlineLibrary';
+import { useWatch } from '../../platform/changeNotifier';
+import { PopupRoute, type RouteContext, useRouteContext } from '../../platform/navigator';
+import { Platform } from '../../platform/services';
+import { asset } from '../../tool/assets';
+import styles from './offlineSettings.module.css';
 
 const quotaLabel = (mb: number) => (mb >= 1000 ? `${mb / 1000} GB` : `${mb} MB`);
 
