@@ -10,7 +10,7 @@ import { PageState, usePageState } from '../../pageKit/pageState';
 import { useWatch } from '../../platform/changeNotifier';
 import { devLog } from '../../platform/devLog';
 import { useRouteContext } from '../../platform/navigator';
-import { watchPersonalData } from '../../providers/contentVersion';
+import { watchPersonalData } from '../../providers/personalData';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';
