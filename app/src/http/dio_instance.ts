@@ -1,10 +1,10 @@
 import type { AxiosAdapter, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { config } from '../config';
-import type { JsonMap } from '../repository/models/jsonRecord';
 import { CookieInterceptor } from './interceptor/cookie_interceptor';
 import type { Interceptor } from './interceptor/interceptor';
 import { PrintLogInterceptor } from './interceptor/print_log_interceptor';
 import { RspInterceptor } from './interceptor/rsp_interceptor';
+import type { JsonMap } from './jsonMap';
 import { RequestError } from './request_error';
 import { isTransfer, stallOf, watchStall } from './stallWatch';
 import type { TransferOptions } from './transfer';

@@ -3,7 +3,10 @@
  * the kind of each value; reading checks every value against its kind and writing emits the keys
  * in that same order. A missing key reads as null; a value of another kind fails the read.
  */
-export type JsonMap = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from '../../http/jsonMap';
+
+// Pages name the JSON object through the records, not through http/.
+export type { JsonMap };
 
 /** A record class as a schema names it: constructible, with its reader. */
 export interface RecordClass<T> {
@@ -48,10 +51,6 @@ export class JsonKindError extends TypeError {
     super(`${record}.${key}: expected ${expected}, got ${JSON.stringify(value) ?? typeof value}`);
     this.name = 'JsonKindError';
   }
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function kindName(kind: Kind): string {
