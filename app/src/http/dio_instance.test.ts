@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorld, ok, type SeenRequest, type WireAnswer } from '../../test/wire';
-import { SpKeys } from '../utils/sp_utils';
+import { SpKeys } from '../platform/sp_utils';
 import { DioInstance } from './dio_instance';
 import type { RequestError } from './request_error';
 

@@ -1,5 +1,5 @@
 import type { InternalAxiosRequestConfig } from 'axios';
-import { SpKeys, SpUtils } from '../../utils/sp_utils';
+import { SpKeys, SpUtils } from '../../platform/sp_utils';
 import type { Interceptor } from './interceptor';
 
 /**
