@@ -7,14 +7,14 @@ export type RefreshHeaderState = 'idle' | 'refreshing' | 'done' | 'failed';
 export type LoadFooterState = 'idle' | 'loading' | 'loaded' | 'noMore' | 'failed';
 export type LoadResult = 'success' | 'noMore' | 'failed';
 
-export const REFRESH_TEXTS = {
+const REFRESH_TEXTS = {
   pulling: '下拉即可刷新',
   canRelease: '释放立即刷新',
   refreshing: '正在刷新...',
   done: '刷新完成',
 } as const;
 
-export const LOAD_TEXTS = {
+const LOAD_TEXTS = {
   loading: '正在加载...',
   loaded: '加载完成',
   noMore: '没有更多数据了',

@@ -1,6 +1,6 @@
 import type { RefreshController } from './refreshController';
 
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
 /** One page of rows, or null when the answer carried no list (which ends like a failed request). */
 export type PageFetcher<T> = (pageNum: number, pageSize: number) => Promise<T[] | null>;
@@ -13,7 +13,7 @@ export class StalePageError extends Error {
   }
 }
 
-export class MissingListError extends Error {
+class MissingListError extends Error {
   constructor() {
     super('the answer carried no list');
     this.name = 'MissingListError';

@@ -4,7 +4,7 @@ import { ContentVersion } from '../repository/contentVersion';
 import { UserModel } from './userModel';
 
 /** Whose data the lists show: the session's user record (a visitor has one too). */
-export function sessionUserKey(): string | null {
+function sessionUserKey(): string | null {
   return UserModel.instance.userInfo?.id ?? null;
 }
 

@@ -8,7 +8,7 @@ import { _btnToSet, _changeImg, _defText, DialogBox, DialogTitle, NameField, Tag
 import styles from './dialogParts.module.css';
 
 /** The create-collection dialog: cover, background, name and one to three tags. */
-export function CreatedCollection(props: CreatedCollectionWidget) {
+function CreatedCollection(props: CreatedCollectionWidget) {
   const state = usePageState(() => new CreatedCollectionState(), props);
   const { form } = state;
   return (
@@ -65,5 +65,3 @@ export function showCreatedCollection(
     new PopupRoute(() => <CreatedCollection onCreated={onCreated} />, { position: 'center' }),
   );
 }
-
-export default CreatedCollection;

@@ -86,5 +86,3 @@ export function PictureGet(props: PictureGetProps) {
     </div>
   );
 }
-
-export default PictureGet;

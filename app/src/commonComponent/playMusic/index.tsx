@@ -52,5 +52,3 @@ export function PlayMusic(props: PlayerBarWidget) {
   const state = usePageState(() => new PlayMusicWidgetState(), props);
   return <PlayerBarView state={state} kind="PlayMusic" />;
 }
-
-export default PlayMusic;

@@ -6,7 +6,7 @@ import { Platform } from '../../platform/services';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 
 /** The cover's turning: one full turn per period while repeating, held at its angle when stopped. */
-export class RepeatingAnimation {
+class RepeatingAnimation {
   isAnimating = false;
   constructor(readonly periodMs: number) {}
   repeat(): void {

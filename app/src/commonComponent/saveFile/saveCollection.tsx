@@ -70,5 +70,3 @@ export function SaveCollection(props: SaveCollectionWidget) {
     </div>
   );
 }
-
-export default SaveCollection;

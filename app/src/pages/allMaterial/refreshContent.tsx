@@ -12,7 +12,7 @@ export interface ToRefreshWidget {
   type: 0 | 1;
 }
 
-export class _ToRefresh extends PagedListState<MusicItem, ToRefreshWidget> {
+class _ToRefresh extends PagedListState<MusicItem, ToRefreshWidget> {
   protected override async fetchPage(pageNum: number, pageSize: number): Promise<MusicItem[] | null> {
     const param = { status: this.widget.type === 0 ? 0 : 2 };
     return (await RqApi.instance.rq_MusicInfo_list_post({ pageNum, pageSize, param })).list;

@@ -31,7 +31,7 @@ export interface MusicInfoAddParam {
   status: 0 | 1 | null;
 }
 
-export function emptyParam(): MusicInfoAddParam {
+function emptyParam(): MusicInfoAddParam {
   return {
     name: null,
     coverImgUrl: null,
@@ -68,8 +68,8 @@ export interface ExportDialogs {
 
 export const EXPORTING = '正在导出文件中...';
 export const SAVING = '保存中...';
-export const UPLOADING = '上传中';
-export const EXPORT_CANCELLED = '已取消导出';
+const UPLOADING = '上传中';
+const EXPORT_CANCELLED = '已取消导出';
 
 /** The editor's stages as the overlay names them. */
 const EXPORT_STAGES: Record<string, string> = {
@@ -81,7 +81,7 @@ const EXPORT_STAGES: Record<string, string> = {
 };
 
 /** One "exportProgress" report of the editor: `{ stage, percent }`; null when it is not one. */
-export function exportProgressOf(value: unknown): { stage: string; percent: number } | null {
+function exportProgressOf(value: unknown): { stage: string; percent: number } | null {
   if (!value || typeof value !== 'object') return null;
   const { stage, percent } = value as { stage?: unknown; percent?: unknown };
   if (typeof stage !== 'string' || !(stage in EXPORT_STAGES)) return null;

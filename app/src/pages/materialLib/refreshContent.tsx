@@ -15,7 +15,7 @@ export type LibTabType = 0 | 1 | 2;
 type Row = MusicUnitCategoryItem | MusicItem;
 
 /** The request of each tab; types 1 and 2 differ only in `unitId` ("0" against null). */
-export function fetcherFor(type: LibTabType): PageFetcher<Row> {
+function fetcherFor(type: LibTabType): PageFetcher<Row> {
   if (type === 0) {
     return async (pageNum, pageSize) =>
       (await RqApi.instance.rq_MusicUnit_info_category_post({ pageNum, pageSize, param: {} })).list;
@@ -25,7 +25,7 @@ export function fetcherFor(type: LibTabType): PageFetcher<Row> {
     (await RqApi.instance.rq_MusicInfo_list_post({ pageNum, pageSize, param: { unitId, status: 2 } })).list;
 }
 
-export class ToRefreshState extends PagedListState<Row, { type: LibTabType }> {
+class ToRefreshState extends PagedListState<Row, { type: LibTabType }> {
   protected override fetchPage(pageNum: number, pageSize: number): Promise<Row[] | null> {
     return fetcherFor(this.widget.type)(pageNum, pageSize);
   }

@@ -15,7 +15,7 @@ import styles from './materialCollection.module.css';
 import { MaterialCollectionState } from './materialCollectionState';
 
 /** "素材合集": a carousel of pinned collections above the paged list of the others. */
-export function MaterialCollectionPage() {
+function MaterialCollectionPage() {
   const state = usePageState(() => new MaterialCollectionState(), {});
   if (!state.list) return null;
   const collections = state.collections;

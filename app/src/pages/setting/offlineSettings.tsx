@@ -9,13 +9,13 @@ import styles from './offlineSettings.module.css';
 const quotaLabel = (mb: number) => (mb >= 1000 ? `${mb / 1000} GB` : `${mb} MB`);
 
 /** "已用 12.3 MB / 200 MB", the value on the settings row. */
-export function useOfflineUsage(): string {
+function useOfflineUsage(): string {
   const used = useWatch(OfflineLibrary.instance, (l) => l.usedBytes);
   const quota = useWatch(OfflineLibrary.instance, (l) => l.quotaMb);
   return `${formatMegabytes(used)} / ${quotaLabel(quota)}`;
 }
 
-export function openOfflineSettings(context: RouteContext): Promise<unknown> {
+function openOfflineSettings(context: RouteContext): Promise<unknown> {
   return context.navigator.push(
     new PopupRoute(() => <OfflineSheet />, { position: 'bottom', barrierDismissible: true }),
   );

@@ -3,7 +3,7 @@ import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RqApi } from '../../repository/rqPathApi';
 
 /** How many fitting materials the list shows: one page, best first. */
-export const SIMILAR_SIZE = 20;
+const SIMILAR_SIZE = 20;
 
 /** "找相似": the materials that fit with the route's material (its argument). */
 export class SimilarPageState extends PagedListState<MusicItem, Record<string, never>> {

@@ -111,7 +111,7 @@ function _formUserInfo(state: State, context: RouteContext) {
 const sexIndex = (sex: number) => (sex === 1 || sex === 2 ? sex : 0);
 
 /** The profile editor. */
-export function UserinfoPage() {
+function UserinfoPage() {
   const state = usePageState(() => new _UserinfoPageState(), {});
   const context = useRouteContext();
   const cover = state.data.coverUrl

@@ -4,7 +4,7 @@ import styles from './feedback.module.css';
 import { _FeedbackPageState } from './feedbackState';
 
 /** "意见反馈": a contact and a free-text message for the operator. */
-export function FeedbackPage() {
+function FeedbackPage() {
   const state = usePageState(() => new _FeedbackPageState(), {});
   const { contact, content } = state.feedbackParam;
   return (
