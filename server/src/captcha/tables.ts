@@ -14,14 +14,14 @@ export interface CaptchaChallengesTable {
   pow_bits: ColumnType<number, number | undefined, number>;
 }
 
-export interface CaptchaTicketsTable {
+interface CaptchaTicketsTable {
   ticket_hash: string;
   phone: string;
   purpose: string;
   expires_at: number | string;
 }
 
-export interface SmsCodesTable {
+interface SmsCodesTable {
   id: string;
   phone: string;
   purpose: string;
@@ -32,7 +32,7 @@ export interface SmsCodesTable {
   created_at: number | string;
 }
 
-export interface SmsSendsTable {
+interface SmsSendsTable {
   id: string;
   phone: string;
   client_address: string;
@@ -40,7 +40,7 @@ export interface SmsSendsTable {
 }
 
 /** A drag already submitted (its fingerprint), so it cannot pass again. */
-export interface CaptchaTrailsTable {
+interface CaptchaTrailsTable {
   fingerprint: string;
   seen_at: number | string;
 }

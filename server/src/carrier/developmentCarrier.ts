@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely';
 import { isPhoneNumber } from '../sms/phone.js';
 import type { CarrierLogin, CarrierVerifier } from './verifier.js';
 
-export const DEV_OPERATOR = 'DEV';
-export const DEV_TOKEN_TTL_MS = 2 * 60_000;
+const DEV_OPERATOR = 'DEV';
+const DEV_TOKEN_TTL_MS = 2 * 60_000;
 
 interface CarrierTokensTable {
   token_hash: string;

@@ -18,7 +18,7 @@ import { preparedSelects } from './pg-prepared.js';
 import type { DB } from './schema.js';
 import { ReadOffloadingSqliteDialect, SqliteReaders } from './sqlite-readers.js';
 
-export type Dialect = 'sqlite' | 'pg';
+type Dialect = 'sqlite' | 'pg';
 
 export interface Database {
   db: Kysely<DB>;

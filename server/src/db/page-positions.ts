@@ -141,10 +141,10 @@ export class PagePositions {
   }
 }
 
-export const stampOf = (sources: readonly Source[]) => sources.reduce((sum, s) => sum + writes[s], 0);
+const stampOf = (sources: readonly Source[]) => sources.reduce((sum, s) => sum + writes[s], 0);
 
 /** Offsets below this are read with OFFSET: skipping a few hundred index entries costs nothing. */
-export const SEEK_FROM_OFFSET = 1000;
+const SEEK_FROM_OFFSET = 1000;
 
 /** How a page is found: skipping `offset` rows, or after a remembered row (a seek). */
 export type PageStart = { offset: number } | { after: SeekKey };
@@ -203,7 +203,7 @@ export function pageStatement<F extends object>(
  * OFFSET and one row more in front, whose key the next read of the same page seeks from. The key
  * of the page's last row is remembered too, for the page after it.
  */
-export async function deepPage<R>(
+async function deepPage<R>(
   positions: PagePositions,
   list: string,
   sources: readonly Source[],
@@ -265,7 +265,7 @@ export function usePositions(db: { getExecutor(): { adapter: object } }, positio
 }
 
 /** The positions of one database (keyed by its Kysely adapter, shared by its transactions). */
-export function positionsOf(db: { getExecutor(): { adapter: object } }): PagePositions {
+function positionsOf(db: { getExecutor(): { adapter: object } }): PagePositions {
   const adapter = db.getExecutor().adapter;
   let positions = positionsByDatabase.get(adapter);
   if (!positions) {

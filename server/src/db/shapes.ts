@@ -26,7 +26,7 @@ interface Shape {
  * main thread than the database spends answering it; a shape is built once with holes for its
  * values, and each run only fills the parameters in.
  */
-export class QueryShapes {
+class QueryShapes {
   /** Per dialect (its adapter class): the same shape compiles differently on each. */
   private readonly byDialect = new Map<unknown, Map<string, Shape>>();
 

@@ -13,7 +13,7 @@ import { Random } from './random.ts';
 import { renderInWorkers } from './render-pool.ts';
 import { STYLE_ORDER, STYLES, type StyleCode } from './styles.ts';
 
-export interface DemoFiles {
+interface DemoFiles {
   midi: string;
   wav: string;
   mp3: string;
@@ -21,12 +21,12 @@ export interface DemoFiles {
   peaks: string;
   cover: string;
 }
-export interface DemoCategory {
+interface DemoCategory {
   code: string;
   name: string;
   orderNo: number;
 }
-export interface DemoMaterial {
+interface DemoMaterial {
   key: string;
   name: string;
   categoryCode: string;
@@ -38,7 +38,7 @@ export interface DemoMaterial {
   collectionKey: string | null;
   files: DemoFiles;
 }
-export interface DemoCollection {
+interface DemoCollection {
   key: string;
   name: string;
   categoryCodes: string[];
@@ -55,7 +55,7 @@ export interface DemoCatalogue {
 }
 
 /** Bump when the file layout or anything else outside the hashed sources changes. */
-export const CONTENT_VERSION = 7;
+const CONTENT_VERSION = 7;
 
 const MANIFEST = 'catalogue.json';
 /** A source file beside this module; compiled into dist/, the sources still sit in src/. */

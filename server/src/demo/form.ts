@@ -3,10 +3,10 @@ import { BAR } from './score.ts';
 import { type Chord, type Key, parseChord } from './theory.ts';
 
 /** Bounds for a piece's length, the final chord included. */
-export const MIN_SECONDS = 22;
-export const MAX_SECONDS = 88;
+const MIN_SECONDS = 22;
+const MAX_SECONDS = 88;
 
-export type SectionKind = 'intro' | 'A' | 'B' | 'outro';
+type SectionKind = 'intro' | 'A' | 'B' | 'outro';
 
 export interface ChordSpan {
   chord: Chord;

@@ -1,7 +1,7 @@
 // Seeded pseudo-random numbers so the demo content is the same on every machine and every run.
 
 /** 32-bit FNV-1a hash of a string, used to turn readable seeds into numbers. */
-export function hashString(text: string): number {
+function hashString(text: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     h ^= text.charCodeAt(i);

@@ -6,12 +6,12 @@ const { Midi } = m;
 // midi-file is CommonJS: take its functions off the default export.
 const { parseMidi, writeMidi } = midiFile as unknown as typeof import('midi-file');
 
-export const PPQ = 480;
+const PPQ = 480;
 export const STEP = PPQ / 4; // one sixteenth note
-export const BAR_STEPS = 16; // every piece is in 4/4
+const BAR_STEPS = 16; // every piece is in 4/4
 export const BAR = STEP * BAR_STEPS;
 
-export const DRUM_CHANNEL = 9;
+const DRUM_CHANNEL = 9;
 
 export interface ScoreNote {
   tick: number;

@@ -36,7 +36,7 @@ export interface LeadVoice {
   legato?: number;
 }
 
-export interface Layer<K> {
+interface Layer<K> {
   kind: K;
   program: number;
   /** Level against the layer's role, in dB. */
@@ -44,7 +44,7 @@ export interface Layer<K> {
 }
 
 /** One way of arranging a style: instruments and grooves. */
-export interface Variant {
+interface Variant {
   tempo: readonly [number, number];
   leads: readonly LeadVoice[];
   harmony: readonly Layer<CompKind>[];

@@ -106,7 +106,7 @@ function filtered(db: Db, q: CollectionQuery, v: FilterValues): { query: Collect
   return { query, byTag };
 }
 
-export function selectCollectionRows(db: Db) {
+function selectCollectionRows(db: Db) {
   return db
     .selectFrom('collections')
     .leftJoin('materials as featured', 'featured.id', 'collections.info_id')
@@ -268,7 +268,7 @@ export async function rowsInOrder(db: Db, ids: number[]): Promise<CollectionList
   return ids.map((id) => byId.get(id)).filter((r): r is CollectionListRow => r !== undefined);
 }
 
-export async function countCollections(db: Db, q: CollectionQuery): Promise<number> {
+async function countCollections(db: Db, q: CollectionQuery): Promise<number> {
   const counter = platformCounterName(q);
   if (counter) {
     const rows = await db

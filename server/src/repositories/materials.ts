@@ -32,8 +32,8 @@ export interface MaterialQuery {
 type Db = Kysely<DB>;
 type MaterialSelect = SelectQueryBuilder<DB, 'materials' | 'stars', object>;
 
-export const PUBLISHED_COUNTER = 'materials.published';
-export const PUBLISHED_LOOSE_COUNTER = 'materials.published.loose';
+const PUBLISHED_COUNTER = 'materials.published';
+const PUBLISHED_LOOSE_COUNTER = 'materials.published.loose';
 
 /** The values a filter compares with: the query's own, or a shape's holes. */
 interface FilterValues {
@@ -86,7 +86,7 @@ function filtered(db: Db, q: MaterialQuery, v: FilterValues): MaterialSelect {
   return query;
 }
 
-export function selectMaterialRows(db: Db) {
+function selectMaterialRows(db: Db) {
   return db
     .selectFrom('materials')
     .leftJoin('users', 'users.id', 'materials.creator_id')
@@ -111,7 +111,7 @@ export function selectViewedMaterialRows(db: Db, viewerId: number) {
     .select('viewer_star.id as star_id');
 }
 
-export async function listMaterials(
+async function listMaterials(
   db: Db,
   q: MaterialQuery,
   offset: number,

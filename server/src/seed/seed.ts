@@ -71,11 +71,7 @@ async function loadDemoBuilder(ctx: AppContext): Promise<CatalogueBuilder | null
  * Stores the catalogue's files, then inserts every row in one transaction that also sets the seed
  * mark, so a crash half-way leaves an unseeded database (and at worst unreferenced files).
  */
-export async function seedCatalogue(
-  ctx: AppContext,
-  services: Services,
-  catalogue: DemoCatalogue,
-): Promise<void> {
+async function seedCatalogue(ctx: AppContext, services: Services, catalogue: DemoCatalogue): Promise<void> {
   const platform = await services.accounts.platformUser();
   const store = async (path: string) => {
     const kind = FILE_KINDS[extname(path).toLowerCase()];

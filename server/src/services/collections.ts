@@ -31,8 +31,8 @@ import { type CategoryService, ROOT_CATEGORY_ID } from './categories.js';
 import type { FileService } from './files.js';
 import type { StarService } from './stars.js';
 
-export const PLATFORM_STATUS = 2;
-export const PERSONAL_STATUS = 0;
+const PLATFORM_STATUS = 2;
+const PERSONAL_STATUS = 0;
 /** Collections shown per category group. */
 const GROUP_SIZE = 20;
 export const MAX_TAGS = 10;

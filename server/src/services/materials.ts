@@ -31,8 +31,8 @@ import type { WaveformService } from './waveforms.js';
 
 export type { UnitFilter, ViewedMaterialRow };
 
-export const MAX_MIDI_BYTES = 2 * 1024 * 1024;
-export const MAX_MP3_BYTES = 30 * 1024 * 1024;
+const MAX_MIDI_BYTES = 2 * 1024 * 1024;
+const MAX_MP3_BYTES = 30 * 1024 * 1024;
 
 /** The export's files, each given as Base64 (`key`) or as the URL of a stored file (`urlKey`). */
 export const EXPORT_MEDIA = {
