@@ -12,6 +12,7 @@ const HomePage = homeTab.Component;
 const MaterialLibPage = lazy(() => import('../materialLib'));
 const MinePage = lazy(() => import('../mine'));
 
+/** @public reached through the route table's preloadable import */
 export function preloadFirstTab(): Promise<unknown> {
   return homeTab.preload();
 }
