@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely';
-import { noteWrite } from './page-positions.js';
+import { noteWrite } from './list-writes.js';
 import type { DB } from './schema.js';
 
 /** A named hole in a query built once: its value is filled in at each run. */

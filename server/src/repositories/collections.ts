@@ -1,5 +1,6 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder, Transaction } from 'kysely';
-import { orderedListPage, type PageStart, pageStatement, seekPage } from '../db/page-positions.js';
+import { orderedListPage } from '../db/page-positions.js';
+import { type PageStart, pageStatement, seekPage } from '../db/page-statements.js';
 import type { CategoryRow, CollectionRow, DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import { tagIds } from '../db/tag-ids.js';

@@ -1,5 +1,6 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
-import { orderedListPage, type PageStart, pageStatement, seekPage } from '../db/page-positions.js';
+import { orderedListPage } from '../db/page-positions.js';
+import { type PageStart, pageStatement, seekPage } from '../db/page-statements.js';
 import type { DB, MaterialRow } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import { FILE_COLUMNS } from './files.js';
