@@ -88,3 +88,42 @@ export function seekPage(
     .orderBy('seek.page_id', 'desc')
     .limit(limit);
 }
+
+/**
+ * The page's ids out of a list's ids in its order (`columns.order` ascending, then `columns.id`
+ * descending): after the remembered row when the statement seeks, else from its offset.
+ */
+export function pageIds<S extends PageSelect>(
+  db: Kysely<DB> | Transaction<DB>,
+  inOrder: S,
+  columns: { order: string; id: string },
+  statement: { seek: boolean; limit: RawBuilder<number>; offset: RawBuilder<number> | null },
+  at: { afterOrder: number | undefined; afterId: number | undefined; offset: number | undefined },
+): S {
+  if (!statement.seek) return inOrder.limit(statement.limit).offset(statement.offset ?? (at.offset as number)) as S;
+  return seekPage(
+    db,
+    (ties) =>
+      ties
+        ? inOrder.where(columns.order, '=', at.afterOrder).where(columns.id, '<', at.afterId)
+        : inOrder.where(columns.order, '>', at.afterOrder),
+    statement.limit,
+  ) as unknown as S;
+}
+
+/** The list's kept total read in the same statement, as column kept_total, when `read`. */
+// biome-ignore lint/suspicious/noExplicitAny: a page query over any of the lists' tables
+export function withKeptTotal<Q extends SelectQueryBuilder<DB, any, any>>(
+  query: Q,
+  read: boolean,
+  name: string | undefined,
+): Q {
+  if (!read) return query;
+  return query.select((eb) =>
+    eb
+      .selectFrom('counters')
+      .select('value')
+      .where('name', '=', name as string)
+      .as('kept_total'),
+  ) as unknown as Q;
+}

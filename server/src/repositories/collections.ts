@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 import { orderedListPage } from '../db/page-positions.js';
-import { type PageStart, pageStatement, seekPage } from '../db/page-statements.js';
+import { type PageStart, pageIds, pageStatement, withKeptTotal } from '../db/page-statements.js';
 import type { CategoryRow, CollectionRow, DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import { tagIds } from '../db/tag-ids.js';
@@ -148,13 +148,7 @@ function collectionPage(
   viewerId: number,
   keptTotal: string | undefined,
 ): Promise<ViewedCollectionRow[]> {
-  const {
-    key,
-    seek,
-    limit: pageLimit,
-    offset: pageOffset,
-    values,
-  } = pageStatement(`collections:${shapeOf(q)}`, valuesOf(q), start, {
+  const { key, values, ...statement } = pageStatement(`collections:${shapeOf(q)}`, valuesOf(q), start, {
     limit,
     viewerId,
     keptTotal,
@@ -175,39 +169,17 @@ function collectionPage(
           .where('cc.status', '=', h.status);
         if (q.sticky !== undefined) query = query.where('cc.sticky', '=', h.sticky);
         const inOrder = query.orderBy('cc.order_no', 'asc').orderBy('cc.unit_id', 'desc');
-        page = (
-          seek
-            ? (seekPage(
-                db,
-                (ties) =>
-                  ties
-                    ? inOrder.where('cc.order_no', '=', h.afterOrder).where('cc.unit_id', '<', h.afterId)
-                    : inOrder.where('cc.order_no', '>', h.afterOrder),
-                pageLimit,
-              ) as unknown as typeof inOrder)
-            : inOrder.limit(pageLimit).offset(pageOffset ?? h.offset)
-        ).as('page');
+        page = pageIds(db, inOrder, { order: 'cc.order_no', id: 'cc.unit_id' }, statement, h).as('page');
       } else {
         const inOrder = filtered(db, q, h)
           .query.select(['collections.id as page_id', 'collections.order_no as page_order'])
           .orderBy('collections.order_no', 'asc')
           .orderBy('collections.id', 'desc');
-        page = (
-          seek
-            ? (seekPage(
-                db,
-                (ties) =>
-                  ties
-                    ? inOrder
-                        .where('collections.order_no', '=', h.afterOrder)
-                        .where('collections.id', '<', h.afterId)
-                    : inOrder.where('collections.order_no', '>', h.afterOrder),
-                pageLimit,
-              ) as unknown as typeof inOrder)
-            : inOrder.limit(pageLimit).offset(pageOffset ?? h.offset)
-        ).as('page');
+        page = pageIds(db, inOrder, { order: 'collections.order_no', id: 'collections.id' }, statement, h).as(
+          'page',
+        );
       }
-      let query = db
+      const query = db
         .selectFrom(page)
         .innerJoin('collections', 'collections.id', 'page.page_id')
         .leftJoin('materials as featured', 'featured.id', 'collections.info_id')
@@ -226,12 +198,7 @@ function collectionPage(
         ])
         .orderBy('page.page_order', 'asc')
         .orderBy('page.page_id', 'desc');
-      if (keptTotal !== undefined) {
-        query = query.select((eb) =>
-          eb.selectFrom('counters').select('value').where('name', '=', h.keptTotal).as('kept_total'),
-        ) as unknown as typeof query;
-      }
-      return query;
+      return withKeptTotal(query, keptTotal !== undefined, h.keptTotal);
     },
     values,
   ) as Promise<ViewedCollectionRow[]>;

@@ -1,6 +1,6 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { orderedListPage } from '../db/page-positions.js';
-import { type PageStart, pageStatement, seekPage } from '../db/page-statements.js';
+import { type PageStart, pageIds, pageStatement, withKeptTotal } from '../db/page-statements.js';
 import type { DB, MaterialRow } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import { FILE_COLUMNS } from './files.js';
@@ -161,17 +161,14 @@ function materialPage(
         .select(['materials.id as page_id', 'materials.order_no as page_order'])
         .orderBy('materials.order_no', 'asc')
         .orderBy('materials.id', 'desc');
-      const pageQuery = seek
-        ? (seekPage(
-            db,
-            (ties) =>
-              ties
-                ? inOrder.where('materials.order_no', '=', h.afterOrder).where('materials.id', '<', h.afterId)
-                : inOrder.where('materials.order_no', '>', h.afterOrder),
-            pageLimit,
-          ) as unknown as typeof inOrder)
-        : inOrder.limit(pageLimit).offset(pageOffset ?? h.offset);
-      let query = db
+      const pageQuery = pageIds(
+        db,
+        inOrder,
+        { order: 'materials.order_no', id: 'materials.id' },
+        { seek, limit: pageLimit, offset: pageOffset },
+        h,
+      );
+      const query = db
         .selectFrom(pageQuery.as('page'))
         .innerJoin('materials', 'materials.id', 'page.page_id')
         .leftJoin('users', 'users.id', 'materials.creator_id')
@@ -191,12 +188,7 @@ function materialPage(
         ])
         .orderBy('materials.order_no', 'asc')
         .orderBy('materials.id', 'desc');
-      if (keptTotal !== undefined) {
-        query = query.select((eb) =>
-          eb.selectFrom('counters').select('value').where('name', '=', h.keptTotal).as('kept_total'),
-        ) as unknown as typeof query;
-      }
-      return query;
+      return withKeptTotal(query, keptTotal !== undefined, h.keptTotal);
     },
     values,
   ) as Promise<ViewedMaterialRow[]>;
