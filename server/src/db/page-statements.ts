@@ -100,7 +100,8 @@ export function pageIds<S extends PageSelect>(
   statement: { seek: boolean; limit: RawBuilder<number>; offset: RawBuilder<number> | null },
   at: { afterOrder: number | undefined; afterId: number | undefined; offset: number | undefined },
 ): S {
-  if (!statement.seek) return inOrder.limit(statement.limit).offset(statement.offset ?? (at.offset as number)) as S;
+  if (!statement.seek)
+    return inOrder.limit(statement.limit).offset(statement.offset ?? (at.offset as number)) as S;
   return seekPage(
     db,
     (ties) =>

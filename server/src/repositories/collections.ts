@@ -1,11 +1,8 @@
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder, Transaction } from 'kysely';
-import { orderedListPage } from '../db/page-positions.js';
-import { type PageStart, pageIds, pageStatement, withKeptTotal } from '../db/page-statements.js';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { CategoryRow, CollectionRow, DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import { tagIds } from '../db/tag-ids.js';
 import { FILE_COLUMNS } from './files.js';
-import { pageWithTotal } from './keptTotal.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -13,98 +10,6 @@ export interface CollectionListRow extends CollectionRow {
   info_midi_key: string | null;
   info_wav_key: string | null;
   info_mp3_key: string | null;
-}
-
-export interface CollectionQuery {
-  status?: number;
-  creatorId?: number;
-  sticky?: number;
-  /** A tag id the collection's tag list contains. */
-  categoryId?: number;
-  starredBy?: number;
-}
-
-/** A list row with the viewer's star record id (null: not starred). */
-export interface ViewedCollectionRow extends CollectionListRow {
-  star_id: number | null;
-  /** The list's kept total, when the page query read it. */
-  kept_total?: number | string | null;
-}
-
-type CollectionSelect = SelectQueryBuilder<DB, 'collections', object>;
-
-const platformTagList = (q: CollectionQuery) =>
-  q.categoryId !== undefined &&
-  q.creatorId === undefined &&
-  q.status !== undefined &&
-  q.starredBy === undefined;
-
-/** The values a filter compares with: the query's own, or a shape's holes. */
-interface FilterValues {
-  status?: number;
-  creatorId?: number;
-  sticky?: number;
-  categoryId?: number;
-  starredBy?: number;
-}
-
-const valuesOf = (q: CollectionQuery): FilterValues => ({
-  status: q.status,
-  creatorId: q.creatorId,
-  sticky: q.sticky,
-  categoryId: q.categoryId,
-  starredBy: q.starredBy,
-});
-
-/** Everything about a query that changes its SQL text, not its values. */
-const shapeOf = (q: CollectionQuery) =>
-  (['status', 'creatorId', 'sticky', 'categoryId', 'starredBy'] as const)
-    .map((k) => (q[k] !== undefined ? k : ''))
-    .join(',');
-
-// Platform lists with a tag are driven from collection_categories (category_id, status, order_no,
-// unit_id desc); the rest from collections_status_order / _status_sticky_order / _creator_order.
-function filtered(db: Db, q: CollectionQuery, v: FilterValues): { query: CollectionSelect; byTag: boolean } {
-  let query = db.selectFrom('collections') as unknown as CollectionSelect;
-  let byTag = false;
-  if (q.categoryId !== undefined) {
-    const categoryId = v.categoryId as number;
-    if (platformTagList(q)) {
-      byTag = true;
-      query = query
-        .innerJoin('collection_categories as cc', 'cc.unit_id', 'collections.id')
-        .where('cc.category_id', '=', categoryId)
-        .where('cc.status', '=', v.status as number) as unknown as CollectionSelect;
-    } else {
-      query = query.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('collection_categories as cc')
-            .select('cc.unit_id')
-            .whereRef('cc.unit_id', '=', 'collections.id')
-            .where('cc.category_id', '=', categoryId),
-        ),
-      );
-    }
-  }
-  if (q.starredBy !== undefined) {
-    const userId = v.starredBy as number;
-    query = query.innerJoin('stars', (join) =>
-      join
-        .onRef('stars.target_id', '=', 'collections.id')
-        .on('stars.kind', '=', 'unit')
-        .on('stars.user_id', '=', userId),
-    ) as unknown as CollectionSelect;
-  }
-  // Driven by tag rows, the status is already checked on cc (which copies it).
-  if (q.status !== undefined && !byTag) query = query.where('collections.status', '=', v.status as number);
-  if (q.creatorId !== undefined) query = query.where('collections.creator_id', '=', v.creatorId as number);
-  if (q.sticky !== undefined) {
-    query = byTag
-      ? (query.where('cc.sticky' as never, '=', v.sticky as never) as CollectionSelect)
-      : query.where('collections.sticky', '=', v.sticky as number);
-  }
-  return { query, byTag };
 }
 
 function selectCollectionRows(db: Db) {
@@ -119,114 +24,6 @@ function selectCollectionRows(db: Db) {
     ]);
 }
 
-export async function listCollections(
-  db: Db,
-  q: CollectionQuery,
-  offset: number,
-  limit: number,
-  viewerId: number,
-  /** A kept total to read in the same statement, as column kept_total. */
-  keptTotal?: string,
-): Promise<ViewedCollectionRow[]> {
-  // A tag list orders by its tag rows' copy of order_no, rewritten with every change of it.
-  return orderedListPage(
-    db,
-    `c:${shapeOf(q)}`,
-    valuesOf(q),
-    q.starredBy !== undefined,
-    offset,
-    limit,
-    (start, n) => collectionPage(db, q, start, n, viewerId, keptTotal),
-  );
-}
-
-function collectionPage(
-  db: Db,
-  q: CollectionQuery,
-  start: PageStart,
-  limit: number,
-  viewerId: number,
-  keptTotal: string | undefined,
-): Promise<ViewedCollectionRow[]> {
-  const { key, values, ...statement } = pageStatement(`collections:${shapeOf(q)}`, valuesOf(q), start, {
-    limit,
-    viewerId,
-    keptTotal,
-  });
-  return queryShapes.rows(
-    db,
-    key,
-    (h) => {
-      // One statement: the page of ids from an index (a deferred join), then the rows for those ids
-      // with the viewer's star of each.
-      let page: ReturnType<typeof pageShape>;
-      if (platformTagList(q)) {
-        // From the tag rows alone: skipping rows for the offset never touches the collections table.
-        let query = db
-          .selectFrom('collection_categories as cc')
-          .select(['cc.unit_id as page_id', 'cc.order_no as page_order'])
-          .where('cc.category_id', '=', h.categoryId)
-          .where('cc.status', '=', h.status);
-        if (q.sticky !== undefined) query = query.where('cc.sticky', '=', h.sticky);
-        const inOrder = query.orderBy('cc.order_no', 'asc').orderBy('cc.unit_id', 'desc');
-        page = pageIds(db, inOrder, { order: 'cc.order_no', id: 'cc.unit_id' }, statement, h).as('page');
-      } else {
-        const inOrder = filtered(db, q, h)
-          .query.select(['collections.id as page_id', 'collections.order_no as page_order'])
-          .orderBy('collections.order_no', 'asc')
-          .orderBy('collections.id', 'desc');
-        page = pageIds(db, inOrder, { order: 'collections.order_no', id: 'collections.id' }, statement, h).as(
-          'page',
-        );
-      }
-      const query = db
-        .selectFrom(page)
-        .innerJoin('collections', 'collections.id', 'page.page_id')
-        .leftJoin('materials as featured', 'featured.id', 'collections.info_id')
-        .leftJoin('stars as viewer_star', (join) =>
-          join
-            .onRef('viewer_star.target_id', '=', 'collections.id')
-            .on('viewer_star.kind', '=', 'unit')
-            .on('viewer_star.user_id', '=', h.viewerId),
-        )
-        .selectAll('collections')
-        .select([
-          'featured.midi_key as info_midi_key',
-          'featured.wav_key as info_wav_key',
-          'featured.mp3_key as info_mp3_key',
-          'viewer_star.id as star_id',
-        ])
-        .orderBy('page.page_order', 'asc')
-        .orderBy('page.page_id', 'desc');
-      return withKeptTotal(query, keptTotal !== undefined, h.keptTotal);
-    },
-    values,
-  ) as Promise<ViewedCollectionRow[]>;
-}
-
-/** A page and the total of the whole query (see pageWithTotal). */
-export function pageOfCollections(
-  db: Db,
-  q: CollectionQuery,
-  offset: number,
-  limit: number,
-  viewerId: number,
-): Promise<{ rows: ViewedCollectionRow[]; total: number }> {
-  return pageWithTotal(
-    platformCounterName(q),
-    (keptTotal) => listCollections(db, q, offset, limit, viewerId, keptTotal),
-    () => countCollections(db, q),
-  );
-}
-
-/** The type of a page subquery, for the outer join. */
-function pageShape(db: Db) {
-  return db
-    .selectFrom('collections')
-    .select(['collections.id as page_id', 'collections.order_no as page_order'])
-    .as('page');
-}
-
 export async function rowsInOrder(db: Db, ids: number[]): Promise<CollectionListRow[]> {
   if (!ids.length) return [];
   const rows = (await selectCollectionRows(db)
@@ -234,25 +31,6 @@ export async function rowsInOrder(db: Db, ids: number[]): Promise<CollectionList
     .execute()) as CollectionListRow[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is CollectionListRow => r !== undefined);
-}
-
-async function countCollections(db: Db, q: CollectionQuery): Promise<number> {
-  const counter = platformCounterName(q);
-  if (counter) {
-    const rows = await db
-      .selectFrom('counters')
-      .select(['name', 'value'])
-      .where('name', 'in', [counter, PLATFORM_UNITS_COUNTER])
-      .execute();
-    // The total row exists once counted; a missing filter row then means none.
-    if (rows.some((r) => r.name === PLATFORM_UNITS_COUNTER)) {
-      return Number(rows.find((r) => r.name === counter)?.value ?? 0);
-    }
-  }
-  const row = await filtered(db, q, valuesOf(q))
-    .query.select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirst();
-  return Number((row as { n?: unknown } | undefined)?.n ?? 0);
 }
 
 export async function collectionRowById(db: Db, id: number): Promise<CollectionListRow | undefined> {
@@ -286,104 +64,6 @@ export async function syncCollectionTags(db: Db, unitId: number): Promise<void> 
         sticky: unit.sticky,
         order_no: unit.order_no,
       })),
-    )
-    .execute();
-}
-
-/**
- * Recounts musicSum from the rows and keeps the featured material (infoId) while it exists, else
- * picks the collection's newest material. Runs in the transaction of every add, move and delete.
- */
-export async function refreshCollectionStats(db: Db, unitIds: Iterable<number>): Promise<void> {
-  for (const unitId of new Set(unitIds)) {
-    const unit = await db
-      .selectFrom('collections')
-      .select(['id', 'info_id'])
-      .where('id', '=', unitId)
-      .executeTakeFirst();
-    if (!unit) continue;
-    const stats = await db
-      .selectFrom('materials')
-      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('id').as('newest')])
-      .where('unit_id', '=', unitId)
-      .executeTakeFirst();
-    let infoId = unit.info_id;
-    if (infoId !== null) {
-      const still = await db.selectFrom('materials').select('id').where('id', '=', infoId).executeTakeFirst();
-      if (!still) infoId = null;
-    }
-    if (infoId === null && stats?.newest != null) infoId = Number(stats.newest);
-    await db
-      .updateTable('collections')
-      .set({ music_sum: Number(stats?.n ?? 0), info_id: infoId })
-      .where('id', '=', unitId)
-      .execute();
-  }
-}
-
-const PLATFORM_UNITS_COUNTER = 'collections.published';
-
-/** Platform lists filtered by sticky and/or one tag have a kept total; the rest are counted. */
-function platformCounterName(q: CollectionQuery): string | null {
-  if (q.status !== 2 || q.creatorId !== undefined || q.starredBy !== undefined) return null;
-  if (q.sticky !== undefined && q.categoryId !== undefined) {
-    return `${PLATFORM_UNITS_COUNTER}.tag.${q.categoryId}.sticky.${q.sticky}`;
-  }
-  if (q.sticky !== undefined) return `${PLATFORM_UNITS_COUNTER}.sticky.${q.sticky}`;
-  if (q.categoryId !== undefined) return `${PLATFORM_UNITS_COUNTER}.tag.${q.categoryId}`;
-  return PLATFORM_UNITS_COUNTER;
-}
-
-/**
- * Recounts the platform collection totals. Platform collections change only through operator
- * tools and the seed, which call this after each change; the server also calls it at start.
- */
-export async function recountPlatformCollections(db: Db): Promise<void> {
-  const total = await db
-    .selectFrom('collections')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('status', '=', 2)
-    .executeTakeFirst();
-  const sticky = await db
-    .selectFrom('collections')
-    .select((eb) => ['sticky', eb.fn.countAll().as('n')])
-    .where('status', '=', 2)
-    .groupBy('sticky')
-    .execute();
-  const tags = await db
-    .selectFrom('collection_categories')
-    .select((eb) => ['category_id', eb.fn.countAll().as('n')])
-    .where('status', '=', 2)
-    .groupBy('category_id')
-    .execute();
-  const tagSticky = await db
-    .selectFrom('collection_categories')
-    .select((eb) => ['category_id', 'sticky', eb.fn.countAll().as('n')])
-    .where('status', '=', 2)
-    .groupBy(['category_id', 'sticky'])
-    .execute();
-  const values = [
-    { name: PLATFORM_UNITS_COUNTER, value: Number(total?.n ?? 0) },
-    ...sticky.map((r) => ({ name: `${PLATFORM_UNITS_COUNTER}.sticky.${r.sticky}`, value: Number(r.n) })),
-    ...tags.map((r) => ({ name: `${PLATFORM_UNITS_COUNTER}.tag.${r.category_id}`, value: Number(r.n) })),
-    ...tagSticky.map((r) => ({
-      name: `${PLATFORM_UNITS_COUNTER}.tag.${r.category_id}.sticky.${r.sticky}`,
-      value: Number(r.n),
-    })),
-  ];
-  // Upserts, then drops totals of filters that no longer match anything.
-  await db
-    .insertInto('counters')
-    .values(values)
-    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value') })))
-    .execute();
-  await db
-    .deleteFrom('counters')
-    .where('name', 'like', `${PLATFORM_UNITS_COUNTER}.%`)
-    .where(
-      'name',
-      'not in',
-      values.map((v) => v.name),
     )
     .execute();
 }

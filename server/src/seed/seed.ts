@@ -6,11 +6,8 @@ import { inTransaction } from '../db/transaction.js';
 import type { buildDemoCatalogue, DemoCatalogue } from '../demo/catalogue.js';
 import { mediaPool } from '../media/pool.js';
 import { categoryByCode, insertCategory } from '../repositories/categories.js';
-import {
-  anyPublishedCollection,
-  featureMaterial,
-  refreshCollectionStats,
-} from '../repositories/collections.js';
+import { refreshCollectionStats } from '../repositories/collectionCounters.js';
+import { anyPublishedCollection, featureMaterial } from '../repositories/collections.js';
 import { anyPublishedMaterial } from '../repositories/materials.js';
 import { insertMeta, metaValue } from '../repositories/meta.js';
 import { ROOT_CATEGORY_ID } from '../services/categories.js';

@@ -4,23 +4,24 @@ import { tagIds } from '../db/tag-ids.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import type { Paging } from '../http/input.js';
+import { recountPlatformCollections, refreshCollectionStats } from '../repositories/collectionCounters.js';
+import {
+  type CollectionQuery,
+  listCollections,
+  pageOfCollections,
+  type ViewedCollectionRow,
+} from '../repositories/collectionLists.js';
 import {
   type CollectionListRow,
-  type CollectionQuery,
   categoriesWithPublished,
   collectionOwner,
   collectionRowById,
   collectionsForRemoval,
   deleteCollectionRows,
   insertCollection,
-  listCollections,
-  pageOfCollections,
-  recountPlatformCollections,
-  refreshCollectionStats,
   rowsInOrder,
   syncCollectionTags,
   updateCollection,
-  type ViewedCollectionRow,
 } from '../repositories/collections.js';
 import { FILE_COLUMNS, keysShownBy } from '../repositories/files.js';
 import { unfileMaterials } from '../repositories/materials.js';

@@ -6,7 +6,8 @@ import { AppError } from '../http/envelope.js';
 import type { Paging } from '../http/input.js';
 import type { MediaField } from '../media/checks.js';
 import { mediaPool } from '../media/pool.js';
-import { collectionOwner, refreshCollectionStats, unfeatureMaterials } from '../repositories/collections.js';
+import { refreshCollectionStats } from '../repositories/collectionCounters.js';
+import { collectionOwner, unfeatureMaterials } from '../repositories/collections.js';
 import { FILE_COLUMNS, keysShownBy } from '../repositories/files.js';
 import {
   adjustPublished,
