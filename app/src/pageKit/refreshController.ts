@@ -1,5 +1,12 @@
 import { ChangeNotifier } from '../platform/changeNotifier';
-import { StalePageError } from './refreshPaging';
+
+/** A page that answered after the list had started again from page 1; its rows are dropped. */
+export class StalePageError extends Error {
+  constructor() {
+    super('a newer refresh replaced this page');
+    this.name = 'StalePageError';
+  }
+}
 
 /** The pull-to-refresh header: idle between pulls, `done` or `failed` right after one. */
 export type RefreshHeaderState = 'idle' | 'refreshing' | 'done' | 'failed';
