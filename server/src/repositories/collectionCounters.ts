@@ -1,6 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
-import type { CollectionQuery } from './collectionLists.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -36,17 +35,6 @@ export async function refreshCollectionStats(db: Db, unitIds: Iterable<number>):
 }
 
 export const PLATFORM_UNITS_COUNTER = 'collections.published';
-
-/** Platform lists filtered by sticky and/or one tag have a kept total; the rest are counted. */
-export function platformCounterName(q: CollectionQuery): string | null {
-  if (q.status !== 2 || q.creatorId !== undefined || q.starredBy !== undefined) return null;
-  if (q.sticky !== undefined && q.categoryId !== undefined) {
-    return `${PLATFORM_UNITS_COUNTER}.tag.${q.categoryId}.sticky.${q.sticky}`;
-  }
-  if (q.sticky !== undefined) return `${PLATFORM_UNITS_COUNTER}.sticky.${q.sticky}`;
-  if (q.categoryId !== undefined) return `${PLATFORM_UNITS_COUNTER}.tag.${q.categoryId}`;
-  return PLATFORM_UNITS_COUNTER;
-}
 
 /**
  * Recounts the platform collection totals. Platform collections change only through operator

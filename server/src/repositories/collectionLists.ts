@@ -3,7 +3,7 @@ import { orderedListPage } from '../db/page-positions.js';
 import { type PageStart, pageIds, pageStatement, withKeptTotal } from '../db/page-statements.js';
 import type { DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
-import { PLATFORM_UNITS_COUNTER, platformCounterName } from './collectionCounters.js';
+import { PLATFORM_UNITS_COUNTER } from './collectionCounters.js';
 import type { CollectionListRow } from './collections.js';
 import { pageWithTotal } from './keptTotal.js';
 
@@ -207,6 +207,17 @@ function pageShape(db: Db) {
     .selectFrom('collections')
     .select(['collections.id as page_id', 'collections.order_no as page_order'])
     .as('page');
+}
+
+/** Platform lists filtered by sticky and/or one tag have a kept total; the rest are counted. */
+function platformCounterName(q: CollectionQuery): string | null {
+  if (q.status !== 2 || q.creatorId !== undefined || q.starredBy !== undefined) return null;
+  if (q.sticky !== undefined && q.categoryId !== undefined) {
+    return `${PLATFORM_UNITS_COUNTER}.tag.${q.categoryId}.sticky.${q.sticky}`;
+  }
+  if (q.sticky !== undefined) return `${PLATFORM_UNITS_COUNTER}.sticky.${q.sticky}`;
+  if (q.categoryId !== undefined) return `${PLATFORM_UNITS_COUNTER}.tag.${q.categoryId}`;
+  return PLATFORM_UNITS_COUNTER;
 }
 
 async function countCollections(db: Db, q: CollectionQuery): Promise<number> {
