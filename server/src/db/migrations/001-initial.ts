@@ -1,5 +1,5 @@
 import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter } from 'kysely';
-import type { NamedMigration } from './index.js';
+import type { NamedMigration } from './namedMigration.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against whatever schema came before
 type Db = Kysely<any>;

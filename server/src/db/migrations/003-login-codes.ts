@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { NamedMigration } from './index.js';
+import type { NamedMigration } from './namedMigration.js';
 
 /** Captcha challenges and tickets, SMS codes and sends, and the development carrier's tokens. */
 export const loginCodes: NamedMigration = {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { NamedMigration } from './index.js';
+import type { NamedMigration } from './namedMigration.js';
 
 /** The fingerprints of submitted drags (the challenge quotas count in rate_hits). */
 export const captchaTrails: NamedMigration = {
