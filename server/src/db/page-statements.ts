@@ -68,7 +68,7 @@ type PageSelect = SelectQueryBuilder<any, any, { page_id: number; page_order: nu
  * with an OR for the ties would walk every row of the remembered order value before the page.
  * `ranged(true)` is the first range, `ranged(false)` the second, both in the list's order.
  */
-export function seekPage(
+function seekPage(
   db: Kysely<DB> | Transaction<DB>,
   ranged: (ties: boolean) => PageSelect,
   limit: RawBuilder<number>,
