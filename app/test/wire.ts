@@ -9,11 +9,12 @@ import { DioInstance } from '../src/http/dio_instance';
 import { setLogSink } from '../src/platform/devLog';
 import { createRecordingFeedback } from '../src/platform/feedback';
 import { createMemoryPreferences } from '../src/platform/preferences';
-import { createMemorySecretBackend, createSealedSecureStore } from '../src/platform/secureStore';
+import { createSealedSecureStore } from '../src/platform/secureStore';
 import { Platform } from '../src/platform/services';
 import { PlayMusicStore } from '../src/providers/playMusicModel';
 import { StarChanges } from '../src/providers/starChanges';
 import { UserModel } from '../src/providers/userModel';
+import { createMemorySecretBackend } from './memorySecretBackend';
 
 /** One request as the fake server saw it. */
 export interface SeenRequest {
