@@ -3,8 +3,9 @@
 // may import only from its own floor and those below. Prints the imports that run from a lower
 // floor to a higher one, the folder pairs that import each other, and the circles of files
 // (type-only imports included: they tie the code together even when nothing loads).
-//   node scripts/app-layers.mjs [--list] [--strict]   (--strict: exit 1 when an import runs upward)
-import { resolve } from 'node:path';
+//   node scripts/app-layers.mjs [--list] [--strict] [folder]   (default app/src; --strict: exit 1
+//   when an import runs upward)
+import { relative, resolve } from 'node:path';
 import { parseCircular, parseDependencyTree } from 'dpdm';
 
 const LAYERS = [
@@ -27,7 +28,8 @@ const LAYERS = [
 const list = process.argv.includes('--list');
 const strict = process.argv.includes('--strict');
 const root = new URL('..', import.meta.url).pathname;
-const src = resolve(root, 'app/src');
+const folder = process.argv.slice(2).find((arg) => !arg.startsWith('--'));
+const src = folder ? resolve(folder) : resolve(root, 'app/src');
 const tree = await parseDependencyTree(`${src}/**/*.{ts,tsx}`, { cwd: src, context: src, transform: false });
 
 const isTest = (id) => /\.test\.tsx?$/.test(id);
@@ -35,7 +37,7 @@ const own = (id) => !id.startsWith('..') && !id.includes('node_modules/');
 const folderOf = (id) => id.split('/')[0];
 const floorOf = (id) => {
   const floor = LAYERS.indexOf(folderOf(id));
-  if (floor < 0) throw new Error(`app/src/${folderOf(id)} stands on no floor: add it to LAYERS`);
+  if (floor < 0) throw new Error(`${folderOf(id)} stands on no floor: add it to LAYERS`);
   return floor;
 };
 
@@ -44,6 +46,7 @@ const upward = [];
 const folderArrows = new Set();
 for (const [id, deps] of Object.entries(tree)) {
   if (!own(id) || isTest(id)) continue;
+  floorOf(id);
   graph[id] = [];
   for (const dep of deps ?? []) {
     if (!dep.id || !own(dep.id) || isTest(dep.id)) continue;
@@ -62,7 +65,7 @@ const circles = parseCircular(graph);
 const upwardFolders = new Set(upward.map((i) => i.split(' -> ').map(folderOf).join(' -> ')));
 
 console.log(
-  `app/src: ${Object.keys(graph).length} files (tests left out), floors ground first: ${LAYERS.join(' < ')}`,
+  `${relative(root, src) || '.'}: ${Object.keys(graph).length} files (tests left out), floors ground first: ${LAYERS.join(' < ')}`,
 );
 console.log(
   `imports from a lower floor to a higher one: ${upward.length} (${upwardFolders.size} folder arrows)`,
