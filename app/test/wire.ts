@@ -11,6 +11,7 @@ import { createRecordingFeedback } from '../src/platform/feedback';
 import { createMemoryPreferences } from '../src/platform/preferences';
 import { createSealedSecureStore } from '../src/platform/secureStore';
 import { Platform } from '../src/platform/services';
+import { SpKeys, SpUtils } from '../src/platform/sp_utils';
 import { PlayMusicStore } from '../src/providers/playMusicModel';
 import { StarChanges } from '../src/providers/starChanges';
 import { UserModel } from '../src/providers/userModel';
@@ -122,7 +123,7 @@ export function freshWorld(handler: WireHandler = () => ok()) {
   const seen: SeenRequest[] = [];
   let current = handler;
   DioInstance.resetInstance();
-  DioInstance.instance.initDio({
+  DioInstance.instance.initDio(() => SpUtils.getString(SpKeys.token), {
     adapter: wireAdapter((r) => current(r), seen),
     baseURL: 'http://api.test/api',
   });

@@ -7,6 +7,7 @@ import { whenIdle } from '../platform/idle';
 import { isNativePlatform, registerPlatform } from '../platform/registerPlatform';
 import { Platform } from '../platform/services';
 import { registerServiceWorkerAfterLoad } from '../platform/serviceWorker';
+import { SpKeys, SpUtils } from '../platform/sp_utils';
 import { UserModel } from '../providers/userModel';
 import { InitApp } from '../utils/init';
 import { MyApp } from './myApp';
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
     return;
   }
   await registerPlatform();
-  DioInstance.instance.initDio();
+  DioInstance.instance.initDio(() => SpUtils.getString(SpKeys.token));
   await startOffline();
   installDesignUnits();
   await screenSizeKnown();
