@@ -1,17 +1,20 @@
 #!/usr/bin/env node
 // Measures the app's floors: every folder of app/src stands on a floor (LAYERS, ground first) and
 // may import only from its own floor and those below. Prints the imports that run from a lower
-// floor to a higher one, the folder pairs that import each other, and the circles of files
+// floor to a higher one, the pairs of floors that import each other, and the circles of files
 // (type-only imports included: they tie the code together even when nothing loads).
 //   node scripts/app-layers.mjs [--list] [--strict] [folder]   (default app/src; --strict: exit 1
 //   when an import runs upward)
 import { relative, resolve } from 'node:path';
 import { parseCircular, parseDependencyTree } from 'dpdm';
 
+// A floor is a folder of app/src, or one file where the layout puts a file lower than its folder:
+// SpUtils stands in utils/ beside InitApp, yet the session store beneath InitApp keeps itself with it.
 const LAYERS = [
   'readConfig.ts',
   'config.ts',
   'platform',
+  'utils/sp_utils.ts',
   'http',
   'repository',
   'providers',
@@ -34,16 +37,17 @@ const tree = await parseDependencyTree(`${src}/**/*.{ts,tsx}`, { cwd: src, conte
 
 const isTest = (id) => /\.test\.tsx?$/.test(id);
 const own = (id) => !id.startsWith('..') && !id.includes('node_modules/');
-const folderOf = (id) => id.split('/')[0];
+/** The floor a file stands on: its own entry in LAYERS, else its top folder's. */
+const floorNameOf = (id) => (LAYERS.includes(id) ? id : id.split('/')[0]);
 const floorOf = (id) => {
-  const floor = LAYERS.indexOf(folderOf(id));
-  if (floor < 0) throw new Error(`${folderOf(id)} stands on no floor: add it to LAYERS`);
+  const floor = LAYERS.indexOf(floorNameOf(id));
+  if (floor < 0) throw new Error(`${floorNameOf(id)} stands on no floor: add it to LAYERS`);
   return floor;
 };
 
 const graph = {};
 const upward = [];
-const folderArrows = new Set();
+const floorArrows = new Set();
 for (const [id, deps] of Object.entries(tree)) {
   if (!own(id) || isTest(id)) continue;
   floorOf(id);
@@ -51,27 +55,27 @@ for (const [id, deps] of Object.entries(tree)) {
   for (const dep of deps ?? []) {
     if (!dep.id || !own(dep.id) || isTest(dep.id)) continue;
     graph[id].push(dep);
-    const [from, to] = [folderOf(id), folderOf(dep.id)];
+    const [from, to] = [floorNameOf(id), floorNameOf(dep.id)];
     if (from === to) continue;
-    folderArrows.add(`${from} -> ${to}`);
+    floorArrows.add(`${from} -> ${to}`);
     if (floorOf(dep.id) > floorOf(id)) upward.push(`${id} -> ${dep.id}`);
   }
 }
-const pairs = [...folderArrows].filter((arrow) => {
+const pairs = [...floorArrows].filter((arrow) => {
   const [from, to] = arrow.split(' -> ');
-  return from < to && folderArrows.has(`${to} -> ${from}`);
+  return from < to && floorArrows.has(`${to} -> ${from}`);
 });
 const circles = parseCircular(graph);
-const upwardFolders = new Set(upward.map((i) => i.split(' -> ').map(folderOf).join(' -> ')));
+const upwardArrows = new Set(upward.map((i) => i.split(' -> ').map(floorNameOf).join(' -> ')));
 
 console.log(
   `${relative(root, src) || '.'}: ${Object.keys(graph).length} files (tests left out), floors ground first: ${LAYERS.join(' < ')}`,
 );
 console.log(
-  `imports from a lower floor to a higher one: ${upward.length} (${upwardFolders.size} folder arrows)`,
+  `imports from a lower floor to a higher one: ${upward.length} (${upwardArrows.size} floor arrows)`,
 );
 if (list) for (const line of upward) console.log(`  ${line}`);
-console.log(`folder pairs that import each other: ${pairs.length}`);
+console.log(`floor pairs that import each other: ${pairs.length}`);
 if (list) for (const pair of pairs) console.log(`  ${pair.replace(' -> ', ' <-> ')}`);
 console.log(`circles of files: ${circles.length}`);
 if (list) for (const circle of circles) console.log(`  ${[...circle, circle[0]].join(' -> ')}`);

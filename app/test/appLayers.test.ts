@@ -47,7 +47,7 @@ describe('app floor measure', () => {
   ])('$case: $upward upward', ({ files, upward, pairs }) => {
     const run = measure(files);
     expect(run.out).toContain(`imports from a lower floor to a higher one: ${upward} `);
-    expect(run.out).toContain(`folder pairs that import each other: ${pairs}`);
+    expect(run.out).toContain(`floor pairs that import each other: ${pairs}`);
     expect(run.status, run.out).toBe(upward ? 1 : 0);
     if (upward) expect(run.out).toContain('platform/device.ts -> pages/home.ts');
   });

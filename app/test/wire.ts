@@ -11,10 +11,10 @@ import { createRecordingFeedback } from '../src/platform/feedback';
 import { createMemoryPreferences } from '../src/platform/preferences';
 import { createSealedSecureStore } from '../src/platform/secureStore';
 import { Platform } from '../src/platform/services';
-import { SpKeys, SpUtils } from '../src/platform/sp_utils';
 import { PlayMusicStore } from '../src/providers/playMusicModel';
 import { StarChanges } from '../src/providers/starChanges';
 import { UserModel } from '../src/providers/userModel';
+import { SpKeys, SpUtils } from '../src/utils/sp_utils';
 import { createMemorySecretBackend } from './memorySecretBackend';
 
 /** One request as the fake server saw it. */
@@ -139,6 +139,11 @@ export function freshWorld(handler: WireHandler = () => ok()) {
     seen,
     answer(next: WireHandler) {
       current = next;
+    },
+    /** The session token as stored on the device (where the HTTP client's cookie step reads it). */
+    token: {
+      store: (token: string) => secureStore.write(SpKeys.token, token),
+      read: () => secureStore.read(SpKeys.token),
     },
   };
 }

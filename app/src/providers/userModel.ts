@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../platform/changeNotifier';
 import { devLog } from '../platform/devLog';
-import { SpKeys, SpUtils } from '../platform/sp_utils';
 import type { UserInfoResult } from '../repository/models/userInfo_module_rq';
+import { SpKeys, SpUtils } from '../utils/sp_utils';
 
 function persist(write: Promise<boolean>, key: string): void {
   // Setters do not wait for the write; a failure is only logged.

@@ -1,10 +1,10 @@
 import { forgetAutosaves } from '@shengyu/editor/autosaveKeys';
 import { devLog } from '../platform/devLog';
 import { Platform } from '../platform/services';
-import { SpKeys, SpUtils } from '../platform/sp_utils';
 import { UserModel } from '../providers/userModel';
 import type { JsonMap } from '../repository/models/jsonRecord';
 import { RqApi } from '../repository/rqPathApi';
+import { SpKeys, SpUtils } from './sp_utils';
 
 export const APP_ID = 'gk415143';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { freshWorld, ok, type SeenRequest } from '../../test/wire';
 import { SearchHistory } from '../pages/search/searchHistory';
-import { SpKeys, SpUtils } from '../platform/sp_utils';
 import { UserModel } from '../providers/userModel';
 import { InitApp } from './init';
+import { SpKeys, SpUtils } from './sp_utils';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

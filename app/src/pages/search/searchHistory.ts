@@ -1,5 +1,5 @@
 import type { Preferences } from '../../platform/preferences';
-import { SpKeys } from '../../platform/sp_utils';
+import { SpKeys } from '../../utils/sp_utils';
 
 const KEY = SpKeys.searchHistory;
 const HISTORY_SIZE = 10;

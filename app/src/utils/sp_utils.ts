@@ -1,5 +1,5 @@
-import { devLog } from './devLog';
-import { Platform } from './services';
+import { devLog } from '../platform/devLog';
+import { Platform } from '../platform/services';
 
 /** The preference keys, spelt exactly as stored. */
 export const SpKeys = {
