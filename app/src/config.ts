@@ -1,6 +1,6 @@
 import { type AppConfig, ConfigError, type ConfigSource, readConfig } from './readConfig';
 
-export { type AppConfig, ConfigError, type ConfigSource, readConfig };
+export { type AppConfig, ConfigError, readConfig };
 
 function currentOrigin(): string {
   return typeof location !== 'undefined' && /^https?:/.test(location.origin)

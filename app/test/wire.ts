@@ -9,11 +9,13 @@ import { DioInstance } from '../src/http/dio_instance';
 import { setLogSink } from '../src/platform/devLog';
 import { createRecordingFeedback } from '../src/platform/feedback';
 import { createMemoryPreferences } from '../src/platform/preferences';
-import { createMemorySecretBackend, createSealedSecureStore } from '../src/platform/secureStore';
+import { createSealedSecureStore } from '../src/platform/secureStore';
 import { Platform } from '../src/platform/services';
 import { PlayMusicStore } from '../src/providers/playMusicModel';
 import { StarChanges } from '../src/providers/starChanges';
 import { UserModel } from '../src/providers/userModel';
+import { SpKeys, SpUtils } from '../src/utils/sp_utils';
+import { createMemorySecretBackend } from './memorySecretBackend';
 
 /** One request as the fake server saw it. */
 export interface SeenRequest {
@@ -121,7 +123,7 @@ export function freshWorld(handler: WireHandler = () => ok()) {
   const seen: SeenRequest[] = [];
   let current = handler;
   DioInstance.resetInstance();
-  DioInstance.instance.initDio({
+  DioInstance.instance.initDio(() => SpUtils.getString(SpKeys.token), {
     adapter: wireAdapter((r) => current(r), seen),
     baseURL: 'http://api.test/api',
   });
@@ -137,6 +139,11 @@ export function freshWorld(handler: WireHandler = () => ok()) {
     seen,
     answer(next: WireHandler) {
       current = next;
+    },
+    /** The session token as stored on the device (where the HTTP client's cookie step reads it). */
+    token: {
+      store: (token: string) => secureStore.write(SpKeys.token, token),
+      read: () => secureStore.read(SpKeys.token),
     },
   };
 }

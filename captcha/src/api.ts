@@ -15,7 +15,7 @@ export interface Challenge {
   pow: { bits: number };
 }
 
-export interface CodeSent {
+interface CodeSent {
   sent: true;
   phone: string;
   expiresIn: number;

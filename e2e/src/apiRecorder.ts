@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 
-export interface ApiCall {
+interface ApiCall {
   method: string;
   /** The path under /api, e.g. "/user/me/". */
   path: string;

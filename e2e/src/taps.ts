@@ -230,10 +230,3 @@ export function smallControls(scope: Locator): Promise<SmallControl[]> {
     return [...small].map(([key, n]) => (n > 1 ? `${key} ×${n}` : key));
   });
 }
-
-/** The smallest hit boxes among `targets` (width × height in CSS px), for a 44 × 44 check. */
-export async function hitBox(target: Locator): Promise<{ width: number; height: number }> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing drawn');
-  return { width: Math.round(box.width), height: Math.round(box.height) };
-}

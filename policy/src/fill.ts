@@ -1,8 +1,8 @@
 // Fills the app's name and the operating company into a policy page from its query string. The
 // values come from whoever wrote the link, so they only ever become text, never markup.
 
-export const DEFAULT_APP_NAME = '声屿';
-export const DEFAULT_COMPANY = '声屿运营方';
+const DEFAULT_APP_NAME = '声屿';
+const DEFAULT_COMPANY = '声屿运营方';
 const MAX_LENGTH = 40;
 
 /** Trimmed, single-line, without control characters, at most 40 characters; null when empty. */

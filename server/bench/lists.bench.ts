@@ -25,11 +25,8 @@ import { preparedSelects } from '../src/db/pg-prepared.js';
 import type { DB, UserRow } from '../src/db/schema.js';
 import { SqliteReaders } from '../src/db/sqlite-readers.js';
 import { logDestination } from '../src/log-output.js';
-import {
-  type CollectionQuery,
-  pageOfCollections,
-  recountPlatformCollections,
-} from '../src/repositories/collections.js';
+import { recountPlatformCollections } from '../src/repositories/collectionCounters.js';
+import { type CollectionQuery, pageOfCollections } from '../src/repositories/collectionLists.js';
 import { type MaterialQuery, pageOfMaterials, recountPublished } from '../src/repositories/materials.js';
 import { createServices } from '../src/services/index.js';
 import { createTempDatabase } from '../test/support/pg.js';

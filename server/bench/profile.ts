@@ -22,7 +22,7 @@ interface CpuProfile {
 }
 
 /** Which part of the stack a function belongs to, from the file it is in. */
-export function groupOf(url: string, functionName: string): string {
+function groupOf(url: string, functionName: string): string {
   if (!url) {
     if (functionName === '(idle)') return 'idle';
     if (functionName === '(garbage collector)') return 'gc';
@@ -42,14 +42,14 @@ export function groupOf(url: string, functionName: string): string {
   return 'other';
 }
 
-export interface Share {
+interface Share {
   group: string;
   ms: number;
   share: number;
 }
 
 /** Self time per group, the busiest first (idle left out of the shares). */
-export function sharesOf(profile: CpuProfile): Share[] {
+function sharesOf(profile: CpuProfile): Share[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const ms = new Map<string, number>();
   for (let i = 0; i < profile.samples.length; i++) {
@@ -65,16 +65,12 @@ export function sharesOf(profile: CpuProfile): Share[] {
     .sort((a, b) => b.ms - a.ms);
 }
 
-export interface Profiling {
+interface Profiling {
   stop(): Promise<string>;
 }
 
 /** Starts profiling the main thread; `stop` writes the profile and answers a one-line summary. */
-export async function startProfile(
-  folder: string,
-  name: string,
-  workers: readonly Worker[],
-): Promise<Profiling> {
+async function startProfile(folder: string, name: string, workers: readonly Worker[]): Promise<Profiling> {
   const session = new Session();
   session.connect();
   await session.post('Profiler.enable');
@@ -190,7 +186,7 @@ export async function profiled<T>(
 }
 
 /** One statement on a connection of its own. */
-export async function pgQuery(url: string, text: string): Promise<Record<string, unknown>[]> {
+async function pgQuery(url: string, text: string): Promise<Record<string, unknown>[]> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -9,10 +9,10 @@ import { type LimitSettings, readLimitSettings } from './limits/settings.js';
 import { readSmsSettings, type SmsSettings } from './sms/settings.js';
 import { readStorageSettings, type StorageSettings } from './storage/settings.js';
 
-export type SeedMode = 'demo' | 'none';
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-export type AppEnv = 'development' | 'test' | 'production';
-export const APP_ENVS: AppEnv[] = ['development', 'test', 'production'];
+type SeedMode = 'demo' | 'none';
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+type AppEnv = 'development' | 'test' | 'production';
+const APP_ENVS: AppEnv[] = ['development', 'test', 'production'];
 
 export interface Config {
   port: number;
@@ -55,7 +55,7 @@ export class ConfigError extends Error {
 }
 
 const LOG_LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 
 /** Reads and checks every setting once; a bad one stops the start with a list of all problems. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {

@@ -5,7 +5,7 @@ import type { Config } from './config.js';
 import { type Database, openDatabase, sqliteReadersPerProcess } from './db/database.js';
 import { PublicUrls } from './http/urls.js';
 import { DEFAULT_INSTANCE_SETTINGS } from './instances/settings.js';
-import { recountPlatformCollections } from './repositories/collections.js';
+import { recountPlatformCollections } from './repositories/collectionCounters.js';
 import { recountPublished } from './repositories/materials.js';
 import { LocalStorageDriver, type StorageDriver } from './storage/driver.js';
 import { S3StorageDriver } from './storage/s3-driver.js';

@@ -17,7 +17,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const HASHED_NAME = /^[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.(br|gz))?$/;
 
 /** Hashed files never change under their name; everything else (index.html, public files) is revalidated. */
-export function isHashedAsset(root: string, path: string): boolean {
+function isHashedAsset(root: string, path: string): boolean {
   const inside = relative(root, path).split(sep);
   return inside.length === 2 && inside[0] === 'assets' && HASHED_NAME.test(inside[1] as string);
 }
@@ -55,7 +55,7 @@ export function serveStaticPages(
 }
 
 /** HTML documents get the page's security headers; every file is sent with nosniff. */
-export function setPageHeaders(res: FastifyReply, path: string, headers: PageHeaders, kind: PageKind): void {
+function setPageHeaders(res: FastifyReply, path: string, headers: PageHeaders, kind: PageKind): void {
   if (/\.html(\.br|\.gz)?$/.test(path)) res.headers(headers.for(kind));
   else res.header('X-Content-Type-Options', 'nosniff');
 }

@@ -5,11 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { CaptchaCodeRequest } from '../src/captcha/codeRequest.js';
 import { leadingZeroBits } from '../src/captcha/proofOfWork.js';
 import { CaptchaService } from '../src/captcha/service.js';
-import { MemoryCaptchaStore } from '../src/captcha/store.js';
 import { OutboxSmsProvider } from '../src/sms/outboxProvider.js';
 import { SmsCodeService } from '../src/sms/service.js';
-import { MemorySmsCodeStore } from '../src/sms/store.js';
 import { handDrag, rulerDrag } from './captchaTrails.fixture.js';
+import { MemoryCaptchaStore } from './support/memoryCaptchaStore.js';
+import { MemorySmsCodeStore } from './support/memorySmsCodeStore.js';
 import { NO_WORK, solveWork } from './support/proofOfWork.js';
 import { scratchDir } from './support/scratch.js';
 

@@ -14,9 +14,9 @@ import {
 } from '../src/captcha/geometry.js';
 import { renderChallengeImages } from '../src/captcha/images.js';
 import { CaptchaService, CHALLENGE_TTL_MS, TICKET_TTL_MS } from '../src/captcha/service.js';
-import { MemoryCaptchaStore } from '../src/captcha/store.js';
 import type { TrailPoint } from '../src/captcha/trail.js';
 import { easedDrag, handDrag, rulerDrag, seeded } from './captchaTrails.fixture.js';
+import { MemoryCaptchaStore } from './support/memoryCaptchaStore.js';
 import { NO_WORK } from './support/proofOfWork.js';
 import { templateMatch } from './support/templateMatch.js';
 

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KyselyCaptchaStore } from '../src/captcha/kyselyStore.js';
 import { CaptchaService } from '../src/captcha/service.js';
-import { type CaptchaStore, MemoryCaptchaStore } from '../src/captcha/store.js';
+import type { CaptchaStore } from '../src/captcha/store.js';
 import { openStoreDatabase, type StoreDatabase } from './captchaStores.fixture.js';
 import { handDrag } from './captchaTrails.fixture.js';
+import { MemoryCaptchaStore } from './support/memoryCaptchaStore.js';
 import { dialects } from './support/pg.js';
 import { NO_WORK } from './support/proofOfWork.js';
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_LIST_ROWS } from '../src/http/input.js';
-import { recountPlatformCollections } from '../src/repositories/collections.js';
+import { recountPlatformCollections } from '../src/repositories/collectionCounters.js';
 import { recountPublished } from '../src/repositories/materials.js';
 import { dialects, type Json, startServer, type TestServer } from './support/server.js';
 

@@ -10,7 +10,7 @@ import type { CodePurpose } from '../src/sms/phone.js';
 import type { SmsMessage, SmsProvider } from '../src/sms/provider.js';
 import { SmsCodeService } from '../src/sms/service.js';
 import { readSmsSettings } from '../src/sms/settings.js';
-import { MemorySmsCodeStore } from '../src/sms/store.js';
+import { MemorySmsCodeStore } from './support/memorySmsCodeStore.js';
 import { scratchDir } from './support/scratch.js';
 
 const PHONE = '13800138000';

@@ -3,8 +3,9 @@ import { KyselySmsCodeStore } from '../src/sms/kyselyStore.js';
 import type { CodePurpose } from '../src/sms/phone.js';
 import type { SmsMessage } from '../src/sms/provider.js';
 import { SmsCodeService } from '../src/sms/service.js';
-import { MemorySmsCodeStore, type SmsCodeStore } from '../src/sms/store.js';
+import type { SmsCodeStore } from '../src/sms/store.js';
 import { openStoreDatabase, type StoreDatabase } from './captchaStores.fixture.js';
+import { MemorySmsCodeStore } from './support/memorySmsCodeStore.js';
 import { dialects } from './support/pg.js';
 
 // The code rules over each store: memory and every database dialect.

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { PagedListState } from '../platform/pagedListState';
-import { RefreshList } from '../platform/refreshList';
+import type { PagedListState } from '../pageKit/pagedListState';
+import { RefreshList } from '../pageKit/refreshList';
 import { isEmpty } from './isEmpty';
 
 /**

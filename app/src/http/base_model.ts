@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../repository/models/jsonRecord';
+import { isJsonMap, type JsonMap } from './jsonMap';
 
 /**
  * The response envelope {code, msg, result} (lists add "list" and "total"). Reading turns "code"

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorld, ok, type SeenRequest, type WireAnswer } from '../../test/wire';
-import { SpKeys } from '../utils/sp_utils';
 import { DioInstance } from './dio_instance';
 import type { RequestError } from './request_error';
 
@@ -59,10 +58,10 @@ describe('envelope rules', () => {
   });
 
   it('"999" changes nothing in the session', async () => {
-    await world.secureStore.write(SpKeys.token, 'tok-1');
+    await world.token.store('tok-1');
     world.answer(() => ({ body: { code: '999', msg: '未登录' } }));
     await failure(DioInstance.instance.get('/user/me/'));
-    expect(await world.secureStore.read(SpKeys.token)).toBe('tok-1');
+    expect(await world.token.read()).toBe('tok-1');
   });
 
   it.each([
@@ -105,7 +104,7 @@ describe('token header', () => {
   it('sends the stored token bare, and no header at all without one', async () => {
     const world = freshWorld(() => ok());
     await DioInstance.instance.get('/user/me/');
-    await world.secureStore.write(SpKeys.token, 'abc.def');
+    await world.token.store('abc.def');
     await DioInstance.instance.get('/user/me/');
     expect(world.seen.map((r) => r.headers.Authorization)).toEqual([undefined, 'abc.def']);
   });
@@ -114,7 +113,7 @@ describe('token header', () => {
 describe('request log', () => {
   it('frames requests and responses, hiding the token and account bodies', async () => {
     const world = freshWorld((r) => (r.path === '/user/login-auth' ? ok('secret-token') : ok({ id: '7' })));
-    await world.secureStore.write(SpKeys.token, 'visitor-token');
+    await world.token.store('visitor-token');
     await DioInstance.instance.post(
       { param: { account: '13800000000', verifyCode: '1234' } },
       '/user/login-auth',

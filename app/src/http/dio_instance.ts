@@ -1,10 +1,10 @@
 import type { AxiosAdapter, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { config } from '../config';
-import type { JsonMap } from '../repository/models/jsonRecord';
-import { CookieInterceptor } from './interceptor/cookie_interceptor';
+import { CookieInterceptor, type TokenReader } from './interceptor/cookie_interceptor';
 import type { Interceptor } from './interceptor/interceptor';
 import { PrintLogInterceptor } from './interceptor/print_log_interceptor';
 import { RspInterceptor } from './interceptor/rsp_interceptor';
+import type { JsonMap } from './jsonMap';
 import { RequestError } from './request_error';
 import { isTransfer, stallOf, watchStall } from './stallWatch';
 import type { TransferOptions } from './transfer';
@@ -107,11 +107,14 @@ export class DioInstance {
     return { baseURL: `${config.apiHost}/api`, method: 'GET', timeout: this.defaultTime };
   }
 
-  /** Installs the base options and the three interceptors; `adapter` replaces the transport in tests. */
-  initDio(options: { adapter?: AxiosAdapter; baseURL?: string } = {}): void {
+  /**
+   * Installs the base options and the three interceptors; `readToken` gives the stored token for
+   * each request (the composition root hands it over), `adapter` replaces the transport in tests.
+   */
+  initDio(readToken: TokenReader, options: { adapter?: AxiosAdapter; baseURL?: string } = {}): void {
     if (this.initialized) return;
     this.options = options;
-    this.interceptors.push(new CookieInterceptor(), new PrintLogInterceptor(), new RspInterceptor());
+    this.interceptors.push(new CookieInterceptor(readToken), new PrintLogInterceptor(), new RspInterceptor());
     this.initialized = true;
   }
 

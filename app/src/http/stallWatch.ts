@@ -1,7 +1,5 @@
+import { STALL_TIMEOUT_MS } from '../platform/stallTimeout';
 import type { TransferEvent, TransferOptions } from './transfer';
-
-/** How long a transfer may go without a byte moving before it is given up. */
-export const STALL_TIMEOUT_MS = 30_000;
 
 /** Why a watched transfer was aborted: no progress for `idleMs`. */
 export class TransferStalled extends Error {

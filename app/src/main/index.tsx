@@ -1,7 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { configProblems } from '../config';
 import { DioInstance } from '../http/dio_instance';
-import { startOffline } from '../offline';
 import { installDesignUnits, screenSizeKnown } from '../platform/designUnits';
 import { devLog } from '../platform/devLog';
 import { whenIdle } from '../platform/idle';
@@ -10,8 +9,10 @@ import { Platform } from '../platform/services';
 import { registerServiceWorkerAfterLoad } from '../platform/serviceWorker';
 import { UserModel } from '../providers/userModel';
 import { InitApp } from '../utils/init';
+import { SpKeys, SpUtils } from '../utils/sp_utils';
 import { MyApp } from './myApp';
 import { preloadTabShell } from './routes';
+import { startOffline } from './startOffline';
 import './global.css';
 
 async function main(): Promise<void> {
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
     return;
   }
   await registerPlatform();
-  DioInstance.instance.initDio();
+  DioInstance.instance.initDio(() => SpUtils.getString(SpKeys.token));
   await startOffline();
   installDesignUnits();
   await screenSizeKnown();

@@ -7,7 +7,7 @@ import { RouteUtils } from '../route/RouteUtils';
 import { Routes } from './routes';
 
 /** The one route observer of the app's navigator. */
-export const appRouteObserver = new AppRouteObserver();
+const appRouteObserver = new AppRouteObserver();
 
 const CONTROLS = 'input, textarea, select, button, [contenteditable="true"], [role="link"], a';
 

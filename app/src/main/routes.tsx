@@ -1,9 +1,9 @@
 import { lazy, type ReactNode } from 'react';
 import type { CollectionListConfig } from '../commonComponent/itemCollection/collectionRoutes';
 import { WebViewType } from '../commonComponent/web/webViewType';
+import { preloadableLazy } from '../pageKit/preloadableLazy';
 import InitScreenPage from '../pages/initScreenPage';
 import { PageRoute, type Route, type RouteSettings } from '../platform/navigator';
-import { preloadableLazy } from '../platform/preloadableLazy';
 import { PlayMusicStore } from '../providers/playMusicModel';
 import { UserModel } from '../providers/userModel';
 import { NotFoundPage } from '../route/notFoundPage';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorld, ok } from '../../test/wire';
 import { onOperate } from '../commonComponent/itemIndependent/materialActions';
+import { startOffline } from '../main/startOffline';
 import { createManualNetwork } from '../platform/network';
+import { NetworkStatus } from '../platform/networkStatus';
 import { createMemoryAnswers } from '../platform/offlineStorage';
 import { Platform } from '../platform/services';
 import { UserModel } from '../providers/userModel';
 import { RqApi } from '../repository/rqPathApi';
-import { startOffline } from '.';
-import { NetworkStatus } from './networkStatus';
 import { isOfflineError } from './offlineAnswers';
 import { OfflineLibrary } from './offlineLibrary';
 

@@ -1,11 +1,11 @@
 import type { HttpResponse } from '../http/dio_instance';
 import { RequestError } from '../http/request_error';
+import type { NetworkStatus } from '../platform/networkStatus';
 import type { AnswerStore } from '../platform/offlineStorage';
 import type { StarChange, StarTarget } from '../providers/starChanges';
 import type { JsonMap } from '../repository/models/jsonRecord';
-import type { NetworkStatus } from './networkStatus';
 
-export const OFFLINE_MESSAGE = '网络不可用';
+const OFFLINE_MESSAGE = '网络不可用';
 
 /** Reads whose answers are kept and shown again when the network is down. */
 const KEPT_READS = new Set([
@@ -35,7 +35,7 @@ const STARRED_ROWS: Record<string, StarTarget> = {
  * The kept answer `answer` after the star change, or null when it does not change. A list of
  * starred things loses what was un-starred; a new star there waits for the list's next answer.
  */
-export function withStarChange(answer: JsonMap, starredOnly: boolean, change: StarChange): JsonMap | null {
+function withStarChange(answer: JsonMap, starredOnly: boolean, change: StarChange): JsonMap | null {
   const names = (row: unknown): row is JsonMap =>
     typeof row === 'object' && row !== null && change.ids.includes((row as JsonMap).id as string);
   let changed = false;

@@ -1,8 +1,8 @@
 import { useWatch } from '../platform/changeNotifier';
-import { NetworkStatus } from './networkStatus';
-import styles from './offline.module.css';
+import { NetworkStatus } from '../platform/networkStatus';
+import styles from './offlineBanner.module.css';
 
-export const OFFLINE_BANNER = '网络不可用，显示的是离线内容';
+const OFFLINE_BANNER = '网络不可用，显示的是离线内容';
 
 /** Shown over every page while the network is down or the screen shows kept answers. */
 export function OfflineBanner() {

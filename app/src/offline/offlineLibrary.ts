@@ -19,7 +19,7 @@ export interface KeptMaterial {
 }
 
 export const QUOTA_CHOICES_MB = [100, 200, 500, 1000] as const;
-export const DEFAULT_QUOTA_MB = 200;
+const DEFAULT_QUOTA_MB = 200;
 const MB = 1024 * 1024;
 const ENTRIES_KEY = 'offlineLibrary';
 const QUOTA_KEY = 'offlineQuotaMb';

@@ -2,9 +2,9 @@
  * Screen adaptation against the 375-wide design canvas: one design unit is screen width / 375.
  * CSS reads it as `var(--u)`; `u(n)` writes n units as a CSS length for inline styles.
  */
-export const DESIGN_WIDTH = 375;
+const DESIGN_WIDTH = 375;
 /** On tablets and desktop browsers the app keeps a phone-wide column instead of growing huge. */
-export const MAX_APP_WIDTH = 480;
+const MAX_APP_WIDTH = 480;
 
 export function u(units: number): string {
   return `calc(var(--u) * ${units})`;

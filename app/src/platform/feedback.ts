@@ -15,7 +15,7 @@ export interface OverlayProgress {
   cancellable?: boolean;
 }
 
-export interface LoadingOptions {
+interface LoadingOptions {
   /** Shows "取消" in the overlay; a tap closes the overlay and calls this. */
   onCancel?: () => void;
 }
@@ -26,7 +26,7 @@ export function progressLine({ percent, stage }: OverlayProgress): string {
   return [stage, figure].filter(Boolean).join(' ');
 }
 
-export interface ToastOptions {
+interface ToastOptions {
   /** "bottom": at the bottom centre, 30 points above the edge (messages under a form). */
   position?: 'center' | 'bottom';
 }

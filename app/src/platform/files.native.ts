@@ -6,7 +6,7 @@ import type { MediaScannerPlugin } from './nativePlugins';
 type FilesystemBackend = Pick<FilesystemPlugin, 'writeFile' | 'appendFile' | 'stat' | 'deleteFile'>;
 
 /** Bytes per bridge call: large exports (a WAV is tens of MB) go over in pieces. */
-export const WRITE_CHUNK_BYTES = 3 * 256 * 1024;
+const WRITE_CHUNK_BYTES = 3 * 256 * 1024;
 
 /**
  * The download-folder path as Filesystem's ExternalStorage-relative path. Only plain names

@@ -10,7 +10,7 @@ export interface FileService {
   scanMedia(path: string): Promise<void>;
 }
 
-export function baseName(path: string): string {
+function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 

@@ -1,4 +1,4 @@
-export type AppLifecycleState = 'resumed' | 'paused';
+type AppLifecycleState = 'resumed' | 'paused';
 
 export interface AppLifecycle {
   /** Foreground/background changes; returns the unsubscribe function. */
@@ -21,8 +21,8 @@ export function runLeaveListeners(listeners: Set<() => void>): void {
 }
 
 /** What a browser shows when it cannot close the window it was asked to leave. */
-export const EXITED_TEXT = '你已拒绝《用户协议》和《隐私政策》，同意后才能使用声屿。';
-export const REOPEN_LABEL = '重新查看';
+const EXITED_TEXT = '你已拒绝《用户协议》和《隐私政策》，同意后才能使用声屿。';
+const REOPEN_LABEL = '重新查看';
 
 /**
  * Browser: visibility changes stand for foreground and background. A window that a script did

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
-import { STALL_TIMEOUT_MS } from '../http/stallWatch';
 import type { OfflineFiles } from './offlineStorage';
+import { STALL_TIMEOUT_MS } from './stallTimeout';
 
 type FilesystemBackend = Pick<FilesystemPlugin, 'downloadFile' | 'stat' | 'getUri' | 'deleteFile' | 'rmdir'>;
 

@@ -1,4 +1,5 @@
-import type { JsonMap } from '../repository/models/jsonRecord';
+// A kept answer is the server's JSON object as it came; the HTTP client above names it JsonMap.
+type JsonMap = Record<string, unknown>;
 
 /** Copies of media files kept on the device for offline play, keyed by their network URL. */
 export interface OfflineFiles {

@@ -1,5 +1,4 @@
 import { config } from '../config';
-import { maskPhoneNumber } from '../utils/phone';
 import { devLog } from './devLog';
 import type {
   CarrierPageLook,
@@ -8,6 +7,7 @@ import type {
   OneTapLoginService,
   OneTapUiConfig,
 } from './oneTapLogin';
+import { maskPhoneNumber } from './phone';
 import { Platform } from './services';
 
 const SIM_NUMBER_KEY = 'devCarrier.simNumber';

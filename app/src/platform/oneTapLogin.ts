@@ -8,7 +8,7 @@ import { DevelopmentOneTapLogin } from './oneTapLogin.development';
 export type OneTapEvent = Record<string, unknown>;
 
 /** Look of the carrier's authorisation page for one orientation; keys are the carrier SDK's. */
-export type OneTapPageLook = Readonly<Record<string, unknown>>;
+type OneTapPageLook = Readonly<Record<string, unknown>>;
 
 export interface OneTapUiConfig {
   portraitConfig: OneTapPageLook;

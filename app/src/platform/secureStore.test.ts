@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMemorySecretBackend, createSealedSecureStore } from './secureStore';
+import { createMemorySecretBackend } from '../../test/memorySecretBackend';
+import { createSealedSecureStore } from './secureStore';
 
 describe('sealed secure store', () => {
   it('round-trips values sealed with a non-extractable AES-GCM key, never holding the plain text', async () => {

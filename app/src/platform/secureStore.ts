@@ -93,30 +93,6 @@ export function createSealedSecureStore(
   };
 }
 
-export function createMemorySecretBackend(): SecretBackend & { items: Map<string, SealedValue> } {
-  let stored: CryptoKey | null = null;
-  const items = new Map<string, SealedValue>();
-  return {
-    items,
-    async keepKey(candidate) {
-      stored ??= candidate;
-      return stored;
-    },
-    async loadKey() {
-      return stored;
-    },
-    async getItem(name) {
-      return items.get(name) ?? null;
-    },
-    async putItem(name, value) {
-      items.set(name, value);
-    },
-    async deleteItem(name) {
-      items.delete(name);
-    },
-  };
-}
-
 const KEY_STORE = 'keys';
 const ITEM_STORE = 'items';
 const KEY_NAME = 'credential-key';

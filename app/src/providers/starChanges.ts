@@ -40,7 +40,7 @@ export class StarChanges extends ChangeNotifier {
 }
 
 /** Whether `row` is a record of the change's target kind (ids of materials and collections overlap). */
-export function isStarTarget(row: unknown, target: StarTarget): row is MusicItem | ListItems {
+function isStarTarget(row: unknown, target: StarTarget): row is MusicItem | ListItems {
   return target === 'info' ? row instanceof MusicItem : row instanceof ListItems;
 }
 

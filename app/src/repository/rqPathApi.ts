@@ -2,7 +2,7 @@ import { DioInstance } from '../http/dio_instance';
 import type { TransferOptions } from '../http/transfer';
 import { devLog } from '../platform/devLog';
 import type { RouteContext } from '../platform/navigator';
-import { ContentVersion } from '../providers/contentVersion';
+import { ContentVersion } from './contentVersion';
 import { CategorylistData } from './models/categorylist_data';
 import type { JsonMap } from './models/jsonRecord';
 import { MusicUnitlist } from './models/Music_unit_list';

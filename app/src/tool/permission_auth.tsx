@@ -22,7 +22,7 @@ export function permissionType_phone(): Promise<PermissionName> {
 }
 
 /** The explanation shown above the system's dialog while it is asked. */
-export function _permissionMsg(message: string) {
+function _permissionMsg(message: string) {
   return (
     <div className={styles.card} data-permission-panel="">
       {message}

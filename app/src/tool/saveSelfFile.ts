@@ -5,7 +5,7 @@ import { Platform } from '../platform/services';
 import { uniqueDownloadPath, writeDownload } from './downHttp_music';
 
 /** The Base64 text after a data-URL header ("data:…;base64,"), or all of it. */
-export function stripDataUrlHeader(data: string): string {
+function stripDataUrlHeader(data: string): string {
   return data.slice(data.lastIndexOf(',') + 1);
 }
 

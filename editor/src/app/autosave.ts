@@ -17,7 +17,7 @@ export interface AutosaveOwner {
 }
 
 /** The owner's song from last time; null when there is none (or it is no song we can read). */
-export function savedSong(owner: string, storage: Storage = localStorage): Song | null {
+function savedSong(owner: string, storage: Storage = localStorage): Song | null {
   try {
     const text = storage.getItem(autosaveKey(owner));
     return text ? deserializeSong(text) : null;

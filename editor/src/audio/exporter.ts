@@ -11,9 +11,9 @@ import { loadSoundfont } from './soundfont';
 // each other's sound; each part renders in its own worker, and one worker sums the PCM, encodes
 // WAV and MP3 and makes Base64.
 
-export const SAMPLE_RATE = 44_100;
-export const TAIL_SECONDS = 2;
-export const MP3_KBPS = 192;
+const SAMPLE_RATE = 44_100;
+const TAIL_SECONDS = 2;
+const MP3_KBPS = 192;
 
 export interface ExportProgress {
   stage: RenderStage;
@@ -39,7 +39,7 @@ export interface AudioExport extends EncodeResult {
   durationSeconds: number;
 }
 
-export class ExportError extends Error {}
+class ExportError extends Error {}
 
 /** The user stopped the export; nothing was made. */
 export class ExportCancelled extends Error {

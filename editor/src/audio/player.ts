@@ -25,7 +25,7 @@ export class SynthUnavailable extends Error {}
 const EMPTY_WASM = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
 
 /** Whether this page's security policy lets it (and its audio worklet) compile WebAssembly. */
-export async function canCompileWasm(): Promise<boolean> {
+async function canCompileWasm(): Promise<boolean> {
   try {
     await WebAssembly.compile(EMPTY_WASM);
     return true;

@@ -29,7 +29,7 @@ export interface EncodeRequest {
   loudness: LoudnessTarget | null;
 }
 
-export interface Base64Request {
+interface Base64Request {
   type: 'base64';
   id: number;
   bytes: Uint8Array;

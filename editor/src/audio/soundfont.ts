@@ -9,7 +9,7 @@ let loading: Promise<ArrayBuffer> | null = null;
 const listeners = new Set<ProgressListener>();
 let lastProgress: [number, number] = [0, 0];
 
-export const SOUNDFONT_URL: string = soundfontUrl;
+const SOUNDFONT_URL: string = soundfontUrl;
 
 export function onSoundfontProgress(fn: ProgressListener): () => void {
   listeners.add(fn);

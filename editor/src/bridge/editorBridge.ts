@@ -34,7 +34,7 @@ export interface BridgeDeps {
 }
 
 /** Host origins trusted besides our own: the Android app's web view, plus any from the build. */
-export function trustedHostOrigins(): string[] {
+function trustedHostOrigins(): string[] {
   const extra = (import.meta.env.VITE_BRIDGE_HOST_ORIGINS ?? '').split(',').map((s: string) => s.trim());
   return ['https://localhost', 'http://localhost', ...extra].filter(Boolean);
 }

@@ -1,7 +1,7 @@
 import type { ExportProgress } from '../audio/exporter';
 import type { RenderStage } from '../audio/renderJob';
 
-export type ReportedStage = RenderStage | 'soundfont';
+type ReportedStage = RenderStage | 'soundfont';
 
 /** What the host's "exportProgress" handler receives. */
 export interface ProgressReport {

@@ -38,14 +38,10 @@ function withNotes(track: Track, notes: Note[]): Track {
   return { ...track, notes: sortNotes(notes) };
 }
 
-export type NotePatch = Partial<Pick<Note, 'pitch' | 'start' | 'length' | 'velocity'>>;
+type NotePatch = Partial<Pick<Note, 'pitch' | 'start' | 'length' | 'velocity'>>;
 
 /** The primitive under move, resize, velocity, transpose and quantize. */
-export function updateNotes(
-  name: string,
-  trackId: TrackId,
-  patches: ReadonlyMap<NoteId, NotePatch>,
-): Command {
+function updateNotes(name: string, trackId: TrackId, patches: ReadonlyMap<NoteId, NotePatch>): Command {
   return command(name, (song) =>
     mapTrack(song, trackId, (t) => {
       if (!t.notes.some((n) => patches.has(n.id))) return t;

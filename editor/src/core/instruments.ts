@@ -1,9 +1,7 @@
 import { DRUM_KIT_NAME, GM_FAMILY_NAMES, GM_PROGRAM_NAMES } from '@shengyu/music/instruments';
 import { DRUM_CHANNEL } from './song';
-
 // The track names the editor gives: the shared General MIDI names, the drum channel's kit.
 
-export { DRUM_KIT_NAME };
 export const GM_FAMILIES = GM_FAMILY_NAMES;
 export const GM_NAMES = GM_PROGRAM_NAMES;
 

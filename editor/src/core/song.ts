@@ -20,7 +20,7 @@ export interface ControllerEvent {
   readonly value: number; // 0–127
 }
 
-export interface PitchBendEvent {
+interface PitchBendEvent {
   readonly tick: number;
   readonly value: number; // raw 14-bit bend, −8192 … 8191
 }
@@ -93,7 +93,7 @@ export interface Song {
 }
 
 export const DRUM_CHANNEL = 9;
-export const DEFAULT_PPQ = 480;
+const DEFAULT_PPQ = 480;
 
 export function isDrumTrack(track: Track): boolean {
   return track.channel === DRUM_CHANNEL;
@@ -186,7 +186,7 @@ export function barTicks(song: Song, tick = 0): number {
   return (song.ppq * 4 * ts.numerator) / ts.denominator;
 }
 
-export function timeSignatureAt(song: Song, tick: number): TimeSignaturePoint {
+function timeSignatureAt(song: Song, tick: number): TimeSignaturePoint {
   let current = song.timeSignatures[0] ?? { tick: 0, numerator: 4, denominator: 4 };
   for (const ts of song.timeSignatures) if (ts.tick <= tick) current = ts;
   return current;

@@ -22,7 +22,7 @@ import {
 // timestamps (the view feeds `tick` samples while a finger rests). The view draws the drafts
 // held in the state and performs the effects.
 
-export const TAP_SLOP = 8; // px a finger may wander and still tap
+const TAP_SLOP = 8; // px a finger may wander and still tap
 export const LONG_PRESS_MS = 420;
 const EDGE_PX = 12; // the part of a note's end, inside it, that resizes
 const EDGE_HIT_TOUCH = 24; // the whole resize handle under a finger, inside and beyond the end
@@ -41,7 +41,7 @@ export type Gesture =
   | { kind: 'keys'; pitch: number }
   | { kind: 'velocity'; values: ReadonlyMap<NoteId, number> };
 
-export interface Point {
+interface Point {
   x: number;
   y: number;
 }

@@ -11,16 +11,7 @@ import { openSheet, promptText } from './sheet';
 // The strip of tracks above the roll: tap to edit a track, M and S for mute and solo, ⋯ for its
 // instrument (Chinese General MIDI names), volume, pan, name; + adds a track.
 
-export const TRACK_COLORS = [
-  '#FF6A6A',
-  '#5B8DEF',
-  '#2EB67D',
-  '#F2A93B',
-  '#9B6CE3',
-  '#E86FB0',
-  '#27A9C2',
-  '#8C8C8C',
-];
+const TRACK_COLORS = ['#FF6A6A', '#5B8DEF', '#2EB67D', '#F2A93B', '#9B6CE3', '#E86FB0', '#27A9C2', '#8C8C8C'];
 
 export class TrackList {
   readonly el = h('div.tracks', { role: 'tablist', 'aria-label': '音轨' });

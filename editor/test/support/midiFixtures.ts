@@ -41,7 +41,7 @@ function seeded(seed: number) {
   };
 }
 
-export function fixtureNotes(ppq: number, count: number, seed = 7): FixtureNote[] {
+function fixtureNotes(ppq: number, count: number, seed = 7): FixtureNote[] {
   const rnd = seeded(seed);
   const channels = [0, 1, 9];
   const notes: FixtureNote[] = [];

@@ -22,7 +22,7 @@ export interface ProofOfWorkPuzzle {
 }
 
 export const DEFAULT_PROOF_OF_WORK: ProofOfWorkSettings = { bits: 15, maxBits: 22, freePerHour: 5 };
-export const NONCE_PATTERN = /^\d{1,16}$/;
+const NONCE_PATTERN = /^\d{1,16}$/;
 
 /** `recent`: challenges handed to the client's address within the hour, this one included. */
 export function workBits(settings: ProofOfWorkSettings, recent: number): number {

@@ -15,7 +15,7 @@ export interface ChallengeQuotaLimits {
 
 export const DEFAULT_CHALLENGE_QUOTA: ChallengeQuotaLimits = { perPhonePerHour: 10, perAddressPerHour: 60 };
 
-export const QUOTA_MESSAGES = {
+const QUOTA_MESSAGES = {
   phone: '该手机号验证次数过多，请1小时后再试',
   address: '当前网络验证次数过多，请稍后再试',
 } as const;

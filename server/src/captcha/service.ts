@@ -22,13 +22,13 @@ import type { CaptchaStore } from './store.js';
 import { isTrail, judgeTrail, MIN_SAMPLES, positionMatches, type TrailVerdict } from './trail.js';
 import { RecentTrailShapes } from './trailShapes.js';
 
-export const MAX_ATTEMPTS = 3;
+const MAX_ATTEMPTS = 3;
 export const CHALLENGE_TTL_MS = 2 * 60_000;
 export const TICKET_TTL_MS = 5 * 60_000;
 /** How long a submitted drag is remembered, so that it cannot pass again. */
-export const TRAIL_MEMORY_MS = 30 * 24 * HOUR_MS;
+const TRAIL_MEMORY_MS = 30 * 24 * HOUR_MS;
 /** Drag shapes each instance keeps, to catch a recorded drag rescaled (the newest first). */
-export const TRAIL_SHAPES_KEPT = 20_000;
+const TRAIL_SHAPES_KEPT = 20_000;
 
 /** What the page receives: pictures and the piece's row, never the gap's x. */
 export interface ChallengeView {
@@ -77,7 +77,7 @@ export interface CaptchaServiceOptions {
   proofOfWork?: ProofOfWorkSettings;
 }
 
-export const hashTicket = (ticket: string) => createHash('sha256').update(ticket, 'utf8').digest('hex');
+const hashTicket = (ticket: string) => createHash('sha256').update(ticket, 'utf8').digest('hex');
 
 /** The slider challenge's life: create → verify (≤ 3 attempts, 2 minutes) → a one-use ticket. */
 export class CaptchaService {

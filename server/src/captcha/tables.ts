@@ -14,14 +14,14 @@ export interface CaptchaChallengesTable {
   pow_bits: ColumnType<number, number | undefined, number>;
 }
 
-export interface CaptchaTicketsTable {
+interface CaptchaTicketsTable {
   ticket_hash: string;
   phone: string;
   purpose: string;
   expires_at: number | string;
 }
 
-export interface SmsCodesTable {
+interface SmsCodesTable {
   id: string;
   phone: string;
   purpose: string;
@@ -32,7 +32,7 @@ export interface SmsCodesTable {
   created_at: number | string;
 }
 
-export interface SmsSendsTable {
+interface SmsSendsTable {
   id: string;
   phone: string;
   client_address: string;
@@ -40,7 +40,7 @@ export interface SmsSendsTable {
 }
 
 /** A drag already submitted (its fingerprint), so it cannot pass again. */
-export interface CaptchaTrailsTable {
+interface CaptchaTrailsTable {
   fingerprint: string;
   seen_at: number | string;
 }
@@ -55,72 +55,4 @@ export interface LoginCodeTables {
   sms_codes: SmsCodesTable;
   sms_sends: SmsSendsTable;
   captcha_trails: CaptchaTrailsTable;
-}
-
-/** Creates the submitted-drag fingerprints; the body of a migration. */
-export async function createCaptchaTrailTables(db: DatabaseWithLoginCodes): Promise<void> {
-  await db.schema
-    .createTable('captcha_trails')
-    .addColumn('fingerprint', 'text', (c) => c.primaryKey())
-    .addColumn('seen_at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('captcha_trails_seen').on('captcha_trails').column('seen_at').execute();
-}
-
-/** Creates the four tables and their indexes; the body of a migration. */
-export async function createLoginCodeTables(db: DatabaseWithLoginCodes): Promise<void> {
-  await db.schema
-    .createTable('captcha_challenges')
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('phone', 'text', (c) => c.notNull())
-    .addColumn('purpose', 'text', (c) => c.notNull())
-    .addColumn('answer_x', 'integer', (c) => c.notNull())
-    .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('expires_at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('captcha_challenges_expires')
-    .on('captcha_challenges')
-    .column('expires_at')
-    .execute();
-
-  await db.schema
-    .createTable('captcha_tickets')
-    .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
-    .addColumn('phone', 'text', (c) => c.notNull())
-    .addColumn('purpose', 'text', (c) => c.notNull())
-    .addColumn('expires_at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('captcha_tickets_expires').on('captcha_tickets').column('expires_at').execute();
-
-  await db.schema
-    .createTable('sms_codes')
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('phone', 'text', (c) => c.notNull())
-    .addColumn('purpose', 'text', (c) => c.notNull())
-    .addColumn('code_hash', 'text', (c) => c.notNull())
-    .addColumn('salt', 'text', (c) => c.notNull())
-    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('expires_at', 'bigint', (c) => c.notNull())
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema
-    .createIndex('sms_codes_phone_purpose')
-    .on('sms_codes')
-    .columns(['phone', 'purpose'])
-    .execute();
-
-  await db.schema
-    .createTable('sms_sends')
-    .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('phone', 'text', (c) => c.notNull())
-    .addColumn('client_address', 'text', (c) => c.notNull())
-    .addColumn('sent_at', 'bigint', (c) => c.notNull())
-    .execute();
-  await db.schema.createIndex('sms_sends_phone_time').on('sms_sends').columns(['phone', 'sent_at']).execute();
-  await db.schema
-    .createIndex('sms_sends_address_time')
-    .on('sms_sends')
-    .columns(['client_address', 'sent_at'])
-    .execute();
 }

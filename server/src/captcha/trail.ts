@@ -32,11 +32,11 @@ export type TrailVerdict =
     };
 
 /** How far the submitted position may be from the gap. */
-export const POSITION_TOLERANCE = 4;
+const POSITION_TOLERANCE = 4;
 export const MIN_SAMPLES = 10;
 export const MAX_SAMPLES = 1000;
-export const MIN_DURATION_MS = 200;
-export const MAX_DURATION_MS = 20_000;
+const MIN_DURATION_MS = 200;
+const MAX_DURATION_MS = 20_000;
 /** The first sample sits where the piece rests. */
 const MAX_START_X = 8;
 /** The last sample is where the piece was let go, i.e. the submitted position. */

@@ -17,7 +17,7 @@ const Y_FLOOR = 0.5;
 export type TrailShape = Float32Array;
 
 /** The drag resampled at POINTS even shares of its duration (needs ≥ 2 samples). */
-export function trailShape(trail: TrailPoint[]): TrailShape {
+function trailShape(trail: TrailPoint[]): TrailShape {
   const first = trail[0] as TrailPoint;
   const last = trail[trail.length - 1] as TrailPoint;
   const way = last.x - first.x || 1;
@@ -43,7 +43,7 @@ export function trailShape(trail: TrailPoint[]): TrailShape {
   return shape;
 }
 
-export function sameShape(a: TrailShape, b: TrailShape): boolean {
+function sameShape(a: TrailShape, b: TrailShape): boolean {
   for (let k = 0; k < POINTS; k++)
     if (Math.abs((a[k] as number) - (b[k] as number)) > WAY_TOLERANCE) return false;
   for (let k = POINTS; k < 2 * POINTS; k++)

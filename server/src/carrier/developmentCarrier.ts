@@ -3,17 +3,19 @@ import type { Kysely } from 'kysely';
 import { isPhoneNumber } from '../sms/phone.js';
 import type { CarrierLogin, CarrierVerifier } from './verifier.js';
 
-export const DEV_OPERATOR = 'DEV';
-export const DEV_TOKEN_TTL_MS = 2 * 60_000;
+const DEV_OPERATOR = 'DEV';
+const DEV_TOKEN_TTL_MS = 2 * 60_000;
 
-export interface CarrierTokensTable {
+interface CarrierTokensTable {
   token_hash: string;
   phone: string;
   expires_at: number | string;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: the app's DB type need not list this table
-type AnyDb = Kysely<any>;
+/** The one table the carrier reads and writes (made by 003-login-codes). */
+interface CarrierTables {
+  carrier_tokens: CarrierTokensTable;
+}
 
 const hashLogin = (mobToken: string, opToken: string) =>
   createHash('sha256').update(`${mobToken}\n${opToken}`, 'utf8').digest('hex');
@@ -26,10 +28,15 @@ const hashLogin = (mobToken: string, opToken: string) =>
 export class DevelopmentCarrier implements CarrierVerifier {
   readonly name = 'development';
 
+  private readonly db: Kysely<CarrierTables>;
+
   constructor(
-    private readonly db: AnyDb,
+    // biome-ignore lint/suspicious/noExplicitAny: the app's DB type need not list carrier_tokens
+    db: Kysely<any>,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.db = db as Kysely<CarrierTables>;
+  }
 
   async issue(phone: string): Promise<{ operator: string; token: string; opToken: string }> {
     if (!isPhoneNumber(phone)) throw new Error('not a phone number');
@@ -53,6 +60,6 @@ export class DevelopmentCarrier implements CarrierVerifier {
       .returning(['phone', 'expires_at'])
       .executeTakeFirst();
     if (!row || Number(row.expires_at) <= this.now()) return null;
-    return row.phone as string;
+    return row.phone;
   }
 }

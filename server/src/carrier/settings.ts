@@ -1,4 +1,4 @@
-export type CarrierProviderKind = 'development' | 'gateway' | 'none';
+type CarrierProviderKind = 'development' | 'gateway' | 'none';
 
 export interface CarrierSettings {
   provider: CarrierProviderKind;

@@ -12,13 +12,14 @@ import {
   SqliteChangeFeed,
 } from '../instances/changes.js';
 import { oneNoticeAtATime, withListWriteNotices } from './list-notices.js';
+import { ListWritesPlugin, noteWritesElsewhere } from './list-writes.js';
 import { runMigrations } from './migrate.js';
-import { ListWritesPlugin, noteWritesElsewhere, PagePositions, usePositions } from './page-positions.js';
+import { PagePositions, usePositions } from './page-positions.js';
 import { preparedSelects } from './pg-prepared.js';
 import type { DB } from './schema.js';
 import { ReadOffloadingSqliteDialect, SqliteReaders } from './sqlite-readers.js';
 
-export type Dialect = 'sqlite' | 'pg';
+type Dialect = 'sqlite' | 'pg';
 
 export interface Database {
   db: Kysely<DB>;

@@ -7,7 +7,7 @@ import type {
   QueryResult,
   TransactionSettings,
 } from 'kysely';
-import { sourcesWritten } from './page-positions.js';
+import { sourcesWritten } from './list-writes.js';
 
 /**
  * Wraps a dialect so that `tell` runs once a write to what lists read is committed: right after

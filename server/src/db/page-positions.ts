@@ -1,100 +1,5 @@
-import {
-  type Kysely,
-  type KyselyPlugin,
-  type OperationNode,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RawBuilder,
-  type RootOperationNode,
-  type SelectQueryBuilder,
-  sql,
-  type Transaction,
-  type UnknownRow,
-} from 'kysely';
-import type { DB } from './schema.js';
-
-/** What a list's order depends on: its rows, and for starred lists the stars. */
-export type Source = 'items' | 'stars';
-
-const SOURCE_OF: Record<string, Source> = {
-  materials: 'items',
-  collections: 'items',
-  collection_categories: 'items',
-  stars: 'stars',
-};
-
-/** Writes this process made to the tables lists are read from (a remembered position older than one is dropped). */
-const writes: Record<Source, number> = { items: 0, stars: 0 };
-
-function tableNames(node: OperationNode | undefined, out: string[]): void {
-  if (!node) return;
-  const n = node as unknown as Record<string, unknown> & OperationNode;
-  if (n.kind === 'TableNode') out.push((n.table as { identifier: { name: string } }).identifier.name);
-  else if (n.kind === 'AliasNode') tableNames(n.node as OperationNode, out);
-  else if (n.kind === 'FromNode') for (const f of n.froms as OperationNode[]) tableNames(f, out);
-}
-
-/** A raw statement that starts with SELECT only reads (searches are written as raw SQL). */
-const RAW_SELECT = /^[\s(]*select\b/i;
-
-/** The list sources a statement may change: none for a select, every one for other raw SQL and DDL. */
-export function sourcesWritten(node: RootOperationNode): readonly Source[] {
-  const names: string[] = [];
-  switch (node.kind) {
-    case 'SelectQueryNode':
-      return [];
-    case 'RawNode':
-      return RAW_SELECT.test(node.sqlFragments[0] ?? '') ? [] : ALL_SOURCES;
-    case 'InsertQueryNode':
-      tableNames(node.into, names);
-      break;
-    case 'UpdateQueryNode':
-      tableNames(node.table, names);
-      break;
-    case 'DeleteQueryNode':
-      tableNames(node.from, names);
-      break;
-    default:
-      return ALL_SOURCES;
-  }
-  const sources = new Set<Source>();
-  for (const name of names) {
-    const source = SOURCE_OF[name];
-    if (source) sources.add(source);
-  }
-  return [...sources];
-}
-
-const ALL_SOURCES: readonly Source[] = ['items', 'stars'];
-
-/** Counts a statement that may change what lists read (selects change nothing). */
-export function noteWrite(node: RootOperationNode): void {
-  for (const source of sourcesWritten(node)) writes[source] += 1;
-}
-
-/** Another process wrote to what lists read (or may have): every remembered position is dropped. */
-export function noteWritesElsewhere(): void {
-  for (const source of ALL_SOURCES) writes[source] += 1;
-}
-
-/** Counts the writes to list tables made through the database it is installed on. */
-export class ListWritesPlugin implements KyselyPlugin {
-  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
-    noteWrite(node);
-    return node;
-  }
-
-  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return result;
-  }
-}
-
-/** The last row before a position in a list's order. */
-export interface SeekKey {
-  order: number;
-  id: number;
-}
+import { type Source, stampOf } from './list-writes.js';
+import type { PageStart, SeekKey } from './page-statements.js';
 
 interface Entry {
   key: SeekKey;
@@ -141,69 +46,15 @@ export class PagePositions {
   }
 }
 
-export const stampOf = (sources: readonly Source[]) => sources.reduce((sum, s) => sum + writes[s], 0);
-
 /** Offsets below this are read with OFFSET: skipping a few hundred index entries costs nothing. */
-export const SEEK_FROM_OFFSET = 1000;
-
-/** How a page is found: skipping `offset` rows, or after a remembered row (a seek). */
-export type PageStart = { offset: number } | { after: SeekKey };
-
-/** What one page read fills into its statement besides the list's filters. */
-export interface PageValues {
-  limit: number;
-  viewerId: number;
-  keptTotal: string | undefined;
-  afterOrder: number | undefined;
-  afterId: number | undefined;
-  offset: number | undefined;
-}
-
-/**
- * The shape key and the values of one page read of the list shape `shape`: OFFSET or a seek, with
- * or without a kept total read in the same statement (each is its own statement text).
- */
-export function pageStatement<F extends object>(
-  shape: string,
-  filters: F,
-  start: PageStart,
-  page: { limit: number; viewerId: number; keptTotal: string | undefined },
-): {
-  key: string;
-  seek: boolean;
-  /** The page's length, written into the statement (see below). */
-  limit: RawBuilder<number>;
-  /** The first page's offset, written in; null: the offset is a parameter. */
-  offset: RawBuilder<number> | null;
-  values: { [K in keyof (F & PageValues)]: (F & PageValues)[K] };
-} {
-  const seek = 'after' in start;
-  const first = !seek && start.offset === 0;
-  return {
-    // The length and the first page's offset are part of the text: PostgreSQL plans a prepared
-    // page read once (a generic plan) only when that plan looks as cheap as one made for the
-    // values, and with LIMIT or OFFSET as parameters it assumes a tenth of the table is read,
-    // so every run was planned anew (planning a page costs several times running it).
-    key: `${shape}:${seek ? 'seek' : first ? 'first' : 'offset'}:${page.keptTotal !== undefined ? 'kept' : ''}:${page.limit}`,
-    seek,
-    limit: sql.lit(page.limit),
-    offset: first ? sql.lit(0) : null,
-    values: {
-      ...filters,
-      ...page,
-      afterOrder: seek ? start.after.order : undefined,
-      afterId: seek ? start.after.id : undefined,
-      offset: seek ? undefined : start.offset,
-    },
-  };
-}
+const SEEK_FROM_OFFSET = 1000;
 
 /**
  * A page of a list, read after the remembered row before `offset` when there is one, else with
  * OFFSET and one row more in front, whose key the next read of the same page seeks from. The key
  * of the page's last row is remembered too, for the page after it.
  */
-export async function deepPage<R>(
+async function deepPage<R>(
   positions: PagePositions,
   list: string,
   sources: readonly Source[],
@@ -265,7 +116,7 @@ export function usePositions(db: { getExecutor(): { adapter: object } }, positio
 }
 
 /** The positions of one database (keyed by its Kysely adapter, shared by its transactions). */
-export function positionsOf(db: { getExecutor(): { adapter: object } }): PagePositions {
+function positionsOf(db: { getExecutor(): { adapter: object } }): PagePositions {
   const adapter = db.getExecutor().adapter;
   let positions = positionsByDatabase.get(adapter);
   if (!positions) {
@@ -273,34 +124,4 @@ export function positionsOf(db: { getExecutor(): { adapter: object } }): PagePos
     positionsByDatabase.set(adapter, positions);
   }
   return positions;
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: a page query over any of the lists' tables
-type PageSelect = SelectQueryBuilder<any, any, { page_id: number; page_order: number }>;
-
-/**
- * The ids of a page after a remembered row, read as two exact index ranges: the rest of the row's
- * order value (smaller ids), then the order values after it, each at most a page long. One range
- * with an OR for the ties would walk every row of the remembered order value before the page.
- * `ranged(true)` is the first range, `ranged(false)` the second, both in the list's order.
- */
-export function seekPage(
-  db: Kysely<DB> | Transaction<DB>,
-  ranged: (ties: boolean) => PageSelect,
-  limit: RawBuilder<number>,
-) {
-  const range = (ties: boolean) =>
-    db
-      .selectFrom(
-        ranged(ties)
-          .limit(limit)
-          .as(ties ? 'ties' : 'after'),
-      )
-      .selectAll();
-  return db
-    .selectFrom(range(true).unionAll(range(false)).as('seek'))
-    .select(['seek.page_id', 'seek.page_order'])
-    .orderBy('seek.page_order', 'asc')
-    .orderBy('seek.page_id', 'desc')
-    .limit(limit);
 }

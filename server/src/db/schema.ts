@@ -1,9 +1,9 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, Selectable, Updateable } from 'kysely';
 
 // Times are stored as text "YYYY-MM-DD HH:mm:ss" (the form the app shows); ordering uses ids.
 // Files are stored as storage keys; absolute URLs are built when answering.
 
-export interface UsersTable {
+interface UsersTable {
   id: Generated<number>;
   /** 'visitor' (one per device unionId), 'registered' (one per phone), 'platform' (the operator). */
   type: string;
@@ -24,7 +24,7 @@ export interface UsersTable {
   last_active_at: number | string | null;
 }
 
-export interface SessionsTable {
+interface SessionsTable {
   id: Generated<number>;
   token_hash: string;
   user_id: number;
@@ -33,7 +33,7 @@ export interface SessionsTable {
   expires_at: number | string;
 }
 
-export interface CategoriesTable {
+interface CategoriesTable {
   id: Generated<number>;
   code: string;
   name: string;
@@ -45,7 +45,7 @@ export interface CategoriesTable {
   update_time: string;
 }
 
-export interface MaterialsTable {
+interface MaterialsTable {
   id: Generated<number>;
   creator_id: number;
   /** null: in no collection. */
@@ -83,7 +83,7 @@ export interface MaterialsTable {
   instruments: string | null;
 }
 
-export interface CollectionsTable {
+interface CollectionsTable {
   id: Generated<number>;
   creator_id: number;
   /** 2 published platform collection, 0 a user's own collection. */
@@ -106,7 +106,7 @@ export interface CollectionsTable {
 }
 
 /** One row per (collection, tag), carrying the collection's list keys so tag lists use one index. */
-export interface CollectionCategoriesTable {
+interface CollectionCategoriesTable {
   category_id: number;
   unit_id: number;
   status: number;
@@ -114,7 +114,7 @@ export interface CollectionCategoriesTable {
   order_no: number;
 }
 
-export interface StarsTable {
+interface StarsTable {
   id: Generated<number>;
   user_id: number;
   /** 'info' a material, 'unit' a collection. */
@@ -123,7 +123,7 @@ export interface StarsTable {
   create_time: string;
 }
 
-export interface FilesTable {
+interface FilesTable {
   id: Generated<number>;
   key: string;
   name: string;
@@ -135,7 +135,7 @@ export interface FilesTable {
   create_time: string;
 }
 
-export interface StorageReservationsTable {
+interface StorageReservationsTable {
   id: string;
   user_id: number;
   bytes: number;
@@ -143,7 +143,7 @@ export interface StorageReservationsTable {
   expires_at: number;
 }
 
-export interface ImageVariantsTable {
+interface ImageVariantsTable {
   /** The stored original this is a smaller copy of. */
   file_key: string;
   width: number;
@@ -152,7 +152,7 @@ export interface ImageVariantsTable {
   size: number;
 }
 
-export interface FeedbackTable {
+interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
   contact: string;
@@ -169,7 +169,7 @@ export interface RateHitsTable {
 }
 
 /** Unigrams and bigrams of searched names; scope 0 the platform's records, else the owner's id. */
-export interface MaterialGramsTable {
+interface MaterialGramsTable {
   gram: string;
   scope: number;
   material_id: number;
@@ -183,14 +183,14 @@ export interface MaterialGramsTable {
   lead: Generated<number>;
 }
 
-export interface UnitGramsTable {
+interface UnitGramsTable {
   gram: string;
   scope: number;
   unit_id: number;
 }
 
 /** Searches per normalized keyword and day; who searched is not kept. */
-export interface SearchCountsTable {
+interface SearchCountsTable {
   keyword: string;
   day: string;
   /** Accounts that searched the keyword that day. */
@@ -200,18 +200,18 @@ export interface SearchCountsTable {
 }
 
 /** One account's search of a keyword on a day (a digest, not the account), kept for the day. */
-export interface SearchSearchersTable {
+interface SearchSearchersTable {
   day: string;
   keyword: string;
   searcher: string;
 }
 
-export interface MetaTable {
+interface MetaTable {
   key: string;
   value: string;
 }
 
-export interface CountersTable {
+interface CountersTable {
   name: string;
   value: number;
 }
@@ -238,12 +238,9 @@ export interface DB {
 }
 
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type CategoryRow = Selectable<CategoriesTable>;
 export type MaterialRow = Selectable<MaterialsTable>;
-export type NewMaterial = Insertable<MaterialsTable>;
 export type CollectionRow = Selectable<CollectionsTable>;
-export type NewCollection = Insertable<CollectionsTable>;
 export type FileRow = Selectable<FilesTable>;
 export type FeedbackRow = Selectable<FeedbackTable>;

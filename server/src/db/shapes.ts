@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely';
-import { noteWrite } from './page-positions.js';
+import { noteWrite } from './list-writes.js';
 import type { DB } from './schema.js';
 
 /** A named hole in a query built once: its value is filled in at each run. */
@@ -26,7 +26,7 @@ interface Shape {
  * main thread than the database spends answering it; a shape is built once with holes for its
  * values, and each run only fills the parameters in.
  */
-export class QueryShapes {
+class QueryShapes {
   /** Per dialect (its adapter class): the same shape compiles differently on each. */
   private readonly byDialect = new Map<unknown, Map<string, Shape>>();
 

@@ -518,7 +518,7 @@ export interface ArtworkRequest {
   height: number;
 }
 
-export function artworkSvg(art: ArtworkRequest): string {
+function artworkSvg(art: ArtworkRequest): string {
   const { width: w, height: h } = art;
   const p = PALETTES[art.style];
   const r = new Random(`art:${art.seed}`);

@@ -11,7 +11,7 @@ import { ensureVersion, linkFolder } from './cache-folder.ts';
 import { COLLECTIONS, MATERIALS } from './content.ts';
 import { renderInWorkers } from './render-pool.ts';
 
-export interface DemoFiles {
+interface DemoFiles {
   midi: string;
   wav: string;
   mp3: string;
@@ -19,12 +19,12 @@ export interface DemoFiles {
   peaks: string;
   cover: string;
 }
-export interface DemoCategory {
+interface DemoCategory {
   code: string;
   name: string;
   orderNo: number;
 }
-export interface DemoMaterial {
+interface DemoMaterial {
   key: string;
   name: string;
   categoryCode: string;
@@ -36,7 +36,7 @@ export interface DemoMaterial {
   collectionKey: string | null;
   files: DemoFiles;
 }
-export interface DemoCollection {
+interface DemoCollection {
   key: string;
   name: string;
   categoryCodes: string[];
@@ -53,7 +53,7 @@ export interface DemoCatalogue {
 }
 
 /** Bump when the file layout or anything else outside the hashed sources changes. */
-export const CONTENT_VERSION = 7;
+const CONTENT_VERSION = 7;
 
 const MANIFEST = 'catalogue.json';
 /** A source file beside this module; compiled into dist/, the sources still sit in src/. */

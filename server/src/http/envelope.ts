@@ -1,5 +1,5 @@
-export const CODE_OK = '0';
-export const CODE_NOT_LOGGED_IN = '999';
+const CODE_OK = '0';
+const CODE_NOT_LOGGED_IN = '999';
 export const CODE_FAIL = '-1';
 
 export interface Envelope {

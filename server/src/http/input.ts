@@ -150,7 +150,7 @@ export interface Paging {
   offset: number;
 }
 
-export const MAX_PAGE_SIZE = 50;
+const MAX_PAGE_SIZE = 50;
 
 /** pageNum from 1, pageSize 1–50; out-of-range values are clamped, wrong kinds refused. */
 /** How deep into a list pages reach (page 10,000 of 10). */

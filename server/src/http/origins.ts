@@ -1,7 +1,7 @@
 import type { PublicUrls } from './urls.js';
 
 /** Where the Android app's WebView runs its pages (Capacitor's http, https and custom schemes). */
-export const WEBVIEW_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
+const WEBVIEW_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
 
 /** "scheme://host[:port]" of an http(s) or capacitor URL without path, or null. */
 function originOf(text: string): string | null {

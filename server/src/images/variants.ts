@@ -8,9 +8,9 @@ import { MAX_IMAGE_PIXELS } from '../media/images.js';
  * The widths the app draws pictures at, in device pixels: 40–260 CSS px covers at 2× and 3×
  * (120, 240, 360 for the home tiles at 2×, 480), and backgrounds across phone screens (750, 1080).
  */
-export const VARIANT_WIDTHS = [120, 240, 360, 480, 750, 1080] as const;
+const VARIANT_WIDTHS = [120, 240, 360, 480, 750, 1080] as const;
 /** AVIF was 10–30 times slower to encode than WebP for a quarter fewer bytes: WebP only. */
-export const VARIANT_FORMAT = 'webp';
+const VARIANT_FORMAT = 'webp';
 const VARIANT_TYPE = `image/${VARIANT_FORMAT}`;
 const VARIANT_QUALITY = 80;
 /** Names what a cached set was drawn with, so a change of widths or quality draws them again. */
@@ -82,7 +82,7 @@ export async function renderVariantsCached(source: string, cacheDir: string): Pr
 }
 
 /** Whether the Accept header names the variants' type itself (an `image/*` does not promise WebP). */
-export function acceptsVariants(accept: string | undefined): boolean {
+function acceptsVariants(accept: string | undefined): boolean {
   if (!accept) return false;
   return accept.split(',').some((part) => {
     const [type, ...params] = part.split(';').map((s) => s.trim().toLowerCase());

@@ -11,7 +11,7 @@ export type Change =
   /** Changes may have gone unheard (the feed was down, another process wrote): forget everything. */
   | { kind: 'everything' };
 
-export type ChangeListener = (change: Change) => void;
+type ChangeListener = (change: Change) => void;
 
 /**
  * How the instances sharing a database tell each other what to forget. Kept state is trusted only

@@ -8,7 +8,7 @@ import { followRequests } from './in-flight.js';
 import type { MetricsSettings } from './settings.js';
 
 /** The load balancer's and the scraper's own routes are not counted among the requests. */
-export const OPERATIONAL_ROUTES = new Set(['/healthz', '/readyz', '/metrics']);
+const OPERATIONAL_ROUTES = new Set(['/healthz', '/readyz', '/metrics']);
 
 /** What a scraper reads: the Prometheus text and its content type. */
 type ReadMetrics = () => Promise<string>;

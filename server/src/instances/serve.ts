@@ -33,7 +33,7 @@ export function warnOfDevelopment(app: { log: { warn(text: string): void } }, co
 }
 
 /** The URL to print for a server listening on `port`. */
-export function shownUrl(config: Config, origin: string, port: number): string {
+function shownUrl(config: Config, origin: string, port: number): string {
   const wildcard = config.host === '0.0.0.0' || config.host === '::';
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
   return wildcard ? origin : `http://${shownHost}:${port}`;

@@ -35,7 +35,7 @@ export const DEFAULT_INSTANCE_SETTINGS: InstanceSettings = {
 };
 
 /** `auto` uses the cores, but past a few processes the database, not the event loop, is the limit. */
-export const MAX_AUTO_PROCESSES = 8;
+const MAX_AUTO_PROCESSES = 8;
 const MAX_PROCESSES = 64;
 
 function readProcesses(raw: string | undefined, problems: string[]): number {

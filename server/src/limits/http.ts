@@ -6,7 +6,7 @@ import type { RateLimiter } from './rateLimiter.js';
 import type { LimitSettings, RateRuleName } from './settings.js';
 
 /** Routes whose bodies run to tens of megabytes (Base64 media, multipart images). */
-export const LARGE_BODY_ROUTES = new Set(['/api/MusicInfo/add', '/api/file/upload']);
+const LARGE_BODY_ROUTES = new Set(['/api/MusicInfo/add', '/api/file/upload']);
 
 interface LimitedRoute {
   address: RateRuleName;

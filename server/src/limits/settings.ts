@@ -88,7 +88,7 @@ const MAX_WORK_BITS = 28;
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
 /** "30/10m" → 30 per 10 minutes; "off" → null; anything else → undefined. */
-export function parseRateRule(text: string): RateRule | null | undefined {
+function parseRateRule(text: string): RateRule | null | undefined {
   if (text === 'off') return null;
   const m = /^(\d+)\s*\/\s*(\d*)\s*([smhd])$/.exec(text);
   if (!m) return undefined;

@@ -6,7 +6,7 @@ import { deleteExpiredReservations } from '../repositories/files.js';
 import type { FileService } from '../services/files.js';
 import { KyselySmsCodeStore } from '../sms/kyselyStore.js';
 
-export const SWEEP_INTERVAL_MS = 3600 * 1000;
+const SWEEP_INTERVAL_MS = 3600 * 1000;
 
 export interface RecordSweep {
   sessions: number;

@@ -5,7 +5,7 @@ import { jsonDepthWithin, MSG_TOO_DEEP } from '../http/json-body.js';
 import { decodeBase64Field } from './base64.js';
 import { readMp3 } from './mp3.js';
 
-export type MediaKind = 'midi' | 'mp3';
+type MediaKind = 'midi' | 'mp3';
 
 /** A check of one uploaded file; runs on a worker thread (or inline where blocking does not matter). */
 export interface MediaTask {
@@ -54,7 +54,7 @@ export interface JsonForm {
   maxTextChars: number;
 }
 
-export type Scalar = string | number | boolean | null;
+type Scalar = string | number | boolean | null;
 
 export type ParsedBody =
   | { ok: true; param: Record<string, Scalar>; fields: Record<string, CheckedField> }

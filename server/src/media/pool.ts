@@ -17,9 +17,9 @@ import type { WorkerTask } from './worker.js';
  * Threads that check uploaded media. Two keep a flood of uploads from taking every core from the
  * HTTP work and the database readers; each check is linear, so a queue drains quickly.
  */
-export const MEDIA_THREADS = 2;
+const MEDIA_THREADS = 2;
 /** Checks that may wait for a thread; beyond that an upload is refused as busy, not queued. */
-export const MEDIA_QUEUE = 16;
+const MEDIA_QUEUE = 16;
 
 export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
 

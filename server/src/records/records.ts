@@ -11,8 +11,8 @@ import type { StarResult } from '../services/stars.js';
 
 const idText = (id: number | null | undefined): string | null => (id == null ? null : String(id));
 
-export const STAR_ON = 1;
-export const STAR_OFF = 2;
+const STAR_ON = 1;
+const STAR_OFF = 2;
 
 export function userRecord(user: UserRow, urls: PublicUrls, starTimes: number) {
   return {
@@ -89,7 +89,7 @@ function ageOf(birthDate: string | null): number | null {
   return Math.max(age, 0);
 }
 
-export function materialRecord(row: MaterialListRow, urls: PublicUrls, starred: boolean) {
+function materialRecord(row: MaterialListRow, urls: PublicUrls, starred: boolean) {
   return {
     id: String(row.id),
     creatorId: String(row.creator_id),
@@ -127,7 +127,7 @@ export function viewedMaterialRecord(row: ViewedMaterialRow, urls: PublicUrls) {
   return materialRecord(row, urls, row.star_id !== null);
 }
 
-export function categoryEntity(row: CategoryRow) {
+function categoryEntity(row: CategoryRow) {
   return {
     id: String(row.id),
     creatorId: null,

@@ -1,5 +1,6 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
-import { orderedListPage, type PageStart, pageStatement, seekPage } from '../db/page-positions.js';
+import { orderedListPage } from '../db/page-positions.js';
+import { type PageStart, pageIds, pageStatement, withKeptTotal } from '../db/page-statements.js';
 import type { DB, MaterialRow } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import { FILE_COLUMNS } from './files.js';
@@ -32,8 +33,8 @@ export interface MaterialQuery {
 type Db = Kysely<DB>;
 type MaterialSelect = SelectQueryBuilder<DB, 'materials' | 'stars', object>;
 
-export const PUBLISHED_COUNTER = 'materials.published';
-export const PUBLISHED_LOOSE_COUNTER = 'materials.published.loose';
+const PUBLISHED_COUNTER = 'materials.published';
+const PUBLISHED_LOOSE_COUNTER = 'materials.published.loose';
 
 /** The values a filter compares with: the query's own, or a shape's holes. */
 interface FilterValues {
@@ -86,7 +87,7 @@ function filtered(db: Db, q: MaterialQuery, v: FilterValues): MaterialSelect {
   return query;
 }
 
-export function selectMaterialRows(db: Db) {
+function selectMaterialRows(db: Db) {
   return db
     .selectFrom('materials')
     .leftJoin('users', 'users.id', 'materials.creator_id')
@@ -111,7 +112,7 @@ export function selectViewedMaterialRows(db: Db, viewerId: number) {
     .select('viewer_star.id as star_id');
 }
 
-export async function listMaterials(
+async function listMaterials(
   db: Db,
   q: MaterialQuery,
   offset: number,
@@ -160,17 +161,14 @@ function materialPage(
         .select(['materials.id as page_id', 'materials.order_no as page_order'])
         .orderBy('materials.order_no', 'asc')
         .orderBy('materials.id', 'desc');
-      const pageQuery = seek
-        ? (seekPage(
-            db,
-            (ties) =>
-              ties
-                ? inOrder.where('materials.order_no', '=', h.afterOrder).where('materials.id', '<', h.afterId)
-                : inOrder.where('materials.order_no', '>', h.afterOrder),
-            pageLimit,
-          ) as unknown as typeof inOrder)
-        : inOrder.limit(pageLimit).offset(pageOffset ?? h.offset);
-      let query = db
+      const pageQuery = pageIds(
+        db,
+        inOrder,
+        { order: 'materials.order_no', id: 'materials.id' },
+        { seek, limit: pageLimit, offset: pageOffset },
+        h,
+      );
+      const query = db
         .selectFrom(pageQuery.as('page'))
         .innerJoin('materials', 'materials.id', 'page.page_id')
         .leftJoin('users', 'users.id', 'materials.creator_id')
@@ -190,12 +188,7 @@ function materialPage(
         ])
         .orderBy('materials.order_no', 'asc')
         .orderBy('materials.id', 'desc');
-      if (keptTotal !== undefined) {
-        query = query.select((eb) =>
-          eb.selectFrom('counters').select('value').where('name', '=', h.keptTotal).as('kept_total'),
-        ) as unknown as typeof query;
-      }
-      return query;
+      return withKeptTotal(query, keptTotal !== undefined, h.keptTotal);
     },
     values,
   ) as Promise<ViewedMaterialRow[]>;

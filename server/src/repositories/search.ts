@@ -2,7 +2,8 @@ import { type Kysely, type RawBuilder, sql } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import type { MusicalKey } from '../search/text.js';
-import { selectViewedCollectionRows, type ViewedCollectionRow } from './collections.js';
+import type { ViewedCollectionRow } from './collectionLists.js';
+import { selectViewedCollectionRows } from './collections.js';
 import { selectViewedMaterialRows, type ViewedMaterialRow } from './materials.js';
 import { PLATFORM_SCOPE } from './searchIndex.js';
 

@@ -18,7 +18,7 @@ import {
 } from '../services/materials.js';
 
 /** Base64 of a 30 MB MP3 and a 2 MB MIDI, plus the form around them. */
-export const ADD_BODY_LIMIT = Math.ceil(((30 + 2) * 1024 * 1024 * 4) / 3) + 1024 * 1024;
+const ADD_BODY_LIMIT = Math.ceil(((30 + 2) * 1024 * 1024 * 4) / 3) + 1024 * 1024;
 
 /** What the export sends: these fields beside its two Base64 files (see readDraft), nothing else. */
 const EXPORT_FORM: JsonForm = {

@@ -7,7 +7,7 @@ import { collectionRecord, viewedMaterialRecord } from '../records/records.js';
 import type { Services } from '../services/index.js';
 import type { MaterialSort, Range } from '../services/search.js';
 
-export const MAX_SIMILAR = 20;
+const MAX_SIMILAR = 20;
 const SORTS = ['relevance', 'new', 'hot', 'name'] as const;
 
 export function searchRoutes(app: FastifyInstance, services: Services): void {

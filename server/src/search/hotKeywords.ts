@@ -37,7 +37,7 @@ const SPELLED_AT =
   /(?<=[\p{L}\p{N}_])\s?(?:[([{<]at[)\]}>]|艾特|爱特)\s?(?=[\p{L}\p{N}_])|(?<=[\p{L}\p{N}_]) at (?=[\p{L}\p{N}_-]+(?:\.| dot )[\p{L}\p{N}])/gu;
 
 /** The keyword with spelled-out digits and `@` written as such, for the personal-data check. */
-export function spelledOut(text: string): string {
+function spelledOut(text: string): string {
   let out = text.replace(NUMERAL, (c) => DIGIT_OF.get(c) as string).replace(SPELLED_AT, '@');
   // Each pass turns the letters beside a digit into digits, so "8ooo" takes three.
   for (let before = ''; before !== out; ) {

@@ -6,11 +6,8 @@ import { inTransaction } from '../db/transaction.js';
 import type { buildDemoCatalogue, DemoCatalogue } from '../demo/catalogue.js';
 import { mediaPool } from '../media/pool.js';
 import { categoryByCode, insertCategory } from '../repositories/categories.js';
-import {
-  anyPublishedCollection,
-  featureMaterial,
-  refreshCollectionStats,
-} from '../repositories/collections.js';
+import { refreshCollectionStats } from '../repositories/collectionCounters.js';
+import { anyPublishedCollection, featureMaterial } from '../repositories/collections.js';
 import { anyPublishedMaterial } from '../repositories/materials.js';
 import { insertMeta, metaValue } from '../repositories/meta.js';
 import { ROOT_CATEGORY_ID } from '../services/categories.js';
@@ -71,11 +68,7 @@ async function loadDemoBuilder(ctx: AppContext): Promise<CatalogueBuilder | null
  * Stores the catalogue's files, then inserts every row in one transaction that also sets the seed
  * mark, so a crash half-way leaves an unseeded database (and at worst unreferenced files).
  */
-export async function seedCatalogue(
-  ctx: AppContext,
-  services: Services,
-  catalogue: DemoCatalogue,
-): Promise<void> {
+async function seedCatalogue(ctx: AppContext, services: Services, catalogue: DemoCatalogue): Promise<void> {
   const platform = await services.accounts.platformUser();
   const store = async (path: string) => {
     const kind = FILE_KINDS[extname(path).toLowerCase()];

@@ -45,7 +45,7 @@ import type { SmsCodeService } from '../sms/service.js';
 import { nowText } from '../time.js';
 import { type FileService, removeFileBytes } from './files.js';
 
-export const PLATFORM_NICKNAME = '声屿官方';
+const PLATFORM_NICKNAME = '声屿官方';
 /** A session in use is pushed forward at most this often. */
 const RENEW_STEP_MS = 3600 * 1000;
 /** Live sessions per user (devices and reinstalls); a new login ends the oldest beyond these. */

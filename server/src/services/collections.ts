@@ -4,23 +4,24 @@ import { tagIds } from '../db/tag-ids.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import type { Paging } from '../http/input.js';
+import { recountPlatformCollections, refreshCollectionStats } from '../repositories/collectionCounters.js';
+import {
+  type CollectionQuery,
+  listCollections,
+  pageOfCollections,
+  type ViewedCollectionRow,
+} from '../repositories/collectionLists.js';
 import {
   type CollectionListRow,
-  type CollectionQuery,
   categoriesWithPublished,
   collectionOwner,
   collectionRowById,
   collectionsForRemoval,
   deleteCollectionRows,
   insertCollection,
-  listCollections,
-  pageOfCollections,
-  recountPlatformCollections,
-  refreshCollectionStats,
   rowsInOrder,
   syncCollectionTags,
   updateCollection,
-  type ViewedCollectionRow,
 } from '../repositories/collections.js';
 import { FILE_COLUMNS, keysShownBy } from '../repositories/files.js';
 import { unfileMaterials } from '../repositories/materials.js';
@@ -31,8 +32,8 @@ import { type CategoryService, ROOT_CATEGORY_ID } from './categories.js';
 import type { FileService } from './files.js';
 import type { StarService } from './stars.js';
 
-export const PLATFORM_STATUS = 2;
-export const PERSONAL_STATUS = 0;
+const PLATFORM_STATUS = 2;
+const PERSONAL_STATUS = 0;
 /** Collections shown per category group. */
 const GROUP_SIZE = 20;
 export const MAX_TAGS = 10;

@@ -23,7 +23,7 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const MAX_IMAGE_SIDE = 2048;
 const ACCEPTED_IMAGES = new Set(['jpeg', 'png', 'webp', 'gif']);
 /** An upload nothing shows yet may still be on its way into a form; after this it is litter. */
-export const UNUSED_FILE_GRACE_MS = 3600 * 1000;
+const UNUSED_FILE_GRACE_MS = 3600 * 1000;
 /** Longer than storing the largest export takes; a crashed request's hold ends then. */
 const RESERVATION_MS = 15 * 60_000;
 

@@ -7,7 +7,7 @@ import { hotKeyword } from '../search/hotKeywords.js';
 import { normalize } from '../search/text.js';
 import { type CategoryService, ROOT_CATEGORY_ID } from './categories.js';
 
-export const HOT_KEYWORDS = 10;
+const HOT_KEYWORDS = 10;
 const HOT_DAYS = 7;
 const DAY_MS = 86_400_000;
 const FLUSH_MS = 5000;

@@ -6,7 +6,8 @@ import { AppError } from '../http/envelope.js';
 import type { Paging } from '../http/input.js';
 import type { MediaField } from '../media/checks.js';
 import { mediaPool } from '../media/pool.js';
-import { collectionOwner, refreshCollectionStats, unfeatureMaterials } from '../repositories/collections.js';
+import { refreshCollectionStats } from '../repositories/collectionCounters.js';
+import { collectionOwner, unfeatureMaterials } from '../repositories/collections.js';
 import { FILE_COLUMNS, keysShownBy } from '../repositories/files.js';
 import {
   adjustPublished,
@@ -31,8 +32,8 @@ import type { WaveformService } from './waveforms.js';
 
 export type { UnitFilter, ViewedMaterialRow };
 
-export const MAX_MIDI_BYTES = 2 * 1024 * 1024;
-export const MAX_MP3_BYTES = 30 * 1024 * 1024;
+const MAX_MIDI_BYTES = 2 * 1024 * 1024;
+const MAX_MP3_BYTES = 30 * 1024 * 1024;
 
 /** The export's files, each given as Base64 (`key`) or as the URL of a stored file (`urlKey`). */
 export const EXPORT_MEDIA = {

@@ -16,7 +16,7 @@ export interface LoginCodeServices {
 
 /**
  * Captcha, SMS codes and the request that joins them, over the database. `db` must have the
- * tables of createLoginCodeTables; `log` receives refusal reasons, never a code.
+ * login-code tables (captcha/tables.ts); `log` receives refusal reasons, never a code.
  */
 export function createLoginCodeServices(options: {
   db: DatabaseWithLoginCodes;

@@ -2,9 +2,9 @@ import { appendFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SmsMessage, SmsProvider } from './provider.js';
 
-export const OUTBOX_FILE = 'sms-outbox.jsonl';
+const OUTBOX_FILE = 'sms-outbox.jsonl';
 
-export interface OutboxLine extends SmsMessage {
+interface OutboxLine extends SmsMessage {
   sentAt: string;
 }
 

@@ -1,12 +1,12 @@
 /** Mainland mobile numbers: 11 digits, a leading 1, then 3–9. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
 export function isPhoneNumber(value: unknown): value is string {
   return typeof value === 'string' && PHONE_PATTERN.test(value);
 }
 
 /** What a verification code (and the captcha ticket before it) may be used for. */
-export const CODE_PURPOSES = ['login', 'cancel'] as const;
+const CODE_PURPOSES = ['login', 'cancel'] as const;
 export type CodePurpose = (typeof CODE_PURPOSES)[number];
 
 export function isCodePurpose(value: unknown): value is CodePurpose {

@@ -36,7 +36,7 @@ export interface SmsLimits {
   budgetReservePercent: number;
 }
 
-export const DEFAULT_SMS_LIMITS: SmsLimits = {
+const DEFAULT_SMS_LIMITS: SmsLimits = {
   codeTtlMs: 5 * MINUTE,
   maxWrongTries: 5,
   resendIntervalMs: MINUTE,
@@ -51,9 +51,9 @@ export const DEFAULT_SMS_LIMITS: SmsLimits = {
 };
 
 /** Digits of a phone number counted together: a carrier's block of ten thousand numbers. */
-export const PHONE_PREFIX_DIGITS = 7;
+const PHONE_PREFIX_DIGITS = 7;
 /** The device counted when a request names none: every such request shares one count. */
-export const NO_DEVICE = '-';
+const NO_DEVICE = '-';
 /** The one subject of the platform-wide count. */
 const PLATFORM = '*';
 /** The new-number count's subject for a number that has an account (not counted there). */

@@ -3,7 +3,7 @@ import { GatewaySmsProvider } from './gatewayProvider.js';
 import { OutboxSmsProvider } from './outboxProvider.js';
 import { DisabledSmsProvider, type SmsProvider } from './provider.js';
 
-export type SmsProviderKind = 'outbox' | 'gateway' | 'none';
+type SmsProviderKind = 'outbox' | 'gateway' | 'none';
 
 export interface SmsSettings {
   provider: SmsProviderKind;

@@ -19,7 +19,7 @@ import { FILE_CACHE_CONTROL, isStorageKey, newStorageKey, type StorageDriver } f
 import type { S3Settings } from './settings.js';
 
 /** One object as the files route sends it. */
-export interface OpenedObject {
+interface OpenedObject {
   body: Readable;
   /** Bytes in `body`. */
   length: number;
@@ -253,7 +253,7 @@ export class S3StorageDriver implements StorageDriver {
   }
 }
 
-export function contentTypeOf(key: string): string {
+function contentTypeOf(key: string): string {
   return lookup(key) || 'application/octet-stream';
 }
 

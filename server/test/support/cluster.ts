@@ -5,7 +5,7 @@ import type { Client } from './content.js';
 import type { Envelope } from './server.js';
 
 const serverDir = new URL('../..', import.meta.url).pathname;
-export const HAPROXY_CONFIG = join(serverDir, 'deploy', 'haproxy.cfg');
+const HAPROXY_CONFIG = join(serverDir, 'deploy', 'haproxy.cfg');
 
 /** Debian's haproxy on PATH, or null. */
 export function findHaproxy(): string | null {

@@ -20,7 +20,7 @@ export { type Dialect, dialects } from './pg.js';
 // biome-ignore lint/suspicious/noExplicitAny: answers are untyped JSON in tests
 export type Json = any;
 
-export const PUBLIC_URL = 'http://files.test';
+const PUBLIC_URL = 'http://files.test';
 
 export const NO_RATE_LIMITS = Object.fromEntries(
   Object.keys(RATE_SETTINGS).map((name) => [name, null]),

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { freshWorld, ok, type SeenRequest } from '../../../test/wire';
+import type { PageState } from '../../pageKit/pageState';
 import { CollectionListState } from '../../pages/collectionList/collectionListState';
 import { CollectionPersonDetailsState } from '../../pages/collectionPersonDetails/collectionPersonDetailsState';
 import { MineViewPage } from '../../pages/mine/mine_page_model';
 import { ToRefreshState } from '../../pages/mine/toRefreshState';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { NavigatorState, PageRoute, type RouteContext } from '../../platform/navigator';
-import type { PageState } from '../../platform/pageState';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 import { UserModel } from '../../providers/userModel';
 import { MusicItem } from '../../repository/models/MusicInfo_list_post';

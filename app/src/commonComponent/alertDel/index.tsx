@@ -7,7 +7,7 @@ import styles from './alertDel.module.css';
 export type AlertDelTone = 'centred' | 'left';
 
 /** A confirmation: the message, "取消" and "确定" (which calls back, then closes). */
-export function AlertDel({
+function AlertDel({
   message,
   tone = 'centred',
   callback,
@@ -115,5 +115,3 @@ export function BatchBar({
     </div>
   );
 }
-
-export default AlertDel;

@@ -28,7 +28,7 @@ export function _defText(text: ReactNode, style?: CSSProperties, textAlign?: CSS
 }
 
 /** A tag chip: coral red with a white tick when chosen, light grey with "+" otherwise. */
-export function _tagSelect(name: string | null, selected: boolean, onTap: () => void) {
+function _tagSelect(name: string | null, selected: boolean, onTap: () => void) {
   const colour = selected ? '#fff' : '#777777';
   return (
     <button

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { freshWorld, ok, type SeenRequest } from '../../../test/wire';
+import type { PageState } from '../../pageKit/pageState';
 import { NavigatorState, PageRoute, PopupRoute, type RouteContext } from '../../platform/navigator';
-import type { PageState } from '../../platform/pageState';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { MusicUnitinfoResult } from '../../repository/models/MusicUnitinfo';

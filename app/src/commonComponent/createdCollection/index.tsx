@@ -1,6 +1,6 @@
+import { usePageState } from '../../pageKit/pageState';
 import { u } from '../../platform/designUnits';
 import { PopupRoute, type RouteContext } from '../../platform/navigator';
-import { usePageState } from '../../platform/pageState';
 import { FontAli, Icon } from '../icon';
 import { PictureGet } from '../pictureGet';
 import { CreatedCollectionState, type CreatedCollectionWidget } from './createdCollectionState';
@@ -8,7 +8,7 @@ import { _btnToSet, _changeImg, _defText, DialogBox, DialogTitle, NameField, Tag
 import styles from './dialogParts.module.css';
 
 /** The create-collection dialog: cover, background, name and one to three tags. */
-export function CreatedCollection(props: CreatedCollectionWidget) {
+function CreatedCollection(props: CreatedCollectionWidget) {
   const state = usePageState(() => new CreatedCollectionState(), props);
   const { form } = state;
   return (
@@ -65,5 +65,3 @@ export function showCreatedCollection(
     new PopupRoute(() => <CreatedCollection onCreated={onCreated} />, { position: 'center' }),
   );
 }
-
-export default CreatedCollection;

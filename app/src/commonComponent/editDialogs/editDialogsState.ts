@@ -1,5 +1,5 @@
+import { PageState } from '../../pageKit/pageState';
 import type { PickedFile } from '../../platform/imagePicker';
-import { PageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import type { Categorylist } from '../../repository/models/categorylist_data';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';

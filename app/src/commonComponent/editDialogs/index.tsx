@@ -1,6 +1,6 @@
+import { usePageState } from '../../pageKit/pageState';
 import { u } from '../../platform/designUnits';
 import { PopupRoute, type RouteContext } from '../../platform/navigator';
-import { usePageState } from '../../platform/pageState';
 import {
   _btnToSet,
   _changeImg,

@@ -1,9 +1,9 @@
 import type { RouteContext } from '../../platform/navigator';
 import { RouteUtils } from '../../route/RouteUtils';
 
-export const PLATFORM_DETAILS_ROUTE = '/collectionPlatformDetails';
-export const PERSON_DETAILS_ROUTE = '/collectionPersonDetails';
-export const COLLECTION_LIST_ROUTE = '/collectionList';
+const PLATFORM_DETAILS_ROUTE = '/collectionPlatformDetails';
+const PERSON_DETAILS_ROUTE = '/collectionPersonDetails';
+const COLLECTION_LIST_ROUTE = '/collectionList';
 
 /** The collection list page's configuration map. */
 export interface CollectionListConfig {

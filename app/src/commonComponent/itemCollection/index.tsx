@@ -41,7 +41,7 @@ export function ItemCollection({
 }
 
 /** One collection as a square tile: the play button plays it, the rest of the tile opens it. */
-export function RowPlayItem({ record, isPlatform }: { record: MusicUnitVoList; isPlatform: boolean }) {
+function RowPlayItem({ record, isPlatform }: { record: MusicUnitVoList; isPlatform: boolean }) {
   const context = useRouteContext();
   const playing = useItemPlaying(record);
   return (
@@ -77,5 +77,3 @@ export function RowPlayItem({ record, isPlatform }: { record: MusicUnitVoList; i
     </div>
   );
 }
-
-export default ItemCollection;

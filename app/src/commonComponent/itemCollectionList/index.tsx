@@ -72,5 +72,3 @@ export function ItemCollectionList<R extends CollectionRowRecord>({
     </div>
   );
 }
-
-export default ItemCollectionList;

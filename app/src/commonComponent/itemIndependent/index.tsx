@@ -47,5 +47,3 @@ export function ItemIndependent({ item, extra }: { item: MusicItem; extra?: Reac
     </LongPressArea>
   );
 }
-
-export default ItemIndependent;

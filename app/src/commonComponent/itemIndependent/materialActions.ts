@@ -7,7 +7,7 @@ import { RqApi } from '../../repository/rqPathApi';
 import type { FileTypeOption } from '../saveFile/fileTypes';
 
 /** `star` 1 is starred by the current user; un-starring sends and keeps 2. */
-export function nextStar(star: number | null): 1 | 2 {
+function nextStar(star: number | null): 1 | 2 {
   return star === 1 ? 2 : 1;
 }
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
+import { PageState, usePageState } from '../../pageKit/pageState';
 import { ChangeNotifier, useWatch } from '../../platform/changeNotifier';
 import { u } from '../../platform/designUnits';
-import { PageState, usePageState } from '../../platform/pageState';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 import { type AssetPath, asset } from '../../tool/assets';
 import { pageBarPresence } from '../playMusic';

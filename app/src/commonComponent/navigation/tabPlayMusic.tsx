@@ -1,4 +1,4 @@
-import { usePageState } from '../../platform/pageState';
+import { usePageState } from '../../pageKit/pageState';
 import { PlayerBarState, type PlayerBarWidget } from '../playMusic/playerBarState';
 import { PlayerBarView } from '../playMusic/playerBarView';
 

@@ -1,3 +1,2 @@
-export { detailLine } from './detailLine';
-export { deleteDraft, ItemDraftList } from './itemDraftList';
+export { ItemDraftList } from './itemDraftList';
 export { PersonalMaterialCom } from './personalMaterialCom';

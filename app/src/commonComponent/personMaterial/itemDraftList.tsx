@@ -23,7 +23,7 @@ export async function deleteDraft(item: MusicItem, onRefresh: () => void): Promi
 }
 
 /** A draft cannot be brought back: the delete waits for "确定". */
-export function askDeleteDraft(context: RouteContext, item: MusicItem, onRefresh: () => void): void {
+function askDeleteDraft(context: RouteContext, item: MusicItem, onRefresh: () => void): void {
   void showAlertDel(context, `确定删除草稿“${item.name ?? ''}”吗？`, () => void deleteDraft(item, onRefresh));
 }
 
@@ -55,5 +55,3 @@ export function ItemDraftList({ item, onRefresh }: { item: MusicItem; onRefresh:
     </div>
   );
 }
-
-export default ItemDraftList;

@@ -30,5 +30,3 @@ export function PersonalMaterialCom({ item }: { item: MusicItem }) {
     />
   );
 }
-
-export default PersonalMaterialCom;

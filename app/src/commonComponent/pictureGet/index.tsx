@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
+import { PageState, usePageState } from '../../pageKit/pageState';
 import type { ImagePicker, ImageSource, PickedFile } from '../../platform/imagePicker';
 import { PopupRoute, popContext, type RouteContext, useRouteContext } from '../../platform/navigator';
-import { PageState, usePageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import { permissionType_phone, tool_permissionExample } from '../../tool/permission_auth';
 import styles from './pictureGet.module.css';
@@ -86,5 +86,3 @@ export function PictureGet(props: PictureGetProps) {
     </div>
   );
 }
-
-export default PictureGet;

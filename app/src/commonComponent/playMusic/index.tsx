@@ -1,5 +1,5 @@
+import { usePageState } from '../../pageKit/pageState';
 import { ChangeNotifier } from '../../platform/changeNotifier';
-import { usePageState } from '../../platform/pageState';
 import { afterFrame, PlayerBarState, type PlayerBarWidget } from './playerBarState';
 import { PlayerBarView } from './playerBarView';
 
@@ -52,5 +52,3 @@ export function PlayMusic(props: PlayerBarWidget) {
   const state = usePageState(() => new PlayMusicWidgetState(), props);
   return <PlayerBarView state={state} kind="PlayMusic" />;
 }
-
-export default PlayMusic;

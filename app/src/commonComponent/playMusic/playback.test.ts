@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshWorld } from '../../../test/wire';
-import { NetworkStatus } from '../../offline/networkStatus';
 import { OfflineLibrary } from '../../offline/offlineLibrary';
 import type { AudioPlayer } from '../../platform/audioPlayer';
+import { NetworkStatus } from '../../platform/networkStatus';
 import { Platform } from '../../platform/services';
 import { type PlayableItem, PlayMusicStore } from '../../providers/playMusicModel';
 import { TabPlayMusicWidgetState } from '../navigation/tabPlayMusic';

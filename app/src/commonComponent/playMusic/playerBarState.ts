@@ -1,12 +1,12 @@
 import { offlineUrl } from '../../offline';
+import { PageState } from '../../pageKit/pageState';
 import type { AudioPlayer } from '../../platform/audioPlayer';
 import { devLog } from '../../platform/devLog';
-import { PageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 
 /** The cover's turning: one full turn per period while repeating, held at its angle when stopped. */
-export class RepeatingAnimation {
+class RepeatingAnimation {
   isAnimating = false;
   constructor(readonly periodMs: number) {}
   repeat(): void {

@@ -1,5 +1,5 @@
-import { usePageState } from '../../platform/pageState';
-import { RefreshList } from '../../platform/refreshList';
+import { usePageState } from '../../pageKit/pageState';
+import { RefreshList } from '../../pageKit/refreshList';
 import { RouteUtils } from '../../route/RouteUtils';
 import { showCreatedCollection } from '../createdCollection';
 import { FontAli, Icon } from '../icon';
@@ -70,5 +70,3 @@ export function SaveCollection(props: SaveCollectionWidget) {
     </div>
   );
 }
-
-export default SaveCollection;

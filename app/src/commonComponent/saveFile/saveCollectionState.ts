@@ -1,4 +1,4 @@
-import { PagedListState } from '../../platform/pagedListState';
+import { PagedListState } from '../../pageKit/pagedListState';
 import { Platform } from '../../platform/services';
 import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';

@@ -17,5 +17,3 @@ export function SaveFile({ callback }: { callback: (option: FileTypeOption) => v
     />
   );
 }
-
-export default SaveFile;

@@ -26,5 +26,3 @@ export function SaveMidiOrMp3({
     />
   );
 }
-
-export default SaveMidiOrMp3;

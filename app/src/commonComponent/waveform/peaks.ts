@@ -14,7 +14,7 @@ export function waveformUrlOf(mp3Url: string | null | undefined): string | null 
 export type FetchPeaks = (url: string) => Promise<Uint8Array | null>;
 
 /** Fetches a waveform file: its bytes, null when there is none (404); other failures throw. */
-export const fetchPeaks: FetchPeaks = async (url) => {
+const fetchPeaks: FetchPeaks = async (url) => {
   const response = await fetch(url);
   if (response.status === 404) return null;
   if (!response.ok) throw new Error(`waveform ${response.status}`);

@@ -2,7 +2,7 @@ import { schemeOf, type UrlLauncher } from '../../platform/urlLauncher';
 import type { NavigationAction } from '../../platform/webView';
 
 /** Schemes the web view shows itself. */
-export const WEB_VIEW_SCHEMES = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
+const WEB_VIEW_SCHEMES = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
 
 /**
  * Web schemes stay in the web view; another scheme goes to the app that can open it (and the web

@@ -5,7 +5,7 @@ import { RouteUtils } from '../../route/RouteUtils';
 
 const WebViewPage = lazy(() => import('./web_view_page'));
 
-export const APP_NAME = '声屿';
+const APP_NAME = '声屿';
 
 function policyUrl(path: string, query: Record<string, string>): string {
   const url = new URL(`${config.policySite}${path}`);

@@ -1,12 +1,12 @@
+import { PageState, usePageState } from '../../pageKit/pageState';
 import { devLog } from '../../platform/devLog';
-import { PageState, usePageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import { WebView, type WebViewController } from '../../platform/webView';
 import { Loading } from '../loading';
 import { TitleBar } from '../navTopHead/titleBar';
 import { navigationDecision } from './navigationDecision';
 import styles from './webPages.module.css';
-import { WebViewType } from './webViewType';
+import type { WebViewType } from './webViewType';
 
 export interface WebViewPageProps {
   showAppBar?: boolean;
@@ -20,7 +20,7 @@ export function logConsoleMessage(message: string): void {
   devLog(`consoleMessage ====来自于js的打印==== \n ${message}`);
 }
 
-export class _WebViewPageState extends PageState<WebViewPageProps> {
+class _WebViewPageState extends PageState<WebViewPageProps> {
   webViewController: WebViewController | null = null;
 
   onWebViewCreated(controller: WebViewController): void {
@@ -57,5 +57,3 @@ export default function WebViewPage(props: WebViewPageProps) {
     </div>
   );
 }
-
-export { WebViewType };

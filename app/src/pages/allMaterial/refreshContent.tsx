@@ -1,8 +1,8 @@
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
 import { PagedRows } from '../../commonComponent/pagedRows';
 import { PersonalMaterialCom } from '../../commonComponent/personMaterial';
-import { PagedListState } from '../../platform/pagedListState';
-import { usePageState } from '../../platform/pageState';
+import { PagedListState } from '../../pageKit/pagedListState';
+import { usePageState } from '../../pageKit/pageState';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RqApi } from '../../repository/rqPathApi';
 import styles from './allMaterial.module.css';
@@ -12,7 +12,7 @@ export interface ToRefreshWidget {
   type: 0 | 1;
 }
 
-export class _ToRefresh extends PagedListState<MusicItem, ToRefreshWidget> {
+class _ToRefresh extends PagedListState<MusicItem, ToRefreshWidget> {
   protected override async fetchPage(pageNum: number, pageSize: number): Promise<MusicItem[] | null> {
     const param = { status: this.widget.type === 0 ? 0 : 2 };
     return (await RqApi.instance.rq_MusicInfo_list_post({ pageNum, pageSize, param })).list;

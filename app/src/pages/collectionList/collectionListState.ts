@@ -1,6 +1,6 @@
 import { BatchSelection } from '../../commonComponent/alertDel/batchSelection';
 import type { CollectionListConfig } from '../../commonComponent/itemCollection';
-import { PagedListState } from '../../platform/pagedListState';
+import { PagedListState } from '../../pageKit/pagedListState';
 import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import { RqApi } from '../../repository/rqPathApi';

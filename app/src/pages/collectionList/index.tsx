@@ -2,7 +2,7 @@ import { BatchBar, BatchToggle, showAlertDel } from '../../commonComponent/alert
 import { FontAli, Icon } from '../../commonComponent/icon';
 import { ItemCollectionList } from '../../commonComponent/itemCollectionList';
 import { PagedRows } from '../../commonComponent/pagedRows';
-import { usePageState } from '../../platform/pageState';
+import { usePageState } from '../../pageKit/pageState';
 import { RouteUtils } from '../../route/RouteUtils';
 import styles from './collectionList.module.css';
 import { CollectionListState, type CollectionListWidget } from './collectionListState';

@@ -1,7 +1,7 @@
 import { showAlertDel } from '../../commonComponent/alertDel';
 import { BatchSelection } from '../../commonComponent/alertDel/batchSelection';
 import { tagIdsOf } from '../../commonComponent/createdCollection/collectionForm';
-import { PagedListState } from '../../platform/pagedListState';
+import { PagedListState } from '../../pageKit/pagedListState';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 import type { JsonMap } from '../../repository/models/jsonRecord';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';

@@ -56,5 +56,3 @@ export function MaterialComponentItem({
     </div>
   );
 }
-
-export default MaterialComponentItem;

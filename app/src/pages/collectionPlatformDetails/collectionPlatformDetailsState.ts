@@ -1,4 +1,4 @@
-import { PagedListState } from '../../platform/pagedListState';
+import { PagedListState } from '../../pageKit/pagedListState';
 import { StarChanges } from '../../providers/starChanges';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RqApi } from '../../repository/rqPathApi';

@@ -4,8 +4,8 @@ import { countAndDate } from '../../commonComponent/itemCollection/collectionRou
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
 import { PagedRows } from '../../commonComponent/pagedRows';
 import { PlayMusic } from '../../commonComponent/playMusic';
+import { usePageState } from '../../pageKit/pageState';
 import { useWatch } from '../../platform/changeNotifier';
-import { usePageState } from '../../platform/pageState';
 import { PlayMusicStore } from '../../providers/playMusicModel';
 import { RouteUtils } from '../../route/RouteUtils';
 import { asset } from '../../tool/assets';

@@ -1,10 +1,10 @@
 import { hasName, loadCategories } from '../../commonComponent/createdCollection/collectionForm';
 import { closePickerSheet, uploadPicked } from '../../commonComponent/pictureGet/pictureUpload';
 import type { FileTypeOption } from '../../commonComponent/saveFile/fileTypes';
+import { PageState } from '../../pageKit/pageState';
 import { devLog } from '../../platform/devLog';
 import type { LoadingOverlay } from '../../platform/feedback';
 import type { PickedFile } from '../../platform/imagePicker';
-import { PageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import type { WebViewController } from '../../platform/webView';
 import type { Categorylist } from '../../repository/models/categorylist_data';
@@ -31,7 +31,7 @@ export interface MusicInfoAddParam {
   status: 0 | 1 | null;
 }
 
-export function emptyParam(): MusicInfoAddParam {
+function emptyParam(): MusicInfoAddParam {
   return {
     name: null,
     coverImgUrl: null,
@@ -68,8 +68,8 @@ export interface ExportDialogs {
 
 export const EXPORTING = '正在导出文件中...';
 export const SAVING = '保存中...';
-export const UPLOADING = '上传中';
-export const EXPORT_CANCELLED = '已取消导出';
+const UPLOADING = '上传中';
+const EXPORT_CANCELLED = '已取消导出';
 
 /** The editor's stages as the overlay names them. */
 const EXPORT_STAGES: Record<string, string> = {
@@ -81,7 +81,7 @@ const EXPORT_STAGES: Record<string, string> = {
 };
 
 /** One "exportProgress" report of the editor: `{ stage, percent }`; null when it is not one. */
-export function exportProgressOf(value: unknown): { stage: string; percent: number } | null {
+function exportProgressOf(value: unknown): { stage: string; percent: number } | null {
   if (!value || typeof value !== 'object') return null;
   const { stage, percent } = value as { stage?: unknown; percent?: unknown };
   if (typeof stage !== 'string' || !(stage in EXPORT_STAGES)) return null;

@@ -5,7 +5,7 @@ import { Platform } from '../../platform/services';
 import { RouteUtils } from '../../route/RouteUtils';
 import { permissionType_music, tool_permissionExample } from '../../tool/permission_auth';
 
-export const MIDI_TYPES = '.mid,.midi,audio/midi,audio/x-midi';
+const MIDI_TYPES = '.mid,.midi,audio/midi,audio/x-midi';
 
 /**
  * "导入MIDI": the media permission, then a .mid/.midi file from the device, then the editor with

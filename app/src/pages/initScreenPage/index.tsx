@@ -1,5 +1,5 @@
+import { PageState, usePageState } from '../../pageKit/pageState';
 import { PopupRoute, type RouteContext } from '../../platform/navigator';
-import { PageState, usePageState } from '../../platform/pageState';
 import { UserModel } from '../../providers/userModel';
 import { RouteUtils } from '../../route/RouteUtils';
 import { InitApp } from '../../utils/init';
@@ -12,7 +12,7 @@ export interface InitScreenPageWidget {
 }
 
 /** Splash state: opens the consent dialog once the first frame is on screen. */
-export class InitScreenPageState extends PageState<InitScreenPageWidget> {
+class InitScreenPageState extends PageState<InitScreenPageWidget> {
   private frame = 0;
 
   override initState(): void {
@@ -30,10 +30,7 @@ export class InitScreenPageState extends PageState<InitScreenPageWidget> {
 }
 
 /** Accepting: consent stored, start-up service run, then the stack becomes just "/". */
-export async function acceptAgreement(
-  context: RouteContext,
-  preloadNext: () => Promise<unknown>,
-): Promise<void> {
+async function acceptAgreement(context: RouteContext, preloadNext: () => Promise<unknown>): Promise<void> {
   UserModel.instance.change_isAlertAgreement();
   await Promise.all([InitApp.instance.init(), preloadNext()]);
   RouteUtils.pushNamedAndRemoveUntil(context);

@@ -8,17 +8,14 @@ import type { SmsCodePageState } from './smsCodePageState';
 export type CaptchaPurpose = 'login' | 'cancel';
 
 /** `device`: this install's id, which the server counts SMS codes against. */
-export function captchaUrl(
-  purpose: CaptchaPurpose,
-  device: string | null = UserModel.instance.unionId,
-): string {
+function captchaUrl(purpose: CaptchaPurpose, device: string | null = UserModel.instance.unionId): string {
   const url = new URL(`${config.captchaSite}/sliderNote/index.html`);
   if (purpose === 'cancel') url.searchParams.set('purpose', 'cancel');
   if (device) url.searchParams.set('device', device);
   return url.toString();
 }
 
-export interface CaptchaHandlers {
+interface CaptchaHandlers {
   onSuccess(args: unknown[]): void;
   onFail(args: unknown[]): void;
   onClose(): void;
@@ -28,7 +25,7 @@ export interface CaptchaHandlers {
  * The slider captcha over the whole page: a 278 × 285 web view (not scaled) on a dimmed layer.
  * The page gets the phone number after every load and answers through three handlers.
  */
-export function CaptchaOverlay({
+function CaptchaOverlay({
   phone,
   purpose,
   handlers,

@@ -3,7 +3,7 @@ import { BuildClickableTextSpan } from '../../commonComponent/buildClickableText
 import { FontAli, Icon } from '../../commonComponent/icon';
 import { privacyPolicyUrl, userAgreementUrl } from '../../commonComponent/web/policyPages';
 import { config } from '../../config';
-import { usePageState } from '../../platform/pageState';
+import { usePageState } from '../../pageKit/pageState';
 import { RouteUtils } from '../../route/RouteUtils';
 import { asset } from '../../tool/assets';
 import { SmsCaptcha } from './captchaOverlay';

@@ -8,10 +8,10 @@ import { InitApp } from '../../utils/init';
 import { openAuthPhone } from './oneKeyLogin';
 import { SmsCodePageState, unfocus } from './smsCodePageState';
 
-export const MSG_NOT_AGREED = '请阅读并同意隐私和许可协议';
+const MSG_NOT_AGREED = '请阅读并同意隐私和许可协议';
 
 /** What a failed login shows: a request error's own text ("null" when it has none). */
-export function loginFailureText(error: unknown): string {
+function loginFailureText(error: unknown): string {
   if (isRequestFailure(error)) return error.message === '' ? 'null' : error.message;
   return '登录失败，请稍后再试';
 }

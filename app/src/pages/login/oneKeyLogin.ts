@@ -13,7 +13,7 @@ import { UserModel } from '../../providers/userModel';
 // token pair in the session store for the login that follows the return to the foreground.
 
 /** The authorisation page's look. */
-export function _customizeAndroidUiExample(): CarrierPageLook {
+function _customizeAndroidUiExample(): CarrierPageLook {
   return {
     navigation: { hidden: false, textColor: 'black', closeImage: { width: 30, height: 30, x: 15, y: 15 } },
     logo: { image: 'logo.png', width: 80, height: 80, offsetBottom: 280 },
@@ -84,7 +84,7 @@ export function _customizeAndroidUiExample(): CarrierPageLook {
 }
 
 /** The same look for portrait and landscape. */
-export function _configAndroidUIConfig(): OneTapUiConfig {
+function _configAndroidUIConfig(): OneTapUiConfig {
   const look = _customizeAndroidUiExample();
   return { portraitConfig: look, landscapeConfig: look };
 }
@@ -127,7 +127,7 @@ export function handleOneTapResult(event: OneTapEvent): void {
 }
 
 /** Opens the carrier page; resolves with the first result event (the wait of the "加载中" overlay). */
-export function _verify(): Promise<void> {
+function _verify(): Promise<void> {
   return new Promise<void>((resolve) => {
     let waiting = true;
     OneTap.service.verify(

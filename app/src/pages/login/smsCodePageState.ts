@@ -1,12 +1,12 @@
+import { PageState } from '../../pageKit/pageState';
 import { devLog } from '../../platform/devLog';
-import { PageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 
 /** 11 digits, a leading 1, then 3–9; applied to the trimmed text. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-export const COUNTDOWN_SECONDS = 60;
-export const MSG_BAD_PHONE = '请输入正确的手机号';
-export const MSG_NO_CODE = '请输入验证码';
+const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+const COUNTDOWN_SECONDS = 60;
+const MSG_BAD_PHONE = '请输入正确的手机号';
+const MSG_NO_CODE = '请输入验证码';
 
 /** A text field's content, owned by the page state. */
 export class TextController {

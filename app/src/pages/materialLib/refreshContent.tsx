@@ -1,9 +1,9 @@
 import { ItemCollection } from '../../commonComponent/itemCollection';
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
-import { PagedListState } from '../../platform/pagedListState';
-import { usePageState } from '../../platform/pageState';
-import { RefreshList } from '../../platform/refreshList';
-import type { PageFetcher } from '../../platform/refreshPaging';
+import { PagedListState } from '../../pageKit/pagedListState';
+import { usePageState } from '../../pageKit/pageState';
+import { RefreshList } from '../../pageKit/refreshList';
+import type { PageFetcher } from '../../pageKit/refreshPaging';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import type { MusicUnitCategoryItem } from '../../repository/models/MusicUnit_info_category';
 import { RqApi } from '../../repository/rqPathApi';
@@ -15,7 +15,7 @@ export type LibTabType = 0 | 1 | 2;
 type Row = MusicUnitCategoryItem | MusicItem;
 
 /** The request of each tab; types 1 and 2 differ only in `unitId` ("0" against null). */
-export function fetcherFor(type: LibTabType): PageFetcher<Row> {
+function fetcherFor(type: LibTabType): PageFetcher<Row> {
   if (type === 0) {
     return async (pageNum, pageSize) =>
       (await RqApi.instance.rq_MusicUnit_info_category_post({ pageNum, pageSize, param: {} })).list;
@@ -25,7 +25,7 @@ export function fetcherFor(type: LibTabType): PageFetcher<Row> {
     (await RqApi.instance.rq_MusicInfo_list_post({ pageNum, pageSize, param: { unitId, status: 2 } })).list;
 }
 
-export class ToRefreshState extends PagedListState<Row, { type: LibTabType }> {
+class ToRefreshState extends PagedListState<Row, { type: LibTabType }> {
   protected override fetchPage(pageNum: number, pageSize: number): Promise<Row[] | null> {
     return fetcherFor(this.widget.type)(pageNum, pageSize);
   }

@@ -1,4 +1,4 @@
-import { PagedListState } from '../../platform/pagedListState';
+import { PagedListState } from '../../pageKit/pagedListState';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import { RqApi } from '../../repository/rqPathApi';
 

@@ -4,10 +4,10 @@ import { CoverImage } from '../../commonComponent/coverImage';
 import { countAndDate } from '../../commonComponent/itemCollection/collectionRoutes';
 import { ItemCollectionList } from '../../commonComponent/itemCollectionList';
 import { PageHeader } from '../../commonComponent/navTopHead/pageHeader';
+import { usePageState } from '../../pageKit/pageState';
+import { RefreshList } from '../../pageKit/refreshList';
 import { useWatch } from '../../platform/changeNotifier';
 import { type RouteContext, useRouteContext } from '../../platform/navigator';
-import { usePageState } from '../../platform/pageState';
-import { RefreshList } from '../../platform/refreshList';
 import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import { RouteUtils } from '../../route/RouteUtils';
@@ -15,7 +15,7 @@ import styles from './materialCollection.module.css';
 import { MaterialCollectionState } from './materialCollectionState';
 
 /** "素材合集": a carousel of pinned collections above the paged list of the others. */
-export function MaterialCollectionPage() {
+function MaterialCollectionPage() {
   const state = usePageState(() => new MaterialCollectionState(), {});
   if (!state.list) return null;
   const collections = state.collections;

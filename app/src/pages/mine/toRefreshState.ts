@@ -1,7 +1,7 @@
 import { BatchSelection, type Selectable } from '../../commonComponent/alertDel/batchSelection';
 import { keepOffline, releaseOffline } from '../../offline';
+import { PagedListState } from '../../pageKit/pagedListState';
 import type { ChangeNotifier } from '../../platform/changeNotifier';
-import { PagedListState } from '../../platform/pagedListState';
 import { type StarChange, StarChanges, type StarTarget } from '../../providers/starChanges';
 import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';

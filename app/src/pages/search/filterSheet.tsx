@@ -1,6 +1,6 @@
 import { Slider, Switch } from 'antd-mobile';
+import { usePageState } from '../../pageKit/pageState';
 import { PopupRoute, popContext, type RouteContext, useRouteContext } from '../../platform/navigator';
-import { usePageState } from '../../platform/pageState';
 import { FilterSheetState, type FilterSheetWidget } from './filterSheetState';
 import styles from './search.module.css';
 import { BPM_RANGE, KEY_NAMES, LENGTH_RANGE, SORTS } from './searchFilters';

@@ -1,4 +1,4 @@
-import { PageState } from '../../platform/pageState';
+import { PageState } from '../../pageKit/pageState';
 import type { Categorylist } from '../../repository/models/categorylist_data';
 import {
   BPM_RANGE,

@@ -2,7 +2,7 @@ import type { Preferences } from '../../platform/preferences';
 import { SpKeys } from '../../utils/sp_utils';
 
 const KEY = SpKeys.searchHistory;
-export const HISTORY_SIZE = 10;
+const HISTORY_SIZE = 10;
 
 /** The last keywords searched on this device, newest first, each once; a logout forgets them. */
 export class SearchHistory {

@@ -1,6 +1,6 @@
-import { PageState } from '../../platform/pageState';
-import { RefreshController } from '../../platform/refreshController';
-import { PagedList } from '../../platform/refreshPaging';
+import { PageState } from '../../pageKit/pageState';
+import { RefreshController } from '../../pageKit/refreshController';
+import { PagedList } from '../../pageKit/refreshPaging';
 import { Platform } from '../../platform/services';
 import { markStars, StarChanges } from '../../providers/starChanges';
 import type { Categorylist } from '../../repository/models/categorylist_data';

@@ -2,14 +2,14 @@ import { Switch } from 'antd-mobile';
 import { showAlertDel } from '../../commonComponent/alertDel';
 import { PageHeader } from '../../commonComponent/navTopHead/pageHeader';
 import { openPrivacyPolicy, openUserAgreement } from '../../commonComponent/web/policyPages';
-import { OfflineSettingRow } from '../../offline/offlineSettings';
+import { usePageState } from '../../pageKit/pageState';
 import { useWatch } from '../../platform/changeNotifier';
 import { PopupRoute, type RouteContext } from '../../platform/navigator';
-import { usePageState } from '../../platform/pageState';
 import { UserModel } from '../../providers/userModel';
 import { RouteUtils } from '../../route/RouteUtils';
 import { type AssetPath, asset } from '../../tool/assets';
 import { CancelNotice } from './cancelNotice';
+import { OfflineSettingRow } from './offlineSettings';
 import styles from './settingPage.module.css';
 import { SettingPageState } from './settingPageState';
 

@@ -1,6 +1,6 @@
+import { PageState } from '../../pageKit/pageState';
 import { devLog } from '../../platform/devLog';
 import { popContext } from '../../platform/navigator';
-import { PageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import { UserModel } from '../../providers/userModel';
 import { isRequestFailure } from '../../repository/requestFailure';

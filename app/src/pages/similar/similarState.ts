@@ -1,9 +1,9 @@
-import { PagedListState } from '../../platform/pagedListState';
+import { PagedListState } from '../../pageKit/pagedListState';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RqApi } from '../../repository/rqPathApi';
 
 /** How many fitting materials the list shows: one page, best first. */
-export const SIMILAR_SIZE = 20;
+const SIMILAR_SIZE = 20;
 
 /** "找相似": the materials that fit with the route's material (its argument). */
 export class SimilarPageState extends PagedListState<MusicItem, Record<string, never>> {

@@ -1,6 +1,6 @@
 import { lazy, type ReactNode, Suspense, useState } from 'react';
 import { NavigationBar, NavigationBarWidget } from '../../commonComponent/navigation/navigation_bar_widget';
-import { preloadableLazy } from '../../platform/preloadableLazy';
+import { preloadableLazy } from '../../pageKit/preloadableLazy';
 import type { AssetPath } from '../../tool/assets';
 import { HomeViewModel } from '../home/homeViewModel';
 import styles from './tabPage.module.css';
@@ -12,6 +12,7 @@ const HomePage = homeTab.Component;
 const MaterialLibPage = lazy(() => import('../materialLib'));
 const MinePage = lazy(() => import('../mine'));
 
+/** @public reached through the route table's preloadable import */
 export function preloadFirstTab(): Promise<unknown> {
   return homeTab.preload();
 }

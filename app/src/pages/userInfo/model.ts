@@ -1,5 +1,5 @@
+import { maskPhoneNumber } from '../../platform/phone';
 import type { UserInfoResult } from '../../repository/models/userInfo_module_rq';
-import { maskPhoneNumber } from '../../utils/phone';
 
 /** Sex codes are the positions in the sex picker's column. */
 export const SEX_ITEMS = ['保密', '男', '女'] as const;

@@ -1,7 +1,7 @@
 import { closePickerSheet, uploadPicked } from '../../commonComponent/pictureGet/pictureUpload';
+import { PageState } from '../../pageKit/pageState';
 import { devLog } from '../../platform/devLog';
 import type { PickedFile } from '../../platform/imagePicker';
-import { PageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import { UserModel } from '../../providers/userModel';
 import { RqApi } from '../../repository/rqPathApi';

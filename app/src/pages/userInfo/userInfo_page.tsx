@@ -1,8 +1,8 @@
 import { drawnPictureUrl } from '../../commonComponent/coverImage';
 import { FontAli, Icon } from '../../commonComponent/icon';
 import { PictureGet } from '../../commonComponent/pictureGet';
+import { usePageState } from '../../pageKit/pageState';
 import { popContext, type RouteContext, useRouteContext } from '../../platform/navigator';
-import { usePageState } from '../../platform/pageState';
 import { UserModel } from '../../providers/userModel';
 import { asset } from '../../tool/assets';
 import { ItemInfoRow } from './comWidgetUse';
@@ -111,7 +111,7 @@ function _formUserInfo(state: State, context: RouteContext) {
 const sexIndex = (sex: number) => (sex === 1 || sex === 2 ? sex : 0);
 
 /** The profile editor. */
-export function UserinfoPage() {
+function UserinfoPage() {
   const state = usePageState(() => new _UserinfoPageState(), {});
   const context = useRouteContext();
   const cover = state.data.coverUrl

@@ -1,17 +1,12 @@
-export { attachBrowserBack } from './browserBack';
 export { NavigatorView } from './NavigatorView';
 export {
   GlobalNavigatorKey,
   type NavigatorObserver,
   NavigatorState,
-  type RouteFactory,
 } from './navigatorState';
 export { PopScope } from './PopScope';
 export {
   PageRoute,
-  type PopGuard,
-  type PopupOptions,
-  type PopupPosition,
   PopupRoute,
   Route,
   type RouteSettings,
@@ -19,7 +14,5 @@ export {
 export {
   popContext,
   type RouteContext,
-  RouteContextHolder,
-  useOptionalRouteContext,
   useRouteContext,
 } from './routeContext';

@@ -3,10 +3,13 @@
  * the kind of each value; reading checks every value against its kind and writing emits the keys
  * in that same order. A missing key reads as null; a value of another kind fails the read.
  */
-export type JsonMap = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from '../../http/jsonMap';
+
+// Pages name the JSON object through the records, not through http/.
+export type { JsonMap };
 
 /** A record class as a schema names it: constructible, with its reader. */
-export interface RecordClass<T> {
+interface RecordClass<T> {
   new (): T;
   readonly recordName: string;
 }
@@ -15,7 +18,7 @@ function readRecord(cls: RecordClass<unknown>, json: JsonMap): unknown {
   return (cls as unknown as { fromJson(json: JsonMap): unknown }).fromJson(json);
 }
 
-export type Kind =
+type Kind =
   | 'string'
   | 'number'
   | 'integer'
@@ -36,7 +39,7 @@ type KindValue<K> = K extends 'string'
         : unknown;
 
 /** The fields a schema gives its record class (merged into the class by an interface). */
-export type Fields<S extends Schema> = { -readonly [K in keyof S]: KindValue<S[K]> };
+type Fields<S extends Schema> = { -readonly [K in keyof S]: KindValue<S[K]> };
 
 export class JsonKindError extends TypeError {
   constructor(
@@ -48,10 +51,6 @@ export class JsonKindError extends TypeError {
     super(`${record}.${key}: expected ${expected}, got ${JSON.stringify(value) ?? typeof value}`);
     this.name = 'JsonKindError';
   }
-}
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function kindName(kind: Kind): string {
@@ -83,12 +82,7 @@ function readValue(value: unknown, kind: Kind, record: string, key: string): unk
   });
 }
 
-export function readFields<S extends Schema>(
-  target: Fields<S>,
-  schema: S,
-  json: JsonMap,
-  record: string,
-): void {
+function readFields<S extends Schema>(target: Fields<S>, schema: S, json: JsonMap, record: string): void {
   const out = target as Record<string, unknown>;
   for (const [key, kind] of Object.entries(schema)) {
     out[key] = readValue(json[key], kind, record, key);
@@ -107,7 +101,7 @@ function writeValue(value: unknown): unknown {
  * Writes every field, null included, in schema order. A nested record or record list that is
  * none is left out rather than written as null.
  */
-export function writeFields<S extends Schema>(source: Fields<S>, schema: S): JsonMap {
+function writeFields<S extends Schema>(source: Fields<S>, schema: S): JsonMap {
   const out: JsonMap = {};
   const values = source as Record<string, unknown>;
   for (const [key, kind] of Object.entries(schema)) {
@@ -118,12 +112,12 @@ export function writeFields<S extends Schema>(source: Fields<S>, schema: S): Jso
   return out;
 }
 
-export function emptyFields<S extends Schema>(target: Fields<S>, schema: S): void {
+function emptyFields<S extends Schema>(target: Fields<S>, schema: S): void {
   const out = target as Record<string, unknown>;
   for (const key of Object.keys(schema)) out[key] = null;
 }
 
-export interface JsonRecord {
+interface JsonRecord {
   toJson(): JsonMap;
 }
 

@@ -1,7 +1,7 @@
 import { defineRecord } from './jsonRecord';
 
 /** The stored file; pages keep `url` as the new image address. */
-export class FileUploadResult extends defineRecord('FileUploadResult', {
+class FileUploadResult extends defineRecord('FileUploadResult', {
   id: 'string',
   creatorId: 'any',
   createTime: 'string',

@@ -1,7 +1,7 @@
 import { defineRecord } from './jsonRecord';
 
 /** The material after a star operation; callers only wait for success. */
-export class UserResoperateResult extends defineRecord('UserResoperateResult', {
+class UserResoperateResult extends defineRecord('UserResoperateResult', {
   id: 'string',
   creatorId: 'any',
   createTime: 'string',

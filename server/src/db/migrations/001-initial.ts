@@ -1,9 +1,17 @@
 import { type ColumnDefinitionBuilder, type Kysely, PostgresAdapter } from 'kysely';
-import { nowText } from '../../time.js';
-import type { NamedMigration } from './index.js';
+import type { NamedMigration } from './namedMigration.js';
 
 // biome-ignore lint/suspicious/noExplicitAny: migrations run against whatever schema came before
 type Db = Kysely<any>;
+
+// The record time form of its day, "YYYY-MM-DD HH:mm:ss" in local time, kept here as it was.
+const pad = (n: number) => String(n).padStart(2, '0');
+function nowText(date = new Date()): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
 
 function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;

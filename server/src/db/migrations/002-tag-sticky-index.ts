@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { NamedMigration } from './index.js';
+import type { NamedMigration } from './namedMigration.js';
 
 /** The collection list page asks for one tag's recommended (or other) platform collections. */
 export const tagStickyIndex: NamedMigration = {

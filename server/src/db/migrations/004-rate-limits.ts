@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { NamedMigration } from './index.js';
+import type { NamedMigration } from './namedMigration.js';
 
 /**
  * One table of rate-limit hits for every limit (the SMS send log moves into it), and an index for

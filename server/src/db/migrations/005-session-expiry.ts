@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { NamedMigration } from './index.js';
+import type { NamedMigration } from './namedMigration.js';
 
 const THIRTY_DAYS_MS = 30 * 24 * 3600 * 1000;
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { NamedMigration } from './index.js';
+import type { NamedMigration } from './namedMigration.js';
 
 /**
  * Search: tempo, key and length as values of their own beside the record's text, and a table of

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { NamedMigration } from './index.js';
+import type { NamedMigration } from './namedMigration.js';
 
 /** Smaller copies of stored pictures (one row per width and format), each a stored file of its own. */
 export const imageVariants: NamedMigration = {

@@ -1,5 +1,5 @@
 import { type Kysely, PostgresAdapter, sql } from 'kysely';
-import type { NamedMigration } from './index.js';
+import type { NamedMigration } from './namedMigration.js';
 
 /** The mark a migration leaves when every search row has to be computed after migrating. */
 export const SEARCH_REBUILD = 'search-rebuild';

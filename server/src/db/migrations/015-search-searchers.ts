@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { NamedMigration } from './index.js';
+import type { NamedMigration } from './namedMigration.js';
 
 /**
  * The hot list counts accounts, not searches: each account once per keyword and day. Who searched

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { NamedMigration } from './index.js';
+import type { NamedMigration } from './namedMigration.js';
 
 /** The proof of work each challenge asks for; challenges made before ask for none. */
 export const captchaProofOfWork: NamedMigration = {

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { NamedMigration } from './index.js';
+import type { NamedMigration } from './namedMigration.js';
 
 /**
  * The hot list counts address blocks (/24, /48) beside accounts, and only registered accounts:

@@ -1,4 +1,3 @@
-import type { Migration } from 'kysely';
 import { initialSchema } from './001-initial.js';
 import { tagStickyIndex } from './002-tag-sticky-index.js';
 import { loginCodes } from './003-login-codes.js';
@@ -14,11 +13,10 @@ import { storageReservations } from './014-storage-reservations.js';
 import { searchSearchers } from './015-search-searchers.js';
 import { captchaProofOfWork } from './016-captcha-proof-of-work.js';
 import { searchBlocks } from './017-search-blocks.js';
+import type { NamedMigration } from './namedMigration.js';
 
-export interface NamedMigration extends Migration {
-  /** Sorts the migrations; never rename one that has shipped. */
-  name: string;
-}
+// A migration takes the type from namedMigration.js (from here it would import the list it is in).
+export type { NamedMigration };
 
 /** Every schema version in order. Append new migrations at the end (e.g. '002-login-codes'). */
 export const migrations: NamedMigration[] = [

@@ -40,7 +40,7 @@ function OfPageAlert({ onQuit, onStay }: { onQuit: () => void; onStay: () => voi
 }
 
 /** Asks before the editor closes, so unsaved work is not lost by a stray back gesture. */
-export function offPage(editor: RouteContext): Promise<unknown> {
+function offPage(editor: RouteContext): Promise<unknown> {
   const panel: PopupRoute = new PopupRoute(
     () => (
       <OfPageAlert
@@ -87,5 +87,3 @@ export default function EditWebMusicpage({
     </PopScope>
   );
 }
-
-export { WebViewType };

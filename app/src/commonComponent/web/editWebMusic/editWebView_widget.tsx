@@ -1,6 +1,6 @@
 import { config } from '../../../config';
+import { PageState, usePageState } from '../../../pageKit/pageState';
 import type { LoadingOverlay } from '../../../platform/feedback';
-import { PageState, usePageState } from '../../../platform/pageState';
 import { Platform } from '../../../platform/services';
 import { formatLiteralCall, WebView, type WebViewController } from '../../../platform/webView';
 import { UserModel } from '../../../providers/userModel';

@@ -9,7 +9,7 @@ import type { PickedMidi } from './editWebView_widget';
 const EditWebMusicpage = lazy(() => import('./editWebMusicPage'));
 
 /** The editor page with the session token (unescaped, as the editor reads it). */
-export function editorUrl(token: string = UserModel.instance.token ?? ''): string {
+function editorUrl(token: string = UserModel.instance.token ?? ''): string {
   return `${config.editorSite}/music/createdMusic/website/index.html?token=${token}`;
 }
 

@@ -1,5 +1,5 @@
 import { CommonNav } from '../../../commonComponent/navTopHead/commonNav';
-import { usePageState } from '../../../platform/pageState';
+import { usePageState } from '../../../pageKit/pageState';
 import { asset } from '../../../tool/assets';
 import { SmsCaptcha } from '../../login/captchaOverlay';
 import { CodeButton, PhoneCodeFields } from '../../login/codeFields';

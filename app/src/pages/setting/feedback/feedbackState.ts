@@ -1,5 +1,5 @@
+import { PageState } from '../../../pageKit/pageState';
 import { devLog } from '../../../platform/devLog';
-import { PageState } from '../../../platform/pageState';
 import { Platform } from '../../../platform/services';
 import { RqApi } from '../../../repository/rqPathApi';
 import { hasValidContact } from './contact';

@@ -1,10 +1,10 @@
 import { PageHeader } from '../../../commonComponent/navTopHead/pageHeader';
-import { usePageState } from '../../../platform/pageState';
+import { usePageState } from '../../../pageKit/pageState';
 import styles from './feedback.module.css';
 import { _FeedbackPageState } from './feedbackState';
 
 /** "意见反馈": a contact and a free-text message for the operator. */
-export function FeedbackPage() {
+function FeedbackPage() {
   const state = usePageState(() => new _FeedbackPageState(), {});
   const { contact, content } = state.feedbackParam;
   return (

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useReducer, useState } from 'react';
-import { type RouteContext, useOptionalRouteContext } from './navigator/routeContext';
+import { type RouteContext, useOptionalRouteContext } from '../platform/navigator/routeContext';
 
 /**
  * The mutable half of a page: fields, loading and teardown live here as plain TypeScript, the

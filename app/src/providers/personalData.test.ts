@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NetworkStatus } from '../offline/networkStatus';
 import { NavigatorState, PageRoute, PopupRoute } from '../platform/navigator';
+import { NetworkStatus } from '../platform/networkStatus';
+import { ContentVersion } from '../repository/contentVersion';
 import { UserInfoResult } from '../repository/models/userInfo_module_rq';
-import { ContentVersion, watchPersonalData } from './contentVersion';
+import { watchPersonalData } from './personalData';
 import { UserModel } from './userModel';
 
 const user = (id: string) => UserInfoResult.fromJson({ id, nickName: `用户${id}` });

@@ -1,31 +1,10 @@
-import { NetworkStatus } from '../offline/networkStatus';
-import { ChangeNotifier } from '../platform/changeNotifier';
 import type { RouteContext } from '../platform/navigator';
+import { NetworkStatus } from '../platform/networkStatus';
+import { ContentVersion } from '../repository/contentVersion';
 import { UserModel } from './userModel';
 
-/** Counts the writes the server accepted, so pages beneath the one that wrote know to reload. */
-export class ContentVersion extends ChangeNotifier {
-  private static _instance: ContentVersion | null = null;
-
-  static get instance(): ContentVersion {
-    ContentVersion._instance ??= new ContentVersion();
-    return ContentVersion._instance;
-  }
-
-  static resetInstance(): void {
-    ContentVersion._instance = null;
-  }
-
-  version = 0;
-
-  bump(): void {
-    this.version++;
-    this.notifyListeners();
-  }
-}
-
 /** Whose data the lists show: the session's user record (a visitor has one too). */
-export function sessionUserKey(): string | null {
+function sessionUserKey(): string | null {
   return UserModel.instance.userInfo?.id ?? null;
 }
 

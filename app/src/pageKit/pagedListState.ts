@@ -1,4 +1,4 @@
-import { watchPersonalData } from '../providers/contentVersion';
+import { watchPersonalData } from '../providers/personalData';
 import { markStars, type StarChange, StarChanges } from '../providers/starChanges';
 import { PageState } from './pageState';
 import { RefreshController } from './refreshController';

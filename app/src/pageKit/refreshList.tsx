@@ -1,6 +1,6 @@
 import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import type { CSSProperties, ReactNode } from 'react';
-import { useWatch } from './changeNotifier';
+import { useWatch } from '../platform/changeNotifier';
 import type { RefreshController } from './refreshController';
 import styles from './refreshList.module.css';
 

@@ -1,5 +1,12 @@
-import { ChangeNotifier } from './changeNotifier';
-import { StalePageError } from './refreshPaging';
+import { ChangeNotifier } from '../platform/changeNotifier';
+
+/** A page that answered after the list had started again from page 1; its rows are dropped. */
+export class StalePageError extends Error {
+  constructor() {
+    super('a newer refresh replaced this page');
+    this.name = 'StalePageError';
+  }
+}
 
 /** The pull-to-refresh header: idle between pulls, `done` or `failed` right after one. */
 export type RefreshHeaderState = 'idle' | 'refreshing' | 'done' | 'failed';
@@ -7,14 +14,14 @@ export type RefreshHeaderState = 'idle' | 'refreshing' | 'done' | 'failed';
 export type LoadFooterState = 'idle' | 'loading' | 'loaded' | 'noMore' | 'failed';
 export type LoadResult = 'success' | 'noMore' | 'failed';
 
-export const REFRESH_TEXTS = {
+const REFRESH_TEXTS = {
   pulling: '下拉即可刷新',
   canRelease: '释放立即刷新',
   refreshing: '正在刷新...',
   done: '刷新完成',
 } as const;
 
-export const LOAD_TEXTS = {
+const LOAD_TEXTS = {
   loading: '正在加载...',
   loaded: '加载完成',
   noMore: '没有更多数据了',

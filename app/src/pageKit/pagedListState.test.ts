@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ContentVersion } from '../providers/contentVersion';
 import { UserModel } from '../providers/userModel';
+import { ContentVersion } from '../repository/contentVersion';
 import { UserInfoResult } from '../repository/models/userInfo_module_rq';
 import { PagedListState } from './pagedListState';
 

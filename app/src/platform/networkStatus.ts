@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../platform/changeNotifier';
-import type { NetworkSource } from '../platform/network';
+import { ChangeNotifier } from './changeNotifier';
+import type { NetworkSource } from './network';
 
 /**
  * What the app knows of the network: whether the device is online, and whether what is on screen

@@ -1,19 +1,11 @@
-import type { RefreshController } from './refreshController';
+import { type RefreshController, StalePageError } from './refreshController';
 
-export const PAGE_SIZE = 10;
+const PAGE_SIZE = 10;
 
 /** One page of rows, or null when the answer carried no list (which ends like a failed request). */
 export type PageFetcher<T> = (pageNum: number, pageSize: number) => Promise<T[] | null>;
 
-/** A page that answered after the list had started again from page 1; its rows are dropped. */
-export class StalePageError extends Error {
-  constructor() {
-    super('a newer refresh replaced this page');
-    this.name = 'StalePageError';
-  }
-}
-
-export class MissingListError extends Error {
+class MissingListError extends Error {
   constructor() {
     super('the answer carried no list');
     this.name = 'MissingListError';

@@ -1,21 +1,21 @@
-import { showAlertDel } from '../commonComponent/alertDel';
-import { useWatch } from '../platform/changeNotifier';
-import { PopupRoute, type RouteContext, useRouteContext } from '../platform/navigator';
-import { Platform } from '../platform/services';
-import { asset } from '../tool/assets';
-import styles from './offline.module.css';
-import { formatMegabytes, OfflineLibrary, QUOTA_CHOICES_MB } from './offlineLibrary';
+import { showAlertDel } from '../../commonComponent/alertDel';
+import { formatMegabytes, OfflineLibrary, QUOTA_CHOICES_MB } from '../../offline/offlineLibrary';
+import { useWatch } from '../../platform/changeNotifier';
+import { PopupRoute, type RouteContext, useRouteContext } from '../../platform/navigator';
+import { Platform } from '../../platform/services';
+import { asset } from '../../tool/assets';
+import styles from './offlineSettings.module.css';
 
 const quotaLabel = (mb: number) => (mb >= 1000 ? `${mb / 1000} GB` : `${mb} MB`);
 
 /** "已用 12.3 MB / 200 MB", the value on the settings row. */
-export function useOfflineUsage(): string {
+function useOfflineUsage(): string {
   const used = useWatch(OfflineLibrary.instance, (l) => l.usedBytes);
   const quota = useWatch(OfflineLibrary.instance, (l) => l.quotaMb);
   return `${formatMegabytes(used)} / ${quotaLabel(quota)}`;
 }
 
-export function openOfflineSettings(context: RouteContext): Promise<unknown> {
+function openOfflineSettings(context: RouteContext): Promise<unknown> {
   return context.navigator.push(
     new PopupRoute(() => <OfflineSheet />, { position: 'bottom', barrierDismissible: true }),
   );
