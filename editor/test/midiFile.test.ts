@@ -63,7 +63,7 @@ describe('MIDI import and export', () => {
       expect(again.tracks.map((t) => [t.name, t.channel, t.program, t.volume, t.pan])).toEqual(
         song.tracks.map((t) => [t.name, t.channel, t.program, t.volume, t.pan]),
       );
-      expect(switches(again)).toEqual(switches(song));
+      expect(unplaced(switches(again))).toEqual(unplaced(switches(song)));
     },
   );
 

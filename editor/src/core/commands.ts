@@ -242,8 +242,9 @@ export function setSongEnd(tick: number): Command {
     const end = Math.max(Math.round(tick), songEndTick(song));
     if (end === song.end) return song;
     // the tracks end with their last event then; the song's end is the first track's
+    const { conductorEnd: _c, ...rest } = song;
     return {
-      ...song,
+      ...rest,
       end,
       tracks: song.tracks.map(({ end: _e, ...t }) => t),
       silentTracks: song.silentTracks.map(({ end: _e, ...t }) => t),

@@ -87,7 +87,7 @@ function conductorTrack(song: Song): MidiEvent[] {
         }),
       ),
     ],
-    song.end,
+    song.conductorEnd ?? song.end,
   );
 }
 

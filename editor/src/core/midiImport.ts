@@ -107,7 +107,10 @@ export function songFromMidi(bytes: Uint8Array, name = '未命名'): Song {
       }
     }
     const made = channels.map((channel) => channelTrack(source, channel, trackEnd, trackName));
-    if (made[0]) made[0] = { ...made[0], texts: own, ...(ownRaw.length ? { raw: ownRaw } : {}) };
+    if (made[0]) {
+      const kept = [...(made[0].raw ?? []), ...ownRaw].sort((a, b) => a.tick - b.tick);
+      made[0] = { ...made[0], texts: own, ...(kept.length ? { raw: kept } : {}) };
+    }
     else if (si === 0) {
       texts.push(...own);
       raw.push(...ownRaw);
@@ -122,6 +125,7 @@ export function songFromMidi(bytes: Uint8Array, name = '未命名'): Song {
       });
     tracks.push(...made);
   }
+  const firstEnd = sources[0]?.at(-1)?.at ?? 0;
   const conductor = sources.flatMap((source) => source.map((x, seq) => ({ ...x, seq })));
   return makeSong({
     name: songName?.text.text ?? name,
@@ -136,6 +140,7 @@ export function songFromMidi(bytes: Uint8Array, name = '未命名'): Song {
     ...(raw.length ? { raw: raw.sort((a, b) => a.tick - b.tick) } : {}),
     silentTracks,
     end,
+    ...(firstEnd < end ? { conductorEnd: firstEnd } : {}),
   });
 }
 

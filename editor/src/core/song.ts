@@ -157,6 +157,8 @@ export interface Song {
   readonly namePlacement?: Placement;
   /** The song's end, in ticks (the file's last end-of-track, or as the user set it). */
   readonly end?: number;
+  /** Where the file's first track ended, when that was before `end`. */
+  readonly conductorEnd?: number;
 }
 
 export const DRUM_CHANNEL = 9;
