@@ -211,7 +211,8 @@ describe.skipIf(!run)('editor in a host frame', () => {
         .flatMap((t) => t.notes.map((n) => `${t.channel}|${n.pitch}|${n.start}|${n.length}|${n.velocity}`))
         .sort();
     expect(notes(midi)).toEqual(notes(song));
-    const switches = (s: typeof song) => s.tracks.map((t) => [t.channel, t.programChanges]);
+    const switches = (s: typeof song) =>
+      s.tracks.map((t) => [t.channel, t.programChanges.map((p) => [p.tick, p.program])]);
     expect(song.tracks.some((t) => t.programChanges.length)).toBe(true);
     expect(switches(midi)).toEqual(switches(song)); // instrument switches leave with the song
   });
