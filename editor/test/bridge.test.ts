@@ -90,7 +90,11 @@ describe.skipIf(!run)('editor in a host frame', () => {
     expect(await noteTotal()).toBe(fixture.notes.length);
     const info = await frame.evaluate(() => {
       const s = (window as never as Win).editor.store.song;
-      return { keys: s.keys.map((k) => [k.sharps, k.minor]), name: s.name, programs: s.tracks.map((t) => t.program).sort((a, b) => a - b) };
+      return {
+        keys: s.keys.map((k) => [k.sharps, k.minor]),
+        name: s.name,
+        programs: s.tracks.map((t) => t.program).sort((a, b) => a - b),
+      };
     });
     expect(info).toEqual({ keys: [[0, true]], name: 'fixture', programs: [0, 5, 33] });
     // opened where the track being edited plays, not on an empty stretch of keys

@@ -121,7 +121,11 @@ describe('editing commands with undo and redo', () => {
     store.undo();
     store.undo();
     store.undo();
-    expect([store.activeTrack?.mute, store.song.tempos[0]?.bpm, songTune(store.song)]).toEqual([false, 120, 'C']);
+    expect([store.activeTrack?.mute, store.song.tempos[0]?.bpm, songTune(store.song)]).toEqual([
+      false,
+      120,
+      'C',
+    ]);
   });
 });
 

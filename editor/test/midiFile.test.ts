@@ -3,7 +3,15 @@ import midiFile from 'midi-file';
 import { describe, expect, it } from 'vitest';
 import { songToMidi } from '../src/core/midiExport';
 import { MidiImportError, songFromMidi } from '../src/core/midiImport';
-import { type ControllerEvent, makeNote, makeSong, makeTrack, type Song, songTune, type Track } from '../src/core/song';
+import {
+  type ControllerEvent,
+  makeNote,
+  makeSong,
+  makeTrack,
+  type Song,
+  songTune,
+  type Track,
+} from '../src/core/song';
 import { buildFixture, type FixtureNote } from './support/midiFixtures';
 
 const { parseMidi } = midiFile as unknown as typeof import('midi-file');

@@ -25,10 +25,14 @@ function file(...tracks: At[][]): Uint8Array {
       last = tick;
       return m;
     });
-    return out.at(-1)?.type === 'endOfTrack' ? out : [...out, { deltaTime: 0, meta: true, type: 'endOfTrack' }];
+    return out.at(-1)?.type === 'endOfTrack'
+      ? out
+      : [...out, { deltaTime: 0, meta: true, type: 'endOfTrack' }];
   };
   const list = tracks.map(delta);
-  return new Uint8Array(writeMidi({ header: { format: 1, numTracks: list.length, ticksPerBeat: PPQ }, tracks: list }));
+  return new Uint8Array(
+    writeMidi({ header: { format: 1, numTracks: list.length, ticksPerBeat: PPQ }, tracks: list }),
+  );
 }
 
 const on = (noteNumber: number, velocity = 100) => ({ type: 'noteOn', channel: 0, noteNumber, velocity });
@@ -43,7 +47,8 @@ const program = (programNumber: number) => ({ type: 'programChange', channel: 0,
 const meta = (e: Record<string, unknown>) => ({ meta: true, ...e });
 const end = (tick: number): At => [tick, meta({ type: 'endOfTrack' })];
 
-const shown = (tick: number, e: Record<string, unknown>) => `${tick} ${JSON.stringify(e, Object.keys(e).sort())}`;
+const shown = (tick: number, e: Record<string, unknown>) =>
+  `${tick} ${JSON.stringify(e, Object.keys(e).sort())}`;
 
 /** Every track's events as "tick type …fields", in file order (delta times and the parser's notes left out). */
 function eventsOf(bytes: Uint8Array): string[][] {
@@ -51,7 +56,12 @@ function eventsOf(bytes: Uint8Array): string[][] {
     let at = 0;
     return track.map((e) => {
       at += e.deltaTime;
-      const { deltaTime: _d, running: _r, meta: _m, ...rest } = e as MidiEvent & { running?: boolean };
+      const {
+        deltaTime: _d,
+        running: _r,
+        meta: _m,
+        ...rest
+      } = e as MidiEvent & { running?: boolean; meta?: true };
       return shown(at, rest);
     });
   });
@@ -154,7 +164,10 @@ describe('what a file holds comes back', () => {
         [0, meta({ type: 'keySignature', key: 0, scale: 0 })],
         [0, meta({ type: 'timeSignature', numerator: 4, denominator: 4, metronome: 24, thirtyseconds: 8 })],
         [BAR * 2, meta({ type: 'keySignature', key: -3, scale: 1 })],
-        [BAR * 4, meta({ type: 'timeSignature', numerator: 3, denominator: 4, metronome: 36, thirtyseconds: 8 })],
+        [
+          BAR * 4,
+          meta({ type: 'timeSignature', numerator: 3, denominator: 4, metronome: 36, thirtyseconds: 8 }),
+        ],
         [BAR * 5, meta({ type: 'keySignature', key: 2, scale: 0 })],
       ),
       [
@@ -200,11 +213,10 @@ describe('what a file holds comes back', () => {
   });
 
   it("the file's end: silent bars at the end stay, and the end can be set", () => {
-    const bytes = file(conductor([0, meta({ type: 'setTempo', microsecondsPerBeat: 500_000 })], end(BAR * 6)), [
-      [0, on(60)],
-      [BAR * 5, off(60)],
-      end(BAR * 6),
-    ]);
+    const bytes = file(
+      conductor([0, meta({ type: 'setTempo', microsecondsPerBeat: 500_000 })], end(BAR * 6)),
+      [[0, on(60)], [BAR * 5, off(60)], end(BAR * 6)],
+    );
     const song = songFromMidi(bytes);
     expect(tickToSeconds(song, song.end ?? 0)).toBe(12);
     expect(eventsOf(songToMidi(song))).toEqual(eventsOf(bytes));
@@ -225,10 +237,11 @@ describe('what a file holds comes back', () => {
     expect(eventsOf(songToMidi(song))).toEqual(eventsOf(bytes));
     // what the user sets is written
     const id = song.tracks[0]?.id as NonNullable<Song['tracks'][number]['id']>;
-    const set = [cmd.setTune('D'), cmd.updateTrack('更换乐器', id, { program: 40 }), cmd.renameSong('New name')].reduce(
-      (s, c) => c.apply(s),
-      song,
-    );
+    const set = [
+      cmd.setTune('D'),
+      cmd.updateTrack('更换乐器', id, { program: 40 }),
+      cmd.renameSong('New name'),
+    ].reduce((s, c) => c.apply(s), song);
     const written = eventsOf(songToMidi(set)).flat().join('\n');
     expect(written).toContain(shown(0, { type: 'keySignature', key: 2, scale: 0 }));
     expect(written).toContain(shown(0, program(40)));

@@ -1,11 +1,11 @@
 import { MPEGDecoder } from 'mpg123-decoder';
-import { integratedLoudness } from './loudness.js';
+import { integratedLoudness, toDb, truePeak } from './loudness.js';
 import { type LoudnessTarget, normalizeLoudness, STREAMING_TARGET } from './normalize.js';
 
 // A lossy encoder drops some of the sound's energy (LAME at 192 kbps about 0.3 LU on a piano
-// chord), so an MP3 made from PCM at the target measures under it. The MP3 is encoded, decoded
-// and measured; when it misses, the PCM is brought to the target plus what was lost and encoded
-// again, so the file itself measures the target.
+// chord), so an MP3 made from PCM at −14 LUFS measures under it. The MP3 is encoded, decoded and
+// measured; when it misses, a copy of the PCM is brought to its loudness plus what was lost and
+// encoded again, so the MP3 measures what the WAV does.
 
 const CLOSE_ENOUGH_LU = 0.05;
 
@@ -27,17 +27,24 @@ export async function decodeMp3(bytes: Uint8Array): Promise<Float32Array[]> {
   }
 }
 
-/** Encodes `channels` (already at `target`) so that the decoded MP3 measures `target` too. */
+/**
+ * Encodes `channels` so that the decoded MP3 measures what they measure (their integrated
+ * loudness, true peaks at most the ceiling's or their own, whichever is higher).
+ */
 export async function encodeMp3AtLoudness(
   channels: readonly Float32Array[],
   sampleRate: number,
   encode: (channels: readonly Float32Array[]) => Promise<Uint8Array>,
-  target: LoudnessTarget = STREAMING_TARGET,
 ): Promise<EncodedAtLoudness> {
+  const target: LoudnessTarget = {
+    lufs: integratedLoudness(channels, sampleRate),
+    truePeakDb: Math.max(STREAMING_TARGET.truePeakDb, toDb(truePeak(channels))),
+  };
   const first = await encode(channels);
   const measured = integratedLoudness(await decodeMp3(first), sampleRate);
   const lossLu = target.lufs - measured;
-  if (!Number.isFinite(measured) || Math.abs(lossLu) < CLOSE_ENOUGH_LU) return { bytes: first, lufs: measured, lossLu };
+  if (!Number.isFinite(measured) || !Number.isFinite(lossLu) || Math.abs(lossLu) < CLOSE_ENOUGH_LU)
+    return { bytes: first, lufs: measured, lossLu };
   const louder = channels.map((c) => c.slice());
   normalizeLoudness(louder, sampleRate, { ...target, lufs: target.lufs + lossLu });
   const bytes = await encode(louder);

@@ -27,7 +27,8 @@ export function settleTail(
         break;
       }
   // still sounding in the last hundredth of a second: fade rather than stop dead
-  if (last < length - Math.round(sampleRate / 100) || length <= musicFrames) return Math.max(last, musicFrames);
+  if (last < length - Math.round(sampleRate / 100) || length <= musicFrames)
+    return Math.max(last, musicFrames);
   const fade = Math.min(Math.round(TAIL_FADE_SECONDS * sampleRate), length - musicFrames);
   for (const ch of channels)
     for (let i = 0; i < fade; i++) {
@@ -41,6 +42,7 @@ export function settleTail(
 export function peakOf(channels: readonly Float32Array[], from: number, frames: number): number {
   let peak = 0;
   for (const ch of channels)
-    for (let i = from; i < Math.min(ch.length, from + frames); i++) peak = Math.max(peak, Math.abs(ch[i] as number));
+    for (let i = from; i < Math.min(ch.length, from + frames); i++)
+      peak = Math.max(peak, Math.abs(ch[i] as number));
   return peak;
 }

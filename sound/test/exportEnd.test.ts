@@ -1,5 +1,5 @@
-import { createMp3Encoder } from 'wasm-media-encoders';
 import { describe, expect, it } from 'vitest';
+import { createMp3Encoder } from 'wasm-media-encoders';
 import { decodeMp3, encodeMp3AtLoudness } from '../src/encodedLoudness';
 import { fromDb, integratedLoudness } from '../src/loudness';
 import { normalizeLoudness } from '../src/normalize';
@@ -32,9 +32,17 @@ describe('the end of an export', () => {
     const length = settleTail(channels, RATE, RATE);
     expect(length / RATE).toBeGreaterThan(2.8);
     expect(length / RATE).toBeLessThan(3.3);
-    expect(peakDb(channels[0] as Float32Array, length, channels[0]?.length ?? 0)).toBeLessThan(SILENCE_FLOOR_DB);
+    expect(peakDb(channels[0] as Float32Array, length, channels[0]?.length ?? 0)).toBeLessThan(
+      SILENCE_FLOOR_DB,
+    );
     const loud = ringing(1, 1.5, 0);
-    expect(settleTail(loud.map((c) => c.subarray(0, RATE)), RATE, RATE)).toBe(RATE);
+    expect(
+      settleTail(
+        loud.map((c) => c.subarray(0, RATE)),
+        RATE,
+        RATE,
+      ),
+    ).toBe(RATE);
   });
 
   it('fades the last second out when the sound still rings at the longest tail', () => {
@@ -44,7 +52,10 @@ describe('the end of an export', () => {
     expect(length).toBe(ch.length);
     expect(peakDb(ch, length - 100, length)).toBeLessThan(-75);
     // before the fade nothing changed
-    expect(peakDb(ch, 2 * RATE, 2.5 * RATE)).toBeCloseTo(peakDb(ringing(1, 4, 10)[0] as Float32Array, 2 * RATE, 2.5 * RATE), 6);
+    expect(peakDb(ch, 2 * RATE, 2.5 * RATE)).toBeCloseTo(
+      peakDb(ringing(1, 4, 10)[0] as Float32Array, 2 * RATE, 2.5 * RATE),
+      6,
+    );
   });
 });
 

@@ -2,7 +2,15 @@ import { type LoudnessTarget, STREAMING_TARGET } from '@shengyu/sound/normalize'
 import type { TrackId } from '../core/ids';
 import { songToMidi } from '../core/midiExport';
 import { audibleTracks } from '../core/mixer';
-import { isDrumTrack, type Note, type Song, songEndTick, songLength, sortNotes, type Track } from '../core/song';
+import {
+  isDrumTrack,
+  type Note,
+  type Song,
+  songEndTick,
+  songLength,
+  sortNotes,
+  type Track,
+} from '../core/song';
 import { tickToSeconds } from '../core/timing';
 import type { EncodeResult, ExportFormat, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
 import { loadSoundfont } from './soundfont';

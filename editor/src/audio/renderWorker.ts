@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 
-import { withInfoFrame } from '@shengyu/sound/mp3Info';
 import { encodeMp3AtLoudness } from '@shengyu/sound/encodedLoudness';
 import { fromDb } from '@shengyu/sound/loudness';
+import { withInfoFrame } from '@shengyu/sound/mp3Info';
 import { normalizeLoudness } from '@shengyu/sound/normalize';
 import { peakOf, SILENCE_FLOOR_DB, settleTail } from '@shengyu/sound/tail';
 import {
@@ -78,7 +78,10 @@ async function render(req: RenderRequest) {
   }
   const l = left.slice(0, done);
   const r = right.slice(0, done);
-  post({ type: 'rendered', id: req.id, left: l, right: r, renderMs: performance.now() - t0 }, [l.buffer, r.buffer]);
+  post({ type: 'rendered', id: req.id, left: l, right: r, renderMs: performance.now() - t0 }, [
+    l.buffer,
+    r.buffer,
+  ]);
 }
 
 async function encode(req: EncodeRequest) {
@@ -111,7 +114,7 @@ async function encode(req: EncodeRequest) {
       encodeMp3(l as Float32Array, r as Float32Array, sampleRate, req.mp3Kbps, (x) => progress('mp3', x));
     // the encoder's loss is won back only where the mix was brought to a loudness
     reply.mp3 = req.loudness
-      ? (await encodeMp3AtLoudness([left, right], sampleRate, encode, req.loudness)).bytes
+      ? (await encodeMp3AtLoudness([left, right], sampleRate, encode)).bytes
       : await encode([left, right]);
     reply.encodeMs = performance.now() - t1;
   }

@@ -1,5 +1,5 @@
-import { audibleTracks } from '../core/mixer';
 import { type EventKind, inTickOrder } from '../core/eventOrder';
+import { audibleTracks } from '../core/mixer';
 import type { RawEvent, Song } from '../core/song';
 
 // What the live player sends in one window of ticks [from, to): the notes that start in it, each
@@ -43,7 +43,8 @@ export function eventsInWindow(song: Song, from: number, to: number, opts: Windo
   for (const t of audibleTracks(song.tracks)) {
     const channel = t.channel;
     for (const p of t.programChanges)
-      if (inWindow(p.tick)) out.push({ tick: p.tick, seq: p.seq, kind: 'program', channel, program: p.program });
+      if (inWindow(p.tick))
+        out.push({ tick: p.tick, seq: p.seq, kind: 'program', channel, program: p.program });
     for (const n of t.notes) {
       // sorted by start: later notes do not start in this window (or lie past the loop)
       if (n.start >= to || n.start >= cut) break;
@@ -59,7 +60,8 @@ export function eventsInWindow(song: Song, from: number, to: number, opts: Windo
         });
     }
     for (const c of t.controllers)
-      if (inWindow(c.tick)) out.push({ tick: c.tick, seq: c.seq, kind: 'cc', channel, number: c.number, value: c.value });
+      if (inWindow(c.tick))
+        out.push({ tick: c.tick, seq: c.seq, kind: 'cc', channel, number: c.number, value: c.value });
     for (const b of t.pitchBends)
       if (inWindow(b.tick)) out.push({ tick: b.tick, seq: b.seq, kind: 'bend', channel, value: b.value });
     for (const r of t.raw ?? []) {

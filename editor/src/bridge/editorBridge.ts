@@ -1,3 +1,4 @@
+import { shownName } from '@shengyu/music/fileNames';
 import {
   callHandler,
   configureBridge,
@@ -5,7 +6,6 @@ import {
   hostConnected,
   isHosted,
 } from '@shengyu/webbridge/page';
-import { shownName } from '@shengyu/music/fileNames';
 import type { ExportService, FileKind } from '../app/exportService';
 import { ExportCancelled, type ExportProgress, progressText } from '../audio/exporter';
 import { onSoundfontProgress } from '../audio/soundfont';

@@ -5,8 +5,8 @@ import {
   clampInt,
   isDrumTrack,
   makeNote,
-  openingBpm,
   type Note,
+  openingBpm,
   type Song,
   songEndTick,
   sortNotes,
@@ -68,7 +68,9 @@ function movedFromItsPlace(before: Note, after: Note): Note {
   return {
     ...rest,
     ...(onSeq !== undefined && after.start === before.start ? { onSeq } : {}),
-    ...(offSeq !== undefined && after.start + after.length === before.start + before.length ? { offSeq } : {}),
+    ...(offSeq !== undefined && after.start + after.length === before.start + before.length
+      ? { offSeq }
+      : {}),
   };
 }
 
@@ -167,14 +169,17 @@ const MAX_MICROSECONDS_PER_QUARTER = 0xffffff;
 export const TEMPO_OUT_OF_RANGE = '无法改为这个速度：有速度变化会超出 MIDI 能记录的范围';
 
 const storable = (bpm: number) =>
-  Number.isFinite(bpm) && Math.round(60_000_000 / bpm) >= 1 && Math.round(60_000_000 / bpm) <= MAX_MICROSECONDS_PER_QUARTER;
+  Number.isFinite(bpm) &&
+  Math.round(60_000_000 / bpm) >= 1 &&
+  Math.round(60_000_000 / bpm) <= MAX_MICROSECONDS_PER_QUARTER;
 
 /** Why the song cannot take `bpm` as its opening tempo (a change would leave MIDI's range), or null. */
 export function tempoScaleProblem(song: Song, bpm: number): string | null {
   const ratio = bpm / openingBpm(song);
-  return bpm > 0 && [bpm, ...song.tempos.map((t) => t.bpm * ratio)].every(storable) ? null : TEMPO_OUT_OF_RANGE;
+  return bpm > 0 && [bpm, ...song.tempos.map((t) => t.bpm * ratio)].every(storable)
+    ? null
+    : TEMPO_OUT_OF_RANGE;
 }
-
 
 /**
  * The whole song at a new opening tempo: every change keeps its proportion to it. A tempo MIDI
@@ -184,7 +189,9 @@ export function scaleTempo(bpm: number): Command {
   return command('整体速度', (song) => {
     if (tempoScaleProblem(song, bpm)) return song;
     const ratio = bpm / openingBpm(song);
-    const tempos = song.tempos.some((t) => t.tick === 0) ? song.tempos : [{ tick: 0, bpm: openingBpm(song) }, ...song.tempos];
+    const tempos = song.tempos.some((t) => t.tick === 0)
+      ? song.tempos
+      : [{ tick: 0, bpm: openingBpm(song) }, ...song.tempos];
     return { ...song, tempos: tempos.map((t) => ({ ...t, bpm: t.bpm * ratio })) };
   });
 }

@@ -4,14 +4,7 @@
 // note meets the channel's state at its tick and a key that ends and starts again there is
 // released first. A new event goes before the first kept event of its tick that ranks after it.
 
-export type EventKind =
-  | 'meta'
-  | 'controller'
-  | 'program'
-  | 'bend'
-  | 'pressure'
-  | 'noteOff'
-  | 'noteOn';
+export type EventKind = 'meta' | 'controller' | 'program' | 'bend' | 'pressure' | 'noteOff' | 'noteOn';
 
 const RANK: Record<EventKind, number> = {
   meta: 0,

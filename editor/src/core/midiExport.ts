@@ -73,7 +73,9 @@ function conductorTrack(song: Song): MidiEvent[] {
       ...(song.unnamed ? [] : [name(song.name, song.nameLatin1, song.namePlacement)]),
       ...texts(song.texts),
       ...raws(song.raw),
-      ...song.keys.map((k) => at(k.tick, k.seq, { type: 'keySignature', key: k.sharps, scale: k.minor ? 1 : 0 })),
+      ...song.keys.map((k) =>
+        at(k.tick, k.seq, { type: 'keySignature', key: k.sharps, scale: k.minor ? 1 : 0 }),
+      ),
       ...song.tempos.map((t) =>
         at(t.tick, t.seq, { type: 'setTempo', microsecondsPerBeat: Math.round(60_000_000 / t.bpm) }),
       ),
@@ -107,9 +109,13 @@ function songTrack(t: Track): MidiEvent[] {
       ...raws(t.raw, channel),
       ...(t.volume === undefined ? [] : [setting('volume', cc(VOLUME, t.volume), 'controller')]),
       ...(t.pan === undefined ? [] : [setting('pan', cc(PAN, t.pan), 'controller')]),
-      ...(t.noProgram ? [] : [setting('program', { type: 'programChange', programNumber: t.program }, 'program')]),
+      ...(t.noProgram
+        ? []
+        : [setting('program', { type: 'programChange', programNumber: t.program }, 'program')]),
       ...t.controllers.map((c) => ch(c.tick, c.seq, 'controller', cc(c.number, c.value))),
-      ...t.programChanges.map((p) => ch(p.tick, p.seq, 'program', { type: 'programChange', programNumber: p.program })),
+      ...t.programChanges.map((p) =>
+        ch(p.tick, p.seq, 'program', { type: 'programChange', programNumber: p.program }),
+      ),
       ...t.pitchBends.map((p) => ch(p.tick, p.seq, 'bend', { type: 'pitchBend', value: p.value })),
       ...t.notes.flatMap((n) => [
         ch(n.start, n.onSeq, 'noteOn', { type: 'noteOn', noteNumber: n.pitch, velocity: n.velocity }),

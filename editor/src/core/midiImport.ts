@@ -6,15 +6,14 @@ import { type DecodedText, decodeText } from './midiText';
 import {
   type ControllerEvent,
   type KeyPoint,
-  type PitchBendEvent,
-  type Placement,
-  type RawEvent,
-  type TrackSetting,
   makeNote,
   makeSong,
   makeTrack,
   type Note,
+  type PitchBendEvent,
+  type Placement,
   type ProgramChangeEvent,
+  type RawEvent,
   type SilentTrack,
   type Song,
   type TempoPoint,
@@ -22,6 +21,7 @@ import {
   type TextKind,
   type TimeSignaturePoint,
   type Track,
+  type TrackSetting,
 } from './song';
 
 // Standard MIDI files → songs. Every file is checked by the shared strict reader first, so a
@@ -37,7 +37,14 @@ interface Timed {
   e: MidiEvent;
 }
 
-const TEXT_KINDS_LIST: TextKind[] = ['text', 'copyrightNotice', 'instrumentName', 'lyrics', 'marker', 'cuePoint'];
+const TEXT_KINDS_LIST: TextKind[] = [
+  'text',
+  'copyrightNotice',
+  'instrumentName',
+  'lyrics',
+  'marker',
+  'cuePoint',
+];
 
 /** Controllers at tick 0 the track's settings show (the first of each). */
 const SETTING_CONTROLLERS: Partial<Record<number, 'volume' | 'pan'>> = { 7: 'volume', 10: 'pan' };
@@ -110,8 +117,7 @@ export function songFromMidi(bytes: Uint8Array, name = '未命名'): Song {
     if (made[0]) {
       const kept = [...(made[0].raw ?? []), ...ownRaw].sort((a, b) => a.tick - b.tick);
       made[0] = { ...made[0], texts: own, ...(kept.length ? { raw: kept } : {}) };
-    }
-    else if (si === 0) {
+    } else if (si === 0) {
       texts.push(...own);
       raw.push(...ownRaw);
     } else
@@ -201,7 +207,10 @@ function quarterTiming(timing: MidiTiming): { ppq: number; fixedBpm: number | nu
 type Sequenced = Timed & { seq: number };
 
 /** Tempo, meter and key changes as the file had them; several of a kind at one tick: the last wins. */
-function lastPerTick<T extends { tick: number }>(events: readonly Sequenced[], read: (x: Sequenced) => T | null): T[] {
+function lastPerTick<T extends { tick: number }>(
+  events: readonly Sequenced[],
+  read: (x: Sequenced) => T | null,
+): T[] {
   const byTick = new Map<number, T>();
   for (const x of events) {
     const point = read(x);
@@ -299,7 +308,9 @@ function channelTrack(
   // a note never released lasts to the end of its track
   for (const [pitch, list] of sounding)
     for (const on of list)
-      notes.push(makeNote({ pitch, start: on.start, length: end - on.start, velocity: on.velocity, onSeq: on.seq }));
+      notes.push(
+        makeNote({ pitch, start: on.start, length: end - on.start, velocity: on.velocity, onSeq: on.seq }),
+      );
   const first = notes.reduce<Note | null>(
     (m, n) => (!m || n.start < m.start || (n.start === m.start && (n.onSeq ?? 0) < (m.onSeq ?? 0)) ? n : m),
     null,

@@ -25,7 +25,15 @@ export function serializeSong(song: Song): string {
       tracks: song.tracks.map((t) => ({
         ...t,
         notes: t.notes.map((n) => {
-          const tuple = [n.pitch, n.start, n.length, n.velocity, n.offVelocity ?? null, n.onSeq ?? null, n.offSeq ?? null];
+          const tuple = [
+            n.pitch,
+            n.start,
+            n.length,
+            n.velocity,
+            n.offVelocity ?? null,
+            n.onSeq ?? null,
+            n.offSeq ?? null,
+          ];
           while (tuple.at(-1) === null) tuple.pop();
           return tuple;
         }),

@@ -263,7 +263,8 @@ export class Controls {
       'aria-label': '调性',
       onchange: () => s.dispatch(cmd.setTune(tune.value)),
     });
-    for (const k of TUNES) tune.append(h('option', { value: k, selected: k === songTune(s.song) }, tuneLabel(k)));
+    for (const k of TUNES)
+      tune.append(h('option', { value: k, selected: k === songTune(s.song) }, tuneLabel(k)));
     if (!TUNES.includes(songTune(s.song)))
       tune.append(h('option', { value: songTune(s.song), selected: true }, tuneLabel(songTune(s.song))));
     const ts = timeSignatureAt(s.song, 0);

@@ -137,7 +137,9 @@ export class TrackList {
             shownName(t.name),
           ),
         ),
-        slider('音量', t.volume ?? DEFAULT_VOLUME, (v) => s.dispatch(cmd.updateTrack('音量', id, { volume: v }))),
+        slider('音量', t.volume ?? DEFAULT_VOLUME, (v) =>
+          s.dispatch(cmd.updateTrack('音量', id, { volume: v })),
+        ),
         slider('声像', t.pan ?? DEFAULT_PAN, (v) => s.dispatch(cmd.updateTrack('声像', id, { pan: v }))),
         h(
           'div.field-row',
