@@ -1,9 +1,10 @@
-import { safeFileName } from '@shengyu/music/fileNames';
+import { safeFileName, shownName } from '@shengyu/music/fileNames';
 import midiFile from 'midi-file';
 import { describe, expect, it } from 'vitest';
 import * as cmd from '../src/core/commands';
 import { songToMidi } from '../src/core/midiExport';
 import { songFromMidi } from '../src/core/midiImport';
+import { deserializeSong, serializeSong } from '../src/core/persist';
 import { makeSong, makeTrack, type Song, songTune } from '../src/core/song';
 import { tickToSeconds } from '../src/core/timing';
 
@@ -67,8 +68,12 @@ function eventsOf(bytes: Uint8Array): string[][] {
   });
 }
 
-const roundTrip = (bytes: Uint8Array, edit: (s: Song) => Song = (s) => s) =>
-  songToMidi(edit(songFromMidi(bytes, 'file')));
+/** Import → autosave → restore → export. */
+const roundTrip = (bytes: Uint8Array) => {
+  const restored = deserializeSong(serializeSong(songFromMidi(bytes, 'file')));
+  if (!restored) throw new Error('not restored');
+  return songToMidi(restored);
+};
 
 /** The file's note tracks as our export writes them: a conductor first, then each track. */
 const conductor = (...events: At[]): At[] => events;
@@ -219,7 +224,7 @@ describe('what a file holds comes back', () => {
     );
     const song = songFromMidi(bytes);
     expect(tickToSeconds(song, song.end ?? 0)).toBe(12);
-    expect(eventsOf(songToMidi(song))).toEqual(eventsOf(bytes));
+    expect(eventsOf(roundTrip(bytes))).toEqual(eventsOf(bytes));
     const longer = cmd.setSongEnd(BAR * 8).apply(song);
     expect(songFromMidi(songToMidi(longer)).end).toBe(BAR * 8);
     // not before the last note
@@ -234,7 +239,7 @@ describe('what a file holds comes back', () => {
     const song = songFromMidi(bytes, '导入的');
     expect(song.name).toBe('导入的');
     expect(song.tracks[0]?.name).toBe('大钢琴');
-    expect(eventsOf(songToMidi(song))).toEqual(eventsOf(bytes));
+    expect(eventsOf(roundTrip(bytes))).toEqual(eventsOf(bytes));
     // what the user sets is written
     const id = song.tracks[0]?.id as NonNullable<Song['tracks'][number]['id']>;
     const set = [
@@ -257,7 +262,8 @@ describe('what a file holds comes back', () => {
     ]);
     const song = songFromMidi(bytes);
     expect(safeFileName(song.name, 'mid')).toBe('Night Song.mid');
-    expect(eventsOf(songToMidi(song))).toEqual(eventsOf(bytes));
+    expect(shownName(song.tracks[0]?.name ?? '')).toBe('Piano');
+    expect(eventsOf(roundTrip(bytes))).toEqual(eventsOf(bytes));
   });
 });
 

@@ -119,12 +119,11 @@ function songTrack(t: Track): MidiEvent[] {
       ...t.pitchBends.map((p) => ch(p.tick, p.seq, 'bend', { type: 'pitchBend', value: p.value })),
       ...t.notes.flatMap((n) => [
         ch(n.start, n.onSeq, 'noteOn', { type: 'noteOn', noteNumber: n.pitch, velocity: n.velocity }),
-        // a silent release goes as a note-on of velocity 0, as most files write it
         ch(n.start + n.length, n.offSeq, 'noteOff', {
           type: 'noteOff',
           noteNumber: n.pitch,
           velocity: n.offVelocity ?? DEFAULT_OFF_VELOCITY,
-          ...(n.offVelocity === 0 ? { byte9: true } : {}),
+          ...(n.offAsNoteOn ? { byte9: true } : {}),
         }),
       ]),
     ],

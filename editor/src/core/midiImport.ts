@@ -113,7 +113,9 @@ export function songFromMidi(bytes: Uint8Array, name = '未命名'): Song {
         if (c === null ? !MODELLED.has(e.type) : !channels.includes(c)) ownRaw.push(rawEvent(at, seq, e));
       }
     }
-    const made = channels.map((channel) => channelTrack(source, channel, trackEnd, trackName));
+    // one name is written once: as the song's when it is that, else by the first of its tracks
+    const ownName = si === 0 && songName ? null : trackName;
+    const made = channels.map((channel, i) => channelTrack(source, channel, trackEnd, ownName, i === 0));
     if (made[0]) {
       const kept = [...(made[0].raw ?? []), ...ownRaw].sort((a, b) => a.tick - b.tick);
       made[0] = { ...made[0], texts: own, ...(kept.length ? { raw: kept } : {}) };
@@ -264,6 +266,7 @@ function channelTrack(
   channel: number,
   end: number,
   name: { text: DecodedText; placement: Placement } | null,
+  writesName: boolean,
 ): Track {
   const notes: Note[] = [];
   const sounding = new Map<number, { start: number; velocity: number; seq: number }[]>();
@@ -272,7 +275,8 @@ function channelTrack(
   const pitchBends: PitchBendEvent[] = [];
   const raw: RawEvent[] = [];
   const setting: { volume?: number; pan?: number } = {};
-  const placements: Partial<Record<TrackSetting, Placement>> = name ? { name: name.placement } : {};
+  const placements: Partial<Record<TrackSetting, Placement>> =
+    name && writesName ? { name: name.placement } : {};
   for (const [seq, { at, e }] of source.entries()) {
     if (channelOf(e) !== channel) continue;
     if (e.type === 'noteOn') {
@@ -292,6 +296,7 @@ function channelTrack(
             offVelocity: e.velocity,
             onSeq: on.seq,
             offSeq: seq,
+            offAsNoteOn: 'byte9' in e && e.byte9 === true,
           }),
         );
       else raw.push(rawEvent(at, seq, e, true)); // a release of no sounding key, kept as it is
@@ -320,7 +325,7 @@ function channelTrack(
   const shown = name ? shownName(name.text.text) : '';
   return makeTrack({
     name: shown ? (name as { text: DecodedText }).text.text : gmName(program ?? 0, channel),
-    ...(shown ? latin1Name(name?.text ?? null) : { unnamed: true }),
+    ...(shown && writesName ? latin1Name(name?.text ?? null) : { unnamed: true }),
     program: program ?? 0,
     ...(program === null ? { noProgram: true } : {}),
     programChanges,

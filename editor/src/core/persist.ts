@@ -60,7 +60,10 @@ export function deserializeSong(text: string): Song | null {
           pan: t.pan,
           id: (t.id || `restored${ti}`) as TrackId,
           notes: t.notes.map(
-            ([pitch = 60, start = 0, length = 1, velocity = 100, offVelocity, onSeq, offSeq], ni): Note => ({
+            (
+              [pitch = 60, start = 0, length = 1, velocity = 100, offVelocity, onSeq, offSeq, asNoteOn],
+              ni,
+            ): Note => ({
               id: `${t.id}:${ni}` as NoteId,
               pitch: pitch ?? 60,
               start: start ?? 0,
@@ -69,6 +72,7 @@ export function deserializeSong(text: string): Song | null {
               ...(offVelocity == null ? {} : { offVelocity }),
               ...(onSeq == null ? {} : { onSeq }),
               ...(offSeq == null ? {} : { offSeq }),
+              ...(asNoteOn ? { offAsNoteOn: true } : {}),
             }),
           ),
         }),

@@ -19,6 +19,8 @@ export interface Note {
   /** Places of the note-on and the note-off in the file (dropped when the note moves). */
   readonly onSeq?: number;
   readonly offSeq?: number;
+  /** The file released it with a note-on of velocity 0 (running status's way), written back so. */
+  readonly offAsNoteOn?: boolean;
 }
 
 /** Controller events kept from imported files (sustain, modulation, expression …). */
@@ -178,6 +180,7 @@ export function makeNote(fields: Omit<Note, 'id'> & { id?: NoteId }): Note {
     ...(fields.offVelocity === undefined ? {} : { offVelocity: clampInt(fields.offVelocity, 0, 127) }),
     ...(fields.onSeq === undefined ? {} : { onSeq: fields.onSeq }),
     ...(fields.offSeq === undefined ? {} : { offSeq: fields.offSeq }),
+    ...(fields.offAsNoteOn ? { offAsNoteOn: true } : {}),
   };
 }
 

@@ -1,10 +1,11 @@
 import { shownName } from '@shengyu/music/fileNames';
 import { tuneLabel } from '@shengyu/music/keys';
+import { barAt, barStart, positionText } from '../core/bars';
 import * as cmd from '../core/commands';
 import { TUNES } from '../core/keys';
 import type { Operation, OperationRegistry } from '../core/operationRegistry';
 import { GRID_LABELS, GRID_VALUES, type GridValue } from '../core/snap';
-import { barTicks, songTune, tempoText, timeSignatureAt } from '../core/song';
+import { songLength, songTune, tempoText, timeSignatureAt } from '../core/song';
 import type { EditorStore } from '../core/store';
 import { TEMPLATES } from '../core/templates';
 import { fadeScrollEdges, h } from './dom';
@@ -16,11 +17,7 @@ import { toast } from './toast';
 // tool row is every operation with a label, in the registry's order.
 
 export function formatPosition(store: EditorStore, tick: number): string {
-  const bar = barTicks(store.song);
-  const beatTicks = bar / (store.song.timeSignatures[0]?.numerator ?? 4);
-  const b = Math.floor(tick / bar);
-  const beat = Math.floor((tick - b * bar) / beatTicks);
-  return `${b + 1}.${beat + 1}`;
+  return positionText(store.song, tick);
 }
 
 export class Controls {
@@ -312,6 +309,28 @@ export class Controls {
       ),
       h('div.field-row', {}, h('span.field-label', {}, '调性'), tune),
       h('div.field-row', {}, h('span.field-label', {}, '拍号'), meter),
+      h(
+        'div.field-row',
+        {},
+        h('span.field-label', {}, '结尾'),
+        h(
+          'button.btn.link.song-end',
+          {
+            onclick: async () => {
+              const bars = barAt(s.song, Math.max(0, songLength(s.song) - 1)).bar + 1;
+              const text = await promptText('乐曲结尾（第几小节结束）', String(bars), {
+                inputMode: 'numeric',
+                maxLength: 4,
+              });
+              const bar = Number(text);
+              if (text === null || !Number.isInteger(bar) || bar < 1) return;
+              s.dispatch(cmd.setSongEnd(barStart(s.song, bar)));
+              sheet.close();
+            },
+          },
+          `第 ${barAt(s.song, Math.max(0, songLength(s.song) - 1)).bar + 1} 小节`,
+        ),
+      ),
       h('div.section-label', {}, '整曲移调（调性随之改变）'),
       transpose,
     );
