@@ -33,6 +33,7 @@ export function serializeSong(song: Song): string {
             n.offVelocity ?? null,
             n.onSeq ?? null,
             n.offSeq ?? null,
+            n.offAsNoteOn ? 1 : null,
           ];
           while (tuple.at(-1) === null) tuple.pop();
           return tuple;
