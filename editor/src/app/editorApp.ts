@@ -16,6 +16,7 @@ import { EditorStore } from '../core/store';
 import { templateByKey } from '../core/templates';
 import { Controls } from '../views/controls';
 import { h } from '../views/dom';
+import { laneButton } from '../views/laneBar';
 import { PianoRoll } from '../views/pianoRoll';
 import { showResumeBar } from '../views/resumeBar';
 import { openSheet } from '../views/sheet';
@@ -59,7 +60,7 @@ export class EditorApp implements OperationHost {
       this.controls.header,
       this.controls.transport,
       this.tracks.el,
-      h('main.roll-wrap', {}, this.roll.canvas, this.controls.progress),
+      h('main.roll-wrap', {}, this.roll.canvas, laneButton(this.store), this.controls.progress),
       this.controls.tools,
       this.fileInput,
     );

@@ -2,6 +2,7 @@ import type { Command } from './commands';
 import * as cmd from './commands';
 import { History } from './history';
 import type { NoteId, TrackId } from './ids';
+import { LaneSettings } from './lanes';
 import { type GridValue, gridTicks } from './snap';
 import { findTrack, makeNote, type Note, type Song, songLength, type Track } from './song';
 
@@ -31,6 +32,8 @@ export class EditorStore {
   playing = false;
   metronome = false;
   loop: LoopRegion;
+  /** The lane under the roll and each lane's snapping. */
+  readonly lanes = new LaneSettings();
   private clipboard: { notes: Note[]; span: number } | null = null;
 
   constructor(song: Song) {

@@ -1,6 +1,9 @@
 import * as cmd from '../core/commands';
+import { lanePoints } from '../core/lanes';
 import { barTicks, type Note } from '../core/song';
 import type { EditorStore } from '../core/store';
+import { type LaneWorld, laneCommand } from './laneGestures';
+import type { LaneScene } from './laneRenderer';
 import {
   draftNotes,
   type GestureEffect,
@@ -213,12 +216,42 @@ export class PianoRoll {
       playhead: s.playhead,
       box: g.kind === 'box' ? g : null,
       pressedKey: g.kind === 'keys' ? g.pitch : null,
+      lane: this.laneScene(),
       hint:
-        track && !track.notes.length && g.kind === 'none'
+        track && !track.notes.length && g.kind === 'none' && s.lanes.lane.kind === 'velocity'
           ? '轻点网格添加音符'
           : track
             ? null
             : '先添加一条音轨',
+    };
+  }
+
+  /** The controller lane as the store has it, the finger's draft laid over it. */
+  private laneWorld(): LaneWorld | undefined {
+    const s = this.store;
+    const { lane, erase } = s.lanes;
+    if (lane.kind === 'velocity') return undefined;
+    const track = s.activeTrack;
+    const points = track ? lanePoints(track, lane) : [];
+    return { lane, points, erase, step: s.lanes.stepOf(lane, s.song.ppq, s.grid) };
+  }
+
+  private laneScene(): LaneScene | null {
+    const w = this.laneWorld();
+    if (!w) return null;
+    const g = this.state.gesture;
+    const d = g.kind === 'lane' ? g.draft : null;
+    const points =
+      d?.op === 'point'
+        ? w.points
+            .map((p) => (p === d.point ? { ...p, tick: d.tick, level: d.level } : p))
+            .sort((a, b) => a.tick - b.tick)
+        : w.points;
+    return {
+      lane: w.lane,
+      points,
+      erasing: d?.op === 'erase' ? [d.x0, d.x1] : null,
+      drawing: d?.op === 'draw' ? d.path : null,
     };
   }
 
@@ -233,6 +266,7 @@ export class PianoRoll {
       hasTrack: !!s.activeTrack,
       notes: s.activeTrack?.notes ?? [],
       selection: s.selection,
+      lane: this.laneWorld(),
     };
   }
 
@@ -281,6 +315,9 @@ export class PianoRoll {
         break;
       case 'velocities':
         if (track) s.dispatch(cmd.setVelocities(track.id, e.values));
+        break;
+      case 'lane':
+        if (track) s.dispatch(laneCommand(track.id, s.lanes.lane, e.edit));
         break;
       case 'loop':
         s.setLoop({ start: e.start, end: e.end, enabled: true });

@@ -2,6 +2,7 @@ import { clampMove } from '../core/commands';
 import type { NoteId } from '../core/ids';
 import { snapFloor, snapMove, snapResize, snapRound } from '../core/snap';
 import type { Note } from '../core/song';
+import { dragLane, type LaneDraft, type LaneEdit, type LaneWorld, liftLane, pressLane } from './laneGestures';
 import {
   gridBottom,
   KEYS_W,
@@ -39,7 +40,8 @@ export type Gesture =
   | { kind: 'pinch'; d0x: number; d0y: number; mx: number; my: number; vp: Viewport }
   | { kind: 'ruler'; x0: number; moved: boolean }
   | { kind: 'keys'; pitch: number }
-  | { kind: 'velocity'; values: ReadonlyMap<NoteId, number> };
+  | { kind: 'velocity'; values: ReadonlyMap<NoteId, number> }
+  | { kind: 'lane'; draft: LaneDraft };
 
 export interface Point {
   x: number;
@@ -78,6 +80,8 @@ export interface RollWorld {
   /** the active track's notes */
   notes: readonly Note[];
   selection: ReadonlySet<NoteId>;
+  /** The controller lane under the roll, when it is not velocity's. */
+  lane?: LaneWorld | undefined;
 }
 
 export type GestureEffect =
@@ -91,6 +95,7 @@ export type GestureEffect =
   | { type: 'move'; notes: Note[]; dt: number; dp: number }
   | { type: 'resize'; lengths: ReadonlyMap<NoteId, number>; anchorLength: number | undefined }
   | { type: 'velocities'; values: ReadonlyMap<NoteId, number> }
+  | { type: 'lane'; edit: LaneEdit }
   | { type: 'loop'; start: number; end: number }
   | { type: 'playhead'; tick: number };
 
@@ -164,6 +169,8 @@ function pressAt(p: PointSample, w: RollWorld, effects: GestureEffect[]): Gestur
       return { kind: 'keys', pitch };
     }
     case 'velocity':
+      if (w.lane)
+        return w.hasTrack ? { kind: 'lane', draft: pressLane(w.vp, w.lane, p.x, p.y) } : { kind: 'none' };
       return { kind: 'velocity', values: velocityAt(new Map(), p, w) };
     case 'grid': {
       const hit = noteAt(w, p.x, p.y, !p.mouse);
@@ -340,6 +347,13 @@ const GESTURES: {
       if (pitch === g.pitch) return g;
       effects.push({ type: 'preview', pitch });
       return { kind: 'keys', pitch };
+    },
+  },
+  lane: {
+    drag: (g, { p, w }) => (w.lane ? { kind: 'lane', draft: dragLane(g.draft, w.vp, w.lane, p.x, p.y) } : g),
+    lift(g, { w, effects }) {
+      const edit = w.lane ? liftLane(g.draft, w.vp, w.lane) : null;
+      if (edit) effects.push({ type: 'lane', edit });
     },
   },
   velocity: {

@@ -1,6 +1,7 @@
 import type { TrackId } from '../core/ids';
 import { barTicks, type Note, type Song } from '../core/song';
 import type { LoopRegion } from '../core/store';
+import { drawControllerLane, type LaneScene } from './laneRenderer';
 import {
   BLACK_KEY_W,
   gridBottom,
@@ -29,6 +30,8 @@ export interface RollScene {
   box: { x0: number; y0: number; x1: number; y1: number } | null;
   pressedKey: number | null;
   hint: string | null;
+  /** A controller lane in velocity's place. */
+  lane?: LaneScene | null;
 }
 
 const COLORS = {
@@ -146,7 +149,8 @@ export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollSce
   }
   ctx.restore();
 
-  drawVelocityLane(ctx, vp, s, t0, t1);
+  if (s.lane) drawControllerLane(ctx, vp, s.lane);
+  else drawVelocityLane(ctx, vp, s, t0, t1);
   drawRuler(ctx, vp, s, t0, t1, bar);
   drawCachedKeyboard(ctx, vp, s.pressedKey);
 
