@@ -125,14 +125,14 @@ function laneCommand(
 const make = (lane: Lane, tick: number, value: number) =>
   lane.kind === 'cc' ? { number: lane.number, tick, value } : { tick, value };
 
-/** A curve drawn over [from, to]: what the lane had there gives way to the drawn points. */
+/** A curve drawn over [from, to] (its points' span by default): what the lane had there gives way. */
 export function drawLane(
   trackId: TrackId,
   lane: Lane,
   points: readonly { tick: number; value: number }[],
+  from = Math.min(...points.map((p) => p.tick)),
+  to = Math.max(...points.map((p) => p.tick)),
 ): Command {
-  const from = Math.min(...points.map((p) => p.tick));
-  const to = Math.max(...points.map((p) => p.tick));
   return laneCommand(`画${laneName(lane)}`, trackId, lane, (events) => [
     ...events.filter((e) => e.tick < from || e.tick > to),
     ...points.map((p) => make(lane, p.tick, p.value)),

@@ -33,7 +33,7 @@ export type LaneDraft =
   | { op: 'erase'; x0: number; x1: number };
 
 export type LaneEdit =
-  | { op: 'draw'; points: { tick: number; value: number }[] }
+  | { op: 'draw'; points: { tick: number; value: number }[]; from: number; to: number }
   | { op: 'move'; event: ControllerEvent | PitchBendEvent; tick: number; value: number }
   | { op: 'erase'; from: number; to: number };
 
@@ -83,7 +83,8 @@ export function liftLane(d: LaneDraft, vp: Viewport, w: LaneWorld): LaneEdit | n
   }
   if (d.op === 'point')
     return d.moved ? { op: 'move', event: d.point.event, tick: d.tick, value: rawOf(w.lane, d.level) } : null;
-  return { op: 'draw', points: curvePoints(d.path, w) };
+  const ticks = d.path.map((p) => Math.max(0, snapRound(p.tick, w.step)));
+  return { op: 'draw', points: curvePoints(d.path, w), from: Math.min(...ticks), to: Math.max(...ticks) };
 }
 
 function nearestInColumn(vp: Viewport, w: LaneWorld, x: number): LanePoint | null {
@@ -125,7 +126,7 @@ export function curvePoints(
     if (out.at(-1)?.value !== value) out.push({ tick, value });
   }
   // a switch drawn flat is one press; a curve keeps its last value to close the span
-  if (!isSwitchLane(w.lane) && out.length > 1) {
+  if (!isSwitchLane(w.lane)) {
     const lastTick = Math.max(...byStep.keys());
     const last = out.at(-1) as { tick: number; value: number };
     if (last.tick !== lastTick) out.push({ tick: lastTick, value: last.value });
@@ -135,7 +136,7 @@ export function curvePoints(
 
 /** The edit a lifted finger made, as the command that does it. */
 export function laneCommand(trackId: TrackId, lane: Lane, edit: LaneEdit): Command {
-  if (edit.op === 'draw') return drawLane(trackId, lane, edit.points);
+  if (edit.op === 'draw') return drawLane(trackId, lane, edit.points, edit.from, edit.to);
   if (edit.op === 'move') return moveLanePoint(trackId, lane, edit.event, edit.tick, edit.value);
   return eraseLane(trackId, lane, edit.from, edit.to);
 }
