@@ -19,6 +19,7 @@ import { h } from '../views/dom';
 import { laneButton } from '../views/laneBar';
 import { PianoRoll } from '../views/pianoRoll';
 import { showResumeBar } from '../views/resumeBar';
+import { editLyric, openRulerSheet } from '../views/rulerSheet';
 import { openSheet } from '../views/sheet';
 import { showProgress, toast } from '../views/toast';
 import { TrackList } from '../views/trackList';
@@ -49,6 +50,8 @@ export class EditorApp implements OperationHost {
       preview: (pitch, velocity, seconds) => this.preview(pitch, velocity, seconds),
       playingTick: () => this.player.currentTick(),
       scaleChanged: () => this.controls?.update(),
+      openRuler: (tick) => openRulerSheet(this.store, tick),
+      editLyric: (note) => void editLyric(this.store, note),
     });
     this.tracks = new TrackList(this.store);
     this.operations = new OperationRegistry(editorOperations(this));

@@ -34,6 +34,8 @@ export class EditorStore {
   loop: LoopRegion;
   /** The lane under the roll and each lane's snapping. */
   readonly lanes = new LaneSettings();
+  /** A tap on a note asks for its syllable. */
+  lyricsMode = false;
   private clipboard: { notes: Note[]; span: number } | null = null;
 
   constructor(song: Song) {

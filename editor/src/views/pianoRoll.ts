@@ -1,5 +1,6 @@
 import * as cmd from '../core/commands';
 import { lanePoints } from '../core/lanes';
+import { rulerEvents } from '../core/rulerEvents';
 import { barTicks, type Note } from '../core/song';
 import type { EditorStore } from '../core/store';
 import { type LaneWorld, laneCommand } from './laneGestures';
@@ -46,6 +47,10 @@ export interface RollHost {
   preview(pitch: number, velocity?: number, seconds?: number): void;
   playingTick(): number;
   scaleChanged?(): void;
+  /** The ruler's sheet at a tick (a tap on a change there, or a long press anywhere on the ruler). */
+  openRuler?(tick: number): void;
+  /** The prompt for a note's syllable (a tap on a note while lyrics are being written). */
+  editLyric?(note: Note): void;
 }
 
 export class PianoRoll {
@@ -267,6 +272,8 @@ export class PianoRoll {
       notes: s.activeTrack?.notes ?? [],
       selection: s.selection,
       lane: this.laneWorld(),
+      rulerTicks: rulerEvents(s.song).map((e) => e.point.tick),
+      lyrics: s.lyricsMode,
     };
   }
 
@@ -315,6 +322,12 @@ export class PianoRoll {
         break;
       case 'velocities':
         if (track) s.dispatch(cmd.setVelocities(track.id, e.values));
+        break;
+      case 'ruler':
+        this.host.openRuler?.(e.tick);
+        break;
+      case 'lyric':
+        this.host.editLyric?.(e.note);
         break;
       case 'lane':
         if (track) s.dispatch(laneCommand(track.id, s.lanes.lane, e.edit));

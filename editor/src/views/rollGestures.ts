@@ -38,7 +38,8 @@ export type Gesture =
   | { kind: 'box'; x0: number; y0: number; x1: number; y1: number; additive: boolean }
   | { kind: 'pan' }
   | { kind: 'pinch'; d0x: number; d0y: number; mx: number; my: number; vp: Viewport }
-  | { kind: 'ruler'; x0: number; moved: boolean }
+  /** `since`: the touch's timestamp (a long press there opens the ruler's sheet); a mouse has none. */
+  | { kind: 'ruler'; x0: number; moved: boolean; since: number | null }
   | { kind: 'keys'; pitch: number }
   | { kind: 'velocity'; values: ReadonlyMap<NoteId, number> }
   | { kind: 'lane'; draft: LaneDraft };
@@ -82,6 +83,10 @@ export interface RollWorld {
   selection: ReadonlySet<NoteId>;
   /** The controller lane under the roll, when it is not velocity's. */
   lane?: LaneWorld | undefined;
+  /** Ticks of the tempo, meter and key changes and markers on the ruler. */
+  rulerTicks?: readonly number[];
+  /** A tap on a note edits its syllable instead of selecting it. */
+  lyrics?: boolean;
 }
 
 export type GestureEffect =
@@ -96,6 +101,9 @@ export type GestureEffect =
   | { type: 'resize'; lengths: ReadonlyMap<NoteId, number>; anchorLength: number | undefined }
   | { type: 'velocities'; values: ReadonlyMap<NoteId, number> }
   | { type: 'lane'; edit: LaneEdit }
+  /** A tap on a change or marker on the ruler (`mark`), or a long press anywhere on it. */
+  | { type: 'ruler'; tick: number; mark: boolean }
+  | { type: 'lyric'; note: Note }
   | { type: 'loop'; start: number; end: number }
   | { type: 'playhead'; tick: number };
 
@@ -108,7 +116,7 @@ export const idleGesture: RollGestureState = { gesture: { kind: 'none' }, pointe
 
 export function stepGesture(state: RollGestureState, sample: PointerSample, world: RollWorld): GestureStep {
   const effects: GestureEffect[] = [];
-  const ripe = longPressed(state.gesture, sample.t, effects);
+  const ripe = longPressed(state.gesture, sample.t, effects, world);
   const s = ripe ? { ...state, gesture: ripe } : state;
   switch (sample.type) {
     case 'tick':
@@ -129,8 +137,18 @@ export function stepGesture(state: RollGestureState, sample: PointerSample, worl
 
 type PointSample = Extract<PointerSample, { x: number }>;
 
-/** A touch held still on empty grid for long enough becomes a box selection where it went down. */
-function longPressed(g: Gesture, t: number, effects: GestureEffect[]): Gesture | null {
+/**
+ * A touch held still on empty grid for long enough becomes a box selection where it went down;
+ * on the ruler it opens the ruler's sheet there.
+ */
+function longPressed(g: Gesture, t: number, effects: GestureEffect[], w?: RollWorld): Gesture | null {
+  if (g.kind === 'ruler' && !g.moved && g.since !== null && t - g.since >= LONG_PRESS_MS && w) {
+    effects.push(
+      { type: 'vibrate' },
+      { type: 'ruler', tick: Math.max(0, snapRound(tickAtX(w.vp, g.x0), w.gridStep)), mark: false },
+    );
+    return { kind: 'none' };
+  }
   if (g.kind !== 'pending-empty' || g.since === null || t - g.since < LONG_PRESS_MS) return null;
   effects.push({ type: 'vibrate' });
   return { kind: 'box', x0: g.x0, y0: g.y0, x1: g.x0, y1: g.y0, additive: false };
@@ -162,7 +180,7 @@ function onDown(
 function pressAt(p: PointSample, w: RollWorld, effects: GestureEffect[]): Gesture {
   switch (region(w.vp, p.x, p.y)) {
     case 'ruler':
-      return { kind: 'ruler', x0: p.x, moved: false };
+      return { kind: 'ruler', x0: p.x, moved: false, since: p.mouse ? null : p.t };
     case 'keys': {
       const pitch = keyAt(w.vp, p.x, p.y);
       effects.push({ type: 'preview', pitch });
@@ -256,6 +274,10 @@ const GESTURES: {
     },
     lift(g, { p, w, effects }) {
       const id = g.note.id;
+      if (w.lyrics) {
+        effects.push({ type: 'lyric', note: g.note });
+        return;
+      }
       if (p.shift || p.mod) {
         effects.push(
           w.selection.has(id) ? { type: 'deselect', id } : { type: 'select', ids: [id], additive: true },
@@ -336,7 +358,9 @@ const GESTURES: {
       return { ...g, moved: true };
     },
     lift(g, { p, w, effects }) {
-      if (!g.moved)
+      const mark = g.moved ? undefined : markNear(w, p.x);
+      if (mark !== undefined) effects.push({ type: 'ruler', tick: mark, mark: true });
+      else if (!g.moved)
         effects.push({ type: 'playhead', tick: Math.max(0, snapRound(tickAtX(w.vp, p.x), w.gridStep)) });
       effects.push({ type: 'follow', on: true });
     },
@@ -384,6 +408,19 @@ function patch(notes: readonly Note[], values: ReadonlyMap<NoteId, number>, fiel
 }
 
 // --- hit testing --------------------------------------------------------------------------
+
+const MARK_HIT = 14; // px either side of a change's line on the ruler
+
+/** The tick of the ruler's change or marker under the finger, if any. */
+function markNear(w: RollWorld, x: number): number | undefined {
+  let best: number | undefined;
+  let bestD = MARK_HIT;
+  for (const tick of w.rulerTicks ?? []) {
+    const d = Math.abs(xOfTick(w.vp, tick) + 4 - x);
+    if (d <= bestD) [best, bestD] = [tick, d];
+  }
+  return best;
+}
 
 function region(vp: Viewport, x: number, y: number): 'ruler' | 'keys' | 'grid' | 'velocity' {
   if (y < RULER_H) return 'ruler';

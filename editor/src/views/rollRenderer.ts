@@ -1,7 +1,9 @@
+import { barAt, barStart } from '../core/bars';
 import type { TrackId } from '../core/ids';
 import { barTicks, type Note, type Song } from '../core/song';
 import type { LoopRegion } from '../core/store';
 import { drawControllerLane, type LaneScene } from './laneRenderer';
+import { drawLyrics, drawRulerMarks } from './rulerMarks';
 import {
   BLACK_KEY_W,
   gridBottom,
@@ -129,6 +131,18 @@ export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollSce
   }
 
   drawActiveNotes(ctx, vp, s, t0, t1, gb);
+  const active = s.song.tracks.find((t) => t.id === s.activeTrackId);
+  // highest first, so a chord's syllable goes under its top note
+  if (active?.texts.length)
+    drawLyrics(
+      ctx,
+      vp,
+      [...s.notes].sort((a, b) => b.pitch - a.pitch),
+      active.texts,
+      t0,
+      t1,
+      gb,
+    );
 
   if (s.hint) {
     ctx.fillStyle = COLORS.muted;
@@ -318,16 +332,23 @@ function drawRuler(
   ctx.font = '11px -apple-system, "PingFang SC", sans-serif';
   const barPx = bar * vp.pxPerTick;
   const every = barPx < 28 ? Math.ceil(28 / barPx) : 1;
-  for (let b = Math.floor(t0 / bar); b * bar <= t1; b++) {
-    const x = xOfTick(vp, b * bar);
+  // bars as the meter changes count them
+  for (
+    let b = barAt(s.song, Math.max(0, t0)).bar, tick = barStart(s.song, b);
+    tick <= t1;
+    tick = barStart(s.song, ++b)
+  ) {
+    const x = xOfTick(vp, tick);
     if (x < KEYS_W - 1) continue;
     ctx.fillStyle = COLORS.barLine;
     ctx.fillRect(Math.round(x), RULER_H - 8, 1, 8);
     if (b % every === 0) {
       ctx.fillStyle = COLORS.text;
-      ctx.fillText(String(b + 1), x + 4, 15);
+      ctx.font = '11px -apple-system, "PingFang SC", sans-serif';
+      ctx.fillText(String(b + 1), x + 4, 13);
     }
   }
+  drawRulerMarks(ctx, vp, s.song, t0, t1);
   // corner over the keyboard
   ctx.fillStyle = '#FFFFFF';
   ctx.fillRect(0, 0, KEYS_W, RULER_H);
