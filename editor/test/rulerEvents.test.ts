@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { positionText } from '../src/core/bars';
+import { moveNotes } from '../src/core/commands';
 import { songToMidi } from '../src/core/midiExport';
 import { songFromMidi } from '../src/core/midiImport';
 import {

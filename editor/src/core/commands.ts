@@ -51,15 +51,37 @@ export function updateNotes(
   return command(name, (song) =>
     mapTrack(song, trackId, (t) => {
       if (!t.notes.some((n) => patches.has(n.id))) return t;
-      return withNotes(
-        t,
-        t.notes.map((n) => {
-          const p = patches.get(n.id);
-          return p ? makeNote(movedFromItsPlace(n, { ...n, ...p })) : n;
-        }),
-      );
+      const notes = t.notes.map((n) => {
+        const p = patches.get(n.id);
+        return p ? makeNote(movedFromItsPlace(n, { ...n, ...p })) : n;
+      });
+      return { ...withNotes(t, notes), texts: lyricsWithNotes(t, notes) };
     }),
   );
+}
+
+/**
+ * A syllable goes with its note: a lyric at the start of notes that all moved by one distance
+ * moves with them (one where a note stays, or the notes went apart, stays where it is).
+ */
+function lyricsWithNotes(track: Track, notes: readonly Note[]): Track['texts'] {
+  if (!track.texts.some((t) => t.kind === 'lyrics')) return track.texts;
+  const after = new Map(notes.map((n) => [n.id, n.start]));
+  const shift = new Map<number, number | null>();
+  for (const n of track.notes) {
+    const d = (after.get(n.id) ?? n.start) - n.start;
+    const seen = shift.get(n.start);
+    shift.set(n.start, seen === undefined || seen === d ? d : null);
+  }
+  let moved = false;
+  const texts = track.texts.map((t) => {
+    const d = t.kind === 'lyrics' ? shift.get(t.tick) : undefined;
+    if (!d) return t;
+    moved = true;
+    const { seq: _s, ...rest } = t;
+    return { ...rest, tick: t.tick + d };
+  });
+  return moved ? texts.sort((a, b) => a.tick - b.tick) : track.texts;
 }
 
 /** A note-on or note-off that moves leaves its place in the file's order of that tick. */

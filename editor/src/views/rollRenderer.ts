@@ -98,10 +98,8 @@ export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollSce
 
   // vertical lines: grid steps when they are far enough apart, beats, bars
   const bar = barTicks(s.song);
-  const beat = bar / (s.song.timeSignatures[0]?.numerator ?? 4);
   drawLines(ctx, vp, t0, t1, s.gridStep, COLORS.stepLine, RULER_H, gb, 6);
-  drawLines(ctx, vp, t0, t1, beat, COLORS.beatLine, RULER_H, gb, 4);
-  drawLines(ctx, vp, t0, t1, bar, COLORS.barLine, RULER_H, gb, 2);
+  drawBarLines(ctx, vp, s.song, t0, t1, RULER_H, gb);
 
   // loop region on the grid
   if (s.loop.enabled) {
@@ -199,6 +197,35 @@ function drawLines(
     const x = Math.round(xOfTick(vp, t));
     if (x < KEYS_W) continue;
     ctx.fillRect(x, top, 1, bottom - top);
+  }
+}
+
+/** Beat and bar lines as the meter changes lay them out. */
+function drawBarLines(
+  ctx: CanvasRenderingContext2D,
+  vp: Viewport,
+  song: RollScene['song'],
+  t0: number,
+  t1: number,
+  top: number,
+  bottom: number,
+) {
+  for (let b = barAt(song, Math.max(0, t0)).bar; ; b++) {
+    const at = barAt(song, barStart(song, b));
+    if (at.start > t1) break;
+    const next = barStart(song, b + 1); // a bar a meter change cuts short
+    if (at.beatTicks * vp.pxPerTick >= 4) {
+      ctx.fillStyle = COLORS.beatLine;
+      for (let k = 1; k < at.meter.numerator && at.start + k * at.beatTicks < next; k++) {
+        const x = Math.round(xOfTick(vp, at.start + k * at.beatTicks));
+        if (x >= KEYS_W) ctx.fillRect(x, top, 1, bottom - top);
+      }
+    }
+    if (at.length * vp.pxPerTick >= 2) {
+      const x = Math.round(xOfTick(vp, at.start));
+      ctx.fillStyle = COLORS.barLine;
+      if (x >= KEYS_W) ctx.fillRect(x, top, 1, bottom - top);
+    }
   }
 }
 
