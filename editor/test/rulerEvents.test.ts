@@ -87,5 +87,11 @@ describe('changes on the ruler', () => {
         .apply(sung)
         .tracks[0]?.texts.map((x) => x.text),
     ).toEqual(['溪']);
+    // the syllable goes with its note
+    const moved = moveNotes(track.id, [b], 240, 2).apply(sung);
+    expect(moved.tracks[0]?.texts.map((x) => [x.tick, x.text])).toEqual([
+      [0, '小'],
+      [720, '溪'],
+    ]);
   });
 });
