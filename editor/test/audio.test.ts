@@ -2,6 +2,7 @@ import { integratedLoudness, toDb, truePeak } from '@shengyu/sound/loudness';
 import { mp3Frames, readInfoFrame } from '@shengyu/sound/mp3Info';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_TAIL_SECONDS } from '../src/audio/exporter';
 import { readWavInfo } from '../src/audio/wav';
 import { songToMidi } from '../src/core/midiExport';
 import { makeNote, makeSong, makeTrack } from '../src/core/song';
@@ -10,7 +11,7 @@ import { chromiumPath, launchChromium, MOBILE } from './support/browser';
 import { EDITOR_BASE, startTestServer, type TestServer } from './support/staticServer';
 
 // Export through the real worker, SoundFont and encoder in Chromium. A chord sounds from 2.0 s to
-// 3.0 s at 120 BPM; the song ends there, so the file is 3.0 s + the 2 s release tail.
+// 3.0 s at 120 BPM; the song ends there, and the file once the chord has rung out.
 
 const run = chromiumPath() !== null || process.env.CI === 'true';
 const PPQ = 480;
@@ -113,14 +114,20 @@ describe.skipIf(!run)('audio export in Chromium', () => {
     await server?.close();
   });
 
-  it('WAV is 44.1 kHz 16-bit stereo, the song plus the tail long', () => {
+  it('WAV is 44.1 kHz 16-bit stereo and ends once the chord has decayed under −90 dBFS', () => {
     const info = readWavInfo(wav);
     expect(info).toMatchObject({ sampleRate: 44100, bitsPerSample: 16, channels: 2 });
-    expect(info.frames).toBe(Math.ceil(44100 * (3 + 2)));
+    expect(info.frames).toBeGreaterThan(44100 * 3);
+    expect(info.frames).toBeLessThanOrEqual(44100 * (3 + MAX_TAIL_SECONDS));
+    const { pcm } = wavChannels(wav);
+    const last = pcm.subarray(pcm.length - 2 * 441); // its last 10 ms
+    // −90 dBFS is a 16-bit file's last step: the sound has gone, it was not cut off
+    expect(Math.max(...Array.from(last, Math.abs))).toBeLessThanOrEqual(1);
+    console.log(`WAV: ${(info.frames / 44100).toFixed(2)} s`);
   });
 
   it('is silent before the chord (the muted track is left out), loudest while it sounds', () => {
-    const rms = loudness(wav, 0.1); // 50 windows of 100 ms
+    const rms = loudness(wav, 0.1); // windows of 100 ms
     const before = Math.max(...rms.slice(0, 19));
     const during = Math.max(...rms.slice(20, 30));
     const loudest = rms.indexOf(Math.max(...rms));
@@ -130,6 +137,7 @@ describe.skipIf(!run)('audio export in Chromium', () => {
     expect(loudest).toBeLessThan(32);
     // the release tail fades out
     expect(Math.max(...rms.slice(45))).toBeLessThan(during / 4);
+    expect(rms.at(-1)).toBeLessThan(during / 1000);
   });
 
   it('on its own, the export control offers the three files as downloads', async () => {
@@ -175,8 +183,8 @@ describe.skipIf(!run)('audio export in Chromium', () => {
     expect(reported?.after).toBeCloseTo(-14, 1);
     expect(Math.abs(wavLufs + 14)).toBeLessThan(0.1);
     expect(wavPeak).toBeLessThanOrEqual(-1);
-    // the encoder drops some energy (−0.27 LU on this chord); its peaks stay under the ceiling
-    expect(Math.abs(mp3Lufs + 14)).toBeLessThan(0.5);
+    // the encoder drops some energy (0.27 LU on this chord), which the export wins back
+    expect(Math.abs(mp3Lufs + 14)).toBeLessThan(0.1);
     expect(mp3Peak).toBeLessThanOrEqual(-1);
   });
 });

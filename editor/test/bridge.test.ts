@@ -90,9 +90,13 @@ describe.skipIf(!run)('editor in a host frame', () => {
     expect(await noteTotal()).toBe(fixture.notes.length);
     const info = await frame.evaluate(() => {
       const s = (window as never as Win).editor.store.song;
-      return { tune: s.tune, name: s.name, programs: s.tracks.map((t) => t.program).sort((a, b) => a - b) };
+      return {
+        keys: s.keys.map((k) => [k.sharps, k.minor]),
+        name: s.name,
+        programs: s.tracks.map((t) => t.program).sort((a, b) => a - b),
+      };
     });
-    expect(info).toEqual({ tune: 'A minor', name: 'fixture', programs: [0, 5, 33] });
+    expect(info).toEqual({ keys: [[0, true]], name: 'fixture', programs: [0, 5, 33] });
     // opened where the track being edited plays, not on an empty stretch of keys
     const onScreen = await frame.evaluate(() => {
       const { store, roll } = (window as never as Win).editor;
@@ -211,7 +215,8 @@ describe.skipIf(!run)('editor in a host frame', () => {
         .flatMap((t) => t.notes.map((n) => `${t.channel}|${n.pitch}|${n.start}|${n.length}|${n.velocity}`))
         .sort();
     expect(notes(midi)).toEqual(notes(song));
-    const switches = (s: typeof song) => s.tracks.map((t) => [t.channel, t.programChanges]);
+    const switches = (s: typeof song) =>
+      s.tracks.map((t) => [t.channel, t.programChanges.map((p) => [p.tick, p.program])]);
     expect(song.tracks.some((t) => t.programChanges.length)).toBe(true);
     expect(switches(midi)).toEqual(switches(song)); // instrument switches leave with the song
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import * as cmd from '../src/core/commands';
 import { transposeTune } from '../src/core/keys';
 import { deserializeSong, serializeSong } from '../src/core/persist';
-import { makeNote, makeSong, makeTrack, type Song } from '../src/core/song';
+import { makeNote, makeSong, makeTrack, type Song, songTune } from '../src/core/song';
 import { EditorStore } from '../src/core/store';
 import { TEMPLATES } from '../src/core/templates';
 
@@ -116,12 +116,16 @@ describe('editing commands with undo and redo', () => {
       store.activeTrack?.mute,
       store.activeTrack?.volume,
       store.song.tempos[0]?.bpm,
-      store.song.tune,
+      songTune(store.song),
     ]).toEqual([true, 127, 96, 'A minor']);
     store.undo();
     store.undo();
     store.undo();
-    expect([store.activeTrack?.mute, store.song.tempos[0]?.bpm, store.song.tune]).toEqual([false, 120, 'C']);
+    expect([store.activeTrack?.mute, store.song.tempos[0]?.bpm, songTune(store.song)]).toEqual([
+      false,
+      120,
+      'C',
+    ]);
   });
 });
 
@@ -147,7 +151,7 @@ describe('autosave format', () => {
 describe('whole-song transpose and tempo', () => {
   const song = (): Song =>
     makeSong({
-      tune: 'A minor',
+      keys: [{ tick: 0, sharps: 0, minor: true }],
       tempos: [
         { tick: 0, bpm: 100 },
         { tick: 1920, bpm: 150 },
@@ -171,7 +175,7 @@ describe('whole-song transpose and tempo', () => {
     ['up an octave, held at the top', 12, 'E minor', [[64], [36], [127]]],
   ])('moves every pitched note %s and the key with it, drums stay', (_label, semitones, tune, pitches) => {
     const next = cmd.transposeSong(semitones).apply(song());
-    expect(next.tune).toBe(tune);
+    expect(songTune(next)).toBe(tune);
     expect(notesOf(next)).toEqual(pitches);
   });
 
@@ -180,12 +184,12 @@ describe('whole-song transpose and tempo', () => {
     store.dispatch(cmd.transposeSong(2));
     store.dispatch(cmd.scaleTempo(120));
     expect(store.song.tempos.map((t) => t.bpm)).toEqual([120, 180]);
-    expect(store.song.tune).toBe('B minor');
+    expect(songTune(store.song)).toBe('B minor');
     store.undo();
     expect(store.song.tempos.map((t) => t.bpm)).toEqual([100, 150]);
     store.undo();
     expect(notesOf(store.song)).toEqual(notesOf(song()));
-    expect(store.song.tune).toBe('A minor');
+    expect(songTune(store.song)).toBe('A minor');
   });
 
   it.each([

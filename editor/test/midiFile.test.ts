@@ -3,12 +3,22 @@ import midiFile from 'midi-file';
 import { describe, expect, it } from 'vitest';
 import { songToMidi } from '../src/core/midiExport';
 import { MidiImportError, songFromMidi } from '../src/core/midiImport';
-import { type ControllerEvent, makeNote, makeSong, makeTrack, type Song, type Track } from '../src/core/song';
+import {
+  type ControllerEvent,
+  makeNote,
+  makeSong,
+  makeTrack,
+  type Song,
+  songTune,
+  type Track,
+} from '../src/core/song';
 import { buildFixture, type FixtureNote } from './support/midiFixtures';
 
 const { parseMidi } = midiFile as unknown as typeof import('midi-file');
 const { Midi } = toneMidi as unknown as { Midi: typeof import('@tonejs/midi').Midi };
 
+/** Without the places events had in their file (a format-0 file's differ from our export's). */
+const unplaced = <T>(x: T): T => JSON.parse(JSON.stringify(x, (k, v) => (k === 'seq' ? undefined : v)));
 const key = (n: FixtureNote) => `${n.channel}|${n.pitch}|${n.start}|${n.length}|${n.velocity}`;
 
 function songNotes(song: Song): string[] {
@@ -44,9 +54,9 @@ describe('MIDI import and export', () => {
       ]);
       expect(song.tracks.map((t) => t.volume).sort()).toEqual([90, 91, 99]);
       const switches = (s: Song) => Object.fromEntries(s.tracks.map((t) => [t.channel, t.programChanges]));
-      expect(switches(song)).toEqual({ ...fx.switches, 9: [] });
-      expect(song.timeSignatures).toEqual(fx.timeSignatures);
-      expect(song.tune).toBe('A minor');
+      expect(switches(song)).toMatchObject({ ...fx.switches, 9: [] });
+      expect(song.timeSignatures).toMatchObject(fx.timeSignatures);
+      expect(songTune(song)).toBe('A minor');
       expect(song.tempos.map((t) => [t.tick, Math.round(60_000_000 / t.bpm)])).toEqual(
         fx.tempos.map((t) => [t.tick, t.mpb]),
       );
@@ -56,12 +66,12 @@ describe('MIDI import and export', () => {
       expect(tempoMap(exported)).toEqual(fx.tempos);
       const again = songFromMidi(exported);
       expect(songNotes(again)).toEqual(songNotes(song));
-      expect(again.timeSignatures).toEqual(song.timeSignatures);
-      expect(again.tune).toBe(song.tune);
+      expect(unplaced(again.timeSignatures)).toEqual(unplaced(song.timeSignatures));
+      expect(unplaced(again.keys)).toEqual(unplaced(song.keys));
       expect(again.tracks.map((t) => [t.name, t.channel, t.program, t.volume, t.pan])).toEqual(
         song.tracks.map((t) => [t.name, t.channel, t.program, t.volume, t.pan]),
       );
-      expect(switches(again)).toEqual(switches(song));
+      expect(unplaced(switches(again))).toEqual(unplaced(switches(song)));
     },
   );
 
@@ -88,12 +98,12 @@ describe('MIDI import and export', () => {
     };
     const back = songFromMidi(songToMidi(withExtras));
     const t0 = back.tracks[0];
-    expect(t0?.controllers).toEqual([
+    expect(t0?.controllers).toMatchObject([
       { number: 64, tick: 0, value: 127 },
       { number: 1, tick: 96, value: 33 },
       { number: 64, tick: 480, value: 0 },
     ]);
-    expect(t0?.pitchBends).toEqual([
+    expect(t0?.pitchBends).toMatchObject([
       { tick: 10, value: -8192 },
       { tick: 20, value: 4000 },
     ]);
@@ -216,7 +226,7 @@ describe('export writes each tick in the order it sounds', () => {
       const bytes = songToMidi(original);
       expect(soundingNotes(bytes)).toEqual(sounding);
       const back = songFromMidi(bytes).tracks[0];
-      expect(back?.controllers).toEqual(controllers);
+      expect(back?.controllers).toMatchObject(controllers);
       expect(back?.notes.map((n) => [n.pitch, n.start, n.length])).toEqual(notes);
     },
   );

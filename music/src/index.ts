@@ -1,5 +1,5 @@
 export { MidiFormatError, type MidiProblem } from './errors.js';
-export { safeFileName } from './fileNames.js';
+export { safeFileName, shownName } from './fileNames.js';
 export { MAX_MIDI_EVENTS } from './framing.js';
 export {
   DRUM_KIT_NAME,

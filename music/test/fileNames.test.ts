@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { safeFileName } from '../src/fileNames.js';
+import { safeFileName, shownName } from '../src/fileNames.js';
 
 describe('safeFileName', () => {
   it.each([
@@ -12,6 +12,9 @@ describe('safeFileName', () => {
     ['///', 'mp3', '乐曲.mp3'],
     ['CON', 'wav', '乐曲.wav'],
     ['tab\tand\u0001ctl', 'wav', 'tab and_ctl.wav'],
+    // a C string's end some programs leave in a MIDI name
+    ['Piano\u0000', 'mid', 'Piano.mid'],
+    ['Song\u0000\u0000\u0001 ', 'mid', 'Song.mid'],
   ])('%j → %s', (title, ext, name) => {
     expect(safeFileName(title, ext)).toBe(name);
   });
@@ -20,5 +23,16 @@ describe('safeFileName', () => {
     const long = '🎵'.repeat(100);
     expect(safeFileName(long, 'mp3')).toBe(`${'🎵'.repeat(80)}.mp3`);
     expect(safeFileName(null, 'mp3', 'audio')).toBe('audio.mp3');
+  });
+});
+
+describe('shownName', () => {
+  it.each([
+    ['Piano\u0000', 'Piano'],
+    ['  Lead \u0000\u0007\u0085', 'Lead'],
+    ['A\u0000B', 'A\u0000B'],
+    ['\u0000', ''],
+  ])('%j → %j', (name, shown) => {
+    expect(shownName(name)).toBe(shown);
   });
 });

@@ -1,3 +1,4 @@
+import { decodeMp3 } from '@shengyu/sound/encodedLoudness';
 import { integratedLoudness, toDb, truePeak } from '@shengyu/sound/loudness';
 import { readInfoFrame } from '@shengyu/sound/mp3Info';
 import m from '@tonejs/midi';
@@ -5,9 +6,9 @@ import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_SAMPLE_RATE,
   encodeWavToMp3,
+  MAX_RELEASE_TAIL_SECONDS,
   MAX_SONG_SECONDS,
   midiDurationSeconds,
-  RELEASE_TAIL_SECONDS,
   renderMidiToWav,
 } from '../src/audio/render.ts';
 import { decodeWav, readWavInfo } from '../src/audio/wav.ts';
@@ -71,10 +72,14 @@ describe('MIDI rendering', async () => {
     expect(midiDurationSeconds(midi)).toBeCloseTo(2, 3);
   });
 
-  it('writes 44.1 kHz 16-bit stereo WAV as long as the song plus the release tail', () => {
+  it('writes 44.1 kHz 16-bit stereo WAV that ends once the release has decayed under −90 dBFS', () => {
     const info = readWavInfo(wav);
     expect(info).toMatchObject({ sampleRate: 44100, channelCount: 2, bitsPerSample: 16 });
-    expect(info.frameCount).toBe(Math.ceil((2 + RELEASE_TAIL_SECONDS) * DEFAULT_SAMPLE_RATE));
+    expect(info.frameCount).toBeGreaterThan(2 * DEFAULT_SAMPLE_RATE);
+    expect(info.frameCount).toBeLessThanOrEqual((2 + MAX_RELEASE_TAIL_SECONDS) * DEFAULT_SAMPLE_RATE);
+    const left = decodeWav(wav).channels[0] as Float32Array;
+    const last = left.subarray(left.length - 441);
+    expect(Math.max(...Array.from(last, Math.abs))).toBeLessThanOrEqual(1 / 32768);
   });
 
   it('sounds where the notes are and is silent before them', () => {
@@ -114,6 +119,8 @@ describe('MIDI rendering', async () => {
     const music = mp3Frames(mp3.subarray(info?.length)).frames;
     expect(info?.frames).toBe(music);
     expect(music * 1152 - (info?.delay ?? 0) - (info?.padding ?? 0)).toBe(readWavInfo(wav).frameCount);
+    // as loud as the WAV: what the encoder loses is won back
+    expect(Math.abs(integratedLoudness(await decodeMp3(mp3), DEFAULT_SAMPLE_RATE) + 14)).toBeLessThan(0.1);
   });
 
   it('rejects bytes that are not what they claim, and songs too long to render', async () => {

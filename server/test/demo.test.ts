@@ -5,6 +5,7 @@ import { composePiece, PENTATONIC_STEPS, STYLES, type StyleCode } from '@shengyu
 import m from '@tonejs/midi';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { MAX_RELEASE_TAIL_SECONDS } from '../src/audio/render.ts';
 import { buildDemoCatalogue, type DemoCatalogue } from '../src/demo/catalogue.ts';
 import { MATERIALS } from '../src/demo/content.ts';
 
@@ -233,12 +234,12 @@ describe('demo catalogue', () => {
     }
   });
 
-  it('matches each WAV to its MIDI: song length plus the release tail', async () => {
+  it('matches each WAV to its MIDI: song length plus the release until it has decayed', async () => {
     for (const x of catalogue.materials) {
       const size = (await stat(x.files.wav)).size;
       const seconds = (size - 44) / (44100 * 4);
-      expect(seconds - x.durationSeconds, x.name).toBeGreaterThan(1.9);
-      expect(seconds - x.durationSeconds, x.name).toBeLessThan(2.1);
+      expect(seconds - x.durationSeconds, x.name).toBeGreaterThan(0);
+      expect(seconds - x.durationSeconds, x.name).toBeLessThanOrEqual(MAX_RELEASE_TAIL_SECONDS + 0.01);
     }
   });
 

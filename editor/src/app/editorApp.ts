@@ -18,8 +18,10 @@ import { templateByKey } from '../core/templates';
 import { openAccompanySheet } from '../views/accompanySheet';
 import { Controls } from '../views/controls';
 import { h } from '../views/dom';
+import { laneButton } from '../views/laneBar';
 import { PianoRoll } from '../views/pianoRoll';
 import { showResumeBar } from '../views/resumeBar';
+import { editLyric, openRulerSheet } from '../views/rulerSheet';
 import { openSheet } from '../views/sheet';
 import { showProgress, toast } from '../views/toast';
 import { TrackList } from '../views/trackList';
@@ -52,6 +54,8 @@ export class EditorApp implements OperationHost {
       preview: (pitch, velocity, seconds) => this.preview(pitch, velocity, seconds),
       playingTick: () => this.player.currentTick(),
       scaleChanged: () => this.controls?.update(),
+      openRuler: (tick) => openRulerSheet(this.store, tick),
+      editLyric: (note) => void editLyric(this.store, note),
     });
     this.tracks = new TrackList(this.store);
     this.operations = new OperationRegistry(editorOperations(this));
@@ -63,7 +67,7 @@ export class EditorApp implements OperationHost {
       this.controls.header,
       this.controls.transport,
       this.tracks.el,
-      h('main.roll-wrap', {}, this.roll.canvas, this.controls.progress),
+      h('main.roll-wrap', {}, this.roll.canvas, laneButton(this.store), this.controls.progress),
       this.controls.tools,
       this.fileInput,
     );

@@ -113,6 +113,15 @@ export function editorOperations(app: OperationHost): Operation[] {
     transpose('semitoneUp', '+1', '升半音', 1, 'ArrowUp'),
     transpose('octaveUp', '+8度', '升八度', 12, 'Shift+ArrowUp'),
     { name: 'quantize', title: '量化到网格', label: '量化', key: 'Q', perform: () => s.quantizeSelection() },
+    {
+      name: 'toggleLyrics',
+      title: '填词：轻点音符输入歌词',
+      label: () => (s.lyricsMode ? '填词中' : '填词'),
+      perform: () => {
+        s.lyricsMode = !s.lyricsMode;
+        s.notify('settings');
+      },
+    },
     // at a limit the tool is shown disabled, so a tap that changes nothing is not offered
     zoomTool('zoomIn', '放大', '放大', 1.5, false),
     zoomTool('zoomOut', '缩小', '缩小', 1 / 1.5, false),

@@ -2,7 +2,15 @@ import { type LoudnessTarget, STREAMING_TARGET } from '@shengyu/sound/normalize'
 import type { TrackId } from '../core/ids';
 import { songToMidi } from '../core/midiExport';
 import { audibleTracks } from '../core/mixer';
-import { isDrumTrack, type Note, type Song, songEndTick, sortNotes, type Track } from '../core/song';
+import {
+  isDrumTrack,
+  type Note,
+  type Song,
+  songEndTick,
+  songLength,
+  sortNotes,
+  type Track,
+} from '../core/song';
 import { tickToSeconds } from '../core/timing';
 import type { EncodeResult, ExportFormat, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
 import { loadSoundfont } from './soundfont';
@@ -11,9 +19,10 @@ import { loadSoundfont } from './soundfont';
 // each other's sound; each part renders in its own worker, and one worker sums the PCM, encodes
 // WAV and MP3 and makes Base64.
 
-const SAMPLE_RATE = 44_100;
-const TAIL_SECONDS = 2;
-const MP3_KBPS = 192;
+export const SAMPLE_RATE = 44_100;
+/** The longest release tail after the music; it ends earlier where the sound has decayed. */
+export const MAX_TAIL_SECONDS = 10;
+export const MP3_KBPS = 192;
 
 export interface ExportProgress {
   stage: RenderStage;
@@ -122,7 +131,13 @@ export function splitForRender(tracks: readonly Track[], count: number, ppq = 48
   for (const group of byChannel.values()) {
     const only = group[0] as Track;
     const byKey = new Map<number, Note[]>();
-    if (group.length === 1 && !isDrumTrack(only) && !only.controllers.length && !only.pitchBends.length)
+    if (
+      group.length === 1 &&
+      !isDrumTrack(only) &&
+      !only.controllers.length &&
+      !only.pitchBends.length &&
+      !only.raw?.length
+    )
       for (const n of only.notes) {
         const same = byKey.get(n.pitch);
         if (same) same.push(n);
@@ -211,12 +226,12 @@ export class Exporter {
       if (signal?.aborted) throw new ExportCancelled();
     };
     checkCancelled();
-    const endTick = songEndTick(song);
-    if (endTick === 0) throw new ExportError('乐曲中还没有音符');
+    if (songEndTick(song) === 0) throw new ExportError('乐曲中还没有音符');
+    const endTick = songLength(song);
     const tracks = audibleTracks(song.tracks).filter((t) => t.notes.length);
     if (!tracks.length) throw new ExportError('所有有音符的音轨都已静音');
     const durationSeconds = tickToSeconds(song, endTick);
-    const frames = Math.ceil(SAMPLE_RATE * (durationSeconds + TAIL_SECONDS));
+    const frames = Math.ceil(SAMPLE_RATE * durationSeconds);
     const parts = splitForRender(tracks, opts.workers ?? this.maxWorkers, song.ppq);
     const soundfont = await untilAborted(loadSoundfont(), signal);
     const ratios = parts.map(() => 0);
@@ -236,6 +251,7 @@ export class Exporter {
               id: this.nextId++,
               midi: songToMidi(song, { tracks: group }),
               frames,
+              tailFrames: SAMPLE_RATE * MAX_TAIL_SECONDS,
               sampleRate: SAMPLE_RATE,
               soundfont: sf,
             },
@@ -259,6 +275,7 @@ export class Exporter {
         id: this.nextId++,
         parts: rendered.map(({ left, right }) => ({ left, right })),
         sampleRate: SAMPLE_RATE,
+        musicFrames: frames,
         formats,
         base64: opts.base64 ?? [],
         mp3Kbps: MP3_KBPS,

@@ -1,7 +1,7 @@
 import type { WorkletSynthesizer } from 'spessasynth_lib';
 import processorUrl from 'spessasynth_lib/dist/spessasynth_processor.min.js?url';
 import { audibleTracks } from '../core/mixer';
-import { programAt, songEndTick } from '../core/song';
+import { DEFAULT_PAN, DEFAULT_VOLUME, programAt, songLength } from '../core/song';
 import type { EditorStore } from '../core/store';
 import { secondsToTick, tickToSeconds } from '../core/timing';
 import { eventsInWindow, METRONOME_CHANNEL } from './schedule';
@@ -109,7 +109,7 @@ export class Player {
     const { loop } = this.store;
     let start = this.store.playhead;
     if (loop.enabled && (start < loop.start || start >= loop.end)) start = loop.start;
-    if (!loop.enabled && start >= songEndTick(this.store.song)) start = 0;
+    if (!loop.enabled && start >= songLength(this.store.song)) start = 0;
     this.applyChannels(synth, start);
     this.segments = [{ tick: start, time: ctx.currentTime + 0.05 }];
     this.cursor = start;
@@ -151,7 +151,7 @@ export class Player {
     await ctx.resume();
     if (!this.isPlaying) {
       synth.programChange(t.channel, programAt(t, this.store.playhead));
-      synth.controllerChange(t.channel, 7, t.volume);
+      synth.controllerChange(t.channel, 7, t.volume ?? DEFAULT_VOLUME);
     }
     synth.noteOn(t.channel, pitch, velocity);
     synth.noteOff(t.channel, pitch, { time: ctx.currentTime + seconds });
@@ -165,8 +165,8 @@ export class Player {
     }
     for (const t of audibleTracks(this.store.song.tracks)) {
       synth.programChange(t.channel, programAt(t, tick));
-      synth.controllerChange(t.channel, 7, t.volume);
-      synth.controllerChange(t.channel, 10, t.pan);
+      synth.controllerChange(t.channel, 7, t.volume ?? DEFAULT_VOLUME);
+      synth.controllerChange(t.channel, 10, t.pan ?? DEFAULT_PAN);
     }
   }
 
@@ -192,6 +192,7 @@ export class Player {
           synth.noteOff(e.channel, e.pitch, { time: Math.max(time, timeOf(e.offTick) - 0.002) });
         } else if (e.kind === 'cc') synth.controllerChange(e.channel, e.number as never, e.value, { time });
         else if (e.kind === 'program') synth.programChange(e.channel, e.program, { time });
+        else if (e.kind === 'message') synth.sendMessage(e.bytes, 0, { time });
         else synth.pitchWheel(e.channel, e.value + 8192, { time });
       }
       this.cursor = upto;
@@ -207,7 +208,7 @@ export class Player {
       }
       break;
     }
-    const end = songEndTick(song);
+    const end = songLength(song);
     if (cut === undefined && this.cursor >= end && ctx.currentTime > this.timeOfTick(end) + 0.3) {
       this.stop();
       this.store.setPlayhead(0);

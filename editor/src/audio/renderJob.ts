@@ -9,7 +9,10 @@ export interface RenderRequest {
   type: 'render';
   id: number;
   midi: Uint8Array;
+  /** The music's frames; the render goes on after them until the sound has decayed. */
   frames: number;
+  /** At most this many frames after the music. */
+  tailFrames: number;
   sampleRate: number;
   /** Sent once per worker; the worker keeps the parsed bank. */
   soundfont?: ArrayBuffer;
@@ -21,6 +24,8 @@ export interface EncodeRequest {
   /** The workers' renders, summed here into the mix. */
   parts: { left: Float32Array; right: Float32Array }[];
   sampleRate: number;
+  /** The music's frames (the tail after them ends where the sound has decayed, or fades). */
+  musicFrames: number;
   formats: ExportFormat[];
   /** Formats whose Base64 text is wanted too. */
   base64: ExportFormat[];

@@ -1,7 +1,10 @@
 /// <reference lib="webworker" />
 
+import { encodeMp3AtLoudness } from '@shengyu/sound/encodedLoudness';
+import { fromDb } from '@shengyu/sound/loudness';
 import { withInfoFrame } from '@shengyu/sound/mp3Info';
 import { normalizeLoudness } from '@shengyu/sound/normalize';
+import { peakOf, SILENCE_FLOOR_DB, settleTail } from '@shengyu/sound/tail';
 import {
   BasicMIDI,
   type BasicSoundBank,
@@ -52,23 +55,32 @@ async function render(req: RenderRequest) {
   seq.loadNewSongList([BasicMIDI.fromArrayBuffer(req.midi.slice().buffer)]);
   seq.loopCount = 0;
   seq.play();
-  const left = new Float32Array(req.frames);
-  const right = new Float32Array(req.frames);
+  const total = req.frames + req.tailFrames;
+  const left = new Float32Array(total);
+  const right = new Float32Array(total);
   let done = 0;
   let nextReport = 0;
-  while (done < req.frames) {
+  const quietCheck = Math.round(req.sampleRate / 10);
+  while (done < total) {
     seq.processTick();
-    const n = Math.min(BLOCK, req.frames - done);
+    const n = Math.min(BLOCK, total - done);
     synth.process(left, right, done, n);
     done += n;
     if (done >= nextReport) {
-      progress(done / req.frames);
+      progress(done / total);
       nextReport += req.sampleRate * 2;
     }
+    // after the music, stop once a tenth of a second stays far under the floor: the mix's gain
+    // may still raise it, so the part goes on to 30 dB below
+    if (done >= req.frames + quietCheck && done % quietCheck < BLOCK) {
+      if (peakOf([left, right], done - quietCheck, quietCheck) < fromDb(SILENCE_FLOOR_DB - 30)) break;
+    }
   }
-  post({ type: 'rendered', id: req.id, left, right, renderMs: performance.now() - t0 }, [
-    left.buffer,
-    right.buffer,
+  const l = left.slice(0, done);
+  const r = right.slice(0, done);
+  post({ type: 'rendered', id: req.id, left: l, right: r, renderMs: performance.now() - t0 }, [
+    l.buffer,
+    r.buffer,
   ]);
 }
 
@@ -76,26 +88,34 @@ async function encode(req: EncodeRequest) {
   const progress = (stage: RenderStage, ratio: number) =>
     post({ type: 'progress', id: req.id, stage, ratio });
   const { sampleRate } = req;
-  const [first, ...rest] = req.parts;
-  if (!first) throw new Error('没有可编码的音频');
-  const { left, right } = first;
-  for (const p of rest) {
-    for (let i = 0; i < left.length; i++) {
-      left[i] = (left[i] as number) + (p.left[i] as number);
-      right[i] = (right[i] as number) + (p.right[i] as number);
+  if (!req.parts.length) throw new Error('没有可编码的音频');
+  const frames = Math.max(...req.parts.map((p) => p.left.length));
+  const mixed = new Float32Array(frames);
+  const mixedRight = new Float32Array(frames);
+  for (const p of req.parts)
+    for (let i = 0; i < p.left.length; i++) {
+      mixed[i] = (mixed[i] as number) + (p.left[i] as number);
+      mixedRight[i] = (mixedRight[i] as number) + (p.right[i] as number);
     }
-  }
   const reply: Extract<WorkerReply, { type: 'encoded' }> = { type: 'encoded', id: req.id };
   if (req.loudness) {
     progress('loudness', 0);
     const t0 = performance.now();
-    reply.loudness = normalizeLoudness([left, right], sampleRate, req.loudness);
+    reply.loudness = normalizeLoudness([mixed, mixedRight], sampleRate, req.loudness);
     reply.loudnessMs = performance.now() - t0;
-  } else limitPeak([left, right]); // louder than full scale: scale down as a whole rather than clip
+  } else limitPeak([mixed, mixedRight]); // louder than full scale: scale down as a whole rather than clip
+  const length = settleTail([mixed, mixedRight], sampleRate, Math.min(frames, req.musicFrames));
+  const left = mixed.subarray(0, length);
+  const right = mixedRight.subarray(0, length);
   if (req.formats.includes('wav')) reply.wav = encodeWav([left, right], sampleRate);
   if (req.formats.includes('mp3')) {
     const t1 = performance.now();
-    reply.mp3 = await encodeMp3(left, right, sampleRate, req.mp3Kbps, (r) => progress('mp3', r));
+    const encode = ([l, r]: readonly Float32Array[]) =>
+      encodeMp3(l as Float32Array, r as Float32Array, sampleRate, req.mp3Kbps, (x) => progress('mp3', x));
+    // the encoder's loss is won back only where the mix was brought to a loudness
+    reply.mp3 = req.loudness
+      ? (await encodeMp3AtLoudness([left, right], sampleRate, encode)).bytes
+      : await encode([left, right]);
     reply.encodeMs = performance.now() - t1;
   }
   if (req.base64.length) {

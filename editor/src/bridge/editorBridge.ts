@@ -1,3 +1,4 @@
+import { shownName } from '@shengyu/music/fileNames';
 import {
   callHandler,
   configureBridge,
@@ -9,7 +10,7 @@ import type { ExportService, FileKind } from '../app/exportService';
 import { ExportCancelled, type ExportProgress, progressText } from '../audio/exporter';
 import { onSoundfontProgress } from '../audio/soundfont';
 import type { OperationRegistry } from '../core/operationRegistry';
-import { tempoText } from '../core/song';
+import { songTune, tempoText } from '../core/song';
 import type { EditorStore } from '../core/store';
 import { progressReporter } from './exportProgress';
 
@@ -135,7 +136,7 @@ export function startBridge(deps: BridgeDeps): void {
         const audio = await deps.exports.audio(song, (p) => overlay.update(p));
         const midi = await deps.exports.file(song, 'midi', { base64: true });
         await callHandler('getEditDataAll', {
-          tune: song.tune,
+          tune: songTune(song),
           tempo: tempoText(song),
           mp3Base64: audio.mp3Base64,
           midiBase64: midi.base64,
@@ -163,7 +164,7 @@ export function startBridge(deps: BridgeDeps): void {
           onProgress: (p) => overlay.update(p),
         });
         // the song's name, for the file the app writes
-        await callHandler('getEditDataItem', { base64Data: file.base64, name: song.name });
+        await callHandler('getEditDataItem', { base64Data: file.base64, name: shownName(song.name) });
       } catch (err) {
         await reportFailure(err);
       } finally {

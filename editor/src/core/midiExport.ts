@@ -1,16 +1,19 @@
 import midiFile from 'midi-file';
-import { keySignatureFromTune } from './keys';
+import { type EventKind, inTickOrder } from './eventOrder';
 import { encodeText } from './midiText';
-import type { SilentTrack, Song, TextEvent, Track } from './song';
+import type { Placement, RawEvent, SilentTrack, Song, TextEvent, Track } from './song';
 
 // Songs → Standard MIDI files of format 1: a conductor track (name, song-wide text, tempo map,
-// time signatures, key) and one track per song track, then the file's note-less tracks as they
-// came. Within a tick events go in the order they sound.
+// time signatures, keys, song-wide events kept from a file) and one track per song track, then
+// the file's note-less tracks as they came. Only what the file had or the user set is written;
+// within a tick, events keep the file's order and new ones go where they sound (eventOrder.ts).
 
 const { writeMidi } = midiFile as unknown as typeof import('midi-file');
 type MidiEvent = import('midi-file').MidiEvent;
 interface Timed {
-  at: number;
+  tick: number;
+  seq?: number | undefined;
+  kind: EventKind;
   e: MidiEvent;
 }
 
@@ -36,91 +39,113 @@ export function songToMidi(song: Song, opts: MidiExportOptions = {}): Uint8Array
 }
 
 const meta = (e: object) => ({ deltaTime: 0, meta: true, ...e }) as MidiEvent;
-const name = (text: string, latin1?: boolean): Timed => ({
-  at: 0,
-  e: meta({ type: 'trackName', text: encodeText(text, latin1) }),
+const at = (tick: number, seq: number | undefined, e: object, kind: EventKind = 'meta'): Timed => ({
+  tick,
+  seq,
+  kind,
+  e: kind === 'meta' ? meta(e) : ({ deltaTime: 0, ...e } as MidiEvent),
 });
+const name = (text: string, latin1: boolean | undefined, placed: Placement | undefined): Timed =>
+  at(placed?.tick ?? 0, placed?.seq, { type: 'trackName', text: encodeText(text, latin1) });
 const texts = (list: readonly TextEvent[]): Timed[] =>
-  list.map((t) => ({ at: t.tick, e: meta({ type: t.kind, text: encodeText(t.text, t.latin1) }) }));
+  list.map((t) => at(t.tick, t.seq, { type: t.kind, text: encodeText(t.text, t.latin1) }));
+
+const RAW_KINDS: Partial<Record<string, EventKind>> = {
+  noteOff: 'noteOff',
+  noteOn: 'noteOn',
+  noteAftertouch: 'pressure',
+  channelAftertouch: 'pressure',
+  controller: 'controller',
+  programChange: 'program',
+  pitchBend: 'bend',
+};
+function raws(list: readonly RawEvent[] | undefined, channel?: number): Timed[] {
+  return (list ?? []).map((r) => {
+    const kind = RAW_KINDS[r.event.type] ?? 'meta';
+    const e = { deltaTime: 0, ...r.event, ...(r.ownChannel && channel !== undefined ? { channel } : {}) };
+    return { tick: r.tick, seq: r.seq, kind, e: e as unknown as MidiEvent };
+  });
+}
 
 function conductorTrack(song: Song): MidiEvent[] {
-  const sig = keySignatureFromTune(song.tune);
-  return inSoundingOrder([
-    name(song.name, song.nameLatin1),
-    ...texts(song.texts),
-    ...(sig ? [{ at: 0, e: meta({ type: 'keySignature', key: sig.sharps, scale: sig.minor ? 1 : 0 }) }] : []),
-    ...song.tempos.map((t) => ({
-      at: t.tick,
-      e: meta({ type: 'setTempo', microsecondsPerBeat: Math.round(60_000_000 / t.bpm) }),
-    })),
-    ...song.timeSignatures.map((t) => ({
-      at: t.tick,
-      e: meta({
-        type: 'timeSignature',
-        numerator: t.numerator,
-        denominator: t.denominator,
-        metronome: t.clocksPerClick ?? 24,
-        thirtyseconds: t.thirtySecondsPerQuarter ?? 8,
-      }),
-    })),
-  ]);
+  return inOrder(
+    [
+      ...(song.unnamed ? [] : [name(song.name, song.nameLatin1, song.namePlacement)]),
+      ...texts(song.texts),
+      ...raws(song.raw),
+      ...song.keys.map((k) =>
+        at(k.tick, k.seq, { type: 'keySignature', key: k.sharps, scale: k.minor ? 1 : 0 }),
+      ),
+      ...song.tempos.map((t) =>
+        at(t.tick, t.seq, { type: 'setTempo', microsecondsPerBeat: Math.round(60_000_000 / t.bpm) }),
+      ),
+      ...song.timeSignatures.map((t) =>
+        at(t.tick, t.seq, {
+          type: 'timeSignature',
+          numerator: t.numerator,
+          denominator: t.denominator,
+          metronome: t.clocksPerClick ?? 24,
+          thirtyseconds: t.thirtySecondsPerQuarter ?? 8,
+        }),
+      ),
+    ],
+    song.conductorEnd ?? song.end,
+  );
 }
 
 function songTrack(t: Track): MidiEvent[] {
   const channel = t.channel;
-  const at = (tick: number, e: object): Timed => ({
-    at: tick,
-    e: { deltaTime: 0, channel, ...e } as MidiEvent,
-  });
-  const cc = (tick: number, controllerType: number, value: number) =>
-    at(tick, { type: 'controller', controllerType, value });
-  return inSoundingOrder([
-    name(t.name, t.nameLatin1),
-    ...texts(t.texts),
-    cc(0, VOLUME, t.volume),
-    cc(0, PAN, t.pan),
-    at(0, { type: 'programChange', programNumber: t.program }),
-    ...t.controllers.map((c) => cc(c.tick, c.number, c.value)),
-    ...t.programChanges.map((p) => at(p.tick, { type: 'programChange', programNumber: p.program })),
-    ...t.pitchBends.map((p) => at(p.tick, { type: 'pitchBend', value: p.value })),
-    ...t.notes.flatMap((n) => [
-      at(n.start, { type: 'noteOn', noteNumber: n.pitch, velocity: n.velocity }),
-      at(n.start + n.length, {
-        type: 'noteOff',
-        noteNumber: n.pitch,
-        velocity: n.offVelocity ?? DEFAULT_OFF_VELOCITY,
-      }),
-    ]),
-  ]);
+  const ch = (tick: number, seq: number | undefined, kind: EventKind, e: object) =>
+    at(tick, seq, { channel, ...e }, kind);
+  const setting = (which: 'volume' | 'pan' | 'program', e: object, kind: EventKind) => {
+    const placed = t.placements?.[which];
+    return ch(placed?.tick ?? 0, placed?.seq, kind, e);
+  };
+  const cc = (controllerType: number, value: number) => ({ type: 'controller', controllerType, value });
+  return inOrder(
+    [
+      ...(t.unnamed ? [] : [name(t.name, t.nameLatin1, t.placements?.name)]),
+      ...texts(t.texts),
+      ...raws(t.raw, channel),
+      ...(t.volume === undefined ? [] : [setting('volume', cc(VOLUME, t.volume), 'controller')]),
+      ...(t.pan === undefined ? [] : [setting('pan', cc(PAN, t.pan), 'controller')]),
+      ...(t.noProgram
+        ? []
+        : [setting('program', { type: 'programChange', programNumber: t.program }, 'program')]),
+      ...t.controllers.map((c) => ch(c.tick, c.seq, 'controller', cc(c.number, c.value))),
+      ...t.programChanges.map((p) =>
+        ch(p.tick, p.seq, 'program', { type: 'programChange', programNumber: p.program }),
+      ),
+      ...t.pitchBends.map((p) => ch(p.tick, p.seq, 'bend', { type: 'pitchBend', value: p.value })),
+      ...t.notes.flatMap((n) => [
+        ch(n.start, n.onSeq, 'noteOn', { type: 'noteOn', noteNumber: n.pitch, velocity: n.velocity }),
+        ch(n.start + n.length, n.offSeq, 'noteOff', {
+          type: 'noteOff',
+          noteNumber: n.pitch,
+          velocity: n.offVelocity ?? DEFAULT_OFF_VELOCITY,
+          ...(n.offAsNoteOn ? { byte9: true } : {}),
+        }),
+      ]),
+    ],
+    t.end,
+  );
 }
 
 function silentTrack(t: SilentTrack): MidiEvent[] {
-  return inSoundingOrder([...(t.name ? [name(t.name, t.nameLatin1)] : []), ...texts(t.texts)]);
+  return inOrder(
+    [...(t.name ? [name(t.name, t.nameLatin1, t.namePlacement)] : []), ...texts(t.texts), ...raws(t.raw)],
+    t.end,
+  );
 }
 
-/**
- * Within one tick: text and other meta events, controllers (a bank select before its program),
- * programs, bends, then note-offs and note-ons, so every note meets the channel's state at
- * that tick and a key that ends and starts again there is released first.
- */
-const TICK_ORDER: Partial<Record<MidiEvent['type'], number>> = {
-  controller: 1,
-  programChange: 2,
-  pitchBend: 3,
-  noteOff: 4,
-  noteOn: 5,
-};
-
-/** Delta-timed events, each tick's in sounding order (the sort is stable: file order otherwise). */
-function inSoundingOrder(timed: Timed[]): MidiEvent[] {
-  const rank = (e: MidiEvent) => TICK_ORDER[e.type] ?? 0;
-  timed.sort((a, b) => a.at - b.at || rank(a.e) - rank(b.e));
+/** Delta-timed events in tick order, ending at `end` or the last event, whichever is later. */
+function inOrder(timed: Timed[], end = 0): MidiEvent[] {
   let last = 0;
-  const out = timed.map(({ at, e }) => {
-    const copy = { ...e, deltaTime: at - last } as MidiEvent;
-    last = at;
+  const out = inTickOrder(timed).map(({ tick, e }) => {
+    const copy = { ...e, deltaTime: tick - last } as MidiEvent;
+    last = tick;
     return copy;
   });
-  out.push(meta({ type: 'endOfTrack' }));
+  out.push(meta({ type: 'endOfTrack', deltaTime: Math.max(0, end - last) }));
   return out;
 }

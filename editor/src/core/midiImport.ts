@@ -1,15 +1,19 @@
 import { MidiFormatError, type MidiTiming, readMidi } from '@shengyu/music';
+import { shownName } from '@shengyu/music/fileNames';
 import midiFile from 'midi-file';
 import { gmName } from './instruments';
-import { tuneFromKeySignature } from './keys';
-import { decodeText } from './midiText';
+import { type DecodedText, decodeText } from './midiText';
 import {
   type ControllerEvent,
+  type KeyPoint,
   makeNote,
   makeSong,
   makeTrack,
   type Note,
+  type PitchBendEvent,
+  type Placement,
   type ProgramChangeEvent,
+  type RawEvent,
   type SilentTrack,
   type Song,
   type TempoPoint,
@@ -17,6 +21,7 @@ import {
   type TextKind,
   type TimeSignaturePoint,
   type Track,
+  type TrackSetting,
 } from './song';
 
 // Standard MIDI files → songs. Every file is checked by the shared strict reader first, so a
@@ -32,16 +37,34 @@ interface Timed {
   e: MidiEvent;
 }
 
-const VOLUME = 7;
-const PAN = 10;
-const TEXT_KINDS: ReadonlySet<string> = new Set<TextKind>([
+const TEXT_KINDS_LIST: TextKind[] = [
   'text',
   'copyrightNotice',
   'instrumentName',
   'lyrics',
   'marker',
   'cuePoint',
+];
+
+/** Controllers at tick 0 the track's settings show (the first of each). */
+const SETTING_CONTROLLERS: Partial<Record<number, 'volume' | 'pan'>> = { 7: 'volume', 10: 'pan' };
+/** Events the song models itself; everything else is kept as it came. */
+const MODELLED: ReadonlySet<string> = new Set([
+  ...TEXT_KINDS_LIST,
+  'trackName',
+  'endOfTrack',
+  'setTempo',
+  'timeSignature',
+  'keySignature',
+  'noteOn',
+  'noteOff',
+  'controller',
+  'programChange',
+  'pitchBend',
 ]);
+/** Kept events that belong to the whole song wherever they stand (the first track's). */
+const SONG_META: ReadonlySet<string> = new Set(['smpteOffset']);
+const TEXT_KINDS: ReadonlySet<string> = new Set<TextKind>(TEXT_KINDS_LIST);
 /** Kinds that belong to the whole song whichever track holds them. */
 const SONG_WIDE: ReadonlySet<string> = new Set<TextKind>(['copyrightNotice', 'marker', 'cuePoint']);
 
@@ -61,44 +84,82 @@ export function songFromMidi(bytes: Uint8Array, name = '未命名'): Song {
   const { ppq, fixedBpm } = quarterTiming(timing);
 
   const texts: TextEvent[] = [];
+  const raw: RawEvent[] = [];
   const tracks: Track[] = [];
   const silentTracks: SilentTrack[] = [];
-  let songName: ReturnType<typeof decodeText> | null = null;
+  let songName: { text: DecodedText; placement: Placement } | null = null;
+  let end = 0;
   for (const [si, source] of sources.entries()) {
-    const end = source.at(-1)?.at ?? 0;
-    const named = source.find((x) => x.e.type === 'trackName');
-    const trackName = named && 'text' in named.e ? decodeText(named.e.text) : null;
-    if (si === 0 && trackName?.text.trim()) songName = trackName;
+    const trackEnd = source.at(-1)?.at ?? 0;
+    end = Math.max(end, trackEnd);
+    const nameAt = source.findIndex((x) => x.e.type === 'trackName');
+    const named = source[nameAt];
+    const trackName =
+      named && 'text' in named.e
+        ? { text: decodeText(named.e.text), placement: { tick: named.at, seq: nameAt } }
+        : null;
+    if (si === 0 && trackName && shownName(trackName.text.text)) songName = trackName;
     const own: TextEvent[] = [];
-    for (const { at, e } of source) {
-      if (!TEXT_KINDS.has(e.type) || !('text' in e)) continue;
-      const t: TextEvent = { tick: at, kind: e.type as TextKind, ...decodeText(e.text) };
-      (SONG_WIDE.has(t.kind) ? texts : own).push(t);
+    const ownRaw: RawEvent[] = [];
+    const channels = channelsWithNotes(source);
+    for (const [seq, { at, e }] of source.entries()) {
+      if (TEXT_KINDS.has(e.type) && 'text' in e) {
+        const t: TextEvent = { tick: at, kind: e.type as TextKind, ...decodeText(e.text), seq };
+        (SONG_WIDE.has(t.kind) ? texts : own).push(t);
+      } else if (SONG_META.has(e.type)) raw.push(rawEvent(at, seq, e));
+      else {
+        // events of channels that play no notes here are kept as they are
+        const c = channelOf(e);
+        if (c === null ? !MODELLED.has(e.type) : !channels.includes(c)) ownRaw.push(rawEvent(at, seq, e));
+      }
     }
-    const made = channelsWithNotes(source).map((channel) => channelTrack(source, channel, end, trackName));
-    if (made[0]) made[0] = { ...made[0], texts: own };
-    else if (si === 0) texts.push(...own);
-    else if (trackName || own.length)
-      silentTracks.push({ name: trackName?.text ?? '', ...latin1Name(trackName), texts: own });
+    // one name is written once: as the song's when it is that, else by the first of its tracks
+    const ownName = si === 0 && songName ? null : trackName;
+    const made = channels.map((channel, i) => channelTrack(source, channel, trackEnd, ownName, i === 0));
+    if (made[0]) {
+      const kept = [...(made[0].raw ?? []), ...ownRaw].sort((a, b) => a.tick - b.tick);
+      made[0] = { ...made[0], texts: own, ...(kept.length ? { raw: kept } : {}) };
+    } else if (si === 0) {
+      texts.push(...own);
+      raw.push(...ownRaw);
+    } else
+      silentTracks.push({
+        name: trackName?.text.text ?? '',
+        ...latin1Name(trackName?.text ?? null),
+        ...(trackName ? { namePlacement: trackName.placement } : {}),
+        texts: own,
+        ...(ownRaw.length ? { raw: ownRaw } : {}),
+        end: trackEnd,
+      });
     tracks.push(...made);
   }
-  const conductor = sources.flat().sort((a, b) => a.at - b.at);
-  const key = conductor.find((x) => x.e.type === 'keySignature')?.e;
+  const firstEnd = sources[0]?.at(-1)?.at ?? 0;
+  const conductor = sources.flatMap((source) => source.map((x, seq) => ({ ...x, seq })));
   return makeSong({
-    name: songName?.text.trim() || name,
-    ...latin1Name(songName),
+    name: songName?.text.text ?? name,
+    ...latin1Name(songName?.text ?? null),
+    ...(songName ? { namePlacement: songName.placement } : { unnamed: true }),
     ppq,
     tempos: fixedBpm ? [{ tick: 0, bpm: fixedBpm }] : tempoPoints(conductor),
     timeSignatures: timeSignaturePoints(conductor),
-    tune:
-      key?.type === 'keySignature' ? tuneFromKeySignature({ sharps: key.key, minor: key.scale === 1 }) : 'C',
+    keys: keyPoints(conductor),
     tracks,
     texts: texts.sort((a, b) => a.tick - b.tick),
+    ...(raw.length ? { raw: raw.sort((a, b) => a.tick - b.tick) } : {}),
     silentTracks,
+    end,
+    ...(firstEnd < end ? { conductorEnd: firstEnd } : {}),
   });
 }
 
-const latin1Name = (t: { latin1?: boolean } | null) => (t?.latin1 ? { nameLatin1: true } : {});
+/** What midi-file read, without its delta time and the writer's running-status note. */
+function rawEvent(tick: number, seq: number, e: MidiEvent, ownChannel = false): RawEvent {
+  const { deltaTime: _d, running: _r, ...event } = e as MidiEvent & { running?: boolean };
+  if ('data' in event && event.data) (event as unknown as { data: number[] }).data = Array.from(event.data);
+  return { tick, seq, event, ...(ownChannel ? { ownChannel: true } : {}) };
+}
+
+const latin1Name = (t: { latin1?: boolean | undefined } | null) => (t?.latin1 ? { nameLatin1: true } : {});
 
 function absolute(track: readonly MidiEvent[]): Timed[] {
   let at = 0;
@@ -145,27 +206,44 @@ function quarterTiming(timing: MidiTiming): { ppq: number; fixedBpm: number | nu
   return { ppq: frames * timing.ticksPerFrame, fixedBpm: (60 * timing.framesPerSecond) / frames };
 }
 
-/** Several changes at one tick: the last written wins; 120 bpm until the first. */
-function tempoPoints(events: readonly Timed[]): TempoPoint[] {
-  const byTick = new Map<number, number>([[0, 120]]);
-  for (const { at, e } of events)
-    if (e.type === 'setTempo') byTick.set(at, 60_000_000 / e.microsecondsPerBeat);
-  return [...byTick].map(([tick, bpm]) => ({ tick, bpm })).sort((a, b) => a.tick - b.tick);
-}
+type Sequenced = Timed & { seq: number };
 
-function timeSignaturePoints(events: readonly Timed[]): TimeSignaturePoint[] {
-  const byTick = new Map<number, TimeSignaturePoint>([[0, { tick: 0, numerator: 4, denominator: 4 }]]);
-  for (const { at, e } of events)
-    if (e.type === 'timeSignature')
-      byTick.set(at, {
-        tick: at,
-        numerator: e.numerator,
-        denominator: e.denominator,
-        clocksPerClick: e.metronome,
-        thirtySecondsPerQuarter: e.thirtyseconds,
-      });
+/** Tempo, meter and key changes as the file had them; several of a kind at one tick: the last wins. */
+function lastPerTick<T extends { tick: number }>(
+  events: readonly Sequenced[],
+  read: (x: Sequenced) => T | null,
+): T[] {
+  const byTick = new Map<number, T>();
+  for (const x of events) {
+    const point = read(x);
+    if (point) byTick.set(point.tick, point);
+  }
   return [...byTick.values()].sort((a, b) => a.tick - b.tick);
 }
+
+const tempoPoints = (events: readonly Sequenced[]): TempoPoint[] =>
+  lastPerTick(events, ({ at, e, seq }) =>
+    e.type === 'setTempo' ? { tick: at, bpm: 60_000_000 / e.microsecondsPerBeat, seq } : null,
+  );
+
+const timeSignaturePoints = (events: readonly Sequenced[]): TimeSignaturePoint[] =>
+  lastPerTick(events, ({ at, e, seq }) =>
+    e.type === 'timeSignature'
+      ? {
+          tick: at,
+          numerator: e.numerator,
+          denominator: e.denominator,
+          clocksPerClick: e.metronome,
+          thirtySecondsPerQuarter: e.thirtyseconds,
+          seq,
+        }
+      : null,
+  );
+
+const keyPoints = (events: readonly Sequenced[]): KeyPoint[] =>
+  lastPerTick(events, ({ at, e, seq }) =>
+    e.type === 'keySignature' ? { tick: at, sharps: e.key, minor: e.scale === 1, seq } : null,
+  );
 
 const channelOf = (e: MidiEvent): number | null =>
   'channel' in e && e.type !== 'channelPrefix' ? e.channel : null;
@@ -187,20 +265,23 @@ function channelTrack(
   source: readonly Timed[],
   channel: number,
   end: number,
-  name: ReturnType<typeof decodeText> | null,
+  name: { text: DecodedText; placement: Placement } | null,
+  writesName: boolean,
 ): Track {
   const notes: Note[] = [];
-  const sounding = new Map<number, { start: number; velocity: number }[]>();
+  const sounding = new Map<number, { start: number; velocity: number; seq: number }[]>();
   const controllers: ControllerEvent[] = [];
   const programs: ProgramChangeEvent[] = [];
-  const pitchBends: { tick: number; value: number }[] = [];
-  let volume = 100;
-  let pan = 64;
-  for (const { at, e } of source) {
+  const pitchBends: PitchBendEvent[] = [];
+  const raw: RawEvent[] = [];
+  const setting: { volume?: number; pan?: number } = {};
+  const placements: Partial<Record<TrackSetting, Placement>> =
+    name && writesName ? { name: name.placement } : {};
+  for (const [seq, { at, e }] of source.entries()) {
     if (channelOf(e) !== channel) continue;
     if (e.type === 'noteOn') {
       const list = sounding.get(e.noteNumber) ?? [];
-      list.push({ start: at, velocity: e.velocity });
+      list.push({ start: at, velocity: e.velocity, seq });
       sounding.set(e.noteNumber, list);
     } else if (e.type === 'noteOff') {
       // the earliest sounding note of that key ends first
@@ -213,49 +294,68 @@ function channelTrack(
             length: at - on.start,
             velocity: on.velocity,
             offVelocity: e.velocity,
+            onSeq: on.seq,
+            offSeq: seq,
+            offAsNoteOn: 'byte9' in e && e.byte9 === true,
           }),
         );
+      else raw.push(rawEvent(at, seq, e, true)); // a release of no sounding key, kept as it is
     } else if (e.type === 'controller') {
-      if (at === 0 && e.controllerType === VOLUME) volume = e.value;
-      else if (at === 0 && e.controllerType === PAN) pan = e.value;
-      else controllers.push({ number: e.controllerType, tick: at, value: e.value });
-    } else if (e.type === 'programChange') programs.push({ tick: at, program: e.programNumber });
-    else if (e.type === 'pitchBend') pitchBends.push({ tick: at, value: e.value });
+      const which = at === 0 ? SETTING_CONTROLLERS[e.controllerType] : undefined;
+      if (which && setting[which] === undefined) {
+        setting[which] = e.value;
+        placements[which] = { tick: at, seq };
+      } else controllers.push({ number: e.controllerType, tick: at, value: e.value, seq });
+    } else if (e.type === 'programChange') programs.push({ tick: at, program: e.programNumber, seq });
+    else if (e.type === 'pitchBend') pitchBends.push({ tick: at, value: e.value, seq });
+    else raw.push(rawEvent(at, seq, e, true));
   }
   // a note never released lasts to the end of its track
   for (const [pitch, list] of sounding)
     for (const on of list)
-      notes.push(makeNote({ pitch, start: on.start, length: end - on.start, velocity: on.velocity }));
-  controllers.sort((a, b) => a.tick - b.tick || a.number - b.number);
-  const { program, programChanges } = splitPrograms(programs, notes);
+      notes.push(
+        makeNote({ pitch, start: on.start, length: end - on.start, velocity: on.velocity, onSeq: on.seq }),
+      );
+  const first = notes.reduce<Note | null>(
+    (m, n) => (!m || n.start < m.start || (n.start === m.start && (n.onSeq ?? 0) < (m.onSeq ?? 0)) ? n : m),
+    null,
+  );
+  const { program, programChanges, placement } = splitPrograms(programs, first);
+  if (placement) placements.program = placement;
+  const shown = name ? shownName(name.text.text) : '';
   return makeTrack({
-    name: name?.text.trim() || gmName(program, channel),
-    ...latin1Name(name),
-    program,
+    name: shown ? (name as { text: DecodedText }).text.text : gmName(program ?? 0, channel),
+    ...(shown && writesName ? latin1Name(name?.text ?? null) : { unnamed: true }),
+    program: program ?? 0,
+    ...(program === null ? { noProgram: true } : {}),
     programChanges,
     channel,
-    volume,
-    pan,
+    volume: setting.volume,
+    pan: setting.pan,
     controllers,
     pitchBends,
     notes,
+    ...(raw.length ? { raw } : {}),
+    placements,
+    end,
   });
 }
 
 /**
- * The track's instrument is the last program change at or before its first note (General MIDI's
- * piano when there is none); the later ones, where they change the sound, are its switches.
+ * The track's instrument is the last program change before its first note in the file (none:
+ * General MIDI's piano plays, and nothing is written); the later ones are its switches, kept
+ * as they came. A change overridden before the first note sounds nowhere and is left out.
  */
 function splitPrograms(
   changes: readonly ProgramChangeEvent[],
-  notes: readonly Note[],
-): { program: number; programChanges: ProgramChangeEvent[] } {
-  const firstNote = notes.reduce((m, n) => Math.min(m, n.start), Number.POSITIVE_INFINITY);
-  let program = 0;
-  const programChanges: ProgramChangeEvent[] = [];
-  for (const pc of changes) {
-    if (pc.tick <= firstNote) program = pc.program;
-    else if (pc.program !== (programChanges.at(-1)?.program ?? program)) programChanges.push(pc);
-  }
-  return { program, programChanges };
+  first: Note | null,
+): { program: number | null; programChanges: ProgramChangeEvent[]; placement: Placement | null } {
+  const before = (pc: ProgramChangeEvent) =>
+    !first || pc.tick < first.start || (pc.tick === first.start && (pc.seq ?? 0) < (first.onSeq ?? 0));
+  const opening = changes.filter(before).at(-1);
+  return {
+    program: opening?.program ?? null,
+    programChanges: changes.filter((pc) => !before(pc)),
+    placement: opening ? { tick: opening.tick, seq: opening.seq ?? 0 } : null,
+  };
 }

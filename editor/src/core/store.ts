@@ -2,8 +2,9 @@ import type { Command } from './commands';
 import * as cmd from './commands';
 import { History } from './history';
 import type { NoteId, TrackId } from './ids';
+import { LaneSettings } from './lanes';
 import { type GridValue, gridTicks } from './snap';
-import { findTrack, makeNote, type Note, type Song, songEndTick, type Track } from './song';
+import { findTrack, makeNote, type Note, type Song, songLength, type Track } from './song';
 
 // The editor's state in one place: the song with its undo history, the track being edited, the
 // selection, grid and note length, and the transport (playhead, loop, metronome). Views read
@@ -31,6 +32,10 @@ export class EditorStore {
   playing = false;
   metronome = false;
   loop: LoopRegion;
+  /** The lane under the roll and each lane's snapping. */
+  readonly lanes = new LaneSettings();
+  /** A tap on a note asks for its syllable. */
+  lyricsMode = false;
   private clipboard: { notes: Note[]; span: number } | null = null;
 
   constructor(song: Song) {
@@ -96,7 +101,7 @@ export class EditorStore {
     this.selection = new Set();
     this.noteLength = song.ppq / 2;
     this.playhead = 0;
-    const end = songEndTick(song);
+    const end = songLength(song);
     const bar = song.ppq * 4;
     this.loop = { start: 0, end: Math.max(bar * 4, Math.ceil(end / bar) * bar), enabled: false };
     this.notify('selection');

@@ -1,24 +1,23 @@
+import { shownName } from '@shengyu/music/fileNames';
 import { tuneLabel } from '@shengyu/music/keys';
+import { barAt, barStart, positionText } from '../core/bars';
 import * as cmd from '../core/commands';
 import { TUNES } from '../core/keys';
 import type { Operation, OperationRegistry } from '../core/operationRegistry';
 import { GRID_LABELS, GRID_VALUES, type GridValue } from '../core/snap';
-import { barTicks, tempoText } from '../core/song';
+import { songLength, songTune, tempoText, timeSignatureAt } from '../core/song';
 import type { EditorStore } from '../core/store';
 import { TEMPLATES } from '../core/templates';
 import { fadeScrollEdges, h } from './dom';
 import { icon } from './icons';
 import { confirmSheet, openSheet, promptText } from './sheet';
+import { toast } from './toast';
 
 // Header, transport and tool bars. They read the store and run the editor's operations; the
 // tool row is every operation with a label, in the registry's order.
 
 export function formatPosition(store: EditorStore, tick: number): string {
-  const bar = barTicks(store.song);
-  const beatTicks = bar / (store.song.timeSignatures[0]?.numerator ?? 4);
-  const b = Math.floor(tick / bar);
-  const beat = Math.floor((tick - b * bar) / beatTicks);
-  return `${b + 1}.${beat + 1}`;
+  return positionText(store.song, tick);
 }
 
 export class Controls {
@@ -160,7 +159,7 @@ export class Controls {
 
   update(): void {
     const s = this.store;
-    this.titleBtn.textContent = s.song.name;
+    this.titleBtn.textContent = shownName(s.song.name);
     if (this.playBtn.dataset.state !== String(s.playing)) {
       icon(this.playBtn, s.playing ? 'stop' : 'play');
       this.playBtn.dataset.state = String(s.playing);
@@ -191,17 +190,20 @@ export class Controls {
   }
 
   private async rename(): Promise<void> {
-    const name = await promptText('乐曲名称', this.store.song.name);
+    const name = await promptText('乐曲名称', shownName(this.store.song.name));
     if (name?.trim()) this.store.dispatch(cmd.renameSong(name.trim()));
   }
 
   private async editTempo(): Promise<void> {
-    const text = await promptText('速度（BPM，20–300）', tempoText(this.store.song), {
+    const text = await promptText('速度（BPM）', tempoText(this.store.song), {
       inputMode: 'decimal',
-      maxLength: 6,
+      maxLength: 8,
     });
+    if (text === null || !text.trim()) return;
     const bpm = Number(text);
-    if (text !== null && Number.isFinite(bpm) && bpm > 0) this.store.dispatch(cmd.scaleTempo(bpm));
+    const problem = cmd.tempoScaleProblem(this.store.song, bpm);
+    if (problem) toast(problem, 3000);
+    else this.store.dispatch(cmd.scaleTempo(bpm));
   }
 
   private pickGrid(): void {
@@ -258,10 +260,11 @@ export class Controls {
       'aria-label': '调性',
       onchange: () => s.dispatch(cmd.setTune(tune.value)),
     });
-    for (const k of TUNES) tune.append(h('option', { value: k, selected: k === s.song.tune }, tuneLabel(k)));
-    if (!TUNES.includes(s.song.tune))
-      tune.append(h('option', { value: s.song.tune, selected: true }, tuneLabel(s.song.tune)));
-    const ts = s.song.timeSignatures[0];
+    for (const k of TUNES)
+      tune.append(h('option', { value: k, selected: k === songTune(s.song) }, tuneLabel(k)));
+    if (!TUNES.includes(songTune(s.song)))
+      tune.append(h('option', { value: songTune(s.song), selected: true }, tuneLabel(songTune(s.song))));
+    const ts = timeSignatureAt(s.song, 0);
     const meter = h('select.select', {
       'aria-label': '拍号',
       onchange: () => {
@@ -282,7 +285,7 @@ export class Controls {
           {
             onclick: () => {
               s.dispatch(cmd.transposeSong(semitones));
-              tune.value = s.song.tune;
+              tune.value = songTune(s.song);
             },
           },
           label,
@@ -290,7 +293,7 @@ export class Controls {
       );
     }
     for (const m of ['2/4', '3/4', '4/4', '5/4', '6/8', '7/8', '12/8'])
-      meter.append(h('option', { value: m, selected: `${ts?.numerator}/${ts?.denominator}` === m }, m));
+      meter.append(h('option', { value: m, selected: `${ts.numerator}/${ts.denominator}` === m }, m));
     sheet.body.append(
       h('div.section-label', {}, '新建'),
       templates,
@@ -306,6 +309,28 @@ export class Controls {
       ),
       h('div.field-row', {}, h('span.field-label', {}, '调性'), tune),
       h('div.field-row', {}, h('span.field-label', {}, '拍号'), meter),
+      h(
+        'div.field-row',
+        {},
+        h('span.field-label', {}, '结尾'),
+        h(
+          'button.btn.link.song-end',
+          {
+            onclick: async () => {
+              const bars = barAt(s.song, Math.max(0, songLength(s.song) - 1)).bar + 1;
+              const text = await promptText('乐曲结尾（第几小节结束）', String(bars), {
+                inputMode: 'numeric',
+                maxLength: 4,
+              });
+              const bar = Number(text);
+              if (text === null || !Number.isInteger(bar) || bar < 1) return;
+              s.dispatch(cmd.setSongEnd(barStart(s.song, bar)));
+              sheet.close();
+            },
+          },
+          `第 ${barAt(s.song, Math.max(0, songLength(s.song) - 1)).bar + 1} 小节`,
+        ),
+      ),
       h('div.section-label', {}, '整曲移调（调性随之改变）'),
       transpose,
     );

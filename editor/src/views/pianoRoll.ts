@@ -1,6 +1,10 @@
 import * as cmd from '../core/commands';
+import { lanePoints } from '../core/lanes';
+import { rulerEvents } from '../core/rulerEvents';
 import { barTicks, type Note } from '../core/song';
 import type { EditorStore } from '../core/store';
+import { type LaneWorld, laneCommand } from './laneGestures';
+import type { LaneScene } from './laneRenderer';
 import {
   draftNotes,
   type GestureEffect,
@@ -43,6 +47,10 @@ export interface RollHost {
   preview(pitch: number, velocity?: number, seconds?: number): void;
   playingTick(): number;
   scaleChanged?(): void;
+  /** The ruler's sheet at a tick (a tap on a change there, or a long press anywhere on the ruler). */
+  openRuler?(tick: number): void;
+  /** The prompt for a note's syllable (a tap on a note while lyrics are being written). */
+  editLyric?(note: Note): void;
 }
 
 export class PianoRoll {
@@ -213,12 +221,42 @@ export class PianoRoll {
       playhead: s.playhead,
       box: g.kind === 'box' ? g : null,
       pressedKey: g.kind === 'keys' ? g.pitch : null,
+      lane: this.laneScene(),
       hint:
-        track && !track.notes.length && g.kind === 'none'
+        track && !track.notes.length && g.kind === 'none' && s.lanes.lane.kind === 'velocity'
           ? '轻点网格添加音符'
           : track
             ? null
             : '先添加一条音轨',
+    };
+  }
+
+  /** The controller lane as the store has it, the finger's draft laid over it. */
+  private laneWorld(): LaneWorld | undefined {
+    const s = this.store;
+    const { lane, erase } = s.lanes;
+    if (lane.kind === 'velocity') return undefined;
+    const track = s.activeTrack;
+    const points = track ? lanePoints(track, lane) : [];
+    return { lane, points, erase, step: s.lanes.stepOf(lane, s.song.ppq, s.grid) };
+  }
+
+  private laneScene(): LaneScene | null {
+    const w = this.laneWorld();
+    if (!w) return null;
+    const g = this.state.gesture;
+    const d = g.kind === 'lane' ? g.draft : null;
+    const points =
+      d?.op === 'point'
+        ? w.points
+            .map((p) => (p === d.point ? { ...p, tick: d.tick, level: d.level } : p))
+            .sort((a, b) => a.tick - b.tick)
+        : w.points;
+    return {
+      lane: w.lane,
+      points,
+      erasing: d?.op === 'erase' ? [d.x0, d.x1] : null,
+      drawing: d?.op === 'draw' ? d.path : null,
     };
   }
 
@@ -233,6 +271,9 @@ export class PianoRoll {
       hasTrack: !!s.activeTrack,
       notes: s.activeTrack?.notes ?? [],
       selection: s.selection,
+      lane: this.laneWorld(),
+      rulerTicks: rulerEvents(s.song).map((e) => e.point.tick),
+      lyrics: s.lyricsMode,
     };
   }
 
@@ -281,6 +322,15 @@ export class PianoRoll {
         break;
       case 'velocities':
         if (track) s.dispatch(cmd.setVelocities(track.id, e.values));
+        break;
+      case 'ruler':
+        this.host.openRuler?.(e.tick);
+        break;
+      case 'lyric':
+        this.host.editLyric?.(e.note);
+        break;
+      case 'lane':
+        if (track) s.dispatch(laneCommand(track.id, s.lanes.lane, e.edit));
         break;
       case 'loop':
         s.setLoop({ start: e.start, end: e.end, enabled: true });

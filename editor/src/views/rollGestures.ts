@@ -2,6 +2,7 @@ import { clampMove } from '../core/commands';
 import type { NoteId } from '../core/ids';
 import { snapFloor, snapMove, snapResize, snapRound } from '../core/snap';
 import type { Note } from '../core/song';
+import { dragLane, type LaneDraft, type LaneEdit, type LaneWorld, liftLane, pressLane } from './laneGestures';
 import {
   gridBottom,
   KEYS_W,
@@ -37,9 +38,11 @@ export type Gesture =
   | { kind: 'box'; x0: number; y0: number; x1: number; y1: number; additive: boolean }
   | { kind: 'pan' }
   | { kind: 'pinch'; d0x: number; d0y: number; mx: number; my: number; vp: Viewport }
-  | { kind: 'ruler'; x0: number; moved: boolean }
+  /** `since`: the touch's timestamp (a long press there opens the ruler's sheet); a mouse has none. */
+  | { kind: 'ruler'; x0: number; moved: boolean; since: number | null }
   | { kind: 'keys'; pitch: number }
-  | { kind: 'velocity'; values: ReadonlyMap<NoteId, number> };
+  | { kind: 'velocity'; values: ReadonlyMap<NoteId, number> }
+  | { kind: 'lane'; draft: LaneDraft };
 
 interface Point {
   x: number;
@@ -78,6 +81,12 @@ export interface RollWorld {
   /** the active track's notes */
   notes: readonly Note[];
   selection: ReadonlySet<NoteId>;
+  /** The controller lane under the roll, when it is not velocity's. */
+  lane?: LaneWorld | undefined;
+  /** Ticks of the tempo, meter and key changes and markers on the ruler. */
+  rulerTicks?: readonly number[];
+  /** A tap on a note edits its syllable instead of selecting it. */
+  lyrics?: boolean;
 }
 
 export type GestureEffect =
@@ -91,6 +100,10 @@ export type GestureEffect =
   | { type: 'move'; notes: Note[]; dt: number; dp: number }
   | { type: 'resize'; lengths: ReadonlyMap<NoteId, number>; anchorLength: number | undefined }
   | { type: 'velocities'; values: ReadonlyMap<NoteId, number> }
+  | { type: 'lane'; edit: LaneEdit }
+  /** A tap on a change or marker on the ruler (`mark`), or a long press anywhere on it. */
+  | { type: 'ruler'; tick: number; mark: boolean }
+  | { type: 'lyric'; note: Note }
   | { type: 'loop'; start: number; end: number }
   | { type: 'playhead'; tick: number };
 
@@ -103,7 +116,7 @@ export const idleGesture: RollGestureState = { gesture: { kind: 'none' }, pointe
 
 export function stepGesture(state: RollGestureState, sample: PointerSample, world: RollWorld): GestureStep {
   const effects: GestureEffect[] = [];
-  const ripe = longPressed(state.gesture, sample.t, effects);
+  const ripe = longPressed(state.gesture, sample.t, effects, world);
   const s = ripe ? { ...state, gesture: ripe } : state;
   switch (sample.type) {
     case 'tick':
@@ -124,8 +137,18 @@ export function stepGesture(state: RollGestureState, sample: PointerSample, worl
 
 type PointSample = Extract<PointerSample, { x: number }>;
 
-/** A touch held still on empty grid for long enough becomes a box selection where it went down. */
-function longPressed(g: Gesture, t: number, effects: GestureEffect[]): Gesture | null {
+/**
+ * A touch held still on empty grid for long enough becomes a box selection where it went down;
+ * on the ruler it opens the ruler's sheet there.
+ */
+function longPressed(g: Gesture, t: number, effects: GestureEffect[], w?: RollWorld): Gesture | null {
+  if (g.kind === 'ruler' && !g.moved && g.since !== null && t - g.since >= LONG_PRESS_MS && w) {
+    effects.push(
+      { type: 'vibrate' },
+      { type: 'ruler', tick: Math.max(0, snapRound(tickAtX(w.vp, g.x0), w.gridStep)), mark: false },
+    );
+    return { kind: 'none' };
+  }
   if (g.kind !== 'pending-empty' || g.since === null || t - g.since < LONG_PRESS_MS) return null;
   effects.push({ type: 'vibrate' });
   return { kind: 'box', x0: g.x0, y0: g.y0, x1: g.x0, y1: g.y0, additive: false };
@@ -157,13 +180,15 @@ function onDown(
 function pressAt(p: PointSample, w: RollWorld, effects: GestureEffect[]): Gesture {
   switch (region(w.vp, p.x, p.y)) {
     case 'ruler':
-      return { kind: 'ruler', x0: p.x, moved: false };
+      return { kind: 'ruler', x0: p.x, moved: false, since: p.mouse ? null : p.t };
     case 'keys': {
       const pitch = keyAt(w.vp, p.x, p.y);
       effects.push({ type: 'preview', pitch });
       return { kind: 'keys', pitch };
     }
     case 'velocity':
+      if (w.lane)
+        return w.hasTrack ? { kind: 'lane', draft: pressLane(w.vp, w.lane, p.x, p.y) } : { kind: 'none' };
       return { kind: 'velocity', values: velocityAt(new Map(), p, w) };
     case 'grid': {
       const hit = noteAt(w, p.x, p.y, !p.mouse);
@@ -249,6 +274,10 @@ const GESTURES: {
     },
     lift(g, { p, w, effects }) {
       const id = g.note.id;
+      if (w.lyrics) {
+        effects.push({ type: 'lyric', note: g.note });
+        return;
+      }
       if (p.shift || p.mod) {
         effects.push(
           w.selection.has(id) ? { type: 'deselect', id } : { type: 'select', ids: [id], additive: true },
@@ -329,7 +358,9 @@ const GESTURES: {
       return { ...g, moved: true };
     },
     lift(g, { p, w, effects }) {
-      if (!g.moved)
+      const mark = g.moved ? undefined : markNear(w, p.x);
+      if (mark !== undefined) effects.push({ type: 'ruler', tick: mark, mark: true });
+      else if (!g.moved)
         effects.push({ type: 'playhead', tick: Math.max(0, snapRound(tickAtX(w.vp, p.x), w.gridStep)) });
       effects.push({ type: 'follow', on: true });
     },
@@ -340,6 +371,13 @@ const GESTURES: {
       if (pitch === g.pitch) return g;
       effects.push({ type: 'preview', pitch });
       return { kind: 'keys', pitch };
+    },
+  },
+  lane: {
+    drag: (g, { p, w }) => (w.lane ? { kind: 'lane', draft: dragLane(g.draft, w.vp, w.lane, p.x, p.y) } : g),
+    lift(g, { w, effects }) {
+      const edit = w.lane ? liftLane(g.draft, w.vp, w.lane) : null;
+      if (edit) effects.push({ type: 'lane', edit });
     },
   },
   velocity: {
@@ -370,6 +408,19 @@ function patch(notes: readonly Note[], values: ReadonlyMap<NoteId, number>, fiel
 }
 
 // --- hit testing --------------------------------------------------------------------------
+
+const MARK_HIT = 14; // px either side of a change's line on the ruler
+
+/** The tick of the ruler's change or marker under the finger, if any. */
+function markNear(w: RollWorld, x: number): number | undefined {
+  let best: number | undefined;
+  let bestD = MARK_HIT;
+  for (const tick of w.rulerTicks ?? []) {
+    const d = Math.abs(xOfTick(w.vp, tick) + 4 - x);
+    if (d <= bestD) [best, bestD] = [tick, d];
+  }
+  return best;
+}
 
 function region(vp: Viewport, x: number, y: number): 'ruler' | 'keys' | 'grid' | 'velocity' {
   if (y < RULER_H) return 'ruler';

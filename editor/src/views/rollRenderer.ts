@@ -1,6 +1,9 @@
+import { barAt, barStart } from '../core/bars';
 import type { TrackId } from '../core/ids';
 import { barTicks, type Note, type Song } from '../core/song';
 import type { LoopRegion } from '../core/store';
+import { drawControllerLane, type LaneScene } from './laneRenderer';
+import { drawLyrics, drawRulerMarks } from './rulerMarks';
 import {
   BLACK_KEY_W,
   gridBottom,
@@ -29,6 +32,8 @@ export interface RollScene {
   box: { x0: number; y0: number; x1: number; y1: number } | null;
   pressedKey: number | null;
   hint: string | null;
+  /** A controller lane in velocity's place. */
+  lane?: LaneScene | null;
 }
 
 const COLORS = {
@@ -93,10 +98,8 @@ export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollSce
 
   // vertical lines: grid steps when they are far enough apart, beats, bars
   const bar = barTicks(s.song);
-  const beat = bar / (s.song.timeSignatures[0]?.numerator ?? 4);
   drawLines(ctx, vp, t0, t1, s.gridStep, COLORS.stepLine, RULER_H, gb, 6);
-  drawLines(ctx, vp, t0, t1, beat, COLORS.beatLine, RULER_H, gb, 4);
-  drawLines(ctx, vp, t0, t1, bar, COLORS.barLine, RULER_H, gb, 2);
+  drawBarLines(ctx, vp, s.song, t0, t1, RULER_H, gb);
 
   // loop region on the grid
   if (s.loop.enabled) {
@@ -126,6 +129,18 @@ export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollSce
   }
 
   drawActiveNotes(ctx, vp, s, t0, t1, gb);
+  const active = s.song.tracks.find((t) => t.id === s.activeTrackId);
+  // highest first, so a chord's syllable goes under its top note
+  if (active?.texts.length)
+    drawLyrics(
+      ctx,
+      vp,
+      [...s.notes].sort((a, b) => b.pitch - a.pitch),
+      active.texts,
+      t0,
+      t1,
+      gb,
+    );
 
   if (s.hint) {
     ctx.fillStyle = COLORS.muted;
@@ -146,7 +161,8 @@ export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollSce
   }
   ctx.restore();
 
-  drawVelocityLane(ctx, vp, s, t0, t1);
+  if (s.lane) drawControllerLane(ctx, vp, s.lane);
+  else drawVelocityLane(ctx, vp, s, t0, t1);
   drawRuler(ctx, vp, s, t0, t1, bar);
   drawCachedKeyboard(ctx, vp, s.pressedKey);
 
@@ -181,6 +197,35 @@ function drawLines(
     const x = Math.round(xOfTick(vp, t));
     if (x < KEYS_W) continue;
     ctx.fillRect(x, top, 1, bottom - top);
+  }
+}
+
+/** Beat and bar lines as the meter changes lay them out. */
+function drawBarLines(
+  ctx: CanvasRenderingContext2D,
+  vp: Viewport,
+  song: RollScene['song'],
+  t0: number,
+  t1: number,
+  top: number,
+  bottom: number,
+) {
+  for (let b = barAt(song, Math.max(0, t0)).bar; ; b++) {
+    const at = barAt(song, barStart(song, b));
+    if (at.start > t1) break;
+    const next = barStart(song, b + 1); // a bar a meter change cuts short
+    if (at.beatTicks * vp.pxPerTick >= 4) {
+      ctx.fillStyle = COLORS.beatLine;
+      for (let k = 1; k < at.meter.numerator && at.start + k * at.beatTicks < next; k++) {
+        const x = Math.round(xOfTick(vp, at.start + k * at.beatTicks));
+        if (x >= KEYS_W) ctx.fillRect(x, top, 1, bottom - top);
+      }
+    }
+    if (at.length * vp.pxPerTick >= 2) {
+      const x = Math.round(xOfTick(vp, at.start));
+      ctx.fillStyle = COLORS.barLine;
+      if (x >= KEYS_W) ctx.fillRect(x, top, 1, bottom - top);
+    }
   }
 }
 
@@ -314,16 +359,23 @@ function drawRuler(
   ctx.font = '11px -apple-system, "PingFang SC", sans-serif';
   const barPx = bar * vp.pxPerTick;
   const every = barPx < 28 ? Math.ceil(28 / barPx) : 1;
-  for (let b = Math.floor(t0 / bar); b * bar <= t1; b++) {
-    const x = xOfTick(vp, b * bar);
+  // bars as the meter changes count them
+  for (
+    let b = barAt(s.song, Math.max(0, t0)).bar, tick = barStart(s.song, b);
+    tick <= t1;
+    tick = barStart(s.song, ++b)
+  ) {
+    const x = xOfTick(vp, tick);
     if (x < KEYS_W - 1) continue;
     ctx.fillStyle = COLORS.barLine;
     ctx.fillRect(Math.round(x), RULER_H - 8, 1, 8);
     if (b % every === 0) {
       ctx.fillStyle = COLORS.text;
-      ctx.fillText(String(b + 1), x + 4, 15);
+      ctx.font = '11px -apple-system, "PingFang SC", sans-serif';
+      ctx.fillText(String(b + 1), x + 4, 13);
     }
   }
+  drawRulerMarks(ctx, vp, s.song, t0, t1);
   // corner over the keyboard
   ctx.fillStyle = '#FFFFFF';
   ctx.fillRect(0, 0, KEYS_W, RULER_H);

@@ -24,7 +24,19 @@ export function openSheet(title: string, onClose?: () => void): Sheet {
     ),
     body,
   );
-  const barrier = h('div.barrier', { onclick: (e: Event) => e.target === barrier && close() }, card);
+  // only a tap that began on the barrier closes it: the click a long press leaves behind (the
+  // press that opened the sheet) does not
+  let pressedHere = false;
+  const barrier = h(
+    'div.barrier',
+    {
+      onpointerdown: (e: Event) => {
+        pressedHere = e.target === barrier;
+      },
+      onclick: (e: Event) => e.target === barrier && pressedHere && close(),
+    },
+    card,
+  );
   document.body.append(barrier);
   return { body, close };
 }

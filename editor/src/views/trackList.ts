@@ -1,8 +1,17 @@
+import { shownName } from '@shengyu/music/fileNames';
 import * as cmd from '../core/commands';
 import type { TrackId } from '../core/ids';
 import { GM_FAMILIES, GM_NAMES, gmName } from '../core/instruments';
 import { isAudible } from '../core/mixer';
-import { DRUM_CHANNEL, freeChannel, isDrumTrack, makeTrack, type Track } from '../core/song';
+import {
+  DEFAULT_PAN,
+  DEFAULT_VOLUME,
+  DRUM_CHANNEL,
+  freeChannel,
+  isDrumTrack,
+  makeTrack,
+  type Track,
+} from '../core/song';
 import type { EditorStore } from '../core/store';
 import { formatPosition } from './controls';
 import { clear, fadeScrollEdges, h } from './dom';
@@ -39,7 +48,7 @@ export class TrackList {
           onclick: () => s.setActiveTrack(t.id),
         },
         h('span.swatch', { style: { background: TRACK_COLORS[i % TRACK_COLORS.length] } }),
-        h('span.track-name', {}, t.name),
+        h('span.track-name', {}, shownName(t.name)),
         this.toggle('M', '静音', t.mute, () =>
           s.dispatch(cmd.updateTrack(t.mute ? '取消静音' : '静音', t.id, { mute: !t.mute })),
         ),
@@ -111,16 +120,18 @@ export class TrackList {
             'button.btn.link',
             {
               onclick: async () => {
-                const name = await promptText('音轨名称', t.name);
+                const name = await promptText('音轨名称', shownName(t.name));
                 if (name?.trim()) s.dispatch(cmd.updateTrack('重命名音轨', id, { name: name.trim() }));
                 renderBody();
               },
             },
-            t.name,
+            shownName(t.name),
           ),
         ),
-        slider('音量', t.volume, (v) => s.dispatch(cmd.updateTrack('音量', id, { volume: v }))),
-        slider('声像', t.pan, (v) => s.dispatch(cmd.updateTrack('声像', id, { pan: v }))),
+        slider('音量', t.volume ?? DEFAULT_VOLUME, (v) =>
+          s.dispatch(cmd.updateTrack('音量', id, { volume: v })),
+        ),
+        slider('声像', t.pan ?? DEFAULT_PAN, (v) => s.dispatch(cmd.updateTrack('声像', id, { pan: v }))),
         h(
           'div.field-row',
           {},
@@ -131,8 +142,9 @@ export class TrackList {
               'aria-pressed': String(drums),
               onclick: () => {
                 const channel = drums ? freeChannel(s.song) : DRUM_CHANNEL;
-                const name = t.name === gmName(t.program, t.channel) ? gmName(t.program, channel) : t.name;
-                s.dispatch(cmd.updateTrack('鼓组', id, { channel, name }));
+                const follows = t.name === gmName(t.program, t.channel);
+                const name = follows ? gmName(t.program, channel) : t.name;
+                s.dispatch(cmd.updateTrack('鼓组', id, { channel, name, nameFollowsInstrument: follows }));
                 renderBody();
               },
             },
@@ -196,8 +208,11 @@ export class TrackList {
             `button.inst${p === t.program ? '.on' : ''}` as 'button',
             {
               onclick: () => {
-                const name = t.name === gmName(t.program, t.channel) ? gmName(p, t.channel) : t.name;
-                this.store.dispatch(cmd.updateTrack('更换乐器', t.id, { program: p, name }));
+                const follows = t.name === gmName(t.program, t.channel);
+                const name = follows ? gmName(p, t.channel) : t.name;
+                this.store.dispatch(
+                  cmd.updateTrack('更换乐器', t.id, { program: p, name, nameFollowsInstrument: follows }),
+                );
                 rerender();
               },
             },

@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { encodeMp3AtLoudness } from '@shengyu/sound/encodedLoudness';
+import { fromDb } from '@shengyu/sound/loudness';
 import { withInfoFrame } from '@shengyu/sound/mp3Info';
 import { normalizeLoudness } from '@shengyu/sound/normalize';
+import { peakOf, SILENCE_FLOOR_DB, settleTail } from '@shengyu/sound/tail';
 import m from '@tonejs/midi';
 import {
   audioToWav,
@@ -17,8 +20,11 @@ import { decodeWav } from './wav.ts';
 const { Midi } = m;
 
 export const DEFAULT_SAMPLE_RATE = 44100;
-/** Seconds rendered after the last note so releases and reverb ring out instead of being cut. */
-export const RELEASE_TAIL_SECONDS = 2;
+/**
+ * At most this many seconds after the last note, so releases and reverb ring out instead of being
+ * cut; the render ends sooner where the sound has decayed, and fades where it still rings.
+ */
+export const MAX_RELEASE_TAIL_SECONDS = 10;
 
 const BLOCK = 128;
 /** Longer songs are refused: the render holds the whole song in memory several times over. */
@@ -64,7 +70,8 @@ export async function renderMidiToWav(
     );
   }
   const parsed = BasicMIDI.fromArrayBuffer(toArrayBuffer(midi));
-  const frames = Math.ceil((songSeconds + RELEASE_TAIL_SECONDS) * sampleRate);
+  const musicFrames = Math.ceil(songSeconds * sampleRate);
+  const frames = musicFrames + MAX_RELEASE_TAIL_SECONDS * sampleRate;
 
   const synth = new SpessaSynthProcessor(sampleRate, { effectsEnabled: true, eventsEnabled: false });
   synth.soundBankManager.addSoundBank(loadSoundBank(), 'gm');
@@ -77,13 +84,28 @@ export async function renderMidiToWav(
 
   const left = new Float32Array(frames);
   const right = new Float32Array(frames);
-  for (let at = 0; at < frames; at += BLOCK) {
+  const quietCheck = Math.round(sampleRate / 10);
+  let at = 0;
+  while (at < frames) {
     sequencer.processTick();
     synth.process(left, right, at, Math.min(BLOCK, frames - at));
+    at = Math.min(frames, at + BLOCK);
+    // past the music, a tenth of a second far under the floor (the gain may still raise it) ends it
+    if (at >= musicFrames + quietCheck && at % quietCheck < BLOCK) {
+      if (peakOf([left, right], at - quietCheck, quietCheck) < fromDb(SILENCE_FLOOR_DB - 30)) break;
+    }
   }
 
-  normalizeLoudness([left, right], sampleRate); // the editor's export level: −14 LUFS, −1 dBTP
-  return new Uint8Array(audioToWav([left, right], sampleRate, { normalizeAudio: false }));
+  const rendered = [left.subarray(0, at), right.subarray(0, at)];
+  normalizeLoudness(rendered, sampleRate); // the editor's export level: −14 LUFS, −1 dBTP
+  const length = settleTail(rendered, sampleRate, musicFrames);
+  return new Uint8Array(
+    audioToWav(
+      rendered.map((c) => c.subarray(0, length)),
+      sampleRate,
+      { normalizeAudio: false },
+    ),
+  );
 }
 
 /** Encodes a 16-bit PCM WAV as constant-bitrate stereo MP3, behind a LAME Info frame (gapless). */
@@ -92,24 +114,35 @@ export async function encodeWavToMp3(wav: Uint8Array, opts: { kbps?: number } = 
   const left = pcm.channels[0];
   if (!left) throw new Error('WAV file has no channels');
   const right = pcm.channels[1] ?? left;
-  const encoder = await createMp3Encoder();
-  encoder.configure({
-    sampleRate: pcm.sampleRate,
-    channels: 2,
-    bitrate: (opts.kbps ?? 192) as 192,
-  });
-  const parts: Uint8Array[] = [];
-  const chunk = 1152 * 64;
-  for (let at = 0; at < left.length; at += chunk) {
-    // The encoder owns the returned view: copy before the next call.
-    parts.push(encoder.encode([left.subarray(at, at + chunk), right.subarray(at, at + chunk)]).slice());
-  }
-  parts.push(encoder.finalize().slice());
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let offset = 0;
-  for (const p of parts) {
-    out.set(p, offset);
-    offset += p.length;
-  }
-  return withInfoFrame(out, left.length);
+  const encode = async ([l, r]: readonly Float32Array[]) => {
+    const encoder = await createMp3Encoder();
+    encoder.configure({
+      sampleRate: pcm.sampleRate,
+      channels: 2,
+      bitrate: (opts.kbps ?? 192) as 192,
+    });
+    const parts: Uint8Array[] = [];
+    const chunk = 1152 * 64;
+    for (let at = 0; at < left.length; at += chunk) {
+      // The encoder owns the returned view: copy before the next call.
+      parts.push(
+        encoder
+          .encode([
+            (l as Float32Array).subarray(at, at + chunk),
+            (r as Float32Array).subarray(at, at + chunk),
+          ])
+          .slice(),
+      );
+    }
+    parts.push(encoder.finalize().slice());
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let offset = 0;
+    for (const p of parts) {
+      out.set(p, offset);
+      offset += p.length;
+    }
+    return withInfoFrame(out, left.length);
+  };
+  // the MP3 measures what the WAV does: the encoder's loss is won back
+  return (await encodeMp3AtLoudness([left, right], pcm.sampleRate, encode)).bytes;
 }

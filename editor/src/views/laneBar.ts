@@ -1,0 +1,137 @@
+import {
+  bendRange,
+  isSwitchLane,
+  LANE_SNAP_LABELS,
+  LANE_SNAPS,
+  type Lane,
+  laneName,
+  NAMED_LANES,
+  otherControllers,
+  sameLane,
+  setBendRange,
+} from '../core/lanes';
+import type { EditorStore } from '../core/store';
+import { clear, h } from './dom';
+import { openSheet, promptText } from './sheet';
+
+// The button over the lane's corner: it names the lane shown under the roll and opens the lane
+// sheet (which lane, its snapping, erasing, and the track's pitch-bend range).
+
+export function laneButton(store: EditorStore): HTMLButtonElement {
+  const button = h('button.lane-pick', { 'aria-label': '控制器通道', onclick: () => openLaneSheet(store) });
+  const show = () => {
+    const { lane, erase } = store.lanes;
+    button.textContent = erase && lane.kind !== 'velocity' ? `${laneName(lane)}·擦` : laneName(lane);
+  };
+  store.subscribe((kind) => {
+    if (kind === 'settings' || kind === 'song') show();
+  });
+  show();
+  return button;
+}
+
+function openLaneSheet(store: EditorStore): void {
+  const sheet = openSheet('控制器通道');
+  const render = () => {
+    clear(sheet.body);
+    const settings = store.lanes;
+    const track = store.activeTrack;
+    const pick = (lane: Lane) => {
+      settings.lane = lane;
+      if (lane.kind === 'velocity') settings.erase = false;
+      store.notify('settings');
+      render();
+    };
+    const lanes = h('div.choice-grid.lanes');
+    const others = track
+      ? otherControllers(track).map((number) => ({ lane: { kind: 'cc', number } as Lane, name: '' }))
+      : [];
+    for (const { lane } of [...NAMED_LANES, ...others])
+      lanes.append(
+        h(
+          `button.choice${sameLane(lane, settings.lane) ? '.on' : ''}` as 'button',
+          { onclick: () => pick(lane) },
+          laneName(lane),
+        ),
+      );
+    lanes.append(
+      h(
+        'button.choice',
+        {
+          onclick: async () => {
+            const text = await promptText('控制器编号（0–127）', '', { inputMode: 'numeric', maxLength: 3 });
+            const number = Number(text);
+            if (text?.trim() && Number.isInteger(number) && number >= 0 && number <= 127)
+              pick({ kind: 'cc', number });
+          },
+        },
+        '其他控制器…',
+      ),
+    );
+    sheet.body.append(lanes);
+    const lane = settings.lane;
+    if (lane.kind === 'velocity') return;
+    const snaps = h('div.choice-grid.four', { 'aria-label': '吸附' });
+    for (const snap of LANE_SNAPS)
+      snaps.append(
+        h(
+          `button.choice${settings.snapOf(lane) === snap ? '.on' : ''}` as 'button',
+          {
+            onclick: () => {
+              settings.setSnap(lane, snap);
+              store.notify('settings');
+              render();
+            },
+          },
+          LANE_SNAP_LABELS[snap] ?? snap,
+        ),
+      );
+    sheet.body.append(
+      h('div.section-label', {}, `${laneName(lane)}的吸附`),
+      snaps,
+      h(
+        'div.field-row',
+        {},
+        h('span.field-label', {}, isSwitchLane(lane) ? '擦除（划过的踏板去掉）' : '擦除（划过的点去掉）'),
+        h(
+          `button.switch${settings.erase ? '.on' : ''}` as 'button',
+          {
+            'aria-pressed': String(settings.erase),
+            'aria-label': '擦除',
+            onclick: () => {
+              settings.erase = !settings.erase;
+              store.notify('settings');
+              render();
+            },
+          },
+          h('span.knob'),
+        ),
+      ),
+    );
+    if (lane.kind === 'bend' && track)
+      sheet.body.append(
+        h(
+          'div.field-row',
+          {},
+          h('span.field-label', {}, '弯音范围'),
+          h(
+            'button.btn.link.bend-range',
+            {
+              onclick: async () => {
+                const text = await promptText('弯音范围（半音，1–24）', String(bendRange(track)), {
+                  inputMode: 'numeric',
+                  maxLength: 2,
+                });
+                const value = Number(text);
+                if (text !== null && Number.isInteger(value) && value >= 1 && value <= 24)
+                  store.dispatch(setBendRange(track.id, value));
+                render();
+              },
+            },
+            `±${bendRange(store.activeTrack ?? track)} 半音`,
+          ),
+        ),
+      );
+  };
+  render();
+}
