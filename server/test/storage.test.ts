@@ -209,14 +209,17 @@ describe.each(storageDrivers())('/files/<key> from the %s store', (kind) => {
 });
 
 describe.runIf(storageDrivers().includes('s3'))('/readyz on the object store', () => {
-  it('is ready while the bucket answers, and not once it is gone', async () => {
+  it('says in its body whether the bucket answers, and stays ready without it', async () => {
     const store = await openStore('s3');
     const s = await startServer('sqlite', { config: store.config });
     try {
-      expect((await s.raw({ url: '/readyz' })).statusCode).toBe(200);
+      expect((await s.raw({ url: '/readyz' })).json()).toMatchObject({ status: 'ok', storage: 'ok' });
       await store.drop();
-      const gone = await s.raw({ url: '/readyz' });
-      expect([gone.statusCode, gone.body]).toEqual([503, expect.stringContaining('storage')]);
+      // The store's last answer is kept for a moment, however often the balancers ask.
+      await vi.waitFor(async () => {
+        const gone = await s.raw({ url: '/readyz' });
+        expect([gone.statusCode, gone.json()]).toEqual([200, expect.objectContaining({ storage: 'unavailable' })]);
+      }, { timeout: 15_000, interval: 200 });
     } finally {
       await s.close();
     }

@@ -5,6 +5,13 @@ import { addressBlock } from './addressBlock.js';
 import type { RateLimiter } from './rateLimiter.js';
 import type { LimitSettings, RateRuleName } from './settings.js';
 
+/**
+ * A refused body up to this size is read to its end before the answer: closing on unread bytes
+ * resets the connection, and a proxy in between may then lose the answer and report an error.
+ * A larger one is cut off instead, its bytes not worth the wait.
+ */
+const DRAINED_REFUSAL_BYTES = 1024 * 1024;
+
 /** Routes whose bodies run to tens of megabytes (Base64 media, multipart images). */
 export const LARGE_BODY_ROUTES = new Set(['/api/MusicInfo/add', '/api/file/upload']);
 
@@ -94,7 +101,9 @@ export function admitLargeBodies(api: FastifyInstance, limiter: RateLimiter, gat
     const release = gate.tryEnter(req.ip, user.id);
     if (!release) {
       req.log.warn({ inUse: gate.inUse }, 'large body refused: no place is free for it');
-      reply.header('connection', 'close');
+      const declared = Number(req.headers['content-length']);
+      if (declared <= DRAINED_REFUSAL_BYTES) await discardBody(req);
+      else reply.header('connection', 'close');
       throw new AppError(MSG_BUSY);
     }
     reply.raw.once('close', release);
@@ -105,6 +114,18 @@ export function admitLargeBodies(api: FastifyInstance, limiter: RateLimiter, gat
       release();
       throw err;
     }
+  });
+}
+
+/** Reads the body to its end and drops it (the body time-out still cuts a stalled one). */
+function discardBody(req: FastifyRequest): Promise<void> {
+  const body = req.raw;
+  if (body.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    body.once('end', resolve);
+    body.once('close', resolve);
+    body.once('error', resolve);
+    body.resume();
   });
 }
 

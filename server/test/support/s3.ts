@@ -30,6 +30,7 @@ export function testS3Settings(): S3Settings | null {
     },
     forcePathStyle: true,
     publicBaseUrl: null,
+    timeoutMs: 5000,
   };
 }
 
