@@ -216,10 +216,16 @@ describe.runIf(storageDrivers().includes('s3'))('/readyz on the object store', (
       expect((await s.raw({ url: '/readyz' })).json()).toMatchObject({ status: 'ok', storage: 'ok' });
       await store.drop();
       // The store's last answer is kept for a moment, however often the balancers ask.
-      await vi.waitFor(async () => {
-        const gone = await s.raw({ url: '/readyz' });
-        expect([gone.statusCode, gone.json()]).toEqual([200, expect.objectContaining({ storage: 'unavailable' })]);
-      }, { timeout: 15_000, interval: 200 });
+      await vi.waitFor(
+        async () => {
+          const gone = await s.raw({ url: '/readyz' });
+          expect([gone.statusCode, gone.json()]).toEqual([
+            200,
+            expect.objectContaining({ storage: 'unavailable' }),
+          ]);
+        },
+        { timeout: 15_000, interval: 200 },
+      );
     } finally {
       await s.close();
     }

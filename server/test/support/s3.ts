@@ -1,4 +1,8 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, openSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
 import {
   CreateBucketCommand,
   DeleteBucketCommand,
@@ -68,4 +72,58 @@ export async function freshBucket(): Promise<{
       client.destroy();
     },
   };
+}
+
+export interface SpareGateway {
+  endpoint: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/**
+ * One more RADOS Gateway on the test cluster (TEST_CEPH_CONF), serving the same buckets and
+ * keys on a port of its own, so a test may freeze (SIGSTOP) or kill it without touching the
+ * gateway the other tests use. Null when no cluster is named.
+ */
+export async function spareGateway(): Promise<SpareGateway | null> {
+  const conf = process.env.TEST_CEPH_CONF;
+  if (!conf) return null;
+  const dir = dirname(conf);
+  const id = `rgw.${randomBytes(3).toString('hex')}`;
+  mkdirSync(join(dir, 'rgw', id), { recursive: true });
+  const port = await new Promise<number>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+  const log = openSync(join(dir, 'log', `${id}.out`), 'a');
+  const child = spawn(
+    'radosgw',
+    ['-c', conf, '-f', '-n', `client.${id}`, '--rgw-frontends', `beast endpoint=127.0.0.1:${port}`],
+    { stdio: ['ignore', log, log] },
+  );
+  const endpoint = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await exited;
+  };
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the spare gateway exited with ${child.exitCode}`);
+    const up = await fetch(endpoint, { signal: AbortSignal.timeout(2000) }).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return { endpoint, child, stop };
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error('the spare gateway did not answer within a minute');
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
