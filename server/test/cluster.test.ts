@@ -286,6 +286,36 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     },
   );
 
+  it('stays ready while every connection of its pool waits, its check on a connection of its own', async () => {
+    const visitor = (
+      await direct(0).call('/user/login-auth', {
+        param: { unionId: 'cluster-pool', appId: 'gk415143', channel: 'default', type: 2 },
+      })
+    ).result as string;
+    const locker = new pg.Client({ connectionString: database.url });
+    await locker.connect();
+    try {
+      await locker.query('begin');
+      await locker.query('lock table materials in access exclusive mode');
+      // More list reads than the pool has connections: each waits on the lock, the rest on the pool.
+      const reads = Array.from({ length: 30 }, () =>
+        direct(0).call('/MusicInfo/list', { pageNum: 1, pageSize: 10, param: {} }, visitor),
+      );
+      await vi.waitFor(async () => {
+        const { rows } = await sql.query(
+          "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+        );
+        expect(rows[0].n).toBeGreaterThanOrEqual(20);
+      }, heard);
+      const ready = await fetch(`${(instances[0] as Instance).url}/readyz`);
+      expect([ready.status, await ready.json()]).toEqual([200, expect.objectContaining({ database: 'ok' })]);
+      await locker.query('commit');
+      for (const read of await Promise.all(reads)) expect(read.code).toBe('0');
+    } finally {
+      await locker.end();
+    }
+  });
+
   it('answers a busy refusal of a small upload through the proxy, never a reset', async () => {
     const user = await newMember('13912340003');
     // Each instance holds the user's one place for a large body: an upload that sent only its headers.
@@ -338,10 +368,15 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
   }
 
   /**
-   * Eight clients through the proxy while `server` (app1…app3) is sent `signal`: GET reads, and
-   * with `posts` every other request a POST read (/category/list, which the proxy may send again).
+   * `clients` clients through the proxy while `server` (app1…app3) is sent `signal`: GET reads,
+   * and with `posts` every other request a POST read (a list, which the proxy may send again).
    */
-  async function stopUnderLoad(server: number, signal: NodeJS.Signals, posts: boolean): Promise<LoadFigures> {
+  async function stopUnderLoad(
+    server: number,
+    signal: NodeJS.Signals,
+    posts: boolean,
+    clients = 8,
+  ): Promise<LoadFigures> {
     const visitor = (
       await viaProxy().call('/user/login-auth', {
         param: { unionId: `cluster-reader-${signal}`, appId: 'gk415143', channel: 'default', type: 2 },
@@ -351,7 +386,7 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     const failed: Record<Phase, number> = { before: 0, rerouting: 0, after: 0 };
     let phase: Phase = 'before';
     let stop = false;
-    const post = { method: 'POST', body: JSON.stringify({ param: { parentId: 1 } }) };
+    const post = { method: 'POST', body: JSON.stringify({ pageNum: 1, pageSize: 20, param: {} }) };
     let sent = 0;
     const reader = async () => {
       while (!stop) {
@@ -360,7 +395,7 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
         try {
           const res =
             posts && ++sent % 2 === 0
-              ? await fetch(`${proxy.url}/api/category/list`, {
+              ? await fetch(`${proxy.url}/api/MusicInfo/list`, {
                   ...post,
                   headers: { authorization: visitor, 'content-type': 'application/json' },
                 })
@@ -373,7 +408,7 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
         if (!ok) failed[started] += 1;
       }
     };
-    const readers = Array.from({ length: 8 }, reader);
+    const readers = Array.from({ length: clients }, reader);
     const bound = { timeout: 60_000, interval: 20 };
     await vi.waitFor(() => expect(reads.before).toBeGreaterThanOrEqual(300), bound);
     const running = instances.filter((i) => i.child.exitCode === null && i.child.signalCode === null).length;
@@ -388,7 +423,7 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     await Promise.all(readers);
     const { before, rerouting, after } = reads;
     console.log(
-      `${signal} to one of ${running} running instances under 8 concurrent ${posts ? 'clients (half POST)' : 'readers'}: marked down ` +
+      `${signal} to one of ${running} running instances under ${clients} concurrent ${posts ? 'clients (half POST)' : 'readers'}: marked down ` +
         `${rerouteMs} ms after; requests (failed) before ${before} (${failed.before}), until marked down ` +
         `${rerouting} (${failed.rerouting}), after ${after} (${failed.after})`,
     );
@@ -402,8 +437,9 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
   });
 
   it('routes reads around an instance that dies under load, the reads sent as POST too', async () => {
-    // The proxy sends a read that the dead instance never answered to another one.
-    const { failed } = await stopUnderLoad(2, 'SIGKILL', true);
+    // The proxy sends a read that the dead instance never answered to another one. Enough
+    // clients that some are inside the instance when it dies.
+    const { failed } = await stopUnderLoad(2, 'SIGKILL', true, 48);
     expect(failed).toEqual({ before: 0, rerouting: 0, after: 0 });
   });
 });
