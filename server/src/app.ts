@@ -230,7 +230,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
             ? await app.services.accounts.userForToken(header.trim())
             : null;
       });
-      admitLargeBodies(api, app.services.limiter, bodyGate);
+      admitLargeBodies(api, app.services.limiter, bodyGate, () => storage.availability?.away ?? false);
       installRateLimits(api, app.services.limiter);
       userRoutes(api, app.services);
       musicInfoRoutes(api, app.services);

@@ -11,6 +11,7 @@ import {
   freePort,
   httpClient,
   type Instance,
+  loginBySms,
   startInstance,
   startProxy,
 } from './support/cluster.js';
@@ -212,21 +213,7 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
   });
 
   /** A registered user of its own for a test, logged in by an SMS code. */
-  async function newMember(phone: string): Promise<string> {
-    const { code } = await sendCode(phone, 0, 0);
-    const login = await direct(0).call('/user/login-auth', {
-      param: {
-        unionId: `cluster-${phone}`,
-        appId: 'gk415143',
-        channel: 'default',
-        type: 1,
-        account: phone,
-        verifyCode: code,
-      },
-    });
-    expect(login.code).toBe('0');
-    return login.result as string;
-  }
+  const newMember = (phone: string) => loginBySms(instances[0]?.url as string, sql, dataDir, phone);
 
   const readyz = async (i: number) => (await fetch(`${(instances[i] as Instance).url}/readyz`)).json();
 

@@ -21,6 +21,7 @@ const LOW_SPACE_BYTES = 1024 * 1024;
 interface StorageProbe {
   ready?(): Promise<void>;
   root?: string;
+  availability?: { noteAway(): void };
 }
 
 async function storageAnswers(storage: StorageProbe): Promise<void> {
@@ -52,6 +53,8 @@ class StorageState {
   async current(storage: StorageProbe): Promise<boolean> {
     if (!this.asking && performance.now() - this.answered > STORAGE_RECHECK_MS) {
       this.asking = withinTimeout(storageAnswers(storage)).then((ok) => {
+        // A check that timed out says so before the call itself gives up.
+        if (!ok) storage.availability?.noteAway();
         this.ok = ok;
         this.answered = performance.now();
         this.asking = null;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { member } from '../auth/session.js';
 import { AppError, MSG_BUSY } from '../http/envelope.js';
+import { StorageUnavailable } from '../http/faults.js';
 import { addressBlock } from './addressBlock.js';
 import type { RateLimiter } from './rateLimiter.js';
 import type { LimitSettings, RateRuleName } from './settings.js';
@@ -90,21 +91,30 @@ export function installRateLimits(api: FastifyInstance, limiter: RateLimiter): v
 
 /**
  * A large body is read only for a registered user within the rate limits, and only while the
- * gate has a place for them: all of it is decided from the headers, before any byte of the body
- * is read, so an anonymous or slow client holds no place. Runs in the /api scope after the token
- * has named the user.
+ * gate has a place for them and the file store it goes to is not known to be away: all of it is
+ * decided from the headers, before any byte of the body is read, so an anonymous or slow client
+ * holds no place. Runs in the /api scope after the token has named the user.
  */
-export function admitLargeBodies(api: FastifyInstance, limiter: RateLimiter, gate: BodyGate): void {
+export function admitLargeBodies(
+  api: FastifyInstance,
+  limiter: RateLimiter,
+  gate: BodyGate,
+  storageAway: () => boolean = () => false,
+): void {
+  const refuse = async (req: FastifyRequest, reply: FastifyReply, error: AppError) => {
+    const declared = Number(req.headers['content-length']);
+    if (declared <= DRAINED_REFUSAL_BYTES) await discardBody(req);
+    else reply.header('connection', 'close');
+    throw error;
+  };
   api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isLargeBody(req)) return;
     const user = member(req);
+    if (storageAway()) return refuse(req, reply, new StorageUnavailable('known away'));
     const release = gate.tryEnter(req.ip, user.id);
     if (!release) {
       req.log.warn({ inUse: gate.inUse }, 'large body refused: no place is free for it');
-      const declared = Number(req.headers['content-length']);
-      if (declared <= DRAINED_REFUSAL_BYTES) await discardBody(req);
-      else reply.header('connection', 'close');
-      throw new AppError(MSG_BUSY);
+      return refuse(req, reply, new AppError(MSG_BUSY));
     }
     reply.raw.once('close', release);
     // Counted once it has a place: a body turned away as busy costs the user none of their limit.

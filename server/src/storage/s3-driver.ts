@@ -16,6 +16,7 @@ import {
 } from '@aws-sdk/client-s3';
 import { lookup } from 'mime-types';
 import { StorageUnavailable } from '../http/faults.js';
+import { StorageAvailability } from './availability.js';
 import { FILE_CACHE_CONTROL, isStorageKey, newStorageKey, type StorageDriver } from './driver.js';
 import type { S3Settings } from './settings.js';
 
@@ -58,6 +59,7 @@ process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 export class S3StorageDriver implements StorageDriver {
   readonly bucket: string;
   readonly publicBaseUrl: string | null;
+  readonly availability = new StorageAvailability();
   private readonly client: S3Client;
   /** For bodies sent on to a client: its socket idles while a slow client reads. */
   private readonly streamClient: S3Client;
@@ -92,9 +94,16 @@ export class S3StorageDriver implements StorageDriver {
   /** A call to the store; a store that does not answer fails as unavailable. */
   private async guard<T>(call: Promise<T>): Promise<T> {
     try {
-      return await call;
+      const answer = await call;
+      this.availability.noteAnswered();
+      return answer;
     } catch (error) {
-      throw unavailable(error) ? new StorageUnavailable(error) : error;
+      if (!unavailable(error)) {
+        this.availability.noteAnswered();
+        throw error;
+      }
+      this.availability.noteAway();
+      throw new StorageUnavailable(error);
     }
   }
 
