@@ -24,7 +24,7 @@ import {
   startInstance,
   startProxy,
 } from '../test/support/cluster.js';
-import { addMaterial, createCollection, exportForm } from '../test/support/content.js';
+import { createCollection, exportForm } from '../test/support/content.js';
 import { multipart, pngBytes } from '../test/support/fixtures.js';
 import { createTempDatabase } from '../test/support/pg.js';
 import { freshBucket, spareGateway } from '../test/support/s3.js';

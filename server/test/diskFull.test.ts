@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCollection, imageUrl, upload } from './support/content.js';
 import { pngBytes } from './support/fixtures.js';
 import { createTempDatabase } from './support/pg.js';
-import { dialects, type TestServer, startServer } from './support/server.js';
+import { dialects, startServer, type TestServer } from './support/server.js';
 
 /** A small file system of its own (a tmpfs, as root), or null where none can be mounted. */
 function smallDisk(megabytes: number): { path: string; release(): void } | null {
