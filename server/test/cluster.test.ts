@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { READ_POSTS } from '../src/http/read-posts.js';
 import { handDrag } from './captchaTrails.fixture.js';
 import {
   type Balancer,
   findHaproxy,
   freePort,
+  HAPROXY_CONFIG,
   httpClient,
   type Instance,
   loginBySms,
@@ -20,6 +22,7 @@ import { pngBytes } from './support/fixtures.js';
 import { createTempDatabase } from './support/pg.js';
 import { solveWork } from './support/proofOfWork.js';
 import { freshBucket, type SpareGateway, spareGateway, testS3Settings } from './support/s3.js';
+import { startServer } from './support/server.js';
 
 const haproxy = findHaproxy();
 const pgUrl = process.env.TEST_PG_URL;
@@ -428,5 +431,21 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     // clients that some are inside the instance when it dies.
     const { failed } = await stopUnderLoad(2, 'SIGKILL', true, 48);
     expect(failed).toEqual({ before: 0, rerouting: 0, after: 0 });
+  });
+});
+
+describe('the POST reads the proxy may send again', () => {
+  it('are the server’s list, search and detail reads, named alike in the HAProxy configuration', async () => {
+    const config = readFileSync(HAPROXY_CONFIG, 'utf8');
+    const named = [...config.matchAll(/^\s*acl read_post path (.+)$/gm)].flatMap((m) =>
+      (m[1] as string).split(/\s+/),
+    );
+    expect(named.sort()).toEqual([...READ_POSTS].sort());
+    const s = await startServer('sqlite');
+    try {
+      for (const url of READ_POSTS) expect(s.app.hasRoute({ method: 'POST', url }), url).toBe(true);
+    } finally {
+      await s.close();
+    }
   });
 });
