@@ -46,10 +46,13 @@ export function installErrorHandling(app: FastifyInstance, space?: SpaceWatch): 
       return reply.status(200).send({ code: CODE_FAIL, msg: MSG_NO_SPACE, result: null });
     }
     if (err instanceof StorageUnavailable) {
-      req.log.warn(
-        { reason: (err.cause as Error)?.message },
-        'request failed: the file store does not answer',
-      );
+      // Told once per failed call; the calls refused because it is known away are many and quiet.
+      if (err.cause)
+        req.log.warn(
+          { reason: (err.cause as Error).message },
+          'request failed: the file store does not answer',
+        );
+      else req.log.info('request refused: the file store is away');
       if (!isApi(req)) return reply.status(503).send(err.message);
     }
     if (err instanceof AppError) {

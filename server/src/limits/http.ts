@@ -110,7 +110,7 @@ export function admitLargeBodies(
   api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isLargeBody(req)) return;
     const user = member(req);
-    if (storageAway()) return refuse(req, reply, new StorageUnavailable('known away'));
+    if (storageAway()) return refuse(req, reply, new StorageUnavailable(null));
     const release = gate.tryEnter(req.ip, user.id);
     if (!release) {
       req.log.warn({ inUse: gate.inUse }, 'large body refused: no place is free for it');
