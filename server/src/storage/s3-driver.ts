@@ -207,7 +207,8 @@ export class S3StorageDriver implements StorageDriver {
     try {
       await this.guard(this.client.send(new HeadBucketCommand({ Bucket: this.bucket })));
     } catch (error) {
-      throw new Error(`bucket "${this.bucket}" does not answer: ${explainError(error)}`);
+      const cause = error instanceof StorageUnavailable ? error.cause : error;
+      throw new Error(`bucket "${this.bucket}" does not answer: ${explainError(cause)}`);
     }
   }
 
