@@ -344,6 +344,8 @@ describe('storage settings', () => {
     [{ ...s3, S3_ACCESS_KEY_ID: 'AK' }, 'set together or not at all'],
     [{ ...s3, S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE must be "true" or "false"'],
     [{ ...s3, S3_PUBLIC_BASE_URL: 'cdn.example.cn' }, 'S3_PUBLIC_BASE_URL must be an http(s) URL'],
+    [{ ...s3, S3_TIMEOUT_SECONDS: '0' }, 'S3_TIMEOUT_SECONDS must be a number of seconds'],
+    [{ ...s3, S3_TIMEOUT_SECONDS: 'soon' }, 'S3_TIMEOUT_SECONDS must be a number of seconds'],
   ])('%o → %s', (env, problem) => {
     const { problems } = readStorageSettings(env);
     expect(problems).toEqual(problem ? [expect.stringContaining(problem)] : []);
@@ -358,6 +360,7 @@ describe('storage settings', () => {
       S3_SECRET_ACCESS_KEY: 'very-secret-value',
       S3_FORCE_PATH_STYLE: 'true',
       S3_PUBLIC_BASE_URL: 'https://cdn.example.cn/media/',
+      S3_TIMEOUT_SECONDS: '2.5',
     });
     expect(config.storage).toMatchObject({
       driver: 's3',
@@ -368,6 +371,7 @@ describe('storage settings', () => {
         credentials: { accessKeyId: 'AKID1', secretAccessKey: 'very-secret-value' },
         forcePathStyle: true,
         publicBaseUrl: 'https://cdn.example.cn/media',
+        timeoutMs: 2500,
       },
     });
     for (const shown of [JSON.stringify(config), inspect(config, { depth: 10 })]) {
