@@ -53,31 +53,31 @@ const disk = smallDisk(32);
 describe.runIf(disk).each(dialects())('a full disk on %s', (dialect) => {
   let s: TestServer;
   let pgDrop = async () => {};
-  let dropTablespace = async () => {};
   const home = join(disk?.path ?? '', 'data');
   beforeAll(async () => {
     mkdirSync(home, { recursive: true });
     let databaseUrl: string | null = null;
     if (dialect === 'pg') {
-      // The database's own files on the small disk: a tablespace there, owned by the server's user.
+      // A cluster of its own, since a full tablespace fails every checkpoint of its cluster (and
+      // so the other suites' CREATE and DROP DATABASE); the database's files on the small disk.
+      const cluster = await ownPostgres();
       const place = join(disk?.path ?? '', 'pg');
       mkdirSync(place);
       const { uid, gid } = postgresUser();
       chownSync(place, uid, gid);
-      const name = `full_${process.pid}`;
-      const admin = process.env.TEST_PG_URL as string;
-      await runSql(admin, `CREATE TABLESPACE ${name} LOCATION '${place}'`);
-      dropTablespace = () => runSql(admin, `DROP TABLESPACE IF EXISTS ${name}`);
-      const db = await createTempDatabase(admin, 'full', name);
+      await runSql(cluster.url, `CREATE TABLESPACE small LOCATION '${place}'`);
+      const db = await createTempDatabase(cluster.url, 'full', 'small');
       databaseUrl = db.url;
-      pgDrop = db.drop;
+      pgDrop = async () => {
+        await db.drop();
+        cluster.stop();
+      };
     }
     s = await startServer(dialect, { config: { dataDir: home, databaseUrl } });
   });
   afterAll(async () => {
     await s?.close();
     await pgDrop();
-    await dropTablespace();
   });
 
   it('answers 存储空间不足 for writes, keeps serving reads, and says so in /readyz', async () => {
@@ -117,6 +117,17 @@ describe.runIf(disk).each(dialects())('a full disk on %s', (dialect) => {
 });
 
 afterAll(() => disk?.release());
+
+/** A throwaway PostgreSQL cluster (scripts/throwaway-postgres.mjs). */
+async function ownPostgres(): Promise<{ url: string; stop(): void }> {
+  const script = new URL('../../scripts/throwaway-postgres.mjs', import.meta.url).href;
+  const { startThrowawayPostgres } = (await import(script)) as {
+    startThrowawayPostgres(): { url: string; stop(): void } | null;
+  };
+  const cluster = startThrowawayPostgres();
+  if (!cluster) throw new Error("PostgreSQL's binaries are needed for the full-disk test on PostgreSQL");
+  return cluster;
+}
 
 function postgresUser(): { uid: number; gid: number } {
   const uid = Number(execFileSync('id', ['-u', 'postgres']).toString());
