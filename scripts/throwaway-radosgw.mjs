@@ -195,8 +195,6 @@ async function startCluster(tools, bucket, memoryBytes) {
 /** The variables the server's storage tests read the gateway from. */
 export function testS3Env(gw) {
   return {
-    // A test may start a gateway of its own on the cluster, to stop or freeze it.
-    TEST_CEPH_CONF: join(gw.dir, 'ceph.conf'),
     TEST_S3_ENDPOINT: gw.endpoint,
     TEST_S3_REGION: gw.region,
     TEST_S3_BUCKET: gw.bucket,

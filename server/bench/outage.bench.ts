@@ -1,14 +1,14 @@
 // What fails when one part does, on the real set-up: three server processes behind HAProxy
-// (server/deploy/haproxy.cfg), one PostgreSQL and a bucket reached through a RADOS Gateway of
-// their own on the test Ceph cluster. Two runs, each printing its failed requests by call and kind:
+// (server/deploy/haproxy.cfg), one PostgreSQL and a bucket on a RADOS Gateway, reached through a
+// forwarding hop of their own (see gatewayHop). Two runs, each printing its failed requests by call and kind:
 //   outage  BENCH_CLIENTS (200) clients of mixed calls (reads, stars, collection edits, uploads,
-//           exports); after BENCH_WARMUP_SECONDS (3) the gateway is frozen (SIGSTOP) for
+//           exports); after BENCH_WARMUP_SECONDS (3) the store is frozen (SIGSTOP of the hop) for
 //           BENCH_OUTAGE_SECONDS (10; the figure is for 30), then thawed, and the clients
 //           go on for BENCH_AFTER_SECONDS (5)
 //   burst   BENCH_BURST_CLIENTS (1000) clients of reads for BENCH_BURST_SECONDS (5), with
 //           only BENCH_BURST_INSTANCES (1) of the three in rotation
 // A request unanswered after BENCH_REQUEST_TIMEOUT_SECONDS (15) counts as a client time-out.
-// Needs TEST_PG_URL, TEST_S3_* and TEST_CEPH_CONF (as scripts/test-all.mjs sets them; without
+// Needs TEST_PG_URL and TEST_S3_* (as scripts/test-all.mjs sets them; without
 // them a throwaway PostgreSQL and Ceph cluster are started). Asserts nothing.
 //   npx tsx bench/outage.bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -27,7 +27,7 @@ import {
 import { createCollection, exportForm } from '../test/support/content.js';
 import { multipart, pngBytes } from '../test/support/fixtures.js';
 import { createTempDatabase } from '../test/support/pg.js';
-import { freshBucket, spareGateway } from '../test/support/s3.js';
+import { freshBucket, gatewayHop } from '../test/support/s3.js';
 
 const seconds = (name: string, fallback: number) => Number(process.env[name] ?? fallback) * 1000;
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
@@ -42,7 +42,7 @@ interface Services {
 
 /** PostgreSQL and the Ceph cluster named by the environment, or throwaway ones. */
 async function services(): Promise<Services> {
-  if (process.env.TEST_PG_URL && process.env.TEST_CEPH_CONF && process.env.TEST_S3_ENDPOINT)
+  if (process.env.TEST_PG_URL && process.env.TEST_S3_ENDPOINT)
     return { pgUrl: process.env.TEST_PG_URL, stop: async () => {} };
   // The scripts are plain JavaScript beside the workspaces; their shape is given here.
   const scripts = new URL('../../scripts/', import.meta.url).href;
@@ -245,8 +245,8 @@ async function main(): Promise<void> {
   const sql = new pg.Client({ connectionString: database.url });
   await sql.connect();
   const bucket = await freshBucket();
-  const gateway = await spareGateway();
-  if (!gateway) throw new Error('TEST_CEPH_CONF names no cluster');
+  const gateway = await gatewayHop();
+  if (!gateway) throw new Error('TEST_S3_ENDPOINT names no gateway');
   const proxyPort = await freePort();
   const { bucket: name, region, credentials } = bucket.settings;
   const rates = Object.fromEntries(

@@ -21,7 +21,7 @@ import { addMaterial, createCollection, upload } from './support/content.js';
 import { pngBytes } from './support/fixtures.js';
 import { createTempDatabase } from './support/pg.js';
 import { solveWork } from './support/proofOfWork.js';
-import { freshBucket, type SpareGateway, spareGateway, testS3Settings } from './support/s3.js';
+import { freshBucket, type GatewayHop, gatewayHop, testS3Settings } from './support/s3.js';
 import { startServer } from './support/server.js';
 
 const haproxy = findHaproxy();
@@ -32,15 +32,15 @@ if (process.env.CI === 'true' && !haproxy) {
 
 /**
  * Settings of the storage all instances share: a bucket of their own on the test gateway (a local
- * folder only where no gateway runs), reached through a gateway of their own where the cluster
- * allows one (so it can be frozen), and how to remove it afterwards.
+ * folder only where no gateway runs), reached through a forwarding hop of their own so the store
+ * can be frozen, and how to remove it afterwards.
  */
 async function sharedStorage(
   dataDir: string,
-): Promise<{ env: Record<string, string>; gateway: SpareGateway | null; drop(): Promise<void> }> {
+): Promise<{ env: Record<string, string>; gateway: GatewayHop | null; drop(): Promise<void> }> {
   if (!testS3Settings()) return { env: { DATA_DIR: dataDir }, gateway: null, drop: async () => {} };
   const bucket = await freshBucket();
-  const gateway = await spareGateway();
+  const gateway = await gatewayHop();
   const { endpoint, bucket: name, region, credentials } = bucket.settings;
   return {
     gateway,
@@ -220,10 +220,10 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
 
   const readyz = async (i: number) => (await fetch(`${(instances[i] as Instance).url}/readyz`)).json();
 
-  it.runIf(testS3Settings() && process.env.TEST_CEPH_CONF)(
+  it.runIf(testS3Settings())(
     'with the file store frozen, fails only what needs a file, and every instance stays in rotation',
     async () => {
-      const gateway = storage?.gateway as SpareGateway;
+      const gateway = storage?.gateway as GatewayHop;
       const user = await newMember('13912340002');
       const collection = await createCollection(viaProxy(), user);
       gateway.child.kill('SIGSTOP');

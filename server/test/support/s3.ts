@@ -1,8 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, openSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
 import {
   CreateBucketCommand,
   DeleteBucketCommand,
@@ -74,56 +71,53 @@ export async function freshBucket(): Promise<{
   };
 }
 
-export interface SpareGateway {
+export interface GatewayHop {
   endpoint: string;
+  /** The forwarding process: SIGSTOP freezes the store as its clients see it, SIGKILL stops it. */
   child: ChildProcess;
   stop(): Promise<void>;
 }
 
+// Forwards each connection to the gateway at argv[1]:argv[2]; prints the port it listens on.
+const HOP = `
+const net = require('node:net');
+const [host, port] = [process.argv[1], Number(process.argv[2])];
+const server = net.createServer((client) => {
+  const store = net.connect(port, host);
+  client.pipe(store);
+  store.pipe(client);
+  client.on('error', () => store.destroy());
+  store.on('error', () => client.destroy());
+});
+server.listen(0, '127.0.0.1', () => console.log(server.address().port));
+`;
+
 /**
- * One more RADOS Gateway on the test cluster (TEST_CEPH_CONF), serving the same buckets and
- * keys on a port of its own, so a test may freeze (SIGSTOP) or kill it without touching the
- * gateway the other tests use. Null when no cluster is named.
+ * The test gateway reached through a process of its own that forwards connections, so a test
+ * may freeze (SIGSTOP) or kill what the instances call the store without touching the gateway
+ * the other tests use. A frozen radosgw would do the same to its clients but also stalls every
+ * other gateway of its cluster: their metadata writes wait up to 30 s on its watch. Null when no
+ * gateway is named.
  */
-export async function spareGateway(): Promise<SpareGateway | null> {
-  const conf = process.env.TEST_CEPH_CONF;
-  if (!conf) return null;
-  const dir = dirname(conf);
-  const id = `rgw.${randomBytes(3).toString('hex')}`;
-  mkdirSync(join(dir, 'rgw', id), { recursive: true });
-  const port = await new Promise<number>((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
+export async function gatewayHop(): Promise<GatewayHop | null> {
+  const settings = testS3Settings();
+  if (!settings?.endpoint) return null;
+  const target = new URL(settings.endpoint);
+  const child = spawn(process.execPath, ['-e', HOP, target.hostname, target.port || '80'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const log = openSync(join(dir, 'log', `${id}.out`), 'a');
-  const child = spawn(
-    'radosgw',
-    ['-c', conf, '-f', '-n', `client.${id}`, '--rgw-frontends', `beast endpoint=127.0.0.1:${port}`],
-    { stdio: ['ignore', log, log] },
-  );
-  const endpoint = `http://127.0.0.1:${port}`;
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGKILL');
-    await exited;
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout?.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
+    child.once('exit', (code) => reject(new Error(`the gateway hop exited with ${code}`)));
+  });
+  return {
+    endpoint: `http://127.0.0.1:${port}`,
+    child,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+    },
   };
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the spare gateway exited with ${child.exitCode}`);
-    const up = await fetch(endpoint, { signal: AbortSignal.timeout(2000) }).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return { endpoint, child, stop };
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error('the spare gateway did not answer within a minute');
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
 }
