@@ -16,6 +16,7 @@ import type { Config } from './config.js';
 import { type AppContext, createStorage, openContext } from './context.js';
 import { AppError } from './http/envelope.js';
 import { answerFrameworkError, installErrorHandling } from './http/errors.js';
+import { SpaceWatch } from './http/faults.js';
 import { installJsonBodies } from './http/json-body.js';
 import { AppOrigins } from './http/origins.js';
 import { PageHeaders } from './http/page-headers.js';
@@ -125,7 +126,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   const pageHeaders = new PageHeaders(urls, origins);
 
   // 1. Errors first, so every later failure answers the envelope; then what bodies may cost.
-  installErrorHandling(app);
+  const space = new SpaceWatch();
+  installErrorHandling(app, space);
   const { limits } = config;
   const bodyGate = new BodyGate({
     size: limits.maxParallelBodies,
@@ -230,7 +232,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
             ? await app.services.accounts.userForToken(header.trim())
             : null;
       });
-      admitLargeBodies(api, app.services.limiter, bodyGate);
+      admitLargeBodies(api, app.services.limiter, bodyGate, () => storage.availability?.away ?? false);
       installRateLimits(api, app.services.limiter);
       userRoutes(api, app.services);
       musicInfoRoutes(api, app.services);
@@ -245,7 +247,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   );
 
   // 6. The load balancer's checks and the scraper's page, then files, then the built pages.
-  healthRoutes(app, () => app.ctx, app.drain);
+  healthRoutes(app, () => app.ctx, app.drain, space);
   if (metrics && metricsSettings?.port === null && metricsSettings.token)
     metrics.route(app, metricsSettings.token);
   if (storage instanceof LocalStorageDriver)

@@ -1,22 +1,28 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { READ_POSTS } from '../src/http/read-posts.js';
 import { handDrag } from './captchaTrails.fixture.js';
 import {
   type Balancer,
   findHaproxy,
   freePort,
+  HAPROXY_CONFIG,
   httpClient,
   type Instance,
+  loginBySms,
   startInstance,
   startProxy,
 } from './support/cluster.js';
-import { addMaterial } from './support/content.js';
+import { addMaterial, createCollection, upload } from './support/content.js';
+import { pngBytes } from './support/fixtures.js';
 import { createTempDatabase } from './support/pg.js';
 import { solveWork } from './support/proofOfWork.js';
-import { freshBucket, testS3Settings } from './support/s3.js';
+import { freshBucket, type GatewayHop, gatewayHop, testS3Settings } from './support/s3.js';
+import { startServer } from './support/server.js';
 
 const haproxy = findHaproxy();
 const pgUrl = process.env.TEST_PG_URL;
@@ -26,26 +32,34 @@ if (process.env.CI === 'true' && !haproxy) {
 
 /**
  * Settings of the storage all instances share: a bucket of their own on the test gateway (a local
- * folder only where no gateway runs), and how to remove it afterwards.
+ * folder only where no gateway runs), reached through a forwarding hop of their own so the store
+ * can be frozen, and how to remove it afterwards.
  */
 async function sharedStorage(
   dataDir: string,
-): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
-  if (!testS3Settings()) return { env: { DATA_DIR: dataDir }, drop: async () => {} };
+): Promise<{ env: Record<string, string>; gateway: GatewayHop | null; drop(): Promise<void> }> {
+  if (!testS3Settings()) return { env: { DATA_DIR: dataDir }, gateway: null, drop: async () => {} };
   const bucket = await freshBucket();
+  const gateway = await gatewayHop();
   const { endpoint, bucket: name, region, credentials } = bucket.settings;
   return {
+    gateway,
     env: {
       DATA_DIR: dataDir,
       STORAGE: 's3',
-      S3_ENDPOINT: endpoint as string,
+      S3_ENDPOINT: gateway?.endpoint ?? (endpoint as string),
+      // A frozen gateway is given up on soon.
+      S3_TIMEOUT_SECONDS: '2',
       S3_BUCKET: name,
       S3_REGION: region,
       S3_ACCESS_KEY_ID: credentials?.accessKeyId ?? '',
       S3_SECRET_ACCESS_KEY: credentials?.secretAccessKey ?? '',
       S3_FORCE_PATH_STYLE: 'true',
     },
-    drop: bucket.drop,
+    drop: async () => {
+      await gateway?.stop();
+      await bucket.drop();
+    },
   };
 }
 
@@ -83,6 +97,8 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
       SHUTDOWN_DELAY_SECONDS: '3',
       // Kept sessions live an hour: only a notice from another instance can end them early.
       SESSION_CACHE_SECONDS: '3600',
+      // An upload that has sent only its headers keeps its place (the busy refusals below).
+      BODY_MIN_BYTES_PER_SECOND: '0',
     };
     // Started together on an empty database, as after a deploy: the migrations must not collide.
     instances = await Promise.all(['app1', 'app2', 'app3'].map((name) => startInstance(name, env)));
@@ -199,6 +215,140 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     }
   });
 
+  /** A registered user of its own for a test, logged in by an SMS code. */
+  const newMember = (phone: string) => loginBySms(instances[0]?.url as string, sql, dataDir, phone);
+
+  const readyz = async (i: number) => (await fetch(`${(instances[i] as Instance).url}/readyz`)).json();
+
+  it.runIf(testS3Settings())(
+    'with the file store frozen, fails only what needs a file, and every instance stays in rotation',
+    async () => {
+      const gateway = storage?.gateway as GatewayHop;
+      const user = await newMember('13912340002');
+      const collection = await createCollection(viaProxy(), user);
+      gateway.child.kill('SIGSTOP');
+      try {
+        // Answered as a failure within the storage time-out, not held until the client gives up.
+        const refused = await upload(viaProxy(), user, await pngBytes());
+        expect(refused).toMatchObject({ code: '-1', msg: '文件存储暂不可用，请稍后再试' });
+        for (const i of [0, 1, 2]) {
+          await vi.waitFor(
+            async () =>
+              expect(await readyz(i)).toEqual({
+                status: 'ok',
+                database: 'ok',
+                storage: 'unavailable',
+                disk: 'ok',
+              }),
+            { timeout: 20_000, interval: 250 },
+          );
+        }
+        // What needs no file goes on through the proxy: lists, the profile, collection edits.
+        for (let n = 0; n < 10; n++) {
+          expect(
+            (await viaProxy().call('/MusicInfo/list', { pageNum: 1, pageSize: 10, param: {} }, user)).code,
+          ).toBe('0');
+          expect((await viaProxy().get('/user/me/', user)).code).toBe('0');
+        }
+        expect(
+          (
+            await viaProxy().call(
+              '/MusicUnit/update',
+              { param: { id: collection, name: '改名' } },
+              user,
+              'PUT',
+            )
+          ).code,
+        ).toBe('0');
+        expect(await proxy.states()).toEqual({ app1: 'UP', app2: 'UP', app3: 'UP' });
+      } finally {
+        gateway.child.kill('SIGCONT');
+      }
+      await vi.waitFor(
+        async () => expect((await upload(viaProxy(), user, await pngBytes())).code).toBe('0'),
+        {
+          timeout: 30_000,
+          interval: 250,
+        },
+      );
+      for (const i of [0, 1, 2])
+        await vi.waitFor(async () => expect(await readyz(i)).toMatchObject({ storage: 'ok' }), heard);
+    },
+  );
+
+  it('stays ready while every connection of its pool waits, its check on a connection of its own', async () => {
+    const visitor = (
+      await direct(0).call('/user/login-auth', {
+        param: { unionId: 'cluster-pool', appId: 'gk415143', channel: 'default', type: 2 },
+      })
+    ).result as string;
+    const locker = new pg.Client({ connectionString: database.url });
+    await locker.connect();
+    try {
+      await locker.query('begin');
+      await locker.query('lock table materials in access exclusive mode');
+      // More list reads than the pool has connections: each waits on the lock, the rest on the pool.
+      const reads = Array.from({ length: 30 }, () =>
+        direct(0).call('/MusicInfo/list', { pageNum: 1, pageSize: 10, param: {} }, visitor),
+      );
+      await vi.waitFor(async () => {
+        const { rows } = await sql.query(
+          "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+        );
+        expect(rows[0].n).toBeGreaterThanOrEqual(20);
+      }, heard);
+      const ready = await fetch(`${(instances[0] as Instance).url}/readyz`);
+      expect([ready.status, await ready.json()]).toEqual([200, expect.objectContaining({ database: 'ok' })]);
+      await locker.query('commit');
+      for (const read of await Promise.all(reads)) expect(read.code).toBe('0');
+    } finally {
+      await locker.end();
+    }
+  });
+
+  it('answers a busy refusal of a small upload through the proxy, never a reset', async () => {
+    const user = await newMember('13912340003');
+    // Each instance holds the user's one place for a large body: an upload that sent only its headers.
+    const holds = instances.map(
+      (instance) =>
+        new Promise<ReturnType<typeof connect>>((resolve, reject) => {
+          const socket = connect(instance.port, '127.0.0.1', () => {
+            socket.write(
+              'POST /api/file/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+                `Authorization: ${user}\r\nContent-Type: multipart/form-data; boundary=x\r\n` +
+                'Transfer-Encoding: chunked\r\n\r\n',
+            );
+            resolve(socket);
+          });
+          socket.once('error', reject);
+        }),
+    );
+    const sockets = await Promise.all(holds);
+    try {
+      const image = await pngBytes(256, 256);
+      // Near the largest body read to its end before the refusal: the more of it is still on its
+      // way when the instance answers, the likelier a reset was.
+      const bulky = Buffer.concat([image, Buffer.alloc(900 * 1024)]);
+      for (const i of [0, 1, 2]) {
+        await vi.waitFor(
+          async () => expect((await upload(direct(i), user, bulky)).msg).toBe('服务器繁忙，请稍后再试'),
+          heard,
+        );
+      }
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, () =>
+          upload(viaProxy(), user, bulky).then(
+            (res) => res.msg,
+            (error: Error) => error.message,
+          ),
+        ),
+      );
+      expect(new Set(answers)).toEqual(new Set(['服务器繁忙，请稍后再试']));
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+  });
+
   /** Reads before the stop, between the stop and the proxy marking the instance down, and after. */
   type Phase = 'before' | 'rerouting' | 'after';
   interface LoadFigures {
@@ -208,10 +358,15 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
   }
 
   /**
-   * Eight clients through the proxy while `server` (app1…app3) is sent `signal`: GET reads, and
-   * with `posts` every other request a POST (which HAProxy never retries once sent).
+   * `clients` clients through the proxy while `server` (app1…app3) is sent `signal`: GET reads,
+   * and with `posts` every other request a POST read (a list, which the proxy may send again).
    */
-  async function stopUnderLoad(server: number, signal: NodeJS.Signals, posts: boolean): Promise<LoadFigures> {
+  async function stopUnderLoad(
+    server: number,
+    signal: NodeJS.Signals,
+    posts: boolean,
+    clients = 8,
+  ): Promise<LoadFigures> {
     const visitor = (
       await viaProxy().call('/user/login-auth', {
         param: { unionId: `cluster-reader-${signal}`, appId: 'gk415143', channel: 'default', type: 2 },
@@ -221,7 +376,7 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     const failed: Record<Phase, number> = { before: 0, rerouting: 0, after: 0 };
     let phase: Phase = 'before';
     let stop = false;
-    const post = { method: 'POST', body: JSON.stringify({ param: { parentId: 1 } }) };
+    const post = { method: 'POST', body: JSON.stringify({ pageNum: 1, pageSize: 20, param: {} }) };
     let sent = 0;
     const reader = async () => {
       while (!stop) {
@@ -230,7 +385,7 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
         try {
           const res =
             posts && ++sent % 2 === 0
-              ? await fetch(`${proxy.url}/api/category/list`, {
+              ? await fetch(`${proxy.url}/api/MusicInfo/list`, {
                   ...post,
                   headers: { authorization: visitor, 'content-type': 'application/json' },
                 })
@@ -243,7 +398,7 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
         if (!ok) failed[started] += 1;
       }
     };
-    const readers = Array.from({ length: 8 }, reader);
+    const readers = Array.from({ length: clients }, reader);
     const bound = { timeout: 60_000, interval: 20 };
     await vi.waitFor(() => expect(reads.before).toBeGreaterThanOrEqual(300), bound);
     const running = instances.filter((i) => i.child.exitCode === null && i.child.signalCode === null).length;
@@ -258,7 +413,7 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     await Promise.all(readers);
     const { before, rerouting, after } = reads;
     console.log(
-      `${signal} to one of ${running} running instances under 8 concurrent ${posts ? 'clients (half POST)' : 'readers'}: marked down ` +
+      `${signal} to one of ${running} running instances under ${clients} concurrent ${posts ? 'clients (half POST)' : 'readers'}: marked down ` +
         `${rerouteMs} ms after; requests (failed) before ${before} (${failed.before}), until marked down ` +
         `${rerouting} (${failed.rerouting}), after ${after} (${failed.after})`,
     );
@@ -271,8 +426,26 @@ describe.runIf(haproxy && pgUrl)('three instances behind HAProxy', { timeout: 18
     expect(await (instances[1] as Instance).exited).toBe(0);
   });
 
-  it('routes reads around an instance that dies under load', async () => {
-    const { failed } = await stopUnderLoad(2, 'SIGKILL', false);
-    expect(failed.after).toBe(0);
+  it('routes reads around an instance that dies under load, the reads sent as POST too', async () => {
+    // The proxy sends a read that the dead instance never answered to another one. Enough
+    // clients that some are inside the instance when it dies.
+    const { failed } = await stopUnderLoad(2, 'SIGKILL', true, 48);
+    expect(failed).toEqual({ before: 0, rerouting: 0, after: 0 });
+  });
+});
+
+describe('the POST reads the proxy may send again', () => {
+  it('are the server’s list, search and detail reads, named alike in the HAProxy configuration', async () => {
+    const config = readFileSync(HAPROXY_CONFIG, 'utf8');
+    const named = [...config.matchAll(/^\s*acl read_post path (.+)$/gm)].flatMap((m) =>
+      (m[1] as string).split(/\s+/),
+    );
+    expect(named.sort()).toEqual([...READ_POSTS].sort());
+    const s = await startServer('sqlite');
+    try {
+      for (const url of READ_POSTS) expect(s.app.hasRoute({ method: 'POST', url }), url).toBe(true);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -132,6 +132,29 @@ describe.each(dialects())('materials on %s', (dialect) => {
     expect((await list({ status: 2 })).total).toBe(6);
   });
 
+  it('saves an export sent again under its key once: each send answers the first one’s material', async () => {
+    const form = await exportForm(s, alice.token, { name: '重发的导出', exportKey: 'k-0f3a9c' });
+    const before = (await list({ status: 1 })).total as number;
+    // Retries after lost answers.
+    const first = await s.call('/MusicInfo/add', { param: form }, alice.token);
+    const again = [
+      await s.call('/MusicInfo/add', { param: form }, alice.token),
+      await s.call('/MusicInfo/add', { param: form }, alice.token),
+    ];
+    expect([first, ...again].map((r) => [r.code, r.result?.id])).toEqual(
+      Array(3).fill(['0', first.result.id]),
+    );
+    expect((await list({ status: 1 })).total).toBe(before + 1);
+    // Another user's key of the same text is theirs alone, and a new key is a new export.
+    const bobs = await s.call(
+      '/MusicInfo/add',
+      { param: { ...form, coverImgUrl: await imageUrl(s, bob.token) } },
+      bob.token,
+    );
+    const next = await s.call('/MusicInfo/add', { param: { ...form, exportKey: 'k-0f3a9d' } }, alice.token);
+    expect(new Set([first.result.id, bobs.result.id, next.result.id]).size).toBe(3);
+  });
+
   it('saves into an own collection, keeps musicSum true and turns a collection id into a draft for status 1', async () => {
     const unit = await createCollection(s, alice.token, { name: '练习' });
     const a = await addMaterial(s, alice.token, { status: 0, unitId: unit, name: '一号' });

@@ -23,14 +23,22 @@ describe.each(dialects())('health and metrics on %s', (dialect) => {
     return res.body;
   };
 
-  it('says it lives and is ready, and is not ready once its storage is gone', async () => {
+  it('says it lives and is ready, and stays ready without its storage, saying so in the body', async () => {
     expect((await s.raw({ url: '/healthz' })).json()).toEqual({ status: 'ok' });
-    expect((await s.raw({ url: '/readyz' })).statusCode).toBe(200);
+    expect((await s.raw({ url: '/readyz' })).json()).toEqual({
+      status: 'ok',
+      database: 'ok',
+      storage: 'ok',
+      disk: 'ok',
+    });
     const other = await startServer(dialect);
     try {
       rmSync(join(other.config.dataDir, 'files'), { recursive: true });
       const res = await other.raw({ url: '/readyz' });
-      expect([res.statusCode, res.json()]).toEqual([503, { status: 'unavailable', failing: ['storage'] }]);
+      expect([res.statusCode, res.json()]).toEqual([
+        200,
+        { status: 'ok', database: 'ok', storage: 'unavailable', disk: 'ok' },
+      ]);
       expect((await other.raw({ url: '/healthz' })).statusCode).toBe(200);
     } finally {
       await other.close();
@@ -107,7 +115,10 @@ describe.runIf(dialects().includes('pg'))('readiness without the database', () =
         await admin.end();
       }
       const res = await s.raw({ url: '/readyz' });
-      expect([res.statusCode, res.json()]).toEqual([503, { status: 'unavailable', failing: ['database'] }]);
+      expect([res.statusCode, res.json()]).toEqual([
+        503,
+        { status: 'unavailable', database: 'unavailable', storage: 'ok', disk: 'ok' },
+      ]);
       expect((await s.raw({ url: '/healthz' })).statusCode).toBe(200);
     } finally {
       await s.close().catch(() => {});

@@ -209,14 +209,23 @@ describe.each(storageDrivers())('/files/<key> from the %s store', (kind) => {
 });
 
 describe.runIf(storageDrivers().includes('s3'))('/readyz on the object store', () => {
-  it('is ready while the bucket answers, and not once it is gone', async () => {
+  it('says in its body whether the bucket answers, and stays ready without it', async () => {
     const store = await openStore('s3');
     const s = await startServer('sqlite', { config: store.config });
     try {
-      expect((await s.raw({ url: '/readyz' })).statusCode).toBe(200);
+      expect((await s.raw({ url: '/readyz' })).json()).toMatchObject({ status: 'ok', storage: 'ok' });
       await store.drop();
-      const gone = await s.raw({ url: '/readyz' });
-      expect([gone.statusCode, gone.body]).toEqual([503, expect.stringContaining('storage')]);
+      // The store's last answer is kept for a moment, however often the balancers ask.
+      await vi.waitFor(
+        async () => {
+          const gone = await s.raw({ url: '/readyz' });
+          expect([gone.statusCode, gone.json()]).toEqual([
+            200,
+            expect.objectContaining({ storage: 'unavailable' }),
+          ]);
+        },
+        { timeout: 15_000, interval: 200 },
+      );
     } finally {
       await s.close();
     }
@@ -335,6 +344,8 @@ describe('storage settings', () => {
     [{ ...s3, S3_ACCESS_KEY_ID: 'AK' }, 'set together or not at all'],
     [{ ...s3, S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE must be "true" or "false"'],
     [{ ...s3, S3_PUBLIC_BASE_URL: 'cdn.example.cn' }, 'S3_PUBLIC_BASE_URL must be an http(s) URL'],
+    [{ ...s3, S3_TIMEOUT_SECONDS: '0' }, 'S3_TIMEOUT_SECONDS must be a number of seconds'],
+    [{ ...s3, S3_TIMEOUT_SECONDS: 'soon' }, 'S3_TIMEOUT_SECONDS must be a number of seconds'],
   ])('%o → %s', (env, problem) => {
     const { problems } = readStorageSettings(env);
     expect(problems).toEqual(problem ? [expect.stringContaining(problem)] : []);
@@ -349,6 +360,7 @@ describe('storage settings', () => {
       S3_SECRET_ACCESS_KEY: 'very-secret-value',
       S3_FORCE_PATH_STYLE: 'true',
       S3_PUBLIC_BASE_URL: 'https://cdn.example.cn/media/',
+      S3_TIMEOUT_SECONDS: '2.5',
     });
     expect(config.storage).toMatchObject({
       driver: 's3',
@@ -359,6 +371,7 @@ describe('storage settings', () => {
         credentials: { accessKeyId: 'AKID1', secretAccessKey: 'very-secret-value' },
         forcePathStyle: true,
         publicBaseUrl: 'https://cdn.example.cn/media',
+        timeoutMs: 2500,
       },
     });
     for (const shown of [JSON.stringify(config), inspect(config, { depth: 10 })]) {

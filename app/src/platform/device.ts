@@ -36,7 +36,7 @@ export function apiLevelFromUserAgent(userAgent: string): number | null {
   return API_LEVEL_BY_RELEASE[Number(match[1])] ?? null;
 }
 
-function randomId(): string {
+export function randomId(): string {
   // getRandomValues also works on insecure origins, where randomUUID does not exist.
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');

@@ -30,6 +30,11 @@ export interface Database {
   pool?: { total(): number; idle(): number; waiting(): number };
   /** The reader threads and their running totals (SQLite only). */
   readers?: SqliteReaders;
+  /**
+   * Answers once the database does, outside the request pool: a busy pool must not make the
+   * readiness check wait behind the requests it is meant to judge.
+   */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -107,13 +112,25 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
     const dialect = withListWriteNotices(new PostgresDialect({ pool }), tell);
     const db = new Kysely<DB>({ dialect, plugins: [new ListWritesPlugin()] });
     await changes.start();
+    // One connection of its own, opened again on the next ping after any failure.
+    const probe = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 1,
+      connectionTimeoutMillis: 2000,
+    });
+    probe.on('error', () => {});
+    probe.on('connect', (client) => client.on('error', () => {}));
     database = {
       db,
       dialect: 'pg',
       changes,
       pool: { total: () => pool.totalCount, idle: () => pool.idleCount, waiting: () => pool.waitingCount },
+      ping: async () => {
+        await probe.query('select 1');
+      },
       close: async () => {
         await changes.close();
+        await probe.end();
         await db.destroy();
       },
     };
@@ -147,6 +164,10 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       dialect: 'sqlite',
       changes: new SqliteChangeFeed(sqlite),
       readers,
+      // The main connection answers at once: it never waits on a pool.
+      ping: async () => {
+        sqlite.prepare('select 1').get();
+      },
       close: () => db.destroy(),
     };
   }

@@ -143,6 +143,23 @@ interface StorageReservationsTable {
   expires_at: number;
 }
 
+export interface ExportKeysTable {
+  user_id: number;
+  /** Chosen by the client for one export. */
+  key: string;
+  material_id: number;
+  /** Epoch ms. */
+  created_at: number;
+}
+
+export interface LeasesTable {
+  name: string;
+  /** Which instance holds it. */
+  holder: string;
+  /** Epoch ms; after it anyone may take the lease. */
+  expires_at: number;
+}
+
 interface ImageVariantsTable {
   /** The stored original this is a smaller copy of. */
   file_key: string;
@@ -227,6 +244,8 @@ export interface DB {
   stars: StarsTable;
   files: FilesTable;
   storage_reservations: StorageReservationsTable;
+  export_keys: ExportKeysTable;
+  leases: LeasesTable;
   image_variants: ImageVariantsTable;
   feedback: FeedbackTable;
   meta: MetaTable;

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError, CODE_FAIL, MSG_BUSY } from './envelope.js';
+import { isOutOfSpace, MSG_NO_SPACE, type SpaceWatch, StorageUnavailable } from './faults.js';
 
 const MALFORMED_MULTIPART = 'SY_MALFORMED_MULTIPART';
 
@@ -32,9 +33,28 @@ const clientLeft = (req: FastifyRequest) => req.raw.destroyed && !req.raw.comple
 
 const isApi = (req: FastifyRequest) => req.url === '/api' || req.url.startsWith('/api/');
 
-/** One error handler: every /api failure answers the envelope with HTTP 200. */
-export function installErrorHandling(app: FastifyInstance): void {
+/**
+ * One error handler: every /api failure answers the envelope with HTTP 200. A write that found
+ * the disk or the database full is told so (and noted in `space` for the readiness check).
+ */
+export function installErrorHandling(app: FastifyInstance, space?: SpaceWatch): void {
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (isOutOfSpace(err)) {
+      space?.noteFull();
+      req.log.error({ err }, 'request failed: no space left');
+      if (!isApi(req)) return reply.status(507).send(MSG_NO_SPACE);
+      return reply.status(200).send({ code: CODE_FAIL, msg: MSG_NO_SPACE, result: null });
+    }
+    if (err instanceof StorageUnavailable) {
+      // Told once per failed call; the calls refused because it is known away are many and quiet.
+      if (err.cause)
+        req.log.warn(
+          { reason: (err.cause as Error).message },
+          'request failed: the file store does not answer',
+        );
+      else req.log.info('request refused: the file store is away');
+      if (!isApi(req)) return reply.status(503).send(err.message);
+    }
     if (err instanceof AppError) {
       return reply.status(200).send({ code: err.code, msg: err.message, result: null });
     }

@@ -1,12 +1,18 @@
 import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
+import { access, statfs } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
+import type { SpaceWatch } from '../http/faults.js';
 import type { Drain } from './drain.js';
 
 /** A check that has not answered by then counts as failed: the balancer must not wait on it. */
 const CHECK_TIMEOUT_MS = 2000;
+/** The storage is asked at most this often, however many balancers check. */
+const STORAGE_RECHECK_MS = 2000;
+/** A write that found no room says "full" for this long (the database's disk is not ours to see). */
+const FULL_REPORTED_MS = 60_000;
+/** Less free than this on the data folder's file system counts as full. */
+const LOW_SPACE_BYTES = 1024 * 1024;
 
 /**
  * What a storage driver offers to say it answers: `ready()` when it has one (object storage),
@@ -15,6 +21,7 @@ const CHECK_TIMEOUT_MS = 2000;
 interface StorageProbe {
   ready?(): Promise<void>;
   root?: string;
+  availability?: { noteAway(): void };
 }
 
 async function storageAnswers(storage: StorageProbe): Promise<void> {
@@ -37,28 +44,68 @@ function withinTimeout(check: Promise<unknown>): Promise<boolean> {
   ]).finally(() => clearTimeout(timer));
 }
 
+/** The shared store's last answer, asked again only once it is old and no question is open. */
+class StorageState {
+  private answered = Number.NEGATIVE_INFINITY;
+  private ok = true;
+  private asking: Promise<boolean> | null = null;
+
+  async current(storage: StorageProbe): Promise<boolean> {
+    if (!this.asking && performance.now() - this.answered > STORAGE_RECHECK_MS) {
+      this.asking = withinTimeout(storageAnswers(storage)).then((ok) => {
+        // A check that timed out says so before the call itself gives up.
+        if (!ok) storage.availability?.noteAway();
+        this.ok = ok;
+        this.answered = performance.now();
+        this.asking = null;
+        return ok;
+      });
+    }
+    return this.asking ?? this.ok;
+  }
+}
+
+async function lowOnSpace(dir: string): Promise<boolean> {
+  try {
+    const fs = await statfs(dir);
+    return fs.bavail * fs.bsize < LOW_SPACE_BYTES;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * /healthz: the process answers. /readyz: the database and the storage answer too, and no stop
- * has been asked for, so the balancer stops sending before the instance goes.
+ * /healthz: the process answers. /readyz: this instance can serve, that is its database
+ * answers and no stop has been asked for, so the balancer stops sending before it goes. A
+ * shared dependency that is away (the file store, a full disk) fails only the calls that need
+ * it, on every instance alike: it is reported in the body for the operator, not as a failed check.
  */
-export function healthRoutes(app: FastifyInstance, ctx: () => AppContext, drain: Drain): void {
+export function healthRoutes(
+  app: FastifyInstance,
+  ctx: () => AppContext,
+  drain: Drain,
+  space: SpaceWatch,
+): void {
   const quiet = { logLevel: 'warn' as const };
+  const files = new StorageState();
   app.get('/healthz', quiet, async (_req, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
   app.get('/readyz', quiet, async (_req, reply) => {
-    if (drain.stopping) {
-      return reply.status(503).header('cache-control', 'no-store').send({ status: 'stopping' });
-    }
-    const { database, storage } = ctx();
-    const [db, files] = await Promise.all([
-      withinTimeout(sql`select 1`.execute(database.db)),
-      withinTimeout(storageAnswers(storage as StorageProbe)),
+    reply.header('cache-control', 'no-store');
+    if (drain.stopping) return reply.status(503).send({ status: 'stopping' });
+    const { database, storage, config } = ctx();
+    const [db, stored, low] = await Promise.all([
+      withinTimeout(database.ping()),
+      files.current(storage as StorageProbe),
+      lowOnSpace(config.dataDir),
     ]);
-    const failing = [...(db ? [] : ['database']), ...(files ? [] : ['storage'])];
-    return reply
-      .status(failing.length ? 503 : 200)
-      .header('cache-control', 'no-store')
-      .send(failing.length ? { status: 'unavailable', failing } : { status: 'ok' });
+    const full = low || space.recentlyFull(FULL_REPORTED_MS);
+    return reply.status(db ? 200 : 503).send({
+      status: db ? 'ok' : 'unavailable',
+      database: db ? 'ok' : 'unavailable',
+      storage: stored ? 'ok' : 'unavailable',
+      disk: full ? 'full' : 'ok',
+    });
   });
 }

@@ -1,9 +1,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { member } from '../auth/session.js';
 import { AppError, MSG_BUSY } from '../http/envelope.js';
+import { StorageUnavailable } from '../http/faults.js';
 import { addressBlock } from './addressBlock.js';
 import type { RateLimiter } from './rateLimiter.js';
 import type { LimitSettings, RateRuleName } from './settings.js';
+
+/**
+ * A refused body up to this size is read to its end before the answer: closing on unread bytes
+ * resets the connection, and a proxy in between may then lose the answer and report an error.
+ * A larger one is cut off instead, its bytes not worth the wait.
+ */
+const DRAINED_REFUSAL_BYTES = 1024 * 1024;
 
 /** Routes whose bodies run to tens of megabytes (Base64 media, multipart images). */
 const LARGE_BODY_ROUTES = new Set(['/api/MusicInfo/add', '/api/file/upload']);
@@ -83,19 +91,30 @@ export function installRateLimits(api: FastifyInstance, limiter: RateLimiter): v
 
 /**
  * A large body is read only for a registered user within the rate limits, and only while the
- * gate has a place for them: all of it is decided from the headers, before any byte of the body
- * is read, so an anonymous or slow client holds no place. Runs in the /api scope after the token
- * has named the user.
+ * gate has a place for them and the file store it goes to is not known to be away: all of it is
+ * decided from the headers, before any byte of the body is read, so an anonymous or slow client
+ * holds no place. Runs in the /api scope after the token has named the user.
  */
-export function admitLargeBodies(api: FastifyInstance, limiter: RateLimiter, gate: BodyGate): void {
+export function admitLargeBodies(
+  api: FastifyInstance,
+  limiter: RateLimiter,
+  gate: BodyGate,
+  storageAway: () => boolean = () => false,
+): void {
+  const refuse = async (req: FastifyRequest, reply: FastifyReply, error: AppError) => {
+    const declared = Number(req.headers['content-length']);
+    if (declared <= DRAINED_REFUSAL_BYTES) await discardBody(req);
+    else reply.header('connection', 'close');
+    throw error;
+  };
   api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!isLargeBody(req)) return;
     const user = member(req);
+    if (storageAway()) return refuse(req, reply, new StorageUnavailable(null));
     const release = gate.tryEnter(req.ip, user.id);
     if (!release) {
       req.log.warn({ inUse: gate.inUse }, 'large body refused: no place is free for it');
-      reply.header('connection', 'close');
-      throw new AppError(MSG_BUSY);
+      return refuse(req, reply, new AppError(MSG_BUSY));
     }
     reply.raw.once('close', release);
     // Counted once it has a place: a body turned away as busy costs the user none of their limit.
@@ -105,6 +124,18 @@ export function admitLargeBodies(api: FastifyInstance, limiter: RateLimiter, gat
       release();
       throw err;
     }
+  });
+}
+
+/** Reads the body to its end and drops it (the body time-out still cuts a stalled one). */
+function discardBody(req: FastifyRequest): Promise<void> {
+  const body = req.raw;
+  if (body.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    body.once('end', resolve);
+    body.once('close', resolve);
+    body.once('error', resolve);
+    body.resume();
   });
 }
 

@@ -1,8 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { DAY_MS, DEFAULT_SESSION_SETTINGS } from '../auth/settings.js';
 import { KyselyCaptchaStore } from '../captcha/kyselyStore.js';
 import type { AppContext } from '../context.js';
 import { deleteExpiredSessions, deleteIdleVisitors } from '../repositories/accounts.js';
+import { deleteExportKeysBefore } from '../repositories/exportKeys.js';
 import { deleteExpiredReservations } from '../repositories/files.js';
+import { takeLease } from '../repositories/leases.js';
 import type { FileService } from '../services/files.js';
 import { KyselySmsCodeStore } from '../sms/kyselyStore.js';
 
@@ -31,6 +34,8 @@ export class Sweeper {
     const sessions = await deleteExpiredSessions(db, now);
     await new KyselyCaptchaStore(db).deleteExpired(now);
     await deleteExpiredReservations(db, now);
+    // A retry of an export comes within minutes; a day keeps every late one.
+    await deleteExportKeysBefore(db, now - DAY_MS);
     // The SMS send limits look back one day; older codes and sends count for nothing.
     await new KyselySmsCodeStore(db).deleteOlderThan(now - DAY_MS);
     const idleDays = (this.ctx.config.sessions ?? DEFAULT_SESSION_SETTINGS).visitorIdleDays;
@@ -41,13 +46,24 @@ export class Sweeper {
   sweepFiles() {
     return this.files.sweepUnused(this.now());
   }
+
+  /**
+   * Whether this instance may sweep now: one instance at a time holds the sweep's lease, for a
+   * little less than the interval, so the next round goes to whichever instance comes first.
+   */
+  takeTurn(holder: string, intervalMs: number): Promise<boolean> {
+    const now = this.now();
+    return takeLease(this.ctx.database.db, 'sweep', holder, now, now + Math.round(intervalMs * 0.9));
+  }
 }
 
 /**
- * Sweeps once in the background right after the start (files included), then the records every
- * interval. The timer never keeps the process alive; `stop` waits for a sweep under way.
+ * Sweeps records and files in the background right after the start and then every interval,
+ * on one instance at a time (the one whose turn it is). The timer never keeps the process
+ * alive; `stop` waits for a sweep under way.
  */
 export function startSweeping(ctx: AppContext, sweeper: Sweeper, intervalMs = SWEEP_INTERVAL_MS) {
+  const holder = randomUUID();
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
   const run = (work: () => Promise<unknown>, what: string) => {
@@ -59,11 +75,13 @@ export function startSweeping(ctx: AppContext, sweeper: Sweeper, intervalMs = SW
         (err) => ctx.log.warn({ err }, `${what} sweep failed`),
       );
   };
-  const first = setImmediate(() => {
-    run(() => sweeper.sweepRecords(), 'records');
-    run(() => sweeper.sweepFiles(), 'files');
-  });
-  const timer = setInterval(() => run(() => sweeper.sweepRecords(), 'records'), intervalMs);
+  const round = () =>
+    run(async () => {
+      if (!(await sweeper.takeTurn(holder, intervalMs))) return 'another instance sweeps';
+      return { records: await sweeper.sweepRecords(), files: await sweeper.sweepFiles() };
+    }, 'records and files');
+  const first = setImmediate(round);
+  const timer = setInterval(round, intervalMs);
   timer.unref();
   first.unref();
   return {

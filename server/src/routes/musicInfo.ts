@@ -34,6 +34,7 @@ const EXPORT_FORM: JsonForm = {
     'times',
     EXPORT_MEDIA.midi.urlKey,
     EXPORT_MEDIA.mp3.urlKey,
+    'exportKey',
   ],
   media: Object.values(EXPORT_MEDIA),
   maxTextChars: 1000,
@@ -100,7 +101,9 @@ function readDraft(p: Input): MaterialDraft {
   p.optionalScalarText('times', '时长', 20);
   const midi = readMedia(p, EXPORT_MEDIA.midi);
   const mp3 = readMedia(p, EXPORT_MEDIA.mp3);
+  const exportKey = p.optionalText('exportKey', '导出标识', { max: 64 }) || undefined;
   return {
+    ...(exportKey && { exportKey }),
     name,
     status,
     coverUrl,

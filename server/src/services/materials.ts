@@ -8,6 +8,7 @@ import type { MediaField } from '../media/checks.js';
 import { mediaPool } from '../media/pool.js';
 import { refreshCollectionStats } from '../repositories/collectionCounters.js';
 import { collectionOwner, unfeatureMaterials } from '../repositories/collections.js';
+import { insertExportKey, materialForExportKey } from '../repositories/exportKeys.js';
 import { FILE_COLUMNS, keysShownBy } from '../repositories/files.js';
 import {
   adjustPublished,
@@ -64,6 +65,8 @@ export interface MaterialDraft {
   tune: string | null;
   midi: GivenMedia;
   mp3: GivenMedia;
+  /** Chosen by the client for this export: sent again, it answers the material the first one made. */
+  exportKey?: string;
 }
 
 /** A rename or re-cover; absent fields keep their value. */
@@ -148,7 +151,10 @@ export class MaterialService {
 
   /** A piece exported from the editor, saved as a draft (status 1) or into an own collection (status 0). */
   async add(user: UserRow, draft: MaterialDraft): Promise<{ id: string }> {
-    const { name, status, categoryId, unitId, tempo, tune } = draft;
+    const { name, status, categoryId, unitId, tempo, tune, exportKey } = draft;
+    const earlier = () => (exportKey ? materialForExportKey(this.db, user.id, exportKey) : null);
+    const made = await earlier();
+    if (made !== null) return { id: String(made) };
     const coverKey = await this.files.ownFileKey(user, draft.coverUrl, '封面图', { image: true });
     if (categoryId !== undefined) await this.categories.requireTag(categoryId);
     if (unitId !== null) await this.requireOwnCollection(user, unitId);
@@ -172,7 +178,7 @@ export class MaterialService {
     if ('bytes' in mp3) await this.waveforms.make(mp3Key, mp3.bytes);
 
     const now = nowText();
-    const id = await inTransaction(this.db, undefined, async (trx) => {
+    const save = inTransaction(this.db, undefined, async (trx) => {
       const id = await insertMaterial(trx, {
         creatorId: user.id,
         unitId,
@@ -190,11 +196,21 @@ export class MaterialService {
         mp3Key,
         now,
       });
+      if (exportKey)
+        await insertExportKey(trx, { userId: user.id, key: exportKey, materialId: id, now: Date.now() });
       if (unitId !== null) await refreshCollectionStats(trx, [unitId]);
       await reindexMaterials(trx, [id]);
       return id;
     });
-    return { id: String(id) };
+    try {
+      return { id: String(await save) };
+    } catch (error) {
+      // The same export sent twice at once: the one that came first made it (the other's stored
+      // files, shown by no row, go with the next sweep).
+      const first = await earlier();
+      if (first === null) throw error;
+      return { id: String(first) };
+    }
   }
 
   /** Renames or re-covers one of the user's own materials. */

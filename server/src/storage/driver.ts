@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { copyFile, link, mkdir, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { StorageAvailability } from './availability.js';
 
 /** Where file bytes live: the local folder by default, or an S3-compatible object store. */
 export interface StorageDriver {
@@ -20,6 +21,8 @@ export interface StorageDriver {
   removeTemporary(before: number): Promise<number>;
   /** Lets go of connections; nothing is stored afterwards. */
   close(): void;
+  /** Set on a store reached over the network, which may be away while the server runs. */
+  readonly availability?: StorageAvailability;
 }
 
 const KEY_PATTERN = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;

@@ -15,6 +15,8 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import { lookup } from 'mime-types';
+import { StorageUnavailable } from '../http/faults.js';
+import { StorageAvailability } from './availability.js';
 import { FILE_CACHE_CONTROL, isStorageKey, newStorageKey, type StorageDriver } from './driver.js';
 import type { S3Settings } from './settings.js';
 
@@ -57,23 +59,52 @@ process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 export class S3StorageDriver implements StorageDriver {
   readonly bucket: string;
   readonly publicBaseUrl: string | null;
+  readonly availability = new StorageAvailability();
   private readonly client: S3Client;
+  /** For bodies sent on to a client: its socket idles while a slow client reads. */
+  private readonly streamClient: S3Client;
+  private readonly timeoutMs: number;
 
   constructor(settings: S3Settings) {
     this.bucket = settings.bucket;
     this.publicBaseUrl = settings.publicBaseUrl;
-    this.client = new S3Client({
-      region: settings.region,
-      forcePathStyle: settings.forcePathStyle,
-      ...(settings.endpoint && { endpoint: settings.endpoint }),
-      ...(settings.credentials && { credentials: { ...settings.credentials } }),
-      // The newer checksum headers are not understood by many S3-compatible stores (Ceph 16 among them).
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-      // Without these a store that stops answering holds requests forever. A socket idles while a
-      // slow client reads a file through the server, hence the long idle limit.
-      requestHandler: { connectionTimeout: 5000, socketTimeout: 120_000 },
-    });
+    this.timeoutMs = settings.timeoutMs;
+    const options = (idleMs: number) =>
+      new S3Client({
+        region: settings.region,
+        forcePathStyle: settings.forcePathStyle,
+        ...(settings.endpoint && { endpoint: settings.endpoint }),
+        ...(settings.credentials && { credentials: { ...settings.credentials } }),
+        // The newer checksum headers are not understood by many S3-compatible stores (Ceph 16 among them).
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
+        // A store that stops answering (a frozen gateway accepts connections and says nothing)
+        // must not hold a request, and the large-body place it has, for minutes: a call that
+        // makes no progress for the time-out fails, and is tried once more.
+        maxAttempts: 2,
+        requestHandler: {
+          connectionTimeout: Math.min(5000, settings.timeoutMs),
+          socketTimeout: idleMs,
+        },
+      });
+    this.client = options(settings.timeoutMs);
+    this.streamClient = options(120_000);
+  }
+
+  /** A call to the store; a store that does not answer fails as unavailable. */
+  private async guard<T>(call: Promise<T>): Promise<T> {
+    try {
+      const answer = await call;
+      this.availability.noteAnswered();
+      return answer;
+    } catch (error) {
+      if (!unavailable(error)) {
+        this.availability.noteAnswered();
+        throw error;
+      }
+      this.availability.noteAway();
+      throw new StorageUnavailable(error);
+    }
   }
 
   async put(bytes: Uint8Array, ext: string): Promise<string> {
@@ -109,7 +140,7 @@ export class S3StorageDriver implements StorageDriver {
 
   async remove(key: string): Promise<void> {
     if (!isStorageKey(key)) return;
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+    await this.guard(this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key })));
   }
 
   async exists(key: string): Promise<boolean> {
@@ -119,8 +150,7 @@ export class S3StorageDriver implements StorageDriver {
   read(key: string): NodeJS.ReadableStream {
     this.checkKey(key);
     const out = new PassThrough();
-    this.client
-      .send(new GetObjectCommand({ Bucket: this.bucket, Key: key }))
+    this.guard(this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key })))
       .then((res) => pipeline(res.Body as Readable, out))
       .catch((error) => out.destroy(error));
     return out;
@@ -130,15 +160,21 @@ export class S3StorageDriver implements StorageDriver {
   async open(key: string, opts: OpenOptions = {}): Promise<OpenResult> {
     this.checkKey(key);
     let res: GetObjectCommandOutput;
+    // Its answer must begin within the time-out; the body may then take as long as the client.
+    const late = new AbortController();
+    const timer = setTimeout(() => late.abort(), this.timeoutMs * 2);
     try {
-      res = await this.client.send(
-        new GetObjectCommand({
-          Bucket: this.bucket,
-          Key: key,
-          Range: opts.range,
-          IfNoneMatch: opts.ifNoneMatch,
-          IfModifiedSince: opts.ifModifiedSince ? parseDate(opts.ifModifiedSince) : undefined,
-        }),
+      res = await this.guard(
+        this.streamClient.send(
+          new GetObjectCommand({
+            Bucket: this.bucket,
+            Key: key,
+            Range: opts.range,
+            IfNoneMatch: opts.ifNoneMatch,
+            IfModifiedSince: opts.ifModifiedSince ? parseDate(opts.ifModifiedSince) : undefined,
+          }),
+          { abortSignal: late.signal },
+        ),
       );
     } catch (error) {
       if (isMissing(error)) return { status: 'missing' };
@@ -149,6 +185,8 @@ export class S3StorageDriver implements StorageDriver {
         return size === null ? { status: 'missing' } : { status: 'unsatisfiable', size };
       }
       throw error;
+    } finally {
+      clearTimeout(timer);
     }
     return {
       status: 'ok',
@@ -167,9 +205,10 @@ export class S3StorageDriver implements StorageDriver {
   /** Throws, naming the bucket and the answer, unless the bucket answers with these keys. */
   async ready(): Promise<void> {
     try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+      await this.guard(this.client.send(new HeadBucketCommand({ Bucket: this.bucket })));
     } catch (error) {
-      throw new Error(`bucket "${this.bucket}" does not answer: ${explainError(error)}`);
+      const cause = error instanceof StorageUnavailable ? error.cause : error;
+      throw new Error(`bucket "${this.bucket}" does not answer: ${explainError(cause)}`);
     }
   }
 
@@ -183,7 +222,7 @@ export class S3StorageDriver implements StorageDriver {
     this.checkKey(key);
     let res: GetObjectCommandOutput;
     try {
-      res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key }));
+      res = await this.guard(this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key })));
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
@@ -213,25 +252,28 @@ export class S3StorageDriver implements StorageDriver {
 
   close(): void {
     this.client.destroy();
+    this.streamClient.destroy();
   }
 
   private async upload(key: string, body: Uint8Array | Readable, length: number, md5: string): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.bucket,
-        Key: key,
-        Body: body,
-        ContentLength: length,
-        ContentMD5: md5,
-        ContentType: contentTypeOf(key),
-        CacheControl: FILE_CACHE_CONTROL,
-      }),
+    await this.guard(
+      this.client.send(
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: key,
+          Body: body,
+          ContentLength: length,
+          ContentMD5: md5,
+          ContentType: contentTypeOf(key),
+          CacheControl: FILE_CACHE_CONTROL,
+        }),
+      ),
     );
   }
 
   private async head(key: string) {
     try {
-      return await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+      return await this.guard(this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key })));
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
@@ -282,6 +324,17 @@ export function explainError(error: unknown): string {
   const status = error.$metadata.httpStatusCode;
   const hint = status === 404 ? 'not found' : status === 403 ? 'access denied' : error.message;
   return `${error.name}, HTTP ${status ?? '?'} (${hint})`;
+}
+
+/**
+ * The store did not answer as a store: no connection, a time-out, a cut-off answer or a 5xx.
+ * A 4xx is the store's own answer about the request (a missing key, a refused signature).
+ */
+function unavailable(error: unknown): boolean {
+  if (error instanceof StorageUnavailable) return false;
+  const status = httpStatus(error);
+  if (status !== undefined && status < 500) return false;
+  return status !== 507;
 }
 
 function httpStatus(error: unknown): number | undefined {

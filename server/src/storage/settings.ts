@@ -10,14 +10,19 @@ export interface S3Settings {
   forcePathStyle: boolean;
   /** Set: /files/<key> redirects to `<publicBaseUrl>/<key>` (a CDN in front of the bucket). */
   publicBaseUrl: string | null;
+  /** A call that makes no progress for this long fails as "the store is away" (S3_TIMEOUT_SECONDS). */
+  timeoutMs: number;
 }
+
+export const DEFAULT_S3_TIMEOUT_SECONDS = 5;
 
 export type StorageSettings = { driver: 'local' } | { driver: 's3'; s3: S3Settings };
 
 /**
  * STORAGE: "local" (the default: DATA_DIR/files) or "s3" with S3_BUCKET (required), S3_ENDPOINT,
  * S3_REGION ("us-east-1"), S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY (both or neither),
- * S3_FORCE_PATH_STYLE ("true" or "false", default false) and S3_PUBLIC_BASE_URL.
+ * S3_FORCE_PATH_STYLE ("true" or "false", default false), S3_PUBLIC_BASE_URL and
+ * S3_TIMEOUT_SECONDS (5).
  */
 export function readStorageSettings(env: NodeJS.ProcessEnv): {
   settings: StorageSettings;
@@ -58,6 +63,11 @@ export function readStorageSettings(env: NodeJS.ProcessEnv): {
   if (pathStyle !== 'true' && pathStyle !== 'false')
     problems.push(`S3_FORCE_PATH_STYLE must be "true" or "false", got "${pathStyle}"`);
 
+  const timeoutText = text('S3_TIMEOUT_SECONDS') ?? String(DEFAULT_S3_TIMEOUT_SECONDS);
+  const timeoutSeconds = Number(timeoutText);
+  if (!(timeoutSeconds > 0 && timeoutSeconds <= 600))
+    problems.push(`S3_TIMEOUT_SECONDS must be a number of seconds (0 to 600), got "${timeoutText}"`);
+
   return {
     settings: {
       driver: 's3',
@@ -68,6 +78,7 @@ export function readStorageSettings(env: NodeJS.ProcessEnv): {
         credentials: accessKeyId && secretAccessKey ? redacted({ accessKeyId, secretAccessKey }) : null,
         forcePathStyle: pathStyle === 'true',
         publicBaseUrl: url('S3_PUBLIC_BASE_URL'),
+        timeoutMs: Math.round((timeoutSeconds > 0 ? timeoutSeconds : DEFAULT_S3_TIMEOUT_SECONDS) * 1000),
       },
     },
     problems,

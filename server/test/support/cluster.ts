@@ -1,11 +1,14 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
+import { handDrag } from '../captchaTrails.fixture.js';
 import type { Client } from './content.js';
+import { solveWork } from './proofOfWork.js';
 import type { Envelope } from './server.js';
 
 const serverDir = new URL('../..', import.meta.url).pathname;
-const HAPROXY_CONFIG = join(serverDir, 'deploy', 'haproxy.cfg');
+export const HAPROXY_CONFIG = join(serverDir, 'deploy', 'haproxy.cfg');
 
 /** Debian's haproxy on PATH, or null. */
 export function findHaproxy(): string | null {
@@ -63,6 +66,8 @@ export interface Balancer {
   child: ChildProcess;
   /** Each instance's state as HAProxy sees it (UP, DOWN, …), by server name. */
   states(): Promise<Record<string, string>>;
+  /** Sends one line to the admin socket (e.g. "set server instances/app2 state maint"); answers its reply. */
+  command(line: string): Promise<string>;
   output(): string;
 }
 
@@ -93,18 +98,21 @@ export async function startProxy(
   child.once('exit', (code) => {
     exitCode = code;
   });
-  const states = async () => {
+  const command = async (line: string) => {
     // A proxy that could not start (its port taken meanwhile, a bad file) says why.
     if (exitCode !== undefined) throw new Error(`haproxy exited with ${exitCode}:\n${output}`);
-    const csv = await new Promise<string>((resolve, reject) => {
+    return new Promise<string>((resolve, reject) => {
       let text = '';
-      const socket = connect(socketPath, () => socket.end('show stat\n'));
+      const socket = connect(socketPath, () => socket.end(`${line}\n`));
       socket.on('data', (d) => {
         text += d;
       });
       socket.once('end', () => resolve(text));
       socket.once('error', reject);
     });
+  };
+  const states = async () => {
+    const csv = await command('show stat');
     // show stat: pxname, svname, …, the status is the 18th column.
     const servers = csv
       .split('\n')
@@ -112,7 +120,7 @@ export async function startProxy(
       .filter((cols) => cols[0] === 'instances' && cols[1] !== 'BACKEND');
     return Object.fromEntries(servers.map((cols) => [cols[1], cols[17] ?? '']));
   };
-  return { url: `http://127.0.0.1:${port}`, child, states, output: () => output };
+  return { url: `http://127.0.0.1:${port}`, child, states, command, output: () => output };
 }
 
 /** A server reached over HTTP, as the content helpers and the tests call it. */
@@ -142,4 +150,50 @@ export function httpClient(base: string): Client & { get(path: string, token?: s
       return { statusCode: res.status, json: () => JSON.parse(text) };
     },
   };
+}
+
+/**
+ * Logs `phone` in through `base` as the app does: the captcha (its answer read from the database
+ * through `sql`), the SMS code (read from the development outbox in `dataDir`), then the login.
+ * Answers the session token.
+ */
+export async function loginBySms(
+  base: string,
+  sql: { query(text: string, values: unknown[]): Promise<{ rows: Record<string, unknown>[] }> },
+  dataDir: string,
+  phone: string,
+): Promise<string> {
+  const client = httpClient(base);
+  const challenge = await client.call('/captcha/challenge', { param: { phone, purpose: 'login' } });
+  if (challenge.code !== '0') throw new Error(`no captcha for ${phone}: ${challenge.msg}`);
+  const { rows } = await sql.query('select answer_x from captcha_challenges where id = $1', [
+    challenge.result.id,
+  ]);
+  const x = Number(rows[0]?.answer_x);
+  const sent = await client.call('/captcha/verify', {
+    param: {
+      id: challenge.result.id,
+      x,
+      trail: handDrag(x),
+      nonce: solveWork(challenge.result.id, challenge.result.pow.bits),
+    },
+  });
+  if (sent.result?.sent !== true) throw new Error(`no code sent to ${phone}: ${sent.msg}`);
+  const outbox = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const code = outbox
+    .map((l) => JSON.parse(l) as { phone: string; code: string })
+    .filter((m) => m.phone === phone)
+    .at(-1)?.code;
+  const login = await client.call('/user/login-auth', {
+    param: {
+      unionId: `sms-${phone}`,
+      appId: 'gk415143',
+      channel: 'default',
+      type: 1,
+      account: phone,
+      verifyCode: code,
+    },
+  });
+  if (login.code !== '0') throw new Error(`login of ${phone} failed: ${login.msg}`);
+  return login.result as string;
 }

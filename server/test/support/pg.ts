@@ -29,13 +29,14 @@ function databaseUrl(baseUrl: string, name: string): string {
   return url.toString();
 }
 
-/** A fresh, empty database on the PostgreSQL server at `baseUrl`, and how to drop it. */
+/** A fresh, empty database on the PostgreSQL server at `baseUrl` (in `tablespace`), and how to drop it. */
 export async function createTempDatabase(
   baseUrl: string,
   prefix = 't',
+  tablespace?: string,
 ): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `${prefix}_${randomBytes(6).toString('hex')}`;
-  await runOn(baseUrl, `CREATE DATABASE ${name}`);
+  await runOn(baseUrl, `CREATE DATABASE ${name}${tablespace ? ` TABLESPACE ${tablespace}` : ''}`);
   return {
     url: databaseUrl(baseUrl, name),
     drop: async () => {

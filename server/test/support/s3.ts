@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   CreateBucketCommand,
@@ -30,6 +31,7 @@ export function testS3Settings(): S3Settings | null {
     },
     forcePathStyle: true,
     publicBaseUrl: null,
+    timeoutMs: 5000,
   };
 }
 
@@ -65,6 +67,57 @@ export async function freshBucket(): Promise<{
       }
       await client.send(new DeleteBucketCommand({ Bucket }));
       client.destroy();
+    },
+  };
+}
+
+export interface GatewayHop {
+  endpoint: string;
+  /** The forwarding process: SIGSTOP freezes the store as its clients see it, SIGKILL stops it. */
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+// Forwards each connection to the gateway at argv[1]:argv[2]; prints the port it listens on.
+const HOP = `
+const net = require('node:net');
+const [host, port] = [process.argv[1], Number(process.argv[2])];
+const server = net.createServer((client) => {
+  const store = net.connect(port, host);
+  client.pipe(store);
+  store.pipe(client);
+  client.on('error', () => store.destroy());
+  store.on('error', () => client.destroy());
+});
+server.listen(0, '127.0.0.1', () => console.log(server.address().port));
+`;
+
+/**
+ * The test gateway reached through a process of its own that forwards connections, so a test
+ * may freeze (SIGSTOP) or kill what the instances call the store without touching the gateway
+ * the other tests use. A frozen radosgw would do the same to its clients but also stalls every
+ * other gateway of its cluster: their metadata writes wait up to 30 s on its watch. Null when no
+ * gateway is named.
+ */
+export async function gatewayHop(): Promise<GatewayHop | null> {
+  const settings = testS3Settings();
+  if (!settings?.endpoint) return null;
+  const target = new URL(settings.endpoint);
+  const child = spawn(process.execPath, ['-e', HOP, target.hostname, target.port || '80'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout?.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
+    child.once('exit', (code) => reject(new Error(`the gateway hop exited with ${code}`)));
+  });
+  return {
+    endpoint: `http://127.0.0.1:${port}`,
+    child,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
     },
   };
 }

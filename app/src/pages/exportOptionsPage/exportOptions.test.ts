@@ -117,7 +117,7 @@ describe('export options: the check before a server save', () => {
 });
 
 describe('export options: the body of "/MusicInfo/add"', () => {
-  it('a draft sends all 13 keys in order, nulls for the unset ones, the Base64 keys renamed', async () => {
+  it('a draft sends all 13 keys in order, nulls for the unset ones, the Base64 keys renamed, then its key', async () => {
     const { world, editor, state } = openPage();
     await flush();
     fillForm(state);
@@ -145,6 +145,7 @@ describe('export options: the body of "/MusicInfo/add"', () => {
       'midiUrlBase64',
       'mp3UrlBase64',
       'status',
+      'exportKey',
     ]);
     expect(body?.param).toEqual({
       name: '夜曲',
@@ -160,6 +161,7 @@ describe('export options: the body of "/MusicInfo/add"', () => {
       midiUrlBase64: 'TWlE',
       mp3UrlBase64: 'TVAz',
       status: 1,
+      exportKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(world.feedback.events.at(-1)).toEqual({ kind: 'success', text: '保存成功' });
   });
@@ -177,6 +179,30 @@ describe('export options: the body of "/MusicInfo/add"', () => {
       ['41', 0],
       ['41', 1],
     ]);
+  });
+
+  it('an export sent again after a failure keeps its key; the one after a save gets a new one', async () => {
+    let failing = true;
+    const { world, editor, state } = openPage((r) =>
+      r.path === '/MusicInfo/add'
+        ? failing
+          ? { body: { code: '-1', msg: '服务器繁忙，请稍后再试' } }
+          : ok({ id: '7' })
+        : ok(undefined, { list: TAGS, total: 2 }),
+    );
+    await flush();
+    fillForm(state);
+    const exportOnce = async () => {
+      state.saveDraft();
+      await editor.answer('getEditDataAll', { tune: 'C', tempo: '120', mp3Base64: 'a', midiBase64: 'b' });
+    };
+    await exportOnce();
+    failing = false;
+    await exportOnce();
+    await exportOnce();
+    const [first, retry, next] = added(world).map((b) => b.param.exportKey);
+    expect(retry).toBe(first);
+    expect(next).not.toBe(first);
   });
 
   it('a refused save closes the overlay and keeps the editor data; an editor error shows its text', async () => {

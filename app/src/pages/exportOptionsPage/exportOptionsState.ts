@@ -2,6 +2,7 @@ import { hasName, loadCategories } from '../../commonComponent/createdCollection
 import { closePickerSheet, uploadPicked } from '../../commonComponent/pictureGet/pictureUpload';
 import type { FileTypeOption } from '../../commonComponent/saveFile/fileTypes';
 import { PageState } from '../../pageKit/pageState';
+import { randomId } from '../../platform/device';
 import { devLog } from '../../platform/devLog';
 import type { LoadingOverlay } from '../../platform/feedback';
 import type { PickedFile } from '../../platform/imagePicker';
@@ -98,6 +99,11 @@ export class _ExportOptionsPageState extends PageState<Record<string, never>> {
   private overlay: LoadingOverlay | null = null;
   /** The export the user stopped: whatever the editor still sends for it is dropped. */
   private cancelled = false;
+  /**
+   * Names the export to the server until it is saved: an upload sent again after its answer was
+   * lost (a timed-out or cut connection) gets the material the first one made, not a second.
+   */
+  private exportKey = randomId();
 
   override initState(): void {
     loadCategories().then(
@@ -267,13 +273,17 @@ export class _ExportOptionsPageState extends PageState<Record<string, never>> {
     const job = new TransferJob(EXPORTING, 'upload', UPLOADING);
     this.overlay = job.overlay;
     try {
-      await RqApi.instance.rq_MusicInfoAdd_post({ param: { ...this.param } }, job.options);
+      await RqApi.instance.rq_MusicInfoAdd_post(
+        { param: { ...this.param, exportKey: this.exportKey } },
+        job.options,
+      );
     } catch {
       this.closeOverlay();
       if (job.cancelled) Platform.feedback.toast('已取消上传');
       return false;
     }
     this.overlay = null;
+    this.exportKey = randomId();
     Platform.feedback.success('保存成功');
     return true;
   }

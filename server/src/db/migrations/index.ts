@@ -13,6 +13,7 @@ import { storageReservations } from './014-storage-reservations.js';
 import { searchSearchers } from './015-search-searchers.js';
 import { captchaProofOfWork } from './016-captcha-proof-of-work.js';
 import { searchBlocks } from './017-search-blocks.js';
+import { exportKeysAndLeases } from './020-export-keys-and-leases.js';
 import type { NamedMigration } from './namedMigration.js';
 
 // A migration takes the type from namedMigration.js (from here it would import the list it is in).
@@ -35,4 +36,5 @@ export const migrations: NamedMigration[] = [
   searchSearchers,
   captchaProofOfWork,
   searchBlocks,
+  exportKeysAndLeases,
 ];
