@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app.js';
 import type { Config } from '../src/config.js';
+import { migrations } from '../src/db/migrations/index.js';
 import { DEFAULT_INSTANCE_SETTINGS, type InstanceSettings } from '../src/instances/settings.js';
 import { createTempDatabase, type Dialect, dialects } from './support/pg.js';
 import { testConfig } from './support/server.js';
@@ -88,15 +89,13 @@ describe.each(dialects())('a slow start on %s', (dialect) => {
     const opening =
       dialect === 'pg' ? /^opening the database \(PostgreSQL at / : /^opening the database \(SQLite/;
     expect(steps[0]).toMatch(opening);
+    const names = migrations.map((m) => m.name);
+    const last = names.at(-1);
     expect(steps).toContain(
-      'database at empty: migrating to 017-search-blocks (15 migrations: ' +
-        '001-initial, 002-tag-sticky-index, 003-login-codes, 004-rate-limits, 005-session-expiry, ' +
-        '006-captcha-trails, 008-search, 010-image-variants, 011-gram-filters, 012-key-order, ' +
-        '013-name-rank-instruments, 014-storage-reservations, 015-search-searchers, ' +
-        '016-captcha-proof-of-work, 017-search-blocks)',
+      `database at empty: migrating to ${last} (${names.length} migrations: ${names.join(', ')})`,
     );
-    expect(steps).toContain('migrating the database: 001-initial (1 of 15)');
-    expect(steps).toContain('migrating the database: 017-search-blocks (15 of 15)');
+    expect(steps).toContain(`migrating the database: 001-initial (1 of ${names.length})`);
+    expect(steps).toContain(`migrating the database: ${last} (${names.length} of ${names.length})`);
     expect(steps.at(-1)).toMatch(/^storage ready \(folder /);
   });
 
