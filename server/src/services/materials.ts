@@ -4,6 +4,7 @@ import type { UserRow } from '../db/schema.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import type { Paging } from '../http/input.js';
+import type { Licence } from '../licences/licence.js';
 import type { MediaField } from '../media/checks.js';
 import { mediaPool } from '../media/pool.js';
 import { collectionOwner, refreshCollectionStats, unfeatureMaterials } from '../repositories/collections.js';
@@ -63,6 +64,7 @@ export interface MaterialDraft {
   tune: string | null;
   midi: GivenMedia;
   mp3: GivenMedia;
+  licence: Licence;
 }
 
 /** A rename or re-cover; absent fields keep their value. */
@@ -97,6 +99,8 @@ export interface PlatformMaterial {
   mp3Key: string;
   /** The programs its MIDI plays (readMidi's `programs`). */
   programs: number[];
+  /** Absent: the narrowest licence. */
+  licence?: Licence;
 }
 
 export class MaterialService {
@@ -187,6 +191,7 @@ export class MaterialService {
         midiKey,
         wavKey: null,
         mp3Key,
+        licence: draft.licence,
         now,
       });
       if (unitId !== null) await refreshCollectionStats(trx, [unitId]);
@@ -235,6 +240,13 @@ export class MaterialService {
     await this.files.removeBytes(removed);
   }
 
+  /** The operator's licence of any material. */
+  async setLicence(id: number, licence: Licence): Promise<void> {
+    const row = await materialOwner(this.db, id);
+    if (!row) throw new AppError(`素材不存在：${id}`);
+    await updateMaterial(this.db, id, { licence }, nowText());
+  }
+
   /** Publishes a platform material (operator tools and the demo seed). */
   async publish(m: PlatformMaterial, platformUserId: number, within?: Tx): Promise<number> {
     const now = nowText();
@@ -256,6 +268,7 @@ export class MaterialService {
         midiKey: m.midiKey,
         wavKey: m.wavKey,
         mp3Key: m.mp3Key,
+        ...(m.licence && { licence: m.licence }),
         now,
       });
       await adjustPublished(trx, { all: 1, loose: m.unitId === null ? 1 : 0 });

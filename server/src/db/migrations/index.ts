@@ -14,6 +14,7 @@ import { storageReservations } from './014-storage-reservations.js';
 import { searchSearchers } from './015-search-searchers.js';
 import { captchaProofOfWork } from './016-captcha-proof-of-work.js';
 import { searchBlocks } from './017-search-blocks.js';
+import { licences } from './021-licences.js';
 
 export interface NamedMigration extends Migration {
   /** Sorts the migrations; never rename one that has shipped. */
@@ -37,4 +38,5 @@ export const migrations: NamedMigration[] = [
   searchSearchers,
   captchaProofOfWork,
   searchBlocks,
+  licences,
 ];
