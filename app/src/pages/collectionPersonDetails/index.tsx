@@ -3,6 +3,8 @@ import { CoverImage, drawnPictureUrl } from '../../commonComponent/coverImage';
 import { ChangeBq, Changehj, showEditDialog } from '../../commonComponent/editDialogs';
 import { FontAli, Icon } from '../../commonComponent/icon';
 import { countAndDate } from '../../commonComponent/itemCollection/collectionRoutes';
+import { licensed } from '../../commonComponent/licence/licence';
+import { LicenceLine } from '../../commonComponent/licence/licenceViews';
 import { PagedRows } from '../../commonComponent/pagedRows';
 import { PlayMusic } from '../../commonComponent/playMusic';
 import { useWatch } from '../../platform/changeNotifier';
@@ -81,6 +83,7 @@ export default function CollectionPersonDetails() {
         <div className={styles.head}>
           <h1 className={styles.name}>{collection?.name ?? ''}</h1>
           <p className={styles.info}>{countAndDate(collection?.musicSum ?? null, collection?.createTime)}</p>
+          {collection ? <LicenceLine record={licensed(collection)} className={styles.licence} /> : null}
           <div className={styles.tags}>
             <button
               type="button"

@@ -1,4 +1,5 @@
 import { hasName, loadCategories } from '../../commonComponent/createdCollection/collectionForm';
+import { type LicenceCode, needsAuthor } from '../../commonComponent/licence/licence';
 import { closePickerSheet, uploadPicked } from '../../commonComponent/pictureGet/pictureUpload';
 import type { FileTypeOption } from '../../commonComponent/saveFile/fileTypes';
 import { devLog } from '../../platform/devLog';
@@ -29,6 +30,8 @@ export interface MusicInfoAddParam {
   midiUrlBase64: string | null;
   mp3UrlBase64: string | null;
   status: 0 | 1 | null;
+  licence: LicenceCode;
+  licenceAuthor: string | null;
 }
 
 export function emptyParam(): MusicInfoAddParam {
@@ -46,6 +49,9 @@ export function emptyParam(): MusicInfoAddParam {
     midiUrlBase64: null,
     mp3UrlBase64: null,
     status: null,
+    // Nobody gets more rights than the uploader chose to give.
+    licence: 'personal',
+    licenceAuthor: null,
   };
 }
 
@@ -145,10 +151,20 @@ export class _ExportOptionsPageState extends PageState<Record<string, never>> {
     closePickerSheet(this.context);
   }
 
+  setLicence(code: LicenceCode): void {
+    this.setState(() => (this.param.licence = code));
+  }
+
+  setLicenceAuthor(value: string): void {
+    this.setState(() => (this.param.licenceAuthor = value === '' ? null : value));
+  }
+
   isVerify(): boolean {
     if (this.param.coverImgUrl === null) return this.refuse('请上传封面图');
     if (!hasName(this.param.name)) return this.refuse('请输入名字');
     if (this.param.type === null) return this.refuse('请选择标签');
+    if (needsAuthor(this.param.licence) && !this.param.licenceAuthor?.trim())
+      return this.refuse('请填写署名');
     return true;
   }
 

@@ -1,4 +1,5 @@
 import { FontAli, Icon } from '../../commonComponent/icon';
+import { LICENCE_CHOICES, needsAuthor } from '../../commonComponent/licence/licence';
 import { PictureGet } from '../../commonComponent/pictureGet';
 import { SaveCollection } from '../../commonComponent/saveFile/saveCollection';
 import { SaveFile } from '../../commonComponent/saveFile/saveFile';
@@ -88,6 +89,31 @@ export default function ExportOptionsPage() {
             );
           })}
         </div>
+        <span className={styles.label}>许可</span>
+        <div className={styles.tags}>
+          {LICENCE_CHOICES.map(([code, name]) => (
+            <button
+              type="button"
+              key={code}
+              className={`${styles.tag} ${param.licence === code ? styles.tagOn : ''}`}
+              aria-pressed={param.licence === code}
+              data-licence-choice={code}
+              onClick={() => state.setLicence(code)}
+            >
+              {name}
+            </button>
+          ))}
+        </div>
+        {needsAuthor(param.licence) ? (
+          <input
+            className={`${styles.input} ${styles.author}`}
+            placeholder="署名（作者名）"
+            aria-label="署名"
+            maxLength={50}
+            value={param.licenceAuthor ?? ''}
+            onChange={(event) => state.setLicenceAuthor(event.target.value)}
+          />
+        ) : null}
       </main>
       <footer className={styles.bar}>
         <button type="button" className={styles.small} onClick={() => state.saveDraft()}>
