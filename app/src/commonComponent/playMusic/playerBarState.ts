@@ -1,9 +1,12 @@
 import { offlineUrl } from '../../offline';
-import type { AudioPlayer } from '../../platform/audioPlayer';
 import { devLog } from '../../platform/devLog';
 import { PageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import { PlayMusicStore } from '../../providers/playMusicModel';
+import { MyKeyStore } from '../../shift/myKeyStore';
+import type { LoopRegion } from '../../shift/shiftedPlayer';
+import type { ShiftPlan } from '../../shift/shiftPlan';
+import { SwitchingPlayer } from '../../shift/switchingPlayer';
 
 /** The cover's turning: one full turn per period while repeating, held at its angle when stopped. */
 export class RepeatingAnimation {
@@ -36,7 +39,8 @@ export interface PlayerBarWidget {
  * dispose.
  */
 export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
-  readonly audioPlayer: AudioPlayer = Platform.audioPlayer();
+  readonly audioPlayer = new SwitchingPlayer(Platform.audioPlayer());
+  readonly myKey = MyKeyStore.instance;
   // Made with the state so the first render (before the start hook) can read it.
   _controller = new RepeatingAnimation(5000);
   duration: number | null = null;
@@ -47,8 +51,31 @@ export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
     return this.widget?.store ?? PlayMusicStore.instance;
   }
 
+  /** How the current item is shifted (the badge); null while my key and tempo are off. */
+  get plan(): ShiftPlan | null {
+    return this.audioPlayer.plan;
+  }
+
+  get loop(): LoopRegion | null {
+    return this.audioPlayer.loop;
+  }
+
+  private readonly replan = () => {
+    const item = this.store.nowPlayItem;
+    void this.audioPlayer.setPlan(item ? this.myKey.plan(item) : null);
+    this.setState();
+  };
+
+  /** Sets or clears the A-B loop (material seconds). */
+  setLoop(loop: LoopRegion | null): void {
+    void this.audioPlayer.setLoop(loop);
+    this.setState();
+  }
+
   override initState(): void {
     this.audioPlayer.setReleaseMode('loop');
+    this.myKey.addListener(this.replan);
+    void this.myKey.load();
     this.unsubscribe.push(
       this.audioPlayer.onPositionChanged((p) => this.setState(() => (this.position = p))),
       this.audioPlayer.onDurationChanged((d) => this.setState(() => (this.duration = d))),
@@ -75,6 +102,7 @@ export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
         devLog('播放失败：没有可播放的音频地址');
         return;
       }
+      this.audioPlayer.plan = this.myKey.plan(store.nowPlayItem ?? {});
       try {
         await this.audioPlayer.play(await offlineUrl(url));
         await this.audioPlayer.seek(0);
@@ -111,6 +139,7 @@ export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
   abstract close(): void;
 
   protected releasePlayer(): void {
+    this.myKey.removeListener(this.replan);
     for (const off of this.unsubscribe) off();
     this.unsubscribe = [];
     this.audioPlayer.dispose();

@@ -3,6 +3,7 @@ import { useWatch } from '../../platform/changeNotifier';
 import { asset } from '../../tool/assets';
 import { drawnPictureUrl } from '../coverImage';
 import { FontAli, Icon } from '../icon';
+import { MyKeyButton, ShiftBadge } from '../myKey/myKey';
 import { useWaveform, Waveform } from '../waveform/waveform';
 import { formatDuration } from './formatDuration';
 import styles from './playerBar.module.css';
@@ -64,11 +65,13 @@ export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: st
           <span data-time="position">
             {state.position === null ? '00:00' : formatDuration(state.position)}
           </span>
+          {state.plan ? <ShiftBadge text={state.plan.badge} /> : null}
           <span data-time="duration">
             {state.duration === null ? '00:00' : formatDuration(state.duration)}
           </span>
         </div>
       </div>
+      <MyKeyButton className={styles.myKey} label="我的调" />
       <button type="button" className={styles.close} onClick={() => state.close()} aria-label="关闭">
         <Icon code={FontAli.close} size={16} />
       </button>
