@@ -7,7 +7,7 @@ import { listenToAudio, loudestSample } from '../src/audioOutput';
 import { chromiumPath, launchBrowser, pastConsent, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
 import { type RunningServer, startServer } from '../src/server';
-import { tapCentre } from '../src/taps';
+import { fingerDrag, tapCentre } from '../src/taps';
 
 const KEY_NAMES = ['C', 'C#', 'D', 'Eb', 'E', 'F', 'F#', 'G', 'Ab', 'A', 'Bb', 'B'];
 
@@ -81,5 +81,65 @@ describe.skipIf(!chromiumPath)('my key and tempo in Chromium', () => {
     await expect.poll(() => bar.locator('[data-shift-badge]').textContent()).toBe(expectedBadge(tune, tempo));
     await expect.poll(() => loudestSample(page)).toBeGreaterThan(0.01);
     await page.screenshot({ path: join(artefactsDir, 'my-key-bar.png') });
+
+    // A-B: one tap loops the two bars being played, snapped to the material's bar lines
+    const bar4 = (4 * 60) / Number(tempo);
+    const loopOf = async () => {
+      const text = await bar.locator('[data-loop]').getAttribute('data-loop');
+      const [start, end] = (text ?? '').split('-').map(Number) as [number, number];
+      return { start, end };
+    };
+    await tapCentre(page, bar.getByRole('button', { name: 'A-B 循环' }));
+    await bar.locator('[data-loop]').waitFor();
+    let loop = await loopOf();
+    expect((loop.end - loop.start) / bar4).toBeCloseTo(2, 2);
+    expect((loop.start / bar4) % 1).toBeCloseTo(0, 2);
+    // B dragged right by a finger lands on a later bar line
+    const b = await bar.getByRole('slider', { name: '循环终点 B' }).boundingBox();
+    if (!b) throw new Error('no B handle');
+    await fingerDrag(
+      page,
+      { x: b.x + b.width / 2, y: b.y + b.height / 2 },
+      { x: b.x + b.width / 2 + 25, y: b.y + b.height / 2 },
+    );
+    await expect.poll(async () => ((await loopOf()).end - loop.start) / bar4).toBeGreaterThan(2.5);
+    loop = await loopOf();
+    expect(((loop.end - loop.start) / bar4) % 1).toBeCloseTo(0, 2);
+    await page.screenshot({ path: join(artefactsDir, 'my-key-loop.png') });
+
+    // It survives a pause and a seek: the playhead keeps going round the loop.
+    const slider = bar.getByRole('slider', { name: '播放进度' });
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { positions: number[] }).positions = seen;
+      const input = document.querySelector(
+        '[data-player="TabPlayMusic"] input[type="range"]',
+      ) as HTMLInputElement;
+      new MutationObserver(() => seen.push(Number(input.value))).observe(input, { attributes: true });
+      setInterval(() => seen.push(Number(input.value)), 100);
+    });
+    await tapCentre(page, bar.getByRole('button', { name: '暂停' }));
+    await tapCentre(page, bar.getByRole('button', { name: '播放' }));
+    const box = await slider.boundingBox();
+    if (!box) throw new Error('no seek slider');
+    await page.touchscreen.tap(box.x + box.width - 4, box.y + box.height / 2);
+    const positions = () => page.evaluate(() => (window as unknown as { positions: number[] }).positions);
+    // the seek past B went to A; from there on the playhead must come round again
+    await expect
+      .poll(async () => Number(await slider.inputValue()))
+      .toBeLessThanOrEqual(Math.floor(loop.start) + 1);
+    await page.evaluate(() => {
+      (window as unknown as { positions: number[] }).positions.length = 0;
+    });
+    const wrapped = (p: number[]) => p.some((v, i) => i > 0 && v < (p[i - 1] as number) - 0.5);
+    await expect.poll(async () => wrapped(await positions()), { timeout: 30_000 }).toBe(true);
+    const seen = await positions();
+    // whole seconds on the slider: the loop's ends rounded down
+    expect(seen.filter((v) => v < Math.floor(loop.start) || v > loop.end)).toEqual([]);
+    await expect.poll(() => loudestSample(page)).toBeGreaterThan(0.01);
+
+    // one tap clears it
+    await tapCentre(page, bar.getByRole('button', { name: '清除循环' }));
+    await bar.locator('[data-loop]').waitFor({ state: 'detached' });
   });
 });

@@ -138,7 +138,9 @@ export function createShiftedPlayer(ctx: AudioContext = new AudioContext()): Shi
       emit();
     },
     async seek(seconds) {
-      const at = Math.max(0, Math.min(seconds, buffer?.duration ?? 0));
+      let at = Math.max(0, Math.min(seconds, buffer?.duration ?? 0));
+      // The loop stays on: a seek outside it goes to A.
+      if (loop && (at < loop.start || at >= loop.end)) at = loop.start;
       if (playing) startAt(at);
       else offset = at;
       emit();

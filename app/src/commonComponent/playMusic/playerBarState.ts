@@ -1,8 +1,10 @@
+import { parseTempo } from '@shengyu/music/keys';
 import { offlineUrl } from '../../offline';
 import { devLog } from '../../platform/devLog';
 import { PageState } from '../../platform/pageState';
 import { Platform } from '../../platform/services';
 import { PlayMusicStore } from '../../providers/playMusicModel';
+import { moveLoopEnd, startLoop } from '../../shift/abLoop';
 import { MyKeyStore } from '../../shift/myKeyStore';
 import type { LoopRegion } from '../../shift/shiftedPlayer';
 import type { ShiftPlan } from '../../shift/shiftPlan';
@@ -66,10 +68,26 @@ export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
     this.setState();
   };
 
-  /** Sets or clears the A-B loop (material seconds). */
-  setLoop(loop: LoopRegion | null): void {
+  /** The item's own tempo, which the loop's ends snap to (bar lines); null when unknown. */
+  get materialBpm(): number | null {
+    return parseTempo(this.store.nowPlayItem?.tempo);
+  }
+
+  private setLoop(loop: LoopRegion | null): void {
     void this.audioPlayer.setLoop(loop);
     this.setState();
+  }
+
+  /** One tap: loops the two bars being played; another clears the loop. */
+  toggleLoop(): void {
+    if (this.loop) this.setLoop(null);
+    else if (this.duration !== null) this.setLoop(startLoop(this.position ?? 0, this.duration, this.materialBpm));
+  }
+
+  /** A or B dragged to `seconds` on the waveform. */
+  dragLoop(which: 'start' | 'end', seconds: number): void {
+    if (!this.loop || this.duration === null) return;
+    this.setLoop(moveLoopEnd(this.loop, which, seconds, this.duration, this.materialBpm));
   }
 
   override initState(): void {

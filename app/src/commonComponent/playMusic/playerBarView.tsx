@@ -6,6 +6,7 @@ import { FontAli, Icon } from '../icon';
 import { MyKeyButton, ShiftBadge } from '../myKey/myKey';
 import { useWaveform, Waveform } from '../waveform/waveform';
 import { formatDuration } from './formatDuration';
+import { LoopHandles } from './loopHandles';
 import styles from './playerBar.module.css';
 import type { PlayerBarState } from './playerBarState';
 
@@ -60,6 +61,13 @@ export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: st
             style={{ '--progress': `${progress}%` } as React.CSSProperties}
             onChange={(event) => state.seekToPosition(Number(event.currentTarget.value))}
           />
+          {state.loop && state.duration ? (
+            <LoopHandles
+              loop={state.loop}
+              duration={state.duration}
+              onDrag={(w, s) => state.dragLoop(w, s)}
+            />
+          ) : null}
         </div>
         <div className={styles.times}>
           <span data-time="position">
@@ -72,6 +80,16 @@ export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: st
         </div>
       </div>
       <MyKeyButton className={styles.myKey} label="我的调" />
+      <button
+        type="button"
+        className={state.loop ? `${styles.loopButton} ${styles.loopOn}` : styles.loopButton}
+        aria-label={state.loop ? '清除循环' : 'A-B 循环'}
+        aria-pressed={state.loop !== null}
+        disabled={state.duration === null}
+        onClick={() => state.toggleLoop()}
+      >
+        A-B
+      </button>
       <button type="button" className={styles.close} onClick={() => state.close()} aria-label="关闭">
         <Icon code={FontAli.close} size={16} />
       </button>
