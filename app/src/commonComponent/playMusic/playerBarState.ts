@@ -81,7 +81,8 @@ export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
   /** One tap: loops the two bars being played; another clears the loop. */
   toggleLoop(): void {
     if (this.loop) this.setLoop(null);
-    else if (this.duration !== null) this.setLoop(startLoop(this.position ?? 0, this.duration, this.materialBpm));
+    else if (this.duration !== null)
+      this.setLoop(startLoop(this.position ?? 0, this.duration, this.materialBpm));
   }
 
   /** A or B dragged to `seconds` on the waveform. */
