@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseKey, parseTempo } from '@shengyu/music/keys';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenToAudio, loudestSample } from '../src/audioOutput';
 import { chromiumPath, launchBrowser, pastConsent, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
+import { id3Frames, readMidi } from '../src/savedFiles';
 import { type RunningServer, startServer } from '../src/server';
+import { signIn } from '../src/signIn';
 import { fingerDrag, tapCentre } from '../src/taps';
 
 const KEY_NAMES = ['C', 'C#', 'D', 'Eb', 'E', 'F', 'F#', 'G', 'Ab', 'A', 'Bb', 'B'];
@@ -20,6 +22,12 @@ function expectedBadge(tune: string, tempo: string): string {
     Math.abs(Math.log(t / bpm)) < Math.abs(Math.log(best / bpm)) ? t : best,
   );
   return `${KEY_NAMES[key.pc]} ${key.minor ? '小调' : '大调'} ${bpm} → C ${key.minor ? '小调' : '大调'} ${half}`;
+}
+
+/** The semitones from a key to C (its own mode), the nearest way. */
+function semitonesToC(tune: string): number {
+  const up = (12 - (parseKey(tune)?.pc ?? 0)) % 12;
+  return up > 6 ? up - 12 : up;
 }
 
 /** What the card of a material says about it, as the server sent it (kept in the row's detail line). */
@@ -141,5 +149,127 @@ describe.skipIf(!chromiumPath)('my key and tempo in Chromium', () => {
     // one tap clears it
     await tapCentre(page, bar.getByRole('button', { name: '清除循环' }));
     await bar.locator('[data-loop]').waitFor({ state: 'detached' });
+  });
+
+  it('a signed-in person hears three lists shifted and saves a shifted MIDI and MP3 with their licence', async () => {
+    const page = await openApp();
+    const token = await signIn(page, server, '13900139033');
+    await page.reload();
+    const home = page.locator('[data-page="HomePage"]');
+    const card = home.locator('[data-material]').first();
+    await card.waitFor();
+
+    // 1. the home page's materials
+    const tabBar = page.locator('[data-player="TabPlayMusic"]');
+    await tapCentre(page, card.getByRole('button', { name: '播放' }));
+    await tabBar.waitFor();
+    await setMyKey(page, tabBar.getByRole('button', { name: '我的调' }));
+    const first = await cardKeyTempo(card);
+    await expect
+      .poll(() => tabBar.locator('[data-shift-badge]').textContent())
+      .toBe(expectedBadge(first.tune, first.tempo));
+    await expect.poll(() => tabBar.getAttribute('data-shifted')).toBe('true');
+    await expect.poll(() => loudestSample(page)).toBeGreaterThan(0.01);
+
+    // 2. a collection's materials, in the collection page's own bar
+    await tapCentre(page, tabBar.getByRole('button', { name: '暂停' }));
+    const tile = home.locator('[data-row="tuijian"] [data-collection]').first();
+    const tileBox = await tile.boundingBox();
+    if (!tileBox) throw new Error('no collection');
+    await page.touchscreen.tap(tileBox.x + 20, tileBox.y + 230);
+    const details = page.locator('[data-page="CollectionPlatformDetails"]');
+    const inCollection = details.locator('[data-material]').first();
+    await inCollection.waitFor();
+    await expect(details.locator('[data-licence-line]').count()).resolves.toBe(1);
+    await tapCentre(page, inCollection.getByRole('button', { name: '播放' }));
+    const pageBar = details.locator('[data-player="PlayMusic"]');
+    const second = await cardKeyTempo(inCollection);
+    await expect
+      .poll(() => pageBar.locator('[data-shift-badge]').textContent())
+      .toBe(expectedBadge(second.tune, second.tempo));
+    await expect.poll(() => pageBar.getAttribute('data-shifted')).toBe('true');
+    await page.screenshot({ path: join(artefactsDir, 'my-key-collection.png') });
+    await page.goBack();
+    await details.waitFor({ state: 'detached' });
+
+    // 3. search results, where my key shows beside the filters
+    await tapCentre(page, page.getByRole('button', { name: '搜索素材、风格、合集' }));
+    const search = page.locator('[data-page="SearchPage"]');
+    await expect.poll(() => search.locator('[data-my-key]').textContent()).toBe('C 小调 · 120 BPM');
+    await search.getByRole('searchbox', { name: '搜索' }).pressSequentially('古风', { delay: 40 });
+    const result = search.locator('[data-list="搜索素材"] [data-material]').first();
+    await result.waitFor();
+    await tapCentre(page, result.getByRole('button', { name: '播放' }));
+    const searchBar = search.locator('[data-player="PlayMusic"]');
+    const third = await cardKeyTempo(result);
+    await expect
+      .poll(() => searchBar.locator('[data-shift-badge]').textContent())
+      .toBe(expectedBadge(third.tune, third.tempo));
+    await expect.poll(() => searchBar.getAttribute('data-shifted')).toBe('true');
+    await page.screenshot({ path: join(artefactsDir, 'my-key-search.png') });
+    await page.goBack();
+    await search.waitFor({ state: 'detached' });
+
+    // Saving the home page's first material: the server's files, shifted and carrying the licence.
+    const id = (await card.getAttribute('data-material')) ?? '';
+    const listed = (await (
+      await fetch(`${server.url}/api/MusicInfo/list`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', Authorization: token },
+        body: JSON.stringify({ pageNum: 1, pageSize: 50, param: { status: 2, unitId: '0' } }),
+      })
+    ).json()) as { list: { id: string; midiUrl: string; mp3Url: string; name: string; licence: string }[] };
+    const material = listed.list.find((m) => m.id === id);
+    if (!material) throw new Error(`material ${id} not listed`);
+    const stored = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const semitones = semitonesToC(first.tune);
+    const badge = expectedBadge(first.tune, first.tempo);
+    const targetBpm = Number(badge.split(' ').at(-1));
+    const minor = first.tune.endsWith('m');
+
+    const save = async (ext: '.mp3' | '.mid') => {
+      await tapCentre(page, card.getByRole('button', { name: '保存到本地' }));
+      const option = page.getByRole('button', { name: ext });
+      await option.waitFor();
+      if (ext === '.mid') await tapCentre(page, option);
+      const download = page.waitForEvent('download');
+      await tapCentre(page, page.getByRole('button', { name: '保存', exact: true }));
+      const file = await download;
+      return {
+        name: file.suggestedFilename(),
+        bytes: new Uint8Array(readFileSync((await file.path()) as string)),
+      };
+    };
+
+    const midi = await save('.mid');
+    expect(midi.name).toBe(`${material.name} (C ${minor ? '小调' : '大调'} ${targetBpm} BPM).mid`);
+    const got = readMidi(midi.bytes);
+    const was = readMidi(await stored(material.midiUrl));
+    // every note on its tick; pitched ones moved, drums as they were
+    expect(got.notes).toEqual(
+      was.notes.map(([t, ch, note, tick]) => [t, ch, ch === 9 ? note : note + semitones, tick]),
+    );
+    expect(new Set(got.tempos.map((us) => Math.round(60e6 / us)))).toEqual(new Set([targetBpm]));
+    expect(got.keys.every((k) => k.key === (minor ? -3 : 0) && k.scale === (minor ? 1 : 0))).toBe(true);
+    expect(got.texts.copyrightNotice?.[0]).toContain(
+      material.licence === 'cc-by-4.0' ? 'CC BY 4.0' : '可商用免版税',
+    );
+    expect(got.texts.text?.[0]).toContain(server.url.replace(/\/$/, ''));
+
+    const mp3 = await save('.mp3');
+    expect(mp3.name).toBe(`${material.name} (C ${minor ? '小调' : '大调'} ${targetBpm} BPM).mp3`);
+    const frames = id3Frames(mp3.bytes);
+    expect(frames.TIT2).toBe(`${material.name} (C ${minor ? '小调' : '大调'} ${targetBpm} BPM)`);
+    expect(frames.TCOP).toContain(material.licence === 'cc-by-4.0' ? 'CC BY 4.0' : '可商用免版税');
+    expect(frames.WOAS).toBe(server.url.replace(/\/$/, ''));
+    // the audio is stretched to my tempo: its length scaled by the tempo's change
+    const seconds = (bytes: Uint8Array) =>
+      page.evaluate(async (b) => {
+        const ctx = new OfflineAudioContext(1, 1, 44100);
+        return (await ctx.decodeAudioData(Uint8Array.from(b).buffer)).duration;
+      }, Array.from(bytes));
+    const rate = targetBpm / Number(first.tempo);
+    expect(await seconds(mp3.bytes)).toBeCloseTo((await seconds(await stored(material.mp3Url))) / rate, 0);
+    await page.screenshot({ path: join(artefactsDir, 'my-key-saved.png') });
   });
 });

@@ -25,7 +25,12 @@ export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: st
   const progress = max > 0 ? Math.min(100, (value / max) * 100) : 0;
   const peaks = useWaveform(typeof item?.mp3Url === 'string' ? item.mp3Url : null);
   return (
-    <section className={styles.bar} data-player={kind} data-playing={store.pagePlaying}>
+    <section
+      className={styles.bar}
+      data-player={kind}
+      data-playing={store.pagePlaying}
+      data-shifted={state.audioPlayer.usesShift}
+    >
       <button
         type="button"
         className={styles.cover}
