@@ -340,9 +340,10 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
       tapCentre(page, page.getByRole('button', { name: '保存', exact: true })),
     ]);
     const saved = readFileSync((await download.path()) as string);
-    expect(saved.equals(Buffer.from(await (await fetch(String(platform?.midiUrl))).arrayBuffer()))).toBe(
-      true,
-    );
+    // its notes as the server keeps them, its licence inside
+    const stored = Buffer.from(await (await fetch(String(platform?.midiUrl))).arrayBuffer());
+    expect(readMidi(saved).notes).toEqual(readMidi(stored).notes);
+    expect(readMidi(saved).texts.copyrightNotice?.[0]).toBeTruthy();
 
     // A tag pill: 取消 keeps the tag, 确定 removes it.
     const pills = details.getByRole('button', { name: /^移除标签/ });
