@@ -75,7 +75,7 @@ export function RowPlayItem({ record, isPlatform }: { record: MusicUnitVoList; i
         {record.name ?? ''}
       </span>
       <span className={styles.count}>
-        {`共${record.musicSum ?? 0}首`}
+        <span>{`共${record.musicSum ?? 0}首`}</span>
         <LicenceBadge record={record} />
       </span>
     </div>

@@ -61,7 +61,7 @@ export function ItemCollectionList<R extends CollectionRowRecord>({
       <div className={styles.texts}>
         <span className={styles.name}>{record.name ?? ''}</span>
         <span className={styles.meta}>
-          {countAndDate(record.musicSum, record.createTime)}
+          <span>{countAndDate(record.musicSum, record.createTime)}</span>
           <LicenceBadge record={record} />
         </span>
       </div>
