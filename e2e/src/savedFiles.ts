@@ -70,7 +70,10 @@ export function readMidi(bytes: Uint8Array) {
       if (e.type === 'noteOn' && e.velocity > 0) notes.push([t, e.channel, e.noteNumber, tick]);
       else if (e.type === 'setTempo') tempos.push(e.microsecondsPerBeat);
       else if (e.type === 'keySignature') keys.push({ key: e.key, scale: e.scale });
-      else if ('text' in e) (texts[e.type] ??= []).push(utf8(e.text));
+      else if ('text' in e) {
+        texts[e.type] ??= [];
+        texts[e.type]?.push(utf8(e.text));
+      }
     }
   });
   return { notes, tempos, keys, texts, ticksPerBeat: midi.header.ticksPerBeat };

@@ -235,6 +235,8 @@ describe.skipIf(!chromiumPath)('my key and tempo in Chromium', () => {
       const download = page.waitForEvent('download');
       await tapCentre(page, page.getByRole('button', { name: '保存', exact: true }));
       const file = await download;
+      // kept for a look with other tools (mido, ffprobe)
+      await file.saveAs(join(artefactsDir, `shifted${ext}`));
       return {
         name: file.suggestedFilename(),
         bytes: new Uint8Array(readFileSync((await file.path()) as string)),
