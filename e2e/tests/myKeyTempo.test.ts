@@ -252,6 +252,7 @@ describe.skipIf(!chromiumPath)('my key and tempo in Chromium', () => {
       was.notes.map(([t, ch, note, tick]) => [t, ch, ch === 9 ? note : note + semitones, tick]),
     );
     expect(new Set(got.tempos.map((us) => Math.round(60e6 / us)))).toEqual(new Set([targetBpm]));
+    expect(got.tempos[0]).toBe(Math.round(60e6 / targetBpm));
     expect(got.keys.every((k) => k.key === (minor ? -3 : 0) && k.scale === (minor ? 1 : 0))).toBe(true);
     expect(got.texts.copyrightNotice?.[0]).toContain(
       material.licence === 'cc-by-4.0' ? 'CC BY 4.0' : '可商用免版税',

@@ -60,6 +60,19 @@ describe('a MIDI in my key and tempo', () => {
     );
   });
 
+  it('lands the first tempo on my tempo exactly, later ones in proportion', () => {
+    // a 79 BPM file (759494 µs a beat) to 60: 1000000 exactly, not 999999.7 rounded down
+    const song = parseMidi(aSong());
+    const conductor = song.tracks[0] as MidiEvent[];
+    conductor[0] = { deltaTime: 0, meta: true, type: 'setTempo', microsecondsPerBeat: 759494 };
+    conductor.splice(1, 0, { deltaTime: 960, meta: true, type: 'setTempo', microsecondsPerBeat: 379747 });
+    const bytes = Uint8Array.from(writeMidi(song));
+    const tempos = parseMidi(shiftMidi(bytes, { semitones: 0, rate: 60 / 79 }, null, 60))
+      .tracks[0]?.filter((e) => e.type === 'setTempo')
+      .map((e) => (e as { microsecondsPerBeat: number }).microsecondsPerBeat);
+    expect(tempos).toEqual([1_000_000, 500_000]);
+  });
+
   it('gives a file without a tempo one from MIDI’s 120', () => {
     const shifted = parseMidi(shiftMidi(aSong(false), { semitones: 0, rate: 0.5 }, null));
     expect(shifted.tracks[0]?.[0]).toMatchObject({ type: 'setTempo', microsecondsPerBeat: 1_000_000 });

@@ -30,10 +30,20 @@ const transposed = (note: number, semitones: number) => {
  * A MIDI file in my key and tempo: every pitched note moved by the semitones (the drum channel
  * as it was), every tempo divided by the rate's change (one at the start when the file has
  * none: MIDI's default is 120 BPM), key signatures set to the new key. Ticks are not touched,
- * so the notes stay on their beats exactly.
+ * so the notes stay on their beats exactly. With `bpm` (my tempo, as the plan chose it) the first
+ * tempo becomes exactly that and later ones keep their proportion to it.
  */
-export function shiftMidi(bytes: Uint8Array, shift: Shift, key: MusicalKey | null): Uint8Array {
+export function shiftMidi(
+  bytes: Uint8Array,
+  shift: Shift,
+  key: MusicalKey | null,
+  bpm: number | null = null,
+): Uint8Array {
   const midi = parseMidi(bytes);
+  const firstTempo = midi.tracks.flat().find((e) => e.type === 'setTempo');
+  const startMicros =
+    firstTempo?.type === 'setTempo' ? firstTempo.microsecondsPerBeat : DEFAULT_MICROS_PER_BEAT;
+  const factor = shift.rate === 1 ? 1 : bpm !== null ? 60e6 / bpm / startMicros : 1 / shift.rate;
   let sawTempo = false;
   const tracks = midi.tracks.map((track) =>
     track.map((event): MidiEvent => {
@@ -46,7 +56,7 @@ export function shiftMidi(bytes: Uint8Array, shift: Shift, key: MusicalKey | nul
             : { ...event, noteNumber: transposed(event.noteNumber, shift.semitones) };
         case 'setTempo':
           sawTempo = true;
-          return { ...event, microsecondsPerBeat: Math.round(event.microsecondsPerBeat / shift.rate) };
+          return { ...event, microsecondsPerBeat: Math.round(event.microsecondsPerBeat * factor) };
         case 'keySignature':
           return key ? { ...event, key: keySignatureOf(key), scale: key.minor ? 1 : 0 } : event;
         default:
@@ -61,7 +71,7 @@ export function shiftMidi(bytes: Uint8Array, shift: Shift, key: MusicalKey | nul
       deltaTime: 0,
       meta: true,
       type: 'setTempo',
-      microsecondsPerBeat: Math.round(DEFAULT_MICROS_PER_BEAT / shift.rate),
+      microsecondsPerBeat: Math.round(DEFAULT_MICROS_PER_BEAT * factor),
     });
   if (key && !first.some((e) => e.type === 'keySignature'))
     lead.push({

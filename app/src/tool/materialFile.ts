@@ -46,7 +46,7 @@ export async function prepareMaterialFile(
   const title = shiftedTitle(name, plan);
   let out = bytes;
   if (shifts(plan)) {
-    if (ext === '.mid') out = shiftMidi(bytes, plan, plan.key);
+    if (ext === '.mid') out = shiftMidi(bytes, plan, plan.key, plan.bpm);
     else if (ext === '.mp3') out = await (await import('../shift/audioShift')).shiftMp3(bytes, plan);
   }
   const licence = licenceOf(item);
