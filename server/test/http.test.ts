@@ -367,8 +367,8 @@ describe('pages and logs', () => {
         expect(csp).toContain("script-src 'self'");
         expect(csp).toContain("object-src 'none'");
         expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
-        // only the editor (its synthesizer's SoundFont decoder) and the app (its time-stretcher
-        // and MP3 encoder) compile WebAssembly
+        // only the editor (its synthesizer's SoundFont decoder) and the app (the encoder of its
+        // shifted MP3 downloads) compile WebAssembly
         expect([url, /script-src[^;]*'wasm-unsafe-eval'/.test(csp)]).toEqual([
           url,
           url === '/' || url.startsWith('/music/'),
