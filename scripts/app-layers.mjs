@@ -20,6 +20,7 @@ const LAYERS = [
   'providers',
   'offline',
   'utils',
+  'shift',
   'tool',
   'route',
   'pageKit',

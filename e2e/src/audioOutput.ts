@@ -34,7 +34,7 @@ export async function listenToAudio(context: BrowserContext): Promise<void> {
 }
 
 /** The loudest output sample the page (or frame) has played so far, 0 for silence. */
-function loudestSample(target: Page | Frame): Promise<number> {
+export function loudestSample(target: Page | Frame): Promise<number> {
   return target.evaluate(() => (window as unknown as { __audioPeak?: () => number }).__audioPeak?.() ?? 0);
 }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordApi } from '../src/apiRecorder';
 import { chromiumPath, downloadedBytes, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
+import { id3Frames, mp3Audio, readMidi } from '../src/savedFiles';
 import { type RunningServer, startServer } from '../src/server';
 import { signIn } from '../src/signIn';
 import { settled, tapCentre } from '../src/taps';
@@ -83,7 +84,7 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
     await expect.poll(() => same.getAttribute('data-star')).toBe('on');
   });
 
-  it('saving offers .mp3 already chosen; 保存 saves what is chosen, byte for byte the server file', async () => {
+  it('saving offers .mp3 already chosen; 保存 saves what is chosen: the server file with its licence inside', async () => {
     const card = firstCard(page);
     // Every list answer is read as it comes; one from the page being reloaded may have no body left.
     const urls = new Map<string, { midiUrl: string; mp3Url: string }>();
@@ -126,7 +127,15 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
       const file = await download;
       expect(file.suggestedFilename()).toMatch(new RegExp(`\\.${ext}$`));
       const saved = await downloadedBytes(file);
-      expect(saved.equals(await serverBytes(url))).toBe(true);
+      // the server's audio and notes as they are, with the title and licence written inside
+      const stored = await serverBytes(url);
+      if (ext === 'mp3') {
+        expect(mp3Audio(saved).equals(mp3Audio(stored))).toBe(true);
+        expect(id3Frames(saved).TCOP).toBeTruthy();
+      } else {
+        expect(readMidi(saved).notes).toEqual(readMidi(stored).notes);
+        expect(readMidi(saved).texts.copyrightNotice?.[0]).toBeTruthy();
+      }
       await expect.poll(() => page.getByText('保存到本地').count()).toBe(0);
     }
   });
@@ -331,9 +340,10 @@ describe.skipIf(!chromiumPath)('starring, saving and creating as a signed-in use
       tapCentre(page, page.getByRole('button', { name: '保存', exact: true })),
     ]);
     const saved = await downloadedBytes(download);
-    expect(saved.equals(Buffer.from(await (await fetch(String(platform?.midiUrl))).arrayBuffer()))).toBe(
-      true,
-    );
+    // its notes as the server keeps them, its licence inside
+    const stored = Buffer.from(await (await fetch(String(platform?.midiUrl))).arrayBuffer());
+    expect(readMidi(saved).notes).toEqual(readMidi(stored).notes);
+    expect(readMidi(saved).texts.copyrightNotice?.[0]).toBeTruthy();
 
     // A tag pill: 取消 keeps the tag, 确定 removes it.
     const pills = details.getByRole('button', { name: /^移除标签/ });

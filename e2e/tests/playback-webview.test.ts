@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenToAudio, playsAloudAndStops } from '../src/audioOutput';
 import { chromiumPath, downloadedBytes, launchBrowser, phoneContext } from '../src/browser';
 import { artefactsDir } from '../src/paths';
+import { id3Frames, mp3Audio } from '../src/savedFiles';
 import { type RunningServer, startServer } from '../src/server';
 import { oneTapLogin, signIn } from '../src/signIn';
 import { tapCentre } from '../src/taps';
@@ -140,7 +141,7 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     expect(errors).toEqual([]);
   });
 
-  it('downloading a material MP3 saves a file named after the material with the server bytes', async () => {
+  it('downloading a material MP3 saves a file named after the material with the server audio, tagged', async () => {
     const { context, page, materials } = await openApp(browser, server, true);
     contexts.push(context);
     const card = firstMaterial(page);
@@ -156,8 +157,9 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     if (!material) throw new Error(`material ${id} not seen in the list answers`);
     expect(download.suggestedFilename()).toBe(`${material.name}.mp3`);
     const original = Buffer.from(await (await fetch(material.mp3Url)).arrayBuffer());
-    expect(saved.length).toBe(original.length);
-    expect(saved.equals(original)).toBe(true);
+    // the server's audio as it is, with the title and licence in an ID3 tag before it
+    expect(mp3Audio(saved).equals(mp3Audio(original))).toBe(true);
+    expect(id3Frames(saved).TIT2).toBe(material.name);
     await expect.poll(() => page.locator('.adm-toast-main').innerText()).toContain('保存成功');
   });
 

@@ -2,6 +2,9 @@
 // read into values for search and written back in the one style every screen shows.
 
 /** The first number in a tempo text ("120", "92.5 BPM", "♩=90"), when it is a plausible BPM. */
+/** The twelve tonics as the platform spells them (sharps for C# and F#, flats for the rest). */
+export const KEY_NAMES = ['C', 'C#', 'D', 'Eb', 'E', 'F', 'F#', 'G', 'Ab', 'A', 'Bb', 'B'] as const;
+
 export function parseTempo(text: string | null | undefined): number | null {
   const match = text ? /\d+(?:\.\d+)?/.exec(text.normalize('NFKC')) : null;
   if (!match) return null;

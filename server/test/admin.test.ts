@@ -122,6 +122,46 @@ describe.each(dialects())('operator tools on %s', (dialect) => {
     expect(await pianos()).toEqual(['蓝调']);
   });
 
+  it('sets licences that every list and the collection page carry', async () => {
+    const db = s.app.ctx.database.db;
+    const material = await db.selectFrom('materials').select(['id', 'unit_id']).executeTakeFirstOrThrow();
+    const unitId = String(material.unit_id);
+    const token = await s.visitor();
+    const listed = async () =>
+      (await s.call('/MusicInfo/list', { pageNum: 1, pageSize: 10, param: { status: 2, unitId } }, token))
+        .list?.[0];
+    // A material from before the operator said anything carries the narrowest licence.
+    expect(await listed()).toMatchObject({ licence: 'personal', licenceAuthor: null });
+
+    const set = await admin('licence', 'material', String(material.id), 'cc-by-4.0', '--author', ' 林小满 ');
+    expect(set.code, set.err).toBe(0);
+    expect(await listed()).toMatchObject({ licence: 'cc-by-4.0', licenceAuthor: '林小满' });
+    expect(
+      (await s.call('/MusicInfo/search', { param: { keyword: '蓝调' } }, token)).list?.[0],
+    ).toMatchObject({ licence: 'cc-by-4.0', licenceAuthor: '林小满' });
+
+    expect((await admin('licence', 'collection', unitId, 'royalty-free')).code).toBe(0);
+    expect((await s.call('/MusicUnit/info', { param: { id: unitId } }, token)).result).toMatchObject({
+      licence: 'royalty-free',
+      licenceAuthor: null,
+    });
+    expect(
+      (await s.call('/MusicUnit/list', { pageNum: 1, pageSize: 10, param: { status: 2 } }, token)).list?.[0],
+    ).toMatchObject({ licence: 'royalty-free' });
+
+    for (const [argv, message] of [
+      [['material', String(material.id), 'cc-by-4.0'], 'CC BY 4.0 须写明署名作者'],
+      [['material', String(material.id), 'free'], '许可须为'],
+      [['material', '999999', 'personal'], '素材不存在'],
+      [['song', '1', 'personal'], '须为 material 或 collection'],
+    ] as const) {
+      const refused = await admin('licence', ...argv);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain(message);
+    }
+    expect(await listed()).toMatchObject({ licence: 'cc-by-4.0' });
+  });
+
   it('reads feedback and lists users', async () => {
     const { token } = await s.member('13700001111');
     await s.call('/feedback/', { param: { contact: 'qq 123', content: '希望多一些古风素材\n谢谢' } }, token);

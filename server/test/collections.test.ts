@@ -18,6 +18,8 @@ const LIST_ITEM_KEYS = [
   'orderNo',
   'baseStarTimes',
   'starTimes',
+  'licence',
+  'licenceAuthor',
   'starId',
   'cartId',
   'categoryId',
@@ -44,6 +46,8 @@ const INFO_KEYS = [
   'orderNo',
   'baseStarTimes',
   'starTimes',
+  'licence',
+  'licenceAuthor',
   'isPay',
   'categoryEntityList',
 ];

@@ -367,10 +367,11 @@ describe('pages and logs', () => {
         expect(csp).toContain("script-src 'self'");
         expect(csp).toContain("object-src 'none'");
         expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
-        // only the editor compiles WebAssembly (its synthesizer's SoundFont decoder)
+        // only the editor (its synthesizer's SoundFont decoder) and the app (the encoder of its
+        // shifted MP3 downloads) compile WebAssembly
         expect([url, /script-src[^;]*'wasm-unsafe-eval'/.test(csp)]).toEqual([
           url,
-          url.startsWith('/music/'),
+          url === '/' || url.startsWith('/music/'),
         ]);
         expect(csp).not.toMatch(/'unsafe-eval'/);
         expect(res.headers['x-content-type-options']).toBe('nosniff');

@@ -4,7 +4,7 @@ import { seedDemoIfEmpty } from '../src/seed/seed.js';
 import { fakeCatalogue } from './support/catalogue.js';
 import { addMaterial, createCollection, exportForm, imageUrl } from './support/content.js';
 import { b64, denseMidi, midiBytes, mp3Bytes, mp3Frames } from './support/fixtures.js';
-import { dialects, startServer, type TestServer } from './support/server.js';
+import { dialects, type Json, startServer, type TestServer } from './support/server.js';
 
 /** A valid MIDI file with one header field changed: format (byte 9), track count (11), division (12–13). */
 const patchedMidi = (at: number, ...bytes: number[]) => {
@@ -42,6 +42,8 @@ const MATERIAL_KEYS = [
   'isPay',
   'star',
   'categoryName',
+  'licence',
+  'licenceAuthor',
 ];
 
 describe.each(dialects())('materials on %s', (dialect) => {
@@ -298,6 +300,8 @@ describe.each(dialects())('materials on %s', (dialect) => {
     ['tempo an object', { tempo: { bpm: 120 } }, MSG_TOO_DEEP],
     ['tempo a list', { tempo: [120] }, MSG_TOO_DEEP],
     ['a field the form does not have', { extra: 1 }, '参数param中有未知字段'],
+    ['a licence nobody offers', { licence: 'free' }, '许可须为 royalty-free、personal、cc-by-4.0 之一'],
+    ['CC BY without its author', { licence: 'cc-by-4.0', licenceAuthor: ' ' }, 'CC BY 4.0 须写明署名作者'],
     ['a name of a thousand and one characters', { name: 'x'.repeat(1001) }, '参数param中有过长的字段'],
   ])('refuses an export with %s', async (_case, change, msg) => {
     const before = await s.app.ctx.database.db
@@ -318,6 +322,15 @@ describe.each(dialects())('materials on %s', (dialect) => {
       .executeTakeFirst();
     expect(Number(after?.n)).toBe(Number(afterForm?.n));
     expect(Number(afterForm?.n) - Number(before?.n)).toBeLessThanOrEqual(1);
+  });
+
+  it('keeps the licence the export form gives', async () => {
+    const given = await addMaterial(s, alice.token, { licence: 'cc-by-4.0', licenceAuthor: '爱丽丝' });
+    const plain = await addMaterial(s, alice.token);
+    const drafts = (await list({ status: 1 }, alice.token)).list as Json[];
+    const byId = (id: string) => drafts.find((m) => m.id === id);
+    expect(byId(given)).toMatchObject({ licence: 'cc-by-4.0', licenceAuthor: '爱丽丝' });
+    expect(byId(plain)).toMatchObject({ licence: 'personal', licenceAuthor: null });
   });
 
   it('accepts a 30 MB MP3 as Base64 on the export route only', async () => {

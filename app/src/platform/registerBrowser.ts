@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { createHtmlAudioPlayer } from './audioPlayer';
+import { createBrowserClipboard } from './clipboard';
 import { createBrowserDeviceInfo } from './device';
 import { createBrowserFiles } from './files';
 import { whenIdle } from './idle';
@@ -40,6 +41,7 @@ export function registerBrowserPlatform(): void {
   Platform.register('permissions', () => createBrowserPermissions());
   Platform.register('imagePicker', () => createBrowserImagePicker(document));
   Platform.register('urlLauncher', () => createBrowserUrlLauncher(window));
+  Platform.register('clipboard', () => createBrowserClipboard(navigator));
   Platform.register('statusBar', () => createBrowserStatusBar(document));
   Platform.register('backButton', () => attachBrowserBack);
   Platform.register('network', () => createBrowserNetwork(window));

@@ -1,4 +1,5 @@
 import { type AudioPlayerFactory, createHtmlAudioPlayer } from './audioPlayer';
+import type { Clipboard } from './clipboard';
 import type { DeviceInfoService } from './device';
 import { devLog } from './devLog';
 import { createRecordingFeedback, type Feedback } from './feedback';
@@ -35,6 +36,7 @@ export interface PlatformServices {
   network: NetworkSource;
   offlineFiles: OfflineFiles;
   answers: AnswerStore;
+  clipboard: Clipboard;
   /** Ties the platform's back control (browser back, Android's back button) to `maybePop`. */
   backButton: (navigator: NavigatorState) => () => void;
 }
@@ -70,6 +72,7 @@ const fallbacks: { [K in Kind]: () => PlatformServices[K] } = {
   network: () => createManualNetwork(true),
   offlineFiles: () => createMemoryOfflineFiles(),
   answers: createMemoryAnswers,
+  clipboard: () => ({ writeText: async () => false }),
   backButton: () => () => () => {},
 };
 
@@ -126,6 +129,9 @@ export const Platform = {
   /** Server answers kept for showing lists offline. */
   get answers(): AnswerStore {
     return resolve('answers');
+  },
+  get clipboard(): Clipboard {
+    return resolve('clipboard');
   },
   get backButton(): (navigator: NavigatorState) => () => void {
     return resolve('backButton');

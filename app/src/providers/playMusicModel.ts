@@ -6,6 +6,9 @@ export interface PlayableItem {
   name: string | null;
   coverImgUrl: string | null;
   mp3Url: unknown;
+  /** Materials: their key and tempo texts, which my key and tempo shift them from. */
+  tune?: string | null;
+  tempo?: string | null;
   /** Collections only: how many materials it holds. */
   musicSum?: number | null;
 }

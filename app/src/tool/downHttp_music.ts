@@ -93,16 +93,31 @@ export async function storagePermission(context: RouteContext, message: string):
  * until the bytes are in; a cancelled one writes nothing, and so does one whose bytes stop coming
  * for the stall time-out.
  */
-export async function downloadIntoFolder(url: string, title?: string | null): Promise<void> {
+/** Turns the downloaded bytes into the file saved (a shifted, tagged material), given the extension. */
+export type PrepareDownload = (
+  bytes: Uint8Array,
+  ext: string,
+) => Promise<{ bytes: Uint8Array; title: string }>;
+
+export async function downloadIntoFolder(
+  url: string,
+  title?: string | null,
+  prepare?: PrepareDownload,
+): Promise<void> {
   const job = new TransferJob('保存中...', 'download');
   const overlay = job.overlay;
   try {
     const client = plainClient();
     const response = await watchStall(job.options, (options) => client.get<ArrayBuffer>(url, options));
     job.settle();
-    const bytes = new Uint8Array(response.data);
+    let bytes: Uint8Array = new Uint8Array(response.data);
     const ext = _parseFileExtension(response.headers as Headers, url);
-    const path = await uniqueDownloadPath(safeFileName(title, ext, '音乐'), ext);
+    let name = title;
+    if (prepare) {
+      overlay.progress({ percent: null, stage: '正在处理文件', cancellable: false });
+      ({ bytes, title: name } = await prepare(bytes, ext));
+    }
+    const path = await uniqueDownloadPath(safeFileName(name, ext, '音乐'), ext);
     await writeDownload(path, bytes);
     devLog(`文件已保存至: ${path}`);
     Platform.feedback.success('保存成功');

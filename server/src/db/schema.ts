@@ -81,6 +81,10 @@ interface MaterialsTable {
   search_text: string | null;
   /** The General MIDI programs its MIDI plays (PERCUSSION for drums), space-separated; null: not read. */
   instruments: string | null;
+  /** A LicenceCode (licences/licence.ts). */
+  licence: Generated<string>;
+  /** Whom the credit names; set with the CC licences. */
+  licence_author: string | null;
 }
 
 interface CollectionsTable {
@@ -103,6 +107,9 @@ interface CollectionsTable {
   create_time: string;
   update_time: string;
   search_text: string | null;
+  /** A LicenceCode (licences/licence.ts). */
+  licence: Generated<string>;
+  licence_author: string | null;
 }
 
 /** One row per (collection, tag), carrying the collection's list keys so tag lists use one index. */

@@ -42,6 +42,8 @@ const material = object({
   isPay: num,
   star: num,
   categoryName: optionalText,
+  licence: text,
+  licenceAuthor: optionalText,
 });
 
 const categoryEntity = object({
@@ -74,6 +76,8 @@ const collection = object({
   orderNo: num,
   baseStarTimes: num,
   starTimes: num,
+  licence: text,
+  licenceAuthor: optionalText,
   starId: optionalText,
   cartId: none,
   categoryId: optionalText,

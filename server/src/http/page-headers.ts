@@ -7,9 +7,9 @@ export type PageKind = 'app' | 'editor' | 'captcha' | 'policy';
 const EMBEDDED: ReadonlySet<PageKind> = new Set(['editor', 'captcha', 'policy']);
 
 // The editor's synthesizer decodes its SoundFont with WebAssembly on the page and in its audio
-// worklet, which keeps the page's policy: compiling WebAssembly is allowed there, and nowhere else.
-// 'wasm-unsafe-eval' permits WebAssembly only, never eval of script text.
-const COMPILES_WASM: ReadonlySet<PageKind> = new Set(['editor']);
+// worklet, which keeps the page's policy; the app encodes shifted MP3 downloads with WebAssembly
+// (its time-stretcher is plain script). Compiling WebAssembly is allowed there, and nowhere else. 'wasm-unsafe-eval' permits WebAssembly only, never eval of script text.
+const COMPILES_WASM: ReadonlySet<PageKind> = new Set(['editor', 'app']);
 
 /**
  * Security headers of the HTML pages. Scripts only from this server; files may come from

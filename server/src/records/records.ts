@@ -119,6 +119,8 @@ function materialRecord(row: MaterialListRow, urls: PublicUrls, starred: boolean
     isPay: 0,
     star: starred ? STAR_ON : STAR_OFF,
     categoryName: row.category_name,
+    licence: row.licence,
+    licenceAuthor: row.licence_author,
   };
 }
 
@@ -172,6 +174,8 @@ function collectionCommon(row: CollectionRow, urls: PublicUrls) {
     orderNo: row.order_no,
     baseStarTimes: row.base_star_times,
     starTimes: row.base_star_times + row.star_count,
+    licence: row.licence,
+    licenceAuthor: row.licence_author,
   };
 }
 

@@ -2,6 +2,7 @@ import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { CategoryRow, CollectionRow, DB } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
 import { tagIds } from '../db/tag-ids.js';
+import { type Licence, licenceColumns } from '../licences/licence.js';
 import { FILE_COLUMNS } from './files.js';
 
 type Db = Kysely<DB> | Transaction<DB>;
@@ -80,6 +81,8 @@ export interface NewCollection {
   sticky?: number;
   orderNo?: number;
   baseStarTimes?: number;
+  /** Absent: the column's default, the narrowest licence. */
+  licence?: Licence;
   now: string;
 }
 
@@ -97,6 +100,7 @@ export async function insertCollection(db: Db, c: NewCollection): Promise<number
       ...(c.orderNo !== undefined && { order_no: c.orderNo }),
       ...(c.baseStarTimes !== undefined && { base_star_times: c.baseStarTimes }),
       info_id: null,
+      ...(c.licence && licenceColumns(c.licence)),
       create_time: c.now,
       update_time: c.now,
     })
@@ -114,6 +118,7 @@ export interface CollectionChanges {
   coverKey?: string | null;
   backgroundKey?: string | null;
   infoId?: number | null;
+  licence?: Licence;
 }
 
 /** Writes the given changes; absent ones keep their value. */
@@ -129,6 +134,7 @@ export async function updateCollection(db: Db, id: number, c: CollectionChanges,
       ...(c.coverKey !== undefined && { cover_key: c.coverKey }),
       ...(c.backgroundKey !== undefined && { background_key: c.backgroundKey }),
       ...(c.infoId !== undefined && { info_id: c.infoId }),
+      ...(c.licence && licenceColumns(c.licence)),
       update_time: now,
     })
     .where('id', '=', id)

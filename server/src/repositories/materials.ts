@@ -3,6 +3,7 @@ import { orderedListPage } from '../db/page-positions.js';
 import { type PageStart, pageIds, pageStatement, withKeptTotal } from '../db/page-statements.js';
 import type { DB, MaterialRow } from '../db/schema.js';
 import { queryShapes } from '../db/shapes.js';
+import { type Licence, licenceColumns } from '../licences/licence.js';
 import { FILE_COLUMNS } from './files.js';
 import { pageWithTotal } from './keptTotal.js';
 
@@ -302,6 +303,8 @@ export interface NewMaterial {
   midiKey: string;
   wavKey: string | null;
   mp3Key: string;
+  /** Absent: the column's default, the narrowest licence. */
+  licence?: Licence;
   now: string;
 }
 
@@ -325,6 +328,7 @@ export async function insertMaterial(db: Db, m: NewMaterial): Promise<number> {
       midi_key: m.midiKey,
       wav_key: m.wavKey,
       mp3_key: m.mp3Key,
+      ...(m.licence && licenceColumns(m.licence)),
       create_time: m.now,
       update_time: m.now,
     })
@@ -337,7 +341,7 @@ export async function insertMaterial(db: Db, m: NewMaterial): Promise<number> {
 export async function updateMaterial(
   db: Db,
   id: number,
-  changes: { name?: string; coverKey?: string },
+  changes: { name?: string; coverKey?: string; licence?: Licence },
   now: string,
 ): Promise<void> {
   await db
@@ -345,6 +349,7 @@ export async function updateMaterial(
     .set({
       ...(changes.name !== undefined && { name: changes.name }),
       ...(changes.coverKey !== undefined && { cover_key: changes.coverKey }),
+      ...(changes.licence && licenceColumns(changes.licence)),
       update_time: now,
     })
     .where('id', '=', id)

@@ -3,6 +3,7 @@ import { member, viewer } from '../auth/session.js';
 import { AppError, ok, okList } from '../http/envelope.js';
 import { Input, readPaging } from '../http/input.js';
 import { MATERIAL_LIST_SCHEMA } from '../http/list-schemas.js';
+import { readLicence } from '../licences/licence.js';
 import { parseJsonWithMedia } from '../media/body-parser.js';
 import type { JsonForm } from '../media/checks.js';
 import { CheckedMedia } from '../media/pool.js';
@@ -32,6 +33,8 @@ const EXPORT_FORM: JsonForm = {
     'tempo',
     'tune',
     'times',
+    'licence',
+    'licenceAuthor',
     EXPORT_MEDIA.midi.urlKey,
     EXPORT_MEDIA.mp3.urlKey,
     'exportKey',
@@ -102,6 +105,10 @@ function readDraft(p: Input): MaterialDraft {
   const midi = readMedia(p, EXPORT_MEDIA.midi);
   const mp3 = readMedia(p, EXPORT_MEDIA.mp3);
   const exportKey = p.optionalText('exportKey', '导出标识', { max: 64 }) || undefined;
+  // An export from before the form asked keeps the narrowest licence.
+  const licence = p.has('licence')
+    ? readLicence(p.raw('licence'), p.raw('licenceAuthor'))
+    : readLicence('personal', null);
   return {
     ...(exportKey && { exportKey }),
     name,
@@ -113,6 +120,7 @@ function readDraft(p: Input): MaterialDraft {
     tune,
     midi,
     mp3,
+    licence,
   };
 }
 

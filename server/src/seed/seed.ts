@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
 import type { buildDemoCatalogue, DemoCatalogue } from '../demo/catalogue.js';
+import type { Licence } from '../licences/licence.js';
 import { mediaPool } from '../media/pool.js';
 import { categoryByCode, insertCategory } from '../repositories/categories.js';
 import { refreshCollectionStats } from '../repositories/collectionCounters.js';
@@ -147,6 +148,7 @@ async function seedCatalogue(ctx: AppContext, services: Services, catalogue: Dem
           baseStarTimes: c.baseStarTimes,
           coverKey: files.cover,
           backgroundKey: files.background,
+          licence: DEMO_LICENCE,
         },
         platform.id,
         trx,
@@ -172,6 +174,7 @@ async function seedCatalogue(ctx: AppContext, services: Services, catalogue: Dem
           wavKey: files.wav,
           mp3Key: files.mp3,
           programs: files.programs,
+          licence: demoMaterialLicence(materialIds.size),
         },
         platform.id,
         trx,
@@ -188,3 +191,8 @@ async function seedCatalogue(ctx: AppContext, services: Services, catalogue: Dem
     await insertMeta(trx, SEED_MARK, now);
   });
 }
+
+/** The demo platform's own music may be used in anything; every fourth piece asks for credit instead. */
+const DEMO_LICENCE: Licence = { code: 'royalty-free', author: null };
+const demoMaterialLicence = (index: number): Licence =>
+  index % 4 === 3 ? { code: 'cc-by-4.0', author: '声屿音乐' } : DEMO_LICENCE;

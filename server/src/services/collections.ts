@@ -4,6 +4,7 @@ import { tagIds } from '../db/tag-ids.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import type { Paging } from '../http/input.js';
+import type { Licence } from '../licences/licence.js';
 import { recountPlatformCollections, refreshCollectionStats } from '../repositories/collectionCounters.js';
 import {
   type CollectionQuery,
@@ -81,6 +82,8 @@ export interface PlatformCollection {
   baseStarTimes: number;
   coverKey: string | null;
   backgroundKey: string | null;
+  /** Absent: the narrowest licence. */
+  licence?: Licence;
 }
 
 export class CollectionService {
@@ -274,6 +277,7 @@ export class CollectionService {
         sticky: c.sticky,
         orderNo: c.orderNo,
         baseStarTimes: c.baseStarTimes,
+        ...(c.licence && { licence: c.licence }),
         now,
       });
       await syncCollectionTags(trx, id);
@@ -281,6 +285,13 @@ export class CollectionService {
       await recountPlatformCollections(trx);
       return id;
     });
+  }
+
+  /** The operator's licence of any collection. */
+  async setLicence(id: number, licence: Licence): Promise<void> {
+    const row = await collectionRowById(this.db, id);
+    if (!row) throw new AppError(`合集不存在：${id}`);
+    await updateCollection(this.db, id, { licence }, nowText());
   }
 
   /** Operator edit of a platform collection. */

@@ -4,6 +4,7 @@ import type { UserRow } from '../db/schema.js';
 import { inTransaction, type Tx } from '../db/transaction.js';
 import { AppError } from '../http/envelope.js';
 import type { Paging } from '../http/input.js';
+import type { Licence } from '../licences/licence.js';
 import type { MediaField } from '../media/checks.js';
 import { mediaPool } from '../media/pool.js';
 import { refreshCollectionStats } from '../repositories/collectionCounters.js';
@@ -67,6 +68,7 @@ export interface MaterialDraft {
   mp3: GivenMedia;
   /** Chosen by the client for this export: sent again, it answers the material the first one made. */
   exportKey?: string;
+  licence: Licence;
 }
 
 /** A rename or re-cover; absent fields keep their value. */
@@ -101,6 +103,8 @@ export interface PlatformMaterial {
   mp3Key: string;
   /** The programs its MIDI plays (readMidi's `programs`). */
   programs: number[];
+  /** Absent: the narrowest licence. */
+  licence?: Licence;
 }
 
 export class MaterialService {
@@ -194,6 +198,7 @@ export class MaterialService {
         midiKey,
         wavKey: null,
         mp3Key,
+        licence: draft.licence,
         now,
       });
       if (exportKey)
@@ -252,6 +257,13 @@ export class MaterialService {
     await this.files.removeBytes(removed);
   }
 
+  /** The operator's licence of any material. */
+  async setLicence(id: number, licence: Licence): Promise<void> {
+    const row = await materialOwner(this.db, id);
+    if (!row) throw new AppError(`素材不存在：${id}`);
+    await updateMaterial(this.db, id, { licence }, nowText());
+  }
+
   /** Publishes a platform material (operator tools and the demo seed). */
   async publish(m: PlatformMaterial, platformUserId: number, within?: Tx): Promise<number> {
     const now = nowText();
@@ -273,6 +285,7 @@ export class MaterialService {
         midiKey: m.midiKey,
         wavKey: m.wavKey,
         mp3Key: m.mp3Key,
+        ...(m.licence && { licence: m.licence }),
         now,
       });
       await adjustPublished(trx, { all: 1, loose: m.unitId === null ? 1 : 0 });

@@ -3,6 +3,7 @@ import { useRouteContext } from '../../platform/navigator';
 import type { MusicUnitCategoryItem, MusicUnitVoList } from '../../repository/models/MusicUnit_info_category';
 import { CoverImage } from '../coverImage';
 import { FontAli, Icon } from '../icon';
+import { LicenceBadge } from '../licence/licenceViews';
 import { playRequest, useItemPlaying } from '../playMusic/playRequest';
 import { type CollectionListConfig, openCollection, openCollectionList } from './collectionRoutes';
 import styles from './itemCollection.module.css';
@@ -73,7 +74,10 @@ function RowPlayItem({ record, isPlatform }: { record: MusicUnitVoList; isPlatfo
       <span className={styles.name} style={{ marginTop: u(6) }}>
         {record.name ?? ''}
       </span>
-      <span className={styles.count}>{`共${record.musicSum ?? 0}首`}</span>
+      <span className={styles.count}>
+        <span>{`共${record.musicSum ?? 0}首`}</span>
+        <LicenceBadge record={record} />
+      </span>
     </div>
   );
 }

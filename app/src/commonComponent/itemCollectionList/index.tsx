@@ -2,6 +2,7 @@ import { useRouteContext } from '../../platform/navigator';
 import { CoverImage } from '../coverImage';
 import { FontAli, Icon } from '../icon';
 import { countAndDate, openCollection } from '../itemCollection/collectionRoutes';
+import { LicenceBadge } from '../licence/licenceViews';
 import styles from './itemCollectionList.module.css';
 
 /** What the row reads of a collection, by name. */
@@ -11,6 +12,8 @@ export interface CollectionRowRecord {
   coverImgUrl: string | null;
   musicSum: number | null;
   createTime: unknown;
+  licence: string | null;
+  licenceAuthor: string | null;
   selectBool?: boolean;
 }
 
@@ -57,7 +60,10 @@ export function ItemCollectionList<R extends CollectionRowRecord>({
       />
       <div className={styles.texts}>
         <span className={styles.name}>{record.name ?? ''}</span>
-        <span className={styles.meta}>{countAndDate(record.musicSum, record.createTime)}</span>
+        <span className={styles.meta}>
+          <span>{countAndDate(record.musicSum, record.createTime)}</span>
+          <LicenceBadge record={record} />
+        </span>
       </div>
       <button
         type="button"

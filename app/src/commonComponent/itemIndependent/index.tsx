@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { useRouteContext } from '../../platform/navigator';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RouteUtils } from '../../route/RouteUtils';
+import { MyKeyStore } from '../../shift/myKeyStore';
+import { shifts } from '../../shift/shiftPlan';
 import { detailLine } from '../personMaterial/detailLine';
 import { MaterialCard, useStar } from '../personMaterial/materialCard';
 import { openEditor } from '../web/editWebMusic/openEditor';
@@ -17,8 +19,16 @@ import { askSaveMaterial } from './saveMaterial';
 export function ItemIndependent({ item, extra }: { item: MusicItem; extra?: ReactNode }) {
   const context = useRouteContext();
   const save = () => askSaveMaterial(context, item);
-  const edit = () => {
-    void openEditor(context, { importUrl: typeof item.midiUrl === 'string' ? item.midiUrl : null });
+  const edit = async () => {
+    const midiUrl = typeof item.midiUrl === 'string' ? item.midiUrl : null;
+    const plan = MyKeyStore.instance.plan(item);
+    if (midiUrl && shifts(plan)) {
+      // The editor gets the MIDI in my key and tempo, made here; the stored one stays as it is.
+      const { shiftedMidiForEditor } = await import('../../tool/materialFile');
+      const importData = await shiftedMidiForEditor(item, midiUrl, plan).catch(() => null);
+      if (importData) return void openEditor(context, { importData });
+    }
+    void openEditor(context, { importUrl: midiUrl });
   };
   const star = useStar(item);
   const actions = () =>
@@ -26,7 +36,7 @@ export function ItemIndependent({ item, extra }: { item: MusicItem; extra?: Reac
       { label: '找相似', run: () => void RouteUtils.pushForNamed(context, '/similarPage', item) },
       { label: item.star === 1 ? '取消收藏' : '收藏', run: () => void star() },
       { label: '保存', run: save },
-      { label: '编辑', run: edit },
+      { label: '编辑', run: () => void edit() },
     ]);
   return (
     <LongPressArea onLongPress={actions}>
@@ -38,7 +48,7 @@ export function ItemIndependent({ item, extra }: { item: MusicItem; extra?: Reac
         buttons={
           <>
             {extra}
-            <button type="button" className={styles.edit} onClick={edit}>
+            <button type="button" className={styles.edit} onClick={() => void edit()}>
               编辑
             </button>
           </>

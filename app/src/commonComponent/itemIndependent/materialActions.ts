@@ -4,6 +4,7 @@ import { popContext } from '../../platform/navigator';
 import { StarChanges } from '../../providers/starChanges';
 import type { MusicItem } from '../../repository/models/MusicInfo_list_post';
 import { RqApi } from '../../repository/rqPathApi';
+import { MyKeyStore } from '../../shift/myKeyStore';
 import type { FileTypeOption } from '../saveFile/fileTypes';
 
 /** `star` 1 is starred by the current user; un-starring sends and keeps 2. */
@@ -47,7 +48,9 @@ export async function saveChosenFile(
       return;
     }
     popContext(dialog);
-    await downloadIntoFolder(url, item.name);
+    const { prepareMaterialFile } = await import('../../tool/materialFile');
+    const plan = MyKeyStore.instance.plan(item);
+    await downloadIntoFolder(url, item.name, (bytes, ext) => prepareMaterialFile(item, ext, bytes, plan));
     keepOffline(item, 'save');
   } catch {
     // the download tool has told the user already

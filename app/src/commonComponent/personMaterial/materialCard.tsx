@@ -6,6 +6,7 @@ import { asset } from '../../tool/assets';
 import { CoverImage } from '../coverImage';
 import { FontAli, Icon } from '../icon';
 import { onOperate } from '../itemIndependent/materialActions';
+import { LicenceBadge } from '../licence/licenceViews';
 import { playRequest, useItemPlaying } from '../playMusic/playRequest';
 import { MaterialWaveform } from '../waveform/waveform';
 import styles from './materialCard.module.css';
@@ -92,7 +93,10 @@ export function MaterialCard({
         <div className={styles.left}>
           <MaterialCover item={item} size={50} radius={8} dark={platform} />
           <div className={styles.texts}>
-            <span className={styles.name}>{item.name ?? ''}</span>
+            <span className={styles.nameRow}>
+              <span className={styles.name}>{item.name ?? ''}</span>
+              <LicenceBadge record={item} />
+            </span>
             <span className={platform ? styles.meta : `${styles.meta} ${styles.metaSpaced}`}>{meta}</span>
           </div>
         </div>

@@ -1,9 +1,14 @@
+import { parseTempo } from '@shengyu/music/keys';
 import { offlineUrl } from '../../offline';
 import { PageState } from '../../pageKit/pageState';
-import type { AudioPlayer } from '../../platform/audioPlayer';
 import { devLog } from '../../platform/devLog';
 import { Platform } from '../../platform/services';
 import { PlayMusicStore } from '../../providers/playMusicModel';
+import { moveLoopEnd, startLoop } from '../../shift/abLoop';
+import { MyKeyStore } from '../../shift/myKeyStore';
+import type { LoopRegion } from '../../shift/shiftedPlayer';
+import type { ShiftPlan } from '../../shift/shiftPlan';
+import { SwitchingPlayer } from '../../shift/switchingPlayer';
 
 /** The cover's turning: one full turn per period while repeating, held at its angle when stopped. */
 class RepeatingAnimation {
@@ -36,7 +41,8 @@ export interface PlayerBarWidget {
  * dispose.
  */
 export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
-  readonly audioPlayer: AudioPlayer = Platform.audioPlayer();
+  readonly audioPlayer = new SwitchingPlayer(Platform.audioPlayer());
+  readonly myKey = MyKeyStore.instance;
   // Made with the state so the first render (before the start hook) can read it.
   _controller = new RepeatingAnimation(5000);
   duration: number | null = null;
@@ -47,8 +53,48 @@ export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
     return this.widget?.store ?? PlayMusicStore.instance;
   }
 
+  /** How the current item is shifted (the badge); null while my key and tempo are off. */
+  get plan(): ShiftPlan | null {
+    return this.audioPlayer.plan;
+  }
+
+  get loop(): LoopRegion | null {
+    return this.audioPlayer.loop;
+  }
+
+  private readonly replan = () => {
+    const item = this.store.nowPlayItem;
+    void this.audioPlayer.setPlan(item ? this.myKey.plan(item) : null);
+    this.setState();
+  };
+
+  /** The item's own tempo, which the loop's ends snap to (bar lines); null when unknown. */
+  get materialBpm(): number | null {
+    return parseTempo(this.store.nowPlayItem?.tempo);
+  }
+
+  private setLoop(loop: LoopRegion | null): void {
+    void this.audioPlayer.setLoop(loop);
+    this.setState();
+  }
+
+  /** One tap: loops the two bars being played; another clears the loop. */
+  toggleLoop(): void {
+    if (this.loop) this.setLoop(null);
+    else if (this.duration !== null)
+      this.setLoop(startLoop(this.position ?? 0, this.duration, this.materialBpm));
+  }
+
+  /** A or B dragged to `seconds` on the waveform. */
+  dragLoop(which: 'start' | 'end', seconds: number): void {
+    if (!this.loop || this.duration === null) return;
+    this.setLoop(moveLoopEnd(this.loop, which, seconds, this.duration, this.materialBpm));
+  }
+
   override initState(): void {
     this.audioPlayer.setReleaseMode('loop');
+    this.myKey.addListener(this.replan);
+    void this.myKey.load();
     this.unsubscribe.push(
       this.audioPlayer.onPositionChanged((p) => this.setState(() => (this.position = p))),
       this.audioPlayer.onDurationChanged((d) => this.setState(() => (this.duration = d))),
@@ -75,6 +121,7 @@ export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
         devLog('播放失败：没有可播放的音频地址');
         return;
       }
+      this.audioPlayer.plan = this.myKey.plan(store.nowPlayItem ?? {});
       try {
         await this.audioPlayer.play(await offlineUrl(url));
         await this.audioPlayer.seek(0);
@@ -111,6 +158,7 @@ export abstract class PlayerBarState extends PageState<PlayerBarWidget> {
   abstract close(): void;
 
   protected releasePlayer(): void {
+    this.myKey.removeListener(this.replan);
     for (const off of this.unsubscribe) off();
     this.unsubscribe = [];
     this.audioPlayer.dispose();

@@ -3,8 +3,10 @@ import { useWatch } from '../../platform/changeNotifier';
 import { asset } from '../../tool/assets';
 import { drawnPictureUrl } from '../coverImage';
 import { FontAli, Icon } from '../icon';
+import { MyKeyButton, ShiftBadge } from '../myKey/myKey';
 import { useWaveform, Waveform } from '../waveform/waveform';
 import { formatDuration } from './formatDuration';
+import { LoopHandles } from './loopHandles';
 import styles from './playerBar.module.css';
 import type { PlayerBarState } from './playerBarState';
 
@@ -23,7 +25,12 @@ export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: st
   const progress = max > 0 ? Math.min(100, (value / max) * 100) : 0;
   const peaks = useWaveform(typeof item?.mp3Url === 'string' ? item.mp3Url : null);
   return (
-    <section className={styles.bar} data-player={kind} data-playing={store.pagePlaying}>
+    <section
+      className={styles.bar}
+      data-player={kind}
+      data-playing={store.pagePlaying}
+      data-shifted={state.audioPlayer.usesShift}
+    >
       <button
         type="button"
         className={styles.cover}
@@ -59,16 +66,35 @@ export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: st
             style={{ '--progress': `${progress}%` } as React.CSSProperties}
             onChange={(event) => state.seekToPosition(Number(event.currentTarget.value))}
           />
+          {state.loop && state.duration ? (
+            <LoopHandles
+              loop={state.loop}
+              duration={state.duration}
+              onDrag={(w, s) => state.dragLoop(w, s)}
+            />
+          ) : null}
         </div>
         <div className={styles.times}>
           <span data-time="position">
             {state.position === null ? '00:00' : formatDuration(state.position)}
           </span>
+          {state.plan ? <ShiftBadge text={state.plan.badge} /> : null}
           <span data-time="duration">
             {state.duration === null ? '00:00' : formatDuration(state.duration)}
           </span>
         </div>
       </div>
+      <MyKeyButton className={styles.myKey} label="我的调" />
+      <button
+        type="button"
+        className={state.loop ? `${styles.loopButton} ${styles.loopOn}` : styles.loopButton}
+        aria-label={state.loop ? '清除循环' : 'A-B 循环'}
+        aria-pressed={state.loop !== null}
+        disabled={state.duration === null}
+        onClick={() => state.toggleLoop()}
+      >
+        A-B
+      </button>
       <button type="button" className={styles.close} onClick={() => state.close()} aria-label="关闭">
         <Icon code={FontAli.close} size={16} />
       </button>

@@ -17,6 +17,8 @@ export interface CollectionHeader {
   musicSum: number | null;
   createTime?: unknown;
   type?: string | null;
+  licence?: string | null;
+  licenceAuthor?: string | null;
   toJson?(): JsonMap;
 }
 

@@ -3,11 +3,13 @@ import { CoverImage, drawnPictureUrl } from '../../commonComponent/coverImage';
 import { ChangeBq, Changehj, showEditDialog } from '../../commonComponent/editDialogs';
 import { FontAli, Icon } from '../../commonComponent/icon';
 import { countAndDate } from '../../commonComponent/itemCollection/collectionRoutes';
+import { LicenceLine } from '../../commonComponent/licence/licenceViews';
 import { PagedRows } from '../../commonComponent/pagedRows';
 import { PlayMusic } from '../../commonComponent/playMusic';
 import { usePageState } from '../../pageKit/pageState';
 import { useWatch } from '../../platform/changeNotifier';
 import { PlayMusicStore } from '../../providers/playMusicModel';
+import { licensed } from '../../repository/models/licence';
 import type { CategoryEntityList } from '../../repository/models/MusicUnitinfo';
 import { RouteUtils } from '../../route/RouteUtils';
 import { asset } from '../../tool/assets';
@@ -81,6 +83,7 @@ export default function CollectionPersonDetails() {
         <div className={styles.head}>
           <h1 className={styles.name}>{collection?.name ?? ''}</h1>
           <p className={styles.info}>{countAndDate(collection?.musicSum ?? null, collection?.createTime)}</p>
+          {collection ? <LicenceLine record={licensed(collection)} className={styles.licence} /> : null}
           <div className={styles.tags}>
             <button
               type="button"

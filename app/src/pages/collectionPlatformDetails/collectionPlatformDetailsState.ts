@@ -13,6 +13,8 @@ export interface CollectionHeader {
   star?: number | null;
   musicSum: number | null;
   createTime?: unknown;
+  licence?: string | null;
+  licenceAuthor?: string | null;
 }
 
 export class CollectionPlatformDetailsState extends PagedListState<MusicItem> {

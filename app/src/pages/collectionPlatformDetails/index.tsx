@@ -2,11 +2,13 @@ import { CoverImage } from '../../commonComponent/coverImage';
 import { FontAli, Icon } from '../../commonComponent/icon';
 import { countAndDate } from '../../commonComponent/itemCollection/collectionRoutes';
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
+import { LicenceLine } from '../../commonComponent/licence/licenceViews';
 import { PagedRows } from '../../commonComponent/pagedRows';
 import { PlayMusic } from '../../commonComponent/playMusic';
 import { usePageState } from '../../pageKit/pageState';
 import { useWatch } from '../../platform/changeNotifier';
 import { PlayMusicStore } from '../../providers/playMusicModel';
+import { licensed } from '../../repository/models/licence';
 import { RouteUtils } from '../../route/RouteUtils';
 import { asset } from '../../tool/assets';
 import styles from './collectionPlatformDetails.module.css';
@@ -65,6 +67,7 @@ export default function CollectionPlatformDetails() {
         <span className={styles.meta}>
           {countAndDate(collection?.musicSum ?? null, collection?.createTime)}
         </span>
+        {collection ? <LicenceLine record={licensed(collection)} className={styles.licence} /> : null}
         <span className={styles.listTitle}>素材列表</span>
         <PagedRows
           state={state}

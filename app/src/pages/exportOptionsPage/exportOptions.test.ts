@@ -104,6 +104,15 @@ describe('export options: the check before a server save', () => {
     state.setName('夜曲');
     state.saveDraft();
     expect(toasts(world)).toEqual(['请选择标签']);
+    // CC BY asks for the name its credit carries.
+    state.tapTag(pop);
+    state.setLicence('cc-by-4.0');
+    state.setLicenceAuthor(' ');
+    state.saveDraft();
+    expect(toasts(world)).toEqual(['请选择标签', '请填写署名']);
+    state.setLicenceAuthor('林小满');
+    state.saveDraft();
+    expect(toasts(world)).toEqual(['请选择标签', '请填写署名']);
   });
 
   it('"保存本地" needs no form: asks the editor for the chosen type under "保存中..."', async () => {
@@ -117,7 +126,7 @@ describe('export options: the check before a server save', () => {
 });
 
 describe('export options: the body of "/MusicInfo/add"', () => {
-  it('a draft sends all 13 keys in order, nulls for the unset ones, the Base64 keys renamed, then its key', async () => {
+  it('a draft sends all 15 keys in order, nulls for the unset ones, the Base64 keys renamed, then its key', async () => {
     const { world, editor, state } = openPage();
     await flush();
     fillForm(state);
@@ -145,6 +154,8 @@ describe('export options: the body of "/MusicInfo/add"', () => {
       'midiUrlBase64',
       'mp3UrlBase64',
       'status',
+      'licence',
+      'licenceAuthor',
       'exportKey',
     ]);
     expect(body?.param).toEqual({
@@ -161,6 +172,8 @@ describe('export options: the body of "/MusicInfo/add"', () => {
       midiUrlBase64: 'TWlE',
       mp3UrlBase64: 'TVAz',
       status: 1,
+      licence: 'personal',
+      licenceAuthor: null,
       exportKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(world.feedback.events.at(-1)).toEqual({ kind: 'success', text: '保存成功' });

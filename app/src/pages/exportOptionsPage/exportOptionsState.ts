@@ -9,6 +9,7 @@ import type { PickedFile } from '../../platform/imagePicker';
 import { Platform } from '../../platform/services';
 import type { WebViewController } from '../../platform/webView';
 import type { Categorylist } from '../../repository/models/categorylist_data';
+import { type LicenceCode, needsAuthor } from '../../repository/models/licence';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import { RqApi } from '../../repository/rqPathApi';
 import { TransferJob } from '../../repository/transferJob';
@@ -30,6 +31,8 @@ export interface MusicInfoAddParam {
   midiUrlBase64: string | null;
   mp3UrlBase64: string | null;
   status: 0 | 1 | null;
+  licence: LicenceCode;
+  licenceAuthor: string | null;
 }
 
 function emptyParam(): MusicInfoAddParam {
@@ -47,6 +50,9 @@ function emptyParam(): MusicInfoAddParam {
     midiUrlBase64: null,
     mp3UrlBase64: null,
     status: null,
+    // Nobody gets more rights than the uploader chose to give.
+    licence: 'personal',
+    licenceAuthor: null,
   };
 }
 
@@ -151,10 +157,20 @@ export class _ExportOptionsPageState extends PageState<Record<string, never>> {
     closePickerSheet(this.context);
   }
 
+  setLicence(code: LicenceCode): void {
+    this.setState(() => (this.param.licence = code));
+  }
+
+  setLicenceAuthor(value: string): void {
+    this.setState(() => (this.param.licenceAuthor = value === '' ? null : value));
+  }
+
   isVerify(): boolean {
     if (this.param.coverImgUrl === null) return this.refuse('请上传封面图');
     if (!hasName(this.param.name)) return this.refuse('请输入名字');
     if (this.param.type === null) return this.refuse('请选择标签');
+    if (needsAuthor(this.param.licence) && !this.param.licenceAuthor?.trim())
+      return this.refuse('请填写署名');
     return true;
   }
 

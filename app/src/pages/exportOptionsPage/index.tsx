@@ -5,6 +5,7 @@ import { SaveFile } from '../../commonComponent/saveFile/saveFile';
 import { usePageState } from '../../pageKit/pageState';
 import { u } from '../../platform/designUnits';
 import { PopupRoute, type RouteContext } from '../../platform/navigator';
+import { LICENCE_CHOICES, needsAuthor } from '../../repository/models/licence';
 import { RouteUtils } from '../../route/RouteUtils';
 import { asset } from '../../tool/assets';
 import styles from './exportOptionsPage.module.css';
@@ -88,6 +89,31 @@ export default function ExportOptionsPage() {
             );
           })}
         </div>
+        <span className={styles.label}>许可</span>
+        <div className={styles.tags}>
+          {LICENCE_CHOICES.map(([code, name]) => (
+            <button
+              type="button"
+              key={code}
+              className={`${styles.tag} ${param.licence === code ? styles.tagOn : ''}`}
+              aria-pressed={param.licence === code}
+              data-licence-choice={code}
+              onClick={() => state.setLicence(code)}
+            >
+              {name}
+            </button>
+          ))}
+        </div>
+        {needsAuthor(param.licence) ? (
+          <input
+            className={`${styles.input} ${styles.author}`}
+            placeholder="署名（作者名）"
+            aria-label="署名"
+            maxLength={50}
+            value={param.licenceAuthor ?? ''}
+            onChange={(event) => state.setLicenceAuthor(event.target.value)}
+          />
+        ) : null}
       </main>
       <footer className={styles.bar}>
         <button type="button" className={styles.small} onClick={() => state.saveDraft()}>

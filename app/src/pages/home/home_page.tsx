@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { CoverImage } from '../../commonComponent/coverImage';
 import { FontAli, Icon } from '../../commonComponent/icon';
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
+import { LicenceBadge } from '../../commonComponent/licence/licenceViews';
 import { useHomeViewModel } from '../../commonComponent/navigation/homeViewModelHost';
 import { playRequest, useItemPlaying } from '../../commonComponent/playMusic/playRequest';
 import { editorFolderUrl, openEditor } from '../../commonComponent/web/editWebMusic/openEditor';
@@ -203,7 +204,10 @@ function MaterialItem({ record, firstScreen }: { record: ListItems; firstScreen:
         </div>
       </div>
       <span className={styles.tileName}>{record.name ?? ''}</span>
-      <span className={styles.tileCount}>{`共${record.musicSum ?? 0}首`}</span>
+      <span className={styles.tileCount}>
+        <span>{`共${record.musicSum ?? 0}首`}</span>
+        <LicenceBadge record={record} />
+      </span>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { CoverImage } from '../../commonComponent/coverImage';
 import { countAndDate } from '../../commonComponent/itemCollection/collectionRoutes';
 import { ItemCollectionList } from '../../commonComponent/itemCollectionList';
+import { LicenceBadge } from '../../commonComponent/licence/licenceViews';
 import { PageHeader } from '../../commonComponent/navTopHead/pageHeader';
 import { usePageState } from '../../pageKit/pageState';
 import { RefreshList } from '../../pageKit/refreshList';
@@ -102,7 +103,10 @@ function _itemSwiper(record: ListItems, context: RouteContext, recommend: boolea
         />
         <div className={styles.plateTexts}>
           <span className={styles.plateName}>{record.name ?? ''}</span>
-          <span className={styles.plateMeta}>{countAndDate(record.musicSum, record.createTime)}</span>
+          <span className={styles.plateMeta}>
+            <span>{countAndDate(record.musicSum, record.createTime)}</span>
+            <LicenceBadge record={record} />
+          </span>
         </div>
       </div>
     </div>

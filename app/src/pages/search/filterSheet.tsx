@@ -1,9 +1,10 @@
+import { KEY_NAMES } from '@shengyu/music/keys';
 import { Slider, Switch } from 'antd-mobile';
 import { usePageState } from '../../pageKit/pageState';
 import { PopupRoute, popContext, type RouteContext, useRouteContext } from '../../platform/navigator';
 import { FilterSheetState, type FilterSheetWidget } from './filterSheetState';
 import styles from './search.module.css';
-import { BPM_RANGE, KEY_NAMES, LENGTH_RANGE, SORTS } from './searchFilters';
+import { BPM_RANGE, LENGTH_RANGE, SORTS } from './searchFilters';
 
 const mmss = (s: number) => `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
 

@@ -2,6 +2,7 @@ import { CloseCircleFill, FilterOutline, SearchOutline } from 'antd-mobile-icons
 import { showAlertDel } from '../../commonComponent/alertDel';
 import { ItemCollectionList } from '../../commonComponent/itemCollectionList';
 import { ItemIndependent } from '../../commonComponent/itemIndependent';
+import { MyKeyButton } from '../../commonComponent/myKey/myKey';
 import { PagedRows } from '../../commonComponent/pagedRows';
 import { PlayMusic } from '../../commonComponent/playMusic';
 import { TabBar } from '../../commonComponent/tabBar';
@@ -68,6 +69,7 @@ export default function SearchPage() {
 
       <div className={styles.bar}>
         <TabBar labels={TABS} index={state.tab} onSelect={(i) => state.setTab(i)} />
+        <MyKeyButton className={styles.myKey} />
         <button type="button" className={styles.filterButton} onClick={openFilters} aria-label="筛选">
           <FilterOutline /> 筛选
         </button>

@@ -4,7 +4,6 @@ import type { JsonMap } from '../../repository/models/jsonRecord';
 export const BPM_RANGE = [40, 220] as const;
 /** Lengths in seconds the sheet offers: up to 5 minutes. */
 export const LENGTH_RANGE = [0, 300] as const;
-export const KEY_NAMES = ['C', 'C#', 'D', 'Eb', 'E', 'F', 'F#', 'G', 'Ab', 'A', 'Bb', 'B'] as const;
 export const SORTS = [
   // A keyword's exact name matches, then names it begins, then the rest (without one: newest).
   { value: 'relevance', label: '相关' },

@@ -30,6 +30,8 @@ export class MusicItem extends defineRecord('MusicItem', {
   isPay: 'number',
   star: 'number',
   categoryName: 'string',
+  licence: 'string',
+  licenceAuthor: 'string',
 } as const) {
   selectBool = false;
 

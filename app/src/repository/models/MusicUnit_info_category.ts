@@ -25,6 +25,8 @@ export class MusicUnitVoList extends defineRecord('MusicUnitVoList', {
   infoId: 'string',
   categoryEntityList: 'any',
   star: 'number',
+  licence: 'string',
+  licenceAuthor: 'string',
 } as const) {}
 
 /** One category with its collections. */

@@ -35,6 +35,8 @@ export class MusicUnitinfoResult extends defineRecord('MusicUnitinfoResult', {
   starTimes: 'number',
   isPay: 'any',
   categoryEntityList: { list: CategoryEntityList },
+  licence: 'string',
+  licenceAuthor: 'string',
 } as const) {}
 
 export class MusicUnitinfo extends defineRecord('MusicUnitinfo', {

@@ -25,6 +25,8 @@ export class ListItems extends defineRecord('ListItems', {
   infoId: 'string',
   categoryEntityList: 'any',
   star: 'number',
+  licence: 'string',
+  licenceAuthor: 'string',
 } as const) {
   selectBool = false;
 

@@ -41,6 +41,8 @@ function aMaterial(overrides: Record<string, unknown> = {}) {
     isPay: 0,
     star: 2,
     categoryName: '流行',
+    licence: 'cc-by-4.0',
+    licenceAuthor: '声屿音乐',
     ...overrides,
   };
 }
@@ -133,12 +135,12 @@ describe('single-record envelopes', () => {
 });
 
 describe('toJson', () => {
-  it('MusicItem starts with selectBool and ends with categoryName, in wire order', () => {
+  it('MusicItem starts with selectBool and ends with its licence, in wire order', () => {
     const item = MusicItem.fromJson(aMaterial());
     item.selectBool = true;
     const keys = Object.keys(item.toJson());
     expect(keys[0]).toBe('selectBool');
-    expect(keys.at(-1)).toBe('categoryName');
+    expect(keys.at(-1)).toBe('licenceAuthor');
     expect(keys.slice(1)).toEqual(Object.keys(aMaterial()));
     expect(item.toJson().selectBool).toBe(true);
   });

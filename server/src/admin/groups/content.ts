@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { AppContext } from '../../context.js';
 import { AppError } from '../../http/envelope.js';
 import { textPath } from '../../images/typeface.js';
+import { LICENCE_CODES, readLicence } from '../../licences/licence.js';
 import { MediaPool } from '../../media/pool.js';
 import { collectionRowById, platformCollectionRows } from '../../repositories/collections.js';
 import type { Services } from '../../services/index.js';
@@ -160,6 +161,23 @@ export const contentCommands: Record<string, Command> = {
       out(
         `collection ${row.id}: ${row.name} · tags ${row.type || '-'} · order ${row.order_no} · ${row.music_sum} materials`,
       );
+    },
+  },
+
+  licence: {
+    summary: `set the licence of a material or a collection (${LICENCE_CODES.join(', ')})`,
+    usage: 'licence <material|collection> <id> <licence> [--author 作者]',
+    args: ['material|collection', 'id', 'licence'],
+    options: { author: { type: 'string', help: 'whom the credit names (required for cc-by-4.0)' } },
+    async run({ services, values, args }) {
+      const [kind, idText, code] = args as [string, string, string];
+      const id = Number(idText);
+      if (!Number.isSafeInteger(id) || id <= 0) throw new AppError(`id 须为正整数：${idText}`);
+      const licence = readLicence(code, values.author);
+      if (kind === 'material') await services.materials.setLicence(id, licence);
+      else if (kind === 'collection') await services.collections.setLicence(id, licence);
+      else throw new AppError(`须为 material 或 collection：${kind}`);
+      out(`${kind} ${id}: ${licence.code}${licence.author ? ` · ${licence.author}` : ''}`);
     },
   },
 

@@ -14,6 +14,7 @@ import { searchSearchers } from './015-search-searchers.js';
 import { captchaProofOfWork } from './016-captcha-proof-of-work.js';
 import { searchBlocks } from './017-search-blocks.js';
 import { exportKeysAndLeases } from './020-export-keys-and-leases.js';
+import { licences } from './021-licences.js';
 import type { NamedMigration } from './namedMigration.js';
 
 // A migration takes the type from namedMigration.js (from here it would import the list it is in).
@@ -37,4 +38,5 @@ export const migrations: NamedMigration[] = [
   captchaProofOfWork,
   searchBlocks,
   exportKeysAndLeases,
+  licences,
 ];

@@ -1,0 +1,114 @@
+import { KEY_NAMES } from '@shengyu/music/keys';
+import { Switch } from 'antd-mobile';
+import { useWatch } from '../../platform/changeNotifier';
+import { popContext, useRouteContext } from '../../platform/navigator';
+import { BPM_LIMITS, MyKeyStore } from '../../shift/myKeyStore';
+import { keyName } from '../../shift/shiftPlan';
+import styles from './myKey.module.css';
+
+function Chip({ on, label, onTap }: { on: boolean; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={on ? `${styles.chip} ${styles.chipOn}` : styles.chip}
+      aria-pressed={on}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** "我的调" and "我的速度": each change is heard at once in the bar that plays. */
+export function MyKeySheet() {
+  const context = useRouteContext();
+  const store = useWatch(MyKeyStore.instance);
+  const { key, bpm, relative } = store.settings;
+  const minor = key?.minor ?? false;
+  return (
+    <div className={styles.sheet} data-sheet="myKey">
+      <div className={styles.head}>我的调 · 我的速度</div>
+      <div className={styles.body}>
+        <h3 className={styles.group}>
+          我的调 <span className={styles.value}>{key ? keyName(key) : '关'}</span>
+        </h3>
+        <div className={styles.row}>
+          <Chip on={key === null} label="关" onTap={() => store.setKey(null)} />
+          {(['大调', '小调'] as const).map((label, i) => (
+            <Chip
+              key={label}
+              on={key !== null && minor === (i === 1)}
+              label={label}
+              onTap={() => store.setKey({ pc: key?.pc ?? 0, minor: i === 1 })}
+            />
+          ))}
+        </div>
+        <div className={styles.keys}>
+          {KEY_NAMES.map((name, pc) => (
+            <Chip
+              key={name}
+              on={key?.pc === pc}
+              label={minor ? `${name}m` : name}
+              onTap={() => store.setKey({ pc, minor })}
+            />
+          ))}
+        </div>
+        <div className={styles.switchRow}>
+          <span>大小调互换（关系调）</span>
+          <Switch
+            className={styles.switch}
+            checked={relative}
+            onChange={(on) => store.setRelative(on)}
+            aria-label="大小调互换"
+          />
+        </div>
+
+        <h3 className={styles.group}>
+          我的速度 <span className={styles.value}>{bpm === null ? '关' : `${bpm} BPM`}</span>
+        </h3>
+        <div className={styles.row}>
+          <Chip on={bpm === null} label="关" onTap={() => store.setBpm(null)} />
+          <button
+            type="button"
+            className={styles.step}
+            aria-label="减慢"
+            onClick={() => store.setBpm((bpm ?? 120) - 1)}
+          >
+            −
+          </button>
+          <input
+            className={styles.bpm}
+            type="number"
+            inputMode="numeric"
+            min={BPM_LIMITS[0]}
+            max={BPM_LIMITS[1]}
+            aria-label="我的速度"
+            value={bpm ?? ''}
+            placeholder="BPM"
+            onChange={(event) => {
+              const v = Number(event.currentTarget.value);
+              if (event.currentTarget.value !== '' && v >= BPM_LIMITS[0] && v <= BPM_LIMITS[1])
+                store.setBpm(v);
+            }}
+          />
+          <button
+            type="button"
+            className={styles.step}
+            aria-label="加快"
+            onClick={() => store.setBpm((bpm ?? 120) + 1)}
+          >
+            +
+          </button>
+          <button type="button" className={styles.tap} onClick={() => store.tap(performance.now())}>
+            点按测速
+          </button>
+        </div>
+      </div>
+      <div className={styles.buttons}>
+        <button type="button" className={styles.done} onClick={() => popContext(context)}>
+          完成
+        </button>
+      </div>
+    </div>
+  );
+}
