@@ -24,6 +24,7 @@ import { openSheet } from '../views/sheet';
 import { showProgress, toast } from '../views/toast';
 import { TrackList } from '../views/trackList';
 import { startAutosave } from './autosave';
+import { ComposeTools } from './composeTools';
 import { ExportService, FILE_TYPES, type FileKind } from './exportService';
 import { nameFromPath } from './importName';
 import { editorOperations, type OperationHost } from './operations';
@@ -40,6 +41,7 @@ export class EditorApp implements OperationHost {
   readonly roll: PianoRoll;
   readonly controls: Controls;
   readonly tracks: TrackList;
+  readonly compose: ComposeTools;
   private readonly fileInput: HTMLInputElement;
   /** The last 伴奏 choices, offered again while the melody they were made for is unchanged. */
   private accompaniment: Accompaniment | null = null;
@@ -54,7 +56,8 @@ export class EditorApp implements OperationHost {
       scaleChanged: () => this.controls?.update(),
     });
     this.tracks = new TrackList(this.store);
-    this.operations = new OperationRegistry(editorOperations(this));
+    this.compose = new ComposeTools(this.store);
+    this.operations = new OperationRegistry([...editorOperations(this), ...this.compose.operations()]);
     this.controls = new Controls(this.store, this.operations);
     this.fileInput = h('input', { type: 'file', accept: '.mid,.midi,audio/midi,audio/x-midi', hidden: true });
     this.fileInput.addEventListener('change', () => this.openLocalFile());
