@@ -56,7 +56,9 @@ export class EditorApp implements OperationHost {
       scaleChanged: () => this.controls?.update(),
     });
     this.tracks = new TrackList(this.store);
-    this.compose = new ComposeTools(this.store);
+    this.compose = new ComposeTools(this.store, this.roll, (pitch, velocity, seconds) =>
+      this.preview(pitch, velocity, seconds),
+    );
     this.operations = new OperationRegistry([...editorOperations(this), ...this.compose.operations()]);
     this.controls = new Controls(this.store, this.operations);
     this.fileInput = h('input', { type: 'file', accept: '.mid,.midi,audio/midi,audio/x-midi', hidden: true });
@@ -67,6 +69,7 @@ export class EditorApp implements OperationHost {
       this.controls.transport,
       this.tracks.el,
       h('main.roll-wrap', {}, this.roll.canvas, this.controls.progress),
+      this.compose.panel,
       this.controls.tools,
       this.fileInput,
     );
