@@ -4,6 +4,7 @@ import type { EditorStore } from '../core/store';
 import { ChordLane } from '../views/chordLane';
 import { ChordStrip } from '../views/chordStrip';
 import { h } from '../views/dom';
+import { DrumGridView } from '../views/drumGridView';
 import { openFeelSheet } from '../views/feelSheet';
 import type { PianoRoll } from '../views/pianoRoll';
 import { openScaleSheet } from '../views/scaleSheet';
@@ -20,6 +21,9 @@ export class ComposeTools {
   readonly chordLane: ChordLane;
   private readonly chordStrip: ChordStrip;
   private open: PanelKind | null = null;
+  readonly drumGrid: DrumGridView;
+  /** Drum tracks are edited in the step grid rather than the roll. */
+  private drumView = false;
 
   constructor(
     readonly store: EditorStore,
@@ -32,8 +36,22 @@ export class ComposeTools {
     this.chordLane = new ChordLane(store, () => roll.viewport);
     this.panel = h('div.compose-panel', { hidden: true });
     this.chordLane.el.hidden = true;
-    // the lane lies over the roll, so it goes in once the roll has its place
-    queueMicrotask(() => roll.canvas.parentElement?.append(this.chordLane.el));
+    this.drumGrid = new DrumGridView(store, (pitch, velocity) => this.preview(pitch, velocity, 0.4));
+    // the lane and the grid lie over the roll, so they go in once the roll has its place
+    queueMicrotask(() => roll.canvas.parentElement?.append(this.chordLane.el, this.drumGrid.el));
+    store.subscribe(() => this.showDrumGrid());
+  }
+
+  private get onDrums(): boolean {
+    return !!this.store.activeTrack && isDrumTrack(this.store.activeTrack);
+  }
+
+  private showDrumGrid(): void {
+    const on = this.drumView && this.onDrums;
+    if (on === !this.drumGrid.el.hidden) return;
+    this.drumGrid.show(on);
+    // back on the roll: where the beat is
+    if (!on && this.onDrums) this.roll.focusSong();
   }
 
   /** Opens a strip, or closes it when it is the one open. */
@@ -68,6 +86,17 @@ export class ComposeTools {
         label: () => (this.open === 'chords' ? '和弦✓' : '和弦'),
         enabled: () => pitched() || this.open === 'chords',
         perform: () => this.toggle('chords'),
+      },
+      {
+        name: 'drumGrid',
+        title: '鼓格与卷帘切换',
+        label: () => (this.drumView && this.onDrums ? '卷帘' : '鼓格'),
+        enabled: () => this.onDrums,
+        perform: () => {
+          this.drumView = !(this.drumView && this.onDrums);
+          this.showDrumGrid();
+          s.notify('settings');
+        },
       },
     ];
   }
