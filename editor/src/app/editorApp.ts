@@ -56,8 +56,11 @@ export class EditorApp implements OperationHost {
       scaleChanged: () => this.controls?.update(),
     });
     this.tracks = new TrackList(this.store);
-    this.compose = new ComposeTools(this.store, this.roll, (pitch, velocity, seconds) =>
-      this.preview(pitch, velocity, seconds),
+    this.compose = new ComposeTools(
+      this.store,
+      this.roll,
+      (pitch, velocity, seconds) => this.preview(pitch, velocity, seconds),
+      this.player,
     );
     this.operations = new OperationRegistry([...editorOperations(this), ...this.compose.operations()]);
     this.controls = new Controls(this.store, this.operations);
