@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EditorApp } from '../src/app/editorApp';
-import { chromiumPath, launchChromium, MOBILE } from './support/browser';
+import { chromiumPath, launchChromium, MOBILE, smallControls } from './support/browser';
 import { EDITOR_BASE, startTestServer, type TestServer } from './support/staticServer';
 
 // The writing tools by real touches at 375 × 812 behind the server's page headers: the scale,
@@ -63,6 +63,7 @@ describe.skipIf(!run)('writing tools on a phone', () => {
   it('picks a scale; drawn notes land on it, folded rows are only its own and taller', async () => {
     await tool('音阶').tap();
     const sheet = page.getByRole('dialog', { name: '音阶' });
+    expect(await smallControls(page)).toEqual([]);
     await sheet.getByRole('button', { name: 'A', exact: true }).tap();
     await sheet.locator('button[data-kind="harmonic minor"]').tap();
     await sheet.getByRole('switch', { name: '吸附音阶' }).tap();
@@ -106,6 +107,7 @@ describe.skipIf(!run)('writing tools on a phone', () => {
         el.dispatchEvent(new Event('input', { bubbles: true }));
       }, value);
     await tool('律动').tap();
+    expect(await smallControls(page)).toEqual([]);
     await slider('摇摆', 75);
     await page.locator('button.apply-quantize').tap();
     await expect.poll(async () => (await notes()).map((n) => n[1])).toEqual([0, 360, 480, 840]);
@@ -127,6 +129,7 @@ describe.skipIf(!run)('writing tools on a phone', () => {
       a.store.setPlayhead(1920);
     });
     await tool('和弦').tap();
+    expect(await smallControls(page)).toEqual([]);
     await page.locator('.key-chords button[data-symbol="Dm"]').tap(); // iv
     await expect.poll(notes).toEqual([
       [50, 1920, 1920, 90],
@@ -147,6 +150,7 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     await page.getByRole('dialog').locator('.field-row button.switch').tap();
     await page.getByRole('dialog').getByRole('button', { name: '关闭' }).tap();
     await tool('鼓格').tap();
+    expect(await smallControls(page)).toEqual([]);
     const cell = (pitch: number, step: number) =>
       page.locator(`.drum-row[data-pitch="${pitch}"] .step[data-step="${step}"]`);
     expect(await page.locator('.drum-row[data-pitch="36"] .drum-name').textContent()).toBe('底鼓');
@@ -186,6 +190,7 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     });
     await tool('弹奏').tap();
     await expect.poll(() => page.locator('.midi-state').textContent()).toBe('MIDI 键盘：测试键盘');
+    expect(await smallControls(page)).toEqual([]);
     await page.locator('button.record').tap();
     const startMs = await page.waitForFunction(
       () => (window as never as { editor: EditorApp }).editor.compose.recorder.clock?.startMs,
@@ -214,5 +219,63 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     expect(await app((a) => a.store.history.undoName)).toBe('录音');
     await page.getByRole('button', { name: '撤销' }).tap();
     await expect.poll(notes).toEqual([]);
+  });
+});
+
+describe.skipIf(!run)('writing tools with a mouse at desktop size', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let page: Page;
+  const notes = () =>
+    page.evaluate(() =>
+      (window as never as { editor: EditorApp }).editor.store.activeTrack?.notes.map((n) => [
+        n.pitch,
+        n.start,
+      ]),
+    );
+
+  beforeAll(async () => {
+    server = await startTestServer(new URL('../dist', import.meta.url).pathname);
+    browser = await launchChromium();
+    page = await (
+      await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+    ).newPage();
+    await page.goto(`${server.url}${EDITOR_BASE}index.html`);
+    await page.waitForFunction(() => 'editor' in window);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('snaps a clicked note to the scale, stamps a chord, and sets a drum step', async () => {
+    await page.locator('button.tool', { hasText: '音阶' }).click();
+    await page.locator('button[data-kind="major pentatonic"]').click();
+    await page.getByRole('switch', { name: '吸附音阶' }).click();
+    await page.getByRole('button', { name: '关闭' }).click();
+    const [x, y] = await page.evaluate(() => {
+      const roll = (window as never as { editor: EditorApp }).editor.roll;
+      const vp = roll.viewport;
+      const r = roll.canvas.getBoundingClientRect();
+      return [r.left + 46 + 5, r.top + 26 + (127 - 65 - vp.topRow + 0.5) * vp.rowHeight];
+    });
+    await page.mouse.click(x, y); // F, outside C major pentatonic: E is nearer than G
+    await expect.poll(notes).toEqual([[64, 0]]);
+    await page.locator('button.tool', { hasText: '和弦' }).click();
+    await page.locator('.key-chords button[data-symbol="G"]').click(); // over the selected note's length
+    await expect.poll(notes).toEqual([
+      [55, 0],
+      [59, 0],
+      [62, 0],
+      [64, 0],
+    ]);
+    await expect.poll(() => page.locator('.chord-lane .chord-label').allTextContents()).toEqual(['G6']);
+    await page.locator('button.track-add').click();
+    await page.getByRole('dialog').locator('.field-row button.switch').click();
+    await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
+    await page.locator('button.tool', { hasText: '鼓格' }).click();
+    await page.locator('.drum-row[data-pitch="36"] .step[data-step="8"]').click();
+    await expect.poll(notes).toEqual([[36, 960]]);
   });
 });
