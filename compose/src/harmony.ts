@@ -1,4 +1,5 @@
-import { Note, Chord as TonalChord, Scale as TonalScale } from 'tonal';
+import { Note, Chord as TonalChord, Key as TonalKey, Scale as TonalScale } from 'tonal';
+import { spellTonic } from './listen.js';
 
 // Scales and chords for writing by hand: the scales a song can be in, the chords each degree of
 // a scale carries (with its Roman numeral), and the name of a chord heard in a set of pitches.
@@ -33,6 +34,16 @@ export function isMinorScale(kind: ScaleKind): boolean {
 export function pitchName(pc: number, sharps: boolean): string {
   const midi = 60 + (((pc % 12) + 12) % 12);
   return Note.pitchClass(sharps ? Note.fromMidiSharps(midi) : Note.fromMidi(midi));
+}
+
+/** Whether a key signature on this tonic has sharps (else flats or none). */
+export function keyHasSharps(tonic: string, minor: boolean): boolean {
+  return (minor ? TonalKey.minorKey(tonic) : TonalKey.majorKey(tonic)).alteration > 0;
+}
+
+/** The tonic's spelling whose key signature has the fewest accidentals ("F#" minor, "Db" major). */
+export function tonicName(pc: number, minor: boolean): string {
+  return spellTonic(((pc % 12) + 12) % 12, minor);
 }
 
 /** The scale's pitch classes from its tonic upwards. */

@@ -13,7 +13,7 @@ describe("the key's chords", () => {
     [2, 'dorian', false, 'Dm:i Em:ii F:III G:IV Am:v Bdim:vi° C:VII'],
     [7, 'major pentatonic', false, 'G:I Am:ii Bm:iii C:IV D:V Em:vi F#dim:vii°'],
   ] as const)('tonic %i %s (sevenths %s): %s', (tonic, kind, seventh, expected) => {
-    const chords = keyChords(new SongScale(tonic, kind, tonic === 7 || tonic === 2 || tonic === 9), seventh);
+    const chords = keyChords(new SongScale(tonic, kind), seventh);
     expect(chords.map((c) => `${c.symbol}:${c.numeral}`).join(' ')).toBe(expected);
   });
 

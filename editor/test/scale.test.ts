@@ -79,6 +79,20 @@ describe('snapping to the scale', () => {
     const scale = SongScale.fromTune(tune);
     expect([scale.tonic, scale.kind, scale.label]).toEqual([tonic, kind, label]);
   });
+
+  it.each([
+    [8, 'aeolian', 'G# 自然小调', 70, 'A#4'],
+    [8, 'major', 'Ab 大调', 70, 'Bb4'],
+    [2, 'major', 'D 大调', 66, 'F#4'],
+    [5, 'major', 'F 大调', 70, 'Bb4'],
+    [3, 'dorian', 'Eb 多利亚', 61, 'Db4'],
+  ] as const)(
+    'a tonic picked by its key %i %s is spelt %s, %i named %s',
+    (tonic, kind, label, pitch, name) => {
+      const scale = new SongScale(tonic, kind);
+      expect([scale.label, scale.keyName(pitch)]).toEqual([label, name]);
+    },
+  );
 });
 
 describe('writing on the scale', () => {

@@ -1,4 +1,12 @@
-import { isMinorScale, pitchName, SCALE_KINDS, type ScaleKind, scaleChromas } from '@shengyu/compose/harmony';
+import {
+  isMinorScale,
+  keyHasSharps,
+  pitchName,
+  SCALE_KINDS,
+  type ScaleKind,
+  scaleChromas,
+  tonicName,
+} from '@shengyu/compose/harmony';
 import { type Command, clampMove, updateNotes } from './commands';
 import type { TrackId } from './ids';
 import { keySignatureFromTune } from './keys';
@@ -30,18 +38,26 @@ export class SongScale {
   readonly chromas: readonly number[];
   private readonly member: boolean[];
 
+  /** The tonic as the key spells it. */
+  readonly tonicName: string;
+  /** The key's signature has sharps: the notes are named with them. */
+  readonly sharps: boolean;
+
+  /** `name` spells the tonic as the song's key does; without it, with the fewest accidentals. */
   constructor(
     readonly tonic: number,
     readonly kind: ScaleKind,
-    /** How the key's signature spells its notes. */
-    readonly sharps = false,
+    name?: string,
   ) {
+    this.tonicName = name ?? tonicName(tonic, isMinorScale(kind));
+    this.sharps = this.tonicName.includes('#') || keyHasSharps(this.tonicName, isMinorScale(kind));
     this.chromas = scaleChromas(this.tonicName, kind);
     this.member = Array.from({ length: 12 }, (_, pc) => this.chromas.includes(pc));
   }
 
-  get tonicName(): string {
-    return pitchName(this.tonic, this.sharps);
+  /** A key's name as this scale spells it ("Bb4" in F major, "A#4" in B major). */
+  keyName(pitch: number): string {
+    return `${pitchName(pitch % 12, this.sharps)}${Math.floor(pitch / 12) - 1}`;
   }
 
   get label(): string {
@@ -104,7 +120,7 @@ export class SongScale {
       ? `${(m[1] as string).toUpperCase()}${(m[2] ?? '').replace('♯', '#').replace('♭', 'b')}`
       : 'C';
     const pc = scaleChromas(letter, 'major')[0] ?? 0;
-    return new SongScale(pc, sig?.minor ? 'aeolian' : 'major', (sig?.sharps ?? 0) > 0);
+    return new SongScale(pc, sig?.minor ? 'aeolian' : 'major', sig ? letter : undefined);
   }
 }
 

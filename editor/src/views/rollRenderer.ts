@@ -37,6 +37,7 @@ export interface RollScene {
 
 export interface RowScale {
   readonly label: string;
+  keyName(pitch: number): string;
   contains(pitch: number): boolean;
   isTonic(pitch: number): boolean;
 }
@@ -369,7 +370,7 @@ function drawCachedKeyboard(
     lctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     lctx.fillStyle = KEY_COLORS.white;
     lctx.fillRect(0, 0, KEYS_W, height);
-    if (vp.fold) drawFoldedKeys(lctx, vp, pressed);
+    if (vp.fold) drawFoldedKeys(lctx, vp, pressed, scale);
     else drawKeyboard(lctx, vp, pressed);
     if (scale) markTonics(lctx, vp, scale);
     cached = { key, layer };
@@ -431,7 +432,12 @@ function drawKeyboard(ctx: CanvasRenderingContext2D, vp: Viewport, pressed: numb
 }
 
 /** Folded to a scale the keys are rows of their own, each named, black keys dark. */
-function drawFoldedKeys(ctx: CanvasRenderingContext2D, vp: Viewport, pressed: number | null) {
+function drawFoldedKeys(
+  ctx: CanvasRenderingContext2D,
+  vp: Viewport,
+  pressed: number | null,
+  scale: RowScale | null,
+) {
   const gb = gridBottom(vp);
   const firstRow = Math.max(0, Math.floor(vp.topRow));
   const lastRow = Math.min(rowCount(vp) - 1, Math.ceil(vp.topRow + (gb - RULER_H) / vp.rowHeight));
@@ -454,7 +460,7 @@ function drawFoldedKeys(ctx: CanvasRenderingContext2D, vp: Viewport, pressed: nu
     ctx.fillStyle = KEY_COLORS.whiteEdge;
     ctx.fillRect(0, y + vp.rowHeight - 1, KEYS_W, 1);
     ctx.fillStyle = black ? KEY_COLORS.white : KEY_COLORS.label;
-    ctx.fillText(keyName(pitch), KEYS_W - 4, y + vp.rowHeight / 2);
+    ctx.fillText(scale ? scale.keyName(pitch) : keyName(pitch), KEYS_W - 4, y + vp.rowHeight / 2);
   }
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';

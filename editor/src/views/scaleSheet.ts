@@ -35,14 +35,15 @@ export function openScaleSheet(store: EditorStore): void {
   const draw = () => {
     const scale = store.scale;
     clear(tonics);
-    TONICS.forEach((name, pc) => {
+    TONICS.forEach((_, pc) => {
+      const name = pc === scale.tonic ? scale.tonicName : (TONICS[pc] as string);
       tonics.append(
         h(
           `button.choice${pc === scale.tonic ? '.on' : ''}` as 'button',
           {
             'aria-pressed': String(pc === scale.tonic),
             onclick: () => {
-              store.setScale(new SongScale(pc, store.scale.kind, name.includes('#')));
+              store.setScale(new SongScale(pc, store.scale.kind));
               draw();
             },
           },
@@ -60,7 +61,7 @@ export function openScaleSheet(store: EditorStore): void {
             'aria-pressed': String(on),
             dataset: { kind },
             onclick: () => {
-              store.setScale(new SongScale(store.scale.tonic, kind, store.scale.sharps));
+              store.setScale(new SongScale(store.scale.tonic, kind));
               draw();
             },
           },
