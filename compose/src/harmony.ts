@@ -46,6 +46,20 @@ export function tonicName(pc: number, minor: boolean): string {
   return spellTonic(((pc % 12) + 12) % 12, minor);
 }
 
+/**
+ * A name for each pitch class (index 0 = C) as a scale spells it: its own notes by the scale
+ * (G# in A harmonic minor), the others with its key's sharps or flats.
+ */
+export function scaleSpelling(tonic: string, kind: ScaleKind, sharps: boolean): string[] {
+  const names = Array.from({ length: 12 }, (_, pc) => pitchName(pc, sharps));
+  for (const note of TonalScale.get(`${tonic} ${kind}`).notes) {
+    const pc = Note.chroma(note) as number;
+    // a scale note spelt across the octave line (Cb, B#, E#, Fb) reads worse than its plain name
+    if (!/^(Cb|B#|E#|Fb)/.test(note) || names[pc]?.length === 2) names[pc] = note;
+  }
+  return names;
+}
+
 /** The scale's pitch classes from its tonic upwards. */
 export function scaleChromas(tonic: string, kind: ScaleKind): number[] {
   return TonalScale.get(`${tonic} ${kind}`).notes.map((n) => Note.chroma(n) as number);
@@ -107,11 +121,11 @@ export function scaleChords(tonic: string, kind: ScaleKind, seventh: boolean): D
  * The name of the chord sounding in `pitches` (MIDI keys), the lowest one read as the bass
  * ("C/E" for a first inversion); null when the pitches make no chord tonal knows.
  */
-export function nameChord(pitches: readonly number[], sharps = false): string | null {
+export function nameChord(pitches: readonly number[], spelling?: readonly string[]): string | null {
   const sorted = [...new Set(pitches)].sort((a, b) => a - b);
   const names: string[] = [];
   for (const p of sorted) {
-    const name = pitchName(p % 12, sharps);
+    const name = spelling?.[p % 12] ?? pitchName(p % 12, false);
     if (!names.includes(name)) names.push(name);
   }
   if (names.length < 2) return null;

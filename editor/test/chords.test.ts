@@ -84,6 +84,13 @@ describe('chord names bar by bar', () => {
     expect(names).toEqual(name ? [name] : []);
   });
 
+  it('spells the names as the scale does', () => {
+    const track = makeTrack({ name: '钢琴', notes: chordAt(0, [56, 62, 64, 71]) });
+    const song = makeSong({ tracks: [track] });
+    expect(barChords(song, track, new SongScale(9, 'harmonic minor').spelling)[0]?.name).toBe('E7/G#');
+    expect(barChords(song, track, new SongScale(8, 'major').spelling)[0]?.name).toBe('E7/Ab');
+  });
+
   it('names each bar from the notes that sound in it, in 3/4 too, and follows an edit', () => {
     const track = makeTrack({
       name: '钢琴',

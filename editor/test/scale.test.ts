@@ -86,6 +86,8 @@ describe('snapping to the scale', () => {
     [2, 'major', 'D 大调', 66, 'F#4'],
     [5, 'major', 'F 大调', 70, 'Bb4'],
     [3, 'dorian', 'Eb 多利亚', 61, 'Db4'],
+    [9, 'harmonic minor', 'A 和声小调', 68, 'G#4'], // the raised seventh, by the scale
+    [9, 'harmonic minor', 'A 和声小调', 70, 'Bb4'],
   ] as const)(
     'a tonic picked by its key %i %s is spelt %s, %i named %s',
     (tonic, kind, label, pitch, name) => {

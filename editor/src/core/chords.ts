@@ -68,7 +68,7 @@ export interface BarChord {
  * The chord each bar of a track sounds: the pitches that sound in the bar, the lowest as the
  * bass. A bar whose notes make no chord (a line, a single note) has no name.
  */
-export function barChords(song: Song, track: Track, sharps = false): BarChord[] {
+export function barChords(song: Song, track: Track, spelling?: readonly string[]): BarChord[] {
   if (!track.notes.length) return [];
   const bars = barLines(song.timeSignatures, song.ppq, songEndTick(song));
   const named: BarChord[] = [];
@@ -77,7 +77,7 @@ export function barChords(song: Song, track: Track, sharps = false): BarChord[] 
     const pitches = track.notes
       .filter((n) => n.start < end && n.start + n.length > bar.tick)
       .map((n) => n.pitch);
-    const name = nameChord(pitches, sharps);
+    const name = nameChord(pitches, spelling);
     if (name) named.push({ tick: bar.tick, length: bar.length, name });
   }
   return named;

@@ -1,10 +1,10 @@
 import {
   isMinorScale,
   keyHasSharps,
-  pitchName,
   SCALE_KINDS,
   type ScaleKind,
   scaleChromas,
+  scaleSpelling,
   tonicName,
 } from '@shengyu/compose/harmony';
 import { type Command, clampMove, updateNotes } from './commands';
@@ -42,6 +42,8 @@ export class SongScale {
   readonly tonicName: string;
   /** The key's signature has sharps: the notes are named with them. */
   readonly sharps: boolean;
+  /** Each pitch class's name in this scale (index 0 = C). */
+  readonly spelling: readonly string[];
 
   /** `name` spells the tonic as the song's key does; without it, with the fewest accidentals. */
   constructor(
@@ -52,12 +54,13 @@ export class SongScale {
     this.tonicName = name ?? tonicName(tonic, isMinorScale(kind));
     this.sharps = this.tonicName.includes('#') || keyHasSharps(this.tonicName, isMinorScale(kind));
     this.chromas = scaleChromas(this.tonicName, kind);
+    this.spelling = scaleSpelling(this.tonicName, kind, this.sharps);
     this.member = Array.from({ length: 12 }, (_, pc) => this.chromas.includes(pc));
   }
 
   /** A key's name as this scale spells it ("Bb4" in F major, "A#4" in B major). */
   keyName(pitch: number): string {
-    return `${pitchName(pitch % 12, this.sharps)}${Math.floor(pitch / 12) - 1}`;
+    return `${this.spelling[pitch % 12]}${Math.floor(pitch / 12) - 1}`;
   }
 
   get label(): string {

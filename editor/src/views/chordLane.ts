@@ -38,7 +38,7 @@ export class ChordLane {
     if (track !== this.namedTrack) {
       this.namedTrack = track;
       this.names =
-        track && !isDrumTrack(track) ? barChords(this.store.song, track, this.store.scale.sharps) : [];
+        track && !isDrumTrack(track) ? barChords(this.store.song, track, this.store.scale.spelling) : [];
       this.placed = '';
     }
     const vp = this.viewport();
