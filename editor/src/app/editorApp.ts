@@ -54,6 +54,7 @@ export class EditorApp implements OperationHost {
       preview: (pitch, velocity, seconds) => this.preview(pitch, velocity, seconds),
       playingTick: () => this.player.currentTick(),
       scaleChanged: () => this.controls?.update(),
+      liveNotes: () => this.compose?.recorder.liveNotes() ?? [],
     });
     this.tracks = new TrackList(this.store);
     this.compose = new ComposeTools(

@@ -1,5 +1,5 @@
 import { type RecordClock, Recording, type TakeMode } from '../core/recording';
-import { timeSignatureAt } from '../core/song';
+import { makeNote, type Note, timeSignatureAt } from '../core/song';
 import type { EditorStore } from '../core/store';
 import { tickToSeconds } from '../core/timing';
 import type { KeyEvent } from '../input/midiInput';
@@ -23,6 +23,7 @@ export class Recorder {
   mode: TakeMode = 'merge';
   quantizeInput = false;
   private recording: Recording | null = null;
+  private drawn: Note[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -63,7 +64,17 @@ export class Recorder {
   key(e: KeyEvent): void {
     if (!this.recording) return;
     if (e.velocity > 0) this.recording.noteOn(e.pitch, e.velocity, e.ms);
-    else this.recording.noteOff(e.pitch, e.ms);
+    else {
+      this.recording.noteOff(e.pitch, e.ms);
+      this.store.notify('transport'); // the roll draws the new note
+    }
+  }
+
+  /** The notes played so far, for the roll to draw while recording. */
+  liveNotes(): readonly Note[] {
+    const played = this.recording?.notes ?? [];
+    if (played.length !== this.drawn.length) this.drawn = played.map((n) => makeNote(n));
+    return this.recording ? this.drawn : [];
   }
 
   stop(): void {

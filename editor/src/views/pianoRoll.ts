@@ -46,6 +46,8 @@ export interface RollHost {
   preview(pitch: number, velocity?: number, seconds?: number): void;
   playingTick(): number;
   scaleChanged?(): void;
+  /** Notes being recorded, drawn with the track's until they are written. */
+  liveNotes?(): readonly Note[];
 }
 
 export class PianoRoll {
@@ -229,9 +231,11 @@ export class PianoRoll {
     const moving =
       g.kind === 'move' && track && s.keepsScale(track) ? new Set(g.notes.map((n) => n.id)) : null;
     const towards = g.kind === 'move' ? (Math.sign(g.dp) as -1 | 0 | 1) : 0;
-    const notes = moving
+    const snapped = moving
       ? drafted.map((n) => (moving.has(n.id) ? { ...n, pitch: s.scale.snap(n.pitch, towards) } : n))
       : drafted;
+    const live = this.host.liveNotes?.() ?? [];
+    const notes = live.length ? [...snapped, ...live].sort((a, b) => a.start - b.start) : snapped;
     return {
       scale: track && !isDrumTrack(track) ? s.scale : null,
       song: s.song,
