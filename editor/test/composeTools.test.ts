@@ -192,9 +192,11 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     await expect.poll(() => page.locator('.midi-state').textContent()).toBe('MIDI 键盘：测试键盘');
     expect(await smallControls(page)).toEqual([]);
     await page.locator('button.record').tap();
-    const startMs = await page.waitForFunction(
-      () => (window as never as { editor: EditorApp }).editor.compose.recorder.clock?.startMs,
-    );
+    const startMs = await page.waitForFunction(() => {
+      // once the sound has started (or cannot), the clock stays as it is
+      const recorder = (window as never as { editor: EditorApp }).editor.compose.recorder;
+      return recorder.clockSettled && recorder.clock?.startMs;
+    });
     const start = (await startMs.jsonValue()) as number;
     await page.evaluate((t) => {
       const send = (window as never as { midiSend: (d: number[], t: number) => void }).midiSend;

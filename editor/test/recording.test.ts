@@ -107,6 +107,15 @@ describe('a recording', () => {
     expect(store.song.tracks).toHaveLength(1);
   });
 
+  it('places keys by the clock as it stands: a sound that started late moves them with it', () => {
+    const r = new Recording(song, clock(0));
+    r.noteOn(60, 90, 10_600);
+    r.noteOff(60, 11_100);
+    expect(r.notes.map((n) => [n.start, n.length])).toEqual([[576, 480]]);
+    r.clock.startMs = 10_100; // the synthesizer began 100 ms late
+    expect(r.notes.map((n) => [n.start, n.length])).toEqual([[480, 480]]);
+  });
+
   it.each([
     [[0x90, 60, 100], { pitch: 60, velocity: 100 }],
     [[0x93, 61, 0], { pitch: 61, velocity: 0 }], // a press at velocity 0 is a release

@@ -9,7 +9,11 @@ import type { KeyEvent } from '../input/midiInput';
 // writes the recording as one undo step.
 
 export interface RecordPlayer {
-  playAt(atMs: number, clicks: { count: number; seconds: number; numerator: number }): Promise<void>;
+  /** Resolves with the moment the playhead leaves its tick (later than asked when the sound starts late). */
+  playAt(
+    atMs: number,
+    clicks: { count: number; seconds: number; numerator: number },
+  ): Promise<number | undefined>;
   stop(): void;
 }
 
@@ -24,6 +28,8 @@ export class Recorder {
   quantizeInput = false;
   private recording: Recording | null = null;
   private drawn: Note[] = [];
+  /** The clock will not move again: the sound has started (or cannot). */
+  clockSettled = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -53,11 +59,20 @@ export class Recorder {
     this.state = 'counting';
     this.timer = setTimeout(() => this.set('recording'), startMs - performance.now());
     s.notify('transport');
+    const recording = this.recording;
+    this.clockSettled = false;
     this.player
       .playAt(startMs, { count: meter.numerator, seconds, numerator: meter.numerator })
+      .then((started) => {
+        // a synthesizer slow to start begins late: the keys are placed against what is heard
+        if (started !== undefined) recording.clock.startMs = started;
+      })
       .catch((err) => {
         // no sound here: the keys are still recorded against the clock
         this.said(`无法播放：${(err as Error).message}`);
+      })
+      .finally(() => {
+        if (this.recording === recording) this.clockSettled = true;
       });
   }
 
@@ -72,9 +87,10 @@ export class Recorder {
 
   /** The notes played so far, for the roll to draw while recording. */
   liveNotes(): readonly Note[] {
-    const played = this.recording?.notes ?? [];
-    if (played.length !== this.drawn.length) this.drawn = played.map((n) => makeNote(n));
-    return this.recording ? this.drawn : [];
+    const r = this.recording;
+    if (!r) return [];
+    if (r.count !== this.drawn.length) this.drawn = r.notes.map((n) => makeNote(n));
+    return this.drawn;
   }
 
   stop(): void {
@@ -92,7 +108,7 @@ export class Recorder {
         quantize: this.quantizeInput ? this.store.gridStep : null,
       });
     this.set('idle');
-    if (command && this.store.dispatch(command)) this.said(`已录入 ${recording.notes.length} 个音符`);
+    if (command && this.store.dispatch(command)) this.said(`已录入 ${recording.count} 个音符`);
     else this.said('没有录到音符');
   }
 

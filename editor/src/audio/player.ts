@@ -238,8 +238,11 @@ export class Player {
    * (the one MIDI and pointer events are stamped with), `clicks` metronome clicks counting in
    * before it (the first of every `numerator` accented).
    */
-  async playAt(atMs: number, clicks: { count: number; seconds: number; numerator: number }): Promise<void> {
-    if (this.isPlaying) return;
+  async playAt(
+    atMs: number,
+    clicks: { count: number; seconds: number; numerator: number },
+  ): Promise<number | undefined> {
+    if (this.isPlaying) return undefined;
     const synth = await this.ensureSynth();
     const ctx = this.ctx as AudioContext;
     await ctx.resume();
@@ -254,7 +257,9 @@ export class Player {
       synth.noteOff(METRONOME_CHANNEL, pitch, { time: at + 0.1 });
     }
     this.recording = true;
-    this.begin(synth, this.store.playhead, Math.max(ctx.currentTime, time));
+    const late = time < ctx.currentTime;
+    this.begin(synth, this.store.playhead, late ? ctx.currentTime : time);
+    return late ? performance.now() + (ctx.outputLatency || 0) * 1000 : atMs;
   }
 
   /** A key held on the active track's instrument (the on-screen keyboard, a MIDI keyboard); 0 releases it. */

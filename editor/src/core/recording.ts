@@ -44,10 +44,11 @@ export interface RecordOptions {
   quantize: number | null;
 }
 
-interface Held {
+interface Press {
   pitch: number;
   velocity: number;
-  at: Placed;
+  onMs: number;
+  offMs: number;
 }
 
 export interface RecordedNote {
@@ -58,10 +59,14 @@ export interface RecordedNote {
   pass: number;
 }
 
-/** One recording: presses and releases in, notes and then one command out. */
+/**
+ * One recording: presses and releases in, notes and then one command out. The keys are kept
+ * by their time stamps and placed by the clock as it stands, so a clock set right once the
+ * sound has started still places what was played before.
+ */
 export class Recording {
-  private held = new Map<number, Held>();
-  readonly notes: RecordedNote[] = [];
+  private held = new Map<number, { velocity: number; onMs: number }>();
+  private presses: Press[] = [];
 
   constructor(
     private readonly song: Song,
@@ -70,24 +75,14 @@ export class Recording {
 
   noteOn(pitch: number, velocity: number, ms: number): void {
     if (this.held.has(pitch)) this.noteOff(pitch, ms);
-    this.held.set(pitch, { pitch, velocity, at: placeAt(this.song, this.clock, ms) });
+    this.held.set(pitch, { velocity, onMs: ms });
   }
 
   noteOff(pitch: number, ms: number): void {
     const held = this.held.get(pitch);
     if (!held) return;
     this.held.delete(pitch);
-    const end = placeAt(this.song, this.clock, ms);
-    const loopEnd = this.clock.loop?.end ?? Number.POSITIVE_INFINITY;
-    // a key held over the loop's end ends there
-    const endTick = end.pass > held.at.pass ? loopEnd : end.tick;
-    this.notes.push({
-      pitch,
-      velocity: held.velocity,
-      start: Math.round(held.at.tick),
-      length: Math.max(1, Math.round(endTick - held.at.tick)),
-      pass: held.at.pass,
-    });
+    this.presses.push({ pitch, velocity: held.velocity, onMs: held.onMs, offMs: ms });
   }
 
   /** Keys still down at the end are released there. */
@@ -95,16 +90,39 @@ export class Recording {
     for (const pitch of [...this.held.keys()]) this.noteOff(pitch, ms);
   }
 
+  /** The released keys as notes in ticks. */
+  get notes(): RecordedNote[] {
+    const loopEnd = this.clock.loop?.end ?? Number.POSITIVE_INFINITY;
+    return this.presses.map((p) => {
+      const on = placeAt(this.song, this.clock, p.onMs);
+      const off = placeAt(this.song, this.clock, p.offMs);
+      // a key held over the loop's end ends there
+      const endTick = off.pass > on.pass ? loopEnd : off.tick;
+      return {
+        pitch: p.pitch,
+        velocity: p.velocity,
+        start: Math.round(on.tick),
+        length: Math.max(1, Math.round(endTick - on.tick)),
+        pass: on.pass,
+      };
+    });
+  }
+
+  /** How many keys were played and released. */
+  get count(): number {
+    return this.presses.length;
+  }
+
   /** The recording as one undo step: into the track, or a new track per take. */
   command(track: Track, options: RecordOptions): Command | null {
-    if (!this.notes.length) return null;
+    const notes = this.notes;
+    if (!notes.length) return null;
     const toNote = (n: RecordedNote): Note => {
       const start = options.quantize ? snapRound(n.start, options.quantize) : n.start;
       return makeNote({ pitch: n.pitch, start, length: n.length, velocity: n.velocity });
     };
-    if (options.mode === 'merge')
-      return { ...addNotes('录音', track.id, this.notes.map(toNote)), name: '录音' };
-    const passes = [...new Set(this.notes.map((n) => n.pass))].sort((a, b) => a - b);
+    if (options.mode === 'merge') return { ...addNotes('录音', track.id, notes.map(toNote)), name: '录音' };
+    const passes = [...new Set(notes.map((n) => n.pass))].sort((a, b) => a - b);
     const last = passes.at(-1);
     const takes = passes.map((pass, i) =>
       makeTrack({
@@ -115,7 +133,7 @@ export class Recording {
         pan: track.pan,
         // the last take is heard, the earlier ones are kept muted to choose from
         mute: pass !== last,
-        notes: this.notes.filter((n) => n.pass === pass).map(toNote),
+        notes: notes.filter((n) => n.pass === pass).map(toNote),
       }),
     );
     return { name: '录音', apply: (song) => ({ ...song, tracks: [...song.tracks, ...takes] }) };
