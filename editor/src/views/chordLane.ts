@@ -11,6 +11,7 @@ export class ChordLane {
   readonly el: HTMLElement;
   private names: BarChord[] = [];
   private namedTrack: Track | null = null;
+  private namedIn: unknown = null;
   private placed = '';
 
   constructor(
@@ -35,8 +36,11 @@ export class ChordLane {
 
   private place(): void {
     const track = this.store.activeTrack ?? null;
-    if (track !== this.namedTrack) {
+    // again when the notes, the meter or the scale's spelling change
+    const context = [this.store.song.timeSignatures, this.store.scale];
+    if (track !== this.namedTrack || context.some((c, i) => c !== (this.namedIn as unknown[] | null)?.[i])) {
       this.namedTrack = track;
+      this.namedIn = context;
       this.names =
         track && !isDrumTrack(track) ? barChords(this.store.song, track, this.store.scale.spelling) : [];
       this.placed = '';
