@@ -3,30 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EditorApp } from '../src/app/editorApp';
 import { songToMidi } from '../src/core/midiExport';
 import { makeNote, makeSong, makeTrack } from '../src/core/song';
-import { chromiumPath, launchChromium, MOBILE } from './support/browser';
+import { chromiumPath, launchChromium, MOBILE, smallControls } from './support/browser';
 import { EDITOR_BASE, startTestServer, type TestServer } from './support/staticServer';
 
 // The editor on its own at 375 × 812: what a finger can hit, how tall the key rows are, the
 // wording of the key menu, and an export that is stopped half way.
 
 const run = chromiumPath() !== null || process.env.CI === 'true';
-
-/** Every visible control smaller than 44 × 44 CSS px, by its class and label. */
-const smallControls = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('button, select, input')]
-      .filter((el) => {
-        const b = el.getBoundingClientRect();
-        if (b.width === 0 || b.height === 0) return false;
-        // a row of tools that scrolls sideways: only what is on screen counts as seen
-        return (b.width < 44 || b.height < 44) && b.right > 0 && b.left < innerWidth;
-      })
-      .map((el) => {
-        const b = el.getBoundingClientRect();
-        const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
-        return `${el.className} "${name}" ${Math.round(b.width)}×${Math.round(b.height)}`;
-      }),
-  );
 
 describe.skipIf(!run)('the editor on a phone', () => {
   let server: TestServer;

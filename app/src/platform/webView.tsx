@@ -159,7 +159,7 @@ export function WebView({
       className={className}
       style={{ border: 0, display: 'block', width: '100%', height: '100%', ...style }}
       title={title ?? 'web'}
-      allow="camera; microphone; autoplay; fullscreen"
+      allow="camera; microphone; autoplay; fullscreen; midi"
       data-webview=""
     />
   );

@@ -26,6 +26,7 @@ import { openSheet } from '../views/sheet';
 import { showProgress, toast } from '../views/toast';
 import { TrackList } from '../views/trackList';
 import { startAutosave } from './autosave';
+import { ComposeTools } from './composeTools';
 import { ExportService, FILE_TYPES, type FileKind } from './exportService';
 import { nameFromPath } from './importName';
 import { editorOperations, type OperationHost } from './operations';
@@ -42,6 +43,7 @@ export class EditorApp implements OperationHost {
   readonly roll: PianoRoll;
   readonly controls: Controls;
   readonly tracks: TrackList;
+  readonly compose: ComposeTools;
   private readonly fileInput: HTMLInputElement;
   /** The last 伴奏 choices, offered again while the melody they were made for is unchanged. */
   private accompaniment: Accompaniment | null = null;
@@ -56,9 +58,16 @@ export class EditorApp implements OperationHost {
       scaleChanged: () => this.controls?.update(),
       openRuler: (tick) => openRulerSheet(this.store, tick),
       editLyric: (note) => void editLyric(this.store, note),
+      liveNotes: () => this.compose?.recorder.liveNotes() ?? [],
     });
     this.tracks = new TrackList(this.store);
-    this.operations = new OperationRegistry(editorOperations(this));
+    this.compose = new ComposeTools(
+      this.store,
+      this.roll,
+      (pitch, velocity, seconds) => this.preview(pitch, velocity, seconds),
+      this.player,
+    );
+    this.operations = new OperationRegistry([...editorOperations(this), ...this.compose.operations()]);
     this.controls = new Controls(this.store, this.operations);
     this.fileInput = h('input', { type: 'file', accept: '.mid,.midi,audio/midi,audio/x-midi', hidden: true });
     this.fileInput.addEventListener('change', () => this.openLocalFile());
@@ -68,6 +77,7 @@ export class EditorApp implements OperationHost {
       this.controls.transport,
       this.tracks.el,
       h('main.roll-wrap', {}, this.roll.canvas, laneButton(this.store), this.controls.progress),
+      this.compose.panel,
       this.controls.tools,
       this.fileInput,
     );

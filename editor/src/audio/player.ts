@@ -55,6 +55,8 @@ export class Player {
   private segments: Segment[] = [];
   private cursor = 0;
   private setupDone = false;
+  /** Played for a recording: it goes on past the song's end until stopped. */
+  private recording = false;
 
   constructor(private readonly store: EditorStore) {
     // instrument, volume and pan changes are heard at once while playing
@@ -110,8 +112,12 @@ export class Player {
     let start = this.store.playhead;
     if (loop.enabled && (start < loop.start || start >= loop.end)) start = loop.start;
     if (!loop.enabled && start >= songLength(this.store.song)) start = 0;
+    this.begin(synth, start, ctx.currentTime + 0.05);
+  }
+
+  private begin(synth: WorkletSynthesizer, start: number, time: number): void {
     this.applyChannels(synth, start);
-    this.segments = [{ tick: start, time: ctx.currentTime + 0.05 }];
+    this.segments = [{ tick: start, time }];
     this.cursor = start;
     this.timer = setInterval(() => this.pump(), INTERVAL_MS);
     this.pump();
@@ -123,6 +129,7 @@ export class Player {
     if (!this.timer) return;
     clearInterval(this.timer);
     this.timer = null;
+    this.recording = false;
     this.store.playhead = Math.round(this.currentTick());
     this.store.playing = false;
     this.synth?.stopAll(true);
@@ -183,7 +190,8 @@ export class Player {
       const segSeconds = tickToSeconds(song, seg.tick);
       const timeOf = (tick: number) => seg.time + tickToSeconds(song, tick) - segSeconds;
       const horizonTick = secondsToTick(song, segSeconds + (horizon - seg.time));
-      const upto = cut !== undefined ? Math.min(horizonTick, cut) : horizonTick;
+      // before a counted-in start the horizon is still behind the cursor
+      const upto = Math.max(this.cursor, cut !== undefined ? Math.min(horizonTick, cut) : horizonTick);
       for (const e of eventsInWindow(song, this.cursor, upto, { cut, metronome })) {
         const time = Math.max(ctx.currentTime, timeOf(e.tick));
         if (e.kind === 'note') {
@@ -209,7 +217,12 @@ export class Player {
       break;
     }
     const end = songLength(song);
-    if (cut === undefined && this.cursor >= end && ctx.currentTime > this.timeOfTick(end) + 0.3) {
+    if (
+      !this.recording &&
+      cut === undefined &&
+      this.cursor >= end &&
+      ctx.currentTime > this.timeOfTick(end) + 0.3
+    ) {
       this.stop();
       this.store.setPlayhead(0);
     }
@@ -219,5 +232,46 @@ export class Player {
     const seg = this.segments.at(-1) as Segment;
     const song = this.store.song;
     return seg.time + tickToSeconds(song, tick) - tickToSeconds(song, seg.tick);
+  }
+
+  /**
+   * Plays from the playhead so that it leaves its tick at `atMs` on the performance.now() clock
+   * (the one MIDI and pointer events are stamped with), `clicks` metronome clicks counting in
+   * before it (the first of every `numerator` accented).
+   */
+  async playAt(
+    atMs: number,
+    clicks: { count: number; seconds: number; numerator: number },
+  ): Promise<number | undefined> {
+    if (this.isPlaying) return undefined;
+    const synth = await this.ensureSynth();
+    const ctx = this.ctx as AudioContext;
+    await ctx.resume();
+    // what is scheduled is heard later by the output's latency; the player plays along with what he hears
+    const time = ctx.currentTime + (atMs - performance.now()) / 1000 - (ctx.outputLatency || 0);
+    this.applyChannels(synth, this.store.playhead); // the click channel is a kit from here
+    for (let i = 0; i < clicks.count; i++) {
+      const at = time - (clicks.count - i) * clicks.seconds;
+      if (at < ctx.currentTime) continue;
+      const pitch = i % clicks.numerator === 0 ? 76 : 77;
+      synth.noteOn(METRONOME_CHANNEL, pitch, 110, { time: at });
+      synth.noteOff(METRONOME_CHANNEL, pitch, { time: at + 0.1 });
+    }
+    this.recording = true;
+    const late = time < ctx.currentTime;
+    this.begin(synth, this.store.playhead, late ? ctx.currentTime : time);
+    return late ? performance.now() + (ctx.outputLatency || 0) * 1000 : atMs;
+  }
+
+  /** A key held on the active track's instrument (the on-screen keyboard, a MIDI keyboard); 0 releases it. */
+  async liveNote(pitch: number, velocity: number): Promise<void> {
+    const t = this.store.activeTrack;
+    if (!t) return;
+    const synth = await this.ensureSynth();
+    await this.ctx?.resume();
+    if (velocity > 0) {
+      if (!this.isPlaying) synth.programChange(t.channel, programAt(t, this.store.playhead));
+      synth.noteOn(t.channel, pitch, velocity);
+    } else synth.noteOff(t.channel, pitch);
   }
 }

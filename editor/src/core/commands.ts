@@ -40,10 +40,14 @@ function withNotes(track: Track, notes: Note[]): Track {
   return { ...track, notes: sortNotes(notes) };
 }
 
-type NotePatch = Partial<Pick<Note, 'pitch' | 'start' | 'length' | 'velocity'>>;
+export type NotePatch = Partial<Pick<Note, 'pitch' | 'start' | 'length' | 'velocity'>>;
 
 /** The primitive under move, resize, velocity, transpose and quantize. */
-function updateNotes(name: string, trackId: TrackId, patches: ReadonlyMap<NoteId, NotePatch>): Command {
+export function updateNotes(
+  name: string,
+  trackId: TrackId,
+  patches: ReadonlyMap<NoteId, NotePatch>,
+): Command {
   return command(name, (song) =>
     mapTrack(song, trackId, (t) => {
       if (!t.notes.some((n) => patches.has(n.id))) return t;

@@ -3,8 +3,18 @@ import * as cmd from './commands';
 import { History } from './history';
 import type { NoteId, TrackId } from './ids';
 import { LaneSettings } from './lanes';
+import { moveOnScale, SongScale, transposeOnScale } from './scale';
 import { type GridValue, gridTicks } from './snap';
-import { findTrack, makeNote, type Note, type Song, songLength, type Track } from './song';
+import {
+  findTrack,
+  isDrumTrack,
+  makeNote,
+  type Note,
+  type Song,
+  songLength,
+  songTune,
+  type Track,
+} from './song';
 
 // The editor's state in one place: the song with its undo history, the track being edited, the
 // selection, grid and note length, and the transport (playhead, loop, metronome). Views read
@@ -37,12 +47,18 @@ export class EditorStore {
   /** A tap on a note asks for its syllable. */
   lyricsMode = false;
   private clipboard: { notes: Note[]; span: number } | null = null;
+  /** The song's scale: shades the roll's rows; with `snapToScale` notes keep to it (drums never). */
+  scale: SongScale;
+  snapToScale = false;
+  /** The roll shows only the scale's rows. */
+  foldScale = false;
 
   constructor(song: Song) {
     this._song = song;
     this.activeTrackId = song.tracks[0]?.id ?? null;
     this.noteLength = song.ppq / 2;
     this.loop = { start: 0, end: song.ppq * 16, enabled: false };
+    this.scale = SongScale.fromTune(songTune(song));
   }
 
   get song(): Song {
@@ -97,6 +113,7 @@ export class EditorStore {
       this.history.clear();
       this.setSong(song);
     }
+    this.scale = SongScale.fromTune(songTune(song));
     this.activeTrackId = song.tracks[0]?.id ?? null;
     this.selection = new Set();
     this.noteLength = song.ppq / 2;
@@ -109,6 +126,7 @@ export class EditorStore {
   }
 
   private setSong(song: Song): void {
+    if (songTune(song) !== songTune(this._song)) this.scale = SongScale.fromTune(songTune(song));
     this._song = song;
     if (this.activeTrackId && !findTrack(song, this.activeTrackId))
       this.activeTrackId = song.tracks[0]?.id ?? null;
@@ -146,7 +164,7 @@ export class EditorStore {
   addNoteAt(pitch: number, start: number): Note | null {
     const t = this.activeTrack;
     if (!t) return null;
-    const note = makeNote({ pitch, start, length: this.noteLength, velocity: 100 });
+    const note = makeNote({ pitch: this.scaled(t, pitch), start, length: this.noteLength, velocity: 100 });
     this.dispatch(cmd.addNotes('添加音符', t.id, [note]));
     this.select([note.id]);
     return note;
@@ -161,7 +179,35 @@ export class EditorStore {
   transposeSelection(semitones: number): void {
     const t = this.activeTrack;
     const notes = this.selectedNotes;
-    if (t && notes.length) this.dispatch(cmd.transposeNotes(t.id, notes, semitones));
+    if (!t || !notes.length) return;
+    this.dispatch(
+      this.keepsScale(t)
+        ? transposeOnScale(this.scale, t.id, notes, semitones)
+        : cmd.transposeNotes(t.id, notes, semitones),
+    );
+  }
+
+  /** Moves notes of the active track by a drag, onto the scale when it snaps. */
+  moveNotes(notes: readonly Note[], dt: number, dp: number): void {
+    const t = this.activeTrack;
+    if (!t) return;
+    this.dispatch(
+      this.keepsScale(t) ? moveOnScale(this.scale, t.id, notes, dt, dp) : cmd.moveNotes(t.id, notes, dt, dp),
+    );
+  }
+
+  /** Whether notes written on `track` keep to the scale. */
+  keepsScale(track: Track): boolean {
+    return this.snapToScale && !isDrumTrack(track);
+  }
+
+  private scaled(track: Track, pitch: number): number {
+    return this.keepsScale(track) ? this.scale.snap(pitch) : pitch;
+  }
+
+  setScale(scale: SongScale): void {
+    this.scale = scale;
+    this.notify('settings');
   }
 
   quantizeSelection(): void {

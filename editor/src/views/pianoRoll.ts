@@ -1,7 +1,7 @@
 import * as cmd from '../core/commands';
 import { lanePoints } from '../core/lanes';
 import { rulerEvents } from '../core/rulerEvents';
-import { barTicks, type Note } from '../core/song';
+import { barTicks, isDrumTrack, type Note } from '../core/song';
 import type { EditorStore } from '../core/store';
 import { type LaneWorld, laneCommand } from './laneGestures';
 import type { LaneScene } from './laneRenderer';
@@ -35,6 +35,9 @@ import {
   zoomY,
 } from './viewport';
 
+/** Rows of a roll folded to its scale: fewer rows, so each can be a fingertip tall. */
+const FOLDED_ROW_HEIGHT = 34;
+
 // The piano roll view: draws the song and the gesture's draft, turns pointer events into samples
 // for the gesture recogniser (rollGestures.ts) and performs what it decides. A drag is a draft
 // until the finger lifts, then it becomes one command (one undo step).
@@ -51,6 +54,8 @@ export interface RollHost {
   openRuler?(tick: number): void;
   /** The prompt for a note's syllable (a tap on a note while lyrics are being written). */
   editLyric?(note: Note): void;
+  /** Notes being recorded, drawn with the track's until they are written. */
+  liveNotes?(): readonly Note[];
 }
 
 export class PianoRoll {
@@ -71,6 +76,7 @@ export class PianoRoll {
   private frame = 0;
   private followPlayhead = true;
   private ppq: number;
+  private unfoldedRowHeight = DEFAULT_ROW_HEIGHT;
 
   constructor(
     private readonly store: EditorStore,
@@ -95,6 +101,7 @@ export class PianoRoll {
         shownTrack = store.activeTrackId;
         this.revealActiveTrack();
       }
+      this.applyFold();
       this.invalidate();
     });
     new ResizeObserver(() => this.resize()).observe(this.canvas);
@@ -124,6 +131,23 @@ export class PianoRoll {
     const own = this.store.activeTrack?.notes ?? [];
     const notes = own.length ? own : song.tracks.flatMap((t) => t.notes);
     this.vp = focusOnNotes(this.vp, notes, song.ppq, barTicks(song));
+    this.invalidate();
+  }
+
+  /**
+   * Folded to the scale on a pitched track: only the scale's rows, taller for fingers, centred
+   * where the view was; unfolded again at the row height it had.
+   */
+  private applyFold(): void {
+    const s = this.store;
+    const track = s.activeTrack;
+    const fold = s.foldScale && track && !isDrumTrack(track) ? s.scale.rows() : undefined;
+    const current = this.vp.fold;
+    if (current === fold || (current && fold && current.join() === fold.join())) return;
+    const middle = pitchAtY(this.vp, RULER_H + gridHeight(this.vp) / 2);
+    if (fold && !current) this.unfoldedRowHeight = this.vp.rowHeight;
+    const rowHeight = fold ? Math.max(this.vp.rowHeight, FOLDED_ROW_HEIGHT) : this.unfoldedRowHeight;
+    this.vp = centreOnPitch({ ...this.vp, fold, rowHeight }, middle, s.song.ppq);
     this.invalidate();
   }
 
@@ -210,8 +234,18 @@ export class PianoRoll {
     const s = this.store;
     const track = s.activeTrack;
     const g = this.state.gesture;
-    const notes = draftNotes(g, track?.notes ?? []);
+    const drafted = draftNotes(g, track?.notes ?? []);
+    // a drag that keeps to the scale shows where the notes will land
+    const moving =
+      g.kind === 'move' && track && s.keepsScale(track) ? new Set(g.notes.map((n) => n.id)) : null;
+    const towards = g.kind === 'move' ? (Math.sign(g.dp) as -1 | 0 | 1) : 0;
+    const snapped = moving
+      ? drafted.map((n) => (moving.has(n.id) ? { ...n, pitch: s.scale.snap(n.pitch, towards) } : n))
+      : drafted;
+    const live = this.host.liveNotes?.() ?? [];
+    const notes = live.length ? [...snapped, ...live].sort((a, b) => a.start - b.start) : snapped;
     return {
+      scale: track && !isDrumTrack(track) ? s.scale : null,
       song: s.song,
       activeTrackId: s.activeTrackId,
       notes,
@@ -312,7 +346,7 @@ export class PianoRoll {
         s.addNoteAt(e.pitch, e.start);
         break;
       case 'move':
-        if (track) s.dispatch(cmd.moveNotes(track.id, e.notes, e.dt, e.dp));
+        s.moveNotes(e.notes, e.dt, e.dp);
         break;
       case 'resize':
         if (track) {

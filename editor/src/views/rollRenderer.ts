@@ -9,7 +9,9 @@ import {
   gridBottom,
   isBlackKey,
   KEYS_W,
+  pitchOfRow,
   RULER_H,
+  rowCount,
   VELOCITY_H,
   type Viewport,
   visibleTicks,
@@ -34,6 +36,15 @@ export interface RollScene {
   hint: string | null;
   /** A controller lane in velocity's place. */
   lane?: LaneScene | null;
+  /** The song's scale on a pitched track: rows outside it shaded, the tonic marked. */
+  scale?: RowScale | null;
+}
+
+export interface RowScale {
+  readonly label: string;
+  keyName(pitch: number): string;
+  contains(pitch: number): boolean;
+  isTonic(pitch: number): boolean;
 }
 
 const COLORS = {
@@ -51,6 +62,9 @@ const COLORS = {
   muted: '#777777',
   playhead: '#2F7BF6',
   loopOn: 'rgba(255,106,106,0.22)',
+  tonicRow: 'rgba(47,123,246,0.09)',
+  outsideRow: '#ECEEF2',
+  tonicMark: '#2F7BF6',
 };
 
 const KEY_COLORS = {
@@ -80,14 +94,17 @@ export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollSce
   const firstRow = Math.floor(vp.topRow);
   const lastRow = Math.ceil(vp.topRow + (gb - RULER_H) / vp.rowHeight);
   for (let row = firstRow; row <= lastRow; row++) {
-    const pitch = 127 - row;
-    if (pitch < 0) break;
+    if (row >= rowCount(vp)) break;
+    const pitch = pitchOfRow(vp, row);
     const y = yOfPitch(vp, pitch);
     if (pitch === s.pressedKey) {
       ctx.fillStyle = 'rgba(255,106,106,0.14)'; // the sounding key's row
       ctx.fillRect(KEYS_W, y, width, vp.rowHeight);
-    } else if (isBlackKey(pitch)) {
-      ctx.fillStyle = COLORS.blackRow;
+    } else if (s.scale ? s.scale.isTonic(pitch) : false) {
+      ctx.fillStyle = COLORS.tonicRow;
+      ctx.fillRect(KEYS_W, y, width, vp.rowHeight);
+    } else if (s.scale ? !s.scale.contains(pitch) : isBlackKey(pitch)) {
+      ctx.fillStyle = s.scale ? COLORS.outsideRow : COLORS.blackRow;
       ctx.fillRect(KEYS_W, y, width, vp.rowHeight);
     }
     if (pitch % 12 === 0 || pitch % 12 === 5) {
@@ -164,7 +181,7 @@ export function drawRoll(ctx: CanvasRenderingContext2D, vp: Viewport, s: RollSce
   if (s.lane) drawControllerLane(ctx, vp, s.lane);
   else drawVelocityLane(ctx, vp, s, t0, t1);
   drawRuler(ctx, vp, s, t0, t1, bar);
-  drawCachedKeyboard(ctx, vp, s.pressedKey);
+  drawCachedKeyboard(ctx, vp, s.pressedKey, s.scale ?? null);
 
   // playhead across ruler, grid and lane
   const px = xOfTick(vp, s.playhead);
@@ -387,10 +404,15 @@ function drawRuler(
 // layer of its own and copied on the frames that only scroll sideways.
 const keyboardLayers = new WeakMap<CanvasRenderingContext2D, { key: string; layer: HTMLCanvasElement }>();
 
-function drawCachedKeyboard(ctx: CanvasRenderingContext2D, vp: Viewport, pressed: number | null) {
+function drawCachedKeyboard(
+  ctx: CanvasRenderingContext2D,
+  vp: Viewport,
+  pressed: number | null,
+  scale: RowScale | null,
+) {
   const dpr = ctx.getTransform().a || 1;
   const height = gridBottom(vp);
-  const key = `${vp.topRow}|${vp.rowHeight}|${height}|${pressed}|${dpr}`;
+  const key = `${vp.topRow}|${vp.rowHeight}|${height}|${pressed}|${dpr}|${scale?.label}|${vp.fold?.length}`;
   let cached = keyboardLayers.get(ctx);
   if (!cached || cached.key !== key) {
     const layer = cached?.layer ?? document.createElement('canvas');
@@ -400,7 +422,9 @@ function drawCachedKeyboard(ctx: CanvasRenderingContext2D, vp: Viewport, pressed
     lctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     lctx.fillStyle = KEY_COLORS.white;
     lctx.fillRect(0, 0, KEYS_W, height);
-    drawKeyboard(lctx, vp, pressed);
+    if (vp.fold) drawFoldedKeys(lctx, vp, pressed, scale);
+    else drawKeyboard(lctx, vp, pressed);
+    if (scale) markTonics(lctx, vp, scale);
     cached = { key, layer };
     keyboardLayers.set(ctx, cached);
   }
@@ -458,6 +482,58 @@ function drawKeyboard(ctx: CanvasRenderingContext2D, vp: Viewport, pressed: numb
   ctx.fillStyle = COLORS.barLine;
   ctx.fillRect(KEYS_W - 1, RULER_H, 1, gb - RULER_H);
 }
+
+/** Folded to a scale the keys are rows of their own, each named, black keys dark. */
+function drawFoldedKeys(
+  ctx: CanvasRenderingContext2D,
+  vp: Viewport,
+  pressed: number | null,
+  scale: RowScale | null,
+) {
+  const gb = gridBottom(vp);
+  const firstRow = Math.max(0, Math.floor(vp.topRow));
+  const lastRow = Math.min(rowCount(vp) - 1, Math.ceil(vp.topRow + (gb - RULER_H) / vp.rowHeight));
+  ctx.font = `${Math.min(11, vp.rowHeight - 3)}px -apple-system, "PingFang SC", sans-serif`;
+  ctx.textAlign = 'right';
+  ctx.textBaseline = 'middle';
+  for (let row = firstRow; row <= lastRow; row++) {
+    const pitch = pitchOfRow(vp, row);
+    const y = yOfPitch(vp, pitch);
+    const black = isBlackKey(pitch);
+    ctx.fillStyle =
+      pitch === pressed
+        ? black
+          ? KEY_COLORS.pressedBlack
+          : KEY_COLORS.pressedWhite
+        : black
+          ? KEY_COLORS.black
+          : KEY_COLORS.white;
+    ctx.fillRect(0, y, KEYS_W, vp.rowHeight);
+    ctx.fillStyle = KEY_COLORS.whiteEdge;
+    ctx.fillRect(0, y + vp.rowHeight - 1, KEYS_W, 1);
+    ctx.fillStyle = black ? KEY_COLORS.white : KEY_COLORS.label;
+    ctx.fillText(scale ? scale.keyName(pitch) : keyName(pitch), KEYS_W - 4, y + vp.rowHeight / 2);
+  }
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'alphabetic';
+  ctx.fillStyle = COLORS.barLine;
+  ctx.fillRect(KEYS_W - 1, RULER_H, 1, gb - RULER_H);
+}
+
+/** A bar at the keys' outer edge on every tonic. */
+function markTonics(ctx: CanvasRenderingContext2D, vp: Viewport, scale: RowScale) {
+  const gb = gridBottom(vp);
+  ctx.fillStyle = COLORS.tonicMark;
+  for (let pitch = 0; pitch < 128; pitch++) {
+    if (!scale.isTonic(pitch)) continue;
+    const y = yOfPitch(vp, pitch);
+    if (y + vp.rowHeight < RULER_H || y > gb) continue;
+    ctx.fillRect(0, y + 1, 4, vp.rowHeight - 2);
+  }
+}
+
+const NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'];
+const keyName = (pitch: number) => `${NAMES[pitch % 12]}${Math.floor(pitch / 12) - 1}`;
 
 const WHITE_NAMES: Record<number, string> = { 0: 'C', 2: 'D', 4: 'E', 5: 'F', 7: 'G', 9: 'A', 11: 'B' };
 

@@ -15,7 +15,23 @@ export interface Viewport {
   rowHeight: number;
   width: number; // the whole canvas, CSS pixels
   height: number;
+  /** Folded to a scale: the pitches of its rows, top first (every key when absent). */
+  fold?: readonly number[];
 }
+
+/** Row of a pitch (0 at the top); folded, a pitch outside the scale sits on the row below it. */
+export function rowOfPitch(vp: Viewport, pitch: number): number {
+  if (!vp.fold) return 127 - pitch;
+  const i = vp.fold.findIndex((p) => p <= pitch);
+  return i < 0 ? vp.fold.length - 1 : i;
+}
+
+export function pitchOfRow(vp: Viewport, row: number): number {
+  if (!vp.fold) return Math.min(127, Math.max(0, 127 - row));
+  return vp.fold[Math.min(vp.fold.length - 1, Math.max(0, row))] ?? 0;
+}
+
+export const rowCount = (vp: Viewport) => vp.fold?.length ?? 128;
 
 export const gridBottom = (vp: Viewport) => vp.height - VELOCITY_H;
 export const gridHeight = (vp: Viewport) => Math.max(0, gridBottom(vp) - RULER_H);
@@ -27,10 +43,10 @@ export function tickAtX(vp: Viewport, x: number): number {
   return (x - KEYS_W) / vp.pxPerTick + vp.scrollTick;
 }
 export function yOfPitch(vp: Viewport, pitch: number): number {
-  return RULER_H + (127 - pitch - vp.topRow) * vp.rowHeight;
+  return RULER_H + (rowOfPitch(vp, pitch) - vp.topRow) * vp.rowHeight;
 }
 export function pitchAtY(vp: Viewport, y: number): number {
-  return Math.min(127, Math.max(0, 127 - Math.floor((y - RULER_H) / vp.rowHeight + vp.topRow)));
+  return pitchOfRow(vp, Math.floor((y - RULER_H) / vp.rowHeight + vp.topRow));
 }
 const BLACK_KEYS = new Set([1, 3, 6, 8, 10]);
 export const isBlackKey = (pitch: number) => BLACK_KEYS.has(((pitch % 12) + 12) % 12);
@@ -53,7 +69,7 @@ export function whiteKeySpan(vp: Viewport, pitch: number): { top: number; bottom
 /** The key under a point of the side keyboard: past the black keys' reach, always a white one. */
 export function keyAt(vp: Viewport, x: number, y: number): number {
   const pitch = pitchAtY(vp, y);
-  if (x < BLACK_KEY_W || !isBlackKey(pitch)) return pitch;
+  if (vp.fold || x < BLACK_KEY_W || !isBlackKey(pitch)) return pitch;
   const inRow = (y - yOfPitch(vp, pitch)) / vp.rowHeight;
   return inRow < 0.5 ? Math.min(127, pitch + 1) : Math.max(0, pitch - 1);
 }
@@ -66,7 +82,7 @@ export function clampViewport(vp: Viewport, ppq: number): Viewport {
   const pxPerTick = Math.min(400 / ppq, Math.max(6 / ppq, vp.pxPerTick));
   const rowHeight = Math.min(36, Math.max(7, vp.rowHeight));
   const rows = gridHeight(vp) / rowHeight;
-  const topRow = Math.min(Math.max(0, 128 - rows), Math.max(0, vp.topRow));
+  const topRow = Math.min(Math.max(0, rowCount(vp) - rows), Math.max(0, vp.topRow));
   return { ...vp, pxPerTick, rowHeight, topRow, scrollTick: Math.max(0, vp.scrollTick) };
 }
 
@@ -119,5 +135,5 @@ export function focusOnNotes(
 /** Centres the view vertically on a pitch. */
 export function centreOnPitch(vp: Viewport, pitch: number, ppq: number): Viewport {
   const rows = gridHeight(vp) / vp.rowHeight;
-  return clampViewport({ ...vp, topRow: 127 - pitch - rows / 2 }, ppq);
+  return clampViewport({ ...vp, topRow: rowOfPitch(vp, pitch) - rows / 2 }, ppq);
 }
