@@ -236,11 +236,9 @@ describe.skipIf(!chromiumPath)('my key and tempo in Chromium', () => {
       await tapCentre(page, page.getByRole('button', { name: '保存', exact: true }));
       const file = await download;
       // kept for a look with other tools (mido, ffprobe)
-      await file.saveAs(join(artefactsDir, `shifted${ext}`));
-      return {
-        name: file.suggestedFilename(),
-        bytes: new Uint8Array(readFileSync((await file.path()) as string)),
-      };
+      const kept = join(artefactsDir, `shifted${ext}`);
+      await file.saveAs(kept);
+      return { name: file.suggestedFilename(), bytes: new Uint8Array(readFileSync(kept)) };
     };
 
     const midi = await save('.mid');

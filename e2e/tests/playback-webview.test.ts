@@ -93,9 +93,9 @@ describe.skipIf(!chromiumPath)('playback, tab shell, downloads and web views in 
     await expect.poll(() => positionOf(page)).toBeGreaterThanOrEqual(1);
     const total = seconds(await tabBar(page).locator('[data-time="duration"]').innerText());
     expect(total).toBeGreaterThan(10);
-    expect(await tabBar(page).locator('input[type="range"]').getAttribute('max')).toBe(
-      String(Math.trunc(total)),
-    );
+    // the slider counts whole seconds; the label rounds to the nearest one
+    const max = Number(await tabBar(page).locator('input[type="range"]').getAttribute('max'));
+    expect([total - 1, total]).toContain(max);
     expect(await tabBar(page).locator('img[data-turning]').getAttribute('data-turning')).toBe('true');
     // The card shows the pause icon for the item the bar plays.
     expect(await firstMaterial(page).getByRole('button', { name: '暂停' }).count()).toBe(1);
