@@ -1,7 +1,7 @@
 import pLimit from 'p-limit';
 import { renderVariantsCached } from '../images/variants.ts';
-import { buildDemoCatalogue, type DemoCatalogue, defaultCacheDir } from './catalogue.ts';
 import { variantFolderOf } from './cache-folder.ts';
+import { buildDemoCatalogue, type DemoCatalogue, defaultCacheDir } from './catalogue.ts';
 
 // Builds (or finds) the demo content and says where it is.
 //   npx tsx src/demo/build-cli.ts [--cache-dir DIR]

@@ -42,7 +42,9 @@ export function buildDemoApart(opts: { log: (line: string) => void }): Promise<D
         resolve(catalogue);
       } else {
         const how = signal ? `by ${signal}` : `with code ${code}`;
-        reject(new Error(`the demo build (process ${child.pid}) stopped ${how}${errors ? `:\n${errors}` : ''}`));
+        reject(
+          new Error(`the demo build (process ${child.pid}) stopped ${how}${errors ? `:\n${errors}` : ''}`),
+        );
       }
     });
   });
