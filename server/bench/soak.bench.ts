@@ -5,7 +5,8 @@
 // Prints the server's resident memory and threads from /proc: idle after the start, at the end of
 // the warm-up, the peak, the end of the load, idle once the idle media threads have ended, and
 // every 30 s between. Goals: ≤ 300 MB idle after a first start; flat, the last 20 s within 10 % of
-// the first 20 s after the warm-up. Asserts nothing.
+// the first 20 s after the warm-up. BENCH_SOAK_ONLY=lists,search (of lists, search, pictures, audio,
+// exports) runs only those, to tell which part of the load the memory follows. Asserts nothing.
 //   npm run bench -w server
 //   BENCH_SOAK_FIRST_START=1 BENCH_SOAK_SECONDS=1200 tsx bench/soak.bench.ts
 import { randomBytes } from 'node:crypto';
@@ -227,7 +228,10 @@ async function main() {
       ],
       ['exports', 1, exportOne],
     ];
-    const weighted = actions.flatMap((a) => Array.from({ length: a[1] }, () => a));
+    const only = process.env.BENCH_SOAK_ONLY?.split(',');
+    const weighted = actions
+      .filter(([name]) => !only || only.includes(name))
+      .flatMap((a) => Array.from({ length: a[1] }, () => a));
     const counts = new Map(actions.map(([name]) => [name, { done: 0, failed: 0, firstError: '' }]));
 
     const samples: Sample[] = [];
