@@ -6,16 +6,17 @@
 // the warm-up, the peak, the end of the load, idle once the idle media threads have ended, and
 // every 30 s between. Goals: ≤ 300 MB idle after a first start; flat, the last 20 s within 10 % of
 // the first 20 s after the warm-up. BENCH_SOAK_ONLY=lists,search (of lists, search, pictures, audio,
-// exports) runs only those, to tell which part of the load the memory follows. Asserts nothing.
+// exports) runs only those, to tell which part of the load the memory follows; BENCH_SOAK_COMPILED=1
+// runs the compiled server as `npm start` does (after `npm run build -w server`). Asserts nothing.
 //   npm run bench -w server
 //   BENCH_SOAK_FIRST_START=1 BENCH_SOAK_SECONDS=1200 tsx bench/soak.bench.ts
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { RATE_SETTINGS } from '../src/limits/settings.js';
-import { startInstance } from '../test/support/cluster.js';
+import { COMPILED, FROM_SOURCES, startInstance } from '../test/support/cluster.js';
 import { b64, midiBytes, mp3Bytes, mp3Frames, pngBytes } from '../test/support/fixtures.js';
 import { type ProcessStatus, processStatus } from '../test/support/processStatus.js';
 
@@ -23,6 +24,8 @@ const SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 120);
 const WARMUP_SECONDS = Number(process.env.BENCH_SOAK_WARMUP_SECONDS ?? 30);
 const CLIENTS = Number(process.env.BENCH_SOAK_CLIENTS ?? 8);
 const FIRST_START = process.env.BENCH_SOAK_FIRST_START === '1';
+/** The compiled server `npm start` runs (build it first), instead of the sources through tsx. */
+const COMPILED_SERVER = process.env.BENCH_SOAK_COMPILED === '1';
 /** Past the media pool's idle time-out (30 s), so its threads have ended. */
 const SETTLE_SECONDS = 40;
 const SAMPLE_MS = 250;
@@ -56,31 +59,38 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'shengyu-soak-bench-'));
   const cacheDir = FIRST_START ? mkdtempSync(join(tmpdir(), 'shengyu-soak-demo-cache-')) : null;
   const started = Date.now();
-  const server = await startInstance('soak server', {
-    DATA_DIR: dataDir,
-    ...(cacheDir && { DEMO_CACHE_DIR: cacheDir }),
-    SEED: 'demo',
-    APP_ENV: 'development',
-    DEV_CARRIER: '1',
-    SMS_PROVIDER: 'none',
-    LOG_LEVEL: 'warn',
-    // The heap's share of the memory, read from the server's own metrics.
-    METRICS: 'on',
-    METRICS_TOKEN: METRICS_TOKEN,
-    // The clients at one address, each exporting in turn, all find a place (the gate keeps its
-    // last one for another address block).
-    MAX_PARALLEL_BODIES: String(CLIENTS + 1),
-    MAX_PARALLEL_BODIES_PER_ADDRESS: String(CLIENTS),
-    MAX_PARALLEL_BODIES_PER_ADDRESS_BLOCK: String(CLIENTS),
-    PAGES_ROOT: join(dataDir, 'no-pages'),
-    // One bench at one address: the rate limits would answer most of its calls.
-    ...Object.fromEntries(Object.values(RATE_SETTINGS).map((r) => [r.env, 'off'])),
-  });
+  if (COMPILED_SERVER && !existsSync(new URL('../dist/main.js', import.meta.url)))
+    throw new Error('BENCH_SOAK_COMPILED=1 needs the compiled server: npm run build -w server');
+  const server = await startInstance(
+    'soak server',
+    {
+      DATA_DIR: dataDir,
+      ...(cacheDir && { DEMO_CACHE_DIR: cacheDir }),
+      SEED: 'demo',
+      APP_ENV: 'development',
+      DEV_CARRIER: '1',
+      SMS_PROVIDER: 'none',
+      LOG_LEVEL: 'warn',
+      // The heap's share of the memory, read from the server's own metrics.
+      METRICS: 'on',
+      METRICS_TOKEN: METRICS_TOKEN,
+      // The clients at one address, each exporting in turn, all find a place (the gate keeps its
+      // last one for another address block).
+      MAX_PARALLEL_BODIES: String(CLIENTS + 1),
+      MAX_PARALLEL_BODIES_PER_ADDRESS: String(CLIENTS),
+      MAX_PARALLEL_BODIES_PER_ADDRESS_BLOCK: String(CLIENTS),
+      PAGES_ROOT: join(dataDir, 'no-pages'),
+      // One bench at one address: the rate limits would answer most of its calls.
+      ...Object.fromEntries(Object.values(RATE_SETTINGS).map((r) => [r.env, 'off'])),
+    },
+    COMPILED_SERVER ? COMPILED : FROM_SOURCES,
+  );
   const pid = server.child.pid as number;
   const base = server.url;
   try {
     console.log(
-      `soak: ${FIRST_START ? 'first start, empty demo cache' : 'demo from the render cache'}; listening after ` +
+      `soak: ${COMPILED_SERVER ? 'compiled server' : 'server from its sources'}, ` +
+        `${FIRST_START ? 'first start, empty demo cache' : 'demo from the render cache'}; listening after ` +
         `${((Date.now() - started) / 1000).toFixed(1)} s; ${CLIENTS} clients, ${WARMUP_SECONDS} s warm-up, ${SECONDS} s measured`,
     );
     // Idle after the start: the seed's garbage collected, as it would be in a while.
