@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { copyFile, link, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 // Versioned folders in a cache directory shared by processes that may run at the same time.
 
@@ -100,4 +100,9 @@ export async function linkFolder(source: string, target: string): Promise<void> 
       copyFile(join(source, name), join(target, name)),
     );
   }
+}
+
+/** Where the variants of a rendered picture are kept: beside it, so they go with its version. */
+export function variantFolderOf(picture: string): string {
+  return join(dirname(picture), 'variants');
 }

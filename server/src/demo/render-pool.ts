@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { conditionFlags } from '../conditions.js';
 import type { RenderJob, RenderReply } from './render-worker.ts';
 
 export type RenderTask = Omit<RenderJob, 'id'> & { seconds: number };
@@ -34,7 +35,7 @@ export async function renderInWorkers(
       for (let i = 0; i < count; i++) {
         // Not the parent's loader flags (each worker registers tsx itself), but its export conditions,
         // so a compiled server's workers load the shared packages' compiled modules too.
-        const execArgv = process.execArgv.filter((a) => a.startsWith('--conditions'));
+        const execArgv = conditionFlags();
         const worker = new Worker(entry, { execArgv, workerData });
         workers.push(worker);
         worker.on('message', (reply: RenderReply) => {

@@ -1,11 +1,12 @@
 import { readFile, stat } from 'node:fs/promises';
-import { dirname, extname, join } from 'node:path';
+import { extname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { inTransaction } from '../db/transaction.js';
-import type { buildDemoCatalogue, DemoCatalogue } from '../demo/catalogue.js';
+import { variantFolderOf } from '../demo/cache-folder.js';
+import type { DemoCatalogue } from '../demo/catalogue.js';
 import type { Licence } from '../licences/licence.js';
-import { mediaPool } from '../media/pool.js';
+import { MediaPool } from '../media/pool.js';
 import { categoryByCode, insertCategory } from '../repositories/categories.js';
 import { refreshCollectionStats } from '../repositories/collectionCounters.js';
 import { anyPublishedCollection, featureMaterial } from '../repositories/collections.js';
@@ -15,8 +16,10 @@ import { ROOT_CATEGORY_ID } from '../services/categories.js';
 import type { StoredFileInfo } from '../services/files.js';
 import type { Services } from '../services/index.js';
 import { durationText, nowText } from '../time.js';
+import { buildDemoApart } from './demo-build.js';
 
-export type CatalogueBuilder = typeof buildDemoCatalogue;
+/** Where the demo catalogue comes from: the build program in a child process, a stand-in in tests. */
+export type CatalogueBuilder = (opts: { log: (line: string) => void }) => Promise<DemoCatalogue>;
 
 const SEED_MARK = 'demo_seed';
 
@@ -35,10 +38,8 @@ const FILE_KINDS: Record<string, Omit<StoredFileInfo, 'name'>> = {
 export async function seedDemoIfEmpty(app: FastifyInstance, build?: CatalogueBuilder): Promise<void> {
   const { ctx, services } = app;
   if (await isSeeded(ctx)) return;
-  const builder = build ?? (await loadDemoBuilder(ctx));
-  if (!builder) return;
   const started = Date.now();
-  const catalogue = await builder({ log: (line) => ctx.log.info(line) });
+  const catalogue = await (build ?? buildDemoApart)({ log: (line) => ctx.log.info(line) });
   await seedCatalogue(ctx, services, catalogue);
   ctx.log.info(
     `demo platform seeded: ${catalogue.categories.length} categories, ${catalogue.materials.length} materials, ` +
@@ -55,22 +56,15 @@ async function isSeeded(ctx: AppContext): Promise<boolean> {
   return material || unit;
 }
 
-async function loadDemoBuilder(ctx: AppContext): Promise<CatalogueBuilder | null> {
-  // Loaded on demand: the composer and renderer are heavy and only the first start needs them.
-  try {
-    return (await import('../demo/catalogue.js')).buildDemoCatalogue;
-  } catch (err) {
-    ctx.log.warn({ err }, 'demo content module unavailable; starting without demo content');
-    return null;
-  }
-}
-
 /**
  * Stores the catalogue's files, then inserts every row in one transaction that also sets the seed
  * mark, so a crash half-way leaves an unseeded database (and at worst unreferenced files).
  */
 async function seedCatalogue(ctx: AppContext, services: Services, catalogue: DemoCatalogue): Promise<void> {
   const platform = await services.accounts.platformUser();
+  // Checked inline: the seed runs before the server answers, so nothing waits on the event loop,
+  // and the shared pool's threads are not started for the seed alone.
+  const checks = new MediaPool({ threads: 0 });
   const store = async (path: string) => {
     const kind = FILE_KINDS[extname(path).toLowerCase()];
     if (!kind) throw new Error(`demo file of unknown kind: ${path}`);
@@ -80,7 +74,7 @@ async function seedCatalogue(ctx: AppContext, services: Services, catalogue: Dem
       (
         await services.files.storeLocalFile(path, size, { ...kind, name: `demo.${kind.ext}` }, platform.id, {
           link: true,
-          variantCache: join(dirname(path), 'variants'),
+          variantCache: variantFolderOf(path),
         })
       ).key
     );
@@ -102,13 +96,13 @@ async function seedCatalogue(ctx: AppContext, services: Services, catalogue: Dem
     await services.waveforms.put(mp3, await readFile(m.files.peaks));
     materialFiles.set(m.key, {
       midi: await store(m.files.midi),
-      programs: (await mediaPool().midi(await readFile(m.files.midi), { give: true })).programs,
+      programs: (await checks.midi(await readFile(m.files.midi), { give: true })).programs,
       wav: await store(m.files.wav),
       mp3,
       cover: await store(m.files.cover),
       // The length shown is the MP3's playing length, a little longer than the notes.
       mp3Seconds: (
-        await mediaPool().mp3(await readFile(m.files.mp3), { label: `demo MP3 ${m.files.mp3}`, give: true })
+        await checks.mp3(await readFile(m.files.mp3), { label: `demo MP3 ${m.files.mp3}`, give: true })
       ).seconds,
     });
   }

@@ -38,9 +38,17 @@ export interface Instance {
   output(): string;
 }
 
-export async function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
-  // node itself runs main.ts (tsx as a loader, not its CLI), so a signal reaches the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/** The server from its sources: node itself runs main.ts (tsx as a loader, not its CLI), so a signal reaches the server. */
+export const FROM_SOURCES = ['--import', 'tsx', 'src/main.ts'];
+/** The compiled server, as `npm start` runs it (after `npm run build -w server`). */
+export const COMPILED = ['--conditions=shengyu-compiled', 'dist/main.js'];
+
+export async function startInstance(
+  name: string,
+  env: Record<string, string>,
+  nodeArgs: readonly string[] = FROM_SOURCES,
+): Promise<Instance> {
+  const child = spawn(process.execPath, nodeArgs, {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
