@@ -1,3 +1,4 @@
+import { MelodyTooLongError } from '@shengyu/compose/accompany';
 import { safeFileName } from '@shengyu/music/fileNames';
 import { ExportCancelled, progressText } from '../audio/exporter';
 import { Player, SynthUnavailable } from '../audio/player';
@@ -9,7 +10,7 @@ import {
   hostedInApp,
   startBridge,
 } from '../bridge/editorBridge';
-import { Accompaniment } from '../core/accompaniment';
+import { Accompaniment, accompanyProblem, PART_NAMES } from '../core/accompaniment';
 import { MidiImportError, songFromMidi } from '../core/midiImport';
 import { OperationRegistry } from '../core/operationRegistry';
 import type { Song } from '../core/song';
@@ -127,14 +128,29 @@ export class EditorApp implements OperationHost {
 
   accompany(): void {
     const song = this.store.song;
+    const problem = accompanyProblem(song);
+    if (problem) {
+      toast(problem);
+      return;
+    }
     const kept = this.accompaniment;
-    const state = kept?.fits(song) ? kept : Accompaniment.forSong(song, this.store.activeTrackId);
+    let state: Accompaniment | null;
+    try {
+      state = kept?.fits(song) ? kept : Accompaniment.forSong(song, this.store.activeTrackId);
+    } catch (err) {
+      if (!(err instanceof MelodyTooLongError)) throw err;
+      toast(err.message);
+      return;
+    }
     if (!state) return;
     this.accompaniment = state;
     openAccompanySheet(state, (chosen) => {
       this.accompaniment = chosen;
       if (this.store.playing) this.player.stop();
-      if (this.store.dispatch(chosen.command())) toast('已生成伴奏');
+      const { command, empty } = chosen.written();
+      const missing = empty.length ? `（${empty.map((r) => PART_NAMES[r]).join('、')}没有写出音符）` : '';
+      if (this.store.dispatch(command)) toast(`已生成伴奏${missing}`);
+      else if (missing) toast(`没有生成伴奏${missing}`);
     });
   }
 
