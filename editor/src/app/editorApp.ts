@@ -1,8 +1,10 @@
 import { MelodyTooLongError } from '@shengyu/compose/accompany';
 import { safeFileName } from '@shengyu/music/fileNames';
 import { ExportCancelled, progressText } from '../audio/exporter';
+import { unlessOffline } from '../audio/offline';
 import { Player, SynthUnavailable } from '../audio/player';
 import { loadSoundfont, onSoundfontProgress } from '../audio/soundfont';
+import { warmWhenIdle } from '../audio/warm';
 import {
   askHostForSession,
   askHostToClose,
@@ -97,6 +99,8 @@ export class EditorApp implements OperationHost {
     setTimeout(() => {
       loadSoundfont().catch((err) => this.controls.setSoundfontProgress(0, 0, err.message));
     }, 150);
+    // and what ▶ and the exports fetch later, so they still work if the network goes
+    warmWhenIdle();
   }
 
   /**
@@ -243,7 +247,7 @@ export class EditorApp implements OperationHost {
     try {
       await this.player.play();
     } catch (err) {
-      const message = (err as Error).message;
+      const message = unlessOffline((err as Error).message);
       // it stays said where the SoundFont's state is shown, not only in a passing toast
       if (err instanceof SynthUnavailable) this.controls.setSynthUnavailable(message);
       toast(err instanceof SynthUnavailable ? message : `无法播放：${message}`, 4000);
@@ -298,7 +302,7 @@ export class EditorApp implements OperationHost {
       status.textContent = `已导出 ${name}`;
     } catch (err) {
       status.textContent =
-        err instanceof ExportCancelled ? '已取消导出' : `导出失败：${(err as Error).message}`;
+        err instanceof ExportCancelled ? '已取消导出' : `导出失败：${unlessOffline((err as Error).message)}`;
     } finally {
       overlay.close();
     }

@@ -12,12 +12,17 @@ import {
   type Track,
 } from '../core/song';
 import { tickToSeconds } from '../core/timing';
+import { unlessOffline } from './offline';
 import type { EncodeResult, ExportFormat, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
+import renderWorkerUrl from './renderWorker.ts?worker&url';
 import { loadSoundfont } from './soundfont';
 
 // The page's side of exporting. The audible tracks are split into parts that cannot affect
 // each other's sound; each part renders in its own worker, and one worker sums the PCM, encodes
 // WAV and MP3 and makes Base64.
+
+/** The render worker's script, built on its own. */
+export const RENDER_WORKER_URL: string = renderWorkerUrl;
 
 export const SAMPLE_RATE = 44_100;
 /** The longest release tail after the music; it ends earlier where the sound has decayed. */
@@ -64,7 +69,7 @@ type Waiter = {
 };
 
 class ExportWorker {
-  readonly worker = new Worker(new URL('./renderWorker.ts', import.meta.url), { type: 'module' });
+  readonly worker = new Worker(RENDER_WORKER_URL, { type: 'module' });
   hasSoundfont = false;
   private waiters = new Map<number, Waiter>();
 
@@ -80,7 +85,7 @@ class ExportWorker {
     };
     this.worker.onerror = (e) => {
       for (const w of this.waiters.values())
-        w.resolve({ type: 'error', id: 0, message: e.message || '导出进程出错' });
+        w.resolve({ type: 'error', id: 0, message: unlessOffline(e.message || '导出进程出错') });
       this.waiters.clear();
       onCrash();
     };
