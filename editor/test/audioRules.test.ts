@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { SoundBankLoader } from 'spessasynth_core';
 import { describe, expect, it } from 'vitest';
-import { splitForRender } from '../src/audio/exporter';
+import { Exporter, MAX_EXPORT_MINUTES, splitForRender } from '../src/audio/exporter';
 import { eventsInWindow, METRONOME_CHANNEL } from '../src/audio/schedule';
 import { makeNote, makeSong, makeTrack, programAt, type Track } from '../src/core/song';
 
@@ -125,5 +125,16 @@ describe('live playback window', () => {
       [2880, 90],
       [3360, 90],
     ]);
+  });
+});
+
+describe('exporting audio', () => {
+  it('refuses a song longer than it can hold before any worker starts', async () => {
+    // a stray note far out: at 120 bpm, 2 quarters a second
+    const far = makeNote({ pitch: 60, start: MAX_EXPORT_MINUTES * 60 * 2 * 480, length: 480, velocity: 90 });
+    const song = makeSong({ tracks: [makeTrack({ name: 'a', notes: [far] })] });
+    await expect(new Exporter(1).renderAudio(song, ['wav'])).rejects.toThrow(
+      `乐曲过长，音频最多导出 ${MAX_EXPORT_MINUTES} 分钟`,
+    );
   });
 });

@@ -28,6 +28,8 @@ export const SAMPLE_RATE = 44_100;
 /** The longest release tail after the music; it ends earlier where the sound has decayed. */
 export const MAX_TAIL_SECONDS = 10;
 export const MP3_KBPS = 192;
+/** The longest audio exported: its PCM is held whole in memory while it is mixed and encoded. */
+export const MAX_EXPORT_MINUTES = 20;
 
 export interface ExportProgress {
   stage: RenderStage;
@@ -236,6 +238,8 @@ export class Exporter {
     const tracks = audibleTracks(song.tracks).filter((t) => t.notes.length);
     if (!tracks.length) throw new ExportError('所有有音符的音轨都已静音');
     const durationSeconds = tickToSeconds(song, endTick);
+    if (durationSeconds > MAX_EXPORT_MINUTES * 60)
+      throw new ExportError(`乐曲过长，音频最多导出 ${MAX_EXPORT_MINUTES} 分钟`);
     const frames = Math.ceil(SAMPLE_RATE * durationSeconds);
     const parts = splitForRender(tracks, opts.workers ?? this.maxWorkers, song.ppq);
     const soundfont = await untilAborted(loadSoundfont(), signal);
