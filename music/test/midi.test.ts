@@ -230,14 +230,19 @@ describe('readMidi refuses malformed files', () => {
       ['a meter of zero beats', 0, 2],
       ['a meter of 2^31ths', 4, 31],
       ['a meter of 128ths', 4, 7],
-    ].map(([name, numerator, exponent]) => [
-      name as string,
-      smf({
-        tracks: [[0, 0xff, 0x58, 4, numerator as number, exponent as number, 24, 8, ...note(0, 10), ...END]],
-      }),
-      'event',
-      'MIDI文件的拍号无效',
-    ]),
+    ].map(
+      ([name, numerator, exponent]) =>
+        [
+          name as string,
+          smf({
+            tracks: [
+              [0, 0xff, 0x58, 4, numerator as number, exponent as number, 24, 8, ...note(0, 10), ...END],
+            ],
+          }),
+          'event',
+          'MIDI文件的拍号无效',
+        ] as [string, Uint8Array, string, string],
+    ),
     [
       'a note past the longest song',
       smf({ tracks: [[...note(0x0fffffff, 10), ...END]] }),
