@@ -4,7 +4,9 @@ import { SoundBankLoader } from 'spessasynth_core';
 import { describe, expect, it } from 'vitest';
 import { Exporter, MAX_EXPORT_MINUTES, splitForRender } from '../src/audio/exporter';
 import { eventsInWindow, METRONOME_CHANNEL } from '../src/audio/schedule';
-import { makeNote, makeSong, makeTrack, programAt, type Track } from '../src/core/song';
+import { positionText } from '../src/core/bars';
+import { barChords } from '../src/core/chords';
+import { barTicks, makeNote, makeSong, makeTrack, programAt, type Track } from '../src/core/song';
 
 const notes = (count: number, step = 120) =>
   Array.from({ length: count }, (_, i) =>
@@ -125,6 +127,26 @@ describe('live playback window', () => {
       [2880, 90],
       [3360, 90],
     ]);
+  });
+});
+
+describe('a broken meter kept from before the reader refused it (an old autosave)', () => {
+  it.each([
+    [0, 4],
+    [4, 2 ** 31],
+    [4, -(2 ** 31)],
+  ])('%i/%i still counts bars and beats a 64th note long at least', (numerator, denominator) => {
+    const song = makeSong({
+      timeSignatures: [{ tick: 0, numerator, denominator }],
+      tracks: [makeTrack({ name: 'a', notes: notes(8, 480) })],
+    });
+    expect(positionText(song, 3000)).toMatch(/^\d+\.\d+$/);
+    expect(barTicks(song)).toBeGreaterThanOrEqual(480 / 16);
+    const clicks = eventsInWindow(song, 0, 480, { metronome: true }).filter(
+      (e) => e.channel === METRONOME_CHANNEL,
+    );
+    expect(clicks.length).toBeLessThanOrEqual(16);
+    expect(barChords(song, song.tracks[0] as Track).length).toBeLessThan(20_000);
   });
 });
 

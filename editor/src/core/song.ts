@@ -283,10 +283,14 @@ export function barTicks(song: Song, tick = 0): number {
   return meterBarTicks(song.ppq, timeSignatureAt(song, tick));
 }
 
-/** Ticks in a bar of a meter: at least a beat of a 64th note, whatever a broken meter says. */
+/** Ticks in a beat of a meter: at least a 64th note, whatever a broken meter (an old autosave) says. */
+export function meterBeatTicks(ppq: number, m: Pick<TimeSignaturePoint, 'denominator'>): number {
+  return Math.max((ppq * 4) / m.denominator, ppq / 16) || ppq;
+}
+
+/** Ticks in a bar of a meter: at least one beat. */
 export function meterBarTicks(ppq: number, m: Pick<TimeSignaturePoint, 'numerator' | 'denominator'>): number {
-  const beat = Math.max((ppq * 4) / m.denominator, ppq / 16) || ppq;
-  return beat * (Math.max(1, Math.round(m.numerator)) || 4);
+  return meterBeatTicks(ppq, m) * (Math.max(1, Math.round(m.numerator)) || 4);
 }
 
 export function timeSignatureAt(song: Song, tick: number): TimeSignaturePoint {
