@@ -5,6 +5,7 @@ export {
   type BandRequest,
   type BandRole,
   type BandTrack,
+  bandRoles,
   writeBand,
 } from './band.js';
 export { type BandFit, measureFit } from './fit.js';
@@ -19,7 +20,10 @@ export {
   type HeardNote,
   heardKey,
   keyChords,
+  MAX_BAND_BARS,
+  MelodyTooLongError,
   type MeterChange,
+  melodySpan,
   relativeKey,
   soundingAt,
   spellTonic,

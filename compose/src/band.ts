@@ -1,5 +1,5 @@
 import { CRASH, GROOVES, KICK, SNARE, TOMS, TRIANGLE } from './drums.js';
-import { type BarLine, type ChordChoice, type HeardNote, soundingAt } from './listen.js';
+import type { BarLine, ChordChoice, HeardNote } from './listen.js';
 import { channelVolume, DRUM_VOLUME } from './mix.js';
 import { Random } from './random.js';
 import { type BassKind, type CompKind, type DrumKind, STYLES, type StyleCode } from './styles.js';
@@ -87,13 +87,44 @@ function barAt(bars: readonly BarLine[], tick: number): BarLine | undefined {
   return bars.find((b) => b.tick <= tick && b.tick + b.length > tick);
 }
 
-/** Melody pitches sounding at a note's onset or at a strong beat under it. */
-function melodyUnder(request: BandRequest, start: number, length: number): number[] {
-  const ticks = [
-    start,
-    ...request.bars.flatMap((b) => b.strong).filter((t) => t > start && t < start + length),
-  ];
-  return ticks.flatMap((t) => soundingAt(request.melody, t).map((n) => n.pitch));
+/** The first index whose value is above `x` in an ascending list. */
+function firstAbove(sorted: readonly number[], x: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((sorted[mid] as number) <= x) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+type MelodyUnder = (start: number, length: number) => number[];
+
+/**
+ * Melody pitches sounding at a note's onset or at a strong beat under it, looked up in sorted
+ * lists, so a long song's band costs no more per note than a short one's.
+ */
+function melodyUnder(request: BandRequest): MelodyUnder {
+  const strong = request.bars.flatMap((b) => b.strong).sort((a, b) => a - b);
+  const melody = [...request.melody].sort((a, b) => a.start - b.start);
+  const starts = melody.map((n) => n.start);
+  const longest = Math.max(0, ...melody.map((n) => n.length));
+  const soundingAt = (t: number) => {
+    const pitches: number[] = [];
+    for (let i = firstAbove(starts, t) - 1; i >= 0; i--) {
+      const n = melody[i] as HeardNote;
+      if (n.start + longest <= t) break;
+      if (n.start + n.length > t) pitches.push(n.pitch);
+    }
+    return pitches;
+  };
+  return (start, length) => {
+    const ticks = [start];
+    for (let i = firstAbove(strong, start); i < strong.length && (strong[i] as number) < start + length; i++)
+      ticks.push(strong[i] as number);
+    return ticks.flatMap(soundingAt);
+  };
 }
 
 /** Leaves out chord tones that would double a melody note or rub a semitone against one. */
@@ -112,6 +143,7 @@ function writeHarmonyPart(request: BandRequest, kind: CompKind, random: Random):
   const low = Math.max(43, top - 16);
   let previous: number[] | undefined;
   const feel = FEEL[kind];
+  const under = melodyUnder(request);
   request.chords.forEach((choice, c) => {
     previous = voiceChord(choice.chord.tones.slice(0, 4), previous, low, Math.max(low + 9, top));
     const voicing = previous;
@@ -119,7 +151,7 @@ function writeHarmonyPart(request: BandRequest, kind: CompKind, random: Random):
     const beat = bar?.beat ?? 480;
     const finalChord = c === request.chords.length - 1;
     const strike = (start: number, length: number, pitches: readonly number[], velocity: number) => {
-      for (const p of clear(pitches, melodyUnder(request, start, length)))
+      for (const p of clear(pitches, under(start, length)))
         w.add(start, length, p, velocity + random.int(-4, 4));
     };
     if (feel === 'hold' || finalChord) {
@@ -236,6 +268,17 @@ function writeDrumPart(request: BandRequest, kind: DrumKind, random: Random): Ba
       w.add(bar.tick, bar.length / 2, CRASH, 88);
   });
   return w.notes;
+}
+
+/** The parts a style's band plays: harmony where it has a layer for it, the bass, the kit where it has one. */
+export function bandRoles(style: StyleCode): BandRole[] {
+  const variant = STYLES[style].variants[0];
+  if (!variant) return [];
+  return [
+    ...(variant.harmony[0] ? (['harmony'] as const) : []),
+    'bass' as const,
+    ...(variant.drums ? (['drums'] as const) : []),
+  ];
 }
 
 /** The band's tracks in the style's first arrangement; a style without a kit writes none. */

@@ -8,6 +8,7 @@ export {
   type BandRequest,
   type BandRole,
   type BandTrack,
+  bandRoles,
   writeBand,
 } from './band.js';
 export { type ComposedPiece, composePiece, type PieceRequest } from './composer.js';
@@ -35,7 +36,11 @@ export {
   type HeardNote,
   heardKey,
   keyChords,
+  MAX_BAND_BARS,
+  MAX_BAR_LINES,
+  MelodyTooLongError,
   type MeterChange,
+  melodySpan,
   relativeKey,
   soundingAt,
   spellTonic,

@@ -40,7 +40,10 @@ export interface ChordChoice {
   chord: Chord;
 }
 
-/** The song's bar lines from its time signatures, covering ticks [0, end). */
+/** Most bar lines listed: a meter or an end from a broken file must not fill memory with bars. */
+export const MAX_BAR_LINES = 20_000;
+
+/** The song's bar lines from its time signatures, covering ticks [0, end) (at most MAX_BAR_LINES). */
 export function barLines(meters: readonly MeterChange[], ppq: number, end: number): BarLine[] {
   const changes = meters.length ? [...meters].sort((a, b) => a.tick - b.tick) : [];
   const first = { tick: 0, numerator: 4, denominator: 4 };
@@ -48,18 +51,20 @@ export function barLines(meters: readonly MeterChange[], ppq: number, end: numbe
   let tick = 0;
   let meter = changes[0] && changes[0].tick === 0 ? changes[0] : first;
   let next = changes.findIndex((m) => m.tick > 0);
-  while (tick < end) {
+  while (tick < end && bars.length < MAX_BAR_LINES) {
     while (next >= 0 && next < changes.length && (changes[next] as MeterChange).tick <= tick) {
       meter = changes[next] as MeterChange;
       next++;
     }
-    const beat = (ppq * 4) / meter.denominator;
-    const length = beat * meter.numerator;
-    const halves = meter.numerator % 2 === 0 && meter.numerator >= 4;
+    // no shorter than a 64th note a beat and one beat a bar, whatever the meter says
+    const beat = Math.max((ppq * 4) / meter.denominator, ppq / 16) || 480;
+    const numerator = Math.max(1, Math.round(meter.numerator) || 4);
+    const length = beat * numerator;
+    const halves = numerator % 2 === 0 && numerator >= 4;
     bars.push({
       tick,
       length,
-      numerator: meter.numerator,
+      numerator,
       beat,
       strong: halves ? [tick, tick + length / 2] : [tick],
     });
@@ -235,10 +240,32 @@ function motion(from: Chord, to: Chord, barStart: boolean): number {
   return score + 0.1 * common;
 }
 
+/** Most bars a band is written for: more would hold up the page for seconds. */
+export const MAX_BAND_BARS = 1000;
+
+/** A melody too long to accompany; the message is for the user. */
+export class MelodyTooLongError extends Error {
+  constructor() {
+    super(`旋律过长，伴奏最多支持 ${MAX_BAND_BARS} 小节`);
+  }
+}
+
+/** Where a melody's notes begin and where the last of them ends. */
+export function melodySpan(notes: readonly HeardNote[]): { start: number; end: number } {
+  let start = Number.POSITIVE_INFINITY;
+  let end = 0;
+  for (const n of notes) {
+    start = Math.min(start, n.start);
+    end = Math.max(end, n.start + n.length);
+  }
+  return { start: Number.isFinite(start) ? start : 0, end };
+}
+
 /**
  * A chord for each half bar or bar from the tune's first strong beat to `end`: the path through the key's
  * chords that best scores chord tones (most where they sound on strong beats) and smooth motion,
- * opening and closing on the tonic where the tune allows.
+ * opening and closing on the tonic where the tune allows. Throws MelodyTooLongError past
+ * MAX_BAND_BARS bars.
  */
 export function chooseChords(
   notes: readonly HeardNote[],
@@ -251,6 +278,8 @@ export function chooseChords(
   const first = Math.min(...notes.map((n) => n.start));
   const entry = bars.flatMap((b) => b.strong).find((t) => t >= first);
   if (entry === undefined) return [];
+  if (bars.filter((b) => b.tick + b.length > entry && b.tick < end).length > MAX_BAND_BARS)
+    throw new MelodyTooLongError();
   const spans = spansOf(bars, entry, end);
   if (!spans.length) return [];
   const candidates = palette(key);

@@ -5,8 +5,11 @@ import {
   estimateKey,
   type HeardNote,
   keyChords,
+  MAX_BAND_BARS,
+  MAX_BAR_LINES,
   type MeterChange,
   measureFit,
+  melodySpan,
   relativeKey,
   STYLE_ORDER,
   writeBand,
@@ -190,5 +193,35 @@ describe('accompanying a melody', () => {
     const tuneLow = Math.min(...r.c.melody.map((n) => n.pitch));
     expect(Math.max(...harmony.map((n) => n.pitch))).toBeLessThan(tuneLow + 7);
     expect(Math.min(...harmony.map((n) => n.pitch))).toBeGreaterThan(tuneLow - 24);
+  });
+});
+
+describe('bounds a broken or a long song cannot break', () => {
+  it.each([
+    ['no beats', { tick: 0, numerator: 0, denominator: 4 }],
+    ['2^31ths', { tick: 0, numerator: 4, denominator: 2 ** 31 }],
+    ['a negative denominator', { tick: 0, numerator: 4, denominator: -(2 ** 31) }],
+  ])('bar lines under a meter of %s are finite, each at least a 64th note long', (_, meter) => {
+    const bars = barLines([meter], PPQ, 10 ** 9);
+    expect(bars.length).toBe(MAX_BAR_LINES);
+    for (const b of bars) expect(b.length).toBeGreaterThanOrEqual(PPQ / 16);
+  });
+
+  it(`accompanies ${MAX_BAND_BARS} bars, and refuses a melody longer than that`, () => {
+    const bar = PPQ * 4;
+    const at = (bars: number): HeardNote[] => [
+      { start: 0, length: PPQ, pitch: 60 },
+      { start: bars * bar - PPQ, length: PPQ, pitch: 67 },
+    ];
+    const key = estimateKey(at(2), barLines([], PPQ, bar * 2));
+    const longest = at(MAX_BAND_BARS);
+    const bars = barLines([], PPQ, melodySpan(longest).end);
+    const chords = chooseChords(longest, bars, key, melodySpan(longest).end);
+    expect(chords.at(-1)?.tick).toBeGreaterThan((MAX_BAND_BARS - 1) * bar - 1);
+    const stray = at(MAX_BAND_BARS + 1);
+    const end = melodySpan(stray).end;
+    expect(() => chooseChords(stray, barLines([], PPQ, end), key, end)).toThrow(
+      `旋律过长，伴奏最多支持 ${MAX_BAND_BARS} 小节`,
+    );
   });
 });

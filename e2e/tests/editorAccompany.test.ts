@@ -58,6 +58,22 @@ function melodyOnly(): Buffer {
   return Buffer.from(midi.toArray());
 }
 
+/** A file of tracks, each a name, a program, a channel and notes as [pitch, beat, beats]. */
+function tracksFile(tracks: { name: string; program: number; channel: number; notes: number[][] }[]): Buffer {
+  const midi = new Midi();
+  midi.header.setTempo(100);
+  const ppq = midi.header.ppq;
+  for (const t of tracks) {
+    const track = midi.addTrack();
+    track.name = Buffer.from(t.name, 'utf8').toString('latin1');
+    track.channel = t.channel;
+    track.instrument.number = t.program;
+    for (const [pitch = 60, beat = 0, beats = 1] of t.notes)
+      track.addNote({ midi: pitch, ticks: beat * ppq, durationTicks: beats * ppq - 10, velocity: 0.8 });
+  }
+  return Buffer.from(midi.toArray());
+}
+
 const names = (bytes: Buffer) =>
   new Midi(bytes).tracks.map((t) => Buffer.from(t.name, 'latin1').toString('utf8'));
 
@@ -162,6 +178,67 @@ describe.skipIf(!chromiumPath)('伴奏: a band for a melody, on a phone', () => 
     const under = bass?.notes.find((n) => n.ticks === changeTick);
     expect(tones[other]).toContain((under?.midi ?? -1) % 12);
     await page.screenshot({ path: join(artefactsDir, 'editor-accompany-export.png') });
+    expect(errors).toEqual([]);
+  });
+
+  it('says why it cannot accompany, takes a melody of its own tracks’ name, and leaves out a part', {
+    timeout: 120_000,
+  }, async () => {
+    const open = async (name: string, bytes: Buffer) => {
+      const file = join(mkdtempSync(join(tmpdir(), 'accompany-')), `${name}.mid`);
+      writeFileSync(file, bytes);
+      await tapCentre(page, page.getByRole('button', { name: '菜单' }));
+      const chooser = page.waitForEvent('filechooser');
+      await tapCentre(page, page.getByRole('button', { name: '打开 MIDI 文件…' }));
+      await (await chooser).setFiles(file);
+      await expect.poll(() => page.locator('.title').first().innerText()).toBe(name);
+    };
+    await page.goto(`${server.url}${EDITOR}`);
+    const tool = page.getByRole('button', { name: '为旋律生成伴奏' });
+    await open(
+      '鼓',
+      tracksFile([
+        {
+          name: '鼓',
+          program: 0,
+          channel: 9,
+          notes: [
+            [36, 0],
+            [38, 1],
+            [36, 2],
+          ],
+        },
+      ]),
+    );
+    await tapCentre(page, tool);
+    await page.getByRole('status').filter({ hasText: '需要一条有音符的旋律音轨' }).waitFor();
+
+    const tune = [60, 64, 67, 65, 64, 62, 60, 67].map((p, i) => [p, i, 1]);
+    const bass = [36, 41, 43, 36].map((p, i) => [p, i * 2, 2]);
+    await open(
+      '两轨',
+      tracksFile([
+        { name: '伴奏·和声', program: 73, channel: 0, notes: tune },
+        { name: '我的贝斯', program: 33, channel: 1, notes: bass },
+      ]),
+    );
+    await tapCentre(page, tool);
+    const sheet = page.getByRole('dialog', { name: '伴奏' });
+    await expect
+      .poll(() => sheet.getByRole('combobox', { name: '旋律音轨' }).locator('option:checked').innerText())
+      .toBe('伴奏·和声');
+    await sheet.getByText('歌曲已有低音音轨「我的贝斯」，可以不加贝斯').waitFor();
+    const bassPart = sheet.getByRole('checkbox', { name: '贝斯' });
+    expect(await bassPart.getAttribute('aria-checked')).toBe('true');
+    await tapCentre(page, bassPart);
+    await expect.poll(() => bassPart.getAttribute('aria-checked')).toBe('false');
+    await page.screenshot({ path: join(artefactsDir, 'editor-accompany-parts.png') });
+    await tapCentre(page, sheet.getByRole('button', { name: '生成伴奏' }));
+    await sheet.waitFor({ state: 'detached' });
+    const strip = page.locator('.track-strip, .tracks').first();
+    await expect.poll(() => strip.innerText()).toMatch(/伴奏·和声[\s\S]*我的贝斯[\s\S]*伴奏·和声/);
+    expect(await strip.innerText()).not.toContain('伴奏·贝斯');
+    await page.screenshot({ path: join(artefactsDir, 'editor-accompany-parts-written.png') });
     expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Accompaniment, isBandTrack } from '../src/core/accompaniment';
-import { makeNote, makeSong, makeTrack, type Song, songEndTick } from '../src/core/song';
+import { Accompaniment, accompanyProblem, isBandTrack, melodyTracks } from '../src/core/accompaniment';
+import {
+  DRUM_CHANNEL,
+  makeNote,
+  makeSong,
+  makeTrack,
+  type Song,
+  songEndTick,
+  type Track,
+} from '../src/core/song';
 import { EditorStore } from '../src/core/store';
 
 // The 伴奏 tool on a real store: what it writes, what it replaces, and what undo gives back.
@@ -117,5 +125,87 @@ describe('the 伴奏 tool', () => {
     expect(state.key).toMatchObject({ tonic: 'A', minor: true });
     expect(state.options.slice(0, 3)).toEqual(['Am', 'C', 'Dm']);
     for (const c of state.chords) expect(state.options).toContain(c.chord.symbol);
+  });
+
+  it('knows its tracks by its mark: a user’s track of the same name is a melody', () => {
+    const own = song();
+    const named = { ...own, tracks: own.tracks.map((t, i) => (i ? t : { ...t, name: '伴奏·和声' })) };
+    expect(melodyTracks(named).map((t) => t.name)).toEqual(['伴奏·和声', '我的铺底']);
+    const store = new EditorStore(named);
+    store.dispatch(Accompaniment.forSong(store.song, null)?.command() ?? { name: '', apply: (x: Song) => x });
+    expect(store.song.tracks.map((t) => [t.name, t.band ?? null])).toEqual([
+      ['伴奏·和声', null],
+      ['我的铺底', null],
+      ['伴奏·和声', 'harmony'],
+      ['伴奏·贝斯', 'bass'],
+      ['伴奏·鼓', 'drums'],
+    ]);
+  });
+
+  it.each([
+    ['an empty track', [makeTrack({ name: '空' })]],
+    [
+      'only drums',
+      [
+        makeTrack({
+          name: '鼓',
+          channel: DRUM_CHANNEL,
+          notes: [makeNote({ pitch: 36, start: 0, length: 96, velocity: 90 })],
+        }),
+      ],
+    ],
+  ])('says why it cannot accompany %s', (_, tracks: Track[]) => {
+    expect(accompanyProblem(makeSong({ tracks }))).toBe('需要一条有音符的旋律音轨');
+  });
+
+  it('plays under the melody only, and refuses one too long to accompany', () => {
+    const own = song();
+    const far = 5000 * 4 * own.ppq;
+    const stray = makeNote({ pitch: 40, start: far, length: 96, velocity: 90 });
+    const withStray = (i: number) => ({
+      ...own,
+      tracks: own.tracks.map((t, k) => (k === i ? { ...t, notes: [...t.notes, stray] } : t)),
+    });
+    // a stray note in another track: the band stops with the tune
+    const state = Accompaniment.forSong(withStray(1), own.tracks[0]?.id ?? null);
+    const end = Math.max(...(own.tracks[0]?.notes ?? []).map((n) => n.start + n.length));
+    for (const t of state?.band() ?? [])
+      for (const n of t.notes) expect(n.start + n.length).toBeLessThanOrEqual(end);
+    // in the tune itself: refused with a reason
+    expect(() => Accompaniment.forSong(withStray(0), own.tracks[0]?.id ?? null)).toThrow(
+      '旋律过长，伴奏最多支持 1000 小节',
+    );
+  });
+
+  it('writes only the parts asked for, offers to leave out the bass when the song has one, and names a part that came out empty', () => {
+    const own = song();
+    const bass = makeTrack({
+      name: '我的贝斯',
+      program: 33,
+      channel: 2,
+      notes: [0, 1, 2, 3].map((b) =>
+        makeNote({ pitch: 36, start: b * 4 * own.ppq, length: 4 * own.ppq, velocity: 90 }),
+      ),
+    });
+    const state = Accompaniment.forSong({ ...own, tracks: [...own.tracks, bass] }, own.tracks[0]?.id ?? null);
+    if (!state) throw new Error('no melody');
+    expect(state.bassTrack?.name).toBe('我的贝斯');
+    expect(Accompaniment.forSong(own, null)?.bassTrack).toBeNull();
+    state.style = 'rock';
+    expect(state.roles).toEqual(['harmony', 'bass', 'drums']);
+    state.parts.delete('bass');
+    expect(state.band().map((t) => t.role)).toEqual(['harmony', 'drums']);
+    expect(state.written().empty).toEqual([]);
+    // every pitch class held through the tune: no chord tone is left that does not rub the melody
+    const cluster = makeTrack({
+      name: '音簇',
+      notes: Array.from({ length: 12 }, (_, i) =>
+        makeNote({ pitch: 60 + i, start: 0, length: 8 * own.ppq, velocity: 90 }),
+      ),
+    });
+    const dense = Accompaniment.forSong(makeSong({ ppq: own.ppq, tracks: [cluster] }), null);
+    if (!dense) throw new Error('no melody');
+    dense.style = 'rock';
+    expect(dense.written().empty).toEqual(['harmony']);
   });
 });

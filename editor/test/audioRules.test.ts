@@ -2,9 +2,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { SoundBankLoader } from 'spessasynth_core';
 import { describe, expect, it } from 'vitest';
-import { splitForRender } from '../src/audio/exporter';
+import { Exporter, MAX_EXPORT_MINUTES, splitForRender } from '../src/audio/exporter';
 import { eventsInWindow, METRONOME_CHANNEL } from '../src/audio/schedule';
-import { makeNote, makeSong, makeTrack, programAt, type Track } from '../src/core/song';
+import { positionText } from '../src/core/bars';
+import { barChords } from '../src/core/chords';
+import { barTicks, makeNote, makeSong, makeTrack, programAt, type Track } from '../src/core/song';
 
 const notes = (count: number, step = 120) =>
   Array.from({ length: count }, (_, i) =>
@@ -125,5 +127,36 @@ describe('live playback window', () => {
       [2880, 90],
       [3360, 90],
     ]);
+  });
+});
+
+describe('a broken meter kept from before the reader refused it (an old autosave)', () => {
+  it.each([
+    [0, 4],
+    [4, 2 ** 31],
+    [4, -(2 ** 31)],
+  ])('%i/%i still counts bars and beats a 64th note long at least', (numerator, denominator) => {
+    const song = makeSong({
+      timeSignatures: [{ tick: 0, numerator, denominator }],
+      tracks: [makeTrack({ name: 'a', notes: notes(8, 480) })],
+    });
+    expect(positionText(song, 3000)).toMatch(/^\d+\.\d+$/);
+    expect(barTicks(song)).toBeGreaterThanOrEqual(480 / 16);
+    const clicks = eventsInWindow(song, 0, 480, { metronome: true }).filter(
+      (e) => e.channel === METRONOME_CHANNEL,
+    );
+    expect(clicks.length).toBeLessThanOrEqual(16);
+    expect(barChords(song, song.tracks[0] as Track).length).toBeLessThan(20_000);
+  });
+});
+
+describe('exporting audio', () => {
+  it('refuses a song longer than it can hold before any worker starts', async () => {
+    // a stray note far out: at 120 bpm, 2 quarters a second
+    const far = makeNote({ pitch: 60, start: MAX_EXPORT_MINUTES * 60 * 2 * 480, length: 480, velocity: 90 });
+    const song = makeSong({ tracks: [makeTrack({ name: 'a', notes: [far] })] });
+    await expect(new Exporter(1).renderAudio(song, ['wav'])).rejects.toThrow(
+      `乐曲过长，音频最多导出 ${MAX_EXPORT_MINUTES} 分钟`,
+    );
   });
 });

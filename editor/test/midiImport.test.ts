@@ -32,6 +32,12 @@ describe('opening a malformed file', () => {
       'MIDI文件的数据块超出了文件末尾',
     ],
     ['running status before any status', smf({ tracks: [[0, 60, 100, ...END]] }), /连续状态/],
+    [
+      'a meter of zero beats',
+      smf({ tracks: [[0, 0xff, 0x58, 4, 0, 2, 24, 8, ...ok]] }),
+      'MIDI文件的拍号无效',
+    ],
+    ['a note at tick 2^28', smf({ tracks: [[...note(0x0fffffff, 10), ...END]] }), /MIDI文件过长/],
   ])('refuses %s with the reader’s message', (_what, bytes, message) => {
     expect(() => songFromMidi(bytes)).toThrow(MidiImportError);
     expect(() => songFromMidi(bytes)).toThrow(message);

@@ -1,6 +1,6 @@
 /** What is wrong with a MIDI file, for callers that react to a kind rather than to the message. */
 export type MidiProblem =
-  'notMidi' | 'header' | 'format' | 'trackCount' | 'timing' | 'chunk' | 'event' | 'tooManyEvents';
+  'notMidi' | 'header' | 'format' | 'trackCount' | 'timing' | 'chunk' | 'event' | 'tooManyEvents' | 'tooLong';
 
 /** A MIDI file that is refused; the message is meant for the user as it is. */
 export class MidiFormatError extends Error {

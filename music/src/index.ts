@@ -18,5 +18,5 @@ export {
   type SpelledKey,
   tuneLabel,
 } from './keys.js';
-export { type MidiSummary, readMidi } from './read.js';
+export { MAX_MIDI_QUARTERS, type MidiSummary, readMidi } from './read.js';
 export { DEFAULT_MICROSECONDS_PER_QUARTER, type MidiTiming, type TempoChange, TempoMap } from './timing.js';

@@ -28,6 +28,12 @@ interface TrackTimes {
   notes: number;
 }
 
+/** Longest song opened, in quarter notes (SMPTE: seconds): 8192 bars of 4/4, hours at any usual tempo. */
+export const MAX_MIDI_QUARTERS = 32_768;
+
+/** Meters up to 255 beats of whole notes down to 64ths: past those no real file goes. */
+const MAX_DENOMINATOR = 64;
+
 function trackTimes(events: readonly MidiEvent[]): TrackTimes {
   const tempos: TempoChange[] = [];
   const held = new Map<number, number>();
@@ -36,6 +42,11 @@ function trackTimes(events: readonly MidiEvent[]): TrackTimes {
   let notes = 0;
   for (const e of events) {
     tick += e.deltaTime;
+    if (
+      e.type === 'timeSignature' &&
+      !(e.numerator >= 1 && e.denominator >= 1 && e.denominator <= MAX_DENOMINATOR)
+    )
+      throw new MidiFormatError('event', 'MIDI文件的拍号无效');
     if (e.type === 'setTempo') tempos.push({ tick, microsecondsPerQuarter: e.microsecondsPerBeat });
     else if (e.type === 'noteOn' || e.type === 'noteOff') {
       const key = e.channel * 128 + e.noteNumber;
@@ -50,6 +61,12 @@ function trackTimes(events: readonly MidiEvent[]): TrackTimes {
   for (const count of held.values()) if (count > 0) lastNoteEnd = tick;
   return { tempos, lastNoteEnd, endTick: tick, notes };
 }
+
+/** Ticks a quarter note lasts; under SMPTE timing, ticks a second. */
+const ticksPerQuarter = (timing: MidiTiming) =>
+  timing.kind === 'ticksPerQuarter'
+    ? timing.ticksPerQuarter
+    : Math.round(timing.framesPerSecond) * timing.ticksPerFrame;
 
 const DRUM_CHANNEL = 9;
 
@@ -92,6 +109,10 @@ export function readMidi(bytes: Uint8Array): MidiSummary {
     throw new MidiFormatError('event', 'MIDI文件含有长度无效的元事件');
   }
   const tracks = data.tracks.map(trackTimes);
+  const ends = tracks.map((t) => t.endTick);
+  const length = framing.format === 2 ? ends.reduce((a, b) => a + b, 0) : Math.max(0, ...ends);
+  if (length > MAX_MIDI_QUARTERS * ticksPerQuarter(framing.timing))
+    throw new MidiFormatError('tooLong', `MIDI文件过长（最多${MAX_MIDI_QUARTERS}拍）`);
   const noteCount = tracks.reduce((n, t) => n + t.notes, 0);
   let durationSeconds = 0;
   let initialBpm: number | null;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_MIDI_EVENTS, MidiFormatError, PERCUSSION, readMidi, TempoMap } from '../src/index.js';
+import {
+  MAX_MIDI_EVENTS,
+  MAX_MIDI_QUARTERS,
+  MidiFormatError,
+  PERCUSSION,
+  readMidi,
+  TempoMap,
+} from '../src/index.js';
 import { chunk, END, note, smf, smpte, tempo, vlq } from './smf.js';
 
 const refusal = (bytes: Uint8Array) => {
@@ -219,8 +226,51 @@ describe('readMidi refuses malformed files', () => {
       'event',
       'MIDI文件的速度无效',
     ],
+    ...[
+      ['a meter of zero beats', 0, 2],
+      ['a meter of 2^31ths', 4, 31],
+      ['a meter of 128ths', 4, 7],
+    ].map(
+      ([name, numerator, exponent]) =>
+        [
+          name as string,
+          smf({
+            tracks: [
+              [0, 0xff, 0x58, 4, numerator as number, exponent as number, 24, 8, ...note(0, 10), ...END],
+            ],
+          }),
+          'event',
+          'MIDI文件的拍号无效',
+        ] as [string, Uint8Array, string, string],
+    ),
+    [
+      'a note past the longest song',
+      smf({ tracks: [[...note(0x0fffffff, 10), ...END]] }),
+      'tooLong',
+      `MIDI文件过长（最多${MAX_MIDI_QUARTERS}拍）`,
+    ],
+    [
+      'format 2 patterns that together run past it',
+      smf({
+        format: 2,
+        tracks: [
+          [...note(0, MAX_MIDI_QUARTERS * 240), ...END],
+          [...note(0, MAX_MIDI_QUARTERS * 240 + 1), ...END],
+        ],
+      }),
+      'tooLong',
+      `MIDI文件过长（最多${MAX_MIDI_QUARTERS}拍）`,
+    ],
   ])('%s', (_name, bytes, problem, message) => {
     expect(refusal(bytes)).toEqual({ problem, message });
+  });
+
+  it('opens the widest meters and the longest song it allows', () => {
+    const meter = (numerator: number, exponent: number) => [0, 0xff, 0x58, 4, numerator, exponent, 24, 8];
+    const bytes = smf({
+      tracks: [[...meter(255, 6), ...meter(1, 0), ...note(0, MAX_MIDI_QUARTERS * 480), ...END]],
+    });
+    expect(refusal(bytes)).toBeNull();
   });
 
   it('caps the number of events', () => {

@@ -1,7 +1,10 @@
+import { MelodyTooLongError } from '@shengyu/compose/accompany';
 import { safeFileName } from '@shengyu/music/fileNames';
 import { ExportCancelled, progressText } from '../audio/exporter';
+import { unlessOffline } from '../audio/offline';
 import { Player, SynthUnavailable } from '../audio/player';
 import { loadSoundfont, onSoundfontProgress } from '../audio/soundfont';
+import { warmWhenIdle } from '../audio/warm';
 import {
   askHostForSession,
   askHostToClose,
@@ -9,7 +12,7 @@ import {
   hostedInApp,
   startBridge,
 } from '../bridge/editorBridge';
-import { Accompaniment } from '../core/accompaniment';
+import { Accompaniment, accompanyProblem, PART_NAMES } from '../core/accompaniment';
 import { MidiImportError, songFromMidi } from '../core/midiImport';
 import { OperationRegistry } from '../core/operationRegistry';
 import type { Song } from '../core/song';
@@ -96,6 +99,8 @@ export class EditorApp implements OperationHost {
     setTimeout(() => {
       loadSoundfont().catch((err) => this.controls.setSoundfontProgress(0, 0, err.message));
     }, 150);
+    // and what ▶ and the exports fetch later, so they still work if the network goes
+    warmWhenIdle();
   }
 
   /**
@@ -127,14 +132,29 @@ export class EditorApp implements OperationHost {
 
   accompany(): void {
     const song = this.store.song;
+    const problem = accompanyProblem(song);
+    if (problem) {
+      toast(problem);
+      return;
+    }
     const kept = this.accompaniment;
-    const state = kept?.fits(song) ? kept : Accompaniment.forSong(song, this.store.activeTrackId);
+    let state: Accompaniment | null;
+    try {
+      state = kept?.fits(song) ? kept : Accompaniment.forSong(song, this.store.activeTrackId);
+    } catch (err) {
+      if (!(err instanceof MelodyTooLongError)) throw err;
+      toast(err.message);
+      return;
+    }
     if (!state) return;
     this.accompaniment = state;
     openAccompanySheet(state, (chosen) => {
       this.accompaniment = chosen;
       if (this.store.playing) this.player.stop();
-      if (this.store.dispatch(chosen.command())) toast('已生成伴奏');
+      const { command, empty } = chosen.written();
+      const missing = empty.length ? `（${empty.map((r) => PART_NAMES[r]).join('、')}没有写出音符）` : '';
+      if (this.store.dispatch(command)) toast(`已生成伴奏${missing}`);
+      else if (missing) toast(`没有生成伴奏${missing}`);
     });
   }
 
@@ -227,7 +247,7 @@ export class EditorApp implements OperationHost {
     try {
       await this.player.play();
     } catch (err) {
-      const message = (err as Error).message;
+      const message = unlessOffline((err as Error).message);
       // it stays said where the SoundFont's state is shown, not only in a passing toast
       if (err instanceof SynthUnavailable) this.controls.setSynthUnavailable(message);
       toast(err instanceof SynthUnavailable ? message : `无法播放：${message}`, 4000);
@@ -282,7 +302,7 @@ export class EditorApp implements OperationHost {
       status.textContent = `已导出 ${name}`;
     } catch (err) {
       status.textContent =
-        err instanceof ExportCancelled ? '已取消导出' : `导出失败：${(err as Error).message}`;
+        err instanceof ExportCancelled ? '已取消导出' : `导出失败：${unlessOffline((err as Error).message)}`;
     } finally {
       overlay.close();
     }

@@ -1,4 +1,3 @@
-import { melodyTracks } from '../core/accompaniment';
 import type { Operation } from '../core/operationRegistry';
 import type { Song } from '../core/song';
 import type { EditorStore } from '../core/store';
@@ -66,7 +65,6 @@ export function editorOperations(app: OperationHost): Operation[] {
       name: 'accompany',
       title: '为旋律生成伴奏',
       label: '伴奏',
-      enabled: () => melodyTracks(s.song).length > 0,
       perform: () => app.accompany(),
     },
     // on touch there is no empty click to deselect with: the same button does both

@@ -1,5 +1,5 @@
 import { type RecordClock, Recording, type TakeMode } from '../core/recording';
-import { makeNote, type Note, timeSignatureAt } from '../core/song';
+import { makeNote, meterBeatTicks, type Note, timeSignatureAt } from '../core/song';
 import type { EditorStore } from '../core/store';
 import { tickToSeconds } from '../core/timing';
 import type { KeyEvent } from '../input/midiInput';
@@ -52,7 +52,7 @@ export class Recorder {
     const startTick = loop ? loop.start : s.playhead;
     s.setPlayhead(startTick);
     const meter = timeSignatureAt(song, startTick);
-    const beat = (song.ppq * 4) / meter.denominator;
+    const beat = meterBeatTicks(song.ppq, meter);
     const seconds = tickToSeconds(song, startTick + beat) - tickToSeconds(song, startTick);
     const startMs = performance.now() + LEAD_MS + meter.numerator * seconds * 1000;
     this.recording = new Recording(song, { startTick, startMs, loop });

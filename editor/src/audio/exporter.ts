@@ -12,17 +12,24 @@ import {
   type Track,
 } from '../core/song';
 import { tickToSeconds } from '../core/timing';
+import { unlessOffline } from './offline';
 import type { EncodeResult, ExportFormat, RenderStage, WorkerReply, WorkerRequest } from './renderJob';
+import renderWorkerUrl from './renderWorker.ts?worker&url';
 import { loadSoundfont } from './soundfont';
 
 // The page's side of exporting. The audible tracks are split into parts that cannot affect
 // each other's sound; each part renders in its own worker, and one worker sums the PCM, encodes
 // WAV and MP3 and makes Base64.
 
+/** The render worker's script, built on its own. */
+export const RENDER_WORKER_URL: string = renderWorkerUrl;
+
 export const SAMPLE_RATE = 44_100;
 /** The longest release tail after the music; it ends earlier where the sound has decayed. */
 export const MAX_TAIL_SECONDS = 10;
 export const MP3_KBPS = 192;
+/** The longest audio exported: its PCM is held whole in memory while it is mixed and encoded. */
+export const MAX_EXPORT_MINUTES = 20;
 
 export interface ExportProgress {
   stage: RenderStage;
@@ -64,7 +71,7 @@ type Waiter = {
 };
 
 class ExportWorker {
-  readonly worker = new Worker(new URL('./renderWorker.ts', import.meta.url), { type: 'module' });
+  readonly worker = new Worker(RENDER_WORKER_URL, { type: 'module' });
   hasSoundfont = false;
   private waiters = new Map<number, Waiter>();
 
@@ -80,7 +87,7 @@ class ExportWorker {
     };
     this.worker.onerror = (e) => {
       for (const w of this.waiters.values())
-        w.resolve({ type: 'error', id: 0, message: e.message || '导出进程出错' });
+        w.resolve({ type: 'error', id: 0, message: unlessOffline(e.message || '导出进程出错') });
       this.waiters.clear();
       onCrash();
     };
@@ -231,6 +238,8 @@ export class Exporter {
     const tracks = audibleTracks(song.tracks).filter((t) => t.notes.length);
     if (!tracks.length) throw new ExportError('所有有音符的音轨都已静音');
     const durationSeconds = tickToSeconds(song, endTick);
+    if (durationSeconds > MAX_EXPORT_MINUTES * 60)
+      throw new ExportError(`乐曲过长，音频最多导出 ${MAX_EXPORT_MINUTES} 分钟`);
     const frames = Math.ceil(SAMPLE_RATE * durationSeconds);
     const parts = splitForRender(tracks, opts.workers ?? this.maxWorkers, song.ppq);
     const soundfont = await untilAborted(loadSoundfont(), signal);

@@ -1,6 +1,6 @@
 import { type EventKind, inTickOrder } from '../core/eventOrder';
 import { audibleTracks } from '../core/mixer';
-import type { RawEvent, Song } from '../core/song';
+import { meterBeatTicks, type RawEvent, type Song } from '../core/song';
 
 // What the live player sends in one window of ticks [from, to): the notes that start in it, each
 // with the tick of its release (cut at the loop end while looping), controller and bend events,
@@ -93,7 +93,7 @@ function metronomeClicks(song: Song, from: number, to: number): PlayEvent[] {
     const sig = sigs[i];
     if (!sig) continue;
     const end = sigs[i + 1]?.tick ?? Number.POSITIVE_INFINITY;
-    const beat = (song.ppq * 4) / sig.denominator;
+    const beat = meterBeatTicks(song.ppq, sig);
     const first = Math.max(sig.tick, Math.ceil((from - sig.tick) / beat) * beat + sig.tick);
     for (let tick = first; tick < Math.min(to, end); tick += beat) {
       const accent = Math.round((tick - sig.tick) / beat) % sig.numerator === 0;

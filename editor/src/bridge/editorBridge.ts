@@ -8,6 +8,7 @@ import {
 } from '@shengyu/webbridge/page';
 import type { ExportService, FileKind } from '../app/exportService';
 import { ExportCancelled, type ExportProgress, progressText } from '../audio/exporter';
+import { unlessOffline } from '../audio/offline';
 import { onSoundfontProgress } from '../audio/soundfont';
 import type { OperationRegistry } from '../core/operationRegistry';
 import { songTune, tempoText } from '../core/song';
@@ -111,7 +112,7 @@ async function reportFailure(err: unknown): Promise<void> {
 }
 
 function failure(err: unknown): string {
-  const text = err instanceof Error ? err.message : String(err ?? '');
+  const text = err instanceof Error ? unlessOffline(err.message) : String(err ?? '');
   return text ? `导出失败：${text}` : '导出失败';
 }
 

@@ -1,6 +1,8 @@
 import {
   BAND_NAMES,
+  type BandRole,
   type BandTrack,
+  bandRoles,
   barLines,
   type ChordChoice,
   chooseChords,
@@ -9,6 +11,7 @@ import {
   type HeardKey,
   type HeardNote,
   keyChords,
+  melodySpan,
   relativeKey,
   STYLE_ORDER,
   type StyleCode,
@@ -22,11 +25,12 @@ import { DRUM_CHANNEL, freeChannel, isDrumTrack, makeNote, makeTrack, type Song,
 // tap away), the style, and a chord for each bar or half bar that the user may change before the
 // band is written. Plain data in, one undoable command out.
 
-const BAND = new Set(Object.values(BAND_NAMES));
-
-/** A track the tool wrote (and replaces on the next run): it still carries the tool's name. */
+/**
+ * A track the tool wrote (and replaces on the next run): it carries the tool's mark and still the
+ * name the tool gave it. A user's track of that name is theirs; a renamed band track is kept.
+ */
 export function isBandTrack(track: Track): boolean {
-  return BAND.has(track.name);
+  return track.band !== undefined && track.name === BAND_NAMES[track.band];
 }
 
 /** Pitched tracks with notes that the tool did not write: what can be accompanied. */
@@ -34,12 +38,24 @@ export function melodyTracks(song: Song): Track[] {
   return song.tracks.filter((t) => !isDrumTrack(t) && !isBandTrack(t) && t.notes.length > 0);
 }
 
-/** Where the song ends without what the tool wrote: the band stops there too. */
-function ownEnd(song: Song): number {
-  let end = 0;
-  for (const t of song.tracks)
-    if (!isBandTrack(t)) for (const n of t.notes) end = Math.max(end, n.start + n.length);
-  return end;
+/** Why the song cannot be accompanied, for the toast; null when it can. */
+export function accompanyProblem(song: Song): string | null {
+  return melodyTracks(song).length ? null : '需要一条有音符的旋律音轨';
+}
+
+export const PART_NAMES: Record<BandRole, string> = { harmony: '和声', bass: '贝斯', drums: '鼓' };
+
+/** Highest median pitch of a part that plays the bass: B2, under the chords' octave. */
+const BASS_TOP = 47;
+
+/** The song's own track, other than the melody, that plays in the bass range. */
+function ownBass(song: Song, melody: Track): Track | null {
+  for (const t of song.tracks) {
+    if (t === melody || isDrumTrack(t) || isBandTrack(t) || !t.notes.length) continue;
+    const pitches = t.notes.map((n) => n.pitch).sort((a, b) => a - b);
+    if ((pitches[Math.floor(pitches.length / 2)] as number) <= BASS_TOP) return t;
+  }
+  return null;
 }
 
 /** The tool's tracks out, the new band in: one step to undo. */
@@ -55,6 +71,7 @@ export function writeBandCommand(tracks: readonly BandTrack[]): Command {
         next.push(
           makeTrack({
             name: band.name,
+            band: band.role,
             program: band.program,
             channel,
             volume: band.volume,
@@ -72,17 +89,24 @@ export class Accompaniment {
   keyIndex = 0;
   style: StyleCode = STYLE_ORDER[0] as StyleCode;
   chords: ChordChoice[];
+  /** The parts to write; all of them unless the user leaves some out. */
+  parts = new Set<BandRole>(['harmony', 'bass', 'drums']);
+  /** The song's own bass part, when it has one: the band's may be left out. */
+  readonly bassTrack: Track | null;
   private readonly melody: HeardNote[];
   private readonly bars;
   private readonly end: number;
 
+  /** Throws MelodyTooLongError when the melody spans more bars than a band is written for. */
   constructor(
     readonly song: Song,
     readonly track: Track,
   ) {
     this.melody = track.notes.map((n) => ({ start: n.start, length: n.length, pitch: n.pitch }));
-    this.end = ownEnd(song);
+    // the band plays under the tune, not to a stray note elsewhere in the song
+    this.end = melodySpan(this.melody).end;
     this.bars = barLines(song.timeSignatures, song.ppq, this.end);
+    this.bassTrack = ownBass(song, track);
     const heard = estimateKey(this.melody, this.bars);
     this.keys = [heard, relativeKey(heard)];
     this.chords = this.heardChords();
@@ -102,6 +126,7 @@ export class Accompaniment {
     if (!track || track === this.track) return this;
     const next = new Accompaniment(this.song, track);
     next.style = this.style;
+    next.parts = new Set(this.parts);
     return next;
   }
 
@@ -146,6 +171,11 @@ export class Accompaniment {
     return { bar: bar + 1, half: this.bars[bar]?.tick !== tick };
   }
 
+  /** The parts the chosen style plays: what the sheet offers to leave out. */
+  get roles(): BandRole[] {
+    return bandRoles(this.style);
+  }
+
   band(): BandTrack[] {
     return writeBand({
       melody: this.melody,
@@ -153,11 +183,18 @@ export class Accompaniment {
       bars: this.bars,
       style: this.style,
       end: this.end,
-    });
+    }).filter((t) => this.parts.has(t.role));
+  }
+
+  /** The band as one step, and the chosen parts that came out without a note (a melody too dense for chords). */
+  written(): { command: Command; empty: BandRole[] } {
+    const tracks = this.band();
+    const empty = this.roles.filter((r) => this.parts.has(r) && !tracks.some((t) => t.role === r));
+    return { command: writeBandCommand(tracks), empty };
   }
 
   command(): Command {
-    return writeBandCommand(this.band());
+    return this.written().command;
   }
 
   private heardChords(): ChordChoice[] {

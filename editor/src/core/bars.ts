@@ -1,4 +1,4 @@
-import type { Song, TimeSignaturePoint } from './song';
+import { meterBarTicks, type Song, type TimeSignaturePoint } from './song';
 
 // Bars and beats under the meter changes: each change starts a bar (4/4 before the first).
 
@@ -19,7 +19,7 @@ function segments(song: Pick<Song, 'ppq' | 'timeSignatures'>): TimeSignaturePoin
   return [first, ...list];
 }
 
-const barLength = (ppq: number, m: TimeSignaturePoint) => (ppq * 4 * m.numerator) / m.denominator;
+const barLength = meterBarTicks;
 
 /** The bar that holds `tick`. */
 export function barAt(song: Pick<Song, 'ppq' | 'timeSignatures'>, tick: number): BarPosition {
@@ -31,7 +31,13 @@ export function barAt(song: Pick<Song, 'ppq' | 'timeSignatures'>, tick: number):
     const length = barLength(song.ppq, m);
     if (tick < next) {
       const k = Math.floor((tick - m.tick) / length);
-      return { bar: bar + k, start: m.tick + k * length, length, beatTicks: length / m.numerator, meter: m };
+      return {
+        bar: bar + k,
+        start: m.tick + k * length,
+        length,
+        beatTicks: length / Math.max(1, Math.round(m.numerator) || 4),
+        meter: m,
+      };
     }
     bar += Math.ceil((next - m.tick) / length);
   }

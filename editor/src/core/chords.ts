@@ -71,13 +71,26 @@ export interface BarChord {
 export function barChords(song: Song, track: Track, spelling?: readonly string[]): BarChord[] {
   if (!track.notes.length) return [];
   const bars = barLines(song.timeSignatures, song.ppq, songLength(song));
+  const notes = [...track.notes].sort((a, b) => a.start - b.start);
   const named: BarChord[] = [];
+  // one sweep over the bars and the notes, so a long song's empty bars cost nothing per note
+  let next = 0;
+  let sounding: Note[] = [];
   for (const bar of bars) {
     const end = bar.tick + bar.length;
-    const pitches = track.notes
-      .filter((n) => n.start < end && n.start + n.length > bar.tick)
-      .map((n) => n.pitch);
-    const name = nameChord(pitches, spelling);
+    sounding = sounding.filter((n) => n.start + n.length > bar.tick);
+    while (next < notes.length && (notes[next] as Note).start < end) {
+      const n = notes[next++] as Note;
+      if (n.start + n.length > bar.tick) sounding.push(n);
+    }
+    if (!sounding.length) {
+      if (next >= notes.length) break;
+      continue;
+    }
+    const name = nameChord(
+      sounding.map((n) => n.pitch),
+      spelling,
+    );
     if (name) named.push({ tick: bar.tick, length: bar.length, name });
   }
   return named;

@@ -111,6 +111,8 @@ export interface Track {
   readonly placements?: Readonly<Partial<Record<TrackSetting, Placement>>>;
   /** Tick of its end-of-track event in the file. */
   readonly end?: number;
+  /** The part the 伴奏 tool wrote here; such a track is replaced when the tool runs again. */
+  readonly band?: 'harmony' | 'bass' | 'drums';
 }
 
 export const DEFAULT_VOLUME = 100;
@@ -278,8 +280,17 @@ export function tempoText(song: Song): string {
 
 /** Ticks in one bar under the time signature in force at `tick`. */
 export function barTicks(song: Song, tick = 0): number {
-  const ts = timeSignatureAt(song, tick);
-  return (song.ppq * 4 * ts.numerator) / ts.denominator;
+  return meterBarTicks(song.ppq, timeSignatureAt(song, tick));
+}
+
+/** Ticks in a beat of a meter: at least a 64th note, whatever a broken meter (an old autosave) says. */
+export function meterBeatTicks(ppq: number, m: Pick<TimeSignaturePoint, 'denominator'>): number {
+  return Math.max((ppq * 4) / m.denominator, ppq / 16) || ppq;
+}
+
+/** Ticks in a bar of a meter: at least one beat. */
+export function meterBarTicks(ppq: number, m: Pick<TimeSignaturePoint, 'numerator' | 'denominator'>): number {
+  return meterBeatTicks(ppq, m) * (Math.max(1, Math.round(m.numerator)) || 4);
 }
 
 export function timeSignatureAt(song: Song, tick: number): TimeSignaturePoint {

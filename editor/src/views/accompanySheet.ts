@@ -1,12 +1,14 @@
-import { STYLE_ORDER, STYLES } from '@shengyu/compose/accompany';
+import { MelodyTooLongError, STYLE_ORDER, STYLES } from '@shengyu/compose/accompany';
 import { keyLabel } from '@shengyu/music/keys';
-import { type Accompaniment, melodyTracks } from '../core/accompaniment';
+import { type Accompaniment, melodyTracks, PART_NAMES } from '../core/accompaniment';
 import type { TrackId } from '../core/ids';
 import { clear, fadeScrollEdges, h } from './dom';
 import { openSheet } from './sheet';
+import { toast } from './toast';
 
-// The 伴奏 sheet: the key pair (one tap switches), the style, and the chord strip, where a tap
-// on a chord offers the key's chords in its place. 生成伴奏 hands the choices back.
+// The 伴奏 sheet: the key pair (one tap switches), the style, the parts it adds (each may be left
+// out), and the chord strip, where a tap on a chord offers the key's chords in its place.
+// 生成伴奏 hands the choices back.
 
 export function openAccompanySheet(first: Accompaniment, write: (state: Accompaniment) => void): void {
   const sheet = openSheet('伴奏');
@@ -15,6 +17,8 @@ export function openAccompanySheet(first: Accompaniment, write: (state: Accompan
 
   const keyButton = h('button.btn.key-pair', { 'aria-label': '调性', onclick: () => switchKey() });
   const styleRow = h('div.chip-row.styles');
+  const partRow = h('div.chip-row.parts', { 'aria-label': '加入的音轨' });
+  const partNote = h('div.note-text.part-note');
   const strip = h('div.chord-strip', { 'aria-label': '和弦' });
   const options = h('div.chip-row.chord-options');
   fadeScrollEdges(strip);
@@ -38,12 +42,36 @@ export function openAccompanySheet(first: Accompaniment, write: (state: Accompan
             onclick: () => {
               state.style = code;
               drawStyles();
+              drawParts();
             },
           },
           STYLES[code].name,
         ),
       );
     }
+  };
+  const drawParts = () => {
+    clear(partRow);
+    for (const role of state.roles) {
+      const on = state.parts.has(role);
+      partRow.append(
+        h(
+          `button.chip${on ? '.on' : ''}`,
+          {
+            role: 'checkbox',
+            'aria-checked': String(on),
+            onclick: () => {
+              if (on) state.parts.delete(role);
+              else state.parts.add(role);
+              drawParts();
+            },
+          },
+          PART_NAMES[role],
+        ),
+      );
+    }
+    const bass = state.bassTrack;
+    partNote.textContent = bass ? `歌曲已有低音音轨「${bass.name}」，可以不加贝斯` : '';
   };
   const drawChords = () => {
     clear(strip);
@@ -104,9 +132,18 @@ export function openAccompanySheet(first: Accompaniment, write: (state: Accompan
           {
             'aria-label': '旋律音轨',
             onchange: (e: Event) => {
-              state = state.forTrack((e.target as HTMLSelectElement).value as TrackId);
+              const select = e.target as HTMLSelectElement;
+              try {
+                state = state.forTrack(select.value as TrackId);
+              } catch (err) {
+                if (!(err instanceof MelodyTooLongError)) throw err;
+                select.value = state.track.id;
+                toast(err.message);
+                return;
+              }
               picked = null;
               drawKey();
+              drawParts();
               drawChords();
             },
           },
@@ -116,12 +153,16 @@ export function openAccompanySheet(first: Accompaniment, write: (state: Accompan
 
   drawKey();
   drawStyles();
+  drawParts();
   drawChords();
   sheet.body.append(
     h('div.field-row', {}, h('span.field-label', {}, '旋律'), melody),
     h('div.field-row', {}, h('span.field-label', {}, '调性'), keyButton),
     h('div.field-label.block', {}, '风格'),
     styleRow,
+    h('div.field-label.block', {}, '加入音轨'),
+    partRow,
+    partNote,
     h('div.field-label.block', {}, '和弦'),
     strip,
     options,
