@@ -36,6 +36,61 @@ function precompress(): Plugin {
 }
 
 /**
+ * The modules the home tab needs after consent: the tab shell, the home page and the HTTP client
+ * (which the first request loads).
+ */
+const FIRST_SCREEN = [
+  'src/pages/tab_page/index.tsx',
+  'src/pages/home/index.tsx',
+  'node_modules/axios/index.js',
+];
+
+/**
+ * Announces the tab shell's and the home page's chunks (and all they import) in the HTML, so the
+ * browser fetches them beside the entry script instead of after it has run. They are loaded on
+ * demand all the same; a link only starts the download early (styles are fetched, not applied).
+ */
+function announceFirstScreen(): Plugin {
+  return {
+    name: 'shengyu-announce-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entry = chunks.find((c) => c.isEntry);
+        const seen = new Set<string>();
+        const visit = (file: string) => {
+          if (seen.has(file) || file === entry?.fileName) return;
+          seen.add(file);
+          for (const dep of byFile.get(file)?.imports ?? []) visit(dep);
+        };
+        for (const c of chunks)
+          if (c.moduleIds.some((id) => FIRST_SCREEN.some((m) => id.endsWith(m)))) visit(c.fileName);
+        const entryOwn = new Set([...(entry?.imports ?? [])]);
+        const files = [...seen].filter((f) => !entryOwn.has(f));
+        const styles = files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
+        return [
+          ...files.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+/**
  * The installable web app: its manifest, and a Workbox service worker that precaches the shell so
  * the app opens with no network. The app registers it itself after load (platform/serviceWorker).
  */
@@ -80,7 +135,7 @@ function installableApp(): Plugin[] {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), ...(mode === 'test' ? [] : installableApp()), precompress()],
+  plugins: [react(), ...(mode === 'test' ? [] : installableApp()), announceFirstScreen(), precompress()],
   base: '/',
   // mime-types requires Node's `path` at load time; the browser build gets a one-function stand-in.
   resolve:

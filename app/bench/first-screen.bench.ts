@@ -16,12 +16,14 @@ import { startServer } from '@shengyu/e2e/server';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 
 const appDir = new URL('..', import.meta.url).pathname;
-const GOAL = { scriptKb: 150, score: 95, lcpMs: 2500, tbtMs: 200, cls: 0 };
+const GOAL = { scriptKb: 150, score: 95, lcpMs: 2500, homeLcpMs: 2000, tbtMs: 200, cls: 0 };
 const screenshot = process.env.BENCH_SCREENSHOT;
 /** A folder to keep the Lighthouse reports in (for a look at what holds a figure back). */
 const reports = process.env.BENCH_REPORTS;
 /** Lighthouse runs per page; the figures are their medians (one run swings with the machine's load). */
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** Throttled cold starts timed link by link; the median by LCP is printed. */
+const STARTS = Number(process.env.BENCH_STARTS ?? 3);
 
 function buildInto(pagesRoot: string): void {
   const out = join(pagesRoot, 'app', 'dist');
@@ -154,6 +156,97 @@ async function scriptsBeforeInteractive(
   return { kb: sizes.reduce((a, b) => a + b, 0) / 1024, files: sizes.length };
 }
 
+/** Lighthouse's default mobile throttling, applied for real (its "devtools" numbers for 150 ms / 1.6 Mbps / 4× CPU). */
+const THROTTLE = { latency: 562.5, downloadKbps: 1474.56, uploadKbps: 675, cpu: 4 };
+
+/** The start-up's links, in the order each waits for the one before. */
+const LINKS: { name: string; match: (path: string) => boolean }[] = [
+  { name: 'HTML', match: (p) => p === '/' || p === '/index.html' },
+  { name: 'entry script', match: (p) => /^\/assets\/index-[^/]+\.js$/.test(p) },
+  {
+    name: 'shell and home chunks',
+    match: (p) => /^\/assets\/(tab_page|home|homeViewModel)-[^/]+\.js$/.test(p),
+  },
+  { name: '/api/user/me', match: (p) => p.startsWith('/api/user/me') },
+  { name: 'the lists', match: (p) => /^\/api\/(MusicUnit|MusicInfo)\/list/.test(p) },
+  { name: 'covers', match: (p) => p.startsWith('/files/') && !p.endsWith('.peaks') },
+];
+
+interface StartupLinks {
+  links: { name: string; start: number; end: number; count: number }[];
+  lcp: number;
+  lcpElement: string;
+}
+
+/**
+ * One cold start of the home page (consent kept; no HTTP cache, no service worker) under real
+ * throttling: each link's first start and last end (Resource Timing), and LCP as the page saw it.
+ */
+async function startupLinks(context: BrowserContext, url: string, origin: string): Promise<StartupLinks> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latency,
+    downloadThroughput: (THROTTLE.downloadKbps * 1024) / 8,
+    uploadThroughput: (THROTTLE.uploadKbps * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __lcp: { at: number; element: string } };
+    w.__lcp = { at: 0, element: '' };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { element?: Element; url?: string })[]) {
+        const el = e.element;
+        w.__lcp = {
+          at: e.startTime,
+          element: `${el?.tagName.toLowerCase() ?? '?'}${el?.className ? `.${String(el.className).split(' ')[0]}` : ''} ${e.url ? new URL(e.url).pathname.split('/').pop() : ''}`,
+        };
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto(url);
+  await homeInteractive(page);
+  // the covers drawn on the first screen have come
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('[data-page="HomePage"] img')]
+      .filter(
+        (i) => i.getBoundingClientRect().top < innerHeight && (i as HTMLImageElement).src.includes('/files/'),
+      )
+      .every((i) => (i as HTMLImageElement).complete),
+  );
+  await sleep(500); // a late LCP candidate
+  const seen = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming;
+    const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+      path: new URL(e.name).pathname,
+      start: e.startTime,
+      end: e.responseEnd,
+    }));
+    const w = window as unknown as { __lcp: { at: number; element: string } };
+    return { entries: [{ path: '/', start: 0, end: nav.responseEnd }, ...entries], lcp: w.__lcp };
+  });
+  await page.close();
+  return {
+    links: LINKS.map(({ name, match }) => {
+      const hits = seen.entries.filter((e) => match(e.path));
+      return {
+        name,
+        start: Math.min(...hits.map((h) => h.start)),
+        end: Math.max(...hits.map((h) => h.end)),
+        count: hits.length,
+      };
+    }),
+    lcp: seen.lcp.at,
+    lcpElement: seen.lcp.element,
+  };
+}
+
 /** The median run by each figure, and the spread of the scores and LCPs. */
 function medianOf(runs: LighthouseResult[]): LighthouseResult & { spread: string } {
   const mid = (pick: (r: LighthouseResult) => number) =>
@@ -194,7 +287,7 @@ try {
   mkdirSync(profile, { recursive: true });
   let context: BrowserContext | null = null;
   try {
-    const consent = await repeat((i) => lighthouse(`consent-${i}`, server.url, []));
+    const consent = RUNS ? await repeat((i) => lighthouse(`consent-${i}`, server.url, [])) : null;
     context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath,
       args: ['--remote-debugging-port=0', '--disable-gpu'],
@@ -209,34 +302,56 @@ try {
     await first.getByText('同意并继续').click();
     await homeInteractive(first);
     const scripts = await scriptsBeforeInteractive(context, server.url);
+    const origin = new URL(server.url).origin;
+    const starts: StartupLinks[] = [];
+    for (let i = 0; i < Math.max(1, STARTS); i++) starts.push(await startupLinks(context, server.url, origin));
     // Lighthouse keeps the profile's storage (the consent) but must not find the covers in its cache.
     const cdp = await context.newCDPSession(first);
     await first.goto('about:blank');
     const port = await devtoolsPort(profile);
-    const origin = new URL(server.url).origin;
-    const home = await repeat(async (i) => {
-      // A cold start after consent: no HTTP cache and no service worker copies (on Android there
-      // is none), while the consent and the session stay.
-      await cdp.send('Network.clearBrowserCache');
-      await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' });
-      return lighthouse(`home-${i}`, server.url, [`--port=${port}`, '--disable-storage-reset']);
-    });
+    const home = !RUNS
+      ? null
+      : await repeat(async (i) => {
+          // A cold start after consent: no HTTP cache and no service worker copies (on Android there
+          // is none), while the consent and the session stay.
+          await cdp.send('Network.clearBrowserCache');
+          await cdp.send('Storage.clearDataForOrigin', {
+            origin,
+            storageTypes: 'cache_storage,service_workers',
+          });
+          return lighthouse(`home-${i}`, server.url, [`--port=${port}`, '--disable-storage-reset']);
+        });
 
     line(
       'JS before home interactive (gzip)',
       `${scripts.kb.toFixed(1)} KB in ${scripts.files} files / goal ≤ ${GOAL.scriptKb} KB  ${verdict(scripts.kb <= GOAL.scriptKb)}`,
     );
+    const mid = [...starts].sort((a, b) => a.lcp - b.lcp)[Math.floor(starts.length / 2)] as StartupLinks;
+    console.log(
+      `home after consent, cold start, throttled for real (latency ${THROTTLE.latency} ms, ${THROTTLE.downloadKbps} kbit/s, CPU ${THROTTLE.cpu}×), median of ${starts.length} by LCP:`,
+    );
+    for (const l of mid.links)
+      line(
+        `  ${l.name}`,
+        `${Math.round(l.start)} → ${Math.round(l.end)} ms${l.count > 1 ? ` (${l.count} requests)` : ''}`,
+      );
+    line(
+      '  LCP (PerformanceObserver)',
+      `${Math.round(mid.lcp)} ms: ${mid.lcpElement}; runs ${starts.map((s) => Math.round(s.lcp)).join(', ')} ms`,
+    );
     for (const [name, r] of [
       ['consent page', consent],
       ['home after consent', home],
     ] as const) {
+      if (!r) continue;
       line(
         `Lighthouse ${name}: performance`,
         `${r.score} / goal ≥ ${GOAL.score}  ${verdict(r.score >= GOAL.score)}`,
       );
+      const lcpGoal = name === 'consent page' ? GOAL.lcpMs : GOAL.homeLcpMs;
       line(
         '  LCP',
-        `${(r.lcp / 1000).toFixed(2)} s / goal ≤ ${GOAL.lcpMs / 1000} s  ${verdict(r.lcp <= GOAL.lcpMs)}`,
+        `${(r.lcp / 1000).toFixed(2)} s / goal ≤ ${lcpGoal / 1000} s  ${verdict(r.lcp <= lcpGoal)}`,
       );
       line('  TBT', `${Math.round(r.tbt)} ms / goal ≤ ${GOAL.tbtMs} ms  ${verdict(r.tbt <= GOAL.tbtMs)}`);
       line('  CLS', `${r.cls.toFixed(3)} / goal ${GOAL.cls}  ${verdict(r.cls <= GOAL.cls)}`);

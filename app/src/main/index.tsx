@@ -11,7 +11,7 @@ import { UserModel } from '../providers/userModel';
 import { InitApp } from '../utils/init';
 import { SpKeys, SpUtils } from '../utils/sp_utils';
 import { MyApp } from './myApp';
-import { preloadTabShell } from './routes';
+import { preloadTabShell, startFirstTabLoads } from './routes';
 import { startOffline } from './startOffline';
 import './global.css';
 
@@ -31,7 +31,9 @@ async function main(): Promise<void> {
   try {
     await UserModel.instance.initProvider();
     // Nothing goes to the server before consent; after it, every start refreshes the session.
-    if (!UserModel.instance.isAlertAgreement) await Promise.all([InitApp.instance.init(), preloadTabShell()]);
+    // The home lists follow the session at once rather than the first render.
+    if (!UserModel.instance.isAlertAgreement)
+      await Promise.all([InitApp.instance.init().then(startFirstTabLoads), preloadTabShell()]);
   } catch (error) {
     // Storage that cannot be read must not leave the user on the launch picture.
     devLog(`start-up: session not restored: ${String(error)}`);

@@ -21,6 +21,11 @@ export function preloadTabShell(): Promise<unknown> {
     () => undefined,
   );
 }
+
+/** Once the session is known: the home tab's lists, and its first covers when they are named. */
+export function startFirstTabLoads(): Promise<void> {
+  return import('../pages/home').then((m) => m.startFirstScreenLoads()).catch(() => undefined);
+}
 const UserinfoPage = lazy(() => import('../pages/userInfo/userInfo_page'));
 const MaterialCollectionPage = lazy(() => import('../pages/material_collection'));
 const CollectionList = lazy(() => import('../pages/collectionList'));

@@ -11,6 +11,9 @@ import { playRequest, useItemPlaying } from '../playMusic/playRequest';
 import { MaterialWaveform } from '../waveform/waveform';
 import styles from './materialCard.module.css';
 
+/** Design units a material card's cover is drawn at. */
+export const MATERIAL_COVER_UNITS = 50;
+
 /** The cover with its round play button; tapping it plays or pauses the material. */
 export function MaterialCover({
   item,
@@ -91,7 +94,7 @@ export function MaterialCard({
     <div className={styles.card} data-material={item.id ?? ''}>
       <div className={styles.row}>
         <div className={styles.left}>
-          <MaterialCover item={item} size={50} radius={8} dark={platform} />
+          <MaterialCover item={item} size={MATERIAL_COVER_UNITS} radius={8} dark={platform} />
           <div className={styles.texts}>
             <span className={styles.nameRow}>
               <span className={styles.name}>{item.name ?? ''}</span>

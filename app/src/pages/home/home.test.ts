@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { freshWorld, ok } from '../../../test/wire';
 import { HomePageState } from './home_page';
-import { HomeViewModel } from './homeViewModel';
+import { HomeViewModel, startHomeLoads } from './homeViewModel';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -46,5 +46,28 @@ describe('home page', () => {
     held[0]?.(ok(undefined, { list: [{ id: 'old' }], total: 1 }));
     await first;
     expect(model.duliList.map((m) => m.id)).toEqual(['new']);
+  });
+});
+
+describe('the home lists asked at start-up', () => {
+  it('are taken over by the first load of each, which asks nothing more; a later load asks again', async () => {
+    const world = freshWorld((r) =>
+      ok(undefined, {
+        list: [{ id: r.path === '/MusicUnit/list' ? 'u1' : 'm1', coverImgUrl: '' }],
+        total: 1,
+      }),
+    );
+    const named: string[] = [];
+    startHomeLoads((answer, row) => named.push(`${row}:${answer.list?.[0]?.id}`));
+    const model = new HomeViewModel();
+    await Promise.all([model.getTuijianSc(), model.getDuliSc()]);
+    expect(world.seen.map((r) => r.path)).toEqual(['/MusicUnit/list', '/MusicInfo/list']);
+    expect([model.tuijianList[0]?.id, model.duliList[0]?.id, named.sort()]).toEqual([
+      'u1',
+      'm1',
+      ['duli:m1', 'tuijian:u1'],
+    ]);
+    await model.getTuijianSc();
+    expect(world.seen.map((r) => r.path)).toEqual(['/MusicUnit/list', '/MusicInfo/list', '/MusicUnit/list']);
   });
 });

@@ -17,6 +17,7 @@ import { UserModel } from '../../providers/userModel';
 import type { ListItems } from '../../repository/models/Music_unit_list';
 import { RouteUtils } from '../../route/RouteUtils';
 import { asset } from '../../tool/assets';
+import { TILE_BACKDROP_URL, TILE_COVER_UNITS } from './firstScreen';
 import styles from './home.module.css';
 import { HomeViewModel } from './homeViewModel';
 import { importMidi } from './importMidi';
@@ -185,7 +186,7 @@ function MaterialItem({ record, firstScreen }: { record: ListItems; firstScreen:
           <CoverImage
             url={record.coverImgUrl}
             fallback="assets/images/homeImg/image_5.png"
-            drawn={180}
+            drawn={TILE_COVER_UNITS}
             eager={firstScreen}
             className={styles.cover}
           />
@@ -212,7 +213,7 @@ function MaterialItem({ record, firstScreen }: { record: ListItems; firstScreen:
   );
 }
 
-const TILE_BACKDROP = `url(${asset('assets/images/homeImg/diTu.webp')})`;
+const TILE_BACKDROP = `url(${TILE_BACKDROP_URL})`;
 
 function BannerList({ model }: { model: HomeViewModel }) {
   useWatch(model);

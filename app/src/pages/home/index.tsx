@@ -1,1 +1,2 @@
+export { startFirstScreenLoads } from './firstScreen';
 export { HomePage as default } from './home_page';
