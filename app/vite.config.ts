@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -45,15 +46,25 @@ const FIRST_SCREEN = [
   'node_modules/axios/index.js',
 ];
 
+/** Where the web app keeps the consent (platform/preferences' prefix and SpKeys.isAlertAgreement). */
+const CONSENT_KEY = 'sy.SP_isAlertAgreement';
+
 /**
- * Announces the tab shell's and the home page's chunks (and all they import) in the HTML, so the
- * browser fetches them beside the entry script instead of after it has run. They are loaded on
- * demand all the same; a link only starts the download early (styles are fetched, not applied).
+ * After consent, the tab shell's and the home page's chunks (and all they import) are announced
+ * as soon as the page starts, so the browser fetches them beside the entry script instead of
+ * after it has run. A tiny script of its own does it, loaded beside the entry and run as soon as
+ * it is here: before consent nothing is announced, and the consent page keeps the line to itself.
+ * The chunks are loaded on demand all the same; styles are fetched, not applied.
  */
 function announceFirstScreen(): Plugin {
+  let outDir = 'dist';
+  let script: { fileName: string; source: string } | null = null;
   return {
     name: 'shengyu-announce-first-screen',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -73,19 +84,33 @@ function announceFirstScreen(): Plugin {
         const entryOwn = new Set([...(entry?.imports ?? [])]);
         const files = [...seen].filter((f) => !entryOwn.has(f));
         const styles = files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
+        const links = [...files.map((f) => [`/${f}`, 'script']), ...styles.map((f) => [`/${f}`, 'style'])];
+        const source = `// After consent: the home tab's code, fetched beside the entry script (vite.config.ts).
+try {
+  if (localStorage.getItem(${JSON.stringify(CONSENT_KEY)}) === 'false')
+    for (const [href, as] of ${JSON.stringify(links)}) {
+      const link = document.createElement('link');
+      link.rel = as === 'style' ? 'preload' : 'modulepreload';
+      if (as === 'style') link.as = 'style';
+      link.crossOrigin = '';
+      link.href = href;
+      document.head.append(link);
+    }
+} catch {}
+`;
+        const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+        script = { fileName: `assets/first-screen-${hash}.js`, source };
         return [
-          ...files.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, src: `/${script.fileName}` },
             injectTo: 'head' as const,
-          })),
-          ...styles.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` },
-            injectTo: 'head' as const,
-          })),
+          },
         ];
       },
+    },
+    writeBundle() {
+      if (script) writeFileSync(join(outDir, script.fileName), script.source);
     },
   };
 }

@@ -57,6 +57,8 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
     await page.locator('.nav-popup.nav-shown').waitFor();
     mkdirSync(artefactsDir, { recursive: true });
     await page.screenshot({ path: join(artefactsDir, 'consent.png') });
+    // Before consent the home tab's code is not announced: the consent page has the line to itself.
+    expect(await page.locator('link[rel="modulepreload"]').count()).toBe(0);
 
     // The barrier does not close the dialog; a policy page opens above it and back returns to it.
     await page.mouse.click(20, 60);
@@ -99,6 +101,17 @@ describe.skipIf(!chromiumPath)('start-up and consent in Chromium against the rea
     expect(laterApi.sessionLines()).toEqual(['GET /user/me/']);
     expect(laterApi.lines()[0]).toBe('GET /user/me/');
     expect(laterApi.calls[0]?.authorization).toBe(token);
+    // After consent the shell's and the home page's chunks are announced from the start, and the
+    // home lists asked for once each, after the session (start-up's loads are the page's).
+    const announced = await later
+      .locator('link[rel="modulepreload"]')
+      .evaluateAll((links) => links.map((l) => new URL((l as HTMLLinkElement).href).pathname));
+    for (const chunk of ['tab_page', 'home', 'axios'])
+      expect(announced.some((p) => p.startsWith(`/assets/${chunk}-`))).toBe(true);
+    const lists = () => laterApi.lines().filter((l) => l.endsWith('/list'));
+    await expect.poll(() => lists().length).toBeGreaterThanOrEqual(2);
+    await later.locator('[data-page="HomePage"] [data-row="tuijian"]').waitFor();
+    expect([...lists()].sort()).toEqual(['POST /MusicInfo/list', 'POST /MusicUnit/list']);
     expect(errors).toEqual([]);
     await context.close();
   });
