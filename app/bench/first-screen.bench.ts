@@ -304,7 +304,8 @@ try {
     const scripts = await scriptsBeforeInteractive(context, server.url);
     const origin = new URL(server.url).origin;
     const starts: StartupLinks[] = [];
-    for (let i = 0; i < Math.max(1, STARTS); i++) starts.push(await startupLinks(context, server.url, origin));
+    for (let i = 0; i < Math.max(1, STARTS); i++)
+      starts.push(await startupLinks(context, server.url, origin));
     // Lighthouse keeps the profile's storage (the consent) but must not find the covers in its cache.
     const cdp = await context.newCDPSession(first);
     await first.goto('about:blank');
