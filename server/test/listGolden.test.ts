@@ -106,7 +106,7 @@ describe.each(dialects())('list replies against the golden file on %s', (dialect
       ['pop', '流行'],
       ['folk', '民谣'],
       ['jazz', '爵士'],
-    ])
+    ] as const)
       tags.push((await s.app.services.categories.create({ code, name, orderNo: tags.length })).id);
     const [a, b, c] = tags as [number, number, number];
     await sql`UPDATE categories SET create_time = ${sql.raw(TIME)}, update_time = ${sql.raw(TIME)}`.execute(
