@@ -1,6 +1,6 @@
 import { SessionCache } from '../auth/session-cache.js';
 import { DAY_MS, DEFAULT_SESSION_SETTINGS, type SessionSettings } from '../auth/settings.js';
-import { hashToken, newToken } from '../auth/tokens.js';
+import { hashToken, newToken, TokenHashes } from '../auth/tokens.js';
 import {
   type CarrierLogin,
   type CarrierVerifier,
@@ -71,6 +71,7 @@ export interface VisitorLogin {
 /** Users and their sessions: visitors per device, registered users per phone, the platform operator. */
 export class AccountService {
   private readonly sessions: SessionCache;
+  private readonly hashes = new TokenHashes();
   private readonly now: () => number;
   private readonly lifetimes: SessionSettings;
 
@@ -145,9 +146,15 @@ export class AccountService {
    * The token's user while its session lives. Use renews the session (at most once per renewal
    * step, so a busy client does not write on every request); an expired one is removed.
    */
+  /** The token's user when its session is kept here (no lookup, no wait); undefined: ask userForToken. */
+  keptUserForToken(token: string): UserRow | null | undefined {
+    if (!token || token.length > 200) return null;
+    return this.sessions.get(this.hashes.of(token));
+  }
+
   async userForToken(token: string): Promise<UserRow | null> {
     if (!token || token.length > 200) return null;
-    const hash = hashToken(token);
+    const hash = this.hashes.of(token);
     const cached = this.sessions.get(hash);
     if (cached) return cached;
     const stamp = this.sessions.stamp();
