@@ -430,7 +430,20 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       rps: runs.reduce((sum, r) => sum + r.rps, 0) / runs.length,
       p99: median(runs.map((r) => r.p99)),
     });
-    const row = (name: string, processes: number, e: Figures, direct: Figures, byHand: Figures | null) => {
+    /** The lowest and highest of the rounds' ratios, as "(low–high)". */
+    const spread = (ours: Figures[], other: Figures[]) => {
+      if (ours.length < 2) return '';
+      const ratios = ours.map((o, i) => o.rps / (other[i] as Figures).rps);
+      return ` (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+    };
+    const row = (
+      name: string,
+      processes: number,
+      e: Figures,
+      direct: Figures,
+      byHand: Figures | null,
+      spreads = { byHand: '', direct: '' },
+    ) => {
       const ratio = e.rps / direct.rps;
       const handRatio = byHand ? e.rps / byHand.rps : null;
       const missed = [
@@ -447,8 +460,8 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
         e.rps.toFixed(0),
         byHand ? byHand.rps.toFixed(0) : '-',
         direct.rps.toFixed(0),
-        handRatio !== null ? `${handRatio.toFixed(2)} / ${GOAL_BY_HAND}` : '-',
-        `${ratio.toFixed(2)} / ${GOAL_RATIO}`,
+        handRatio !== null ? `${handRatio.toFixed(2)}${spreads.byHand} / ${GOAL_BY_HAND}` : '-',
+        `${ratio.toFixed(2)}${spreads.direct} / ${GOAL_RATIO}`,
         missed.length ? `MISSED ${missed.join(', ')}` : 'met',
       ]);
     };
@@ -489,7 +502,10 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       }
       figures[name] = summed(runs.ours);
       figures[`${name} by hand`] = summed(runs.byHand);
-      row(name, 1, summed(runs.ours), summed(runs.direct), summed(runs.byHand));
+      row(name, 1, summed(runs.ours), summed(runs.direct), summed(runs.byHand), {
+        byHand: spread(runs.ours, runs.byHand),
+        direct: spread(runs.ours, runs.direct),
+      });
       if (!statements) return;
       for (const [processes, server] of servers) {
         const wider = directFor(processes);
@@ -625,7 +641,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     }
 
     console.log(
-      `\n${dialect} (${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each side, ours / by hand / direct in turns; measured / goal; load average ${loadavg()
+      `\n${dialect} (${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each side, ours / by hand / direct in turns; measured (the rounds' lowest–highest) / goal; load average ${loadavg()
         .map((l) => l.toFixed(1))
         .join(' ')})`,
     );

@@ -94,6 +94,8 @@ export function orderedListPage<R extends { order_no: number; id: number }>(
   limit: number,
   read: (start: PageStart, limit: number) => Promise<R[]>,
 ): Promise<R[]> {
+  // A first page is read by OFFSET: it needs no positions, nor the list's name for them.
+  if (offset < SEEK_FROM_OFFSET) return read({ offset }, limit);
   const sources: Source[] = starred ? ['items', 'stars'] : ['items'];
   return deepPage(
     positionsOf(db),
