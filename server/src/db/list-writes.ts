@@ -101,9 +101,13 @@ export function noteWrite(node: RootOperationNode): void {
   for (const source of sourcesWritten(node)) writes[source] += 1;
 }
 
-/** Another process wrote to what lists read (or may have): every remembered position is dropped. */
-export function noteWritesElsewhere(): void {
-  for (const source of ALL_SOURCES) writes[source] += 1;
+/**
+ * Another process wrote to these of the lists' sources (unnamed: to any, or may have): the
+ * positions read from them are dropped.
+ */
+export function noteWritesElsewhere(sources: readonly string[] = ALL_SOURCES): void {
+  const known = sources.filter((s): s is Source => s in writes);
+  for (const source of known.length ? known : ALL_SOURCES) writes[source] += 1;
 }
 
 /** Counts the writes to list tables made through the database it is installed on. */
