@@ -1,17 +1,20 @@
-// Loads 1,000,000 materials and 100,000 collections into a temporary database, then measures the two
-// big list endpoints (first, 100th and 10,000th pages) and three writes (star, unstar, add a
-// collection) under 50 concurrent loopback connections, beside the same statements run directly
-// through the driver in this process: the statements the services emit are captured, then run as
-// plain driver calls with the server's own parallelism (on SQLite as many reader threads as the
-// server has, writes in one transaction on the main connection; on PostgreSQL a pool of the
-// server's size). Every figure is printed beside its goal; then the default log level (info)
-// against warn. Asserts nothing.
+// Loads 500,000 materials and 50,000 collections (BENCH_FULL=1: 1,000,000 and 100,000) into a
+// temporary database, then measures the two big list endpoints (first, 100th and 10,000th pages)
+// and three writes (star, unstar, add a collection) under 50 concurrent loopback connections,
+// beside the same statements run directly through the driver in this process and beside a server
+// written by hand (by-hand.ts) that runs them and writes JSON.stringify's reply: the statements
+// the services emit are captured, then run as plain driver calls with the server's own parallelism
+// (on SQLite as many reader threads as the server has, writes in one transaction on the main
+// connection; on PostgreSQL a pool of the server's size). The three take turns, BENCH_ROUNDS times
+// (default 3), so each sees the same machine load. Then the deep page under a trickle of stars,
+// and the default log level (info) against warn. Every figure is printed beside its goal.
+// Asserts nothing.
 //   BENCH_PROCESSES=1,4    the reads also against the real server program as several processes
 //                          (SERVER_PROCESSES), beside a direct run as parallel (default 1 and 4)
 //   npm run bench -w server                     SQLite
 //   BENCH_PG_URL=postgres://… npm run bench -w server   SQLite and PostgreSQL (TEST_PG_URL works too)
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -30,12 +33,32 @@ import { type CollectionQuery, pageOfCollections } from '../src/repositories/col
 import { type MaterialQuery, pageOfMaterials, recountPublished } from '../src/repositories/materials.js';
 import { createServices } from '../src/services/index.js';
 import { createTempDatabase } from '../test/support/pg.js';
-import { benchConfig, CONNECTIONS, directRun, listening, pgTooSmallFor, serverProcesses } from './harness.js';
+import {
+  addByHand,
+  byHandServer,
+  collectionsByHand,
+  materialsByHand,
+  type Rows,
+  starByHand,
+} from './by-hand.js';
+import {
+  benchConfig,
+  CONNECTIONS,
+  directRun,
+  type Figures,
+  listening,
+  pgTooSmallFor,
+  serverProcesses,
+} from './harness.js';
 import { databaseSideOf, profiled } from './profile.js';
 
-const MATERIALS = Number(process.env.BENCH_MATERIALS ?? 1_000_000);
-const COLLECTIONS = Number(process.env.BENCH_COLLECTIONS ?? 100_000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const FULL = process.env.BENCH_FULL === '1';
+const MATERIALS = Number(process.env.BENCH_MATERIALS ?? (FULL ? 1_000_000 : 500_000));
+const COLLECTIONS = Number(process.env.BENCH_COLLECTIONS ?? (FULL ? 100_000 : 50_000));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Stars a second beside the deep page in the trickle scenario. */
+const TRICKLE_PER_SECOND = 5;
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,4').split(',').map(Number);
 const CATEGORIES = 10;
 // For profiling: only scenarios whose name matches, and keep the SQLite file afterwards.
@@ -47,6 +70,8 @@ const PROFILE = process.env.BENCH_PROFILE;
 /** The goals every scenario is printed against. */
 const GOAL_P99_MS = 25;
 const GOAL_RATIO = 0.5;
+/** Ours against the server written by hand. */
+const GOAL_BY_HAND = 1;
 const GOAL_DEEP = 2;
 const GOAL_LOG_COST = 0.05;
 /** Turns each server takes in the log level comparison (the machine may be busy with other work). */
@@ -136,8 +161,12 @@ async function load(db: Kysely<DB>, dialect: 'sqlite' | 'pg', platformId: number
 
 /** Plain driver access to the bench database, and the statements a scenario runs. */
 interface Direct {
-  /** Captured statements as one runnable call (reads outside, the writes' stretch in a transaction). */
-  replay(statements: Captured, vary?: Vary): () => Promise<unknown>;
+  /**
+   * Captured statements as one runnable call (reads outside, the writes' stretch in a
+   * transaction), answering the rows of the reads before the writes (of all, for reads only).
+   * `given` swaps parameter values for that call instead of `vary`.
+   */
+  replay(statements: Captured, vary?: Vary): (given?: Map<unknown, unknown>) => Promise<Rows>;
   dialect: SqliteDialect | PostgresDialect;
   close(): Promise<void>;
 }
@@ -196,15 +225,17 @@ function sqliteDirect(file: string, readerCount = SQLITE_READERS): Direct {
           } else statement.run(parameters);
         }
       });
-      return async () => {
-        const map = vary ? vary() : new Map();
+      return async (given) => {
+        const map = given ?? (vary ? vary() : new Map());
         // Reads only: sent together, as the endpoint's are.
         if (!prepared.length)
-          return Promise.all(before.map((q) => readers.all(q.sql, swap(q.parameters, map))));
-        for (const q of before) await readers.all(q.sql, swap(q.parameters, map));
+          return (await Promise.all(before.map((q) => readers.all(q.sql, swap(q.parameters, map))))) as Rows;
+        const read: Rows = [];
+        for (const q of before) read.push((await readers.all(q.sql, swap(q.parameters, map))) as Rows[0]);
         const returned = new Map();
         if (prepared.length) write(map, returned);
         for (const q of after) await readers.all(q.sql, swap(swap(q.parameters, map), returned));
+        return read;
       };
     },
     close: async () => {
@@ -223,13 +254,15 @@ function pgDirect(url: string, poolSize: number): Direct {
     dialect: new PostgresDialect({ pool }),
     replay(statements, vary) {
       const { before, inside, after } = split(statements);
-      return async () => {
-        const map = vary ? vary() : new Map();
+      return async (given) => {
+        const map = given ?? (vary ? vary() : new Map());
         if (!inside.length) {
           // Reads only: sent together, as the endpoint's are.
-          return Promise.all(before.map((q) => pool.query(q.sql, swap(q.parameters, map))));
+          const results = await Promise.all(before.map((q) => pool.query(q.sql, swap(q.parameters, map))));
+          return results.map((r) => r.rows);
         }
-        for (const q of before) await pool.query(q.sql, swap(q.parameters, map));
+        const read: Rows = [];
+        for (const q of before) read.push((await pool.query(q.sql, swap(q.parameters, map))).rows);
         const returned = new Map();
         const client = await pool.connect();
         try {
@@ -244,6 +277,7 @@ function pgDirect(url: string, poolSize: number): Direct {
           client.release();
         }
         for (const q of after) await pool.query(q.sql, swap(swap(q.parameters, map), returned));
+        return read;
       };
     },
     close: () => pool.end(),
@@ -294,6 +328,31 @@ async function endpointRun(load: Load, url: string, token: string, seconds = SEC
 
 type WriteKind = 'star' | 'unstar' | 'add collection';
 
+/**
+ * Stars and unstars, TRICKLE_PER_SECOND a second, through the server at `url` on materials from
+ * `firstId` on (each starred, then unstarred, so every one is a write); the stop waits for the last.
+ */
+function trickle(url: string, token: string, firstId: number): () => Promise<void> {
+  let n = 0;
+  const sent = new Set<Promise<unknown>>();
+  const timer = setInterval(() => {
+    const i = n++;
+    const param = { musicInfoId: String(firstId + ((i >> 1) % 100)), star: i % 2 === 0 ? 1 : 2 };
+    const request = fetch(`${url}/api/userRes/operate`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: token },
+      body: JSON.stringify({ param }),
+    })
+      .then((r) => r.text())
+      .finally(() => sent.delete(request));
+    sent.add(request);
+  }, 1000 / TRICKLE_PER_SECOND);
+  return async () => {
+    clearInterval(timer);
+    await Promise.allSettled([...sent]);
+  };
+}
+
 const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 function printTable(header: string[], rows: string[][]) {
@@ -317,6 +376,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
   }
   const app = buildServer(benchConfig(dataDir, databaseUrl, 'warn'));
   let driver: Direct | undefined;
+  let closeHand = async () => {};
   const servers = new Map<number, Awaited<ReturnType<typeof serverProcesses>>>();
   try {
     await app.ready();
@@ -356,98 +416,184 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       else servers.set(n, await serverProcesses(n, dataDir, databaseUrl));
     }
 
+    const hand = await byHandServer();
+    closeHand = hand.close;
+    const urls = app.ctx.urls;
+    const tags = new Map((await db.selectFrom('categories').selectAll().execute()).map((c) => [c.id, c]));
     const rows: string[][] = [];
     const profiles: string[] = [];
     const side = databaseSideOf(app.ctx.database, dialect === 'pg' ? (databaseUrl ?? undefined) : undefined);
-    const figures: Record<string, { p99: number; rps: number }> = {};
-    /** `statements`: reads, which are also run against the servers of several processes. */
-    const compare = async (
+    const figures: Record<string, Figures> = {};
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+    /** The rounds' mean rate and median p99. */
+    const summed = (runs: Figures[]): Figures => ({
+      rps: runs.reduce((sum, r) => sum + r.rps, 0) / runs.length,
+      p99: median(runs.map((r) => r.p99)),
+    });
+    /** The lowest and highest of the rounds' ratios, as "(low–high)". */
+    const spread = (ours: Figures[], other: Figures[]) => {
+      if (ours.length < 2) return '';
+      const ratios = ours.map((o, i) => o.rps / (other[i] as Figures).rps);
+      return ` (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+    };
+    const row = (
       name: string,
-      run: () => Promise<unknown>,
-      endpoint: Load,
-      who: string,
-      statements?: Captured,
+      processes: number,
+      e: Figures,
+      direct: Figures,
+      byHand: Figures | null,
+      spreads = { byHand: '', direct: '' },
     ) => {
-      await run(); // warm caches
-      const measured = PROCESSES.filter((n) => n === 1 || servers.has(n));
-      for (const processes of statements ? measured : [1]) {
-        const server = servers.get(processes);
-        const wider = processes > 1 ? directFor(processes) : null;
-        let direct: { p99: number; rps: number };
-        try {
-          direct = await directRun(wider && statements ? wider.replay(statements) : run, SECONDS);
-        } finally {
-          await wider?.close();
-        }
-        const target = server?.url ?? url;
-        await endpointRun(endpoint, target, who, 1); // warm the route as the direct side was warmed
-        // Only the in-process server's main thread can be profiled.
-        const { result: e, lines } = await profiled(
-          server ? undefined : PROFILE,
-          `${dialect} ${name}`,
-          side,
-          () => endpointRun(endpoint, target, who),
+      const ratio = e.rps / direct.rps;
+      const handRatio = byHand ? e.rps / byHand.rps : null;
+      const missed = [
+        e.p99 > GOAL_P99_MS && 'p99',
+        handRatio !== null && handRatio < GOAL_BY_HAND && 'by hand',
+        ratio < GOAL_RATIO && 'direct',
+      ].filter(Boolean);
+      rows.push([
+        name,
+        String(processes),
+        `${e.p99.toFixed(1)} / ${GOAL_P99_MS}`,
+        byHand ? byHand.p99.toFixed(1) : '-',
+        direct.p99.toFixed(1),
+        e.rps.toFixed(0),
+        byHand ? byHand.rps.toFixed(0) : '-',
+        direct.rps.toFixed(0),
+        handRatio !== null ? `${handRatio.toFixed(2)}${spreads.byHand} / ${GOAL_BY_HAND}` : '-',
+        `${ratio.toFixed(2)}${spreads.direct} / ${GOAL_RATIO}`,
+        missed.length ? `MISSED ${missed.join(', ')}` : 'met',
+      ]);
+    };
+    /** How one scenario is run in round `round` by each side. */
+    interface Sides {
+      direct(round: number): () => Promise<unknown>;
+      ours(round: number): Load;
+      byHand(round: number): Load;
+      handler: Parameters<typeof hand.use>[0];
+    }
+    /**
+     * Ours, the server by hand and the direct statements in turns, ROUNDS times, in this process;
+     * `statements` (reads) are then also run against the servers of several processes.
+     */
+    const compare = async (name: string, sides: Sides, who: string, statements?: Captured) => {
+      hand.use(sides.handler);
+      // Warm caches and routes; writes warm on a stretch of their own (round ROUNDS).
+      await sides.direct(ROUNDS)();
+      await endpointRun(sides.ours(ROUNDS), url, who, 1);
+      await endpointRun(sides.byHand(ROUNDS), hand.url, who, 1);
+      const runs = { ours: [] as Figures[], byHand: [] as Figures[], direct: [] as Figures[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        runs.direct.push(await directRun(sides.direct(round), SECONDS));
+        runs.ours.push(await endpointRun(sides.ours(round), url, who));
+        runs.byHand.push(await endpointRun(sides.byHand(round), hand.url, who));
+      }
+      if (PROFILE) {
+        // A run of its own, not counted: profiling slows the main thread down. Only the in-process
+        // server's main thread can be profiled; writes profile on the warm-up's stretch.
+        const { lines } = await profiled(PROFILE, `${dialect} ${name}`, side, () =>
+          endpointRun(sides.ours(ROUNDS), url, who),
         );
-        if (lines.length) profiles.push(`${name}:`, ...lines.map((l) => `  ${l}`));
-        if (!server) figures[name] = e;
-        const ratio = e.rps / direct.rps;
-        rows.push([
-          name,
-          String(processes),
-          `${e.p99.toFixed(1)} / ${GOAL_P99_MS}`,
-          direct.p99.toFixed(1),
-          e.rps.toFixed(0),
-          direct.rps.toFixed(0),
-          `${ratio.toFixed(2)} / ${GOAL_RATIO}`,
-          mark(e.p99 <= GOAL_P99_MS && ratio >= GOAL_RATIO),
-        ]);
+        profiles.push(`${name}:`, ...lines.map((l) => `  ${l}`));
+        const byHand = await profiled(PROFILE, `${dialect} ${name} by hand`, side, () =>
+          endpointRun(sides.byHand(ROUNDS), hand.url, who),
+        );
+        profiles.push(`${name}, by hand:`, ...byHand.lines.map((l) => `  ${l}`));
+      }
+      figures[name] = summed(runs.ours);
+      figures[`${name} by hand`] = summed(runs.byHand);
+      row(name, 1, summed(runs.ours), summed(runs.direct), summed(runs.byHand), {
+        byHand: spread(runs.ours, runs.byHand),
+        direct: spread(runs.ours, runs.direct),
+      });
+      if (!statements) return;
+      for (const [processes, server] of servers) {
+        const wider = directFor(processes);
+        let direct: Figures;
+        try {
+          direct = await directRun(wider.replay(statements), SECONDS);
+        } finally {
+          await wider.close();
+        }
+        const load = sides.ours(0);
+        await endpointRun(load, server.url, who, 1);
+        row(name, processes, await endpointRun(load, server.url, who), direct, null);
       }
     };
 
-    for (const s of scenarios(categoryIds[0] as number)) {
+    const lists = scenarios(categoryIds[0] as number);
+    for (const s of lists) {
       if (ONLY && !ONLY.test(s.name)) continue;
       const statements = await captured(driver.dialect, (capture) => s.queries(capture, viewerId));
-      await compare(s.name, driver.replay(statements), { path: s.path, body: s.body }, token, statements);
+      const run = driver.replay(statements);
+      const load = { path: s.path, body: s.body };
+      const handler =
+        s.path === '/api/MusicInfo/list' ? materialsByHand(run, urls) : collectionsByHand(run, urls, tags);
+      await compare(
+        s.name,
+        { direct: () => run, ours: () => load, byHand: () => load, handler },
+        token,
+        statements,
+      );
     }
 
-    // Writes by a registered user: ids in separate stretches per side, so every star adds one and
-    // every unstar removes one (the unstar stretches are starred beforehand).
+    // Writes by a registered user: ids in separate stretches per side and round, so every star adds
+    // one and every unstar removes one (the unstar stretches are starred beforehand).
     const writer = await app.services.accounts.registeredUserByPhone('13900000000');
     const writerToken = await app.services.accounts.issueToken(writer.id);
-    const span = Math.floor(MATERIALS / 5);
+
+    // Deep pages while people star: TRICKLE_PER_SECOND stars and unstars through our server beside
+    // the page, on materials no other scenario touches.
+    for (const s of lists.filter((l) => /published p10000|^collections p10000/.test(l.name))) {
+      const name = `${s.name} under ${TRICKLE_PER_SECOND} stars/s`;
+      if (ONLY && !ONLY.test(name)) continue;
+      const statements = await captured(driver.dialect, (capture) => s.queries(capture, viewerId));
+      const run = driver.replay(statements);
+      const load = { path: s.path, body: s.body };
+      const handler =
+        s.path === '/api/MusicInfo/list' ? materialsByHand(run, urls) : collectionsByHand(run, urls, tags);
+      const stop = trickle(url, writerToken, MATERIALS - 200);
+      try {
+        await compare(name, { direct: () => run, ours: () => load, byHand: () => load, handler }, token);
+      } finally {
+        await stop();
+      }
+    }
+
+    const span = Math.floor((MATERIALS - 200) / 6);
     const stretch = {
-      endpointStar: 1,
+      oursStar: 1,
       directStar: 1 + span,
-      endpointUnstar: 1 + 2 * span,
-      directUnstar: 1 + 3 * span,
+      handStar: 1 + 2 * span,
+      oursUnstar: 1 + 3 * span,
+      directUnstar: 1 + 4 * span,
+      handUnstar: 1 + 5 * span,
     };
+    /** One round's part of a stretch (round ROUNDS: the warm-up's). */
+    const sub = Math.floor(span / (ROUNDS + 1));
     await sql`INSERT INTO stars (user_id, kind, target_id, create_time)
       SELECT ${writer.id}, 'info', id, '2026-01-01 00:00:00' FROM materials
-      WHERE id >= ${stretch.endpointUnstar} AND id < ${stretch.directUnstar + span}`.execute(db);
+      WHERE id >= ${stretch.oursUnstar} AND id < ${stretch.handUnstar + span}`.execute(db);
     const user = (await app.services.accounts.userById(writer.id)) as UserRow;
     const markerId = MATERIALS; // a target id no other parameter of these statements equals
     const writes: {
       kind: WriteKind;
-      base: number;
-      directBase: number;
+      bases: { ours: number; direct: number; byHand: number };
       op: (svc: ReturnType<typeof createServices>) => Promise<unknown>;
     }[] = [
       {
         kind: 'star',
-        base: stretch.endpointStar,
-        directBase: stretch.directStar,
+        bases: { ours: stretch.oursStar, direct: stretch.directStar, byHand: stretch.handStar },
         op: (svc) => svc.stars.operate(user, 'info', markerId, 1),
       },
       {
         kind: 'unstar',
-        base: stretch.endpointUnstar,
-        directBase: stretch.directUnstar,
+        bases: { ours: stretch.oursUnstar, direct: stretch.directUnstar, byHand: stretch.handUnstar },
         op: (svc) => svc.stars.operate(user, 'info', markerId, 2),
       },
       {
         kind: 'add collection',
-        base: 0,
-        directBase: 0,
+        bases: { ours: 0, direct: 0, byHand: 0 },
         op: (svc) => svc.collections.add(user, { name: '合集' }),
       },
     ];
@@ -468,29 +614,49 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       if (at >= 0 && newId !== undefined) {
         statements[at] = { ...(statements[at] as CompiledQuery), returnedId: Number(newId) } as CompiledQuery;
       }
-      let n = 0;
-      const vary: Vary = () => new Map([[markerId, w.directBase + (n++ % span)]]);
+      const run = driver.replay(statements);
+      const plan = (base: number, round: number): Load => ({
+        path: w.kind === 'add collection' ? '/api/MusicUnit/add' : '/api/userRes/operate',
+        write: { kind: w.kind, base: base + round * sub, span: sub },
+      });
+      const direct = (round: number) => {
+        if (w.kind === 'add collection') return () => run();
+        let n = 0;
+        const base = w.bases.direct + round * sub;
+        return () => run(new Map([[markerId, base + (n++ % sub)]]));
+      };
       await compare(
         name,
-        driver.replay(statements, w.kind === 'add collection' ? undefined : vary),
         {
-          path: w.kind === 'add collection' ? '/api/MusicUnit/add' : '/api/userRes/operate',
-          write: { kind: w.kind, base: w.base, span },
+          direct,
+          ours: (round) => plan(w.bases.ours, round),
+          byHand: (round) => plan(w.bases.byHand, round),
+          handler:
+            w.kind === 'add collection'
+              ? addByHand(() => run())
+              : starByHand((id) => run(new Map([[markerId, id]])), urls),
         },
         writerToken,
       );
     }
 
-    console.log(`\n${dialect} (${CONNECTIONS} connections, ${SECONDS} s each; measured / goal)`);
+    console.log(
+      `\n${dialect} (${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each side, ours / by hand / direct in turns; measured (the rounds' lowest–highest) / goal; load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')})`,
+    );
     printTable(
       [
         'scenario',
         'processes',
-        'endpoint p99 ms',
-        'direct p99 ms',
-        'endpoint req/s',
+        'ours p99 ms',
+        'by hand p99',
+        'direct p99',
+        'ours req/s',
+        'by hand req/s',
         'direct q/s',
-        'endpoint/direct',
+        'ours/by hand',
+        'ours/direct',
         'goals',
       ],
       rows,
@@ -505,6 +671,14 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
       const cost = first.rps / deep.rps;
       console.log(
         `page 10000 / page 1, ${base}: p99 ${p99.toFixed(2)}, cost ${cost.toFixed(2)} / ≤ ${GOAL_DEEP}  ${mark(p99 <= GOAL_DEEP && cost <= GOAL_DEEP)}`,
+      );
+    }
+    for (const base of ['materials published p10000', 'collections p10000']) {
+      const quiet = figures[base];
+      const busy = figures[`${base} under ${TRICKLE_PER_SECOND} stars/s`];
+      if (!busy) continue;
+      console.log(
+        `${base} under ${TRICKLE_PER_SECOND} stars/s: p99 ${busy.p99.toFixed(1)} ms / ≤ ${GOAL_P99_MS} (without the stars ${quiet ? quiet.p99.toFixed(1) : '-'} ms)  ${mark(busy.p99 <= GOAL_P99_MS)}`,
       );
     }
 
@@ -535,6 +709,7 @@ async function benchDialect(dialect: 'sqlite' | 'pg', pgUrl?: string) {
     }
   } finally {
     for (const server of servers.values()) await server.stop();
+    await closeHand();
     await driver?.close();
     await app.close();
     if (KEEP) console.log(`kept ${dataDir} ${databaseUrl ?? ''}`);

@@ -225,12 +225,23 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.register(
     async (api) => {
       api.decorateRequest('user', null);
-      api.addHook('onRequest', async (req) => {
+      // Without a promise when the session is kept (most requests): each async hook costs a turn.
+      api.addHook('onRequest', (req, _reply, done) => {
         const header = req.headers.authorization;
-        req.user =
-          typeof header === 'string' && header
-            ? await app.services.accounts.userForToken(header.trim())
-            : null;
+        if (typeof header !== 'string' || !header) {
+          req.user = null;
+          return done();
+        }
+        const token = header.trim();
+        const kept = app.services.accounts.keptUserForToken(token);
+        if (kept !== undefined) {
+          req.user = kept;
+          return done();
+        }
+        app.services.accounts.userForToken(token).then((user) => {
+          req.user = user;
+          done();
+        }, done);
       });
       admitLargeBodies(api, app.services.limiter, bodyGate, () => storage.availability?.away ?? false);
       installRateLimits(api, app.services.limiter);

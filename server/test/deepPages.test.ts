@@ -1,5 +1,8 @@
-import { sql } from 'kysely';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sourcesWritten } from '../src/db/list-writes.js';
+import type { DB } from '../src/db/schema.js';
 import { MAX_LIST_ROWS } from '../src/http/input.js';
 import { recountPlatformCollections } from '../src/repositories/collectionCounters.js';
 import { recountPublished } from '../src/repositories/materials.js';
@@ -121,6 +124,30 @@ describe.each(dialects())('deep pages on %s', (dialect) => {
     }
   });
 
+  it('a star or a new name keeps the positions, and the pages read from them show it', async () => {
+    const db = s.app.ctx.database.db;
+    const all = await expected('materials', (q) => q.where('status', '=', 2));
+    const page = 30;
+    const onPage = all.slice((page - 1) * SIZE, page * SIZE);
+    await ids('/MusicInfo/list', { status: 2 }, page);
+    const member = await s.member();
+    const star = await s.call(
+      '/userRes/operate',
+      { param: { musicInfoId: onPage[3], star: 1 } },
+      member.token,
+    );
+    expect(star.code, star.msg).toBe('0');
+    await db.updateTable('materials').set({ name: '新名字' }).where('id', '=', Number(onPage[4])).execute();
+    const res = await s.call(
+      '/MusicInfo/list',
+      { pageNum: page, pageSize: SIZE, param: { status: 2 } },
+      member.token,
+    );
+    expect((res.list as Json[]).map((r) => r.id)).toEqual(onPage);
+    expect(res.list?.[3]).toMatchObject({ star: 1, starTimes: 1 });
+    expect(res.list?.[4]).toMatchObject({ name: '新名字' });
+  });
+
   it('a page past what anyone scrolls is refused in words, not scanned', async () => {
     const last = MAX_LIST_ROWS / SIZE;
     expect((await s.call('/MusicInfo/list', { pageNum: last, pageSize: SIZE, param: {} }, token)).code).toBe(
@@ -134,5 +161,27 @@ describe.each(dialects())('deep pages on %s', (dialect) => {
       const res = await s.call(path, { pageNum, pageSize, param: {} }, token);
       expect(res).toMatchObject({ code: '-1', msg: `页码过大：最多可查看前${MAX_LIST_ROWS}条` });
     }
+  });
+});
+
+describe('what a write can move', () => {
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+  afterAll(() => db.destroy());
+  it.each([
+    ['a star count', db.updateTable('materials').set((eb) => ({ star_count: eb('star_count', '+', 1) })), []],
+    ['a name and cover', db.updateTable('collections').set({ name: 'x', cover_key: 'k', music_sum: 2 }), []],
+    ['an order', db.updateTable('materials').set({ order_no: 1 }), ['items']],
+    ['a name with a status', db.updateTable('materials').set({ name: 'x', status: 1 }), ['items']],
+    ['a collection moved to a tag', db.updateTable('collections').set({ type: '3' }), ['items']],
+    ['tag rows', db.updateTable('collection_categories').set({ order_no: 1 }), ['items']],
+    ['an unknown table', db.updateTable('users').set({ nick_name: 'x' }), []],
+    [
+      'a star',
+      db.insertInto('stars').values({ user_id: 1, kind: 'info', target_id: 1, create_time: '' }),
+      ['stars'],
+    ],
+    ['a removed material', db.deleteFrom('materials'), ['items']],
+  ] as const)('%s', (_name, query, sources) => {
+    expect(sourcesWritten(query.compile().query)).toEqual(sources);
   });
 });

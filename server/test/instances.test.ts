@@ -160,8 +160,10 @@ describe.runIf(dialects().includes('pg'))('the PostgreSQL change feed', () => {
       await trx.insertInto('stars').values(star(3)).execute();
     });
     // Notices arrive in commit order: a notice of the rolled-back write would come first, and one
-    // transaction sends one however many rows it writes.
+    // transaction sends one however many rows it writes, naming what it wrote: stars move only
+    // the starred lists.
     await vi.waitFor(() => expect(heardByB.filter((c) => c.kind === 'lists')).toHaveLength(1), heard);
+    expect(heardByB.find((c) => c.kind === 'lists')).toEqual({ kind: 'lists', sources: ['stars'] });
   });
 
   it('tells nothing of reads, searches written as raw SELECTs among them', async () => {

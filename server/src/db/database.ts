@@ -12,7 +12,7 @@ import {
   SqliteChangeFeed,
 } from '../instances/changes.js';
 import { oneNoticeAtATime, withListWriteNotices } from './list-notices.js';
-import { ListWritesPlugin, noteWritesElsewhere } from './list-writes.js';
+import { ListWritesPlugin, noteWritesElsewhere, type Source } from './list-writes.js';
 import { runMigrations } from './migrate.js';
 import { PagePositions, usePositions } from './page-positions.js';
 import { preparedSelects } from './pg-prepared.js';
@@ -106,9 +106,19 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
       send: (channel, text) => pool.query('select pg_notify($1, $2)', [channel, text]),
       ...(options.log && { log: options.log }),
     });
-    // Sent through the pool after the commit, so the request that wrote does not wait for it.
-    const listNotice = noticeText(changes.instanceId, { kind: 'lists' });
-    const tell = oneNoticeAtATime(() => pool.query('select pg_notify($1, $2)', [CHANGE_CHANNEL, listNotice]));
+    // Sent through the pool after the commit, so the request that wrote does not wait for it; one
+    // sender per set of sources written, so a star drops only the starred lists' positions elsewhere.
+    const senders = new Map<string, () => void>();
+    const tell = (sources: readonly Source[]) => {
+      const key = [...sources].sort().join(',');
+      let send = senders.get(key);
+      if (!send) {
+        const notice = noticeText(changes.instanceId, { kind: 'lists', sources: key.split(',') });
+        send = oneNoticeAtATime(() => pool.query('select pg_notify($1, $2)', [CHANGE_CHANNEL, notice]));
+        senders.set(key, send);
+      }
+      send();
+    };
     const dialect = withListWriteNotices(new PostgresDialect({ pool }), tell);
     const db = new Kysely<DB>({ dialect, plugins: [new ListWritesPlugin()] });
     await changes.start();
@@ -173,7 +183,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Database> 
   }
   const { changes } = database;
   changes.subscribe((change) => {
-    if (change.kind === 'lists' || change.kind === 'everything') noteWritesElsewhere();
+    if (change.kind === 'lists') noteWritesElsewhere(change.sources);
+    else if (change.kind === 'everything') noteWritesElsewhere();
   });
   usePositions(database.db, new PagePositions(undefined, undefined, undefined, () => changes.current()));
   try {

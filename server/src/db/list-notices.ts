@@ -7,14 +7,18 @@ import type {
   QueryResult,
   TransactionSettings,
 } from 'kysely';
-import { sourcesWritten } from './list-writes.js';
+import { type Source, sourcesWritten } from './list-writes.js';
+
+/** Tells the other instances of a committed write to these sources. */
+type Tell = (sources: readonly Source[]) => void;
 
 /**
  * Wraps a dialect so that `tell` runs once a write to what lists read is committed: right after
  * a write outside a transaction, at the commit of a transaction that wrote (once however many
- * rows), never for one rolled back. No other instance hears of a write before it can read it.
+ * rows, naming every source it wrote), never for one rolled back. No other instance hears of a
+ * write before it can read it.
  */
-export function withListWriteNotices(dialect: Dialect, tell: () => void): Dialect {
+export function withListWriteNotices(dialect: Dialect, tell: Tell): Dialect {
   return {
     createAdapter: () => dialect.createAdapter(),
     createIntrospector: (db) => dialect.createIntrospector(db),
@@ -50,18 +54,19 @@ export function oneNoticeAtATime(send: () => Promise<unknown>): () => void {
 
 class NoticingConnection implements DatabaseConnection {
   inTransaction = false;
-  wrote = false;
+  readonly wrote = new Set<Source>();
 
   constructor(
     readonly inner: DatabaseConnection,
-    private readonly tell: () => void,
+    private readonly tell: Tell,
   ) {}
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
     const result = await this.inner.executeQuery<R>(compiledQuery);
-    if (sourcesWritten(compiledQuery.query).length) {
-      if (this.inTransaction) this.wrote = true;
-      else this.tell();
+    const sources = sourcesWritten(compiledQuery.query);
+    if (sources.length) {
+      if (this.inTransaction) for (const s of sources) this.wrote.add(s);
+      else this.tell(sources);
     }
     return result;
   }
@@ -76,7 +81,7 @@ type Compile = QueryCompiler['compileQuery'];
 class NoticingDriver implements Driver {
   constructor(
     private readonly inner: Driver,
-    private readonly tell: () => void,
+    private readonly tell: Tell,
   ) {}
 
   init(): Promise<void> {
@@ -91,21 +96,21 @@ class NoticingDriver implements Driver {
     const c = connection as NoticingConnection;
     await this.inner.beginTransaction(c.inner, settings);
     c.inTransaction = true;
-    c.wrote = false;
+    c.wrote.clear();
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as NoticingConnection;
     c.inTransaction = false;
     await this.inner.commitTransaction(c.inner);
-    if (c.wrote) this.tell();
-    c.wrote = false;
+    if (c.wrote.size) this.tell([...c.wrote]);
+    c.wrote.clear();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     const c = connection as NoticingConnection;
     c.inTransaction = false;
-    c.wrote = false;
+    c.wrote.clear();
     await this.inner.rollbackTransaction(c.inner);
   }
 

@@ -6,6 +6,7 @@ import type {
   QueryResult,
   RootOperationNode,
   UnknownRow,
+  UpdateQueryNode,
 } from 'kysely';
 
 /** What a list's order depends on: its rows, and for starred lists the stars. */
@@ -17,6 +18,35 @@ const SOURCE_OF: Record<string, Source> = {
   collection_categories: 'items',
   stars: 'stars',
 };
+
+/**
+ * Columns of the lists' tables that no list filters or orders by: an update that sets only these
+ * (a star count, a name, a cover) moves no row in any list, so it keeps the remembered positions.
+ */
+const UNORDERED_COLUMNS: Record<string, ReadonlySet<string>> = {
+  materials: new Set(['star_count', 'name', 'cover_key', 'update_time', 'instruments']),
+  collections: new Set([
+    'star_count',
+    'music_sum',
+    'info_id',
+    'name',
+    'cover_key',
+    'background_key',
+    'update_time',
+  ]),
+};
+
+/** Whether an update sets only columns no list is filtered or ordered by. */
+function movesNoRow(node: UpdateQueryNode, tables: string[]): boolean {
+  const updates = node.updates ?? [];
+  if (!updates.length || tables.length !== 1 || node.from || node.joins?.length) return false;
+  const unordered = UNORDERED_COLUMNS[tables[0] as string];
+  if (!unordered) return false;
+  return updates.every((u) => {
+    const column = u.column as OperationNode & { column?: { name?: string } };
+    return column.kind === 'ColumnNode' && unordered.has(column.column?.name as string);
+  });
+}
 
 /** Writes this process made to the tables lists are read from (a remembered position older than one is dropped). */
 const writes: Record<Source, number> = { items: 0, stars: 0 };
@@ -32,7 +62,10 @@ function tableNames(node: OperationNode | undefined, out: string[]): void {
 /** A raw statement that starts with SELECT only reads (searches are written as raw SQL). */
 const RAW_SELECT = /^[\s(]*select\b/i;
 
-/** The list sources a statement may change: none for a select, every one for other raw SQL and DDL. */
+/**
+ * The list sources a statement may change: none for a select or an update of unordered columns,
+ * every one for other raw SQL and DDL.
+ */
 export function sourcesWritten(node: RootOperationNode): readonly Source[] {
   const names: string[] = [];
   switch (node.kind) {
@@ -45,6 +78,7 @@ export function sourcesWritten(node: RootOperationNode): readonly Source[] {
       break;
     case 'UpdateQueryNode':
       tableNames(node.table, names);
+      if (movesNoRow(node, names)) return [];
       break;
     case 'DeleteQueryNode':
       tableNames(node.from, names);
@@ -67,9 +101,13 @@ export function noteWrite(node: RootOperationNode): void {
   for (const source of sourcesWritten(node)) writes[source] += 1;
 }
 
-/** Another process wrote to what lists read (or may have): every remembered position is dropped. */
-export function noteWritesElsewhere(): void {
-  for (const source of ALL_SOURCES) writes[source] += 1;
+/**
+ * Another process wrote to these of the lists' sources (unnamed: to any, or may have): the
+ * positions read from them are dropped.
+ */
+export function noteWritesElsewhere(sources: readonly string[] = ALL_SOURCES): void {
+  const known = sources.filter((s): s is Source => s in writes);
+  for (const source of known.length ? known : ALL_SOURCES) writes[source] += 1;
 }
 
 /** Counts the writes to list tables made through the database it is installed on. */

@@ -11,8 +11,9 @@ interface Entry {
  * Where deep pages of a list start: the order key of the row just before an offset, remembered
  * per list (its shape and filter values) and offset. A page read from a remembered key seeks the
  * index instead of skipping rows, so page 10,000 costs about what page 1 does. A position is
- * forgotten after any write to what the list reads, through this process or (told by the
- * database's change feed) another, and after a short lifetime.
+ * forgotten after any write that can move rows of what the list reads (a star count or a name
+ * moves none), through this process or (told by the database's change feed) another, and after
+ * a short lifetime.
  */
 export class PagePositions {
   private readonly entries = new Map<string, Entry>();
@@ -93,6 +94,8 @@ export function orderedListPage<R extends { order_no: number; id: number }>(
   limit: number,
   read: (start: PageStart, limit: number) => Promise<R[]>,
 ): Promise<R[]> {
+  // A first page is read by OFFSET: it needs no positions, nor the list's name for them.
+  if (offset < SEEK_FROM_OFFSET) return read({ offset }, limit);
   const sources: Source[] = starred ? ['items', 'stars'] : ['items'];
   return deepPage(
     positionsOf(db),

@@ -7,7 +7,8 @@ export type Change =
   | { kind: 'session'; tokenHash: string }
   | { kind: 'user'; userId: number }
   | { kind: 'tags' }
-  | { kind: 'lists' }
+  /** A write to what lists read; `sources`: which of the lists' sources (absent: any). */
+  | { kind: 'lists'; sources?: string[] }
   /** Changes may have gone unheard (the feed was down, another process wrote): forget everything. */
   | { kind: 'everything' };
 
@@ -89,6 +90,10 @@ function parseNotice(text: string | undefined): { from: string; change: Change }
   try {
     const { from, ...change } = JSON.parse(text ?? '') as { from: unknown; kind: unknown };
     if (typeof from !== 'string' || typeof change.kind !== 'string' || !KINDS.has(change.kind)) return null;
+    // Sources not named as a list of words mean any.
+    const named = change as { sources?: unknown };
+    if (!(Array.isArray(named.sources) && named.sources.every((s) => typeof s === 'string')))
+      delete named.sources;
     return { from, change: change as Change };
   } catch {
     return null;

@@ -15,8 +15,9 @@ export class Drain {
       this.stopping = true;
       this.closing = true;
     });
-    app.addHook('onSend', async (_req, reply) => {
+    app.addHook('onSend', (_req, reply, payload, done) => {
       if (this.closing) reply.header('connection', 'close');
+      done(null, payload);
     });
   }
 }

@@ -20,7 +20,8 @@ export function followRequests(app: FastifyInstance, hooks: RequestHooks): void 
   const end = (req: FastifyRequest, reply: FastifyReply | null) => {
     if (running.delete(req)) hooks.ended(req, reply);
   };
-  app.addHook('onRequest', async (req, reply) => {
+  // Callback hooks: they run on every request, and an async one costs a turn of its own.
+  app.addHook('onRequest', (req, reply, done) => {
     running.add(req);
     hooks.started(req);
     reply.raw.once('close', () => {
@@ -28,12 +29,19 @@ export function followRequests(app: FastifyInstance, hooks: RequestHooks): void 
       else if (replied.has(req)) end(req, null);
       else gone.add(req);
     });
+    done();
   });
-  app.addHook('onSend', async (req, _reply, payload) => {
+  app.addHook('onSend', (req, _reply, payload, done) => {
     replied.add(req);
     if (gone.has(req)) end(req, null);
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (req, reply) => end(req, reply));
-  app.addHook('onRequestAbort', async (req) => end(req, null));
+  app.addHook('onResponse', (req, reply, done) => {
+    end(req, reply);
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    end(req, null);
+    done();
+  });
 }

@@ -67,7 +67,8 @@ function isLargeBody(req: FastifyRequest): boolean {
   return LARGE_BODY_ROUTES.has(req.routeOptions.url ?? '');
 }
 
-async function takeRates(limiter: RateLimiter, req: FastifyRequest): Promise<void> {
+/** The rate checks a call takes (none for most routes). */
+function ratesOf(req: FastifyRequest): [RateRuleName, string][] {
   const checks: [RateRuleName, string][] = [];
   for (const route of LIMITED_ROUTES[req.routeOptions.url ?? ''] ?? []) {
     if (route.when && !route.when(req)) continue;
@@ -75,6 +76,11 @@ async function takeRates(limiter: RateLimiter, req: FastifyRequest): Promise<voi
     if (route.block) checks.push([route.block, addressBlock(req.ip)]);
     if (route.user && req.user) checks.push([route.user, String(req.user.id)]);
   }
+  return checks;
+}
+
+async function takeRates(limiter: RateLimiter, req: FastifyRequest): Promise<void> {
+  const checks = ratesOf(req);
   if (checks.length) await limiter.take(checks);
 }
 
@@ -84,8 +90,11 @@ async function takeRates(limiter: RateLimiter, req: FastifyRequest): Promise<voi
  * it is parsed (the visitor login needs its body).
  */
 export function installRateLimits(api: FastifyInstance, limiter: RateLimiter): void {
-  api.addHook('preHandler', async (req: FastifyRequest) => {
-    if (!isLargeBody(req)) await takeRates(limiter, req);
+  // A callback hook: most calls take no rate, and an async hook costs a turn of its own.
+  api.addHook('preHandler', (req, _reply, done) => {
+    const checks = isLargeBody(req) ? [] : ratesOf(req);
+    if (!checks.length) return done();
+    limiter.take(checks).then(() => done(), done);
   });
 }
 
@@ -101,30 +110,43 @@ export function admitLargeBodies(
   gate: BodyGate,
   storageAway: () => boolean = () => false,
 ): void {
-  const refuse = async (req: FastifyRequest, reply: FastifyReply, error: AppError) => {
-    const declared = Number(req.headers['content-length']);
-    if (declared <= DRAINED_REFUSAL_BYTES) await discardBody(req);
-    else reply.header('connection', 'close');
-    throw error;
-  };
-  api.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!isLargeBody(req)) return;
-    const user = member(req);
-    if (storageAway()) return refuse(req, reply, new StorageUnavailable(null));
-    const release = gate.tryEnter(req.ip, user.id);
-    if (!release) {
-      req.log.warn({ inUse: gate.inUse }, 'large body refused: no place is free for it');
-      return refuse(req, reply, new AppError(MSG_BUSY));
-    }
-    reply.raw.once('close', release);
-    // Counted once it has a place: a body turned away as busy costs the user none of their limit.
-    try {
-      await takeRates(limiter, req);
-    } catch (err) {
-      release();
-      throw err;
-    }
+  api.addHook('onRequest', (req, reply, done) => {
+    if (!isLargeBody(req)) return done();
+    admitLargeBody(req, reply, limiter, gate, storageAway).then(() => done(), done);
   });
+}
+
+/** A place at the gate and the user's rates for a large body, or the refusal. */
+async function admitLargeBody(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  limiter: RateLimiter,
+  gate: BodyGate,
+  storageAway: () => boolean,
+): Promise<void> {
+  const user = member(req);
+  if (storageAway()) return refuse(req, reply, new StorageUnavailable(null));
+  const release = gate.tryEnter(req.ip, user.id);
+  if (!release) {
+    req.log.warn({ inUse: gate.inUse }, 'large body refused: no place is free for it');
+    return refuse(req, reply, new AppError(MSG_BUSY));
+  }
+  reply.raw.once('close', release);
+  // Counted once it has a place: a body turned away as busy costs the user none of their limit.
+  try {
+    await takeRates(limiter, req);
+  } catch (err) {
+    release();
+    throw err;
+  }
+}
+
+/** A small body is read to its end before the refusal, so the client gets the answer, not a reset. */
+async function refuse(req: FastifyRequest, reply: FastifyReply, error: AppError): Promise<never> {
+  const declared = Number(req.headers['content-length']);
+  if (declared <= DRAINED_REFUSAL_BYTES) await discardBody(req);
+  else reply.header('connection', 'close');
+  throw error;
 }
 
 /** Reads the body to its end and drops it (the body time-out still cuts a stalled one). */
@@ -208,8 +230,8 @@ function bump<K>(counts: Map<K, number>, key: K, by: number): void {
  * end. Refused large bodies stay watched while the server discards them.
  */
 export function installBodyLimits(app: FastifyInstance, limits: LimitSettings): void {
-  app.addHook('onRequest', async (req: FastifyRequest) => {
-    if (!hasBody(req)) return;
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!hasBody(req)) return done();
     const large = isLargeBody(req);
     watchBody(req, {
       timeoutMs: large ? limits.uploadBodyTimeoutMs : limits.bodyTimeoutMs,
@@ -217,6 +239,7 @@ export function installBodyLimits(app: FastifyInstance, limits: LimitSettings): 
       declaredBytes: large ? Number(req.headers['content-length']) || 0 : 0,
       windowMs: limits.bodyRateWindowMs,
     });
+    done();
   });
 }
 

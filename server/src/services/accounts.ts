@@ -145,6 +145,12 @@ export class AccountService {
    * The token's user while its session lives. Use renews the session (at most once per renewal
    * step, so a busy client does not write on every request); an expired one is removed.
    */
+  /** The token's user when its session is kept here (no lookup, no wait); undefined: ask userForToken. */
+  keptUserForToken(token: string): UserRow | null | undefined {
+    if (!token || token.length > 200) return null;
+    return this.sessions.get(hashToken(token));
+  }
+
   async userForToken(token: string): Promise<UserRow | null> {
     if (!token || token.length > 200) return null;
     const hash = hashToken(token);
