@@ -393,6 +393,11 @@ describe('large bodies', () => {
           },
         );
       expect(s.app.bodyGate.inUse).toBe(0);
+      // the rest of a large refused body is never read: the server closes the connection
+      for (const request of slow) {
+        await request.closed;
+        expect(request.received()).toMatch(/\r\nconnection: close\r\n/i);
+      }
       const user = await s.member();
       expect(await send(user.token, '10.0.1.5')).toMatchObject({ code: '-1', msg: '缺少保存状态' });
     } finally {
@@ -408,6 +413,7 @@ describe('large bodies', () => {
       await vi.waitFor(() => expect(answered(request)).toMatchObject({ code: '-1', msg: MSG_TOO_FREQUENT }), {
         timeout: 30_000,
       });
+      await request.closed;
     } finally {
       request.socket.destroy();
     }

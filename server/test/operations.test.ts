@@ -23,6 +23,23 @@ describe.each(dialects())('health and metrics on %s', (dialect) => {
     return res.body;
   };
 
+  it('answers a flood of readiness checks from one database question', async () => {
+    const { database } = s.app.ctx;
+    const ping = database.ping.bind(database);
+    let asked = 0;
+    database.ping = () => {
+      asked += 1;
+      return ping();
+    };
+    try {
+      const answers = await Promise.all(Array.from({ length: 50 }, () => s.raw({ url: '/readyz' })));
+      expect(answers.every((res) => res.statusCode === 200)).toBe(true);
+      expect(asked).toBeLessThanOrEqual(1);
+    } finally {
+      database.ping = ping;
+    }
+  });
+
   it('says it lives and is ready, and stays ready without its storage, saying so in the body', async () => {
     expect((await s.raw({ url: '/healthz' })).json()).toEqual({ status: 'ok' });
     expect((await s.raw({ url: '/readyz' })).json()).toEqual({

@@ -44,6 +44,28 @@ function withinTimeout(check: Promise<unknown>): Promise<boolean> {
   ]).finally(() => clearTimeout(timer));
 }
 
+/** How long one database answer serves every /readyz asking, so a flood of checks is one query. */
+const DATABASE_RECHECK_MS = 500;
+
+/** The database's last answer to the check, shared by the checks that arrive while it is fresh. */
+class DatabaseState {
+  private answered = Number.NEGATIVE_INFINITY;
+  private ok = true;
+  private asking: Promise<boolean> | null = null;
+
+  current(ping: () => Promise<unknown>): Promise<boolean> {
+    if (this.asking) return this.asking;
+    if (performance.now() - this.answered <= DATABASE_RECHECK_MS) return Promise.resolve(this.ok);
+    this.asking = withinTimeout(ping()).then((ok) => {
+      this.ok = ok;
+      this.answered = performance.now();
+      this.asking = null;
+      return ok;
+    });
+    return this.asking;
+  }
+}
+
 /** The shared store's last answer, asked again only once it is old and no question is open. */
 class StorageState {
   private answered = Number.NEGATIVE_INFINITY;
@@ -88,6 +110,7 @@ export function healthRoutes(
 ): void {
   const quiet = { logLevel: 'warn' as const };
   const files = new StorageState();
+  const databaseState = new DatabaseState();
   app.get('/healthz', quiet, async (_req, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
@@ -96,7 +119,7 @@ export function healthRoutes(
     if (drain.stopping) return reply.status(503).send({ status: 'stopping' });
     const { database, storage, config } = ctx();
     const [db, stored, low] = await Promise.all([
-      withinTimeout(database.ping()),
+      databaseState.current(() => database.ping()),
       files.current(storage as StorageProbe),
       lowOnSpace(config.dataDir),
     ]);

@@ -124,7 +124,12 @@ async function admitLargeBody(
   gate: BodyGate,
   storageAway: () => boolean,
 ): Promise<void> {
-  const user = member(req);
+  let user: ReturnType<typeof member>;
+  try {
+    user = member(req);
+  } catch (err) {
+    return refuse(req, reply, err, { drainFirst: false });
+  }
   if (storageAway()) return refuse(req, reply, new StorageUnavailable(null));
   const release = gate.tryEnter(req.ip, user.id);
   if (!release) {
@@ -137,15 +142,25 @@ async function admitLargeBody(
     await takeRates(limiter, req);
   } catch (err) {
     release();
-    throw err;
+    return refuse(req, reply, err, { drainFirst: false });
   }
 }
 
-/** A small body is read to its end before the refusal, so the client gets the answer, not a reset. */
-async function refuse(req: FastifyRequest, reply: FastifyReply, error: AppError): Promise<never> {
+/**
+ * Every refusal of a large body (no login, over the rate, busy, storage away). A body larger than
+ * a small one (or of no declared length) is never read: its connection closes with the answer. A
+ * small one is read to its end, so the client gets the answer rather than a reset: before the answer
+ * where a proxy would otherwise see the reset (busy, storage away), after it otherwise.
+ */
+async function refuse(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  error: unknown,
+  { drainFirst = true } = {},
+): Promise<never> {
   const declared = Number(req.headers['content-length']);
-  if (declared <= DRAINED_REFUSAL_BYTES) await discardBody(req);
-  else reply.header('connection', 'close');
+  if (!(declared <= DRAINED_REFUSAL_BYTES)) reply.header('connection', 'close');
+  else if (drainFirst) await discardBody(req);
   throw error;
 }
 

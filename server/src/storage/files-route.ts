@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StorageUnavailable } from '../http/faults.js';
 import type { ImageVariantService } from '../services/imageVariants.js';
 import { FILE_CACHE_CONTROL, isStorageKey, LocalStorageDriver, type StorageDriver } from './driver.js';
 import { S3StorageDriver } from './s3-driver.js';
@@ -64,6 +65,8 @@ async function fromObjectStore(
   const cacheControl = (stored: string) => (settled ? stored : `public, max-age=${UNSETTLED_MAX_AGE_S}`);
   const publicUrl = storage.publicUrl(key);
   if (publicUrl) return reply.redirect(publicUrl, 302);
+  // Known to be away: answered at once rather than after the store's time-out (and the proxy's retries).
+  if (storage.availability.away) throw new StorageUnavailable(null);
   const range = singleRange(req.headers.range);
   if (range === 'backwards') {
     const size = await storage.size(key);
