@@ -10,8 +10,17 @@ export interface Sheet {
 export function openSheet(title: string, onClose?: () => void): Sheet {
   const body = h('div.sheet-body');
   const close = () => {
+    if (!barrier.isConnected) return;
     barrier.remove();
+    document.removeEventListener('keydown', onKey);
     onClose?.();
+  };
+  // Esc closes the sheet on top, even from a field inside it
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || [...document.querySelectorAll('.barrier')].at(-1) !== barrier) return;
+    e.preventDefault();
+    e.stopPropagation(); // the editor's own Esc (clear the selection) waits for the next press
+    close();
   };
   const card = h(
     'div.sheet',
@@ -38,6 +47,7 @@ export function openSheet(title: string, onClose?: () => void): Sheet {
     card,
   );
   document.body.append(barrier);
+  document.addEventListener('keydown', onKey);
   return { body, close };
 }
 
