@@ -69,7 +69,7 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     await sheet.getByRole('switch', { name: '吸附音阶' }).tap();
     await sheet.getByRole('button', { name: '关闭' }).tap();
     expect(await app((a) => [a.store.scale.label, a.store.snapToScale])).toEqual(['A 和声小调', true]);
-    await expect.poll(() => tool('音阶').textContent()).toBe('音阶 A✓');
+    await expect.poll(() => tool('音阶').textContent()).toBe('音阶 A 和声小调');
 
     const [x, y] = await at(0, 60);
     const top = await at(0, 61);
@@ -222,6 +222,47 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     await page.getByRole('button', { name: '撤销' }).tap();
     await expect.poll(notes).toEqual([]);
   });
+  it('taps repeated notes in, checks the seed, and offers a drum track from a pitched one', async () => {
+    await app((a) => {
+      a.store.select(a.store.activeTrack?.notes.map((n) => n.id) ?? []);
+      a.store.deleteSelection();
+    });
+    const [x1, y] = await at(10, 57);
+    const [x2] = await at(250, 57); // the next cell, under the first note's end handle
+    await page.touchscreen.tap(x1, y);
+    await expect.poll(async () => (await notes()).length).toBe(1);
+    await page.touchscreen.tap(x2, y);
+    await expect.poll(async () => (await notes()).map((n) => [n[0], n[1]])).toEqual([
+      [57, 0],
+      [57, 240],
+    ]);
+
+    await tool('律动').tap();
+    const seed = page.getByRole('textbox', { name: '随机种子' });
+    for (const wrong of ['abc', '1e309', '-3', '1.5', '12345678901234567890']) {
+      await seed.fill(wrong);
+      await page.locator('button.apply-humanize').tap();
+      await expect.poll(() => page.locator('.seed-error').textContent()).toBe('种子须为 0–999999 的整数');
+    }
+    expect((await notes()).map((n) => n[1])).toEqual([0, 240]);
+    await seed.fill('');
+    await page.locator('button.apply-humanize').tap();
+    await expect.poll(() => page.locator('.barrier').count()).toBe(0);
+    await tool('律动').tap();
+    expect(await seed.inputValue()).toMatch(/^\d{1,6}$/); // the seed picked is shown
+    await page.getByRole('button', { name: '关闭' }).tap();
+
+    const tracks = await app((a) => a.store.song.tracks.length);
+    await tool('鼓格').tap();
+    await page.screenshot({ path: new URL('../test-results/drum-offer.png', import.meta.url).pathname });
+    await page.locator('button.new-drum-track').tap();
+    await expect.poll(() => page.locator('.drum-view').isVisible()).toBe(true);
+    expect(await app((a) => [a.store.song.tracks.length, a.store.activeTrack?.channel])).toEqual([
+      tracks + 1,
+      9,
+    ]);
+    await page.screenshot({ path: new URL('../test-results/drum-grid.png', import.meta.url).pathname });
+  });
 });
 
 describe.skipIf(!run)('writing tools with a mouse at desktop size', () => {
@@ -270,9 +311,12 @@ describe.skipIf(!run)('writing tools with a mouse at desktop size', () => {
       [55, 0],
       [59, 0],
       [62, 0],
-      [64, 0],
-    ]);
-    await expect.poll(() => page.locator('.chord-lane .chord-label').allTextContents()).toEqual(['G6']);
+    ]); // in place of the selected E
+    await expect.poll(() => page.locator('.chord-lane .chord-label').allTextContents()).toEqual(['G']);
+    await page.locator('button.tool', { hasText: '律动' }).click();
+    await expect.poll(() => page.locator('.barrier').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.barrier').count()).toBe(0);
     await page.locator('button.track-add').click();
     await page.getByRole('dialog').locator('.field-row button.switch').click();
     await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
