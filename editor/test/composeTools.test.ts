@@ -232,10 +232,12 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     await page.touchscreen.tap(x1, y);
     await expect.poll(async () => (await notes()).length).toBe(1);
     await page.touchscreen.tap(x2, y);
-    await expect.poll(async () => (await notes()).map((n) => [n[0], n[1]])).toEqual([
-      [57, 0],
-      [57, 240],
-    ]);
+    await expect
+      .poll(async () => (await notes()).map((n) => [n[0], n[1]]))
+      .toEqual([
+        [57, 0],
+        [57, 240],
+      ]);
 
     await tool('律动').tap();
     const seed = page.getByRole('textbox', { name: '随机种子' });

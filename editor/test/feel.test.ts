@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { humanizeCommand, humanizeNotes, quantizeFeelCommand, quantizeWithFeel, readSeed } from '../src/core/feel';
+import {
+  humanizeCommand,
+  humanizeNotes,
+  quantizeFeelCommand,
+  quantizeWithFeel,
+  readSeed,
+} from '../src/core/feel';
 import { makeNote, makeSong, makeTrack, type Note } from '../src/core/song';
 import { EditorStore } from '../src/core/store';
 

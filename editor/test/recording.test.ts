@@ -123,9 +123,28 @@ describe('a recording', () => {
     [[0xb0, 64, 127], []], // the pedal is no key
     [[0x99, 200, 44], []], // data bytes with the high bit make the message broken
     [[0x90, 60], []], // cut short
-    [[0x90, 48, 100, 50, 100], [[48, 100], [50, 100]]], // running status
-    [[0x90, 48, 100, 0x80, 48, 0, 0xb0, 64, 127, 0x91, 52, 90], [[48, 100], [48, 0], [52, 90]]],
-    [[0x90, 48, 0xf8, 100, 50, 100], [[48, 100], [50, 100]]], // a clock tick inside is passed over
+    [
+      [0x90, 48, 100, 50, 100],
+      [
+        [48, 100],
+        [50, 100],
+      ],
+    ], // running status
+    [
+      [0x90, 48, 100, 0x80, 48, 0, 0xb0, 64, 127, 0x91, 52, 90],
+      [
+        [48, 100],
+        [48, 0],
+        [52, 90],
+      ],
+    ],
+    [
+      [0x90, 48, 0xf8, 100, 50, 100],
+      [
+        [48, 100],
+        [50, 100],
+      ],
+    ], // a clock tick inside is passed over
     [[0x90, 48, 100, 0xf0, 1, 2, 0xf7, 50, 100], [[48, 100]]], // sysex ends the status
   ])('MIDI %j reads as %j', (data, keys) => {
     expect(keyEventsOf(data, 5).map((e) => [e.pitch, e.velocity])).toEqual(keys);

@@ -130,7 +130,10 @@ describe('piano roll gestures', () => {
     [
       'a tap on the handle inside a note end selects it',
       [down(at(1440, 64, -4)), up(at(1440, 64, -4), { t: 90 })],
-      [{ type: 'select', ids: [a.id] }, { type: 'preview', pitch: 64 }],
+      [
+        { type: 'select', ids: [a.id] },
+        { type: 'preview', pitch: 64 },
+      ],
     ],
     [
       'a finger on the handle inside a note end resizes it',

@@ -1,6 +1,6 @@
-import type { Operation } from '../core/operationRegistry';
 import * as cmd from '../core/commands';
 import { gmName } from '../core/instruments';
+import type { Operation } from '../core/operationRegistry';
 import { DRUM_CHANNEL, isDrumTrack, makeTrack, type Track } from '../core/song';
 import type { EditorStore } from '../core/store';
 import { type KeyEvent, MidiInput } from '../input/midiInput';

@@ -12,10 +12,8 @@ export interface KeyEvent {
 export type MidiState =
   { kind: 'ready'; inputs: string[] } | { kind: 'unsupported' } | { kind: 'denied'; message: string };
 
-/** Data bytes each channel status carries (0x80–0xe0, by the high nibble). */
-const DATA_BYTES: Record<number, number> = {
-  0x80: 2, 0x90: 2, 0xa0: 2, 0xb0: 2, 0xc0: 1, 0xd0: 1, 0xe0: 2,
-};
+/** Data bytes a channel status carries: one for program change and channel pressure, else two. */
+const dataBytes = (status: number) => ((status & 0xe0) === 0xc0 ? 1 : 2);
 
 /**
  * The note presses and releases in one packet, which may hold several messages and may leave
@@ -44,7 +42,7 @@ export function keyEventsOf(packet: ArrayLike<number>, ms: number): KeyEvent[] {
       i++;
       continue;
     }
-    const size = DATA_BYTES[status & 0xf0] ?? 0;
+    const size = dataBytes(status);
     const body = Array.from({ length: size }, (_, k) => data[i + k]);
     const broken = body.findIndex((b) => b === undefined || b >= 0x80);
     if (broken >= 0) {

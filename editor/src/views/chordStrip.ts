@@ -28,7 +28,12 @@ export class ChordStrip {
       },
     });
     fadeScrollEdges(this.strip);
-    this.el = h('div.chords-panel', {}, this.hint, h('div.compose-row.chords-row', {}, this.sevenths, this.strip));
+    this.el = h(
+      'div.chords-panel',
+      {},
+      this.hint,
+      h('div.compose-row.chords-row', {}, this.sevenths, this.strip),
+    );
     store.subscribe(() => this.draw());
     this.draw();
   }
