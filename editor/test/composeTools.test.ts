@@ -154,6 +154,10 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     const cell = (pitch: number, step: number) =>
       page.locator(`.drum-row[data-pitch="${pitch}"] .step[data-step="${step}"]`);
     expect(await page.locator('.drum-row[data-pitch="36"] .drum-name').textContent()).toBe('底鼓');
+    // a whole bar on the phone, without scrolling sideways
+    const last = await cell(36, 15).boundingBox();
+    expect(last && last.x + last.width).toBeLessThanOrEqual(375);
+    expect(await page.locator('.drum-scroll').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await cell(36, 0).tap();
     await cell(38, 4).tap();
     await cell(38, 4).tap(); // accent
@@ -171,6 +175,7 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     ];
     await expect.poll(notes).toEqual(beat);
     expect(await cell(38, 4).getAttribute('data-level')).toBe('2');
+    await page.screenshot({ path: new URL('../test-results/drum-bar.png', import.meta.url).pathname });
     await page.getByRole('button', { name: '复制到下一小节' }).tap();
     await expect.poll(async () => (await notes()).length).toBe(10);
     await expect.poll(() => page.locator('.drum-bars').textContent()).toBe('第 2 小节');
