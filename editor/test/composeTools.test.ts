@@ -64,9 +64,13 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     await tool('音阶').tap();
     const sheet = page.getByRole('dialog', { name: '音阶' });
     expect(await smallControls(page)).toEqual([]);
+    // low enough that the roll's shaded rows show above it while picking
+    const card = await sheet.boundingBox();
+    expect(card && card.y).toBeGreaterThan(812 / 2);
     await sheet.getByRole('button', { name: 'A', exact: true }).tap();
     await sheet.locator('button[data-kind="harmonic minor"]').tap();
     await sheet.getByRole('switch', { name: '吸附音阶' }).tap();
+    await page.screenshot({ path: new URL('../test-results/scale-peek.png', import.meta.url).pathname });
     await sheet.getByRole('button', { name: '关闭' }).tap();
     expect(await app((a) => [a.store.scale.label, a.store.snapToScale])).toEqual(['A 和声小调', true]);
     await expect.poll(() => tool('音阶').textContent()).toBe('音阶 A 和声小调');

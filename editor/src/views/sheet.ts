@@ -7,7 +7,8 @@ export interface Sheet {
   close(): void;
 }
 
-export function openSheet(title: string, onClose?: () => void): Sheet {
+/** `peek`: a low sheet over a light barrier, for settings whose effect shows in the roll above it. */
+export function openSheet(title: string, onClose?: () => void, opts: { peek?: boolean } = {}): Sheet {
   const body = h('div.sheet-body');
   const close = () => {
     if (!barrier.isConnected) return;
@@ -37,7 +38,7 @@ export function openSheet(title: string, onClose?: () => void): Sheet {
   // press that opened the sheet) does not
   let pressedHere = false;
   const barrier = h(
-    'div.barrier',
+    `div.barrier${opts.peek ? '.peek' : ''}` as 'div',
     {
       onpointerdown: (e: Event) => {
         pressedHere = e.target === barrier;
