@@ -66,7 +66,7 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     expect(await smallControls(page)).toEqual([]);
     // low enough that the roll's shaded rows show above it while picking
     const card = await sheet.boundingBox();
-    expect(card && card.y).toBeGreaterThan(812 / 2);
+    expect(card?.y).toBeGreaterThan(812 / 2);
     await sheet.getByRole('button', { name: 'A', exact: true }).tap();
     await sheet.locator('button[data-kind="harmonic minor"]').tap();
     await sheet.getByRole('switch', { name: '吸附音阶' }).tap();
@@ -131,6 +131,8 @@ describe.skipIf(!run)('writing tools on a phone', () => {
       a.store.select(a.store.activeTrack?.notes.map((n) => n.id) ?? []);
       a.store.deleteSelection();
       a.store.setPlayhead(1920);
+      const roll = a.roll as unknown as { vp: typeof a.roll.viewport };
+      roll.vp = { ...roll.vp, topRow: 10 }; // far above where the chord goes
     });
     await tool('和弦').tap();
     expect(await smallControls(page)).toEqual([]);
@@ -140,6 +142,8 @@ describe.skipIf(!run)('writing tools on a phone', () => {
       [53, 1920, 1920, 90],
       [57, 1920, 1920, 90],
     ]);
+    const top = await app((a) => a.roll.viewport.topRow);
+    expect([top > 127 - 57 - 12, top <= 127 - 57]).toEqual([true, true]); // scrolled to the chord
     await page.locator('button.sevenths').tap();
     await app((a) => a.store.setPlayhead(0));
     await page.locator('.key-chords button[data-symbol="E7"]').tap(); // the harmonic minor's V7
@@ -200,7 +204,15 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     await tool('弹奏').tap();
     await expect.poll(() => page.locator('.midi-state').textContent()).toBe('MIDI 键盘：测试键盘');
     expect(await smallControls(page)).toEqual([]);
+    const hint = () => app((a) => (a.roll as unknown as { scene(): { hint: string | null } }).scene().hint);
+    expect(await hint()).toBe('轻点网格添加音符');
+    // the roll looks far above what will be played
+    await app((a) => {
+      const roll = a.roll as unknown as { vp: typeof a.roll.viewport };
+      roll.vp = { ...roll.vp, topRow: 10 };
+    });
     await page.locator('button.record').tap();
+    await expect.poll(hint).toBeNull();
     const startMs = await page.waitForFunction(() => {
       // once the sound has started (or cannot), the clock stays as it is
       const recorder = (window as never as { editor: EditorApp }).editor.compose.recorder;
@@ -214,6 +226,9 @@ describe.skipIf(!run)('writing tools on a phone', () => {
       send([0x90, 67, 80], t + 1250);
       send([0x90, 67, 0], t + 1500);
     }, start);
+    const row60 = 127 - 60;
+    await expect.poll(() => app((a) => a.roll.viewport.topRow)).toBeGreaterThan(row60 - 12); // scrolled down to the keys being played
+    expect(await app((a) => a.roll.viewport.topRow)).toBeLessThanOrEqual(row60);
     // a finger on the screen keyboard too, near the key's front: loud
     const key = page.locator('.key.white[data-pitch="64"]');
     const box = await key.boundingBox();
@@ -317,6 +332,7 @@ describe.skipIf(!run)('writing tools with a mouse at desktop size', () => {
     await page.mouse.click(x, y); // F, outside C major pentatonic: E is nearer than G
     await expect.poll(notes).toEqual([[64, 0]]);
     await page.locator('button.tool', { hasText: '和弦' }).click();
+    expect(await page.locator('.chord-hint').textContent()).toBe('轻点和弦替换选中的 1 个音符');
     await page.locator('.key-chords button[data-symbol="G"]').click(); // over the selected note's length
     await expect.poll(notes).toEqual([
       [55, 0],
