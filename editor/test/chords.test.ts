@@ -56,6 +56,31 @@ describe("the key's chords", () => {
     s.undo();
     expect(s.activeTrack?.notes).toEqual([]);
   });
+
+  it('stamped onto a selection, the chord takes the selected notes’ place in one undo step', () => {
+    const kept = makeNote({ pitch: 60, start: 0, length: 480, velocity: 90 });
+    const sel = [
+      makeNote({ pitch: 72, start: 960, length: 240, velocity: 90 }),
+      makeNote({ pitch: 74, start: 1440, length: 480, velocity: 90 }),
+    ];
+    const track = makeTrack({ name: '钢琴', notes: [kept, ...sel] });
+    const s = new EditorStore(makeSong({ tracks: [track] }));
+    s.select(sel.map((n) => n.id));
+    const pitches = () => s.activeTrack?.notes.map((n) => [n.pitch, n.start, n.length]);
+    s.dispatch(stampChord(track.id, [48, 52, 55], 960, 960, new Set(s.selection)));
+    expect(pitches()).toEqual([
+      [60, 0, 480],
+      [48, 960, 960],
+      [52, 960, 960],
+      [55, 960, 960],
+    ]);
+    s.undo();
+    expect(pitches()).toEqual([
+      [60, 0, 480],
+      [72, 960, 240],
+      [74, 1440, 480],
+    ]);
+  });
 });
 
 describe('chord names bar by bar', () => {

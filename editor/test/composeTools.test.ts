@@ -64,12 +64,16 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     await tool('音阶').tap();
     const sheet = page.getByRole('dialog', { name: '音阶' });
     expect(await smallControls(page)).toEqual([]);
+    // low enough that the roll's shaded rows show above it while picking
+    const card = await sheet.boundingBox();
+    expect(card?.y).toBeGreaterThan(812 / 2);
     await sheet.getByRole('button', { name: 'A', exact: true }).tap();
     await sheet.locator('button[data-kind="harmonic minor"]').tap();
     await sheet.getByRole('switch', { name: '吸附音阶' }).tap();
+    await page.screenshot({ path: new URL('../test-results/scale-peek.png', import.meta.url).pathname });
     await sheet.getByRole('button', { name: '关闭' }).tap();
     expect(await app((a) => [a.store.scale.label, a.store.snapToScale])).toEqual(['A 和声小调', true]);
-    await expect.poll(() => tool('音阶').textContent()).toBe('音阶 A✓');
+    await expect.poll(() => tool('音阶').textContent()).toBe('音阶 A 和声小调');
 
     const [x, y] = await at(0, 60);
     const top = await at(0, 61);
@@ -127,6 +131,8 @@ describe.skipIf(!run)('writing tools on a phone', () => {
       a.store.select(a.store.activeTrack?.notes.map((n) => n.id) ?? []);
       a.store.deleteSelection();
       a.store.setPlayhead(1920);
+      const roll = a.roll as unknown as { vp: typeof a.roll.viewport };
+      roll.vp = { ...roll.vp, topRow: 10 }; // far above where the chord goes
     });
     await tool('和弦').tap();
     expect(await smallControls(page)).toEqual([]);
@@ -136,6 +142,8 @@ describe.skipIf(!run)('writing tools on a phone', () => {
       [53, 1920, 1920, 90],
       [57, 1920, 1920, 90],
     ]);
+    const top = await app((a) => a.roll.viewport.topRow);
+    expect([top > 127 - 57 - 12, top <= 127 - 57]).toEqual([true, true]); // scrolled to the chord
     await page.locator('button.sevenths').tap();
     await app((a) => a.store.setPlayhead(0));
     await page.locator('.key-chords button[data-symbol="E7"]').tap(); // the harmonic minor's V7
@@ -154,6 +162,10 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     const cell = (pitch: number, step: number) =>
       page.locator(`.drum-row[data-pitch="${pitch}"] .step[data-step="${step}"]`);
     expect(await page.locator('.drum-row[data-pitch="36"] .drum-name').textContent()).toBe('底鼓');
+    // a whole bar on the phone, without scrolling sideways
+    const last = await cell(36, 15).boundingBox();
+    expect(last && last.x + last.width).toBeLessThanOrEqual(375);
+    expect(await page.locator('.drum-scroll').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await cell(36, 0).tap();
     await cell(38, 4).tap();
     await cell(38, 4).tap(); // accent
@@ -171,6 +183,7 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     ];
     await expect.poll(notes).toEqual(beat);
     expect(await cell(38, 4).getAttribute('data-level')).toBe('2');
+    await page.screenshot({ path: new URL('../test-results/drum-bar.png', import.meta.url).pathname });
     await page.getByRole('button', { name: '复制到下一小节' }).tap();
     await expect.poll(async () => (await notes()).length).toBe(10);
     await expect.poll(() => page.locator('.drum-bars').textContent()).toBe('第 2 小节');
@@ -191,7 +204,15 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     await tool('弹奏').tap();
     await expect.poll(() => page.locator('.midi-state').textContent()).toBe('MIDI 键盘：测试键盘');
     expect(await smallControls(page)).toEqual([]);
+    const hint = () => app((a) => (a.roll as unknown as { scene(): { hint: string | null } }).scene().hint);
+    expect(await hint()).toBe('轻点网格添加音符');
+    // the roll looks far above what will be played
+    await app((a) => {
+      const roll = a.roll as unknown as { vp: typeof a.roll.viewport };
+      roll.vp = { ...roll.vp, topRow: 10 };
+    });
     await page.locator('button.record').tap();
+    await expect.poll(hint).toBeNull();
     const startMs = await page.waitForFunction(() => {
       // once the sound has started (or cannot), the clock stays as it is
       const recorder = (window as never as { editor: EditorApp }).editor.compose.recorder;
@@ -205,6 +226,9 @@ describe.skipIf(!run)('writing tools on a phone', () => {
       send([0x90, 67, 80], t + 1250);
       send([0x90, 67, 0], t + 1500);
     }, start);
+    const row60 = 127 - 60;
+    await expect.poll(() => app((a) => a.roll.viewport.topRow)).toBeGreaterThan(row60 - 12); // scrolled down to the keys being played
+    expect(await app((a) => a.roll.viewport.topRow)).toBeLessThanOrEqual(row60);
     // a finger on the screen keyboard too, near the key's front: loud
     const key = page.locator('.key.white[data-pitch="64"]');
     const box = await key.boundingBox();
@@ -221,6 +245,49 @@ describe.skipIf(!run)('writing tools on a phone', () => {
     expect(await app((a) => a.store.history.undoName)).toBe('录音');
     await page.getByRole('button', { name: '撤销' }).tap();
     await expect.poll(notes).toEqual([]);
+  });
+  it('taps repeated notes in, checks the seed, and offers a drum track from a pitched one', async () => {
+    await app((a) => {
+      a.store.select(a.store.activeTrack?.notes.map((n) => n.id) ?? []);
+      a.store.deleteSelection();
+    });
+    const [x1, y] = await at(10, 57);
+    const [x2] = await at(250, 57); // the next cell, under the first note's end handle
+    await page.touchscreen.tap(x1, y);
+    await expect.poll(async () => (await notes()).length).toBe(1);
+    await page.touchscreen.tap(x2, y);
+    await expect
+      .poll(async () => (await notes()).map((n) => [n[0], n[1]]))
+      .toEqual([
+        [57, 0],
+        [57, 240],
+      ]);
+
+    await tool('律动').tap();
+    const seed = page.getByRole('textbox', { name: '随机种子' });
+    for (const wrong of ['abc', '1e309', '-3', '1.5', '12345678901234567890']) {
+      await seed.fill(wrong);
+      await page.locator('button.apply-humanize').tap();
+      await expect.poll(() => page.locator('.seed-error').textContent()).toBe('种子须为 0–999999 的整数');
+    }
+    expect((await notes()).map((n) => n[1])).toEqual([0, 240]);
+    await seed.fill('');
+    await page.locator('button.apply-humanize').tap();
+    await expect.poll(() => page.locator('.barrier').count()).toBe(0);
+    await tool('律动').tap();
+    expect(await seed.inputValue()).toMatch(/^\d{1,6}$/); // the seed picked is shown
+    await page.getByRole('button', { name: '关闭' }).tap();
+
+    const tracks = await app((a) => a.store.song.tracks.length);
+    await tool('鼓格').tap();
+    await page.screenshot({ path: new URL('../test-results/drum-offer.png', import.meta.url).pathname });
+    await page.locator('button.new-drum-track').tap();
+    await expect.poll(() => page.locator('.drum-view').isVisible()).toBe(true);
+    expect(await app((a) => [a.store.song.tracks.length, a.store.activeTrack?.channel])).toEqual([
+      tracks + 1,
+      9,
+    ]);
+    await page.screenshot({ path: new URL('../test-results/drum-grid.png', import.meta.url).pathname });
   });
 });
 
@@ -265,14 +332,18 @@ describe.skipIf(!run)('writing tools with a mouse at desktop size', () => {
     await page.mouse.click(x, y); // F, outside C major pentatonic: E is nearer than G
     await expect.poll(notes).toEqual([[64, 0]]);
     await page.locator('button.tool', { hasText: '和弦' }).click();
+    expect(await page.locator('.chord-hint').textContent()).toBe('轻点和弦替换选中的 1 个音符');
     await page.locator('.key-chords button[data-symbol="G"]').click(); // over the selected note's length
     await expect.poll(notes).toEqual([
       [55, 0],
       [59, 0],
       [62, 0],
-      [64, 0],
-    ]);
-    await expect.poll(() => page.locator('.chord-lane .chord-label').allTextContents()).toEqual(['G6']);
+    ]); // in place of the selected E
+    await expect.poll(() => page.locator('.chord-lane .chord-label').allTextContents()).toEqual(['G']);
+    await page.locator('button.tool', { hasText: '律动' }).click();
+    await expect.poll(() => page.locator('.barrier').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.barrier').count()).toBe(0);
     await page.locator('button.track-add').click();
     await page.getByRole('dialog').locator('.field-row button.switch').click();
     await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();

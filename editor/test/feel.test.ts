@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { humanizeCommand, humanizeNotes, quantizeFeelCommand, quantizeWithFeel } from '../src/core/feel';
+import {
+  humanizeCommand,
+  humanizeNotes,
+  quantizeFeelCommand,
+  quantizeWithFeel,
+  readSeed,
+} from '../src/core/feel';
 import { makeNote, makeSong, makeTrack, type Note } from '../src/core/song';
 import { EditorStore } from '../src/core/store';
 
@@ -78,5 +84,24 @@ describe('feel commands', () => {
     );
     s.undo();
     expect(s.activeTrack?.notes.map((n) => n.start)).toEqual([250, 490]);
+  });
+});
+
+describe('the seed field', () => {
+  const wrong = { error: '种子须为 0–999999 的整数' };
+  it.each([
+    ['42', { seed: 42 }],
+    [' 0 ', { seed: 0 }],
+    ['999999', { seed: 999_999 }],
+    ['', { empty: true }],
+    ['  ', { empty: true }],
+    ['abc', wrong],
+    ['1e309', wrong],
+    ['-3', wrong],
+    ['1.5', wrong],
+    ['1000000', wrong],
+    ['12345678901234567890', wrong],
+  ])('%j reads as %j', (text, read) => {
+    expect(readSeed(text)).toEqual(read);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { placeAt, type RecordClock, Recording } from '../src/core/recording';
 import { makeSong, makeTrack } from '../src/core/song';
 import { EditorStore } from '../src/core/store';
-import { keyEventOf } from '../src/input/midiInput';
+import { keyEventsOf } from '../src/input/midiInput';
 import { velocityAt } from '../src/views/keyStrip';
 
 // 480 ppq: 120 bpm for two bars, then 60 bpm.
@@ -117,13 +117,37 @@ describe('a recording', () => {
   });
 
   it.each([
-    [[0x90, 60, 100], { pitch: 60, velocity: 100 }],
-    [[0x93, 61, 0], { pitch: 61, velocity: 0 }], // a press at velocity 0 is a release
-    [[0x80, 62, 64], { pitch: 62, velocity: 0 }],
-    [[0xb0, 64, 127], null], // the pedal is no key
-  ])('MIDI %j reads as %o', (data, key) => {
-    const e = keyEventOf(data, 5);
-    expect(e && { pitch: e.pitch, velocity: e.velocity }).toEqual(key);
+    [[0x90, 60, 100], [[60, 100]]],
+    [[0x93, 61, 0], [[61, 0]]], // a press at velocity 0 is a release
+    [[0x80, 62, 64], [[62, 0]]],
+    [[0xb0, 64, 127], []], // the pedal is no key
+    [[0x99, 200, 44], []], // data bytes with the high bit make the message broken
+    [[0x90, 60], []], // cut short
+    [
+      [0x90, 48, 100, 50, 100],
+      [
+        [48, 100],
+        [50, 100],
+      ],
+    ], // running status
+    [
+      [0x90, 48, 100, 0x80, 48, 0, 0xb0, 64, 127, 0x91, 52, 90],
+      [
+        [48, 100],
+        [48, 0],
+        [52, 90],
+      ],
+    ],
+    [
+      [0x90, 48, 0xf8, 100, 50, 100],
+      [
+        [48, 100],
+        [50, 100],
+      ],
+    ], // a clock tick inside is passed over
+    [[0x90, 48, 100, 0xf0, 1, 2, 0xf7, 50, 100], [[48, 100]]], // sysex ends the status
+  ])('MIDI %j reads as %j', (data, keys) => {
+    expect(keyEventsOf(data, 5).map((e) => [e.pitch, e.velocity])).toEqual(keys);
   });
 
   it('a key struck near its far end is soft, near its front loud', () => {

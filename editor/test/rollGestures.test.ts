@@ -120,6 +120,27 @@ describe('piano roll gestures', () => {
       [{ type: 'select' }, { type: 'resize', lengths: new Map([[a.id, 1440]]), anchorLength: 1440 }],
     ],
     [
+      'a tap on the handle beyond a note end adds a note in the next cell',
+      [down(at(1440, 64, 10)), up(at(1440, 64, 10), { t: 90 })],
+      [
+        { type: 'addNote', pitch: 64, start: 1440 },
+        { type: 'preview', pitch: 64 },
+      ],
+    ],
+    [
+      'a tap on the handle inside a note end selects it',
+      [down(at(1440, 64, -4)), up(at(1440, 64, -4), { t: 90 })],
+      [
+        { type: 'select', ids: [a.id] },
+        { type: 'preview', pitch: 64 },
+      ],
+    ],
+    [
+      'a finger on the handle inside a note end resizes it',
+      [down(at(1440, 64, -4)), move(at(1440, 64, 44)), up(at(1440, 64, 44))],
+      [{ type: 'select' }, { type: 'resize', lengths: new Map([[a.id, 1440]]), anchorLength: 1440 }],
+    ],
+    [
       'long press (seen at a tick) then drag selects the box',
       [down(at(300, 66)), tick(100), tick(late), move(at(2000, 61)), up(at(2000, 61))],
       [{ type: 'vibrate' }, { type: 'select', ids: [a.id, b.id], additive: false }],

@@ -1,5 +1,7 @@
+import * as cmd from '../core/commands';
+import { gmName } from '../core/instruments';
 import type { Operation } from '../core/operationRegistry';
-import { isDrumTrack } from '../core/song';
+import { DRUM_CHANNEL, isDrumTrack, makeTrack, type Track } from '../core/song';
 import type { EditorStore } from '../core/store';
 import { type KeyEvent, MidiInput } from '../input/midiInput';
 import { ChordLane } from '../views/chordLane';
@@ -11,6 +13,7 @@ import { KeyStrip } from '../views/keyStrip';
 import type { PianoRoll } from '../views/pianoRoll';
 import { RecordPanel } from '../views/recordPanel';
 import { openScaleSheet } from '../views/scaleSheet';
+import { openSheet } from '../views/sheet';
 import { toast } from '../views/toast';
 import { Recorder, type RecordPlayer } from './recorder';
 
@@ -49,6 +52,7 @@ export class ComposeTools {
     );
     this.chordStrip = new ChordStrip(store, (pitches) => {
       for (const p of pitches) this.preview(p, 90, 0.6);
+      roll.showPitches(pitches);
     });
     this.chordLane = new ChordLane(store, () => roll.viewport);
     this.panel = h('div.compose-panel', { hidden: true });
@@ -63,6 +67,8 @@ export class ComposeTools {
   private key(e: KeyEvent): void {
     void this.player.liveNote(e.pitch, e.velocity).catch(() => {});
     this.recorder.key(e);
+    // the roll follows what is played, so a take below or above the view is seen as it goes
+    if (e.velocity > 0 && this.recorder.state !== 'idle') this.roll.showPitches([e.pitch]);
   }
 
   private get onDrums(): boolean {
@@ -89,6 +95,43 @@ export class ComposeTools {
     this.store.notify('settings');
   }
 
+  /** 鼓格 on a pitched track: go to a drum track, or make one, and open the grid on it. */
+  private offerDrumTrack(): void {
+    const s = this.store;
+    const sheet = openSheet('鼓格');
+    const existing = s.song.tracks.find(isDrumTrack);
+    const openOn = (id: Track['id']) => {
+      sheet.close();
+      s.setActiveTrack(id);
+      this.drumView = true;
+      this.showDrumGrid();
+      s.notify('settings');
+    };
+    const full = s.song.tracks.length >= 16;
+    sheet.body.append(
+      h('p.confirm-text', {}, '鼓格编辑鼓组音轨（第 10 通道），当前音轨不是鼓组。'),
+      h(
+        'div.row-end',
+        {},
+        existing &&
+          h('button.btn', { type: 'button', onclick: () => openOn(existing.id) }, `转到「${existing.name}」`),
+        h(
+          'button.btn.primary.new-drum-track',
+          {
+            type: 'button',
+            disabled: full,
+            onclick: () => {
+              const track = makeTrack({ name: gmName(0, DRUM_CHANNEL), program: 0, channel: DRUM_CHANNEL });
+              s.dispatch(cmd.addTrack(track));
+              openOn(track.id);
+            },
+          },
+          '新建鼓组音轨',
+        ),
+      ),
+    );
+  }
+
   operations(): Operation[] {
     const s = this.store;
     const pitched = () => !!s.activeTrack && !isDrumTrack(s.activeTrack);
@@ -96,7 +139,7 @@ export class ComposeTools {
       {
         name: 'scale',
         title: '音阶与吸附',
-        label: () => (s.snapToScale ? `音阶 ${s.scale.tonicName}✓` : '音阶'),
+        label: () => (s.snapToScale ? `音阶 ${s.scale.label}` : '音阶'),
         perform: () => openScaleSheet(s),
       },
       {
@@ -124,9 +167,9 @@ export class ComposeTools {
         name: 'drumGrid',
         title: '鼓格与卷帘切换',
         label: () => (this.drumView && this.onDrums ? '卷帘' : '鼓格'),
-        enabled: () => this.onDrums,
         perform: () => {
-          this.drumView = !(this.drumView && this.onDrums);
+          if (!this.onDrums) return this.offerDrumTrack();
+          this.drumView = !this.drumView;
           this.showDrumGrid();
           s.notify('settings');
         },

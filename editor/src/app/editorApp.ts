@@ -62,6 +62,7 @@ export class EditorApp implements OperationHost {
       openRuler: (tick) => openRulerSheet(this.store, tick),
       editLyric: (note) => void editLyric(this.store, note),
       liveNotes: () => this.compose?.recorder.liveNotes() ?? [],
+      recording: () => (this.compose?.recorder.state ?? 'idle') !== 'idle',
     });
     this.tracks = new TrackList(this.store);
     this.compose = new ComposeTools(

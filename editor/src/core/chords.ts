@@ -1,7 +1,7 @@
 import { barLines } from '@shengyu/compose/accompany';
 import { type DegreeChord, nameChord, scaleChords } from '@shengyu/compose/harmony';
-import { addNotes, type Command } from './commands';
-import type { TrackId } from './ids';
+import { addNotes, type Command, deleteNotes } from './commands';
+import type { NoteId, TrackId } from './ids';
 import type { SongScale } from './scale';
 import { makeNote, type Note, type Song, songLength, type Track } from './song';
 
@@ -30,16 +30,19 @@ export function voiceChord(tones: readonly number[], floor = ROOT_FLOOR): number
   return pitches;
 }
 
-/** The chord as notes from `start` for `length` ticks. */
+/** The chord as notes from `start` for `length` ticks, in place of the notes `replacing`. */
 export function stampChord(
   trackId: TrackId,
   pitches: readonly number[],
   start: number,
   length: number,
+  replacing: ReadonlySet<NoteId> = new Set(),
   velocity = 90,
 ): Command {
   const notes = pitches.map((pitch) => makeNote({ pitch, start, length, velocity }));
-  return addNotes('和弦', trackId, notes);
+  const add = addNotes('和弦', trackId, notes);
+  const remove = deleteNotes(trackId, replacing);
+  return { name: '和弦', apply: (song) => add.apply(remove.apply(song)) };
 }
 
 /** Where a stamp goes: over the selection's span, else a bar from the playhead. */

@@ -68,3 +68,13 @@ export function quantizeFeelCommand(trackId: TrackId, notes: readonly Note[], fe
 export function humanizeCommand(trackId: TrackId, notes: readonly Note[], feel: HumanizeFeel): Command {
   return updateNotes('人性化', trackId, humanizeNotes(notes, feel));
 }
+
+export const MAX_SEED = 999_999;
+
+/** The seed field's text: a whole number 0–999999, nothing (pick one), or an error to show. */
+export function readSeed(text: string): { seed: number } | { empty: true } | { error: string } {
+  const t = text.trim();
+  if (!t) return { empty: true };
+  if (!/^\d{1,6}$/.test(t)) return { error: `种子须为 0–${MAX_SEED} 的整数` };
+  return { seed: Number(t) };
+}

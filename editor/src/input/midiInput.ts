@@ -12,14 +12,52 @@ export interface KeyEvent {
 export type MidiState =
   { kind: 'ready'; inputs: string[] } | { kind: 'unsupported' } | { kind: 'denied'; message: string };
 
-/** Reads a channel message; null for anything but a note press or release. */
-export function keyEventOf(data: ArrayLike<number>, ms: number): KeyEvent | null {
-  const status = (data[0] ?? 0) & 0xf0;
-  const pitch = data[1] ?? 0;
-  const velocity = data[2] ?? 0;
-  if (status === 0x90) return { pitch, velocity, ms };
-  if (status === 0x80) return { pitch, velocity: 0, ms };
-  return null;
+/** Data bytes a channel status carries: one for program change and channel pressure, else two. */
+const dataBytes = (status: number) => ((status & 0xe0) === 0xc0 ? 1 : 2);
+
+/**
+ * The note presses and releases in one packet, which may hold several messages and may leave
+ * out repeated status bytes (running status). A message whose data bytes are missing or carry
+ * the high bit is broken and dropped, so stray bytes never become a held key.
+ */
+export function keyEventsOf(packet: ArrayLike<number>, ms: number): KeyEvent[] {
+  // Realtime bytes (clock, start, stop) may sit anywhere, even inside a message.
+  const data = Array.from(packet).filter((b) => b < 0xf8);
+  const keys: KeyEvent[] = [];
+  let status = 0;
+  let i = 0;
+  while (i < data.length) {
+    const byte = data[i] ?? 0;
+    if (byte >= 0xf0) {
+      // System messages carry no notes and end the running status.
+      status = 0;
+      i++;
+      continue;
+    }
+    if (byte & 0x80) {
+      status = byte;
+      i++;
+    }
+    if (!status) {
+      i++;
+      continue;
+    }
+    const size = dataBytes(status);
+    const body = Array.from({ length: size }, (_, k) => data[i + k]);
+    const broken = body.findIndex((b) => b === undefined || b >= 0x80);
+    if (broken >= 0) {
+      // Skip to the byte that broke the message: a status byte there starts the next one.
+      i += broken;
+      if (body[broken] === undefined) break;
+      continue;
+    }
+    i += size;
+    const kind = status & 0xf0;
+    const [pitch = 0, velocity = 0] = body as number[];
+    if (kind === 0x90) keys.push({ pitch, velocity, ms });
+    if (kind === 0x80) keys.push({ pitch, velocity: 0, ms });
+  }
+  return keys;
 }
 
 type Access = {
@@ -62,8 +100,7 @@ export class MidiInput {
       if (port.state === 'disconnected') return;
       names.push(port.name || 'MIDI');
       port.onmidimessage = (e) => {
-        const key = keyEventOf(e.data, e.timeStamp);
-        if (key) this.onKey(key);
+        for (const key of keyEventsOf(e.data, e.timeStamp)) this.onKey(key);
       };
     });
     return this.settle({ kind: 'ready', inputs: names });

@@ -4,12 +4,14 @@ import type { EditorStore } from '../core/store';
 import { clear, fadeScrollEdges, h } from './dom';
 
 // The key's chords in a strip above the tool row: a tap stamps the chord, voiced in close
-// position, over the selection's span or for a bar from the playhead (one undo step each).
+// position, in place of the selected notes over their span, or for a bar from the playhead
+// (one undo step each).
 
 export class ChordStrip {
   readonly el: HTMLElement;
   private readonly strip: HTMLElement;
   private readonly sevenths: HTMLButtonElement;
+  private readonly hint = h('p.chord-hint');
   private seventh = false;
   private drawn = '';
 
@@ -26,7 +28,12 @@ export class ChordStrip {
       },
     });
     fadeScrollEdges(this.strip);
-    this.el = h('div.compose-row.chords-row', {}, this.sevenths, this.strip);
+    this.el = h(
+      'div.chords-panel',
+      {},
+      this.hint,
+      h('div.compose-row.chords-row', {}, this.sevenths, this.strip),
+    );
     store.subscribe(() => this.draw());
     this.draw();
   }
@@ -34,6 +41,9 @@ export class ChordStrip {
   draw(): void {
     const s = this.store;
     const key = `${s.scale.label}|${this.seventh}|${s.activeTrack?.id}`;
+    this.hint.textContent = s.selection.size
+      ? `轻点和弦替换选中的 ${s.selection.size} 个音符`
+      : '轻点和弦放在播放头起的一小节';
     this.sevenths.textContent = this.seventh ? '七和弦' : '三和弦';
     this.sevenths.classList.toggle('on', this.seventh);
     this.sevenths.setAttribute('aria-pressed', String(this.seventh));
@@ -61,7 +71,7 @@ export class ChordStrip {
     const track = s.activeTrack;
     if (!track || isDrumTrack(track)) return;
     const span = stampSpan(s.selectedNotes, s.playhead, barTicks(s.song, s.playhead), s.gridStep);
-    s.dispatch(stampChord(track.id, pitches, span.start, span.length));
+    s.dispatch(stampChord(track.id, pitches, span.start, span.length, new Set(s.selection)));
     this.preview(pitches);
   }
 }

@@ -1,4 +1,4 @@
-import { humanizeCommand, quantizeFeelCommand } from '../core/feel';
+import { humanizeCommand, MAX_SEED, quantizeFeelCommand, readSeed } from '../core/feel';
 import type { EditorStore } from '../core/store';
 import { h } from './dom';
 import { openSheet } from './sheet';
@@ -32,13 +32,27 @@ export function openFeelSheet(store: EditorStore): void {
   if (!track) return;
   const notes = () => (store.selectedNotes.length ? store.selectedNotes : (store.activeTrack?.notes ?? []));
   const scope = store.selection.size ? `选中的 ${store.selection.size} 个音符` : `整条音轨（${track.name}）`;
+  // text rather than number, so what was typed is what is checked
   const seed = h('input.text-input.seed', {
-    type: 'number',
+    type: 'text',
     inputMode: 'numeric',
     value: String(settings.seed),
     'aria-label': '随机种子',
   });
-  seed.addEventListener('change', () => (settings.seed = Math.round(Number(seed.value)) || 0));
+  const seedError = h('p.field-error.seed-error', { hidden: true, role: 'alert' });
+  /** The seed to use, picking and showing one for an empty field; null while the text is wrong. */
+  const takeSeed = (): number | null => {
+    const read = readSeed(seed.value);
+    seedError.hidden = !('error' in read);
+    if ('error' in read) {
+      seedError.textContent = read.error;
+      return null;
+    }
+    settings.seed = 'seed' in read ? read.seed : Math.floor(Math.random() * (MAX_SEED + 1));
+    seed.value = String(settings.seed);
+    return settings.seed;
+  };
+  seed.addEventListener('change', () => takeSeed());
   const apply = (done: string, changed: boolean) => {
     sheet.close();
     toast(changed ? done : '音符没有变化');
@@ -67,14 +81,16 @@ export function openFeelSheet(store: EditorStore): void {
     h('div.section-label', {}, '人性化'),
     range('时间', 'timing', 0, 60, (v) => `±${v}`),
     range('力度', 'velocity', 0, 40, (v) => `±${v}%`),
-    h('div.field-row', {}, h('span.field-label', {}, '随机种子'), seed),
+    h('div.field-row', {}, h('span.field-label', {}, `随机种子（0–${MAX_SEED}）`), seed),
+    seedError,
     h(
       'button.btn.primary.wide.apply-humanize',
       {
         onclick: () => {
           const t = store.activeTrack;
-          if (!t) return;
-          const feel = { timing: settings.timing, velocity: settings.velocity, seed: settings.seed };
+          const chosen = takeSeed();
+          if (!t || chosen === null) return;
+          const feel = { timing: settings.timing, velocity: settings.velocity, seed: chosen };
           apply('已人性化', store.dispatch(humanizeCommand(t.id, notes(), feel)));
         },
       },

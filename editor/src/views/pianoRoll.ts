@@ -56,6 +56,8 @@ export interface RollHost {
   editLyric?(note: Note): void;
   /** Notes being recorded, drawn with the track's until they are written. */
   liveNotes?(): readonly Note[];
+  /** A take is counting in or recording: the roll is for listening, not for tapping in. */
+  recording?(): boolean;
 }
 
 export class PianoRoll {
@@ -148,6 +150,17 @@ export class PianoRoll {
     if (fold && !current) this.unfoldedRowHeight = this.vp.rowHeight;
     const rowHeight = fold ? Math.max(this.vp.rowHeight, FOLDED_ROW_HEIGHT) : this.unfoldedRowHeight;
     this.vp = centreOnPitch({ ...this.vp, fold, rowHeight }, middle, s.song.ppq);
+    this.invalidate();
+  }
+
+  /** Scrolls vertically, if any of the pitches is off screen, to centre them (as far as they fit). */
+  showPitches(pitches: readonly number[]): void {
+    if (!pitches.length) return;
+    const top = pitchAtY(this.vp, RULER_H);
+    const bottom = pitchAtY(this.vp, gridBottom(this.vp) - 1);
+    if (pitches.every((p) => p <= top && p >= bottom && (!this.vp.fold || this.vp.fold.includes(p)))) return;
+    const middle = Math.round((Math.max(...pitches) + Math.min(...pitches)) / 2);
+    this.vp = centreOnPitch(this.vp, middle, this.store.song.ppq);
     this.invalidate();
   }
 
@@ -257,7 +270,11 @@ export class PianoRoll {
       pressedKey: g.kind === 'keys' ? g.pitch : null,
       lane: this.laneScene(),
       hint:
-        track && !track.notes.length && g.kind === 'none' && s.lanes.lane.kind === 'velocity'
+        track &&
+        !track.notes.length &&
+        g.kind === 'none' &&
+        s.lanes.lane.kind === 'velocity' &&
+        !this.host.recording?.()
           ? '轻点网格添加音符'
           : track
             ? null

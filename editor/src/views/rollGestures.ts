@@ -30,7 +30,8 @@ const EDGE_HIT_TOUCH = 24; // the whole resize handle under a finger, inside and
 
 export type Gesture =
   | { kind: 'none' }
-  | { kind: 'pending-note'; note: Note; edge: boolean; x0: number; y0: number }
+  /** `past`: the finger is on the handle beyond the note's end, over the next empty cell. */
+  | { kind: 'pending-note'; note: Note; edge: boolean; past: boolean; x0: number; y0: number }
   | { kind: 'move'; notes: Note[]; anchor: Note; x0: number; y0: number; dt: number; dp: number }
   | { kind: 'resize'; notes: Note[]; anchor: Note; x0: number; lengths: ReadonlyMap<NoteId, number> }
   /** `since` is the touch's timestamp; a mouse press has none (it never long-presses). */
@@ -192,7 +193,7 @@ function pressAt(p: PointSample, w: RollWorld, effects: GestureEffect[]): Gestur
       return { kind: 'velocity', values: velocityAt(new Map(), p, w) };
     case 'grid': {
       const hit = noteAt(w, p.x, p.y, !p.mouse);
-      if (hit) return { kind: 'pending-note', note: hit.note, edge: hit.edge, x0: p.x, y0: p.y };
+      if (hit) return { kind: 'pending-note', ...hit, x0: p.x, y0: p.y };
       return { kind: 'pending-empty', x0: p.x, y0: p.y, since: p.mouse ? null : p.t };
     }
   }
@@ -274,6 +275,11 @@ const GESTURES: {
     },
     lift(g, { p, w, effects }) {
       const id = g.note.id;
+      // the handle drags from beyond the end, but a tap there means a note in the next cell
+      if (g.past && !w.lyrics) {
+        addNoteAt(p, w, effects);
+        return;
+      }
       if (w.lyrics) {
         effects.push({ type: 'lyric', note: g.note });
         return;
@@ -325,14 +331,7 @@ const GESTURES: {
       effects.push({ type: 'viewport', vp: panBy(w.vp, p.x - g.x0, p.y - g.y0, w.ppq) });
       return { kind: 'pan' };
     },
-    lift(_, { p, w, effects }) {
-      if (!w.hasTrack) return;
-      const pitch = pitchAtY(w.vp, p.y);
-      effects.push(
-        { type: 'addNote', pitch, start: snapFloor(tickAtX(w.vp, p.x), w.gridStep) },
-        { type: 'preview', pitch },
-      );
-    },
+    lift: (_, { p, w, effects }) => addNoteAt(p, w, effects),
   },
   pan: {
     drag(g, { p, prev, w, effects }) {
@@ -429,9 +428,22 @@ function region(vp: Viewport, x: number, y: number): 'ruler' | 'keys' | 'grid' |
   return 'grid';
 }
 
-function noteAt(w: RollWorld, x: number, y: number, touch: boolean): { note: Note; edge: boolean } | null {
+function addNoteAt(p: Point, w: RollWorld, effects: GestureEffect[]): void {
+  if (!w.hasTrack) return;
+  const pitch = pitchAtY(w.vp, p.y);
+  effects.push({ type: 'addNote', pitch, start: cellAt(w, p.x) }, { type: 'preview', pitch });
+}
+
+const cellAt = (w: RollWorld, x: number) => snapFloor(tickAtX(w.vp, x), w.gridStep);
+
+function noteAt(
+  w: RollWorld,
+  x: number,
+  y: number,
+  touch: boolean,
+): { note: Note; edge: boolean; past: boolean } | null {
   const pitch = pitchAtY(w.vp, y);
-  let best: { note: Note; edge: boolean } | null = null;
+  let best: { note: Note; edge: boolean; past: boolean } | null = null;
   for (const n of w.notes) {
     if (n.pitch !== pitch) continue;
     const left = xOfTick(w.vp, n.start);
@@ -440,7 +452,8 @@ function noteAt(w: RollWorld, x: number, y: number, touch: boolean): { note: Not
     const inside = width >= 18 ? Math.min(EDGE_PX, width / 3) : 0;
     const slack = touch ? EDGE_HIT_TOUCH - inside : 2;
     if (x < left || x > left + width + slack) continue;
-    best = { note: n, edge: x > left + width - inside };
+    const past = x > left + width && cellAt(w, x) >= n.start + n.length;
+    best = { note: n, edge: x > left + width - inside, past };
   }
   return best;
 }

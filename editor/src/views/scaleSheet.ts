@@ -24,7 +24,7 @@ export function switchRow(label: string, on: () => boolean, toggle: () => void):
 }
 
 export function openScaleSheet(store: EditorStore): void {
-  const sheet = openSheet('音阶');
+  const sheet = openSheet('音阶', undefined, { peek: true }); // the roll's shading stays in sight
   const tonics = h('div.choice-grid.four.tonics', { 'aria-label': '主音' });
   const kinds = h('div.choice-grid.scale-kinds', { 'aria-label': '音阶' });
   const fromKey = h('button.btn.wide.from-key', {

@@ -7,11 +7,21 @@ export interface Sheet {
   close(): void;
 }
 
-export function openSheet(title: string, onClose?: () => void): Sheet {
+/** `peek`: a low sheet over a light barrier, for settings whose effect shows in the roll above it. */
+export function openSheet(title: string, onClose?: () => void, opts: { peek?: boolean } = {}): Sheet {
   const body = h('div.sheet-body');
   const close = () => {
+    if (!barrier.isConnected) return;
     barrier.remove();
+    document.removeEventListener('keydown', onKey);
     onClose?.();
+  };
+  // Esc closes the sheet on top, even from a field inside it
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || [...document.querySelectorAll('.barrier')].at(-1) !== barrier) return;
+    e.preventDefault();
+    e.stopPropagation(); // the editor's own Esc (clear the selection) waits for the next press
+    close();
   };
   const card = h(
     'div.sheet',
@@ -28,7 +38,7 @@ export function openSheet(title: string, onClose?: () => void): Sheet {
   // press that opened the sheet) does not
   let pressedHere = false;
   const barrier = h(
-    'div.barrier',
+    `div.barrier${opts.peek ? '.peek' : ''}` as 'div',
     {
       onpointerdown: (e: Event) => {
         pressedHere = e.target === barrier;
@@ -38,6 +48,7 @@ export function openSheet(title: string, onClose?: () => void): Sheet {
     card,
   );
   document.body.append(barrier);
+  document.addEventListener('keydown', onKey);
   return { body, close };
 }
 
