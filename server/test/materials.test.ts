@@ -302,7 +302,7 @@ describe.each(dialects())('materials on %s', (dialect) => {
     ['a field the form does not have', { extra: 1 }, '参数param中有未知字段'],
     ['a licence nobody offers', { licence: 'free' }, '许可须为 royalty-free、personal、cc-by-4.0 之一'],
     ['CC BY without its author', { licence: 'cc-by-4.0', licenceAuthor: ' ' }, 'CC BY 4.0 须写明署名作者'],
-    ...['\r', '\n', '\0', '\t', '\u007f'].map((c) => [
+    ...['\r', '\n', '\0', '\t', '\u007f'].map((c): [string, Json, string] => [
       `an author with ${JSON.stringify(c)}`,
       { licence: 'cc-by-4.0', licenceAuthor: `爱丽${c}丝` },
       '署名不能包含换行或控制字符',
