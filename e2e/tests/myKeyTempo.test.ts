@@ -70,10 +70,40 @@ describe.skipIf(!chromiumPath)('my key and tempo in Chromium', () => {
     await sheet.waitFor();
     await tapCentre(page, sheet.getByRole('button', { name: '小调' }));
     await tapCentre(page, sheet.getByRole('button', { name: 'Cm', exact: true }));
-    const bpm = sheet.getByRole('spinbutton', { name: '我的速度' });
+    // typed key by key: the field holds "1" and "12" on the way, and reads the tempo on Enter
+    const bpm = sheet.getByRole('textbox', { name: '我的速度' });
+    const error = sheet.locator('[data-bpm-error]');
     await tapCentre(page, bpm);
-    await bpm.fill('120');
+    await bpm.selectText();
+    await page.keyboard.type('300', { delay: 30 });
+    expect(await bpm.inputValue()).toBe('300');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => error.textContent()).toBe('速度须在 40–240 BPM 之间');
+    await page.screenshot({ path: join(artefactsDir, 'my-key-sheet-refused.png') });
+    expect(await bpm.inputValue()).toBe('');
+    await bpm.selectText();
+    await page.keyboard.type('12', { delay: 30 });
+    expect(await bpm.inputValue()).toBe('12');
+    await page.keyboard.type('0');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => sheet.getByRole('heading', { name: /我的速度/ }).textContent())
+      .toBe('我的速度 120 BPM');
+    await error.waitFor({ state: 'detached' });
     await page.screenshot({ path: join(artefactsDir, 'my-key-sheet.png') });
+    // a tempo typed and left by 完成 counts too
+    await bpm.selectText();
+    await page.keyboard.type('96', { delay: 30 });
+    await tapCentre(page, sheet.getByRole('button', { name: '完成' }));
+    await sheet.waitFor({ state: 'detached' });
+    await tapCentre(page, button);
+    await sheet.waitFor();
+    await expect
+      .poll(() => sheet.getByRole('heading', { name: /我的速度/ }).textContent())
+      .toBe('我的速度 96 BPM');
+    await tapCentre(page, bpm);
+    await bpm.selectText();
+    await page.keyboard.type('120', { delay: 30 });
     await tapCentre(page, sheet.getByRole('button', { name: '完成' }));
     await sheet.waitFor({ state: 'detached' });
   }
@@ -89,6 +119,22 @@ describe.skipIf(!chromiumPath)('my key and tempo in Chromium', () => {
     await expect.poll(() => bar.locator('[data-shift-badge]').textContent()).toBe(expectedBadge(tune, tempo));
     await expect.poll(() => loudestSample(page)).toBeGreaterThan(0.01);
     await page.screenshot({ path: join(artefactsDir, 'my-key-bar.png') });
+    // the badge is read whole, and the bar's parts stay inside it apart from one another
+    const layout = await bar.evaluate((el) => {
+      const badge = el.querySelector('[data-shift-badge]') as HTMLElement;
+      const outer = el.getBoundingClientRect();
+      const b = badge.getBoundingClientRect();
+      const others = [...el.children].filter((c) => c !== badge).map((c) => c.getBoundingClientRect());
+      const all = [b, ...others];
+      return {
+        clipped: badge.scrollWidth > badge.clientWidth || badge.scrollHeight > badge.clientHeight,
+        inside: all.every((r) => r.left >= outer.left && r.right <= outer.right && r.bottom <= outer.bottom),
+        overlapping: others.some(
+          (r) => r.left < b.right && r.right > b.left && r.top < b.bottom && r.bottom > b.top,
+        ),
+      };
+    });
+    expect(layout).toEqual({ clipped: false, inside: true, overlapping: false });
 
     // A-B: one tap loops the two bars being played, snapped to the material's bar lines
     const bar4 = (4 * 60) / Number(tempo);
@@ -102,6 +148,20 @@ describe.skipIf(!chromiumPath)('my key and tempo in Chromium', () => {
     let loop = await loopOf();
     expect((loop.end - loop.start) / bar4).toBeCloseTo(2, 2);
     expect((loop.start / bar4) % 1).toBeCloseTo(0, 2);
+    // a tap between A and B of this short loop reaches the seek slider, not a handle's grip
+    const slider = bar.getByRole('slider', { name: '播放进度' });
+    await tapCentre(page, bar.getByRole('button', { name: '暂停' }));
+    const span = await bar.locator('[data-loop-span]').boundingBox();
+    const track = await slider.boundingBox();
+    if (!span || !track) throw new Error('no loop span');
+    const between = { x: span.x + span.width / 2, y: track.y + track.height / 2 };
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('aria-label'), between),
+    ).toBe('播放进度');
+    await page.touchscreen.tap(between.x, between.y);
+    const middle = (loop.start + loop.end) / 2;
+    await expect.poll(async () => Math.abs(Number(await slider.inputValue()) - middle)).toBeLessThan(1.5);
+    await tapCentre(page, bar.getByRole('button', { name: '播放' }));
     // B dragged right by a finger lands on a later bar line
     const b = await bar.getByRole('slider', { name: '循环终点 B' }).boundingBox();
     if (!b) throw new Error('no B handle');
@@ -116,7 +176,6 @@ describe.skipIf(!chromiumPath)('my key and tempo in Chromium', () => {
     await page.screenshot({ path: join(artefactsDir, 'my-key-loop.png') });
 
     // It survives a pause and a seek: the playhead keeps going round the loop.
-    const slider = bar.getByRole('slider', { name: '播放进度' });
     await page.evaluate(() => {
       const seen: number[] = [];
       (window as unknown as { positions: number[] }).positions = seen;
@@ -231,6 +290,9 @@ describe.skipIf(!chromiumPath)('my key and tempo in Chromium', () => {
       await tapCentre(page, card.getByRole('button', { name: '保存到本地' }));
       const option = page.getByRole('button', { name: ext });
       await option.waitFor();
+      expect(await page.locator('[data-save-note]').textContent()).toBe(
+        `将按我的调保存：C ${minor ? '小调' : '大调'} ${targetBpm} BPM`,
+      );
       if (ext === '.mid') await tapCentre(page, option);
       const download = page.waitForEvent('download');
       await tapCentre(page, page.getByRole('button', { name: '保存', exact: true }));
@@ -256,6 +318,8 @@ describe.skipIf(!chromiumPath)('my key and tempo in Chromium', () => {
       material.licence === 'cc-by-4.0' ? 'CC BY 4.0' : '可商用免版税',
     );
     expect(got.texts.text?.[0]).toContain(server.url.replace(/\/$/, ''));
+    // the title once, in the credit
+    expect(got.texts.text?.[0]?.split(material.name).length).toBe(2);
 
     const mp3 = await save('.mp3');
     expect(mp3.name).toBe(`${material.name} (C ${minor ? '小调' : '大调'} ${targetBpm} BPM).mp3`);

@@ -13,9 +13,11 @@ import { cents, clickOnsets, peakFrequency } from '../src/soundMeasure';
 // and rendered offline in Chromium: the same processing the player and the downloads use.
 const FIXTURE = join(repoRoot, 'e2e/tests/fixtures/shiftBench');
 const OUT = join(artefactsDir, 'shiftBench');
+/** The bench's groove: clicks in a bar of four, in beats (fixtures/shiftBench/bench.ts). */
+const GROOVE = [0, 1, 1.5, 2, 2.75, 3, 3.5];
 
 type Render = (
-  kind: 'tone' | 'clicks',
+  kind: 'tone' | 'clicks' | 'groove',
   seconds: number,
   semitones: number,
   rate: number,
@@ -113,6 +115,36 @@ describe.skipIf(!chromiumPath)('the shift, measured', () => {
       for (let bar = 0; bar < bars; bar++) {
         expect(Math.max(...drift.slice(bar * 4, bar * 4 + 4)), `bar ${bar + 1}`).toBeLessThan(5);
       }
+    },
+  );
+
+  it.each([
+    [120, 100, 3],
+    [92, 120, 3],
+    [100, 80, -5],
+  ])(
+    'an uneven groove of clicks over a held note at %d BPM stretched to %d BPM keeps every click within 10 ms, 2 ms rms',
+    async (from, to, semitones) => {
+      const bars = 8;
+      const out = await render('groove', (bars * 4 * 60) / from, semitones, to / from, from);
+      const beat = 60 / to;
+      const wanted = Array.from({ length: bars }, (_, bar) => GROOVE.map((b) => (bar * 4 + b) * beat)).flat();
+      const onsets = clickOnsets(out, sampleRate, 0.4, 0.08);
+      expect(onsets.length).toBe(wanted.length);
+      const lags = onsets.map((t, i) => t - (wanted[i] as number)).sort((a, b) => a - b);
+      const lag = lags[Math.floor(lags.length / 2)] as number;
+      const error = onsets.map((t, i) => (t - lag - (wanted[i] as number)) * 1000);
+      const rms = Math.sqrt(error.reduce((s, e) => s + e * e, 0) / error.length);
+      writeFileSync(
+        join(artefactsDir, `groove-drift-${from}-${to}.txt`),
+        `rms ${rms.toFixed(2)} ms\n${error.map((d) => d.toFixed(2)).join(' ')}`,
+      );
+      // The library's own windows: up to 40 ms, 10 ms rms at 120 → 100. Shorter ones that keep
+      // every click within 5 ms put a held tone 3 cents off; these are the best of both.
+      error.forEach((e, i) => {
+        expect(Math.abs(e), `click ${i + 1}`).toBeLessThan(10);
+      });
+      expect(rms).toBeLessThan(2);
     },
   );
 });

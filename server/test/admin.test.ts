@@ -189,6 +189,10 @@ describe.each(dialects())('operator tools on %s', (dialect) => {
 
   it('explains each command and refuses bad use', async () => {
     expect((await admin('publish', '--help')).out).toContain('--midi');
+    // every command's name stands apart from its summary, the longest too
+    const listed = (await admin('help')).out.split('\n').filter((line) => /^ {2}\S+:\S/.test(line));
+    expect(listed.length).toBeGreaterThan(5);
+    for (const line of listed) expect(line).toMatch(/^ {2}\S+ {2,}\S/);
     expect((await admin('nonsense')).code).toBe(2);
     expect((await admin('publish', '--bogus')).code).toBe(2);
     const missing = await admin('publish', '--name', 'x', '--category', 'jazz');

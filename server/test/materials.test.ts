@@ -302,6 +302,11 @@ describe.each(dialects())('materials on %s', (dialect) => {
     ['a field the form does not have', { extra: 1 }, '参数param中有未知字段'],
     ['a licence nobody offers', { licence: 'free' }, '许可须为 royalty-free、personal、cc-by-4.0 之一'],
     ['CC BY without its author', { licence: 'cc-by-4.0', licenceAuthor: ' ' }, 'CC BY 4.0 须写明署名作者'],
+    ...['\r', '\n', '\0', '\t', '\u007f'].map((c): [string, Json, string] => [
+      `an author with ${JSON.stringify(c)}`,
+      { licence: 'cc-by-4.0', licenceAuthor: `爱丽${c}丝` },
+      '署名不能包含换行或控制字符',
+    ]),
     ['a name of a thousand and one characters', { name: 'x'.repeat(1001) }, '参数param中有过长的字段'],
   ])('refuses an export with %s', async (_case, change, msg) => {
     const before = await s.app.ctx.database.db
@@ -327,10 +332,13 @@ describe.each(dialects())('materials on %s', (dialect) => {
   it('keeps the licence the export form gives', async () => {
     const given = await addMaterial(s, alice.token, { licence: 'cc-by-4.0', licenceAuthor: '爱丽丝' });
     const plain = await addMaterial(s, alice.token);
+    // a licence that names nobody keeps no author
+    const free = await addMaterial(s, alice.token, { licence: 'royalty-free', licenceAuthor: '爱丽丝' });
     const drafts = (await list({ status: 1 }, alice.token)).list as Json[];
     const byId = (id: string) => drafts.find((m) => m.id === id);
     expect(byId(given)).toMatchObject({ licence: 'cc-by-4.0', licenceAuthor: '爱丽丝' });
     expect(byId(plain)).toMatchObject({ licence: 'personal', licenceAuthor: null });
+    expect(byId(free)).toMatchObject({ licence: 'royalty-free', licenceAuthor: null });
   });
 
   it('accepts a 30 MB MP3 as Base64 on the export route only', async () => {

@@ -104,7 +104,8 @@ describe('the licence inside a file', () => {
     const first = tagged.tracks[0] ?? [];
     const text = (type: string) => utf8((first.find((e) => e.type === type) as { text: string }).text);
     expect(text('copyrightNotice')).toBe(credit.licence);
-    expect(text('text')).toContain(credit.credit);
+    // the credit names the title already: once is enough
+    expect(text('text')).toBe(credit.credit);
     expect(text('trackName')).toBe(credit.title);
     // notes untouched
     expect(notesOf(tagged)).toEqual(notesOf(parseMidi(aSong())));

@@ -5,6 +5,15 @@ import { type MyKeyTempo, NO_SHIFT_SETTINGS, planShift, type ShiftPlan } from '.
 const PREFERENCE = 'myKeyTempo';
 export const BPM_LIMITS = [40, 240] as const;
 
+/** A typed tempo: a whole number of BPM within the limits, or why it is refused. */
+export function readBpm(text: string): number | { error: string } {
+  const trimmed = text.trim();
+  const value = /^\d+(\.\d+)?$/.test(trimmed) ? Math.round(Number(trimmed)) : Number.NaN;
+  if (!(value >= BPM_LIMITS[0] && value <= BPM_LIMITS[1]))
+    return { error: `速度须在 ${BPM_LIMITS[0]}–${BPM_LIMITS[1]} BPM 之间` };
+  return value;
+}
+
 /** Taps further apart than this start a new count. */
 const TAP_GAP_MS = 2000;
 

@@ -96,3 +96,11 @@ export function planShift(
 /** Whether a plan changes what is heard. */
 export const shifts = (plan: ShiftPlan | null): plan is ShiftPlan =>
   plan !== null && (plan.semitones !== 0 || Math.abs(plan.rate - 1) > 1e-9);
+
+/** What a shifting plan plays in: "C 小调 120 BPM"; null when it changes nothing. */
+export function shiftTarget(plan: ShiftPlan | null): string | null {
+  if (!shifts(plan)) return null;
+  return [plan.key ? keyName(plan.key) : '', plan.bpm !== null ? `${bpmText(plan.bpm)} BPM` : '']
+    .filter(Boolean)
+    .join(' ');
+}

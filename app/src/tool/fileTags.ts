@@ -27,13 +27,14 @@ export function tagMp3(bytes: Uint8Array, c: FileCredit): Uint8Array {
   return new Uint8Array(writer.addTag());
 }
 
-/** The MIDI's first track starts with the copyright notice (the licence), the title and the credit. */
+/** The MIDI's first track starts with the copyright notice (the licence) and the credit. */
 export function tagMidi(bytes: Uint8Array, c: FileCredit): Uint8Array {
   const midi = parseMidi(bytes);
   const first = (midi.tracks[0] ?? []).filter((e) => e.type !== 'copyrightNotice');
   const lead: MidiEvent[] = [
     { deltaTime: 0, meta: true, type: 'copyrightNotice', text: utf8Latin(c.licence) },
-    { deltaTime: 0, meta: true, type: 'text', text: utf8Latin(`${c.title} · ${c.credit}`) },
+    // the credit opens with the title
+    { deltaTime: 0, meta: true, type: 'text', text: utf8Latin(c.credit) },
   ];
   if (!first.some((e) => e.type === 'trackName'))
     lead.unshift({ deltaTime: 0, meta: true, type: 'trackName', text: utf8Latin(c.title) });

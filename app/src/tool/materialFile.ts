@@ -7,7 +7,7 @@ import {
   platformLink,
 } from '../repository/models/licence';
 import { shiftMidi } from '../shift/midiShift';
-import { keyName, type ShiftPlan, shifts } from '../shift/shiftPlan';
+import { type ShiftPlan, shifts, shiftTarget } from '../shift/shiftPlan';
 import { type FileCredit, tagMidi, tagMp3, tagWav } from './fileTags';
 
 /** A material as its files need it: name, licence. */
@@ -21,14 +21,8 @@ export interface PreparedFile {
 
 /** "晨光 (C 小调 120 BPM)" for a shifted file; the name alone otherwise. */
 export function shiftedTitle(name: string, plan: ShiftPlan | null): string {
-  if (!shifts(plan)) return name;
-  const to = [
-    plan.key ? keyName(plan.key) : '',
-    plan.bpm !== null ? `${Math.round(plan.bpm * 100) / 100} BPM` : '',
-  ]
-    .filter(Boolean)
-    .join(' ');
-  return `${name} (${to})`;
+  const to = shiftTarget(plan);
+  return to ? `${name} (${to})` : name;
 }
 
 /**

@@ -38,7 +38,8 @@ function overview(): string {
     'usage: npm run admin -w server -- <command> [options]   (<command> --help for details)',
     '',
   ];
-  for (const [name, c] of Object.entries(COMMANDS)) lines.push(`  ${name.padEnd(20)}${c.summary}`);
+  const width = Math.max(...Object.keys(COMMANDS).map((name) => name.length)) + 2;
+  for (const [name, c] of Object.entries(COMMANDS)) lines.push(`  ${name.padEnd(width)}${c.summary}`);
   lines.push(
     '',
     'Settings come from the same environment as the server (DATA_DIR, DATABASE_URL, PUBLIC_URL, STORAGE, S3_*).',

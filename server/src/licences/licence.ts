@@ -9,7 +9,7 @@ export type LicenceCode = (typeof LICENCE_CODES)[number];
 
 export interface Licence {
   code: LicenceCode;
-  /** Whom the credit names: required by CC BY, optional otherwise. */
+  /** Whom the credit names: CC BY's author; null for the other licences. */
   author: string | null;
 }
 
@@ -20,11 +20,15 @@ export function readLicence(code: unknown, author: unknown): Licence {
   if (typeof code !== 'string' || !(LICENCE_CODES as readonly string[]).includes(code)) {
     throw new AppError(`许可须为 ${LICENCE_CODES.join('、')} 之一`);
   }
+  const known = code as LicenceCode;
+  // only CC BY names someone: an author given with another licence is not kept
+  if (!needsAuthor(known)) return { code: known, author: null };
   const name = typeof author === 'string' ? author.trim() : '';
+  // a credit is one line of text in files and lists: no line breaks, NULs or other controls
+  if (/\p{Cc}/u.test(name)) throw new AppError('署名不能包含换行或控制字符');
   if ([...name].length > 50) throw new AppError('署名须在50个字符以内');
-  const licence = { code: code as LicenceCode, author: name || null };
-  if (needsAuthor(licence.code) && !licence.author) throw new AppError('CC BY 4.0 须写明署名作者');
-  return licence;
+  if (!name) throw new AppError('CC BY 4.0 须写明署名作者');
+  return { code: known, author: name };
 }
 
 /** The columns a licence is stored in, on materials and on collections alike. */

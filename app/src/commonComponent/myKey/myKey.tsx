@@ -36,9 +36,9 @@ export function MyKeyButton({ className, label }: { className?: string; label?: 
 }
 
 /** The bar's line of how its item plays: "A 小调 92 → C 小调 120", or what it lacks. */
-export function ShiftBadge({ text }: { text: string }) {
+export function ShiftBadge({ text, className }: { text: string; className?: string }) {
   return (
-    <span className={styles.badge} data-shift-badge={text}>
+    <span className={className ? `${styles.badge} ${className}` : styles.badge} data-shift-badge={text}>
       {text}
     </span>
   );

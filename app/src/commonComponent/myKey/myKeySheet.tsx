@@ -1,8 +1,9 @@
 import { KEY_NAMES } from '@shengyu/music/keys';
 import { Switch } from 'antd-mobile';
+import { useEffect, useState } from 'react';
 import { useWatch } from '../../platform/changeNotifier';
 import { popContext, useRouteContext } from '../../platform/navigator';
-import { BPM_LIMITS, MyKeyStore } from '../../shift/myKeyStore';
+import { MyKeyStore, readBpm } from '../../shift/myKeyStore';
 import { keyName } from '../../shift/shiftPlan';
 import styles from './myKey.module.css';
 
@@ -16,6 +17,52 @@ function Chip({ on, label, onTap }: { on: boolean; label: string; onTap: () => v
     >
       {label}
     </button>
+  );
+}
+
+/**
+ * The typed tempo: it holds every keystroke and is read on blur or Enter, so "150" may pass
+ * through "1" on the way; a refused text gives way to the tempo kept.
+ */
+function BpmField({ bpm, onCommit }: { bpm: number | null; onCommit: (bpm: number) => void }) {
+  const [text, setText] = useState(bpm === null ? '' : String(bpm));
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => setText(bpm === null ? '' : String(bpm)), [bpm]);
+  const commit = () => {
+    if (text === (bpm === null ? '' : String(bpm))) return setError(null);
+    const read = readBpm(text);
+    if (typeof read === 'number') {
+      setError(null);
+      onCommit(read);
+      setText(String(read));
+    } else {
+      setError(read.error);
+      setText(bpm === null ? '' : String(bpm));
+    }
+  };
+  return (
+    <>
+      <input
+        className={styles.bpm}
+        type="text"
+        inputMode="numeric"
+        enterKeyHint="done"
+        aria-label="我的速度"
+        aria-invalid={error !== null}
+        value={text}
+        placeholder="BPM"
+        onChange={(event) => setText(event.currentTarget.value)}
+        onBlur={commit}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') commit();
+        }}
+      />
+      {error ? (
+        <div className={styles.error} role="alert" data-bpm-error>
+          {error}
+        </div>
+      ) : null}
+    </>
   );
 }
 
@@ -76,21 +123,7 @@ export function MyKeySheet() {
           >
             −
           </button>
-          <input
-            className={styles.bpm}
-            type="number"
-            inputMode="numeric"
-            min={BPM_LIMITS[0]}
-            max={BPM_LIMITS[1]}
-            aria-label="我的速度"
-            value={bpm ?? ''}
-            placeholder="BPM"
-            onChange={(event) => {
-              const v = Number(event.currentTarget.value);
-              if (event.currentTarget.value !== '' && v >= BPM_LIMITS[0] && v <= BPM_LIMITS[1])
-                store.setBpm(v);
-            }}
-          />
+          <BpmField bpm={bpm} onCommit={(v) => store.setBpm(v)} />
           <button
             type="button"
             className={styles.step}

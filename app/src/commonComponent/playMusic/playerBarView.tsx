@@ -12,7 +12,7 @@ import type { PlayerBarState } from './playerBarState';
 
 /**
  * The 56-high strip both bars draw: turning cover with play/pause, name, seek slider (over the
- * material's waveform when it has one), close.
+ * material's waveform when it has one), close; under my key a line of its own says how it plays.
  */
 export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: string }) {
   const store = useWatch(state.store);
@@ -78,7 +78,6 @@ export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: st
           <span data-time="position">
             {state.position === null ? '00:00' : formatDuration(state.position)}
           </span>
-          {state.plan ? <ShiftBadge text={state.plan.badge} /> : null}
           <span data-time="duration">
             {state.duration === null ? '00:00' : formatDuration(state.duration)}
           </span>
@@ -98,6 +97,7 @@ export function PlayerBarView({ state, kind }: { state: PlayerBarState; kind: st
       <button type="button" className={styles.close} onClick={() => state.close()} aria-label="关闭">
         <Icon code={FontAli.close} size={16} />
       </button>
+      {state.plan ? <ShiftBadge className={styles.badge} text={state.plan.badge} /> : null}
     </section>
   );
 }

@@ -11,10 +11,13 @@ import styles from './saveDialog.module.css';
 export function FileTypeDialog({
   options,
   initial,
+  note,
   onSave,
 }: {
   options: readonly FileTypeOption[];
   initial: number;
+  /** A line under the title on how the file comes out (shifted to my key). */
+  note?: string | null;
   onSave: (option: FileTypeOption) => boolean;
 }) {
   const context = useRouteContext();
@@ -28,6 +31,11 @@ export function FileTypeDialog({
       <div className={styles.head}>
         <h2 className={styles.title}>保存到本地</h2>
       </div>
+      {note ? (
+        <p className={styles.note} data-save-note>
+          {note}
+        </p>
+      ) : null}
       <div className={styles.options}>
         {options.map((option, i) => (
           <button

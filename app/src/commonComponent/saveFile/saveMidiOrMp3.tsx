@@ -10,8 +10,11 @@ const OPTIONS = [MP3, MIDI] as const;
  * saved the file.
  */
 export function SaveMidiOrMp3({
+  shiftedTo,
   callback,
 }: {
+  /** My key and tempo the file is saved in ("C 大调 100 BPM"); null when it is saved as it is. */
+  shiftedTo?: string | null;
   callback: (option: FileTypeOption, dialog: RouteContext) => void;
 }) {
   const context = useRouteContext();
@@ -19,6 +22,7 @@ export function SaveMidiOrMp3({
     <FileTypeDialog
       options={OPTIONS}
       initial={0}
+      note={shiftedTo ? `将按我的调保存：${shiftedTo}` : null}
       onSave={(option) => {
         callback(option, context);
         return false;
