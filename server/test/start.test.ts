@@ -76,12 +76,13 @@ describe.each(dialects())('a slow start on %s', (dialect) => {
 
   it('is waited for well past ten seconds, each step logged as it begins', async () => {
     // Only the timers: the clock of the start limit moves a minute on at once.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     start = await heldStart(dialect);
     await start.waiting;
     // Written as each step began, before the start is over.
     const steps = [...start.messages];
     await vi.advanceTimersByTimeAsync(60_000);
+    expect(start.messages.filter((m) => m.startsWith('still '))).toHaveLength(6);
     start.release();
     await expect(start.ready).resolves.toBeDefined();
     expect((await start.app.inject({ url: '/healthz' })).statusCode).toBe(200);

@@ -8,6 +8,9 @@ export class StartTimeoutError extends Error {
   }
 }
 
+/** How often a step that goes on is logged again. */
+const STILL_EVERY_MS = 10_000;
+
 /**
  * The steps of a start, each logged as it begins, under one time limit: a slow database or a long
  * migration gets the time the setting gives it, and a start that runs out says where it was.
@@ -30,10 +33,17 @@ export class StartSteps {
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new StartTimeoutError(this.limitMs, this.step)), this.limitMs);
     });
+    // A step that takes long says so now and then, so a slow database does not look like a hang.
+    let waited = 0;
+    const still = setInterval(() => {
+      waited += STILL_EVERY_MS;
+      this.log(`still ${this.step} (${waited / 1000} s)`);
+    }, STILL_EVERY_MS);
     try {
       return await Promise.race([work(), late]);
     } finally {
       clearTimeout(timer);
+      clearInterval(still);
     }
   }
 }
