@@ -7,6 +7,7 @@ import {
   lanePoints,
   moveLanePoint,
   otherControllers,
+  parseBendRange,
   setBendRange,
 } from '../src/core/lanes';
 import { makeSong, makeTrack, type Song, type Track } from '../src/core/song';
@@ -85,6 +86,21 @@ describe('a finger’s path as lane events', () => {
       { lane, step: 120 },
     );
     expect(points.map((p) => [p.tick, p.value])).toEqual(expected);
+  });
+});
+
+describe('a typed bend range', () => {
+  it.each([
+    ['12', 12],
+    ['1', 1],
+    [' 24 ', 24],
+    ['0', null],
+    ['25', null],
+    ['x', null],
+    ['2.5', null],
+    ['', null],
+  ])('%s → %s', (text, value) => {
+    expect(parseBendRange(text)).toBe(value);
   });
 });
 

@@ -9,6 +9,7 @@ import {
   editRulerEvent,
   lyricOf,
   moveRulerEvent,
+  parseTempo,
   rulerEvents,
   rulerLabel,
   setLyric,
@@ -18,6 +19,31 @@ import { EditorStore } from '../src/core/store';
 
 const BAR = 1920;
 const plain = (s: Song) => rulerEvents(s).map((e) => `${e.kind} ${e.point.tick} ${rulerLabel(e)}`);
+
+describe('a typed tempo', () => {
+  it.each([
+    ['120', 120],
+    [' 90.5 ', 90.5],
+    ['4', 4],
+    ['1000', 1000],
+    ['333.33', 333.33],
+    ['0', null],
+    ['-5', null],
+    ['abc', null],
+    ['1e3', null],
+    ['3.5', null],
+    ['99999', null],
+    ['1.234', null],
+  ])('%s → %s', (text, bpm) => {
+    const parsed = parseTempo(text);
+    if (bpm === null) expect(parsed).toBeNull();
+    else {
+      // as the file stores it: whole microseconds per quarter, shown as typed
+      expect(Number.isInteger(60_000_000 / (parsed as number))).toBe(true);
+      expect(Math.round((parsed as number) * 100) / 100).toBe(bpm);
+    }
+  });
+});
 
 describe('changes on the ruler', () => {
   it('are added, edited, moved and deleted one undo step each, and come back from the file as they stand', () => {

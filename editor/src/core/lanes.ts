@@ -189,6 +189,16 @@ function bendRangeEntry(track: Track): ControllerEvent | undefined {
   return undefined;
 }
 
+export const BEND_RANGE_TEXT = '弯音范围须为 1–24 个半音';
+
+/** A typed bend range: a whole number of semitones, 1 to 24; null when refused. */
+export function parseBendRange(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d{1,2}$/.test(t)) return null;
+  const value = Number(t);
+  return value >= 1 && value <= 24 ? value : null;
+}
+
 /** Sets the range where the track sets it, or at its start (RPN 0, then the RPN closed again). */
 export function setBendRange(trackId: TrackId, semitones: number): Command {
   const value = Math.min(24, Math.max(1, Math.round(semitones)));

@@ -1,4 +1,5 @@
 import {
+  BEND_RANGE_TEXT,
   bendRange,
   isSwitchLane,
   LANE_SNAP_LABELS,
@@ -7,12 +8,14 @@ import {
   laneName,
   NAMED_LANES,
   otherControllers,
+  parseBendRange,
   sameLane,
   setBendRange,
 } from '../core/lanes';
 import type { EditorStore } from '../core/store';
 import { clear, h } from './dom';
 import { openSheet, promptText } from './sheet';
+import { toast } from './toast';
 
 // The button over the lane's corner: it names the lane shown under the roll and opens the lane
 // sheet (which lane, its snapping, erasing, and the track's pitch-bend range).
@@ -122,9 +125,10 @@ function openLaneSheet(store: EditorStore): void {
                   inputMode: 'numeric',
                   maxLength: 2,
                 });
-                const value = Number(text);
-                if (text !== null && Number.isInteger(value) && value >= 1 && value <= 24)
-                  store.dispatch(setBendRange(track.id, value));
+                if (text === null) return;
+                const value = parseBendRange(text);
+                if (value === null) toast(BEND_RANGE_TEXT, 3000);
+                else store.dispatch(setBendRange(track.id, value));
                 render();
               },
             },
