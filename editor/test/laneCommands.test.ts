@@ -4,6 +4,7 @@ import {
   bendRange,
   drawLane,
   eraseLane,
+  laneName,
   lanePoints,
   moveLanePoint,
   otherControllers,
@@ -86,6 +87,18 @@ describe('a finger’s path as lane events', () => {
       { lane, step: 120 },
     );
     expect(points.map((p) => [p.tick, p.value])).toEqual(expected);
+  });
+});
+
+describe('lane names', () => {
+  it.each([
+    [{ kind: 'cc', number: 121 }, '复位控制器'],
+    [{ kind: 'cc', number: 91 }, '混响'],
+    [{ kind: 'cc', number: 64 }, '延音踏板'],
+    [{ kind: 'cc', number: 20 }, '控制器 20'],
+    [BEND_LANE, '弯音'],
+  ] as const)('%o is called %s', (lane, name) => {
+    expect(laneName(lane)).toBe(name);
   });
 });
 

@@ -30,10 +30,38 @@ export const NAMED_LANES: readonly { lane: Lane; name: string }[] = [
 export const laneKey = (lane: Lane) => (lane.kind === 'cc' ? `cc${lane.number}` : lane.kind);
 export const sameLane = (a: Lane, b: Lane) => laneKey(a) === laneKey(b);
 
+/** What a file's other controllers are called (General MIDI's meanings), when a track uses them. */
+const CONTROLLER_NAMES: Record<number, string> = {
+  0: '音色库',
+  2: '呼吸',
+  4: '踏板控制',
+  5: '滑音时间',
+  7: '音量',
+  8: '平衡',
+  10: '声像',
+  32: '音色库（低位）',
+  65: '滑音开关',
+  66: '保持踏板',
+  67: '弱音踏板',
+  68: '连奏踏板',
+  71: '共鸣',
+  72: '释音时间',
+  73: '起音时间',
+  74: '亮度',
+  84: '滑音起点',
+  91: '混响',
+  93: '合唱',
+  94: '失谐',
+  95: '移相',
+  120: '全部声音关闭',
+  121: '复位控制器',
+  123: '全部音符关闭',
+};
+
 export function laneName(lane: Lane): string {
-  return (
-    NAMED_LANES.find((l) => sameLane(l.lane, lane))?.name ?? `控制器 ${(lane as { number: number }).number}`
-  );
+  const named = NAMED_LANES.find((l) => sameLane(l.lane, lane))?.name;
+  if (named || lane.kind !== 'cc') return named ?? '';
+  return CONTROLLER_NAMES[lane.number] ?? `控制器 ${lane.number}`;
 }
 
 /** The pedal is on or off: its lane draws and stores 0 or 127 only. */

@@ -326,7 +326,7 @@ const GESTURES: {
       return { kind: 'pan' };
     },
     lift(_, { p, w, effects }) {
-      if (!w.hasTrack) return;
+      if (!w.hasTrack || w.lyrics) return; // writing lyrics: a tap is for a note's syllable only
       const pitch = pitchAtY(w.vp, p.y);
       effects.push(
         { type: 'addNote', pitch, start: snapFloor(tickAtX(w.vp, p.x), w.gridStep) },
