@@ -119,7 +119,8 @@ describe.skipIf(!run)('controller lanes by touch', () => {
     await page.locator('button.lane-pick').tap();
     await page.getByRole('dialog', { name: '控制器通道' }).getByRole('button', { name: '擦除' }).tap();
     await closeSheet();
-    await expect.poll(() => page.locator('button.lane-pick').textContent()).toBe('弯音·擦');
+    await expect.poll(() => page.locator('button.lane-pick .lane-erase').textContent()).toBe('擦除');
+    await page.screenshot({ path: `${SHOTS}lanes-erase-on.png` });
     await stroke(await laneAt(1000, 0.5), await laneAt(1500, 0.5), await laneAt(2000, 0.5));
     expect((await bends()).every(([t]) => (t as number) < 1000)).toBe(true);
     await page.screenshot({ path: `${SHOTS}lanes-erased.png` });
@@ -128,9 +129,18 @@ describe.skipIf(!run)('controller lanes by touch', () => {
     await page.evaluate(() => (window as never as Win).editor.store.undo());
     await page.evaluate(() => (window as never as Win).editor.store.undo());
     expect(await bends()).toEqual(drawn);
-    await page.locator('button.lane-pick').tap();
-    await page.getByRole('dialog', { name: '控制器通道' }).getByRole('button', { name: '擦除' }).tap();
+    // another lane starts drawing again, and its name is not split mid-word
+    await pickLane('延音踏板');
     await closeSheet();
+    await expect.poll(() => page.locator('button.lane-pick .lane-erase').count()).toBe(0);
+    expect(await page.evaluate(() => (window as never as Win).editor.store.lanes.erase)).toBe(false);
+    const lines = await page.locator('button.lane-pick .lane-name').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return [...range.getClientRects()].map((r) => Math.round(r.width));
+    });
+    expect(lines).toHaveLength(2); // 延音 / 踏板
+    expect(lines[0]).toBe(lines[1]);
   });
 
   it('the bend range is set per track; the pedal lane stores only down and up; all survive a round trip', async () => {

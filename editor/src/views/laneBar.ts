@@ -24,7 +24,11 @@ export function laneButton(store: EditorStore): HTMLButtonElement {
   const button = h('button.lane-pick', { 'aria-label': '控制器通道', onclick: () => openLaneSheet(store) });
   const show = () => {
     const { lane, erase } = store.lanes;
-    button.textContent = erase && lane.kind !== 'velocity' ? `${laneName(lane)}·擦` : laneName(lane);
+    const erasing = erase && lane.kind !== 'velocity';
+    button.classList.toggle('erasing', erasing);
+    clear(button);
+    button.append(h('span.lane-name', {}, inPairs(laneName(lane))));
+    if (erasing) button.append(h('span.lane-erase', {}, '擦除'));
   };
   store.subscribe((kind) => {
     if (kind === 'settings' || kind === 'song') show();
@@ -33,6 +37,9 @@ export function laneButton(store: EditorStore): HTMLButtonElement {
   return button;
 }
 
+/** A name that may break after every second character only, so no word is split in the narrow button. */
+const inPairs = (name: string) => name.replace(/([^\s]{2})(?=[^\s])/gu, '$1\u200b');
+
 function openLaneSheet(store: EditorStore): void {
   const sheet = openSheet('控制器通道');
   const render = () => {
@@ -40,8 +47,9 @@ function openLaneSheet(store: EditorStore): void {
     const settings = store.lanes;
     const track = store.activeTrack;
     const pick = (lane: Lane) => {
+      // erasing is for the lane it was switched on in: a new lane starts drawing
+      if (!sameLane(lane, settings.lane) || lane.kind === 'velocity') settings.erase = false;
       settings.lane = lane;
-      if (lane.kind === 'velocity') settings.erase = false;
       store.notify('settings');
       render();
     };
