@@ -11,7 +11,7 @@ import {
   parseBendRange,
   setBendRange,
 } from '../src/core/lanes';
-import { makeSong, makeTrack, type Song, type Track } from '../src/core/song';
+import { makeNote, makeSong, makeTrack, type Song, type Track } from '../src/core/song';
 import { EditorStore } from '../src/core/store';
 import { curvePoints } from '../src/views/laneGestures';
 
@@ -154,6 +154,47 @@ describe('lane commands', () => {
     expect(first(store.song).pitchBends.map((b) => b.value)).toEqual([0, 100, 200]);
     // erasing where there is nothing is no step
     expect(store.dispatch(eraseLane(id, BEND_LANE, 2000, 3000))).toBe(false);
+  });
+
+  it.each([
+    [
+      'returns to centre where the next note starts',
+      [],
+      [
+        [0, 960],
+        [1440, 480],
+      ],
+      1440,
+    ],
+    ['returns where the note it bends stops, when none follows', [], [[0, 1200]], 1200],
+    [
+      'stays where a point of the lane already follows before that',
+      [[1000, 300]],
+      [
+        [0, 960],
+        [1440, 480],
+      ],
+      null,
+    ],
+    ['stays over no notes', [], [], null],
+  ] as const)('a bend stroke left off centre %s', (_name, bends, notes, back) => {
+    const s = song({
+      pitchBends: bends.map(([tick, value]) => ({ tick, value })),
+      notes: notes.map(([start, length]) => makeNote({ pitch: 60, start, length, velocity: 90 })),
+    });
+    const up = drawLane(first(s).id, BEND_LANE, [
+      { tick: 240, value: 2000 },
+      { tick: 720, value: 4000 },
+    ]).apply(s);
+    const after = first(up).pitchBends.filter((b) => b.tick > 720);
+    if (back === null) expect(after.every((b) => b.value !== 0)).toBe(true);
+    else expect(after.map((b) => [b.tick, b.value])).toEqual([[back, 0]]);
+    // a stroke that ends on centre adds nothing
+    const level = drawLane(first(s).id, BEND_LANE, [
+      { tick: 240, value: 2000 },
+      { tick: 720, value: 0 },
+    ]).apply(s);
+    expect(first(level).pitchBends.filter((b) => b.tick > 720)).toHaveLength(bends.length);
   });
 
   it('the bend range is read from RPN 0 and set where the track sets it, or at its start', () => {

@@ -110,16 +110,19 @@ export function otherControllers(track: Track): number[] {
 function withLaneEvents(
   track: Track,
   lane: Lane,
-  edit: (events: readonly (ControllerEvent | PitchBendEvent)[]) => (ControllerEvent | PitchBendEvent)[],
+  edit: (
+    events: readonly (ControllerEvent | PitchBendEvent)[],
+    track: Track,
+  ) => (ControllerEvent | PitchBendEvent)[],
 ): Track {
   if (lane.kind === 'bend') {
-    const next = edit(track.pitchBends);
+    const next = edit(track.pitchBends, track);
     return { ...track, pitchBends: (next as PitchBendEvent[]).sort((a, b) => a.tick - b.tick) };
   }
   if (lane.kind !== 'cc') return track;
   const own = track.controllers.filter((c) => c.number === lane.number);
   const rest = track.controllers.filter((c) => c.number !== lane.number);
-  const next = (edit(own) as ControllerEvent[]).map((c) => ({ ...c, number: lane.number }));
+  const next = (edit(own, track) as ControllerEvent[]).map((c) => ({ ...c, number: lane.number }));
   return { ...track, controllers: [...rest, ...next].sort((a, b) => a.tick - b.tick) };
 }
 
@@ -153,7 +156,13 @@ function laneCommand(
 const make = (lane: Lane, tick: number, value: number) =>
   lane.kind === 'cc' ? { number: lane.number, tick, value } : { tick, value };
 
-/** A curve drawn over [from, to] (its points' span by default): what the lane had there gives way. */
+/**
+ * A curve drawn over [from, to] (its points' span by default): what the lane had there gives way.
+ * A bend left off centre comes back to it where the next note starts (or, with none, where the
+ * notes sounding at the stroke's end stop): a bend shapes the notes it is drawn over, and the
+ * next phrase should start in tune, as a player lets the wheel go. Not when the lane already
+ * has a point of its own before then.
+ */
 export function drawLane(
   trackId: TrackId,
   lane: Lane,
@@ -161,10 +170,25 @@ export function drawLane(
   from = Math.min(...points.map((p) => p.tick)),
   to = Math.max(...points.map((p) => p.tick)),
 ): Command {
-  return laneCommand(`画${laneName(lane)}`, trackId, lane, (events) => [
-    ...events.filter((e) => e.tick < from || e.tick > to),
-    ...points.map((p) => make(lane, p.tick, p.value)),
-  ]);
+  return laneCommand(`画${laneName(lane)}`, trackId, lane, (events, track) => {
+    const kept = events.filter((e) => e.tick < from || e.tick > to);
+    const drawn = points.map((p) => make(lane, p.tick, p.value));
+    const bent = lane.kind === 'bend' && (points.at(-1)?.value ?? 0) !== 0;
+    const back = bent ? centreTick(track, to) : null;
+    if (back === null || kept.some((e) => e.tick > to && e.tick <= back)) return [...kept, ...drawn];
+    return [...kept, ...drawn, make(lane, back, 0)];
+  });
+}
+
+/**
+ * Where a bend ending at `to` returns to centre: the next note's start, else where the notes
+ * sounding at `to` stop; null over no notes at all.
+ */
+function centreTick(track: Track, to: number): number | null {
+  const next = track.notes.find((n) => n.start > to);
+  if (next) return next.start;
+  const ends = track.notes.filter((n) => n.start + n.length > to).map((n) => n.start + n.length);
+  return ends.length ? Math.max(...ends) : null;
 }
 
 /** One point to another tick and value; it keeps its place in the file's order while its tick stays. */
