@@ -16,9 +16,22 @@ import {
 } from '../src/core/rulerEvents';
 import { makeNote, makeSong, makeTrack, type Song } from '../src/core/song';
 import { EditorStore } from '../src/core/store';
+import { shownLabels } from '../src/views/rulerMarks';
 
 const BAR = 1920;
 const plain = (s: Song) => rulerEvents(s).map((e) => `${e.kind} ${e.point.tick} ${rulerLabel(e)}`);
+
+describe('labels on a crowded ruler', () => {
+  it.each([
+    ['spaced changes all show', [100, 146, 192], [30, 30, 30], [true, true, true]],
+    // "♩=90 4/4 C Intro" runs over the next eighth's mark; the one after is clear again
+    ['a long label hides the change it runs over', [100, 146, 192], [75, 30, 30], [true, false, true]],
+    ['a mark just under the end of a label is hidden', [100, 135], [30, 30], [true, false]],
+    ['a mark two pixels after it shows', [100, 136], [30, 30], [true, true]],
+  ])('%s', (_name, xs, widths, shown) => {
+    expect(shownLabels(xs, widths)).toEqual(shown);
+  });
+});
 
 describe('a typed tempo', () => {
   it.each([
