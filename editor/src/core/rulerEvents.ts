@@ -71,8 +71,8 @@ export type RulerValue =
   | { kind: 'marker'; text: string };
 
 /** The tempi the editor takes: slow and fast enough for any music, and kept exactly by a file. */
-export const MIN_BPM = 4;
-export const MAX_BPM = 1000;
+const MIN_BPM = 4;
+const MAX_BPM = 1000;
 export const TEMPO_RANGE_TEXT = `速度须在 ${MIN_BPM}–${MAX_BPM} BPM 之间`;
 
 /**
