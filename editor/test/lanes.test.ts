@@ -97,7 +97,7 @@ describe.skipIf(!run)('controller lanes by touch', () => {
   it('draws a bend curve on the lane’s grid, drags a point, erases and undoes', async () => {
     await pickLane('弯音');
     await closeSheet();
-    await expect.poll(() => page.locator('button.lane-pick').textContent()).toBe('弯音');
+    await expect.poll(() => page.locator('button.lane-pick .lane-name').textContent()).toBe('弯音');
     // a rising stroke over the first bar: one point per 1/8 (the editor's grid)
     const path: Pt[] = [];
     for (let i = 1; i <= 8; i++) path.push(await laneAt(i * 240, 0.5 + i * 0.06));
@@ -132,7 +132,7 @@ describe.skipIf(!run)('controller lanes by touch', () => {
     // another lane starts drawing again, and its name is not split mid-word
     await pickLane('延音踏板');
     await closeSheet();
-    await expect.poll(() => page.locator('button.lane-pick .lane-erase').count()).toBe(0);
+    await expect.poll(() => page.locator('button.lane-pick .lane-erase').isVisible()).toBe(false);
     expect(await page.evaluate(() => (window as never as Win).editor.store.lanes.erase)).toBe(false);
     const lines = await page.locator('button.lane-pick .lane-name').evaluate((el) => {
       const range = document.createRange();
@@ -148,6 +148,12 @@ describe.skipIf(!run)('controller lanes by touch', () => {
     await page.getByRole('button', { name: '±2 半音' }).tap();
     await page.locator('input.text-input').fill('12');
     await page.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => page.getByRole('button', { name: '±12 半音' }).count()).toBe(1);
+    // out of range: said, and the range stays
+    await page.getByRole('button', { name: '±12 半音' }).tap();
+    await page.locator('input.text-input').fill('25');
+    await page.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('弯音范围须为 1–24 个半音');
     await expect.poll(() => page.getByRole('button', { name: '±12 半音' }).count()).toBe(1);
     await page.screenshot({ path: `${SHOTS}lanes-sheet.png` });
     await closeSheet();

@@ -22,13 +22,17 @@ import { toast } from './toast';
 
 export function laneButton(store: EditorStore): HTMLButtonElement {
   const button = h('button.lane-pick', { 'aria-label': '控制器通道', onclick: () => openLaneSheet(store) });
+  const name = h('span.lane-name');
+  const eraseBadge = h('span.lane-erase', {}, '擦除');
+  button.append(name, eraseBadge);
+  // the spans stay and only their text changes, so a tap under way still reaches the button
   const show = () => {
     const { lane, erase } = store.lanes;
     const erasing = erase && lane.kind !== 'velocity';
     button.classList.toggle('erasing', erasing);
-    clear(button);
-    button.append(h('span.lane-name', {}, inPairs(laneName(lane))));
-    if (erasing) button.append(h('span.lane-erase', {}, '擦除'));
+    const text = inPairs(laneName(lane));
+    if (name.textContent !== text) name.textContent = text;
+    eraseBadge.hidden = !erasing;
   };
   store.subscribe((kind) => {
     if (kind === 'settings' || kind === 'song') show();
