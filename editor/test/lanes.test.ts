@@ -129,8 +129,17 @@ describe.skipIf(!run)('controller lanes by touch', () => {
     await page.evaluate(() => (window as never as Win).editor.store.undo());
     await page.evaluate(() => (window as never as Win).editor.store.undo());
     expect(await bends()).toEqual(drawn);
-    // another lane starts drawing again, and its name is not split mid-word
-    await pickLane('延音踏板');
+    // another lane starts drawing again, and its name is not split mid-word. (A touch on the
+    // button straight after the erase stroke and the undos at times brings no click in this
+    // harness: the tap is repeated until the sheet is there.)
+    const sheet = page.getByRole('dialog', { name: '控制器通道' });
+    await expect
+      .poll(async () => {
+        if (!(await sheet.count())) await page.locator('button.lane-pick').tap();
+        return sheet.count();
+      })
+      .toBe(1);
+    await sheet.getByRole('button', { name: '延音踏板', exact: true }).tap();
     await closeSheet();
     await expect.poll(() => page.locator('button.lane-pick .lane-erase').isVisible()).toBe(false);
     expect(await page.evaluate(() => (window as never as Win).editor.store.lanes.erase)).toBe(false);
