@@ -187,4 +187,49 @@ describe.skipIf(!run)('audio export in Chromium', () => {
     expect(Math.abs(mp3Lufs + 14)).toBeLessThan(0.1);
     expect(mp3Peak).toBeLessThanOrEqual(-1);
   });
+
+  it('a pedal held to the end of the song rings on into the tail', async () => {
+    // a chord for one beat under a pedal that is never lifted, and the same chord without it
+    const chord = (pedal: boolean) =>
+      makeSong({
+        name: '踏板',
+        ppq: PPQ,
+        tempos: [{ tick: 0, bpm: 120 }],
+        tracks: [
+          makeTrack({
+            name: '钢琴',
+            program: 0,
+            channel: 0,
+            notes: [60, 67, 76].map((p) => makeNote({ pitch: p, start: 0, length: beats(1), velocity: 100 })),
+            controllers: pedal ? [{ number: 64, tick: 0, value: 127 }] : [],
+          }),
+        ],
+      });
+    const wavs = await page.evaluate(
+      async (songs) => {
+        const app = (window as never as { editor: import('../src/app/editorApp').EditorApp }).editor;
+        const exporter = (app.exports as never as { exporter: import('../src/audio/exporter').Exporter })
+          .exporter;
+        const out: string[] = [];
+        for (const song of songs)
+          out.push(
+            (await exporter.renderAudio(song, ['wav'], { base64: ['wav'], loudness: false }))
+              .wavBase64 as string,
+          );
+        return out;
+      },
+      [chord(true), chord(false)],
+    );
+    const [held, plain] = wavs.map((b) => new Uint8Array(Buffer.from(b, 'base64'))) as [
+      Uint8Array,
+      Uint8Array,
+    ];
+    const heldRms = loudness(held, 0.5);
+    const plainRms = loudness(plain, 0.5);
+    // the same attack, then a second after the keys are up the pedalled chord still sounds
+    expect(heldRms[0]).toBeCloseTo(plainRms[0] as number, 2);
+    expect(heldRms[3] as number).toBeGreaterThan(0.003);
+    expect(heldRms[3] as number).toBeGreaterThan(10 * (plainRms[3] ?? 0));
+    expect(readWavInfo(held).frames).toBeGreaterThan(readWavInfo(plain).frames + 44100);
+  });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { SoundBankLoader } from 'spessasynth_core';
 import { describe, expect, it } from 'vitest';
-import { Exporter, MAX_EXPORT_MINUTES, splitForRender } from '../src/audio/exporter';
+import { Exporter, MAX_AUDIO_MINUTES, splitForRender } from '../src/audio/exporter';
 import { eventsInWindow, METRONOME_CHANNEL } from '../src/audio/schedule';
 import { positionText } from '../src/core/bars';
 import { barChords } from '../src/core/chords';
@@ -44,6 +44,30 @@ describe('splitting a render over workers', () => {
     // a track split by key still has its notes in order in every part
     for (const t of split.flat())
       expect(t.notes.map((n) => n.start)).toEqual(t.notes.map((n) => n.start).sort((x, y) => x - y));
+  });
+});
+
+describe('audio export of a long song', () => {
+  it.each([
+    ['one note 2^28 ticks long', 2 ** 28, 120],
+    ['a minute past the longest, at a fast tempo', (MAX_AUDIO_MINUTES + 1) * 240 * 480, 240],
+  ])('is refused before rendering: %s', async (_name, length, bpm) => {
+    const song = makeSong({
+      name: '长',
+      ppq: 480,
+      tempos: [{ tick: 0, bpm }],
+      tracks: [
+        makeTrack({
+          name: 'a',
+          channel: 0,
+          notes: [makeNote({ pitch: 60, start: 0, length, velocity: 90 })],
+        }),
+      ],
+    });
+    // no worker is started: Node has none, and the refusal comes first
+    await expect(new Exporter(1).renderAudio(song, ['wav'])).rejects.toThrow(
+      `乐曲过长，无法导出音频（最长 ${MAX_AUDIO_MINUTES} 分钟）`,
+    );
   });
 });
 
@@ -153,10 +177,10 @@ describe('a broken meter kept from before the reader refused it (an old autosave
 describe('exporting audio', () => {
   it('refuses a song longer than it can hold before any worker starts', async () => {
     // a stray note far out: at 120 bpm, 2 quarters a second
-    const far = makeNote({ pitch: 60, start: MAX_EXPORT_MINUTES * 60 * 2 * 480, length: 480, velocity: 90 });
+    const far = makeNote({ pitch: 60, start: MAX_AUDIO_MINUTES * 60 * 2 * 480, length: 480, velocity: 90 });
     const song = makeSong({ tracks: [makeTrack({ name: 'a', notes: [far] })] });
     await expect(new Exporter(1).renderAudio(song, ['wav'])).rejects.toThrow(
-      `乐曲过长，音频最多导出 ${MAX_EXPORT_MINUTES} 分钟`,
+      `乐曲过长，无法导出音频（最长 ${MAX_AUDIO_MINUTES} 分钟）`,
     );
   });
 });

@@ -4,12 +4,14 @@ import {
   bendRange,
   drawLane,
   eraseLane,
+  laneName,
   lanePoints,
   moveLanePoint,
   otherControllers,
+  parseBendRange,
   setBendRange,
 } from '../src/core/lanes';
-import { makeSong, makeTrack, type Song, type Track } from '../src/core/song';
+import { makeNote, makeSong, makeTrack, type Song, type Track } from '../src/core/song';
 import { EditorStore } from '../src/core/store';
 import { curvePoints } from '../src/views/laneGestures';
 
@@ -88,6 +90,33 @@ describe('a finger’s path as lane events', () => {
   });
 });
 
+describe('lane names', () => {
+  it.each([
+    [{ kind: 'cc', number: 121 }, '复位控制器'],
+    [{ kind: 'cc', number: 91 }, '混响'],
+    [{ kind: 'cc', number: 64 }, '延音踏板'],
+    [{ kind: 'cc', number: 20 }, '控制器 20'],
+    [BEND_LANE, '弯音'],
+  ] as const)('%o is called %s', (lane, name) => {
+    expect(laneName(lane)).toBe(name);
+  });
+});
+
+describe('a typed bend range', () => {
+  it.each([
+    ['12', 12],
+    ['1', 1],
+    [' 24 ', 24],
+    ['0', null],
+    ['25', null],
+    ['x', null],
+    ['2.5', null],
+    ['', null],
+  ])('%s → %s', (text, value) => {
+    expect(parseBendRange(text)).toBe(value);
+  });
+});
+
 describe('lane commands', () => {
   it('drawing replaces the span it covers, moving keeps a point’s place while its tick stays, erasing clears', () => {
     const store = new EditorStore(
@@ -125,6 +154,47 @@ describe('lane commands', () => {
     expect(first(store.song).pitchBends.map((b) => b.value)).toEqual([0, 100, 200]);
     // erasing where there is nothing is no step
     expect(store.dispatch(eraseLane(id, BEND_LANE, 2000, 3000))).toBe(false);
+  });
+
+  it.each([
+    [
+      'returns to centre where the next note starts',
+      [],
+      [
+        [0, 960],
+        [1440, 480],
+      ],
+      1440,
+    ],
+    ['returns where the note it bends stops, when none follows', [], [[0, 1200]], 1200],
+    [
+      'stays where a point of the lane already follows before that',
+      [[1000, 300]],
+      [
+        [0, 960],
+        [1440, 480],
+      ],
+      null,
+    ],
+    ['stays over no notes', [], [], null],
+  ] as const)('a bend stroke left off centre %s', (_name, bends, notes, back) => {
+    const s = song({
+      pitchBends: bends.map(([tick, value]) => ({ tick, value })),
+      notes: notes.map(([start, length]) => makeNote({ pitch: 60, start, length, velocity: 90 })),
+    });
+    const up = drawLane(first(s).id, BEND_LANE, [
+      { tick: 240, value: 2000 },
+      { tick: 720, value: 4000 },
+    ]).apply(s);
+    const after = first(up).pitchBends.filter((b) => b.tick > 720);
+    if (back === null) expect(after.every((b) => b.value !== 0)).toBe(true);
+    else expect(after.map((b) => [b.tick, b.value])).toEqual([[back, 0]]);
+    // a stroke that ends on centre adds nothing
+    const level = drawLane(first(s).id, BEND_LANE, [
+      { tick: 240, value: 2000 },
+      { tick: 720, value: 0 },
+    ]).apply(s);
+    expect(first(level).pitchBends.filter((b) => b.tick > 720)).toHaveLength(bends.length);
   });
 
   it('the bend range is read from RPN 0 and set where the track sets it, or at its start', () => {

@@ -97,7 +97,7 @@ describe.skipIf(!run)('controller lanes by touch', () => {
   it('draws a bend curve on the lane’s grid, drags a point, erases and undoes', async () => {
     await pickLane('弯音');
     await closeSheet();
-    await expect.poll(() => page.locator('button.lane-pick').textContent()).toBe('弯音');
+    await expect.poll(() => page.locator('button.lane-pick .lane-name').textContent()).toBe('弯音');
     // a rising stroke over the first bar: one point per 1/8 (the editor's grid)
     const path: Pt[] = [];
     for (let i = 1; i <= 8; i++) path.push(await laneAt(i * 240, 0.5 + i * 0.06));
@@ -119,7 +119,8 @@ describe.skipIf(!run)('controller lanes by touch', () => {
     await page.locator('button.lane-pick').tap();
     await page.getByRole('dialog', { name: '控制器通道' }).getByRole('button', { name: '擦除' }).tap();
     await closeSheet();
-    await expect.poll(() => page.locator('button.lane-pick').textContent()).toBe('弯音·擦');
+    await expect.poll(() => page.locator('button.lane-pick .lane-erase').textContent()).toBe('擦除');
+    await page.screenshot({ path: `${SHOTS}lanes-erase-on.png` });
     await stroke(await laneAt(1000, 0.5), await laneAt(1500, 0.5), await laneAt(2000, 0.5));
     expect((await bends()).every(([t]) => (t as number) < 1000)).toBe(true);
     await page.screenshot({ path: `${SHOTS}lanes-erased.png` });
@@ -128,9 +129,27 @@ describe.skipIf(!run)('controller lanes by touch', () => {
     await page.evaluate(() => (window as never as Win).editor.store.undo());
     await page.evaluate(() => (window as never as Win).editor.store.undo());
     expect(await bends()).toEqual(drawn);
-    await page.locator('button.lane-pick').tap();
-    await page.getByRole('dialog', { name: '控制器通道' }).getByRole('button', { name: '擦除' }).tap();
+    // another lane starts drawing again, and its name is not split mid-word. (A touch on the
+    // button straight after the erase stroke and the undos at times brings no click in this
+    // harness: the tap is repeated until the sheet is there.)
+    const sheet = page.getByRole('dialog', { name: '控制器通道' });
+    await expect
+      .poll(async () => {
+        if (!(await sheet.count())) await page.locator('button.lane-pick').tap();
+        return sheet.count();
+      })
+      .toBe(1);
+    await sheet.getByRole('button', { name: '延音踏板', exact: true }).tap();
     await closeSheet();
+    await expect.poll(() => page.locator('button.lane-pick .lane-erase').isVisible()).toBe(false);
+    expect(await page.evaluate(() => (window as never as Win).editor.store.lanes.erase)).toBe(false);
+    const lines = await page.locator('button.lane-pick .lane-name').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return [...range.getClientRects()].map((r) => Math.round(r.width));
+    });
+    expect(lines).toHaveLength(2); // 延音 / 踏板
+    expect(lines[0]).toBe(lines[1]);
   });
 
   it('the bend range is set per track; the pedal lane stores only down and up; all survive a round trip', async () => {
@@ -138,6 +157,12 @@ describe.skipIf(!run)('controller lanes by touch', () => {
     await page.getByRole('button', { name: '±2 半音' }).tap();
     await page.locator('input.text-input').fill('12');
     await page.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => page.getByRole('button', { name: '±12 半音' }).count()).toBe(1);
+    // out of range: said, and the range stays
+    await page.getByRole('button', { name: '±12 半音' }).tap();
+    await page.locator('input.text-input').fill('25');
+    await page.getByRole('button', { name: '确定' }).tap();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('弯音范围须为 1–24 个半音');
     await expect.poll(() => page.getByRole('button', { name: '±12 半音' }).count()).toBe(1);
     await page.screenshot({ path: `${SHOTS}lanes-sheet.png` });
     await closeSheet();

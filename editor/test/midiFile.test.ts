@@ -14,7 +14,7 @@ import {
 } from '../src/core/song';
 import { buildFixture, type FixtureNote } from './support/midiFixtures';
 
-const { parseMidi } = midiFile as unknown as typeof import('midi-file');
+const { parseMidi, writeMidi } = midiFile as unknown as typeof import('midi-file');
 const { Midi } = toneMidi as unknown as { Midi: typeof import('@tonejs/midi').Midi };
 
 /** Without the places events had in their file (a format-0 file's differ from our export's). */
@@ -108,6 +108,29 @@ describe('MIDI import and export', () => {
       { tick: 20, value: 4000 },
     ]);
   });
+
+  it('writes what midi-file would, in time that grows with the file, not its square', () => {
+    // 65,535 empty tracks, and a track of 20,000 notes a beat apart (each delta time two bytes):
+    // written as midi-file does it, either took minutes
+    const empty = [0x4d, 0x54, 0x72, 0x6b, 0, 0, 0, 4, 0, 0xff, 0x2f, 0];
+    const tracks = new Uint8Array([
+      ...[0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 1, 0xff, 0xff, 0x01, 0xe0],
+      ...Array.from({ length: 0xffff }, () => empty).flat(),
+    ]);
+    expect(songToMidi(songFromMidi(tracks))).toEqual(tracks);
+    const notes = Array.from({ length: 20_000 }, (_, i) =>
+      makeNote({ pitch: 60 + (i % 12), start: i * 480, length: 240, velocity: 90 }),
+    );
+    const long = makeSong({ name: '长', ppq: 480, tracks: [makeTrack({ name: '钢琴', channel: 0, notes })] });
+    expect(songFromMidi(songToMidi(long)).tracks[0]?.notes).toEqual(
+      notes.map((n) => expect.objectContaining({ start: n.start, length: 240 })),
+    );
+    const short = songToMidi({
+      ...long,
+      tracks: [{ ...long.tracks[0], notes: notes.slice(0, 50) } as Track],
+    });
+    expect(short).toEqual(new Uint8Array(writeMidi(parseMidi(short))));
+  }, 60_000);
 
   it('shows Chinese track names stored as UTF-8, as the demo platform writes them, and keeps them on export', () => {
     const midi = new Midi();

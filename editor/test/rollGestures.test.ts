@@ -85,6 +85,12 @@ describe('piano roll gestures', () => {
       ],
     ],
     [
+      'while lyrics are written, a tap on empty grid adds nothing; a tap on a note asks its syllable',
+      [down(empty), up(empty, { t: 80 }), down(at(600, 64), { t: 200 }), up(at(600, 64), { t: 260 })],
+      [{ type: 'lyric', note: a }],
+      { ...world(), lyrics: true },
+    ],
+    [
       'tap on a note selects it alone and sounds it',
       [down(at(600, 64)), up(at(600, 64), { t: 90 })],
       [

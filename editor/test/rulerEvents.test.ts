@@ -9,15 +9,54 @@ import {
   editRulerEvent,
   lyricOf,
   moveRulerEvent,
+  parseTempo,
   rulerEvents,
   rulerLabel,
   setLyric,
 } from '../src/core/rulerEvents';
 import { makeNote, makeSong, makeTrack, type Song } from '../src/core/song';
 import { EditorStore } from '../src/core/store';
+import { shownLabels } from '../src/views/rulerMarks';
 
 const BAR = 1920;
 const plain = (s: Song) => rulerEvents(s).map((e) => `${e.kind} ${e.point.tick} ${rulerLabel(e)}`);
+
+describe('labels on a crowded ruler', () => {
+  it.each([
+    ['spaced changes all show', [100, 146, 192], [30, 30, 30], [true, true, true]],
+    // "♩=90 4/4 C Intro" runs over the next eighth's mark; the one after is clear again
+    ['a long label hides the change it runs over', [100, 146, 192], [75, 30, 30], [true, false, true]],
+    ['a mark just under the end of a label is hidden', [100, 135], [30, 30], [true, false]],
+    ['a mark two pixels after it shows', [100, 136], [30, 30], [true, true]],
+  ])('%s', (_name, xs, widths, shown) => {
+    expect(shownLabels(xs, widths)).toEqual(shown);
+  });
+});
+
+describe('a typed tempo', () => {
+  it.each([
+    ['120', 120],
+    [' 90.5 ', 90.5],
+    ['4', 4],
+    ['1000', 1000],
+    ['333.33', 333.33],
+    ['0', null],
+    ['-5', null],
+    ['abc', null],
+    ['1e3', null],
+    ['3.5', null],
+    ['99999', null],
+    ['1.234', null],
+  ])('%s → %s', (text, bpm) => {
+    const parsed = parseTempo(text);
+    if (bpm === null) expect(parsed).toBeNull();
+    else {
+      // as the file stores it: whole microseconds per quarter, shown as typed
+      expect(Number.isInteger(60_000_000 / (parsed as number))).toBe(true);
+      expect(Math.round((parsed as number) * 100) / 100).toBe(bpm);
+    }
+  });
+});
 
 describe('changes on the ruler', () => {
   it('are added, edited, moved and deleted one undo step each, and come back from the file as they stand', () => {

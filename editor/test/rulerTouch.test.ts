@@ -93,6 +93,11 @@ describe.skipIf(!run)('the ruler and lyrics by touch', () => {
     await dialog().getByRole('button', { name: '速度', exact: true }).tap();
     await answer('90');
     await expect.poll(marks).toContain(`tempo ${BAR} ♩=90`);
+    // a tempo the editor does not take is refused with the range it does
+    await dialog().getByRole('button', { name: '速度', exact: true }).tap();
+    await answer('1e3');
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('速度须在 4–1000 BPM 之间');
+    expect(await marks()).toContain(`tempo ${BAR} ♩=90`);
     await dialog().getByRole('button', { name: '标记', exact: true }).tap();
     await answer('副歌');
     await expect.poll(marks).toContain(`marker ${BAR} 副歌`);
@@ -125,6 +130,11 @@ describe.skipIf(!run)('the ruler and lyrics by touch', () => {
     await expect.poll(marks).not.toContain(`tempo ${BAR} ♩=90`);
     await dialog().getByRole('button', { name: '关闭' }).tap();
     await expect.poll(gesture).toBe('none');
+    // so is the song's own tempo, typed at the transport
+    await page.evaluate(() => document.querySelector('.toast')?.classList.add('seen'));
+    await page.getByRole('button', { name: '速度', exact: true }).tap();
+    await answer('0');
+    await expect.poll(() => page.locator('.toast:not(.seen)').textContent()).toBe('速度须在 4–1000 BPM 之间');
   });
 
   it('in 填词 a tap on a note asks for its syllable; the syllables show under the notes and leave with the file', async () => {

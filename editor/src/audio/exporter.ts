@@ -28,8 +28,11 @@ export const SAMPLE_RATE = 44_100;
 /** The longest release tail after the music; it ends earlier where the sound has decayed. */
 export const MAX_TAIL_SECONDS = 10;
 export const MP3_KBPS = 192;
-/** The longest audio exported: its PCM is held whole in memory while it is mixed and encoded. */
-export const MAX_EXPORT_MINUTES = 20;
+/**
+ * The longest song rendered to audio. A minute is 21 MB of PCM in each worker's buffer and again
+ * in the mix, so twenty minutes already asks a phone for well over a gigabyte.
+ */
+export const MAX_AUDIO_MINUTES = 20;
 
 export interface ExportProgress {
   stage: RenderStage;
@@ -238,8 +241,8 @@ export class Exporter {
     const tracks = audibleTracks(song.tracks).filter((t) => t.notes.length);
     if (!tracks.length) throw new ExportError('所有有音符的音轨都已静音');
     const durationSeconds = tickToSeconds(song, endTick);
-    if (durationSeconds > MAX_EXPORT_MINUTES * 60)
-      throw new ExportError(`乐曲过长，音频最多导出 ${MAX_EXPORT_MINUTES} 分钟`);
+    if (!(durationSeconds <= MAX_AUDIO_MINUTES * 60))
+      throw new ExportError(`乐曲过长，无法导出音频（最长 ${MAX_AUDIO_MINUTES} 分钟）`);
     const frames = Math.ceil(SAMPLE_RATE * durationSeconds);
     const parts = splitForRender(tracks, opts.workers ?? this.maxWorkers, song.ppq);
     const soundfont = await untilAborted(loadSoundfont(), signal);

@@ -8,6 +8,8 @@ import { peakOf, SILENCE_FLOOR_DB, settleTail } from '@shengyu/sound/tail';
 import {
   BasicMIDI,
   type BasicSoundBank,
+  MIDIMessage,
+  MIDIMessageTypes,
   SoundBankLoader,
   SpessaSynthProcessor,
   SpessaSynthSequencer,
@@ -52,10 +54,10 @@ async function render(req: RenderRequest) {
   synth.setSystemParameter('autoAllocateVoices', true);
   const seq = new SpessaSynthSequencer(synth);
   seq.skipToFirstNoteOn = false; // silence before the first note is part of the song
-  seq.loadNewSongList([BasicMIDI.fromArrayBuffer(req.midi.slice().buffer)]);
+  const total = req.frames + req.tailFrames;
+  seq.loadNewSongList([lastingPastRender(req.midi, total / req.sampleRate)]);
   seq.loopCount = 0;
   seq.play();
-  const total = req.frames + req.tailFrames;
   const left = new Float32Array(total);
   const right = new Float32Array(total);
   let done = 0;
@@ -82,6 +84,24 @@ async function render(req: RenderRequest) {
     l.buffer,
     r.buffer,
   ]);
+}
+
+/**
+ * The sequence with a silent note-off just after `seconds`. The sequencer ends a song by lifting
+ * the pedal and stopping every note, which would cut a pedal held to the end; with the song
+ * lasting past the render, the tail rings as the synth lets it.
+ */
+function lastingPastRender(bytes: Uint8Array, seconds: number): BasicMIDI {
+  const midi = BasicMIDI.fromArrayBuffer(bytes.slice().buffer);
+  const track = midi.tracks[0];
+  if (!track) return midi;
+  const tick = Math.max(midi.lastVoiceEventTick, Math.ceil(midi.secondsToMIDITicks(seconds + 1)));
+  track.addEvents(
+    track.events.length,
+    new MIDIMessage(tick + 1, MIDIMessageTypes.noteOff, new Uint8Array([0, 0])),
+  );
+  midi.flush();
+  return midi;
 }
 
 async function encode(req: EncodeRequest) {

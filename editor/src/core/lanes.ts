@@ -30,10 +30,38 @@ export const NAMED_LANES: readonly { lane: Lane; name: string }[] = [
 export const laneKey = (lane: Lane) => (lane.kind === 'cc' ? `cc${lane.number}` : lane.kind);
 export const sameLane = (a: Lane, b: Lane) => laneKey(a) === laneKey(b);
 
+/** What a file's other controllers are called (General MIDI's meanings), when a track uses them. */
+const CONTROLLER_NAMES: Record<number, string> = {
+  0: '音色库',
+  2: '呼吸',
+  4: '踏板控制',
+  5: '滑音时间',
+  7: '音量',
+  8: '平衡',
+  10: '声像',
+  32: '音色库（低位）',
+  65: '滑音开关',
+  66: '保持踏板',
+  67: '弱音踏板',
+  68: '连奏踏板',
+  71: '共鸣',
+  72: '释音时间',
+  73: '起音时间',
+  74: '亮度',
+  84: '滑音起点',
+  91: '混响',
+  93: '合唱',
+  94: '失谐',
+  95: '移相',
+  120: '全部声音关闭',
+  121: '复位控制器',
+  123: '全部音符关闭',
+};
+
 export function laneName(lane: Lane): string {
-  return (
-    NAMED_LANES.find((l) => sameLane(l.lane, lane))?.name ?? `控制器 ${(lane as { number: number }).number}`
-  );
+  const named = NAMED_LANES.find((l) => sameLane(l.lane, lane))?.name;
+  if (named || lane.kind !== 'cc') return named ?? '';
+  return CONTROLLER_NAMES[lane.number] ?? `控制器 ${lane.number}`;
 }
 
 /** The pedal is on or off: its lane draws and stores 0 or 127 only. */
@@ -82,16 +110,19 @@ export function otherControllers(track: Track): number[] {
 function withLaneEvents(
   track: Track,
   lane: Lane,
-  edit: (events: readonly (ControllerEvent | PitchBendEvent)[]) => (ControllerEvent | PitchBendEvent)[],
+  edit: (
+    events: readonly (ControllerEvent | PitchBendEvent)[],
+    track: Track,
+  ) => (ControllerEvent | PitchBendEvent)[],
 ): Track {
   if (lane.kind === 'bend') {
-    const next = edit(track.pitchBends);
+    const next = edit(track.pitchBends, track);
     return { ...track, pitchBends: (next as PitchBendEvent[]).sort((a, b) => a.tick - b.tick) };
   }
   if (lane.kind !== 'cc') return track;
   const own = track.controllers.filter((c) => c.number === lane.number);
   const rest = track.controllers.filter((c) => c.number !== lane.number);
-  const next = (edit(own) as ControllerEvent[]).map((c) => ({ ...c, number: lane.number }));
+  const next = (edit(own, track) as ControllerEvent[]).map((c) => ({ ...c, number: lane.number }));
   return { ...track, controllers: [...rest, ...next].sort((a, b) => a.tick - b.tick) };
 }
 
@@ -125,7 +156,13 @@ function laneCommand(
 const make = (lane: Lane, tick: number, value: number) =>
   lane.kind === 'cc' ? { number: lane.number, tick, value } : { tick, value };
 
-/** A curve drawn over [from, to] (its points' span by default): what the lane had there gives way. */
+/**
+ * A curve drawn over [from, to] (its points' span by default): what the lane had there gives way.
+ * A bend left off centre comes back to it where the next note starts (or, with none, where the
+ * notes sounding at the stroke's end stop): a bend shapes the notes it is drawn over, and the
+ * next phrase should start in tune, as a player lets the wheel go. Not when the lane already
+ * has a point of its own before then.
+ */
 export function drawLane(
   trackId: TrackId,
   lane: Lane,
@@ -133,10 +170,25 @@ export function drawLane(
   from = Math.min(...points.map((p) => p.tick)),
   to = Math.max(...points.map((p) => p.tick)),
 ): Command {
-  return laneCommand(`画${laneName(lane)}`, trackId, lane, (events) => [
-    ...events.filter((e) => e.tick < from || e.tick > to),
-    ...points.map((p) => make(lane, p.tick, p.value)),
-  ]);
+  return laneCommand(`画${laneName(lane)}`, trackId, lane, (events, track) => {
+    const kept = events.filter((e) => e.tick < from || e.tick > to);
+    const drawn = points.map((p) => make(lane, p.tick, p.value));
+    const bent = lane.kind === 'bend' && (points.at(-1)?.value ?? 0) !== 0;
+    const back = bent ? centreTick(track, to) : null;
+    if (back === null || kept.some((e) => e.tick > to && e.tick <= back)) return [...kept, ...drawn];
+    return [...kept, ...drawn, make(lane, back, 0)];
+  });
+}
+
+/**
+ * Where a bend ending at `to` returns to centre: the next note's start, else where the notes
+ * sounding at `to` stop; null over no notes at all.
+ */
+function centreTick(track: Track, to: number): number | null {
+  const next = track.notes.find((n) => n.start > to);
+  if (next) return next.start;
+  const ends = track.notes.filter((n) => n.start + n.length > to).map((n) => n.start + n.length);
+  return ends.length ? Math.max(...ends) : null;
 }
 
 /** One point to another tick and value; it keeps its place in the file's order while its tick stays. */
@@ -187,6 +239,16 @@ function bendRangeEntry(track: Track): ControllerEvent | undefined {
     else if (c.number === 6 && msb === 0 && lsb === 0) return c;
   }
   return undefined;
+}
+
+export const BEND_RANGE_TEXT = '弯音范围须为 1–24 个半音';
+
+/** A typed bend range: a whole number of semitones, 1 to 24; null when refused. */
+export function parseBendRange(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d{1,2}$/.test(t)) return null;
+  const value = Number(t);
+  return value >= 1 && value <= 24 ? value : null;
 }
 
 /** Sets the range where the track sets it, or at its start (RPN 0, then the RPN closed again). */

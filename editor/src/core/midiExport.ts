@@ -33,9 +33,44 @@ export function songToMidi(song: Song, opts: MidiExportOptions = {}): Uint8Array
     ...(opts.tracks ?? song.tracks).map(songTrack),
     ...song.silentTracks.map(silentTrack),
   ];
-  return new Uint8Array(
-    writeMidi({ header: { format: 1, numTracks: tracks.length, ticksPerBeat: song.ppq }, tracks }),
+  return writeFile(song.ppq, tracks);
+}
+
+/**
+ * The file's bytes. midi-file copies all it has written so far for each write of several bytes
+ * (a long delta time, a text, a chunk), which grows with the square of the file; so each event
+ * is written on its own and the chunks are put together here.
+ */
+function writeFile(ppq: number, tracks: readonly MidiEvent[][]): Uint8Array {
+  const chunks: Uint8Array[] = [
+    chunk('MThd', [new Uint8Array([0, 1, tracks.length >> 8, tracks.length & 0xff, ppq >> 8, ppq & 0xff])]),
+  ];
+  for (const t of tracks) chunks.push(chunk('MTrk', t.map(eventBytes)));
+  return joined(chunks);
+}
+
+/** How midi-file writes one event: after a file header (14 bytes) and a track header (8). */
+const eventBytes = (e: MidiEvent): Uint8Array =>
+  new Uint8Array(
+    writeMidi({ header: { format: 0, numTracks: 1, ticksPerBeat: 96 }, tracks: [[e]] }).slice(22),
   );
+
+function chunk(id: string, parts: readonly Uint8Array[]): Uint8Array {
+  const body = joined(parts);
+  const head = new Uint8Array(8);
+  for (let i = 0; i < 4; i++) head[i] = id.charCodeAt(i);
+  new DataView(head.buffer).setUint32(4, body.length);
+  return joined([head, body]);
+}
+
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 const meta = (e: object) => ({ deltaTime: 0, meta: true, ...e }) as MidiEvent;

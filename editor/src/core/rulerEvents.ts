@@ -70,6 +70,23 @@ export type RulerValue =
   | { kind: 'key'; tune: string }
   | { kind: 'marker'; text: string };
 
+/** The tempi the editor takes: slow and fast enough for any music, and kept exactly by a file. */
+const MIN_BPM = 4;
+const MAX_BPM = 1000;
+export const TEMPO_RANGE_TEXT = `速度须在 ${MIN_BPM}–${MAX_BPM} BPM 之间`;
+
+/**
+ * A typed tempo (digits, at most two decimals), as the file will store it: a whole number of
+ * microseconds per quarter, so the ruler shows what an exported file plays. Null when refused.
+ */
+export function parseTempo(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d+(\.\d{1,2})?$/.test(t)) return null;
+  const bpm = Number(t);
+  if (bpm < MIN_BPM || bpm > MAX_BPM) return null;
+  return 60_000_000 / Math.round(60_000_000 / bpm);
+}
+
 function fields(v: RulerValue): object | null {
   if (v.kind === 'tempo') return v.bpm > 0 && Number.isFinite(v.bpm) ? { bpm: v.bpm } : null;
   if (v.kind === 'meter') return { numerator: v.numerator, denominator: v.denominator };

@@ -4,6 +4,7 @@ import { barAt, barStart, positionText } from '../core/bars';
 import * as cmd from '../core/commands';
 import { TUNES } from '../core/keys';
 import type { Operation, OperationRegistry } from '../core/operationRegistry';
+import { parseTempo, TEMPO_RANGE_TEXT } from '../core/rulerEvents';
 import { GRID_LABELS, GRID_VALUES, type GridValue } from '../core/snap';
 import { songLength, songTune, tempoText, timeSignatureAt } from '../core/song';
 import type { EditorStore } from '../core/store';
@@ -200,7 +201,8 @@ export class Controls {
       maxLength: 8,
     });
     if (text === null || !text.trim()) return;
-    const bpm = Number(text);
+    const bpm = parseTempo(text);
+    if (bpm === null) return toast(TEMPO_RANGE_TEXT, 3000);
     const problem = cmd.tempoScaleProblem(this.store.song, bpm);
     if (problem) toast(problem, 3000);
     else this.store.dispatch(cmd.scaleTempo(bpm));

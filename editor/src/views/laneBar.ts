@@ -1,4 +1,5 @@
 import {
+  BEND_RANGE_TEXT,
   bendRange,
   isSwitchLane,
   LANE_SNAP_LABELS,
@@ -7,21 +8,31 @@ import {
   laneName,
   NAMED_LANES,
   otherControllers,
+  parseBendRange,
   sameLane,
   setBendRange,
 } from '../core/lanes';
 import type { EditorStore } from '../core/store';
 import { clear, h } from './dom';
 import { openSheet, promptText } from './sheet';
+import { toast } from './toast';
 
 // The button over the lane's corner: it names the lane shown under the roll and opens the lane
 // sheet (which lane, its snapping, erasing, and the track's pitch-bend range).
 
 export function laneButton(store: EditorStore): HTMLButtonElement {
   const button = h('button.lane-pick', { 'aria-label': '控制器通道', onclick: () => openLaneSheet(store) });
+  const name = h('span.lane-name');
+  const eraseBadge = h('span.lane-erase', {}, '擦除');
+  button.append(name, eraseBadge);
+  // the spans stay and only their text changes, so a tap under way still reaches the button
   const show = () => {
     const { lane, erase } = store.lanes;
-    button.textContent = erase && lane.kind !== 'velocity' ? `${laneName(lane)}·擦` : laneName(lane);
+    const erasing = erase && lane.kind !== 'velocity';
+    button.classList.toggle('erasing', erasing);
+    const text = inPairs(laneName(lane));
+    if (name.textContent !== text) name.textContent = text;
+    eraseBadge.hidden = !erasing;
   };
   store.subscribe((kind) => {
     if (kind === 'settings' || kind === 'song') show();
@@ -30,6 +41,9 @@ export function laneButton(store: EditorStore): HTMLButtonElement {
   return button;
 }
 
+/** A name that may break after every second character only, so no word is split in the narrow button. */
+const inPairs = (name: string) => name.replace(/([^\s]{2})(?=[^\s])/gu, '$1\u200b');
+
 function openLaneSheet(store: EditorStore): void {
   const sheet = openSheet('控制器通道');
   const render = () => {
@@ -37,8 +51,9 @@ function openLaneSheet(store: EditorStore): void {
     const settings = store.lanes;
     const track = store.activeTrack;
     const pick = (lane: Lane) => {
+      // erasing is for the lane it was switched on in: a new lane starts drawing
+      if (!sameLane(lane, settings.lane) || lane.kind === 'velocity') settings.erase = false;
       settings.lane = lane;
-      if (lane.kind === 'velocity') settings.erase = false;
       store.notify('settings');
       render();
     };
@@ -122,9 +137,10 @@ function openLaneSheet(store: EditorStore): void {
                   inputMode: 'numeric',
                   maxLength: 2,
                 });
-                const value = Number(text);
-                if (text !== null && Number.isInteger(value) && value >= 1 && value <= 24)
-                  store.dispatch(setBendRange(track.id, value));
+                if (text === null) return;
+                const value = parseBendRange(text);
+                if (value === null) toast(BEND_RANGE_TEXT, 3000);
+                else store.dispatch(setBendRange(track.id, value));
                 render();
               },
             },

@@ -331,7 +331,10 @@ const GESTURES: {
       effects.push({ type: 'viewport', vp: panBy(w.vp, p.x - g.x0, p.y - g.y0, w.ppq) });
       return { kind: 'pan' };
     },
-    lift: (_, { p, w, effects }) => addNoteAt(p, w, effects),
+    lift(_, { p, w, effects }) {
+      if (w.lyrics) return; // writing lyrics: a tap is for a note's syllable only
+      addNoteAt(p, w, effects);
+    },
   },
   pan: {
     drag(g, { p, prev, w, effects }) {

@@ -1,4 +1,4 @@
-import { type RulerKind, rulerEvents, rulerLabel } from '../core/rulerEvents';
+import { type RulerEvent, type RulerKind, rulerEvents, rulerLabel } from '../core/rulerEvents';
 import type { Note, Song, TextEvent } from '../core/song';
 import { KEYS_W, RULER_H, type Viewport, xOfTick, yOfPitch } from './viewport';
 
@@ -12,6 +12,23 @@ const MARK_COLORS: Record<RulerKind, string> = {
   marker: '#F59E0B',
 };
 
+/**
+ * Which labels of changes at these x positions (in order) are shown: each starts 4 px after its
+ * own mark and only where it is clear of the last shown label, with room for its mark, so
+ * neither text nor mark lies over another. The others keep a short mark; the ruler's sheet at
+ * that tick lists them.
+ */
+export function shownLabels(xs: readonly number[], widths: readonly number[]): boolean[] {
+  let lastRight = Number.NEGATIVE_INFINITY;
+  return xs.map((x, i) => {
+    if (x < lastRight + 2) return false;
+    lastRight = x + 4 + (widths[i] ?? 0);
+    return true;
+  });
+}
+
+const LABEL_GAP = 3;
+
 export function drawRulerMarks(
   ctx: CanvasRenderingContext2D,
   vp: Viewport,
@@ -20,20 +37,41 @@ export function drawRulerMarks(
   t1: number,
 ): void {
   ctx.font = '9px -apple-system, "PingFang SC", sans-serif';
-  let lastRight = Number.NEGATIVE_INFINITY;
+  // the changes at one tick read as one label: "♩=90 4/4 C Intro"
+  const groups: { x: number; events: RulerEvent[] }[] = [];
+  let lastTick = Number.NaN;
   for (const e of rulerEvents(song)) {
     if (e.point.tick < t0 - 2000 || e.point.tick > t1) continue;
-    const x = xOfTick(vp, e.point.tick);
+    const x = Math.round(xOfTick(vp, e.point.tick));
     if (x < KEYS_W - 40) continue;
-    ctx.fillStyle = MARK_COLORS[e.kind];
-    ctx.fillRect(Math.round(x), RULER_H - 10, 2, 10);
-    // labels of changes that crowd together share the space: later ones start after earlier ones
-    const label = rulerLabel(e);
-    const at = Math.max(x + 4, lastRight + 3);
-    if (at - x > 60) continue;
-    ctx.fillText(label, at, RULER_H - 3);
-    lastRight = at + ctx.measureText(label).width;
+    if (e.point.tick === lastTick) groups.at(-1)?.events.push(e);
+    else groups.push({ x, events: [e] });
+    lastTick = e.point.tick;
   }
+  const widths = groups.map(
+    (g) =>
+      g.events.reduce((w, e) => w + ctx.measureText(rulerLabel(e)).width, 0) +
+      LABEL_GAP * (g.events.length - 1),
+  );
+  const shown = shownLabels(
+    groups.map((g) => g.x),
+    widths,
+  );
+  groups.forEach((g, i) => {
+    ctx.fillStyle = MARK_COLORS[(g.events[0] as RulerEvent).kind];
+    if (!shown[i]) {
+      ctx.fillRect(g.x, RULER_H - 3, 2, 3); // a label of its own would not fit
+      return;
+    }
+    ctx.fillRect(g.x, RULER_H - 10, 2, 10);
+    let at = g.x + 4;
+    for (const e of g.events) {
+      const label = rulerLabel(e);
+      ctx.fillStyle = MARK_COLORS[e.kind];
+      ctx.fillText(label, at, RULER_H - 3);
+      at += ctx.measureText(label).width + LABEL_GAP;
+    }
+  });
 }
 
 /** Each syllable under its note, when the rows are tall enough to read it. */

@@ -7,12 +7,14 @@ import {
   editRulerEvent,
   lyricOf,
   moveRulerEvent,
+  parseTempo,
   RULER_NAMES,
   type RulerEvent,
   type RulerValue,
   rulerEvents,
   rulerLabel,
   setLyric,
+  TEMPO_RANGE_TEXT,
 } from '../core/rulerEvents';
 import { type Note, openingBpm, songTune, tempoText, timeSignatureAt } from '../core/song';
 import type { EditorStore } from '../core/store';
@@ -24,7 +26,6 @@ import { toast } from './toast';
 // there, each to edit, move or delete, and buttons to add one; and the prompt for a note's syllable.
 
 const METERS = ['2/4', '3/4', '4/4', '5/4', '6/8', '7/8', '12/8'];
-const TEMPO_REFUSED = '无法使用这个速度：MIDI 能记录的速度在 3.58 BPM 以上';
 
 export function openRulerSheet(store: EditorStore, tick: number): void {
   const sheet = openSheet(`位置 ${positionText(store.song, tick)}`);
@@ -72,9 +73,8 @@ export function openRulerSheet(store: EditorStore, tick: number): void {
       const now = e?.kind === 'tempo' ? String(Math.round(e.point.bpm * 100) / 100) : tempoAt(store, tick);
       const text = await promptText('速度（BPM）', now, { inputMode: 'decimal', maxLength: 8 });
       if (text === null || !text.trim()) return;
-      const bpm = Number(text);
-      const mpq = Math.round(60_000_000 / bpm);
-      if (!(bpm > 0) || mpq < 1 || mpq > 0xffffff) return toast(TEMPO_REFUSED, 3000);
+      const bpm = parseTempo(text);
+      if (bpm === null) return toast(TEMPO_RANGE_TEXT, 3000);
       apply({ kind: 'tempo', bpm });
     } else if (kind === 'marker') {
       const text = await promptText('标记名称', e?.kind === 'marker' ? e.point.text : '');
