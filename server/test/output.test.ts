@@ -9,18 +9,6 @@ import { solveWork } from './support/proofOfWork.js';
 
 const GRACE_SECONDS = 10;
 
-/** Resolves with the exit code, or rejects once the process has outlived its grace by far. */
-function exitWithinGrace(server: Instance): Promise<number | null> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`still running ${GRACE_SECONDS * 3} s after SIGTERM:\n${server.output()}`)),
-      GRACE_SECONDS * 3000,
-    );
-  });
-  return Promise.race([server.exited, late]).finally(() => clearTimeout(timer));
-}
-
 /** A development SMS code: printed by the outbox, the line that used to throw EPIPE. */
 async function sendCode(server: Instance, dataDir: string, phone: string) {
   const api = httpClient(server.url);
@@ -90,7 +78,8 @@ describe.each([
         expect((await api.call(long, { param: { parentId: 1 } }, token)).code).toBe('0');
       expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
       server.child.kill('SIGTERM');
-      expect(await exitWithinGrace(server)).toBe(0);
+      // The server's own grace bounds the stop; one that hangs is caught by the test's time-out.
+      expect(await server.exited).toBe(0);
     });
   },
 );
