@@ -21,6 +21,7 @@ export {
   heardKey,
   keyChords,
   MAX_BAND_BARS,
+  MAX_BAR_LINES,
   MelodyTooLongError,
   type MeterChange,
   melodySpan,

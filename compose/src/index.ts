@@ -2,18 +2,10 @@
 // into a plain score that becomes a MIDI file. No DOM and no Node APIs: the server's demo seed and
 // the editor page both run it.
 export { type Groove, writeBass, writeHarmony } from './accompaniment.js';
-export {
-  BAND_NAMES,
-  type BandNote,
-  type BandRequest,
-  type BandRole,
-  type BandTrack,
-  bandRoles,
-  writeBand,
-} from './band.js';
+// The accompanist's pieces, as the editor takes them.
+export * from './accompany.js';
 export { type ComposedPiece, composePiece, type PieceRequest } from './composer.js';
 export { writeBigDrum, writeDrums } from './drums.js';
-export { type BandFit, measureFit } from './fit.js';
 export {
   type BarPlan,
   type ChordSpan,
@@ -25,26 +17,6 @@ export {
   type Section,
   type SectionKind,
 } from './form.js';
-export {
-  type BarLine,
-  barLines,
-  type ChordChoice,
-  chooseChords,
-  chordBySymbol,
-  estimateKey,
-  type HeardKey,
-  type HeardNote,
-  heardKey,
-  keyChords,
-  MAX_BAND_BARS,
-  MAX_BAR_LINES,
-  MelodyTooLongError,
-  type MeterChange,
-  melodySpan,
-  relativeKey,
-  soundingAt,
-  spellTonic,
-} from './listen.js';
 export { type MelodyPlan, type SungNote, writeAnswers, writeMelody } from './melody.js';
 export { channelVolume, DRUM_VOLUME, LAYER_TRIM, type Role } from './mix.js';
 export { hashString, Random } from './random.js';
