@@ -2,11 +2,11 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EditorApp } from '../src/app/editorApp';
 import { bendRange } from '../src/core/lanes';
-import { songToMidi } from '../src/core/midiExport';
 import { songFromMidi } from '../src/core/midiImport';
 import { makeNote, makeSong, makeTrack } from '../src/core/song';
-import { chromiumPath, launchChromium, MOBILE } from './support/browser';
-import { EDITOR_BASE, startTestServer, type TestServer } from './support/staticServer';
+import { chromiumPath, launchChromium } from './support/browser';
+import { phoneEditorWith } from './support/editorPage';
+import { startTestServer, type TestServer } from './support/staticServer';
 
 // The controller lanes under the roll, used by touch in Chromium at 375 × 812 behind the server's
 // page headers: pick a lane, draw a bend curve, drag a point, erase, undo, set the bend range, and
@@ -77,16 +77,8 @@ describe.skipIf(!run)('controller lanes by touch', () => {
         makeTrack({ name: '钢琴', notes: [makeNote({ pitch: 60, start: 0, length: 1920, velocity: 90 })] }),
       ],
     });
-    server.files.set('/lanes.mid', { body: songToMidi(song), type: 'audio/midi' });
     browser = await launchChromium();
-    page = await (await browser.newContext(MOBILE)).newPage();
-    cdp = await page.context().newCDPSession(page);
-    await page.goto(`${server.url}${EDITOR_BASE}index.html`);
-    await page.waitForFunction(() => 'editor' in window);
-    await page.evaluate(
-      (url) => (window as never as Win).editor.importFromUrl(url),
-      `${server.url}/lanes.mid`,
-    );
+    ({ page, cdp } = await phoneEditorWith(browser, server, '/lanes.mid', song));
   });
 
   afterAll(async () => {

@@ -1,12 +1,12 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EditorApp } from '../src/app/editorApp';
-import { songToMidi } from '../src/core/midiExport';
 import { songFromMidi } from '../src/core/midiImport';
 import { rulerEvents, rulerLabel } from '../src/core/rulerEvents';
 import { makeNote, makeSong, makeTrack, type Song } from '../src/core/song';
-import { chromiumPath, launchChromium, MOBILE } from './support/browser';
-import { EDITOR_BASE, startTestServer, type TestServer } from './support/staticServer';
+import { chromiumPath, launchChromium } from './support/browser';
+import { phoneEditorWith } from './support/editorPage';
+import { startTestServer, type TestServer } from './support/staticServer';
 
 // Tempo, meter and key changes, markers and lyrics by touch in Chromium at 375 × 812 behind the
 // server's page headers, and what the export then holds.
@@ -70,16 +70,8 @@ describe.skipIf(!run)('the ruler and lyrics by touch', () => {
         }),
       ],
     });
-    server.files.set('/ruler.mid', { body: songToMidi(file), type: 'audio/midi' });
     browser = await launchChromium();
-    page = await (await browser.newContext(MOBILE)).newPage();
-    cdp = await page.context().newCDPSession(page);
-    await page.goto(`${server.url}${EDITOR_BASE}index.html`);
-    await page.waitForFunction(() => 'editor' in window);
-    await page.evaluate(
-      (url) => (window as never as Win).editor.importFromUrl(url),
-      `${server.url}/ruler.mid`,
-    );
+    ({ page, cdp } = await phoneEditorWith(browser, server, '/ruler.mid', file));
   });
 
   afterAll(async () => {
