@@ -5,20 +5,8 @@ import { useWatch } from '../../platform/changeNotifier';
 import { popContext, useRouteContext } from '../../platform/navigator';
 import { MyKeyStore, readBpm } from '../../shift/myKeyStore';
 import { keyName } from '../../shift/shiftPlan';
+import { Chip, keyGridClass } from '../chip/chip';
 import styles from './myKey.module.css';
-
-function Chip({ on, label, onTap }: { on: boolean; label: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      className={on ? `${styles.chip} ${styles.chipOn}` : styles.chip}
-      aria-pressed={on}
-      onClick={onTap}
-    >
-      {label}
-    </button>
-  );
-}
 
 /**
  * The typed tempo: it holds every keystroke and is read on blur or Enter, so "150" may pass
@@ -90,7 +78,7 @@ export function MyKeySheet() {
             />
           ))}
         </div>
-        <div className={styles.keys}>
+        <div className={keyGridClass}>
           {KEY_NAMES.map((name, pc) => (
             <Chip
               key={name}

@@ -1,5 +1,6 @@
 import { KEY_NAMES } from '@shengyu/music/keys';
 import { Slider, Switch } from 'antd-mobile';
+import { Chip, keyGridClass } from '../../commonComponent/chip/chip';
 import { usePageState } from '../../pageKit/pageState';
 import { PopupRoute, popContext, type RouteContext, useRouteContext } from '../../platform/navigator';
 import { FilterSheetState, type FilterSheetWidget } from './filterSheetState';
@@ -11,19 +12,6 @@ const mmss = (s: number) => `${Math.floor(s / 60)}:${String(s % 60).padStart(2, 
 export function showFilterSheet(context: RouteContext, widget: FilterSheetWidget): Promise<unknown> {
   return context.navigator.push(
     new PopupRoute(() => <FilterSheet {...widget} />, { position: 'bottom', barrierDismissible: true }),
-  );
-}
-
-function Chip({ on, label, onTap }: { on: boolean; label: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      className={on ? `${styles.chip} ${styles.chipOn}` : styles.chip}
-      aria-pressed={on}
-      onClick={onTap}
-    >
-      {label}
-    </button>
   );
 }
 
@@ -73,7 +61,7 @@ function FilterSheet(props: FilterSheetWidget) {
             />
           ))}
         </div>
-        <div className={styles.keys}>
+        <div className={keyGridClass}>
           {KEY_NAMES.map((k) => (
             <Chip
               key={k}
