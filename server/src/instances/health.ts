@@ -47,43 +47,30 @@ function withinTimeout(check: Promise<unknown>): Promise<boolean> {
 /** How long one database answer serves every /readyz asking, so a flood of checks is one query. */
 const DATABASE_RECHECK_MS = 500;
 
-/** The database's last answer to the check, shared by the checks that arrive while it is fresh. */
-class DatabaseState {
+/**
+ * A dependency's last answer to the check, shared by every check that arrives while it is fresh
+ * or while a question is open: however many balancers (or floods) ask, it is asked once at a time.
+ */
+class SharedAnswer {
   private answered = Number.NEGATIVE_INFINITY;
   private ok = true;
   private asking: Promise<boolean> | null = null;
 
-  current(ping: () => Promise<unknown>): Promise<boolean> {
+  constructor(
+    private readonly freshMs: number,
+    private readonly ask: () => Promise<boolean>,
+  ) {}
+
+  current(): Promise<boolean> {
     if (this.asking) return this.asking;
-    if (performance.now() - this.answered <= DATABASE_RECHECK_MS) return Promise.resolve(this.ok);
-    this.asking = withinTimeout(ping()).then((ok) => {
+    if (performance.now() - this.answered <= this.freshMs) return Promise.resolve(this.ok);
+    this.asking = this.ask().then((ok) => {
       this.ok = ok;
       this.answered = performance.now();
       this.asking = null;
       return ok;
     });
     return this.asking;
-  }
-}
-
-/** The shared store's last answer, asked again only once it is old and no question is open. */
-class StorageState {
-  private answered = Number.NEGATIVE_INFINITY;
-  private ok = true;
-  private asking: Promise<boolean> | null = null;
-
-  async current(storage: StorageProbe): Promise<boolean> {
-    if (!this.asking && performance.now() - this.answered > STORAGE_RECHECK_MS) {
-      this.asking = withinTimeout(storageAnswers(storage)).then((ok) => {
-        // A check that timed out says so before the call itself gives up.
-        if (!ok) storage.availability?.noteAway();
-        this.ok = ok;
-        this.answered = performance.now();
-        this.asking = null;
-        return ok;
-      });
-    }
-    return this.asking ?? this.ok;
   }
 }
 
@@ -109,18 +96,24 @@ export function healthRoutes(
   space: SpaceWatch,
 ): void {
   const quiet = { logLevel: 'warn' as const };
-  const files = new StorageState();
-  const databaseState = new DatabaseState();
+  const databaseAnswer = new SharedAnswer(DATABASE_RECHECK_MS, () => withinTimeout(ctx().database.ping()));
+  const storageAnswer = new SharedAnswer(STORAGE_RECHECK_MS, async () => {
+    const storage = ctx().storage as StorageProbe;
+    const ok = await withinTimeout(storageAnswers(storage));
+    // A check that timed out says so before the call itself gives up.
+    if (!ok) storage.availability?.noteAway();
+    return ok;
+  });
   app.get('/healthz', quiet, async (_req, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
   app.get('/readyz', quiet, async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     if (drain.stopping) return reply.status(503).send({ status: 'stopping' });
-    const { database, storage, config } = ctx();
+    const { config } = ctx();
     const [db, stored, low] = await Promise.all([
-      databaseState.current(() => database.ping()),
-      files.current(storage as StorageProbe),
+      databaseAnswer.current(),
+      storageAnswer.current(),
       lowOnSpace(config.dataDir),
     ]);
     const full = low || space.recentlyFull(FULL_REPORTED_MS);
